@@ -1,0 +1,28 @@
+import type { ExpoConfig } from 'expo/config';
+
+// The group service's address is the app's one setting. It is read when the
+// app is built or started, so a web build carries the address it was made for.
+const DEFAULT_BASE_URL = 'http://127.0.0.1:5555';
+
+const config: ExpoConfig = {
+  name: 'mivora',
+  slug: 'mivora',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  icon: './app/images/logo.png',
+  ios: { supportsTablet: false, bundleIdentifier: 'app.mivora' },
+  android: { package: 'app.mivora' },
+  web: { bundler: 'metro', output: 'single', lang: 'zh-CN' },
+  plugins: [
+    'expo-secure-store',
+    ['expo-image-picker', { photosPermission: '请允许访问照片', cameraPermission: '请允许打开相机' }],
+    ['expo-location', { locationWhenInUsePermission: '签到需要知道您的位置' }],
+    'expo-notifications',
+  ],
+  extra: {
+    baseUrl: (process.env.MIVORA_BASE_URL ?? DEFAULT_BASE_URL).replace(/\/+$/, ''),
+  },
+};
+
+export default config;

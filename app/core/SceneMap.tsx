@@ -1,0 +1,125 @@
+import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import { Image, type ImageSourcePropType } from 'react-native';
+
+import { navigationRef } from '@/core/navigation';
+import type { HomeStackParamList, RootParamList, StackScene, TabParamList } from '@/core/navigationTypes';
+import { webLinking } from '@/platform/linking';
+import { DashboardScreen } from '@/signin/DashboardScreen';
+import { LoginScreen } from '@/signin/LoginScreen';
+import backArrow from '@/images/back_arrow.png';
+
+// Scene changes are in effect instant: no animation anywhere but the composer,
+// which slides up from the bottom.
+const hiddenBar: NativeStackNavigationOptions = { headerShown: false };
+/** A shown nav bar with its title; the back-arrow picture never shows. */
+export const shownBar = (title?: string): NativeStackNavigationOptions => ({
+  headerShown: true,
+  title: title ?? '',
+  headerBackVisible: false,
+});
+/** A shown nav bar that lets the screen show through, without a bottom line. */
+export const transparentBar = (title?: string): NativeStackNavigationOptions => ({
+  ...shownBar(title),
+  headerTransparent: true,
+  headerShadowVisible: false,
+});
+
+interface SceneDefinition<K extends StackScene = StackScene> {
+  key: K;
+  screen: ComponentType;
+  options: NativeStackNavigationOptions;
+}
+
+// The home stack's scenes, in order of declaration. A module adds its scenes here.
+const homeScenes: SceneDefinition[] = [
+  { key: 'login', screen: LoginScreen, options: hiddenBar },
+  { key: 'dashboard', screen: DashboardScreen, options: hiddenBar },
+];
+
+interface TabDefinition {
+  key: Exclude<keyof TabParamList, 'homeRoot'>;
+  title: string;
+  picture: ImageSourcePropType;
+  screen: ComponentType;
+}
+
+// The tabs beside the home stack. A module adds its tabs here.
+const tabScenes: TabDefinition[] = [];
+
+// Scenes that cover the tab container. A module adds its covering scenes here.
+const coveringScenes: { key: Exclude<keyof RootParamList, 'tabbar'>; screen: ComponentType }[] = [];
+
+const HomeStack = createNativeStackNavigator<HomeStackParamList>();
+const Tabs = createBottomTabNavigator<TabParamList>();
+const RootStack = createNativeStackNavigator<RootParamList>();
+
+function HomeRoot() {
+  return (
+    <HomeStack.Navigator initialRouteName="login" screenOptions={{ animation: 'none', animationDuration: 1 }}>
+      {homeScenes.map(({ key, screen, options }) => (
+        <HomeStack.Screen key={key} name={key} component={screen} options={options} />
+      ))}
+    </HomeStack.Navigator>
+  );
+}
+
+const tabIcon = (picture: ImageSourcePropType) =>
+  function TabIcon() {
+    return <Image source={picture} style={{ width: 25, height: 25 }} accessibilityIgnoresInvertColors />;
+  };
+
+const tabOptions: BottomTabNavigationOptions = {
+  headerShown: false,
+  animation: 'none',
+  tabBarLabelStyle: { fontSize: 10 },
+};
+
+function TabBar() {
+  return (
+    <Tabs.Navigator initialRouteName="homeRoot" screenOptions={tabOptions}>
+      <Tabs.Screen
+        name="homeRoot"
+        component={HomeRoot}
+        // The tab bar stays hidden while any scene of the home stack is shown.
+        options={{
+          title: '返回',
+          tabBarStyle: { display: 'none' },
+          tabBarIcon: tabIcon(backArrow),
+        }}
+      />
+      {tabScenes.map(({ key, title, picture, screen }) => (
+        <Tabs.Screen key={key} name={key} component={screen} options={{ title, tabBarIcon: tabIcon(picture) }} />
+      ))}
+    </Tabs.Navigator>
+  );
+}
+
+const linking: LinkingOptions<RootParamList> | undefined = webLinking(
+  homeScenes.map(({ key }) => key),
+  tabScenes.map(({ key }) => key),
+  coveringScenes.map(({ key }) => key),
+);
+
+export function SceneMap() {
+  return (
+    <NavigationContainer ref={navigationRef} linking={linking}>
+      <RootStack.Navigator screenOptions={{ headerShown: false, animation: 'none', animationDuration: 1 }}>
+        <RootStack.Screen name="tabbar" component={TabBar} />
+        {coveringScenes.map(({ key, screen }) => (
+          <RootStack.Screen
+            key={key}
+            name={key}
+            component={screen}
+            options={{ animation: 'slide_from_bottom', presentation: 'fullScreenModal' }}
+          />
+        ))}
+      </RootStack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,62 @@
+import {
+  combineReducers,
+  configureStore,
+  type Middleware,
+  type ThunkAction,
+  type UnknownAction,
+} from '@reduxjs/toolkit';
+
+import { logger } from '@/core/logger';
+import { RESTORE, restoringReducer } from '@/core/restore';
+import { userReducer } from '@/core/userReducer';
+
+// The seven slices, in the order of the state tree. Each module adds its own
+// reducer here under its key.
+const slices = {
+  user: userReducer,
+};
+
+export const rootReducer = combineReducers(slices);
+
+export type RootState = ReturnType<typeof rootReducer>;
+export type SliceKey = keyof RootState;
+export const SLICE_KEYS = Object.keys(slices) as SliceKey[];
+
+/** Copies a value with every `token` field replaced, so the debug log never shows the login token. */
+export function withoutToken(value: unknown, depth = 0): unknown {
+  if (depth > 6 || typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(value)) {
+    copy[key] = key === 'token' ? '[hidden]' : withoutToken(field, depth + 1);
+  }
+  return copy;
+}
+
+// Writes each plain action and the state it led to; runs in development builds only.
+const loggingStage: Middleware<object, RootState> = (api) => (next) => (action) => {
+  const result = next(action);
+  const { user, ...rest } = api.getState();
+  logger.log('action', withoutToken(action), 'next state', { user: withoutToken(user), ...rest });
+  return result;
+};
+
+const reducer = restoringReducer<RootState>(rootReducer);
+const logging = __DEV__ && process.env.NODE_ENV !== 'test';
+
+export function makeStore(preloadedState?: Partial<RootState>) {
+  return configureStore({
+    reducer,
+    preloadedState: preloadedState as RootState | undefined,
+    // The thunk stage comes first, then the logging stage. Redux's own checks
+    // stay off: the tree is plain data by construction.
+    middleware: (getDefault) =>
+      getDefault({ serializableCheck: false, immutableCheck: false }).concat(logging ? [loggingStage] : []),
+  });
+}
+
+export type AppStore = ReturnType<typeof makeStore>;
+export type AppDispatch = AppStore['dispatch'];
+export type AppThunk<R = void> = ThunkAction<R, RootState, unknown, UnknownAction>;
+
+export { RESTORE };

@@ -1,0 +1,117 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { InteractionManager } from 'react-native';
+
+import { logger } from '@/core/logger';
+import { showAlert } from '@/platform/alert';
+import { permissions, type PermissionKind, type PermissionStatus } from '@/platform/permissions';
+
+export interface PhotoPermissionGate<A extends unknown[]> {
+  photoPermission: PermissionStatus;
+  cameraPermission: PermissionStatus;
+  _requestPermission(kind: PermissionKind): void;
+  _alertForPhotoPermission(): void;
+  _alertForCameraPermission(): void;
+  /** Opens the picker through `pick` when both permissions are granted; otherwise explains why not. */
+  _handleImagePicker(...args: A): void;
+}
+
+interface GateOptions<A extends unknown[]> {
+  /** The screen's pick action, run only when both permissions are granted. */
+  pick: (...args: A) => void;
+  /** Ask for the statuses only after the opening animations have finished. */
+  deferQuery?: boolean;
+}
+
+const ALERTS = {
+  photo: { title: '您没有给该app访问照片权限', message: '请允许访问照片' },
+  camera: { title: '您没有给该app打开相机权限', message: '请允许打开相机' },
+} as const;
+
+/**
+ * The photo permission gate shared by the screens that take pictures. Statuses
+ * are asked for once per screen instance and not again while it stays open.
+ */
+export function usePhotoPermissionGate<A extends unknown[]>({
+  pick,
+  deferQuery = false,
+}: GateOptions<A>): PhotoPermissionGate<A> {
+  const [photoPermission, setPhotoPermission] = useState<PermissionStatus>('');
+  const [cameraPermission, setCameraPermission] = useState<PermissionStatus>('');
+  // The alerts read the status held at the moment they are raised.
+  const statuses = useRef({ photo: '', camera: '' } as Record<PermissionKind, PermissionStatus>);
+  const mounted = useRef(true);
+
+  const store = useCallback((kind: PermissionKind, status: PermissionStatus) => {
+    if (!mounted.current) return;
+    statuses.current = { ...statuses.current, [kind]: status };
+    if (kind === 'photo') setPhotoPermission(status);
+    else setCameraPermission(status);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const query = () => {
+      permissions.checkMultiple(['camera', 'photo']).then(
+        (answer) => {
+          store('camera', answer.camera);
+          store('photo', answer.photo);
+        },
+        (error: unknown) => logger.log('permission query failed', error),
+      );
+    };
+    const task = deferQuery ? InteractionManager.runAfterInteractions(query) : undefined;
+    if (!deferQuery) query();
+    return () => {
+      mounted.current = false;
+      task?.cancel();
+    };
+  }, [deferQuery, store]);
+
+  const _requestPermission = useCallback(
+    (kind: PermissionKind) => {
+      permissions.request(kind).then(
+        (status) => store(kind, status),
+        (error: unknown) => logger.log('permission request failed', error),
+      );
+    },
+    [store],
+  );
+
+  const alertFor = useCallback(
+    (kind: PermissionKind) => {
+      const held = statuses.current[kind];
+      showAlert(ALERTS[kind].title, ALERTS[kind].message, [
+        { text: '返回', style: 'cancel', onPress: () => logger.log('permission denied') },
+        held === 'undetermined'
+          ? { text: 'OK', onPress: () => _requestPermission(kind) }
+          : { text: '进入设置', onPress: () => void permissions.openSettings() },
+      ]);
+    },
+    [_requestPermission],
+  );
+
+  const _alertForPhotoPermission = useCallback(() => alertFor('photo'), [alertFor]);
+  const _alertForCameraPermission = useCallback(() => alertFor('camera'), [alertFor]);
+
+  const _handleImagePicker = useCallback(
+    (...args: A) => {
+      const { photo, camera } = statuses.current;
+      if (photo === 'authorized' && camera === 'authorized') {
+        pick(...args);
+        return;
+      }
+      if (photo !== 'authorized') _alertForPhotoPermission();
+      if (camera !== 'authorized') _alertForCameraPermission();
+    },
+    [pick, _alertForPhotoPermission, _alertForCameraPermission],
+  );
+
+  return {
+    photoPermission,
+    cameraPermission,
+    _requestPermission,
+    _alertForPhotoPermission,
+    _alertForCameraPermission,
+    _handleImagePicker,
+  };
+}

@@ -1,0 +1,39 @@
+import { SET_USER_LOGIN, SWITCH_GROUP, USER_LOGIN } from '@/core/actionTypes';
+import * as types from '@/core/actionTypes';
+import { makeStore } from '@/core/store';
+import { initialUserState, userReducer } from '@/core/userReducer';
+
+describe('user reducer', () => {
+  it('stores the login reply whole, then the signed-in flag', () => {
+    const first = userReducer(initialUserState, {
+      type: USER_LOGIN,
+      userData: { token: 'a', current_group_id: 1, username: '李明' },
+    } as never);
+    const second = userReducer(first, { type: USER_LOGIN, userData: { token: 'b' } } as never);
+    expect(second.user).toEqual({ token: 'b' });
+    expect(userReducer(second, { type: SET_USER_LOGIN, loginStatus: true } as never).isLoggedIn).toBe(true);
+  });
+
+  it('switches group on a record without one, keeping every other field', () => {
+    const state = { user: { token: 't', account_type: 3, groups: [] }, isLoggedIn: true };
+    const next = userReducer(state, { type: SWITCH_GROUP, groupId: 2, groupName: '上海研学二团' } as never);
+    expect(next.user).toEqual({ ...state.user, current_group_id: 2, current_group_name: '上海研学二团' });
+    expect(state.user).not.toHaveProperty('current_group_id');
+  });
+
+  it('leaves every slice the very same object for a type outside the catalogue', () => {
+    const store = makeStore();
+    const before = store.getState();
+    store.dispatch({ type: 'NOT_IN_CATALOGUE' });
+    const after = store.getState();
+    for (const key of Object.keys(before) as (keyof typeof before)[]) expect(after[key]).toBe(before[key]);
+  });
+});
+
+describe('action-type catalogue', () => {
+  it('holds 72 types, each whose text is its name', () => {
+    const entries = Object.entries(types);
+    expect(entries).toHaveLength(72);
+    for (const [name, text] of entries) expect(text).toBe(name);
+  });
+});

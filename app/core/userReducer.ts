@@ -1,0 +1,31 @@
+import { SET_USER_LOGIN, SWITCH_GROUP, USER_LOGIN } from '@/core/actionTypes';
+import type { Id, UserRecord } from '@/service/types';
+
+export interface UserState {
+  user: UserRecord;
+  isLoggedIn: boolean;
+}
+
+export type UserAction =
+  | { type: typeof USER_LOGIN; userData: UserRecord }
+  | { type: typeof SET_USER_LOGIN; loginStatus: boolean }
+  | { type: typeof SWITCH_GROUP; groupId: Id; groupName: string };
+
+export const initialUserState: UserState = { user: { token: '' }, isLoggedIn: false };
+
+export function userReducer(state: UserState = initialUserState, action: { type: string }): UserState {
+  const a = action as UserAction;
+  switch (a.type) {
+    case USER_LOGIN:
+      return { ...state, user: a.userData };
+    case SET_USER_LOGIN:
+      return { ...state, isLoggedIn: a.loginStatus };
+    case SWITCH_GROUP:
+      return {
+        ...state,
+        user: { ...state.user, current_group_id: a.groupId, current_group_name: a.groupName },
+      };
+    default:
+      return state;
+  }
+}

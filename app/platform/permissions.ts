@@ -1,0 +1,37 @@
+import * as ImagePicker from 'expo-image-picker';
+import { Linking } from 'react-native';
+
+import type {
+  PermissionKind,
+  PermissionsApi,
+  PermissionStatus,
+} from '@/platform/permissions.types';
+
+export type { PermissionKind, PermissionsApi, PermissionStatus };
+
+function statusWord(response: ImagePicker.PermissionResponse): PermissionStatus {
+  if (response.granted) return 'authorized';
+  if (response.status === ImagePicker.PermissionStatus.UNDETERMINED) return 'undetermined';
+  return response.canAskAgain ? 'denied' : 'restricted';
+}
+
+const query = (kind: PermissionKind) =>
+  kind === 'camera'
+    ? ImagePicker.getCameraPermissionsAsync()
+    : ImagePicker.getMediaLibraryPermissionsAsync();
+
+const ask = (kind: PermissionKind) =>
+  kind === 'camera'
+    ? ImagePicker.requestCameraPermissionsAsync()
+    : ImagePicker.requestMediaLibraryPermissionsAsync();
+
+export const permissions = {
+  async checkMultiple(kinds) {
+    const answers = await Promise.all(kinds.map(async (kind) => [kind, statusWord(await query(kind))]));
+    return Object.fromEntries(answers) as Record<PermissionKind, PermissionStatus>;
+  },
+  async request(kind) {
+    return statusWord(await ask(kind));
+  },
+  openSettings: () => Linking.openSettings(),
+} satisfies PermissionsApi;

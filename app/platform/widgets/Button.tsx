@@ -1,0 +1,58 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+export interface ButtonProps {
+  title: string;
+  onPress?: () => void;
+  /** The button's ground colour. */
+  color?: string;
+  textColor?: string;
+  disabled?: boolean;
+  /** Ground colour while disabled. */
+  disabledColor?: string;
+  loading?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A full-width coloured button with its title in white. */
+export function Button({
+  title,
+  onPress,
+  color = '#ED8637',
+  textColor = '#ffffff',
+  disabled = false,
+  disabledColor = '#BEBEBE',
+  loading = false,
+  style,
+}: ButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: disabled ? disabledColor : color, opacity: pressed ? 0.8 : 1 },
+        style,
+      ]}
+    >
+      {loading ? <ActivityIndicator color={textColor} /> : null}
+      <Text style={[styles.title, { color: textColor }]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: 44,
+    marginHorizontal: 15,
+    marginVertical: 8,
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,121 @@
+import { ConnectionError, ServerError } from '@/service/errors';
+import type { PickedFile } from '@/service/types';
+import { filePartBody } from '@/platform/fileBody';
+
+export type FormPart = { name: string; value: string } | { name: string; file: PickedFile };
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST' | 'PUT';
+  /** The member's login token; when given, the request carries "JWT <token>". */
+  token?: string;
+  /** A JSON body, sent with `Content-Type` "application/json". */
+  json?: unknown;
+  /** A multipart body, its parts in this order; the client sets the content type. */
+  form?: FormPart[];
+  headers?: Record<string, string>;
+  /** Time limit in ms; running out of time ends like a failed connection. */
+  timeoutMs?: number;
+}
+
+/** The service's answer. The body is read on demand, because some callers read it whatever the status. */
+export interface ServiceReply {
+  status: number;
+  /** The body parsed as JSON; a body that is not JSON rejects with the parser's error. */
+  json(): Promise<unknown>;
+}
+
+/** A refusal's body: a numeric `error_code` and a text `message`. */
+export interface ServiceRefusal {
+  error_code?: unknown;
+  message?: unknown;
+}
+
+async function buildForm(parts: FormPart[]): Promise<FormData> {
+  const form = new FormData();
+  for (const part of parts) {
+    if ('file' in part) {
+      const body = await filePartBody(part.file);
+      form.append(part.name, body as Blob, part.file.name);
+    } else {
+      form.append(part.name, part.value);
+    }
+  }
+  return form;
+}
+
+/**
+ * Sends one request to the group service. Resolves with the reply whatever its
+ * status; rejects with a ConnectionError when no reply arrives (no connection,
+ * a dropped connection, or the time limit ran out).
+ */
+export async function request(url: string, options: RequestOptions = {}): Promise<ServiceReply> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token !== undefined) headers.Authorization = `JWT ${options.token}`;
+
+  let body: string | FormData | undefined;
+  if (options.form) {
+    body = await buildForm(options.form);
+  } else if (options.json !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(options.json);
+  }
+
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    options.timeoutMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, options.timeoutMs);
+
+  try {
+    const response = await fetch(url, {
+      method: options.method ?? 'GET',
+      headers,
+      body,
+      signal: controller.signal,
+    });
+    // The body is read now, inside the time limit, so a reply that stalls
+    // half-way ends like a failed connection too.
+    const text = await response.text();
+    return {
+      status: response.status,
+      json: () => Promise.resolve().then(() => JSON.parse(text) as unknown),
+    };
+  } catch (error) {
+    if (timedOut) throw new ConnectionError('The request timed out');
+    throw new ConnectionError(error instanceof Error ? error.message : String(error));
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}
+
+/** The refusal record of a 4xx reply, or an empty record when the body is not one. */
+export async function readRefusal(reply: ServiceReply): Promise<ServiceRefusal> {
+  try {
+    const body = await reply.json();
+    return typeof body === 'object' && body !== null ? body : {};
+  } catch {
+    return {};
+  }
+}
+
+export const isRefusal = (status: number) => status >= 400 && status <= 499;
+
+/**
+ * The common reading of a reply: 200 gives its JSON body; 413 a ServerError
+ * "文件太大，无法上传"; any other status a ServerError "请检查您的网络". Callers
+ * that know an endpoint's refusals read them before calling this.
+ */
+export async function expectOk(reply: ServiceReply): Promise<unknown> {
+  if (reply.status === 200) return reply.json();
+  if (reply.status === 413) throw new ServerError('文件太大，无法上传');
+  throw new ServerError();
+}
+
+/** The refusal's `message` when it is a text, else undefined. */
+export function refusalMessage(refusal: ServiceRefusal): string | undefined {
+  return typeof refusal.message === 'string' ? refusal.message : undefined;
+}

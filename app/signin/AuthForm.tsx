@@ -1,0 +1,49 @@
+import type { ReactNode } from 'react';
+import { ImageBackground, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
+
+import { KeyboardAwareScrollView } from '@/platform/KeyboardAwareScrollView';
+import splash from '@/images/splash.png';
+
+export const ORANGE = '#ED8637';
+export const GREY = '#BEBEBE';
+
+/** The splash ground with a scroll area that keeps the field being edited above the keyboard. */
+export function AuthBackground({ children }: { children: ReactNode }) {
+  return (
+    <ImageBackground source={splash} resizeMode="cover" style={styles.fill}>
+      <KeyboardAwareScrollView contentContainerStyle={styles.content}>{children}</KeyboardAwareScrollView>
+    </ImageBackground>
+  );
+}
+
+/** A label and its field, both orange on a transparent ground. */
+export function AuthField({ label, ...input }: { label: string } & TextInputProps) {
+  return (
+    <>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput accessibilityLabel={label} placeholderTextColor="#c9a07f" style={styles.input} {...input} />
+    </>
+  );
+}
+
+export const EMAIL_FIELD: TextInputProps = {
+  keyboardType: 'email-address',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  placeholder: 'name@example.com',
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingTop: 100, paddingHorizontal: 30, paddingBottom: 30 },
+  label: { color: ORANGE, fontSize: 15, fontWeight: '700', marginTop: 15 },
+  input: {
+    color: ORANGE,
+    backgroundColor: 'transparent',
+    fontSize: 16,
+    minHeight: 40,
+    borderBottomWidth: 1,
+    borderBottomColor: ORANGE,
+    marginBottom: 10,
+  },
+});

@@ -1,0 +1,77 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { switchGroup } from '@/account/switchGroup';
+import { useAppDispatch, useAppSelector } from '@/core/hooks';
+import { goTo } from '@/core/navigation';
+import { showAlert } from '@/platform/alert';
+import { TUTOR } from '@/service/constants';
+import { modulesAtCreation, TILES, tileTarget, type TileDefinition } from '@/signin/dashboardModules';
+import { Tile } from '@/signin/Tile';
+import dfvPicture from '@/images/dashboard/icon-dfv.png';
+import homeworkPicture from '@/images/dashboard/icon-homework.png';
+import geoPicture from '@/images/dashboard/icon-geo.png';
+import questionnairePicture from '@/images/dashboard/icon-questionnaire.png';
+import photowallPicture from '@/images/dashboard/icon-photowall.png';
+import accountPicture from '@/images/dashboard/icon-account.png';
+
+const PICTURES: Record<string, ImageSourcePropType> = {
+  发现: dfvPicture,
+  作业: homeworkPicture,
+  位置: geoPicture,
+  问答: questionnairePicture,
+  故事: photowallPicture,
+  帐号: accountPicture,
+};
+
+export function DashboardScreen() {
+  const dispatch = useAppDispatch();
+  const user = useAppSelector((state) => state.user.user);
+  // Worked out once, when this dashboard is created.
+  const [creation] = useState(() => modulesAtCreation(user));
+
+  useEffect(() => {
+    if (creation.defaultGroup) {
+      dispatch(switchGroup(creation.defaultGroup.group_id, creation.defaultGroup.group_name));
+    }
+    if (creation.groupMissing) showAlert('没有找到当前团，请选择团');
+    if (user.active_group_id == null) goTo('accountMain');
+    // Runs once, right after the first display.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const press = (tile: TileDefinition) => {
+    const scene = tileTarget(tile, creation.modules, user.account_type);
+    if (scene) goTo(scene);
+    else showAlert(`您所在团没有${tile.label}模块`);
+  };
+
+  const column = (tiles: TileDefinition[]) => (
+    <View style={styles.column}>
+      {tiles.map((tile) => (
+        <Tile key={tile.label} tileName={tile.label} image={PICTURES[tile.label]} onPress={() => press(tile)} />
+      ))}
+    </View>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.columns}>
+        {column(TILES.left)}
+        {column(TILES.right)}
+      </View>
+      {user.account_type === TUTOR ? (
+        <Text style={styles.caption}>
+          {`当前团：${user.current_group_name ?? '未选，请到账号选择'}`}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff', paddingTop: 60, paddingBottom: 80 },
+  columns: { flex: 1, flexDirection: 'row' },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly' },
+  caption: { position: 'absolute', left: 10, bottom: 10, fontSize: 12, color: 'grey' },
+});

@@ -1,0 +1,81 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, Modal, StyleSheet } from 'react-native';
+import { useStore } from 'react-redux';
+
+import { replace } from '@/core/navigation';
+import { useAppDispatch } from '@/core/hooks';
+import { useRestored } from '@/core/restoration';
+import type { RootState } from '@/core/store';
+import { showAlert } from '@/platform/alert';
+import { Button } from '@/platform/widgets/Button';
+import { AuthBackground, AuthField, EMAIL_FIELD, GREY, ORANGE } from '@/signin/AuthForm';
+import { SignUpForm } from '@/signin/SignUpForm';
+import { userLogIn } from '@/signin/signInActions';
+import logo from '@/images/logo.png';
+
+const PASS_ON_DELAY_MS = 50;
+
+export function LoginScreen() {
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const [userEmail, setUserEmail] = useState('');
+  const [userPassword, setUserPassword] = useState('');
+  const [formVisible, setFormVisible] = useState(false);
+
+  // A member still signed in passes on to the dashboard without a request. The
+  // flag is read once, 50 ms after creation or when the stored tree has landed,
+  // whichever is later, so a slow restore never loses a signed-in member.
+  const restored = useRestored();
+  const [delayPassed, setDelayPassed] = useState(false);
+  const checked = useRef(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setDelayPassed(true), PASS_ON_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  useEffect(() => {
+    if (!delayPassed || !restored || checked.current) return;
+    checked.current = true;
+    if (store.getState().user.isLoggedIn) replace('dashboard');
+  }, [delayPassed, restored, store]);
+
+  const signIn = async () => {
+    if (userEmail === '' || userPassword === '') {
+      showAlert('登录失败', '电子邮件和密码必须填写', [{ text: '返回' }]);
+      return;
+    }
+    const outcome = await dispatch(userLogIn(userEmail, userPassword));
+    if (outcome.ok) replace('dashboard');
+    else showAlert('登录失败', outcome.message, [{ text: '返回' }]);
+  };
+
+  return (
+    <AuthBackground>
+      <Image
+        source={logo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="mivora"
+      />
+      <AuthField label="电子邮件" {...EMAIL_FIELD} value={userEmail} onChangeText={setUserEmail} />
+      <AuthField
+        label="密码"
+        secureTextEntry
+        returnKeyType="go"
+        value={userPassword}
+        onChangeText={setUserPassword}
+        onSubmitEditing={() => void signIn()}
+      />
+      <Button title="登录" color={ORANGE} onPress={() => void signIn()} />
+      <Button title="注册账号" color={GREY} onPress={() => setFormVisible(true)} />
+      <Modal visible={formVisible} animationType="slide" transparent={false} onRequestClose={() => setFormVisible(false)}>
+        <SignUpForm>
+          <Button title="返回" color={GREY} onPress={() => setFormVisible(false)} />
+        </SignUpForm>
+      </Modal>
+    </AuthBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { width: 210, height: 100, alignSelf: 'center', marginBottom: 20 },
+});

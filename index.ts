@@ -1,0 +1,6 @@
+import { registerRootComponent } from 'expo';
+
+import { Root } from '@/core/Root';
+
+// Registers the root under the application name "mivora" on every platform.
+registerRootComponent(Root);
