@@ -8,6 +8,7 @@ module.exports = {
   testEnvironmentOptions: { customExportConditions: [''] },
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/app/$1',
+    '^@test/(.*)$': '<rootDir>/test/$1',
     // The type checker reads MSW's declarations for this path; Jest loads its Node build.
     '^msw/node$': '<rootDir>/node_modules/msw/lib/node/index.js',
   },

@@ -1,21 +1,21 @@
 import { afterAll, afterEach, beforeAll, jest } from '@jest/globals';
 
-import { fakeAlert } from './fakes/alert';
-import { fakePermissions } from './fakes/permissions';
-import { fakePicker } from './fakes/imagePicker';
-import { fakeNavigation } from './fakes/navigation';
+import { fakeAlert } from '@test/fakes/alert';
+import { fakePermissions } from '@test/fakes/permissions';
+import { fakePicker } from '@test/fakes/imagePicker';
+import { fakeNavigation } from '@test/fakes/navigation';
 import { server } from './msw';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-jest.mock('@/platform/alert', () => require('./fakes/alert').alertModule);
-jest.mock('@/platform/permissions', () => require('./fakes/permissions').permissionsModule);
-jest.mock('@/platform/imagePicker', () => require('./fakes/imagePicker').imagePickerModule);
-jest.mock('@/platform/secureStore', () => require('./fakes/secureStore').secureStoreModule);
-jest.mock('@/core/navigation', () => require('./fakes/navigation').navigationModule);
-jest.mock('@/platform/pushNotifications', () => require('./fakes/pushNotifications').pushModule);
+jest.mock('@/platform/alert', () => require('@test/fakes/alert').alertModule);
+jest.mock('@/platform/permissions', () => require('@test/fakes/permissions').permissionsModule);
+jest.mock('@/platform/imagePicker', () => require('@test/fakes/imagePicker').imagePickerModule);
+jest.mock('@/platform/secureStore', () => require('@test/fakes/secureStore').secureStoreModule);
+jest.mock('@/core/navigation', () => require('@test/fakes/navigation').navigationModule);
+jest.mock('@/platform/pushNotifications', () => require('@test/fakes/pushNotifications').pushModule);
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {

@@ -40,6 +40,19 @@ interface SceneDefinition<K extends StackScene = StackScene> {
 const homeScenes: SceneDefinition[] = [
   { key: 'login', screen: LoginScreen, options: hiddenBar },
   { key: 'dashboard', screen: DashboardScreen, options: hiddenBar },
+  // { key: 'dfvMain', ... },
+  // { key: 'fileviewer', ... },
+  // { key: 'geoMain', ... },
+  // { key: 'homeworkList', ... },
+  // { key: 'homeworkMain', ... },
+  // { key: 'homeworkStudentList', ... },
+  // { key: 'questionnaireMain', ... },
+  // { key: 'accountMain', ... },
+  // { key: 'quizScoreBoard', ... },
+  // { key: 'quizAnswerPage', ... },
+  // { key: 'quizStudentList', ... },
+  // { key: 'quizList', ... },
+  // { key: 'hwScoreBoard', ... },
 ];
 
 interface TabDefinition {
@@ -50,10 +63,15 @@ interface TabDefinition {
 }
 
 // The tabs beside the home stack. A module adds its tabs here.
-const tabScenes: TabDefinition[] = [];
+const tabScenes: TabDefinition[] = [
+  // { key: 'photowallMain', title: '照片墙', ... },
+  // { key: 'myPhotowall', title: '我的故事', ... },
+];
 
 // Scenes that cover the tab container. A module adds its covering scenes here.
-const coveringScenes: { key: Exclude<keyof RootParamList, 'tabbar'>; screen: ComponentType }[] = [];
+const coveringScenes: { key: Exclude<keyof RootParamList, 'tabbar'>; screen: ComponentType }[] = [
+  // { key: 'composer', ... },
+];
 
 const HomeStack = createNativeStackNavigator<HomeStackParamList>();
 const Tabs = createBottomTabNavigator<TabParamList>();

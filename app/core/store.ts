@@ -10,10 +10,16 @@ import { logger } from '@/core/logger';
 import { RESTORE, restoringReducer } from '@/core/restore';
 import { userReducer } from '@/core/userReducer';
 
-// The seven slices, in the order of the state tree. Each module adds its own
-// reducer here under its key.
+// The seven slices, in the order of the state tree. Each module's reducer
+// stands under its key.
 const slices = {
   user: userReducer,
+  // questionnaire: questionnaireReducer,
+  // dfv: dfvReducer,
+  // homework: homeworkReducer,
+  // photowall: photowallReducer,
+  // account: accountReducer,
+  // checkpoint: checkpointReducer,
 };
 
 export const rootReducer = combineReducers(slices);

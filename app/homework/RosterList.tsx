@@ -1,0 +1,40 @@
+import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+
+import { ListItem } from '@/platform/widgets/ListItem';
+
+export interface RosterStudent {
+  student_name?: string;
+  is_answered?: boolean;
+  [field: string]: unknown;
+}
+
+export interface RosterListProps {
+  students: readonly RosterStudent[];
+  isRefreshing: boolean;
+  onRefresh: () => void;
+}
+
+/** Students with a mark for each who has submitted, and pull-to-refresh. Shows what it is given and owns no state. */
+export function RosterList({ students, isRefreshing, onRefresh }: RosterListProps) {
+  return (
+    <FlatList
+      style={styles.list}
+      data={students}
+      keyExtractor={(student, index) => `${String(student.student_id ?? '')}-${index}`}
+      refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} title="Loading..." />}
+      renderItem={({ item }) => (
+        <ListItem
+          title={item.student_name ?? ''}
+          leftIcon={{
+            name: 'check-circle',
+            type: 'font-awesome',
+            color: item.is_answered === true ? 'green' : 'silver',
+            label: item.is_answered === true ? '已提交' : '未提交',
+          }}
+        />
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ list: { flex: 1, backgroundColor: '#ffffff' } });
