@@ -1,0 +1,95 @@
+import { ConnectionError, ServerError } from '@/service/errors';
+import { expectOk, readRefusal, request } from '@/service/request';
+import { delay, http, HttpResponse, server } from '@test/msw';
+
+const URL = 'http://127.0.0.1:5555/groups/1/files/';
+
+describe('request', () => {
+  it('sends "JWT <token>" and a JSON body with its content type', async () => {
+    let seen: { auth: string | null; type: string | null; body: unknown } | undefined;
+    server.use(
+      http.post(URL, async ({ request: sent }) => {
+        seen = {
+          auth: sent.headers.get('authorization'),
+          type: sent.headers.get('content-type'),
+          body: await sent.json(),
+        };
+        return HttpResponse.json({ ok: 1 });
+      }),
+    );
+    const reply = await request(URL, { method: 'POST', token: 'abc', json: { file_id: 3 } });
+    expect(reply.status).toBe(200);
+    expect(await reply.json()).toEqual({ ok: 1 });
+    expect(seen).toEqual({ auth: 'JWT abc', type: 'application/json', body: { file_id: 3 } });
+  });
+
+  it('sends no Authorization without a token', async () => {
+    let auth: string | null = 'unset';
+    server.use(
+      http.get(URL, ({ request: sent }) => {
+        auth = sent.headers.get('authorization');
+        return HttpResponse.json([]);
+      }),
+    );
+    await request(URL);
+    expect(auth).toBeNull();
+  });
+
+  it('sends multipart parts in the order given', async () => {
+    let names: string[] = [];
+    server.use(
+      http.post(URL, async ({ request: sent }) => {
+        names = [...(await sent.formData()).keys()];
+        return HttpResponse.json({});
+      }),
+    );
+    await request(URL, {
+      method: 'POST',
+      form: [
+        { name: 'text_response', value: 'hi' },
+        { name: 'hwset_id', value: '1' },
+        { name: 'hwitem_id', value: '2' },
+      ],
+    });
+    expect(names).toEqual(['text_response', 'hwset_id', 'hwitem_id']);
+  });
+
+  it('ends a request past its time limit like a failed connection', async () => {
+    server.use(
+      http.get(URL, async () => {
+        await delay(500);
+        return HttpResponse.json([]);
+      }),
+    );
+    await expect(request(URL, { timeoutMs: 50 })).rejects.toBeInstanceOf(ConnectionError);
+  });
+
+  it('turns a dropped connection into a ConnectionError', async () => {
+    server.use(http.get(URL, () => HttpResponse.error()));
+    await expect(request(URL)).rejects.toBeInstanceOf(ConnectionError);
+  });
+
+  it('rejects with the parser error when a body is not JSON', async () => {
+    server.use(http.get(URL, () => new HttpResponse('<html>', { status: 200 })));
+    const reply = await request(URL);
+    await expect(reply.json()).rejects.toBeInstanceOf(SyntaxError);
+  });
+});
+
+describe('status conventions', () => {
+  const reply = (status: number, body: unknown = {}) => ({ status, json: () => Promise.resolve(body) });
+
+  it('counts 200 alone as success', async () => {
+    await expect(expectOk(reply(200, [1]))).resolves.toEqual([1]);
+    await expect(expectOk(reply(201))).rejects.toEqual(new ServerError('请检查您的网络'));
+  });
+
+  it('reads 413 as a file too large', async () => {
+    await expect(expectOk(reply(413))).rejects.toEqual(new ServerError('文件太大，无法上传'));
+  });
+
+  it('reads a refusal body, or nothing when there is none', async () => {
+    expect(await readRefusal(reply(400, { error_code: 8, message: 'x' }))).toEqual({ error_code: 8, message: 'x' });
+    expect(await readRefusal({ status: 400, json: () => Promise.reject(new SyntaxError('bad')) })).toEqual({});
+  });
+});

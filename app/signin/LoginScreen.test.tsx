@@ -1,0 +1,178 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { markRestored, resetRestorationForTests } from '@/core/restoration';
+import { USER_LOGIN, USER_SIGNUP } from '@/service/endpoints';
+import { LoginScreen } from '@/signin/LoginScreen';
+import { fakeAlert } from '@test/fakes/alert';
+import { fakeNavigation } from '@test/fakes/navigation';
+import { http, HttpResponse, server } from '@test/msw';
+import { renderScreen } from '@test/render';
+
+const RECORD = { token: 'tok', account_type: 2, active_group_id: 1, username: '李明' };
+
+function countRequests(url: string, reply: () => Response) {
+  const bodies: unknown[] = [];
+  server.use(
+    http.post(url, async ({ request }) => {
+      bodies.push(await request.json());
+      return reply();
+    }),
+  );
+  return bodies;
+}
+
+function fillIn(email: string, password: string) {
+  fireEvent.changeText(screen.getAllByLabelText('电子邮件')[0], email);
+  fireEvent.changeText(screen.getAllByLabelText('密码')[0], password);
+}
+
+beforeEach(() => {
+  resetRestorationForTests();
+  markRestored();
+});
+
+describe('LoginScreen sign-in', () => {
+  it.each([
+    ['', ''],
+    ['a@b.cn', ''],
+    ['', 'pw'],
+  ])('refuses empty fields (%j, %j) without a request', async (email, password) => {
+    const bodies = countRequests(USER_LOGIN, () => HttpResponse.json(RECORD));
+    renderScreen(LoginScreen);
+    fillIn(email, password);
+    fireEvent.press(screen.getByRole('button', { name: '登录' }));
+    await waitFor(() => expect(fakeAlert.last()?.title).toBe('登录失败'));
+    expect(fakeAlert.last()).toMatchObject({ message: '电子邮件和密码必须填写', buttons: [{ text: '返回' }] });
+    expect(bodies).toHaveLength(0);
+  });
+
+  it('stores the reply and replaces itself with the dashboard, sending the fields as typed', async () => {
+    const bodies = countRequests(USER_LOGIN, () => HttpResponse.json(RECORD));
+    const { store } = renderScreen(LoginScreen);
+    fillIn(' a@b.cn ', '  ');
+    fireEvent.press(screen.getByRole('button', { name: '登录' }));
+    await waitFor(() => expect(fakeNavigation.last()).toEqual({ op: 'replace', scene: 'dashboard' }));
+    expect(bodies).toEqual([{ email: ' a@b.cn ', password: '  ' }]);
+    expect(store.getState().user).toEqual({ user: RECORD, isLoggedIn: true });
+  });
+
+  it.each([
+    [403, { message: 'nope' }, '电子邮件或密码不正确'],
+    [500, { message: '服务器维护中' }, '服务器维护中'],
+  ])('answers status %i (body %j) with its alert and leaves the store alone', async (status, body, message) => {
+    countRequests(USER_LOGIN, () => HttpResponse.json(body, { status }));
+    const { store } = renderScreen(LoginScreen);
+    const before = store.getState();
+    fillIn('a@b.cn', 'pw');
+    fireEvent.press(screen.getByRole('button', { name: '登录' }));
+    await waitFor(() => expect(fakeAlert.last()).toMatchObject({ title: '登录失败', message }));
+    expect(store.getState()).toBe(before);
+    expect(screen.getAllByLabelText('电子邮件')[0].props.value).toBe('a@b.cn');
+  });
+
+  it('shows the parser error for a body that is not JSON', async () => {
+    countRequests(USER_LOGIN, () => new HttpResponse('<html>', { status: 502 }));
+    renderScreen(LoginScreen);
+    fillIn('a@b.cn', 'pw');
+    fireEvent.press(screen.getByRole('button', { name: '登录' }));
+    await waitFor(() => expect(fakeAlert.last()?.title).toBe('登录失败'));
+    expect(fakeAlert.last()?.message).toMatch(/JSON|Unexpected/);
+  });
+});
+
+describe('LoginScreen passing on', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('passes a signed-in member on once 50 ms have passed, without a request', () => {
+    renderScreen(LoginScreen, { state: { user: { user: RECORD, isLoggedIn: true } } });
+    act(() => jest.advanceTimersByTime(49));
+    expect(fakeNavigation.calls).toEqual([]);
+    act(() => jest.advanceTimersByTime(1));
+    expect(fakeNavigation.calls).toEqual([{ op: 'replace', scene: 'dashboard' }]);
+  });
+
+  it('waits for a slow restoration instead of losing the signed-in member', () => {
+    resetRestorationForTests();
+    const { store } = renderScreen(LoginScreen);
+    act(() => jest.advanceTimersByTime(500));
+    expect(fakeNavigation.calls).toEqual([]);
+    act(() => {
+      store.dispatch({ type: '@@mivora/RESTORE', restored: { user: { user: RECORD, isLoggedIn: true } } });
+      markRestored();
+    });
+    expect(fakeNavigation.calls).toEqual([{ op: 'replace', scene: 'dashboard' }]);
+  });
+
+  it('stays after sign-out', () => {
+    renderScreen(LoginScreen, { state: { user: { user: RECORD, isLoggedIn: false } } });
+    act(() => jest.advanceTimersByTime(1000));
+    expect(fakeNavigation.calls).toEqual([]);
+  });
+});
+
+describe('sign-up window', () => {
+  const openForm = () => {
+    renderScreen(LoginScreen);
+    fillIn('keep@b.cn', 'keep');
+    fireEvent.press(screen.getByRole('button', { name: '注册账号' }));
+  };
+  const fillForm = (email: string, name: string, password: string) => {
+    fireEvent.changeText(screen.getAllByLabelText('电子邮件')[1], email);
+    fireEvent.changeText(screen.getByLabelText('姓名'), name);
+    fireEvent.changeText(screen.getAllByLabelText('密码')[1], password);
+    fireEvent.press(screen.getByRole('button', { name: '确认注册' }));
+  };
+
+  it('refuses an empty name without a request', async () => {
+    const bodies = countRequests(USER_SIGNUP, () => HttpResponse.json({}));
+    openForm();
+    fillForm('a@b.cn', '', 'pw');
+    await waitFor(() => expect(fakeAlert.titles()).toEqual(['电子邮件、密码和名字均为必填项。']));
+    expect(bodies).toHaveLength(0);
+  });
+
+  it.each([
+    [{ error_code: 3, message: 'x' }, '该邮箱已经注册'],
+    [{ error_code: 1, message: 'x' }, '注册失败'],
+    [{}, '注册失败'],
+  ])('answers the refusal %j with "%s"', async (body, title) => {
+    countRequests(USER_SIGNUP, () => HttpResponse.json(body, { status: 400 }));
+    openForm();
+    fillForm('a@b.cn', '小明', 'pw');
+    await waitFor(() => expect(fakeAlert.titles()).toEqual([title]));
+  });
+
+  it('registers, then signs in with the same address and enters the app', async () => {
+    const signups = countRequests(USER_SIGNUP, () => HttpResponse.json({}));
+    const logins = countRequests(USER_LOGIN, () => HttpResponse.json(RECORD));
+    openForm();
+    fillForm('new@b.cn', '小明', 'pw1');
+    await waitFor(() => expect(fakeAlert.last()?.title).toBe('注册成功'));
+    expect(signups).toEqual([{ email: 'new@b.cn', password: 'pw1', student_name: '小明' }]);
+    fakeAlert.press('进入程序');
+    await waitFor(() => expect(fakeNavigation.last()).toEqual({ op: 'replace', scene: 'dashboard' }));
+    expect(logins).toEqual([{ email: 'new@b.cn', password: 'pw1' }]);
+  });
+
+  it('keeps the form open when the sign-in after registering gets 403', async () => {
+    countRequests(USER_SIGNUP, () => HttpResponse.json({}));
+    countRequests(USER_LOGIN, () => HttpResponse.json({ message: 'x' }, { status: 403 }));
+    openForm();
+    fillForm('new@b.cn', '小明', 'pw1');
+    await waitFor(() => expect(fakeAlert.last()?.title).toBe('注册成功'));
+    fakeAlert.press('进入程序');
+    await waitFor(() =>
+      expect(fakeAlert.last()).toMatchObject({ title: '登录失败', message: '电子邮件或密码不正确', buttons: [{ text: '返回' }] }),
+    );
+    expect(screen.getByLabelText('姓名').props.value).toBe('小明');
+    expect(fakeNavigation.calls).toEqual([]);
+  });
+
+  it('"返回" closes the window and the login fields keep their text', () => {
+    openForm();
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    expect(screen.queryByLabelText('姓名')).toBeNull();
+    expect(screen.getByLabelText('电子邮件').props.value).toBe('keep@b.cn');
+  });
+});
