@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { InteractionManager } from 'react-native';
 
 import { logger } from '@/core/logger';
 import { showAlert } from '@/platform/alert';
@@ -22,6 +21,16 @@ interface GateOptions<A extends unknown[]> {
   deferQuery?: boolean;
 }
 
+/** Runs `task` once the running interactions (the opening transition) are over; gives its cancel. */
+function afterInteractions(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task);
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 0);
+  return () => clearTimeout(id);
+}
+
 const ALERTS = {
   photo: { title: '您没有给该app访问照片权限', message: '请允许访问照片' },
   camera: { title: '您没有给该app打开相机权限', message: '请允许打开相机' },
@@ -40,9 +49,11 @@ export function usePhotoPermissionGate<A extends unknown[]>({
   // The alerts read the status held at the moment they are raised.
   const statuses = useRef({ photo: '', camera: '' } as Record<PermissionKind, PermissionStatus>);
   const mounted = useRef(true);
+  // Fixed for the life of the screen: the statuses are asked for once.
+  const [deferred] = useState(deferQuery);
 
-  const store = useCallback((kind: PermissionKind, status: PermissionStatus) => {
-    if (!mounted.current) return;
+  const store = useCallback((kind: PermissionKind, status: PermissionStatus | undefined) => {
+    if (!mounted.current || status === undefined) return;
     statuses.current = { ...statuses.current, [kind]: status };
     if (kind === 'photo') setPhotoPermission(status);
     else setCameraPermission(status);
@@ -59,13 +70,13 @@ export function usePhotoPermissionGate<A extends unknown[]>({
         (error: unknown) => logger.log('permission query failed', error),
       );
     };
-    const task = deferQuery ? InteractionManager.runAfterInteractions(query) : undefined;
-    if (!deferQuery) query();
+    const cancel = deferred ? afterInteractions(query) : undefined;
+    if (!deferred) query();
     return () => {
       mounted.current = false;
-      task?.cancel();
+      cancel?.();
     };
-  }, [deferQuery, store]);
+  }, [deferred, store]);
 
   const _requestPermission = useCallback(
     (kind: PermissionKind) => {
@@ -84,7 +95,14 @@ export function usePhotoPermissionGate<A extends unknown[]>({
         { text: '返回', style: 'cancel', onPress: () => logger.log('permission denied') },
         held === 'undetermined'
           ? { text: 'OK', onPress: () => _requestPermission(kind) }
-          : { text: '进入设置', onPress: () => void permissions.openSettings() },
+          : {
+              text: '进入设置',
+              onPress: () => {
+                permissions
+                  .openSettings()
+                  .catch((error: unknown) => logger.log('opening the settings failed', error));
+              },
+            },
       ]);
     },
     [_requestPermission],

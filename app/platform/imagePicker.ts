@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 
-import { fitImage } from '@/platform/fitImage';
+import { fitImage, jpegName } from '@/platform/fitImage';
 import type { PickImage, PickOptions, PickOutcome } from '@/platform/imagePicker.types';
 
 export type { PickImage, PickOptions, PickOutcome };
@@ -28,10 +28,12 @@ export const pickImage: PickImage = async (options) => {
   try {
     const source = await chooseSource();
     if (source === 'cancel') return { kind: 'cancelled' };
+    // The picture comes as a file, never inline; it is compressed once, when
+    // it is fitted to the maximum size below.
     const pickerOptions: ImagePicker.ImagePickerOptions = {
       mediaTypes: ['images'],
       base64: false,
-      quality: options.quality,
+      quality: 1,
       exif: false,
     };
     // The camera call answers only once the photo has been saved.
@@ -42,7 +44,7 @@ export const pickImage: PickImage = async (options) => {
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return { kind: 'cancelled' };
     const fitted = await fitImage(asset, options);
-    return { kind: 'file', uri: fitted.uri, fileName: asset.fileName ?? undefined, type: fitted.type };
+    return { kind: 'file', uri: fitted.uri, fileName: jpegName(asset.fileName), type: fitted.type };
   } catch (error) {
     return { kind: 'error', error: error instanceof Error ? error.message : String(error) };
   }

@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { fitImage } from '@/platform/fitImage';
+import { fitImage, jpegName } from '@/platform/fitImage';
 import type { PickImage, PickOptions, PickOutcome } from '@/platform/imagePicker.types';
 
 export type { PickImage, PickOptions, PickOutcome };
@@ -12,12 +12,11 @@ export const pickImage: PickImage = async (options) => {
     const result = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       base64: false,
-      quality: options.quality,
     });
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return { kind: 'cancelled' };
     const fitted = await fitImage(asset, options);
-    return { kind: 'file', uri: fitted.uri, fileName: asset.fileName ?? undefined, type: fitted.type };
+    return { kind: 'file', uri: fitted.uri, fileName: jpegName(asset.fileName), type: fitted.type };
   } catch (error) {
     return { kind: 'error', error: error instanceof Error ? error.message : String(error) };
   }

@@ -1,24 +1,18 @@
 import * as ImagePicker from 'expo-image-picker';
 import { Linking } from 'react-native';
 
-import type {
-  PermissionKind,
-  PermissionsApi,
-  PermissionStatus,
-} from '@/platform/permissions.types';
+import type { PermissionKind, PermissionsApi, PermissionStatus } from '@/platform/permissions.types';
 
 export type { PermissionKind, PermissionsApi, PermissionStatus };
 
 function statusWord(response: ImagePicker.PermissionResponse): PermissionStatus {
   if (response.granted) return 'authorized';
   if (response.status === ImagePicker.PermissionStatus.UNDETERMINED) return 'undetermined';
-  return response.canAskAgain ? 'denied' : 'restricted';
+  return response.canAskAgain ? 'denied' : 'blocked';
 }
 
 const query = (kind: PermissionKind) =>
-  kind === 'camera'
-    ? ImagePicker.getCameraPermissionsAsync()
-    : ImagePicker.getMediaLibraryPermissionsAsync();
+  kind === 'camera' ? ImagePicker.getCameraPermissionsAsync() : ImagePicker.getMediaLibraryPermissionsAsync();
 
 const ask = (kind: PermissionKind) =>
   kind === 'camera'

@@ -1,8 +1,4 @@
-import type {
-  PermissionKind,
-  PermissionsApi,
-  PermissionStatus,
-} from '@/platform/permissions.types';
+import type { PermissionKind, PermissionsApi, PermissionStatus } from '@/platform/permissions.types';
 
 export type { PermissionKind, PermissionsApi, PermissionStatus };
 
