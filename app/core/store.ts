@@ -6,6 +6,7 @@ import {
   type UnknownAction,
 } from '@reduxjs/toolkit';
 
+import { accountReducer } from '@/account/accountReducer';
 import { logger } from '@/core/logger';
 import { RESTORE, restoringReducer } from '@/core/restore';
 import { userReducer } from '@/core/userReducer';
@@ -18,7 +19,7 @@ const slices = {
   // dfv: dfvReducer,
   // homework: homeworkReducer,
   // photowall: photowallReducer,
-  // account: accountReducer,
+  account: accountReducer,
   // checkpoint: checkpointReducer,
 };
 

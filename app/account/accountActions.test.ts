@@ -1,0 +1,385 @@
+import {
+  fetchAccountInfo,
+  GUEST_TEXT,
+  isEmpty,
+  memberIdOf,
+  signOut,
+  updateAccountInfo,
+  updateSchool,
+  uploadProfileImage,
+  validateFormValue,
+} from '@/account/accountActions';
+import { initialAccountState, type AccountState } from '@/account/accountReducer';
+import { SET_USER_LOGIN, USER_LOGIN } from '@/core/actionTypes';
+import { logger } from '@/core/logger';
+import { startPersistence, type KeyValueStorage } from '@/core/persistence';
+import { resetRestorationForTests } from '@/core/restoration';
+import { makeStore } from '@/core/store';
+import { secureStore } from '@/platform/secureStore';
+import { AVATAR, ID_CARD, INSURANCE, PASSPORT } from '@/service/constants';
+import { ValidationError } from '@/service/errors';
+import * as requestModule from '@/service/request';
+import type { UserRecord } from '@/service/types';
+import { fakeAlert } from '@test/fakes/alert';
+import { fakePicker } from '@test/fakes/imagePicker';
+import { fakeSecureStore } from '@test/fakes/secureStore';
+import { http, HttpResponse, server } from '@test/msw';
+
+// Node's FormData takes only Blobs; a picked file's address stands in for its bytes.
+jest.mock('@/platform/fileBody', () => ({
+  filePartBody: (file: { uri: string; type: string }) => Promise.resolve(new Blob([file.uri], { type: file.type })),
+}));
+
+const B = 'http://127.0.0.1:5555';
+const student: UserRecord = { token: 'tok', account_type: 2, student_id: 101, username: '李明' };
+const storeFor = (user: UserRecord = student, account: Partial<AccountState> = {}) =>
+  makeStore({ user: { user, isLoggedIn: true }, account: { ...initialAccountState, ...account } });
+
+interface Seen {
+  method: string;
+  url: string;
+  auth: string | null;
+  accept: string | null;
+  fields: [string, string | { name: string; type: string; text: string }][];
+}
+
+/** Answers GET_SCHOOLS and USER_INFO and records what was sent, in order. */
+function service(answers: { schools?: () => Response; profile?: () => Response; put?: () => Response }) {
+  const seen: Seen[] = [];
+  const record = async (request: Request) => {
+    const entry: Seen = {
+      method: request.method,
+      url: request.url,
+      auth: request.headers.get('authorization'),
+      accept: request.headers.get('accept'),
+      fields: [],
+    };
+    if (request.method === 'PUT') {
+      // React Native's FormData type leaves out the reading side that the request has here.
+      const form = (await request.formData()) as unknown as { entries(): Iterable<[string, string | File]> };
+      for (const [name, value] of form.entries()) {
+        entry.fields.push([name, typeof value === 'string' ? value : { name: value.name, type: value.type, text: await value.text() }]);
+      }
+    }
+    seen.push(entry);
+  };
+  server.use(
+    http.get(`${B}/schools/`, async ({ request }) => {
+      await record(request);
+      return (answers.schools ?? (() => HttpResponse.json([])))();
+    }),
+    http.get(`${B}/users/:id/`, async ({ request }) => {
+      await record(request);
+      return (answers.profile ?? (() => HttpResponse.json({})))();
+    }),
+    http.put(`${B}/users/:id/`, async ({ request }) => {
+      await record(request);
+      return (answers.put ?? (() => HttpResponse.json({})))();
+    }),
+  );
+  return seen;
+}
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(logger, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('member id', () => {
+  it.each([
+    [{ account_type: 2, student_id: 1, tutor_id: 9 }, 1],
+    [{ account_type: 3, tutor_id: 3, student_id: 9 }, 3],
+    [{ account_type: 1, teacher_id: 4, student_id: 9 }, 4],
+    [{ account_type: 4, school_id: 5, student_id: 9 }, 5],
+    [{ account_type: 0, guest_id: 6, student_id: 9 }, 6],
+    [{ account_type: 7, student_id: 9 }, ''],
+    [{ student_id: 9 }, ''],
+  ])('%j gives %j', (user, id) => {
+    expect(memberIdOf({ token: '', ...user })).toBe(id);
+  });
+});
+
+describe('fetchAccountInfo', () => {
+  it('asks for the school list, then the profile, each within 5 seconds, and stores both', async () => {
+    const schools = [{ school_id: 1, school_name: '北京第一中学' }];
+    const seen = service({
+      schools: () => HttpResponse.json(schools),
+      profile: () => HttpResponse.json({ email: 'student@mivora.test', phone: '138', school_id: 1, school_name: '北京第一中学' }),
+    });
+    const sent = jest.spyOn(requestModule, 'request');
+    const store = storeFor();
+    await store.dispatch(fetchAccountInfo());
+    expect(seen.map(({ method, url, auth, accept }) => ({ method, url, auth, accept }))).toEqual([
+      { method: 'GET', url: `${B}/schools/`, auth: 'JWT tok', accept: 'application/json' },
+      { method: 'GET', url: `${B}/users/101/`, auth: 'JWT tok', accept: 'application/json' },
+    ]);
+    expect(sent.mock.calls.map(([, options]) => options?.timeoutMs)).toEqual([5000, 5000]);
+    expect(store.getState().account).toMatchObject({
+      isFetching: false,
+      isError: false,
+      email: 'student@mivora.test',
+      phone: '138',
+      school_name: '北京第一中学',
+      schools,
+    });
+  });
+
+  it.each([
+    ['a guest (error_code 13)', () => HttpResponse.json({ error_code: 13, message: 'guest' }, { status: 403 }), undefined, GUEST_TEXT],
+    ['error_code "13" as a text', () => HttpResponse.json({ error_code: '13', message: '不是游客' }, { status: 403 }), undefined, '不是游客'],
+    ['another refusal', () => HttpResponse.json({ error_code: 92, message: '只能查看自己的账号' }, { status: 403 }), undefined, '只能查看自己的账号'],
+    ['a refusal without a message', () => HttpResponse.json({ error_code: 92 }, { status: 404 }), undefined, '请检查您的网络'],
+    ['a profile of 500', () => new HttpResponse('oops', { status: 500 }), undefined, '请检查您的网络'],
+    ['a profile of 201', () => HttpResponse.json({}, { status: 201 }), undefined, '请检查您的网络'],
+    ['a school list of 404', () => HttpResponse.json({}), () => HttpResponse.json({ error_code: 93 }, { status: 404 }), '请检查您的网络'],
+    ['a profile that is not JSON', () => new HttpResponse('<html>', { status: 200 }), undefined, '请检查您的网络'],
+    ['a dropped connection', () => HttpResponse.error(), undefined, '请检查您的网络'],
+  ])('ends %s with the failure text on the page, without an alert', async (_what, profile, schools, text) => {
+    service({ profile, schools });
+    const store = storeFor();
+    await store.dispatch(fetchAccountInfo());
+    expect(store.getState().account).toMatchObject({ isFetching: false, isUploading: false, isError: true, error: text });
+    expect(fakeAlert.alerts).toEqual([]);
+  });
+});
+
+describe('uploadProfileImage', () => {
+  it('picks the avatar at 150 × 150, 0.9 and PUTs it as the one field profile_image within 10 seconds', async () => {
+    const seen = service({});
+    const sent = jest.spyOn(requestModule, 'request');
+    const store = storeFor();
+    await store.dispatch(uploadProfileImage(AVATAR));
+    expect(fakePicker.calls).toEqual([{ maxWidth: 150, maxHeight: 150, quality: 0.9 }]);
+    expect(seen).toEqual([
+      {
+        method: 'PUT',
+        url: `${B}/users/101/`,
+        auth: 'JWT tok',
+        accept: null,
+        fields: [['profile_image', { name: 'photo.jpg', type: 'image/jpeg', text: 'file:///photo.jpg' }]],
+      },
+    ]);
+    expect(sent.mock.calls[0][1]?.timeoutMs).toBe(10000);
+    expect(store.getState().account).toMatchObject({ isUploading: false, isError: false, profile_image: 'file:///photo.jpg' });
+    expect(fakeAlert.alerts).toEqual([]);
+  });
+
+  it.each([ID_CARD, PASSPORT, INSURANCE] as const)('picks %s at 750 × 750, 0.8 and names the part after it', async (kind) => {
+    const seen = service({});
+    fakePicker.next = { kind: 'file', uri: 'file:///doc.png', type: 'image/png' };
+    const store = storeFor();
+    await store.dispatch(uploadProfileImage(kind));
+    expect(fakePicker.calls).toEqual([{ maxWidth: 750, maxHeight: 750, quality: 0.8 }]);
+    const [name, file] = seen[0].fields[0];
+    expect(seen[0].fields).toHaveLength(1);
+    expect(name).toBe(kind);
+    // The picker gave no name: the default photo name is taken.
+    expect(file).toMatchObject({ name: expect.stringMatching(/\d{4} \d\d:\d\d:\d\d .*\.png$/), type: 'image/png' });
+    expect(store.getState().account[kind]).toBe('file:///doc.png');
+  });
+
+  it('ends a cancelled pick without a request or an alert', async () => {
+    fakePicker.next = { kind: 'cancelled' };
+    const store = storeFor({ ...student }, { isError: true, error: 'before' });
+    await store.dispatch(uploadProfileImage(ID_CARD));
+    expect(store.getState().account).toMatchObject({ isUploading: false, isError: true, error: 'before' });
+    expect(fakeAlert.alerts).toEqual([]);
+    expect(log).toHaveBeenCalledWith('picking photo process cancelled!');
+  });
+
+  it('shows a picker error with "选取失败" and sends nothing', async () => {
+    fakePicker.next = { kind: 'error', error: 'no camera' };
+    const store = storeFor();
+    await store.dispatch(uploadProfileImage(PASSPORT));
+    expect(fakeAlert.alerts).toEqual([{ title: '选取失败', message: 'Error: no camera', buttons: [{ text: '返回' }] }]);
+    expect(store.getState().account).toMatchObject({ isUploading: false, isError: true, error: '' });
+  });
+
+  it.each([
+    ['413', () => HttpResponse.json({ error_code: 94 }, { status: 413 }), '文件太大，无法上传', '文件太大，无法上传'],
+    ['another refusal', () => HttpResponse.json({ error_code: 25 }, { status: 400 }), '图片上传失败', '图片上传失败'],
+    ['500', () => new HttpResponse('', { status: 500 }), '请检查您的网络', 'server error'],
+    ['a dropped connection', () => HttpResponse.error(), '请检查您的网络', 'server error'],
+  ])('reports an upload answered %s', async (_what, put, alert, error) => {
+    service({ put });
+    const store = storeFor();
+    await store.dispatch(uploadProfileImage(ID_CARD));
+    expect(fakeAlert.titles()).toEqual([alert]);
+    expect(store.getState().account).toMatchObject({ isUploading: false, isError: true, error });
+    expect(store.getState().account.id_card_image).toBeUndefined();
+  });
+});
+
+describe('form rules', () => {
+  it.each([
+    [null, true],
+    [undefined, true],
+    ['', true],
+    [0, false],
+    [' ', false],
+    ['0', false],
+    [false, false],
+  ])('isEmpty(%j) is %j', (value, empty) => {
+    expect(isEmpty(value)).toBe(empty);
+  });
+
+  it.each([
+    ['phone', '138-0000', '电话只能包含数字'],
+    ['phone', '138.0', '电话只能包含数字'],
+    ['phone', '138,0', '电话只能包含数字'],
+    ['phone', '*138', '电话只能包含数字'],
+    ['phone', '#138', '电话只能包含数字'],
+    ['year_of_school', '2015.', '年份只能包含数字'],
+    ['year_of_school', '20-15', '年份只能包含数字'],
+    ['date_of_birth', '0000-00-00', '生日不能为空'],
+  ])('refuses %s "%s" with "%s"', (field, value, message) => {
+    expect(() => validateFormValue(field, value)).toThrow(new ValidationError(message));
+  });
+
+  it.each([
+    ['phone', '+86 138 0000'],
+    ['phone', 'abc'],
+    ['year_of_school', '2015'],
+    ['date_of_birth', '2001-05-12'],
+    ['school_id', '-.,*#'],
+  ])('lets %s "%s" pass', (field, value) => {
+    expect(() => validateFormValue(field, value)).not.toThrow();
+  });
+});
+
+describe('updateAccountInfo', () => {
+  const filled = { phone: '+86 138', school_id: 3, school_name: '第三中学', year_of_school: 0, date_of_birth: '2001-05-12' };
+
+  it('PUTs the four fields in order, as text, with the Authorization header only, within 10 seconds', async () => {
+    const seen = service({});
+    const sent = jest.spyOn(requestModule, 'request');
+    const store = storeFor(student, { ...filled, email: 'x@y.z', isError: true });
+    await store.dispatch(updateAccountInfo());
+    expect(seen).toEqual([
+      {
+        method: 'PUT',
+        url: `${B}/users/101/`,
+        auth: 'JWT tok',
+        accept: null,
+        fields: [
+          ['phone', '+86 138'],
+          ['school_id', '3'],
+          ['year_of_school', '0'],
+          ['date_of_birth', '2001-05-12'],
+        ],
+      },
+    ]);
+    expect(sent.mock.calls[0][1]?.timeoutMs).toBe(10000);
+    expect(fakeAlert.titles()).toEqual(['更新成功']);
+    expect(store.getState().account).toMatchObject({ isUpdating: false, isError: false });
+  });
+
+  it.each([
+    ['a phone with a hyphen', { phone: '138-0' }, '电话只能包含数字'],
+    ['a year ending in a full stop', { year_of_school: '2015.' }, '年份只能包含数字'],
+    ['the date 0000-00-00', { date_of_birth: '0000-00-00' }, '生日不能为空'],
+    ['an absent date of birth', { date_of_birth: undefined }, '表格内容不能为空，请填完所有选项再提交'],
+    ['an empty phone', { phone: '' }, '表格内容不能为空，请填完所有选项再提交'],
+    ['an invalid phone before an empty school', { phone: '138#', school_id: null }, '电话只能包含数字'],
+    ['an empty school before an invalid year', { school_id: '', year_of_school: '1.' }, '表格内容不能为空，请填完所有选项再提交'],
+  ])('refuses %s without sending', async (_what, change, message) => {
+    const store = storeFor(student, { ...filled, ...change, isError: false });
+    await store.dispatch(updateAccountInfo());
+    expect(fakeAlert.alerts).toEqual([{ title: message, message: undefined, buttons: undefined }]);
+    expect(store.getState().account).toMatchObject({ isUpdating: false, isError: false });
+  });
+
+  it.each([
+    ['a refusal with a message', () => HttpResponse.json({ error_code: 22, message: '学校不存在' }, { status: 400 }), '学校不存在', '学校不存在'],
+    ['a refusal without one', () => HttpResponse.json({ error_code: 22 }, { status: 400 }), '', ''],
+  ])('shows %s as "更新失败"', async (_what, put, message, error) => {
+    service({ put });
+    const store = storeFor(student, filled);
+    await store.dispatch(updateAccountInfo());
+    expect(fakeAlert.alerts).toEqual([{ title: '更新失败', message, buttons: undefined }]);
+    expect(store.getState().account).toMatchObject({ isUpdating: false, isError: true, error });
+  });
+
+  it.each([
+    ['500', () => HttpResponse.json({ message: 'no' }, { status: 500 })],
+    ['a refusal that is not JSON', () => new HttpResponse('<html>', { status: 400 })],
+    ['a dropped connection', () => HttpResponse.error()],
+  ])('ends %s with "请检查您的网络"', async (_what, put) => {
+    service({ put });
+    const store = storeFor(student, filled);
+    await store.dispatch(updateAccountInfo());
+    expect(fakeAlert.titles()).toEqual(['请检查您的网络']);
+    expect(store.getState().account).toMatchObject({ isUpdating: false, isError: true, error: 'server error' });
+  });
+});
+
+it('updateSchool changes the id, then the name', () => {
+  const store = storeFor();
+  const seen: unknown[] = [];
+  store.subscribe(() => seen.push([store.getState().account.school_id, store.getState().account.school_name]));
+  store.dispatch(updateSchool(7, '第七中学'));
+  expect(seen).toEqual([
+    [7, undefined],
+    [7, '第七中学'],
+  ]);
+});
+
+describe('signOut', () => {
+  function memoryStorage(): KeyValueStorage {
+    const data = new Map<string, string>();
+    return {
+      getAllKeys: () => Promise.resolve([...data.keys()]),
+      multiGet: (keys) => Promise.resolve(keys.map((key) => [key, data.get(key) ?? null] as const)),
+      multiSet: (pairs) => Promise.resolve(pairs.forEach(([key, value]) => data.set(key, value))),
+      multiRemove: (keys) => Promise.resolve(keys.forEach((key) => data.delete(key))),
+    };
+  }
+  const signIn = (store: ReturnType<typeof makeStore>, token: string) => {
+    store.dispatch({ type: USER_LOGIN, userData: { ...student, token } });
+    store.dispatch({ type: SET_USER_LOGIN, loginStatus: true });
+  };
+  const restart = async (storage: KeyValueStorage) => {
+    resetRestorationForTests();
+    const store = makeStore();
+    const persistence = startPersistence(store, storage, secureStore);
+    await persistence.restored;
+    return { store, persistence };
+  };
+
+  beforeEach(() => {
+    fakeSecureStore.token = null;
+  });
+
+  it('erases the token everywhere, keeps the rest, and a later sign-in with the same token persists again', async () => {
+    const storage = memoryStorage();
+    const first = await restart(storage);
+    signIn(first.store, 'tok');
+    first.store.dispatch(updateSchool(3, '第三中学'));
+    await first.persistence.flush();
+    expect(fakeSecureStore.token).toBe('tok');
+
+    first.store.dispatch(signOut());
+    expect(fakeSecureStore.token).toBeNull();
+    await first.persistence.flush();
+    expect(fakeSecureStore.token).toBeNull();
+    expect(first.store.getState().user).toEqual({ user: { ...student, token: '' }, isLoggedIn: false });
+    expect(first.store.getState().account.school_name).toBe('第三中学');
+    first.persistence.stop();
+
+    // After a restart the member is signed out, the record and the form still there.
+    const second = await restart(storage);
+    expect(second.store.getState().user).toEqual({ user: { ...student, token: '' }, isLoggedIn: false });
+    expect(second.store.getState().account.school_name).toBe('第三中学');
+
+    // The service may hand out the very token it gave before.
+    signIn(second.store, 'tok');
+    await second.persistence.flush();
+    expect(fakeSecureStore.token).toBe('tok');
+    second.persistence.stop();
+
+    const third = await restart(storage);
+    expect(third.store.getState().user).toEqual({ user: { ...student, token: 'tok' }, isLoggedIn: true });
+    third.persistence.stop();
+  });
+});

@@ -1,0 +1,108 @@
+import { accountReducer, initialAccountState, type AccountState } from '@/account/accountReducer';
+import { changeFormText, switchGroup, uploadProfileImageFailure } from '@/account/accountActions';
+import { makeStore } from '@/core/store';
+import { ID_CARD } from '@/service/constants';
+
+const run = (actions: { type: string }[], from: AccountState = initialAccountState) =>
+  actions.reduce(accountReducer, from);
+
+const profile = {
+  email: 'a@b.c',
+  phone: '139',
+  school_id: 3,
+  school_name: '第三中学',
+  year_of_school: 2015,
+  date_of_birth: '2001-05-12',
+  profile_image: null,
+  id_card_image: 'http://x/1.jpg',
+  passport_image: null,
+  insurance_card_image: null,
+  groups: [{ group_id: 1 }],
+  username: 'not copied',
+};
+
+describe('account reducer', () => {
+  it('starts with the tabled fields in order', () => {
+    expect(Object.keys(initialAccountState)).toEqual([
+      'account',
+      'isFetching',
+      'isUpdating',
+      'isUploading',
+      'updatedFields',
+      'schools',
+    ]);
+    expect(initialAccountState).toEqual({
+      account: {},
+      isFetching: false,
+      isUpdating: false,
+      isUploading: false,
+      updatedFields: [],
+      schools: [],
+    });
+  });
+
+  it('copies the profile fields and the school list on a successful fetch, and clears the error', () => {
+    const schools = [{ school_id: 3, school_name: '第三中学' }];
+    const state = run([
+      { type: 'FETCH_ACCOUNT_INFO_FAILURE', error: 'x' },
+      { type: 'UPDATE_ACCOUNT_INFO_START' },
+      { type: 'UPLOAD_PROFILE_IMG_START' },
+      { type: 'FETCH_ACCOUNT_INFO_START' },
+      { type: 'FETCH_ACCOUNT_INFO_SUCCESS', accountData: profile, schoolList: schools },
+    ] as { type: string }[]);
+    const { username: _notCopied, ...copied } = profile;
+    expect(state).toEqual({
+      ...initialAccountState,
+      ...copied,
+      schools,
+      isError: false,
+      error: 'x',
+    });
+  });
+
+  it('keeps the error while a new fetch runs', () => {
+    const state = run([{ type: 'FETCH_ACCOUNT_INFO_FAILURE', error: '请检查您的网络' }, { type: 'FETCH_ACCOUNT_INFO_START' }] as {
+      type: string;
+    }[]);
+    expect(state).toMatchObject({ isFetching: true, isError: true, error: '请检查您的网络' });
+  });
+
+  it.each([
+    [[{ type: 'FETCH_ACCOUNT_INFO_START' }], { isFetching: true, isUpdating: false }],
+    [[{ type: 'UPLOAD_PROFILE_IMG_START' }, { type: 'FETCH_ACCOUNT_INFO_FAILURE', error: 'e' }], { isFetching: false, isUploading: false, isError: true, error: 'e' }],
+    [[{ type: 'UPDATE_ACCOUNT_INFO_START' }], { isUpdating: true }],
+    [[{ type: 'UPDATE_ACCOUNT_INFO_START' }, { type: 'INVALID_FORM_VALUE' }], { isUpdating: false }],
+    [[{ type: 'UPDATE_ACCOUNT_INFO_FAILURE', message: 'm' }, { type: 'UPDATE_ACCOUNT_INFO_SUCCESS' }], { isUpdating: false, isError: false, error: 'm' }],
+    [[{ type: 'UPDATE_ACCOUNT_INFO_START' }, { type: 'UPDATE_ACCOUNT_INFO_FAILURE', message: 'm' }], { isUpdating: false, isError: true, error: 'm' }],
+    [[{ type: 'UPLOAD_PROFILE_IMG_START' }, { type: 'UPLOAD_PROFILE_CANCELLED' }], { isUploading: false }],
+    [
+      [{ type: 'UPLOAD_PROFILE_IMG_START' }, { type: 'UPLOAD_PROFILE_IMG_SUCCESS', imageSrc: 'file:///id.jpg', docType: ID_CARD }],
+      { isUploading: false, isError: false, id_card_image: 'file:///id.jpg' },
+    ],
+    [[{ type: 'UPLOAD_PROFILE_IMG_START' }, uploadProfileImageFailure(new Error('太大'))], { isUploading: false, isError: true, error: '太大' }],
+    [[uploadProfileImageFailure()], { isError: true, error: '' }],
+    [[changeFormText('phone', '138'), changeFormText('anything', 7)], { phone: '138', anything: 7 }],
+  ])('%#: %j sets %j', (actions, expected) => {
+    const state = run(actions as { type: string }[]);
+    expect(state).toEqual({ ...initialAccountState, ...expected });
+  });
+
+  it('returns the very same state for an action it does not handle', () => {
+    const state = run([changeFormText('phone', '1')]);
+    expect(accountReducer(state, { type: 'FETCH_HW_LIST_SUCCESS' })).toBe(state);
+    expect(accountReducer(state, switchGroup(2, '上海研学二团'))).toBe(state);
+  });
+
+  it('leaves the account slice untouched on a group switch, which changes the user record only', () => {
+    const store = makeStore({ user: { user: { token: 't', account_type: 3 }, isLoggedIn: true } });
+    const before = store.getState().account;
+    store.dispatch(switchGroup(2, '上海研学二团'));
+    expect(store.getState().account).toBe(before);
+    expect(store.getState().user.user).toEqual({
+      token: 't',
+      account_type: 3,
+      current_group_id: 2,
+      current_group_name: '上海研学二团',
+    });
+  });
+});

@@ -1,0 +1,127 @@
+import {
+  CHANGE_FORM_TEXT,
+  FETCH_ACCOUNT_INFO_FAILURE,
+  FETCH_ACCOUNT_INFO_START,
+  FETCH_ACCOUNT_INFO_SUCCESS,
+  INVALID_FORM_VALUE,
+  UPDATE_ACCOUNT_INFO_FAILURE,
+  UPDATE_ACCOUNT_INFO_START,
+  UPDATE_ACCOUNT_INFO_SUCCESS,
+  UPLOAD_PROFILE_CANCELLED,
+  UPLOAD_PROFILE_IMG_FAILURE,
+  UPLOAD_PROFILE_IMG_START,
+  UPLOAD_PROFILE_IMG_SUCCESS,
+} from '@/core/actionTypes';
+import type { DocumentKind } from '@/service/constants';
+import type { Id } from '@/service/types';
+
+/** One entry of the school list. */
+export interface School {
+  school_id: Id;
+  school_name: string;
+}
+
+/** The member's account record as the service answers it; only the fields the screen uses are named. */
+export interface AccountRecord {
+  email?: string;
+  phone?: string | null;
+  school_id?: Id | null;
+  school_name?: string | null;
+  year_of_school?: number | string | null;
+  date_of_birth?: string | null;
+  profile_image?: string | null;
+  id_card_image?: string | null;
+  passport_image?: string | null;
+  insurance_card_image?: string | null;
+  groups?: unknown[];
+  [field: string]: unknown;
+}
+
+/**
+ * The account form as the screen edits it. The profile's fields appear once a
+ * fetch has brought them; any field may also be set by an edit of the form.
+ */
+export interface AccountState extends AccountRecord {
+  account: Record<string, never>;
+  isFetching: boolean;
+  isUpdating: boolean;
+  isUploading: boolean;
+  updatedFields: unknown[];
+  schools: School[];
+  isError?: boolean;
+  error?: string;
+}
+
+export type AccountAction =
+  | { type: typeof FETCH_ACCOUNT_INFO_START }
+  | { type: typeof FETCH_ACCOUNT_INFO_SUCCESS; accountData: AccountRecord; schoolList: School[] }
+  | { type: typeof FETCH_ACCOUNT_INFO_FAILURE; error: string }
+  | { type: typeof UPDATE_ACCOUNT_INFO_START }
+  | { type: typeof INVALID_FORM_VALUE }
+  | { type: typeof UPDATE_ACCOUNT_INFO_SUCCESS }
+  | { type: typeof UPDATE_ACCOUNT_INFO_FAILURE; message: string }
+  | { type: typeof UPLOAD_PROFILE_IMG_START }
+  | { type: typeof UPLOAD_PROFILE_CANCELLED }
+  | { type: typeof UPLOAD_PROFILE_IMG_SUCCESS; imageSrc: string; docType: DocumentKind }
+  | { type: typeof UPLOAD_PROFILE_IMG_FAILURE; message: string }
+  | { type: typeof CHANGE_FORM_TEXT; key: string; value: unknown };
+
+export const initialAccountState: AccountState = {
+  account: {},
+  isFetching: false,
+  isUpdating: false,
+  isUploading: false,
+  updatedFields: [],
+  schools: [],
+};
+
+export function accountReducer(state: AccountState = initialAccountState, action: { type: string }): AccountState {
+  const a = action as AccountAction;
+  switch (a.type) {
+    case FETCH_ACCOUNT_INFO_START:
+      return { ...state, isFetching: true, isUpdating: false };
+    case FETCH_ACCOUNT_INFO_SUCCESS: {
+      const data = a.accountData;
+      return {
+        ...state,
+        isFetching: false,
+        isUploading: false,
+        isError: false,
+        phone: data.phone,
+        date_of_birth: data.date_of_birth,
+        year_of_school: data.year_of_school,
+        profile_image: data.profile_image,
+        insurance_card_image: data.insurance_card_image,
+        passport_image: data.passport_image,
+        id_card_image: data.id_card_image,
+        school_id: data.school_id,
+        school_name: data.school_name,
+        email: data.email,
+        groups: data.groups,
+        schools: a.schoolList,
+      };
+    }
+    case FETCH_ACCOUNT_INFO_FAILURE:
+      return { ...state, isFetching: false, isUploading: false, isError: true, error: a.error };
+    case UPDATE_ACCOUNT_INFO_START:
+      return { ...state, isUpdating: true };
+    case INVALID_FORM_VALUE:
+      return { ...state, isUpdating: false };
+    case UPDATE_ACCOUNT_INFO_SUCCESS:
+      return { ...state, isUpdating: false, isError: false };
+    case UPDATE_ACCOUNT_INFO_FAILURE:
+      return { ...state, isUpdating: false, isError: true, error: a.message };
+    case UPLOAD_PROFILE_IMG_START:
+      return { ...state, isUploading: true };
+    case UPLOAD_PROFILE_CANCELLED:
+      return { ...state, isUploading: false };
+    case UPLOAD_PROFILE_IMG_SUCCESS:
+      return { ...state, isUploading: false, isError: false, [a.docType]: a.imageSrc };
+    case UPLOAD_PROFILE_IMG_FAILURE:
+      return { ...state, isUploading: false, isError: true, error: a.message };
+    case CHANGE_FORM_TEXT:
+      return { ...state, [a.key]: a.value };
+    default:
+      return state;
+  }
+}
