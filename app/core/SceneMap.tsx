@@ -9,6 +9,8 @@ import { Image, type ImageSourcePropType } from 'react-native';
 
 import { navigationRef } from '@/core/navigation';
 import type { HomeStackParamList, RootParamList, StackScene, TabParamList } from '@/core/navigationTypes';
+import { FileListScreen } from '@/files/FileListScreen';
+import { FileViewerScreen } from '@/files/FileViewerScreen';
 import { webLinking } from '@/platform/linking';
 import { DashboardScreen } from '@/signin/DashboardScreen';
 import { LoginScreen } from '@/signin/LoginScreen';
@@ -40,8 +42,8 @@ interface SceneDefinition<K extends StackScene = StackScene> {
 const homeScenes: SceneDefinition[] = [
   { key: 'login', screen: LoginScreen, options: hiddenBar },
   { key: 'dashboard', screen: DashboardScreen, options: hiddenBar },
-  // { key: 'dfvMain', ... },
-  // { key: 'fileviewer', ... },
+  { key: 'dfvMain', screen: FileListScreen, options: shownBar('发现') },
+  { key: 'fileviewer', screen: FileViewerScreen, options: transparentBar() },
   // { key: 'geoMain', ... },
   // { key: 'homeworkList', ... },
   // { key: 'homeworkMain', ... },

@@ -10,13 +10,14 @@ import { accountReducer } from '@/account/accountReducer';
 import { logger } from '@/core/logger';
 import { RESTORE, restoringReducer } from '@/core/restore';
 import { userReducer } from '@/core/userReducer';
+import { dfvReducer } from '@/files/dfvReducer';
 
 // The seven slices, in the order of the state tree. Each module's reducer
 // stands under its key.
 const slices = {
   user: userReducer,
   // questionnaire: questionnaireReducer,
-  // dfv: dfvReducer,
+  dfv: dfvReducer,
   // homework: homeworkReducer,
   // photowall: photowallReducer,
   account: accountReducer,

@@ -1,0 +1,52 @@
+import { useLayoutEffect } from 'react';
+import { FlatList, StyleSheet } from 'react-native';
+
+import { useAppDispatch, useAppSelector } from '@/core/hooks';
+import { goTo } from '@/core/navigation';
+import { ReturnHomeBar } from '@/core/ReturnHomeBar';
+import type { FileRecord } from '@/files/dfvReducer';
+import { getFilesList } from '@/files/fileActions';
+import { ListItem } from '@/platform/widgets/ListItem';
+
+const creditText = (file: FileRecord) => `+${String(file.credit ?? 0)}分`;
+
+/** The group's files (`dfvMain`), each with its read mark; a tap opens the viewer. */
+export function FileListScreen() {
+  const dispatch = useAppDispatch();
+  const files = useAppSelector((state) => state.dfv.files);
+
+  // Fetched afresh each time the screen is created; until the answer comes the stored list shows.
+  useLayoutEffect(() => {
+    void dispatch(getFilesList());
+  }, [dispatch]);
+
+  if (files.length === 0) return <ReturnHomeBar message="暂时没有可阅读文件" />;
+
+  return (
+    <FlatList
+      style={styles.list}
+      data={files}
+      keyExtractor={(file, index) => `${String(file.file_id)}-${index}`}
+      renderItem={({ item }) => {
+        const read = item.is_viewed_by_me === true;
+        return (
+          <ListItem
+            title={item.file_name ?? ''}
+            subtitle={creditText(item)}
+            leftIcon={{
+              name: 'check-circle',
+              type: 'font-awesome',
+              color: read ? 'green' : 'silver',
+              label: read ? '已读' : '未读',
+            }}
+            chevron
+            accessibilityLabel={`${item.file_name ?? ''} ${creditText(item)} ${read ? '已读' : '未读'}`}
+            onPress={() => goTo('fileviewer', { filePath: item.file_url ?? '', fileId: item.file_id })}
+          />
+        );
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ list: { flex: 1, backgroundColor: '#ffffff' } });

@@ -1,0 +1,32 @@
+import { FETCH_GROUP_FILES } from '@/core/actionTypes';
+import { dfvReducer, initialDfvState } from '@/files/dfvReducer';
+
+const files = [
+  {
+    file_id: 1,
+    file_name: '安全须知',
+    file_url: 'http://x/1',
+    credit: 5,
+    is_viewed_by_me: false,
+    extra: 'kept',
+  },
+];
+
+describe('dfvReducer', () => {
+  it('starts with no files and takes each new list whole, in its order', () => {
+    const first = dfvReducer(undefined, { type: '@@INIT' });
+    expect(first).toEqual({ files: [] });
+    const second = dfvReducer(first, { type: FETCH_GROUP_FILES, files } as { type: string });
+    expect(second.files).toBe(files);
+    const reversed = [{ file_id: 2 }, ...files];
+    expect(
+      dfvReducer(second, { type: FETCH_GROUP_FILES, files: reversed } as { type: string }).files,
+    ).toEqual(reversed);
+    expect(first).toEqual(initialDfvState);
+  });
+
+  it('leaves the very same state for every other action', () => {
+    const state = { files };
+    expect(dfvReducer(state, { type: 'SIGN_OUT' })).toBe(state);
+  });
+});

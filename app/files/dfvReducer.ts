@@ -1,0 +1,31 @@
+import { FETCH_GROUP_FILES } from '@/core/actionTypes';
+import type { Id } from '@/service/types';
+
+/** A group file as the service sends it; other keys travel along unread. */
+export interface FileRecord {
+  file_id: Id;
+  file_name?: string;
+  file_url?: string;
+  credit?: number;
+  is_viewed_by_me?: boolean;
+  [key: string]: unknown;
+}
+
+export interface DfvState {
+  /** The group's files, in the order the service sent them. */
+  files: FileRecord[];
+}
+
+export type DfvAction = { type: typeof FETCH_GROUP_FILES; files: FileRecord[] };
+
+export const initialDfvState: DfvState = { files: [] };
+
+export function dfvReducer(state: DfvState = initialDfvState, action: { type: string }): DfvState {
+  const a = action as DfvAction;
+  switch (a.type) {
+    case FETCH_GROUP_FILES:
+      return { ...state, files: a.files };
+    default:
+      return state;
+  }
+}

@@ -1,0 +1,118 @@
+import { waitFor } from '@testing-library/react-native';
+
+import { logger } from '@/core/logger';
+import { makeStore } from '@/core/store';
+import { getFilesList, markFileRead } from '@/files/fileActions';
+import { COMPLETE_FILE_READ, GROUP_FILES } from '@/service/endpoints';
+import type { UserRecord } from '@/service/types';
+import { fakeAlert } from '@test/fakes/alert';
+import { http, HttpResponse, server } from '@test/msw';
+
+const student: UserRecord = { token: 'tok', account_type: 2, active_group_id: 1, student_id: 101 };
+const tutor: UserRecord = { token: 'tok', account_type: 3, active_group_id: 1, current_group_id: 2 };
+const files = [
+  {
+    file_id: 11,
+    file_name: '研学安全须知',
+    file_url: 'http://127.0.0.1:5555/docs/a.txt',
+    credit: 5,
+    is_viewed_by_me: false,
+  },
+];
+
+const storeOf = (user: UserRecord, stored: typeof files = []) =>
+  makeStore({ user: { user, isLoggedIn: true }, dfv: { files: stored } });
+
+beforeEach(() => {
+  jest.spyOn(logger, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('getFilesList', () => {
+  it.each([
+    ['a student', student, 1],
+    ['a tutor, from the current group', tutor, 2],
+  ])('fetches the list of %s with the token alone and stores it', async (_who, user, groupId) => {
+    let headers: Headers | undefined;
+    server.use(
+      http.get(GROUP_FILES(groupId), ({ request }) => {
+        headers = request.headers;
+        return HttpResponse.json(files);
+      }),
+    );
+    const store = storeOf(user);
+    await store.dispatch(getFilesList());
+    expect(store.getState().dfv.files).toEqual(files);
+    expect(headers?.get('authorization')).toBe('JWT tok');
+    expect(headers?.get('content-type')).toBeNull();
+  });
+
+  it.each([
+    ['an error body', () => HttpResponse.json({ error_code: 92, message: 'no' }, { status: 403 })],
+    ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 })],
+    ['no answer at all', () => HttpResponse.error()],
+  ])('keeps the stored list and shows nothing for %s', async (_case, answer) => {
+    server.use(http.get(GROUP_FILES(1), answer));
+    const store = storeOf(student, files);
+    await store.dispatch(getFilesList());
+    expect(store.getState().dfv.files).toBe(files);
+    expect(fakeAlert.alerts).toEqual([]);
+    expect(logger.log).toHaveBeenCalled();
+  });
+});
+
+describe('markFileRead', () => {
+  it("confirms to the member's own group, says so and fetches the list again", async () => {
+    let sent: { accept: string | null; type: string | null; auth: string | null; body: unknown } | undefined;
+    server.use(
+      http.post(COMPLETE_FILE_READ(1), async ({ request }) => {
+        sent = {
+          accept: request.headers.get('accept'),
+          type: request.headers.get('content-type'),
+          auth: request.headers.get('authorization'),
+          body: await request.json(),
+        };
+        return HttpResponse.json({ message: 'ok' });
+      }),
+      http.get(GROUP_FILES(2), () => HttpResponse.json([{ ...files[0], is_viewed_by_me: true }])),
+    );
+    // A tutor: the list comes from the current group, the confirmation goes to the active one.
+    const store = storeOf(tutor, files);
+    await store.dispatch(markFileRead(11));
+    expect(sent).toEqual({
+      accept: 'application/json',
+      type: 'application/json',
+      auth: 'JWT tok',
+      body: { file_id: 11 },
+    });
+    expect(fakeAlert.alerts).toEqual([
+      { title: '成功', message: '确认文件已经阅读', buttons: [{ text: '完成' }] },
+    ]);
+    await waitFor(() => expect(store.getState().dfv.files[0].is_viewed_by_me).toBe(true));
+  });
+
+  it.each([
+    [
+      '400, whatever it says',
+      () => HttpResponse.json({ error_code: 1, message: 'x' }, { status: 400 }),
+      '文件已经被阅读',
+    ],
+    [
+      'another refusal: its message',
+      () => HttpResponse.json({ error_code: 92, message: '您不是该团成员' }, { status: 403 }),
+      '您不是该团成员',
+    ],
+    [
+      "a body that is not JSON: the parser's text",
+      () => new HttpResponse('<html>', { status: 500 }),
+      expect.stringMatching(/JSON/),
+    ],
+    ["no answer: the failure's text", () => HttpResponse.error(), expect.any(String)],
+  ])('answers %s with "操作失败"', async (_case, answer, message) => {
+    server.use(http.post(COMPLETE_FILE_READ(1), answer));
+    const store = storeOf(student, files);
+    await store.dispatch(markFileRead(11));
+    expect(fakeAlert.alerts).toEqual([{ title: '操作失败', message, buttons: [{ text: '返回' }] }]);
+    expect(store.getState().dfv.files).toBe(files);
+  });
+});
