@@ -11,12 +11,13 @@ import { logger } from '@/core/logger';
 import { RESTORE, restoringReducer } from '@/core/restore';
 import { userReducer } from '@/core/userReducer';
 import { dfvReducer } from '@/files/dfvReducer';
+import { questionnaireReducer } from '@/questionnaire/questionnaireReducer';
 
 // The seven slices, in the order of the state tree. Each module's reducer
 // stands under its key.
 const slices = {
   user: userReducer,
-  // questionnaire: questionnaireReducer,
+  questionnaire: questionnaireReducer,
   dfv: dfvReducer,
   // homework: homeworkReducer,
   // photowall: photowallReducer,

@@ -1,0 +1,246 @@
+import {
+  CHECK_QUIZ_ANSWER,
+  FETCH_ALL_QUIZSETS_SUCCESS,
+  FETCH_QUIZ_FAILURE,
+  FETCH_QUIZ_REQUEST,
+  FETCH_QUIZ_SUCCESS,
+  FETCH_STUDENTS_FOR_QUIZ_SUCCESS,
+  SUBMIT_ANSWER_FAILURE,
+  SUBMIT_ANSWER_POST,
+  SUBMIT_ANSWER_SUCCESS,
+} from '@/core/actionTypes';
+import { logger } from '@/core/logger';
+import type { AppThunk } from '@/core/store';
+import type { RosterStudent } from '@/homework/RosterList';
+import type { QuestionnaireAction } from '@/questionnaire/questionnaireReducer';
+import { toQuizData } from '@/questionnaire/quizBody';
+import { withStatus, type ListedQuizset } from '@/questionnaire/quizsetStatus';
+import {
+  GET_QUIZSET_IN_GROUP,
+  SUBMIT_QUIZ_ANSWER,
+  TUTOR_GET_ALL_QUIZSETS_BY_GROUP,
+  TUTOR_GET_STUDENTS_BY_QUIZ,
+} from '@/service/endpoints';
+import { ConnectionError, ServerError } from '@/service/errors';
+import { groupIdOf } from '@/service/groupId';
+import { isRefusal, readRefusal, refusalMessage, request, type ServiceReply } from '@/service/request';
+import type { Id, UserRecord } from '@/service/types';
+
+type Action<T extends QuestionnaireAction['type']> = Extract<QuestionnaireAction, { type: T }>;
+
+// Plain action makers.
+
+export const fetchQuizRequest = (): Action<typeof FETCH_QUIZ_REQUEST> => ({ type: FETCH_QUIZ_REQUEST });
+
+/** Stores a quiz set; throws when the body is not one (the thunk turns that into a failure). */
+export const fetchQuizSuccess = (body: unknown): Action<typeof FETCH_QUIZ_SUCCESS> => ({
+  type: FETCH_QUIZ_SUCCESS,
+  data: toQuizData(body),
+});
+
+export const fetchQuizFailure = (error?: { message?: string }): Action<typeof FETCH_QUIZ_FAILURE> => ({
+  type: FETCH_QUIZ_FAILURE,
+  message: error?.message,
+});
+
+const fetchAllQuizsetsSuccess = (
+  quizsetList: ListedQuizset[],
+): Action<typeof FETCH_ALL_QUIZSETS_SUCCESS> => ({
+  type: FETCH_ALL_QUIZSETS_SUCCESS,
+  quizsetList,
+});
+
+export const fetchStudentsForQuizSuccess = (
+  studentList: RosterStudent[],
+): Action<typeof FETCH_STUDENTS_FOR_QUIZ_SUCCESS> => ({ type: FETCH_STUDENTS_FOR_QUIZ_SUCCESS, studentList });
+
+export const submitPost = (): Action<typeof SUBMIT_ANSWER_POST> => ({ type: SUBMIT_ANSWER_POST });
+
+/** Stores the service's score; throws when the reply carries none. */
+export const submitSuccess = (body: unknown): Action<typeof SUBMIT_ANSWER_SUCCESS> => {
+  const score =
+    typeof body === 'object' && body !== null
+      ? (body as { credits_earned?: unknown }).credits_earned
+      : undefined;
+  if (typeof score !== 'number' || !Number.isFinite(score)) throw new ServerError();
+  return { type: SUBMIT_ANSWER_SUCCESS, score };
+};
+
+export const submitFailure = (error?: { message?: string }): Action<typeof SUBMIT_ANSWER_FAILURE> => ({
+  type: SUBMIT_ANSWER_FAILURE,
+  message: error?.message,
+});
+
+// How each request reads a refusal (a status from 400 to 499): a fixed text for
+// the codes it knows, the body's `message` for the others.
+
+type RefusalTexts = Readonly<Record<number, string>>;
+
+export const QUIZ_REFUSALS: RefusalTexts = { 4: '本期问答已上交', 5: '目前没有问答' };
+export const QUIZSET_LIST_REFUSALS: RefusalTexts = { 5: '目前没有问答' };
+export const STUDENTS_REFUSALS: RefusalTexts = { 0: '没找到学生，请返回重试' };
+export const SUBMIT_REFUSALS: RefusalTexts = { 0: '本期问答已上交' };
+
+/** A failure that reaches the slice with the message it carries, or none. */
+class QuizRequestFailure extends Error {
+  constructor(readonly text: string | undefined) {
+    super(text ?? '');
+    this.name = 'QuizRequestFailure';
+  }
+}
+
+/**
+ * The 200 body, parsed. A refusal becomes a failure with its code's text or
+ * the body's message; any other status becomes `otherStatus`.
+ */
+async function readReply(
+  reply: ServiceReply,
+  refusals: RefusalTexts,
+  otherStatus: () => Error,
+): Promise<unknown> {
+  if (reply.status === 200) {
+    try {
+      return await reply.json();
+    } catch {
+      throw new ServerError();
+    }
+  }
+  if (isRefusal(reply.status)) {
+    const refusal = await readRefusal(reply);
+    const code = typeof refusal.error_code === 'number' ? refusal.error_code : undefined;
+    throw new QuizRequestFailure(
+      code !== undefined && code in refusals ? refusals[code] : refusalMessage(refusal),
+    );
+  }
+  throw otherStatus();
+}
+
+/**
+ * The text a failure leaves in the slice: a refusal's text, a ServerError's
+ * message or the HTTP client's own text; anything else (a body that is not a
+ * quiz set, say) is a reply we cannot use.
+ */
+function messageOf(error: unknown): string | undefined {
+  if (error instanceof QuizRequestFailure) return error.text;
+  if (error instanceof ServerError || error instanceof ConnectionError) return error.message;
+  return new ServerError().message;
+}
+
+const JSON_HEADERS = { 'Content-Type': 'application/json' };
+
+/** Fetches the group's current quiz set for the student. */
+export function fetchQuizData(): AppThunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    const { user } = getState().user;
+    dispatch(fetchQuizRequest());
+    try {
+      const reply = await request(GET_QUIZSET_IN_GROUP(groupIdOf(user)), {
+        token: user.token,
+        headers: JSON_HEADERS,
+      });
+      const body = await readReply(reply, QUIZ_REFUSALS, () => new ServerError());
+      dispatch(fetchQuizSuccess(body));
+    } catch (error) {
+      logger.warn('fetching the quiz set failed', error);
+      dispatch(fetchQuizFailure({ message: messageOf(error) }));
+    }
+  };
+}
+
+/** Fetches the tutor's list of the group's quiz sets, each coloured against one clock reading. */
+export function fetchAllQuizsets(): AppThunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    const { user } = getState().user;
+    dispatch(fetchQuizRequest());
+    try {
+      const reply = await request(TUTOR_GET_ALL_QUIZSETS_BY_GROUP(groupIdOf(user)), {
+        token: user.token,
+        headers: JSON_HEADERS,
+      });
+      const body = await readReply(reply, QUIZSET_LIST_REFUSALS, () => new ServerError());
+      dispatch(fetchAllQuizsetsSuccess(withStatus(body, Date.now())));
+    } catch (error) {
+      logger.warn('fetching the quiz sets failed', error);
+      dispatch(fetchQuizFailure({ message: messageOf(error) }));
+    }
+  };
+}
+
+const studentsUrl = (user: UserRecord, quizsetId: Id) =>
+  TUTOR_GET_STUDENTS_BY_QUIZ(groupIdOf(user), quizsetId);
+
+/** Fetches which students have answered a quiz set. */
+export function fetchStudentsForQuiz(quizsetId: Id): AppThunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    const { user } = getState().user;
+    dispatch(fetchQuizRequest());
+    try {
+      const reply = await request(studentsUrl(user, quizsetId), { token: user.token, headers: JSON_HEADERS });
+      // Any status but 200 and a refusal is a failure without a message here.
+      const body = await readReply(reply, STUDENTS_REFUSALS, () => new QuizRequestFailure(undefined));
+      if (!Array.isArray(body)) throw new ServerError();
+      dispatch(fetchStudentsForQuizSuccess(body as RosterStudent[]));
+    } catch (error) {
+      logger.warn('fetching the quiz results failed', error);
+      dispatch(fetchQuizFailure({ message: messageOf(error) }));
+    }
+  };
+}
+
+/**
+ * The pull-to-refresh of the results: applies the body when it is a list,
+ * whatever the status, and only logs a failure. Resolves when the request has ended.
+ */
+export function refreshStudentsForQuiz(quizsetId: Id): AppThunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    const { user } = getState().user;
+    try {
+      const reply = await request(studentsUrl(user, quizsetId), { token: user.token, headers: JSON_HEADERS });
+      const body = await reply.json();
+      if (Array.isArray(body)) dispatch(fetchStudentsForQuizSuccess(body as RosterStudent[]));
+      else logger.warn('the refreshed quiz results are not a list', body);
+    } catch (error) {
+      logger.warn('refreshing the quiz results failed', error);
+    }
+  };
+}
+
+/** The answers body: the quiz set's id, then one single-key record per question, in question order. */
+export function answersBody(
+  quizId: Id | undefined,
+  questions: readonly { questionId: Id; selection: string[] }[],
+) {
+  return {
+    quizset_id: quizId ?? null,
+    answers: questions.map((question) => ({ [String(question.questionId)]: [...question.selection] })),
+  };
+}
+
+/** Sends the loaded quiz set's answers, as they stand when the submit starts. */
+export function submit(): AppThunk<Promise<void>> {
+  return async (dispatch, getState) => {
+    const { user } = getState().user;
+    const { quizId, questions = [] } = getState().questionnaire;
+    const body = answersBody(quizId, questions);
+    dispatch(submitPost());
+    try {
+      const reply = await request(SUBMIT_QUIZ_ANSWER(groupIdOf(user)), {
+        method: 'POST',
+        token: user.token,
+        json: body,
+        headers: { Accept: 'application/json' },
+      });
+      dispatch(submitSuccess(await readReply(reply, SUBMIT_REFUSALS, () => new ServerError())));
+    } catch (error) {
+      logger.warn('submitting the answers failed', error);
+      dispatch(submitFailure({ message: messageOf(error) }));
+    }
+  };
+}
+
+/** Starts the review at the first question. */
+export function checkQuizAnswer(): AppThunk {
+  return (dispatch) => {
+    dispatch({ type: CHECK_QUIZ_ANSWER });
+  };
+}

@@ -1,0 +1,102 @@
+import type { Id } from '@/service/types';
+
+/** One option of a question. Its key is text: the key of the option's record in the service's JSON. */
+export interface Choice {
+  index: string;
+  text: string;
+  selected: boolean;
+}
+
+export interface Question {
+  /** The item's `quizitem_id`; the key of its record in the submitted answers. */
+  questionId: Id;
+  content: string;
+  /** The item's credit; kept, not shown. */
+  totalCredits: unknown;
+  choices: Choice[];
+  /** The correct options' keys as the service sent them; compared with `Choice.index` by exact equality. */
+  answer: unknown[];
+  /** The keys the student has chosen, in the order chosen. */
+  selection: string[];
+}
+
+/** A quiz set in the slice's form, as `FETCH_QUIZ_SUCCESS` carries it. */
+export interface QuizData {
+  quizId: Id;
+  title: string;
+  authorId: Id;
+  authorName: string;
+  /** Times in milliseconds since the epoch (null when the service's value is not a time), so the stored tree keeps them. */
+  createdTime: number | null;
+  startTime: number | null;
+  endTime: number | null;
+  questions: Question[];
+}
+
+/** A quiz-set body that cannot be turned into the slice's form. */
+export class MalformedQuizError extends Error {
+  constructor(what: string) {
+    super(`the quiz set cannot be read: ${what}`);
+    this.name = 'MalformedQuizError';
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isId = (value: unknown): value is Id => typeof value === 'string' || typeof value === 'number';
+
+const text = (value: unknown): string =>
+  typeof value === 'string'
+    ? value
+    : typeof value === 'number' || typeof value === 'boolean'
+      ? String(value)
+      : '';
+
+/** Milliseconds of a time given as a number of milliseconds or as a date text; null when it is neither. */
+export function toMillis(value: unknown): number | null {
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  const millis = new Date(value).getTime();
+  return Number.isFinite(millis) ? millis : null;
+}
+
+function toChoice(option: unknown, where: string): Choice {
+  if (!isRecord(option)) throw new MalformedQuizError(`${where}: an option is not a record`);
+  const keys = Object.keys(option);
+  if (keys.length !== 1) throw new MalformedQuizError(`${where}: an option has ${keys.length} keys`);
+  const [index] = keys;
+  return { index, text: text(option[index]), selected: false };
+}
+
+function toQuestion(item: unknown, position: number): Question {
+  const where = `item ${position}`;
+  if (!isRecord(item)) throw new MalformedQuizError(`${where} is not a record`);
+  if (!Array.isArray(item.options)) throw new MalformedQuizError(`${where} has no options list`);
+  // The id keys the item's record in the answers: without one the answers could not be sent.
+  if (!isId(item.quizitem_id)) throw new MalformedQuizError(`${where} has no quizitem_id`);
+  return {
+    questionId: item.quizitem_id,
+    content: text(item.quizitem_body),
+    totalCredits: item.quizitem_credit,
+    choices: item.options.map((option) => toChoice(option, where)),
+    answer: Array.isArray(item.correct_indexes) ? [...(item.correct_indexes as unknown[])] : [],
+    selection: [],
+  };
+}
+
+/** Turns the student's quiz-set body into the slice's form; throws MalformedQuizError when it is not a quiz set. */
+export function toQuizData(body: unknown): QuizData {
+  if (!isRecord(body)) throw new MalformedQuizError('the body is not a record');
+  if (!Array.isArray(body.quiz_items)) throw new MalformedQuizError('no quiz_items list');
+  if (!isId(body.quizset_id)) throw new MalformedQuizError('no quizset_id');
+  return {
+    quizId: body.quizset_id,
+    title: text(body.quizset_title),
+    authorId: isId(body.tutor_id) ? body.tutor_id : '',
+    authorName: text(body.tutor_name),
+    createdTime: toMillis(body.created_time),
+    startTime: toMillis(body.start_time),
+    endTime: toMillis(body.end_time),
+    questions: body.quiz_items.map(toQuestion),
+  };
+}

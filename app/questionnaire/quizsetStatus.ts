@@ -1,0 +1,59 @@
+import type { Id } from '@/service/types';
+
+/** The icon colour of a quiz set on the tutor's list. */
+export type QuizsetStatus = 'silver' | '#ffcc66' | 'green';
+
+/** One entry of the tutor's list as the service sends it; fields not named here travel along untouched. */
+export interface QuizsetEntry {
+  quizset_id: Id;
+  quizset_title: string;
+  /** Milliseconds since the epoch. */
+  start_date_time: number;
+  end_date_time: number;
+  [field: string]: unknown;
+}
+
+export interface ListedQuizset extends QuizsetEntry {
+  status: QuizsetStatus;
+}
+
+/** What each colour means, for screen readers. */
+export const STATUS_LABELS: Record<QuizsetStatus, string> = {
+  silver: '未开始',
+  '#ffcc66': '进行中',
+  green: '已结束',
+};
+
+/**
+ * The colour of a quiz set at the clock reading `now` (ms since the epoch): not
+ * started before its start, running from its start up to its end, ended from its end on.
+ */
+export function quizsetStatus(
+  entry: Pick<QuizsetEntry, 'start_date_time' | 'end_date_time'>,
+  now: number,
+): QuizsetStatus {
+  if (now < Number(entry.start_date_time)) return 'silver';
+  if (now < Number(entry.end_date_time)) return '#ffcc66';
+  return 'green';
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The tutor's list body cannot be read as a list of quiz-set entries. */
+export class MalformedQuizsetListError extends Error {
+  constructor(what: string) {
+    super(`the quiz-set list cannot be read: ${what}`);
+    this.name = 'MalformedQuizsetListError';
+  }
+}
+
+/** Copies every entry of the tutor's list with its colour, all against one clock reading. */
+export function withStatus(body: unknown, now: number): ListedQuizset[] {
+  if (!Array.isArray(body)) throw new MalformedQuizsetListError('the body is not a list');
+  return body.map((entry, position) => {
+    if (!isRecord(entry)) throw new MalformedQuizsetListError(`entry ${position} is not a record`);
+    const quizset = entry as QuizsetEntry;
+    return { ...quizset, status: quizsetStatus(quizset, now) };
+  });
+}
