@@ -7,10 +7,12 @@ import {
 } from '@reduxjs/toolkit';
 
 import { accountReducer } from '@/account/accountReducer';
+import { checkpointReducer } from '@/checkin/checkpointReducer';
 import { logger } from '@/core/logger';
 import { RESTORE, restoringReducer } from '@/core/restore';
 import { userReducer } from '@/core/userReducer';
 import { dfvReducer } from '@/files/dfvReducer';
+import { homeworkReducer } from '@/homework/homeworkReducer';
 import { questionnaireReducer } from '@/questionnaire/questionnaireReducer';
 
 // The seven slices, in the order of the state tree. Each module's reducer
@@ -19,10 +21,10 @@ const slices = {
   user: userReducer,
   questionnaire: questionnaireReducer,
   dfv: dfvReducer,
-  // homework: homeworkReducer,
+  homework: homeworkReducer,
   // photowall: photowallReducer,
   account: accountReducer,
-  // checkpoint: checkpointReducer,
+  checkpoint: checkpointReducer,
 };
 
 export const rootReducer = combineReducers(slices);

@@ -14,13 +14,15 @@ export interface RosterListProps {
   onRefresh: () => void;
 }
 
+const rowKey = (id: unknown) => (typeof id === 'string' || typeof id === 'number' ? String(id) : '');
+
 /** Students with a mark for each who has submitted, and pull-to-refresh. Shows what it is given and owns no state. */
 export function RosterList({ students, isRefreshing, onRefresh }: RosterListProps) {
   return (
     <FlatList
       style={styles.list}
       data={students}
-      keyExtractor={(student, index) => `${String(student.student_id ?? '')}-${index}`}
+      keyExtractor={(student, index) => `${rowKey(student.student_id)}-${index}`}
       refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={onRefresh} title="Loading..." />}
       renderItem={({ item }) => (
         <ListItem

@@ -1,0 +1,205 @@
+import {
+  CLEAR_ALL_IMG,
+  FETCH_HW_FAILURE,
+  FETCH_HW_LIST_FAILURE,
+  FETCH_HW_LIST_REQUEST,
+  FETCH_HW_LIST_SUCCESS,
+  FETCH_HW_REQUEST,
+  FETCH_HW_SUCCESS,
+  FETCH_STUDENTS_FOR_HW_SUCCESS,
+  NEXT_HW_QUESTION,
+  PREVIOUS_HW_QUESTION,
+  SAVE_TEXT,
+  SUBMIT_HW_FAILURE,
+  SUBMIT_HW_POST,
+  SUBMIT_HW_SUCCESS,
+  UPLOAD_IMG_FAILURE,
+  UPLOAD_IMG_REQUEST,
+  UPLOAD_IMG_SUCCESS,
+} from '@/core/actionTypes';
+import type { RosterStudent } from '@/homework/RosterList';
+import type { Id, PickedFile } from '@/service/types';
+
+/** The status colours of a set, as the list marks it. */
+export type HomeworkStatus = 'silver' | 'green' | '#ffcc66' | 'red';
+
+/** One homework set as the service lists it. */
+export interface HomeworkEntry {
+  hwset_id: Id;
+  hwset_title?: string;
+  /** Opening time, milliseconds since the epoch. */
+  start_date_time?: number;
+  /** Closing time, milliseconds since the epoch. */
+  end_date_time?: number;
+  /** This student has submitted the set. */
+  is_answered?: boolean;
+  /** The service lets this student open the set now. */
+  is_in_valid_period?: boolean;
+  [field: string]: unknown;
+}
+
+/** A listed set with its computed status; the texts are for students only. */
+export interface HomeworkSummary extends HomeworkEntry {
+  status: HomeworkStatus;
+  statusText?: string;
+  alertMsg?: string;
+}
+
+/** One question of the set being answered, with the member's answer so far. */
+export interface Question {
+  index: number;
+  questionId: Id;
+  content: string;
+  totalCredits: number;
+  requireImage: boolean;
+  requireText: boolean;
+  /** The photo answer: at most one picked file. */
+  images: PickedFile[];
+  text: string;
+}
+
+/** The set being answered, as `FETCH_HW_SUCCESS` carries it. */
+export interface HomeworkSet {
+  hwId: Id;
+  title: string;
+  authorId: Id;
+  authorName: string;
+  createdTime: unknown;
+  startTime: unknown;
+  endTime: unknown;
+  questions: Question[];
+}
+
+// The list, the roster and the set live in separate top-level fields, so a
+// keystroke in an answer never writes the list again.
+export interface HomeworkState extends Partial<HomeworkSet> {
+  homeworkList: HomeworkSummary[];
+  student_list: RosterStudent[];
+  /** One flag for the list, set and roster fetches. */
+  isFetching?: boolean;
+  isError?: boolean;
+  /** The last failure's text; no success clears it. */
+  error?: string;
+  currentQuestion?: number;
+  /** The photo picker is open for the current question. */
+  isUploading?: boolean;
+  isSubmitting?: boolean;
+  submitSuccess?: boolean;
+  score?: number;
+}
+
+type QuestionAction =
+  | { type: typeof SAVE_TEXT; text: string }
+  | { type: typeof UPLOAD_IMG_SUCCESS; imageSrc: PickedFile }
+  | { type: typeof CLEAR_ALL_IMG };
+
+type MoveAction = { type: typeof NEXT_HW_QUESTION } | { type: typeof PREVIOUS_HW_QUESTION };
+
+export type HomeworkAction =
+  | QuestionAction
+  | MoveAction
+  | { type: typeof FETCH_HW_LIST_REQUEST }
+  | { type: typeof FETCH_HW_LIST_SUCCESS; hwList: HomeworkSummary[] }
+  | { type: typeof FETCH_HW_LIST_FAILURE; error: string }
+  | { type: typeof FETCH_HW_REQUEST }
+  | { type: typeof FETCH_HW_SUCCESS; data: HomeworkSet }
+  | { type: typeof FETCH_HW_FAILURE; error: string }
+  | { type: typeof FETCH_STUDENTS_FOR_HW_SUCCESS; studentList: RosterStudent[] }
+  | { type: typeof UPLOAD_IMG_REQUEST }
+  | { type: typeof UPLOAD_IMG_FAILURE; error: string }
+  | { type: typeof SUBMIT_HW_POST }
+  | { type: typeof SUBMIT_HW_SUCCESS; score: number }
+  | { type: typeof SUBMIT_HW_FAILURE; error: string };
+
+export const initialHomeworkState: HomeworkState = { homeworkList: [], student_list: [] };
+
+/** One question's answer after a keystroke, a pick or the clearing of all pictures. */
+export function questionReducer(question: Question, action: QuestionAction): Question {
+  switch (action.type) {
+    case SAVE_TEXT:
+      return { ...question, text: action.text };
+    case UPLOAD_IMG_SUCCESS:
+      // A new pick replaces the picture: a question holds one at most.
+      return { ...question, images: [action.imageSrc] };
+    case CLEAR_ALL_IMG:
+      return { ...question, images: [] };
+  }
+}
+
+/** The index of the question on screen after a move; it stays at either end. */
+export function questionCounter(index: number, action: MoveAction, lastIndex: number): number {
+  switch (action.type) {
+    case NEXT_HW_QUESTION:
+      return index < lastIndex ? index + 1 : index;
+    case PREVIOUS_HW_QUESTION:
+      return index > 0 ? index - 1 : index;
+  }
+}
+
+function withCurrentQuestion(state: HomeworkState, action: QuestionAction): HomeworkState {
+  const { questions, currentQuestion = 0 } = state;
+  if (!questions?.[currentQuestion]) return state;
+  return {
+    ...state,
+    questions: questions.map((question, i) => (i === currentQuestion ? questionReducer(question, action) : question)),
+  };
+}
+
+export function homeworkReducer(state: HomeworkState = initialHomeworkState, action: { type: string }): HomeworkState {
+  const a = action as HomeworkAction;
+  switch (a.type) {
+    case FETCH_HW_LIST_REQUEST:
+    case FETCH_HW_REQUEST:
+      return { ...state, isFetching: true };
+    case FETCH_HW_LIST_SUCCESS:
+      return { ...state, isFetching: false, isError: false, homeworkList: a.hwList };
+    case FETCH_HW_LIST_FAILURE:
+    case FETCH_HW_FAILURE:
+      return { ...state, isFetching: false, isError: true, error: a.error };
+    case FETCH_HW_SUCCESS: {
+      const { hwId, title, authorId, authorName, createdTime, startTime, endTime, questions } = a.data;
+      return {
+        ...state,
+        isFetching: false,
+        isError: false,
+        hwId,
+        title,
+        authorId,
+        authorName,
+        createdTime,
+        startTime,
+        endTime,
+        questions,
+        currentQuestion: 0,
+        score: 0,
+      };
+    }
+    case FETCH_STUDENTS_FOR_HW_SUCCESS:
+      return { ...state, isFetching: false, isError: false, student_list: a.studentList };
+    case NEXT_HW_QUESTION:
+    case PREVIOUS_HW_QUESTION: {
+      const lastIndex = (state.questions?.length ?? 0) - 1;
+      return { ...state, currentQuestion: questionCounter(state.currentQuestion ?? 0, a, lastIndex) };
+    }
+    case SAVE_TEXT:
+      return withCurrentQuestion(state, a);
+    case UPLOAD_IMG_REQUEST:
+      return { ...state, isUploading: true };
+    case UPLOAD_IMG_SUCCESS:
+      return withCurrentQuestion({ ...state, isUploading: false }, a);
+    case UPLOAD_IMG_FAILURE:
+      return { ...state, isUploading: false, error: a.error };
+    case SUBMIT_HW_POST:
+      return { ...state, isSubmitting: true };
+    case SUBMIT_HW_SUCCESS:
+      return { ...state, isSubmitting: false, isError: false, submitSuccess: true, score: a.score };
+    case SUBMIT_HW_FAILURE:
+      return { ...state, isSubmitting: false, isError: true, submitSuccess: false, error: a.error };
+    case CLEAR_ALL_IMG:
+      return state.questions
+        ? { ...state, questions: state.questions.map((question) => questionReducer(question, a)) }
+        : state;
+    default:
+      return state;
+  }
+}
