@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton, ShowAlert } from '@/platform/alert.types';
@@ -40,7 +41,7 @@ const current = () => queue[0];
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribe, current, current);
   if (!alert) return null;
-  return (
+  const dialog = (
     <View style={styles.backdrop}>
       <View
         role="alertdialog"
@@ -70,11 +71,14 @@ export function AlertHost() {
       </View>
     </View>
   );
+  // Drawn at the top of the page, so that an alert raised from inside a modal
+  // window (the sign-up form) shows above it.
+  return typeof document === 'undefined' ? dialog : createPortal(dialog, document.body);
 }
 
 const styles = StyleSheet.create({
   backdrop: {
-    position: 'absolute',
+    position: 'fixed' as 'absolute',
     top: 0,
     left: 0,
     right: 0,
@@ -82,7 +86,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.4)',
     alignItems: 'center',
     justifyContent: 'center',
-    zIndex: 1000,
+    zIndex: 2147483647,
   },
   dialog: {
     width: '80%',

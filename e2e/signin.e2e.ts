@@ -1,0 +1,99 @@
+import type { Page } from '@playwright/test';
+
+import { DEMO, expect, expectAlert, pressAlertButton, signIn, test } from './fixtures';
+
+/** Counts the sign-in requests the page sends from now on. */
+function countSignIns(page: Page) {
+  const seen = { count: 0 };
+  page.on('request', (request) => {
+    if (request.url().endsWith('/auth/login/') && request.method() === 'POST') seen.count += 1;
+  });
+  return seen;
+}
+
+const dashboardTile = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+
+test('a fresh start shows the login screen alone and refuses empty fields without a request', async ({ page }) => {
+  const signIns = countSignIns(page);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+  // Neither the tab bar ("返回", "照片墙", "我的故事") nor a nav bar title shows.
+  await expect(page.getByText('照片墙')).toHaveCount(0);
+  await expect(page.getByRole('heading')).toHaveCount(0);
+
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expectAlert(page, '登录失败', '电子邮件和密码必须填写');
+  await pressAlertButton(page, '返回');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  expect(signIns.count).toBe(0);
+});
+
+test('a wrong password is refused', async ({ page }) => {
+  await signIn(page, DEMO.student.email, 'not-the-password');
+  await expectAlert(page, '登录失败', '电子邮件或密码不正确');
+});
+
+test('signing up enters the app, a reload passes on, and the address cannot be registered twice', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '注册账号', exact: true }).click();
+  const form = page.getByRole('dialog');
+  await form.locator('input[type="email"]').fill('new.member@mivora.test');
+  await form.getByLabel('姓名').fill('新同学');
+  await form.locator('input[type="password"]').fill('pass-1234');
+  await form.getByRole('button', { name: '确认注册', exact: true }).click();
+  await expectAlert(page, '注册成功');
+  await pressAlertButton(page, '进入程序');
+  await expect(dashboardTile(page, '发现')).toBeVisible();
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
+
+  const signIns = countSignIns(page);
+  await page.reload();
+  await expect(dashboardTile(page, '发现')).toBeVisible();
+  expect(signIns.count).toBe(0);
+  const stored = await page.evaluate(() => JSON.stringify(window.localStorage));
+  const token = await page.evaluate(() => window.localStorage.getItem('mivora.token'));
+  expect(token).toBeTruthy();
+  // The token is kept apart: the stored tree itself never holds it.
+  expect(stored.split(token!).length - 1).toBe(1);
+
+  await page.evaluate(() => window.localStorage.clear());
+  await page.reload();
+  await page.getByRole('button', { name: '注册账号', exact: true }).click();
+  await form.locator('input[type="email"]').fill('new.member@mivora.test');
+  await form.getByLabel('姓名').fill('新同学');
+  await form.locator('input[type="password"]').fill('pass-1234');
+  await form.getByRole('button', { name: '确认注册', exact: true }).click();
+  await expectAlert(page, '该邮箱已经注册');
+});
+
+test("a student's tiles follow the group's modules", async ({ page }) => {
+  await signIn(page, DEMO.student3.email);
+  await dashboardTile(page, '作业').click();
+  await expectAlert(page, '您所在团没有作业模块');
+  await expect(page.getByText(/当前团/)).toHaveCount(0);
+});
+
+test("a tutor sees the first group as current, and the browser's back button leaves a pushed scene", async ({
+  page,
+}) => {
+  await signIn(page, DEMO.tutor.email);
+  const caption = page.getByText(`当前团：${DEMO.groups.beijing.name}`);
+  await expect(caption).toBeVisible();
+  await dashboardTile(page, '帐号').click();
+  await expect(page.getByText('我的账号')).toBeVisible();
+  await page.goBack();
+  await expect(caption).toBeVisible();
+  await expect(page.getByText('我的账号')).toHaveCount(0);
+});
+
+test('a guest opens only the stories and the account', async ({ page }) => {
+  await signIn(page, DEMO.guest.email);
+  for (const label of ['发现', '作业', '位置', '问答']) {
+    await dashboardTile(page, label).click();
+    await expectAlert(page, `您所在团没有${label}模块`);
+    await pressAlertButton(page, 'OK');
+  }
+  await dashboardTile(page, '故事').click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.getByText('我的故事')).toBeVisible();
+});
