@@ -1,0 +1,126 @@
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+
+import type Database from 'better-sqlite3';
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+
+import type { AccountType, SandboxMember } from './http';
+import { ERROR_CODE, refuse } from './http';
+
+// Stored as "scrypt:N:r:p:salt:hash" so the cost can be raised later without
+// breaking the passwords already stored.
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 } as const;
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password, salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('hex'), hash.toString('hex')].join(':');
+}
+
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await scryptAsync(password, salt, SCRYPT.keyLength, SCRYPT.N, SCRYPT.r, SCRYPT.p);
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('hex'), hash.toString('hex')].join(':');
+}
+
+function scryptAsync(password: string, salt: Buffer, length: number, N: number, r: number, p: number) {
+  return new Promise<Buffer>((resolve, reject) => {
+    scrypt(password, salt, length, { N, r, p, maxmem: 256 * N * r }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, saltHex, hashHex] = stored.split(':');
+  if (scheme !== 'scrypt' || !saltHex || !hashHex) return false;
+  const expected = Buffer.from(hashHex, 'hex');
+  const actual = await scryptAsync(
+    password,
+    Buffer.from(saltHex, 'hex'),
+    expected.length,
+    Number(n),
+    Number(r),
+    Number(p),
+  );
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+// Checked against when the e-mail is unknown, so that a wrong address costs
+// as long as a wrong password and the timing tells nothing about who exists.
+let decoyHash: string | undefined;
+export function decoyPasswordHash(): string {
+  decoyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  return decoyHash;
+}
+
+/** Only a digest of each token is stored: a copy of the database signs no one in. */
+function tokenDigest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function issueToken(db: Database.Database, memberId: number): string {
+  const token = randomBytes(32).toString('hex');
+  db.prepare('INSERT INTO auth_tokens (token_digest, member_id) VALUES (?, ?)').run(
+    tokenDigest(token),
+    memberId,
+  );
+  return token;
+}
+
+interface MemberRow {
+  member_id: number;
+  account_type: number;
+  type_id: number;
+  active_group_id: number | null;
+  username: string;
+  email: string;
+}
+
+export function loadMember(db: Database.Database, memberId: number): SandboxMember | undefined {
+  const row = db
+    .prepare<[number], MemberRow>(
+      'SELECT member_id, account_type, type_id, active_group_id, username, email FROM members WHERE member_id = ?',
+    )
+    .get(memberId);
+  if (!row) return undefined;
+  const led = db
+    .prepare<[number], { group_id: number }>(
+      'SELECT group_id FROM tutor_groups WHERE member_id = ? ORDER BY position, group_id',
+    )
+    .all(memberId);
+  return {
+    id: row.member_id,
+    account_type: row.account_type as AccountType,
+    type_id: row.type_id,
+    active_group_id: row.active_group_id,
+    led_group_ids: led.map((g) => g.group_id),
+    username: row.username,
+    email: row.email,
+  };
+}
+
+const AUTHORIZATION = /^JWT ([0-9a-f]{64})$/;
+
+export function memberForAuthorization(
+  db: Database.Database,
+  header: string | undefined,
+): SandboxMember | undefined {
+  const match = header ? AUTHORIZATION.exec(header.trim()) : null;
+  if (!match) return undefined;
+  const row = db
+    .prepare<[string], { member_id: number }>('SELECT member_id FROM auth_tokens WHERE token_digest = ?')
+    .get(tokenDigest(match[1]));
+  return row ? loadMember(db, row.member_id) : undefined;
+}
+
+export function makeAuthenticate(db: Database.Database): preHandlerAsyncHookHandler {
+  return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
+    if (request.member) return;
+    const member = memberForAuthorization(db, request.headers.authorization);
+    if (!member) {
+      refuse(reply, 401, ERROR_CODE.NOT_SIGNED_IN, '请先登录');
+      return reply;
+    }
+    request.member = member;
+  };
+}

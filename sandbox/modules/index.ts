@@ -1,0 +1,11 @@
+import type { SandboxModule } from '../http';
+import { authModule } from './auth';
+
+/**
+ * Every module of the sandbox: its tables, its demo rows and its endpoints.
+ * One line per module, kept that way so modules can be added side by side.
+ */
+// prettier-ignore
+export const modules: SandboxModule[] = [
+  authModule,
+];

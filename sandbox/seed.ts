@@ -1,0 +1,117 @@
+import type Database from 'better-sqlite3';
+
+import { hashPassword } from './auth';
+import { envSetting } from './env';
+import type { AccountType, ModuleId, OwnIdField } from './http';
+import { ACCOUNT_TYPE, OWN_ID_FIELD } from './http';
+
+/**
+ * The password of every demo account: demo data, documented as such, and a
+ * setting (SANDBOX_DEMO_PASSWORD) for anyone who wants another.
+ */
+const DEMO_PASSWORD = envSetting('SANDBOX_DEMO_PASSWORD') ?? 'mivora123';
+
+export interface DemoGroup {
+  id: number;
+  name: string;
+  modules: readonly ModuleId[];
+}
+
+export interface DemoMember {
+  /** Row id of the member; the service never shows it. */
+  memberId: number;
+  /** The account type's own id: `student_id`, `teacher_id`, `tutor_id`, `school_id` or `guest_id` of the login reply. */
+  ownId: number;
+  /** The login reply's field that holds `ownId`. */
+  ownIdField: OwnIdField;
+  accountType: AccountType;
+  email: string;
+  name: string;
+  /** The stored `active_group_id`. */
+  groupId: number | null;
+  /** The groups a tutor leads, in order; empty for everyone else. */
+  ledGroupIds: readonly number[];
+}
+
+const beijing: DemoGroup = { id: 1, name: '北京研学一团', modules: [0, 1, 2, 3, 4, 5] };
+const shanghai: DemoGroup = { id: 2, name: '上海研学二团', modules: [0, 1, 3, 4, 5] };
+
+function member(
+  memberId: number,
+  ownId: number,
+  accountType: AccountType,
+  email: string,
+  name: string,
+  groupId: number | null,
+  ledGroupIds: readonly number[] = [],
+): DemoMember {
+  return {
+    memberId,
+    ownId,
+    ownIdField: OWN_ID_FIELD[accountType],
+    accountType,
+    email,
+    name,
+    groupId,
+    ledGroupIds,
+  };
+}
+
+/**
+ * Stable ids of the demo data. Own ids are unique across all account types
+ * (a student 101 and a tutor 301), so `/users/<own id>/` names one record.
+ */
+export const DEMO = {
+  password: DEMO_PASSWORD,
+  groups: { beijing, shanghai },
+  student: member(1, 101, ACCOUNT_TYPE.STUDENT, 'student@mivora.test', '李明', 1),
+  student2: member(2, 102, ACCOUNT_TYPE.STUDENT, 'student2@mivora.test', '王芳', 1),
+  student3: member(3, 103, ACCOUNT_TYPE.STUDENT, 'student3@mivora.test', '张伟', 2),
+  teacher: member(4, 201, ACCOUNT_TYPE.TEACHER, 'teacher@mivora.test', '陈老师', 1),
+  // A tutor has no group of its own; active_group_id 1 keeps the dashboard
+  // from sending a freshly signed-in tutor to the account screen.
+  tutor: member(5, 301, ACCOUNT_TYPE.TUTOR, 'tutor@mivora.test', '刘导', 1, [1, 2]),
+  school: member(6, 401, ACCOUNT_TYPE.SCHOOL, 'school@mivora.test', '北京第一中学', 1),
+  guest: member(7, 501, ACCOUNT_TYPE.GUEST, 'guest@mivora.test', '游客小赵', 1),
+} as const;
+
+export const DEMO_MEMBERS: readonly DemoMember[] = [
+  DEMO.student,
+  DEMO.student2,
+  DEMO.student3,
+  DEMO.teacher,
+  DEMO.tutor,
+  DEMO.school,
+  DEMO.guest,
+];
+
+// Hashing is slow by design; a test that resets the data before every case
+// would pay it seven times each time, so each demo member's hash (with its
+// own random salt) is made once per process.
+const hashes = new Map<number, string>();
+function demoHash(memberId: number): string {
+  let hash = hashes.get(memberId);
+  if (!hash) {
+    hash = hashPassword(DEMO.password);
+    hashes.set(memberId, hash);
+  }
+  return hash;
+}
+
+export function seedBase(db: Database.Database): void {
+  const insertGroup = db.prepare(
+    'INSERT INTO study_groups (group_id, group_name, available_modules) VALUES (?, ?, ?)',
+  );
+  for (const group of [beijing, shanghai]) {
+    insertGroup.run(group.id, group.name, JSON.stringify(group.modules));
+  }
+  const insertMember = db.prepare(
+    `INSERT INTO members (member_id, email, username, account_type, type_id, active_group_id, password_hash)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertLed = db.prepare('INSERT INTO tutor_groups (member_id, group_id, position) VALUES (?, ?, ?)');
+  for (const m of DEMO_MEMBERS) {
+    insertMember.run(m.memberId, m.email, m.name, m.accountType, m.ownId, m.groupId, demoHash(m.memberId));
+    m.ledGroupIds.forEach((groupId, position) => insertLed.run(m.memberId, groupId, position));
+  }
+}

@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+
+import { reseedDatabase } from './db';
+import type { Faults } from './faults';
+import { parseFaultRules } from './faults';
+import type { SandboxModule } from './http';
+import { ERROR_CODE, refuse, uploadsDir } from './http';
+
+interface TestControlDeps {
+  db: Database.Database;
+  dataDir: string;
+  modules: readonly SandboxModule[];
+  faults: Faults;
+}
+
+/** Routes for tests only (SANDBOX_TEST_CONTROL=1): a fresh seed, and a hostile service on demand. */
+export function installTestControl(
+  app: FastifyInstance,
+  { db, dataDir, modules, faults }: TestControlDeps,
+): void {
+  const open = { config: { public: true } };
+
+  app.post('/__test/reset', open, () => {
+    faults.clear();
+    reseedDatabase(db, modules);
+    const uploads = uploadsDir(dataDir);
+    fs.rmSync(uploads, { recursive: true, force: true });
+    fs.mkdirSync(uploads, { recursive: true });
+    return { reset: true };
+  });
+
+  app.get('/__test/faults', open, () => faults.list());
+
+  app.post('/__test/faults', open, (request, reply) => {
+    const rules = parseFaultRules(request.body);
+    if (typeof rules === 'string') return refuse(reply, 400, ERROR_CODE.BAD_REQUEST, rules);
+    faults.set(rules);
+    return faults.list();
+  });
+
+  app.delete('/__test/faults', open, () => {
+    faults.clear();
+    return [];
+  });
+}

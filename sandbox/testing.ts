@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { DEMO } from './seed';
+import type { BuildServerOptions } from './server';
+import { buildServer } from './server';
+
+/** Helpers for the sandbox's own tests: a server on a fresh temporary data folder. */
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  /** Signs in through the login endpoint and gives the token. */
+  login(email: string, password?: string): Promise<string>;
+  /** The Authorization header of a member. */
+  authHeader(email: string, password?: string): Promise<{ authorization: string }>;
+  close(): Promise<void>;
+}
+
+export function makeTempDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-sandbox-'));
+}
+
+export async function startTestServer(options: Partial<BuildServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? makeTempDataDir();
+  const app = await buildServer({ testControl: true, ...options, dataDir });
+  const login = async (email: string, password = DEMO.password) => {
+    const res = await app.inject({ method: 'POST', url: '/auth/login/', payload: { email, password } });
+    assert.equal(res.statusCode, 200, `login of ${email}: ${res.body}`);
+    return res.json<{ token: string }>().token;
+  };
+  return {
+    app,
+    dataDir,
+    login,
+    authHeader: async (email, password) => ({ authorization: `JWT ${await login(email, password)}` }),
+    async close() {
+      await app.close();
+      if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type FormEntry = [name: string, value: string] | [name: string, file: Blob, fileName: string];
+
+/**
+ * A multipart body as a browser's FormData would send it, ready for
+ * `app.inject({ payload, headers })`; parts keep the order given.
+ */
+export async function formPayload(
+  entries: FormEntry[],
+): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const form = new FormData();
+  for (const entry of entries) {
+    if (entry.length === 2) form.append(entry[0], entry[1]);
+    else form.append(entry[0], entry[1], entry[2]);
+  }
+  const request = new Request('http://127.0.0.1/', { method: 'POST', body: form });
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { 'content-type': request.headers.get('content-type') ?? '' },
+  };
+}
