@@ -1,0 +1,165 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { E2E_ENV, envSetting, exportSetting } from './env';
+import type { E2EAddresses } from './env';
+import { serveStatic } from './staticServer';
+import type { StaticServer } from './staticServer';
+
+const REPO_ROOT = path.resolve(__dirname, '..');
+const SANDBOX_START_TIMEOUT_MS = 60_000;
+const BUILD_TIMEOUT_MS = 10 * 60_000;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The sandbox port that a finished web export was built for (its MIVORA_BASE_URL). */
+function builtSandboxPort(webDir: string): number {
+  const fromEnv = envSetting('E2E_SANDBOX_PORT');
+  if (fromEnv) return Number(fromEnv);
+  const jsDir = path.join(webDir, '_expo', 'static', 'js', 'web');
+  const bundles = fs.existsSync(jsDir) ? fs.readdirSync(jsDir).filter((name) => name.endsWith('.js')) : [];
+  for (const bundle of bundles) {
+    const text = fs.readFileSync(path.join(jsDir, bundle), 'utf8');
+    const match = /\\?"baseUrl\\?"\s*:\s*\\?"http:\/\/(?:127\.0\.0\.1|localhost):(\d+)/.exec(text);
+    if (match) return Number(match[1]);
+  }
+  throw new Error(
+    `E2E_WEB_DIR ${webDir}: cannot tell which sandbox port it was built for; set E2E_SANDBOX_PORT to that port`,
+  );
+}
+
+function tail(text: string, lines = 60): string {
+  return text.split('\n').slice(-lines).join('\n');
+}
+
+function buildWeb(outputDir: string, sandboxUrl: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', MIVORA_BASE_URL: sandboxUrl },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    const timer = setTimeout(() => child.kill('SIGTERM'), BUILD_TIMEOUT_MS);
+    child.once('error', (err) => {
+      clearTimeout(timer);
+      reject(err);
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new Error(`web build failed (${signal ?? `exit ${code}`}):\n${tail(output)}`));
+    });
+  });
+}
+
+function startSandbox(port: number, dataDir: string, logFile: string): ChildProcess {
+  const log = fs.openSync(logFile, 'a');
+  // Node with the tsx loader directly, rather than through npx, so the
+  // process we stop is the server itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, SANDBOX_PORT: String(port), SANDBOX_DATA_DIR: dataDir, SANDBOX_TEST_CONTROL: '1' },
+    stdio: ['ignore', log, log],
+  });
+  fs.closeSync(log);
+  return child;
+}
+
+async function waitForSandbox(url: string, child: ChildProcess, logFile: string): Promise<void> {
+  const deadline = Date.now() + SANDBOX_START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`the sandbox stopped while starting:\n${tail(fs.readFileSync(logFile, 'utf8'))}`);
+    }
+    try {
+      const res = await fetch(`${url}/__test/faults`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`the sandbox did not answer at ${url} within ${SANDBOX_START_TIMEOUT_MS} ms`);
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/**
+ * Starts a sandbox on a fresh data folder and serves a web build that talks
+ * to it, both on free ports of 127.0.0.1. The returned function is the global
+ * teardown: it stops both and removes the temporary folder.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const tmpDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-e2e-'));
+  let sandbox: ChildProcess | undefined;
+  let web: StaticServer | undefined;
+  const killOnExit = () => sandbox?.kill('SIGKILL');
+  process.once('exit', killOnExit);
+
+  const teardown = async () => {
+    process.removeListener('exit', killOnExit);
+    await web?.close();
+    if (sandbox) await stopChild(sandbox);
+    fs.rmSync(tmpDir, { recursive: true, force: true });
+  };
+
+  try {
+    const givenWebDir = envSetting('E2E_WEB_DIR');
+    const prebuilt = givenWebDir ? path.resolve(givenWebDir) : undefined;
+    if (prebuilt && !fs.existsSync(path.join(prebuilt, 'index.html'))) {
+      throw new Error(`E2E_WEB_DIR ${prebuilt} holds no index.html`);
+    }
+    const sandboxPort = prebuilt ? builtSandboxPort(prebuilt) : await freePort();
+    const sandboxUrl = `http://127.0.0.1:${sandboxPort}`;
+    const logFile = path.join(tmpDir, 'sandbox.log');
+    sandbox = startSandbox(sandboxPort, path.join(tmpDir, 'data'), logFile);
+
+    const webDir = prebuilt ?? path.join(tmpDir, 'web');
+    await Promise.all([
+      waitForSandbox(sandboxUrl, sandbox, logFile),
+      prebuilt ? Promise.resolve() : buildWeb(webDir, sandboxUrl),
+    ]);
+    web = await serveStatic(webDir, await freePort());
+
+    const addresses: E2EAddresses = { sandboxUrl, webUrl: web.url };
+    const stateFile = path.join(tmpDir, 'addresses.json');
+    fs.writeFileSync(stateFile, JSON.stringify(addresses, null, 2));
+    // Workers start after this and inherit the environment.
+    exportSetting(E2E_ENV.sandboxUrl, sandboxUrl);
+    exportSetting(E2E_ENV.webUrl, web.url);
+    exportSetting(E2E_ENV.addressesFile, stateFile);
+    return teardown;
+  } catch (err) {
+    await teardown();
+    throw err;
+  }
+}
