@@ -1,0 +1,92 @@
+// `npm start`: the sandbox group service and the web app's dev server
+// together, stopped together on Ctrl-C.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { tsImport } from 'tsx/esm/api';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const sandboxPort = process.env.SANDBOX_PORT || '5555';
+const sandboxUrl = `http://127.0.0.1:${sandboxPort}`;
+const baseUrl = process.env.MIVORA_BASE_URL || sandboxUrl;
+const webPort = process.env.EXPO_WEB_PORT || '8081';
+const webUrl = `http://localhost:${webPort}`;
+
+const { DEMO, DEMO_MEMBERS } = await tsImport('../sandbox/seed.ts', import.meta.url);
+
+const children = new Set();
+let stopping = false;
+
+function run(command, args, env) {
+  const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'inherit' });
+  children.add(child);
+  child.once('exit', (code, signal) => {
+    children.delete(child);
+    if (!stopping) {
+      console.error(
+        `\n${path.basename(command)} ${args[0] ?? ''} stopped (${signal ?? `exit ${code}`}); stopping the rest`,
+      );
+      stop(code ?? 1);
+    } else if (children.size === 0) {
+      process.exit(process.exitCode ?? 0);
+    }
+  });
+  return child;
+}
+
+function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  process.exitCode = code;
+  if (children.size === 0) process.exit(code);
+  for (const child of children) child.kill('SIGTERM');
+  setTimeout(() => {
+    for (const child of children) child.kill('SIGKILL');
+    process.exit(code);
+  }, 5000).unref();
+}
+
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+async function waitFor(url, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline && !stopping) {
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(2000) });
+      return true;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+  return false;
+}
+
+function summary() {
+  const accounts = DEMO_MEMBERS.map((m) => `    ${m.email.padEnd(24)} ${m.name}`);
+  return [
+    '',
+    '──────────────── mivora ────────────────',
+    `  web app:        ${webUrl}`,
+    `  group service:  ${sandboxUrl}${baseUrl === sandboxUrl ? '' : `  (the app uses ${baseUrl})`}`,
+    `  demo accounts, password "${DEMO.password}":`,
+    ...accounts,
+    '  Ctrl-C stops both.',
+    '─────────────────────────────────────────',
+    '',
+  ].join('\n');
+}
+
+run(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], { SANDBOX_PORT: sandboxPort });
+if (!(await waitFor(`${sandboxUrl}/`, 30_000))) {
+  if (!stopping) console.error(`the sandbox did not answer at ${sandboxUrl}`);
+  stop(1);
+} else {
+  run(path.join(root, 'node_modules', '.bin', 'expo'), ['start', '--web', '--port', webPort], {
+    MIVORA_BASE_URL: baseUrl,
+    // Otherwise the dev server rewrites tsconfig.json's "include" at start.
+    EXPO_NO_TYPESCRIPT_SETUP: '1',
+  });
+  if (await waitFor(webUrl, 120_000)) console.log(summary());
+}
