@@ -16,6 +16,7 @@ jest.mock('@/platform/imagePicker', () => require('@test/fakes/imagePicker').ima
 jest.mock('@/platform/secureStore', () => require('@test/fakes/secureStore').secureStoreModule);
 jest.mock('@/core/navigation', () => require('@test/fakes/navigation').navigationModule);
 jest.mock('@/platform/pushNotifications', () => require('@test/fakes/pushNotifications').pushModule);
+jest.mock('@/platform/DatePicker', () => require('@test/fakes/datePicker').datePickerModule);
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {

@@ -7,6 +7,7 @@ import {
 import type { ComponentType } from 'react';
 import { Image, type ImageSourcePropType } from 'react-native';
 
+import { AccountScreen } from '@/account/AccountScreen';
 import { navigationRef } from '@/core/navigation';
 import type { HomeStackParamList, RootParamList, StackScene, TabParamList } from '@/core/navigationTypes';
 import { FileListScreen } from '@/files/FileListScreen';
@@ -15,6 +16,7 @@ import { webLinking } from '@/platform/linking';
 import { DashboardScreen } from '@/signin/DashboardScreen';
 import { LoginScreen } from '@/signin/LoginScreen';
 import backArrow from '@/images/back_arrow.png';
+import whiteNavArrow from '@/images/white-nav-arrow.png';
 
 // Scene changes are in effect instant: no animation anywhere but the composer,
 // which slides up from the bottom.
@@ -31,6 +33,16 @@ export const transparentBar = (title?: string): NativeStackNavigationOptions => 
   headerTransparent: true,
   headerShadowVisible: false,
 });
+
+// The account screen's own bar: orange, without a bottom line, its title in white.
+const accountBar: NativeStackNavigationOptions = {
+  ...shownBar('我的账号'),
+  headerStyle: { backgroundColor: '#ED8637' },
+  headerTintColor: '#ffffff',
+  headerTitleStyle: { color: '#ffffff' },
+  headerShadowVisible: false,
+  headerBackImageSource: whiteNavArrow,
+};
 
 interface SceneDefinition<K extends StackScene = StackScene> {
   key: K;
@@ -49,7 +61,7 @@ const homeScenes: SceneDefinition[] = [
   // { key: 'homeworkMain', ... },
   // { key: 'homeworkStudentList', ... },
   // { key: 'questionnaireMain', ... },
-  // { key: 'accountMain', ... },
+  { key: 'accountMain', screen: AccountScreen, options: accountBar },
   // { key: 'quizScoreBoard', ... },
   // { key: 'quizAnswerPage', ... },
   // { key: 'quizStudentList', ... },

@@ -1,0 +1,307 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  changeFormText,
+  fetchAccountInfo,
+  isEmpty,
+  signOut,
+  switchGroup,
+  updateAccountInfo,
+  updateSchool,
+  uploadProfileImage,
+} from '@/account/accountActions';
+import { useAppDispatch, useAppSelector } from '@/core/hooks';
+import { popAndReplace } from '@/core/navigation';
+import { ReturnHomeBar } from '@/core/ReturnHomeBar';
+import { usePhotoPermissionGate } from '@/core/usePhotoPermissionGate';
+import { showAlert } from '@/platform/alert';
+import { DatePicker } from '@/platform/DatePicker';
+import { KeyboardAwareScrollView } from '@/platform/KeyboardAwareScrollView';
+import { SearchableSelect } from '@/platform/SearchableSelect';
+import { Button } from '@/platform/widgets/Button';
+import { FormInput } from '@/platform/widgets/Form';
+import { AVATAR, ID_CARD, INSURANCE, PASSPORT, STUDENT, TUTOR, type DocumentKind } from '@/service/constants';
+import type { UserRecord } from '@/service/types';
+import checkMark from '@/images/questionnaire/check-lg.png';
+import emptyCircle from '@/images/empty_circle.png';
+import placeholder from '@/images/placeholder.jpg';
+
+const ORANGE = '#ED8637';
+const DARK_ORANGE = '#C0601F';
+const GREY = '#BEBEBE';
+const BUSY_MS = 3000;
+const DEFAULT_BIRTHDAY = '1995-01-01';
+const EARLIEST_BIRTHDAY = '1970-01-01';
+const LATEST_BIRTHDAY = '2017-01-01';
+
+type BusyFlag = 'isAvatarUploading' | 'isIDCardUploading' | 'isPassportUploading' | 'isInsuranceUploading';
+const BUSY_FLAG: Record<DocumentKind, BusyFlag> = {
+  [AVATAR]: 'isAvatarUploading',
+  [ID_CARD]: 'isIDCardUploading',
+  [PASSPORT]: 'isPassportUploading',
+  [INSURANCE]: 'isInsuranceUploading',
+};
+const NOT_BUSY: Record<BusyFlag, boolean> = {
+  isAvatarUploading: false,
+  isIDCardUploading: false,
+  isPassportUploading: false,
+  isInsuranceUploading: false,
+};
+
+const DOCUMENT_ROWS: { label: string; kind: DocumentKind }[] = [
+  { label: '身份证', kind: ID_CARD },
+  { label: '护照', kind: PASSPORT },
+  { label: '医保卡', kind: INSURANCE },
+];
+
+/** Runs `task` once the opening transition and other running work are over; gives its cancel. */
+function afterInteractions(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task);
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 0);
+  return () => clearTimeout(id);
+}
+
+const isSetGroup = (id: unknown) => !isEmpty(id) && id !== 0;
+
+/** The group marked as chosen when the tutor opens the list. */
+function shownGroupName(user: UserRecord): string | undefined {
+  if (isSetGroup(user.current_group_id)) return user.current_group_name;
+  if (!isEmpty(user.group_id)) return user.group_name;
+  return user.groups?.[0]?.group_name;
+}
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.value}>{children}</View>
+    </View>
+  );
+}
+
+export function AccountScreen() {
+  const dispatch = useAppDispatch();
+  const account = useAppSelector((state) => state.account);
+  const user = useAppSelector((state) => state.user.user);
+  const [busy, setBusy] = useState(NOT_BUSY);
+  const timers = useRef(new Map<BusyFlag, ReturnType<typeof setTimeout>>());
+
+  const pick = useCallback((kind: DocumentKind) => void dispatch(uploadProfileImage(kind)), [dispatch]);
+  const { _handleImagePicker } = usePhotoPermissionGate({ pick, deferQuery: true });
+
+  useEffect(() => afterInteractions(() => void dispatch(fetchAccountInfo())), [dispatch]);
+  useEffect(() => {
+    const running = timers.current;
+    return () => running.forEach((timer) => clearTimeout(timer));
+  }, []);
+
+  // The busy mark shows for a fixed time after a touch, whatever the upload does;
+  // a second touch meanwhile leaves the first touch's timer in charge.
+  const _UploadingImageIndicator = (kind: DocumentKind) => {
+    _handleImagePicker(kind);
+    const flag = BUSY_FLAG[kind];
+    setBusy((now) => ({ ...now, [flag]: true }));
+    if (timers.current.has(flag)) return;
+    timers.current.set(
+      flag,
+      setTimeout(() => {
+        timers.current.delete(flag);
+        setBusy((now) => ({ ...now, [flag]: false }));
+      }, BUSY_MS),
+    );
+  };
+
+  const _handleUpdateInfo = () => {
+    if (user.account_type === STUDENT) void dispatch(updateAccountInfo());
+    else showAlert('您不需要填写表格中的信息');
+  };
+
+  const signOutButton = (
+    <Button
+      title="退出账号"
+      color={GREY}
+      onPress={() => {
+        dispatch(signOut());
+        popAndReplace('login');
+      }}
+    />
+  );
+
+  if (account.isFetching || account.isUpdating) {
+    return (
+      <View style={styles.spinnerPage}>
+        <ActivityIndicator size="large" color={ORANGE} accessibilityLabel="加载中" />
+      </View>
+    );
+  }
+
+  if (account.isError) {
+    return (
+      <View style={styles.errorPage}>
+        <ReturnHomeBar message={account.error} />
+        <View style={styles.errorFoot}>{signOutButton}</View>
+      </View>
+    );
+  }
+
+  const year = account.year_of_school;
+  const schoolName = account.school_name ?? '';
+
+  return (
+    <KeyboardAwareScrollView contentContainerStyle={styles.page}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={busy.isAvatarUploading ? '头像：上传中' : '头像'}
+          onPress={() => _UploadingImageIndicator(AVATAR)}
+          style={styles.avatarRing}
+        >
+          <Image
+            source={isEmpty(account.profile_image) ? placeholder : { uri: String(account.profile_image) }}
+            style={styles.avatar}
+            accessibilityIgnoresInvertColors
+          />
+          {busy.isAvatarUploading ? <ActivityIndicator size="large" color="#ffffff" style={styles.avatarBusy} /> : null}
+        </Pressable>
+        <Text style={styles.username}>{user.username ?? ''}</Text>
+      </View>
+
+      <View style={styles.rows}>
+        <Row label="邮箱">
+          <Text style={styles.readOnly}>{account.email ?? ''}</Text>
+        </Row>
+        <Row label="电话">
+          <FormInput
+            label="电话"
+            keyboardType="phone-pad"
+            defaultValue={account.phone ?? ''}
+            onChangeText={(text) => dispatch(changeFormText('phone', text))}
+            style={styles.input}
+          />
+        </Row>
+        <SearchableSelect
+          options={account.schools.map((school) => ({ key: school.school_id, label: school.school_name }))}
+          initValue={schoolName}
+          cancelText="取消"
+          title="选择学校"
+          onChange={(school) => dispatch(updateSchool(school.key, school.label))}
+          renderTrigger={(open) => (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`学校：${schoolName || '未选择'}`}
+              onPress={open}
+              style={styles.row}
+            >
+              <Text style={styles.label}>学校</Text>
+              <View style={styles.value}>
+                <Text style={schoolName ? styles.shown : styles.readOnly}>{schoolName || '请选择学校'}</Text>
+              </View>
+            </Pressable>
+          )}
+        />
+        <Row label="入学年份">
+          <FormInput
+            label="入学年份"
+            keyboardType="numeric"
+            defaultValue={isEmpty(year) || year === 0 ? '' : String(year)}
+            onChangeText={(text) => dispatch(changeFormText('year_of_school', text))}
+            style={styles.input}
+          />
+        </Row>
+        {DOCUMENT_ROWS.map(({ label, kind }) => {
+          const rowBusy = busy[BUSY_FLAG[kind]];
+          const onFile = !isEmpty(account[kind]);
+          return (
+            <Pressable
+              key={kind}
+              accessibilityRole="button"
+              accessibilityLabel={`${label}：${rowBusy ? '上传中' : onFile ? '已上传' : '未上传'}`}
+              onPress={() => _UploadingImageIndicator(kind)}
+              style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+            >
+              <Text style={styles.label}>{label}</Text>
+              <View style={styles.value}>
+                {rowBusy ? (
+                  <ActivityIndicator style={styles.mark} color={ORANGE} />
+                ) : (
+                  <Image source={onFile ? checkMark : emptyCircle} style={styles.mark} accessibilityIgnoresInvertColors />
+                )}
+              </View>
+            </Pressable>
+          );
+        })}
+        <Row label="生日">
+          <DatePicker
+            accessibilityLabel="生日"
+            date={isEmpty(account.date_of_birth) ? DEFAULT_BIRTHDAY : String(account.date_of_birth)}
+            minDate={EARLIEST_BIRTHDAY}
+            maxDate={LATEST_BIRTHDAY}
+            onDateChange={(date) => dispatch(changeFormText('date_of_birth', date))}
+          />
+        </Row>
+      </View>
+
+      <Button title="更新资料" color={ORANGE} onPress={_handleUpdateInfo} />
+      {user.account_type === TUTOR ? (
+        <SearchableSelect
+          options={(user.groups ?? []).map((group) => ({ key: group.group_id, label: group.group_name }))}
+          initValue={shownGroupName(user)}
+          cancelText="取消"
+          title="选择团"
+          onChange={(group) => dispatch(switchGroup(group.key, group.label))}
+          renderTrigger={(open) => (
+            <Button title={isSetGroup(user.current_group_id) ? '切换团' : '选择团'} color={ORANGE} onPress={open} />
+          )}
+        />
+      ) : null}
+      {signOutButton}
+    </KeyboardAwareScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  spinnerPage: { flex: 1, alignItems: 'center', paddingTop: 120, backgroundColor: '#ffffff' },
+  errorPage: { flex: 1, backgroundColor: '#ffffff' },
+  errorFoot: { paddingBottom: 30 },
+  page: { paddingBottom: 30, backgroundColor: '#f5f5f5' },
+  header: { backgroundColor: ORANGE, alignItems: 'center', paddingTop: 20, paddingBottom: 16 },
+  avatarRing: {
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    borderWidth: 3,
+    borderColor: DARK_ORANGE,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatar: { width: '100%', height: '100%' },
+  avatarBusy: { position: 'absolute' },
+  username: { marginTop: 10, fontSize: 18, fontWeight: '600', color: '#ffffff' },
+  rows: { marginTop: 10, marginBottom: 10, backgroundColor: '#ffffff' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 50,
+    paddingHorizontal: 15,
+    backgroundColor: '#ffffff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#cbd2d9',
+  },
+  pressed: { backgroundColor: '#f2f2f2' },
+  label: { width: 80, fontSize: 16, color: '#43484d' },
+  value: { flex: 1, alignItems: 'flex-end', justifyContent: 'center' },
+  readOnly: { fontSize: 16, color: '#86939e' },
+  shown: { fontSize: 16, color: '#43484d' },
+  input: {
+    alignSelf: 'stretch',
+    marginHorizontal: 0,
+    borderBottomWidth: 0,
+    textAlign: 'right',
+  },
+  mark: { width: 30, height: 30 },
+});
