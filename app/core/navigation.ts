@@ -30,7 +30,7 @@ function showHomeStack(): NavigationState | undefined {
   const root = navigationRef.getRootState();
   const top = root?.routes[root.index];
   if (top && ROOT_SCENES.has(top.name)) navigationRef.dispatch(StackActions.popToTop());
-  navigationRef.dispatch(CommonActions.navigate({ name: 'tabbar', params: { screen: 'homeRoot' } }));
+  navigationRef.dispatch(CommonActions.navigate('tabbar', { screen: 'homeRoot' }));
   return homeStack();
 }
 
@@ -47,9 +47,9 @@ const newKey = (name: string) => `${name}-${Date.now().toString(36)}-${Math.rand
 export function goTo<K extends SceneKey>(scene: K, params?: SceneParams<K>): void {
   if (!navigationRef.isReady()) return;
   if (TAB_SCENES.has(scene)) {
-    navigationRef.dispatch(CommonActions.navigate({ name: 'tabbar', params: { screen: scene, params } }));
+    navigationRef.dispatch(CommonActions.navigate('tabbar', { screen: scene, params }));
   } else if (ROOT_SCENES.has(scene)) {
-    navigationRef.dispatch(CommonActions.navigate({ name: scene, params }));
+    navigationRef.dispatch(CommonActions.navigate(scene, params));
   } else if (REPLACE_SCENES.has(scene)) {
     replace(scene as StackScene, params as SceneParams<StackScene>);
   } else {
