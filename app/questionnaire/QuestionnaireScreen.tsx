@@ -1,0 +1,69 @@
+import { useLayoutEffect } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { MAKE_SELECTION, NEXT_QUIZ_QUESTION, PREVIOUS_QUIZ_QUESTION } from '@/core/actionTypes';
+import { useAppDispatch, useAppSelector } from '@/core/hooks';
+import { push } from '@/core/navigation';
+import { ReturnHomeBar } from '@/core/ReturnHomeBar';
+import { fetchQuizData } from '@/questionnaire/questionnaireActions';
+import { BusyIndicator, optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
+import type { Choice } from '@/questionnaire/quizBody';
+
+const CHOSEN = '#EC8737';
+
+function OptionRow({ choice, onPress }: { choice: Choice; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={choice.text}
+      accessibilityState={{ checked: choice.selected }}
+      onPress={onPress}
+      style={[optionStyles.row, choice.selected && { backgroundColor: CHOSEN }]}
+    >
+      <Text style={[optionStyles.text, choice.selected && optionStyles.lightText]}>{choice.text}</Text>
+    </Pressable>
+  );
+}
+
+/** The student answers the group's current quiz set, one question at a time (`questionnaireMain`). */
+export function QuestionnaireScreen() {
+  const dispatch = useAppDispatch();
+  const { isFetching, isError, error, questions, currentQuestion } = useAppSelector(
+    (state) => state.questionnaire,
+  );
+
+  // Fetched before the screen is first drawn, so the first drawing shows the spinner.
+  useLayoutEffect(() => {
+    void dispatch(fetchQuizData());
+  }, [dispatch]);
+
+  if (isFetching) return <BusyIndicator />;
+  if (isError) return <ReturnHomeBar message={error ?? undefined} />;
+  if (!questions || questions.length === 0) return <ReturnHomeBar message="没有找到题目" />;
+
+  const position = Math.min(currentQuestion ?? 0, questions.length - 1);
+  const question = questions[position];
+  return (
+    <QuestionPage
+      content={question.content}
+      position={position}
+      count={questions.length}
+      onPrevious={() => dispatch({ type: PREVIOUS_QUIZ_QUESTION })}
+      onNext={() => dispatch({ type: NEXT_QUIZ_QUESTION })}
+      closingTitle="提  交"
+      // Unanswered questions are allowed: the score board sends whatever is chosen.
+      onClose={() => push('quizScoreBoard')}
+      color={CHOSEN}
+      disabledColor="#F2F2F2"
+      disabledTitleColor="#BEBEBE"
+    >
+      {question.choices.map((choice) => (
+        <OptionRow
+          key={choice.index}
+          choice={choice}
+          onPress={() => dispatch({ type: MAKE_SELECTION, index: choice.index })}
+        />
+      ))}
+    </QuestionPage>
+  );
+}

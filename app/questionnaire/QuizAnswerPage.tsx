@@ -1,0 +1,62 @@
+import { useLayoutEffect } from 'react';
+import { Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { NEXT_QUIZ_QUESTION, PREVIOUS_QUIZ_QUESTION } from '@/core/actionTypes';
+import { useAppDispatch, useAppSelector } from '@/core/hooks';
+import { goTo } from '@/core/navigation';
+import { ReturnHomeBar } from '@/core/ReturnHomeBar';
+import { checkQuizAnswer } from '@/questionnaire/questionnaireActions';
+import { optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
+import type { Question } from '@/questionnaire/quizBody';
+
+const CORRECT = '#4CD964';
+
+function AnswerRow({ text, correct }: { text: string; correct: boolean }) {
+  return (
+    <View
+      accessible
+      accessibilityLabel={correct ? `${text}，正确答案` : text}
+      style={[optionStyles.row, correct && { backgroundColor: CORRECT }]}
+    >
+      <Text style={[optionStyles.text, correct && optionStyles.lightText]}>{text}</Text>
+    </View>
+  );
+}
+
+/** The review: every question with its correct options marked, from the first (`quizAnswerPage`). */
+export function QuizAnswerPage() {
+  const dispatch = useAppDispatch();
+  const { questions, currentQuestion } = useAppSelector((state) => state.questionnaire);
+
+  useLayoutEffect(() => {
+    dispatch(checkQuizAnswer());
+  }, [dispatch]);
+
+  // Only a quiz set that has been answered leads here; one restored without questions has nothing to review.
+  if (!questions || questions.length === 0) return <ReturnHomeBar message="没有找到题目" />;
+
+  const position = Math.min(currentQuestion ?? 0, questions.length - 1);
+  const question: Question = questions[position];
+  return (
+    <SafeAreaView style={{ flex: 1, backgroundColor: '#ffffff' }}>
+      <QuestionPage
+        content={question.content}
+        position={position}
+        count={questions.length}
+        onPrevious={() => dispatch({ type: PREVIOUS_QUIZ_QUESTION })}
+        onNext={() => dispatch({ type: NEXT_QUIZ_QUESTION })}
+        closingTitle="返回分数"
+        // The board finds the answers accepted and shows the same score without sending again.
+        onClose={() => goTo('quizScoreBoard')}
+        color={CORRECT}
+        disabledColor="#BEBEBE"
+        disabledTitleColor="#ffffff"
+      >
+        {question.choices.map((choice) => (
+          <AnswerRow key={choice.index} text={choice.text} correct={question.answer.includes(choice.index)} />
+        ))}
+      </QuestionPage>
+    </SafeAreaView>
+  );
+}

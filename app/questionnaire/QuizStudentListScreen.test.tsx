@@ -1,0 +1,83 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { logger } from '@/core/logger';
+import { initialQuestionnaireState } from '@/questionnaire/questionnaireReducer';
+import { QuizStudentListScreen } from '@/questionnaire/QuizStudentListScreen';
+import { tutor } from '@/questionnaire/testData';
+import { TUTOR_GET_STUDENTS_BY_QUIZ } from '@/service/endpoints';
+import { delay, http, HttpResponse, server } from '@test/msw';
+import { renderScreen } from '@test/render';
+
+const earlier = [{ student_name: '张伟', is_answered: true }];
+const results = [
+  { student_name: '李明', is_answered: true },
+  { student_name: '王芳', is_answered: false },
+];
+
+// MSW matches the path alone; the handler checks the quiz set asked about.
+const answerWith = (reply: () => Response | Promise<Response>) =>
+  server.use(
+    http.get(TUTOR_GET_STUDENTS_BY_QUIZ(2, 5).split('?')[0], ({ request }) =>
+      new URL(request.url).searchParams.get('quizset_id') === '5'
+        ? reply()
+        : HttpResponse.json([], { status: 418 }),
+    ),
+  );
+
+const open = () =>
+  renderScreen(QuizStudentListScreen, {
+    state: {
+      user: { user: tutor, isLoggedIn: true },
+      questionnaire: { ...initialQuestionnaireState, student_list: earlier },
+    },
+    params: { quizsetId: 5 },
+  });
+
+const refreshControl = (utils: ReturnType<typeof open>) => utils.UNSAFE_getByProps({ title: 'Loading...' });
+
+beforeEach(() => jest.spyOn(logger, 'warn').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
+describe('QuizStudentListScreen', () => {
+  it('keeps the earlier students on screen, without a spinner, until the results arrive', async () => {
+    answerWith(async () => {
+      await delay(50);
+      return HttpResponse.json(results);
+    });
+    open();
+    expect(screen.getByText('张伟')).toBeTruthy();
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    expect(await screen.findByText('王芳')).toBeTruthy();
+    expect(screen.getByText('李明')).toBeTruthy();
+    expect(screen.queryByText('张伟')).toBeNull();
+  });
+
+  it('shows "没找到学生，请返回重试" whatever the failure', async () => {
+    answerWith(() => HttpResponse.json({ error_code: 92, message: '无权访问' }, { status: 403 }));
+    const { store } = open();
+    expect(await screen.findByText('没找到学生，请返回重试')).toBeTruthy();
+    expect(store.getState().questionnaire.error).toBe('无权访问');
+  });
+
+  it('applies a pulled list and always ends the refresh', async () => {
+    answerWith(() => HttpResponse.json(earlier));
+    const utils = open();
+    await waitFor(() => expect(utils.store.getState().questionnaire.isFetching).toBe(false));
+
+    answerWith(async () => {
+      await delay(20);
+      return HttpResponse.json(results);
+    });
+    act(() => refreshControl(utils).props.onRefresh());
+    expect(refreshControl(utils).props.refreshing).toBe(true);
+    expect(await screen.findByText('王芳')).toBeTruthy();
+    await waitFor(() => expect(refreshControl(utils).props.refreshing).toBe(false));
+
+    // The service out of reach: the roster stays, no message shows.
+    answerWith(() => HttpResponse.error());
+    act(() => refreshControl(utils).props.onRefresh());
+    await waitFor(() => expect(refreshControl(utils).props.refreshing).toBe(false));
+    expect(screen.getByText('王芳')).toBeTruthy();
+    expect(screen.queryByText('没找到学生，请返回重试')).toBeNull();
+  });
+});
