@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { logger } from '@/core/logger';
 import { initialQuestionnaireState } from '@/questionnaire/questionnaireReducer';
@@ -68,14 +68,14 @@ describe('QuizStudentListScreen', () => {
       await delay(20);
       return HttpResponse.json(results);
     });
-    act(() => refreshControl(utils).props.onRefresh());
+    fireEvent(refreshControl(utils), 'refresh');
     expect(refreshControl(utils).props.refreshing).toBe(true);
     expect(await screen.findByText('王芳')).toBeTruthy();
     await waitFor(() => expect(refreshControl(utils).props.refreshing).toBe(false));
 
     // The service out of reach: the roster stays, no message shows.
     answerWith(() => HttpResponse.error());
-    act(() => refreshControl(utils).props.onRefresh());
+    fireEvent(refreshControl(utils), 'refresh');
     await waitFor(() => expect(refreshControl(utils).props.refreshing).toBe(false));
     expect(screen.getByText('王芳')).toBeTruthy();
     expect(screen.queryByText('没找到学生，请返回重试')).toBeNull();
