@@ -8,11 +8,17 @@ import type { ComponentType } from 'react';
 import { Image, type ImageSourcePropType } from 'react-native';
 
 import { AccountScreen } from '@/account/AccountScreen';
+import { CheckInScreen } from '@/checkin/CheckInScreen';
 import { navigationRef } from '@/core/navigation';
 import type { HomeStackParamList, RootParamList, StackScene, TabParamList } from '@/core/navigationTypes';
 import { FileListScreen } from '@/files/FileListScreen';
 import { FileViewerScreen } from '@/files/FileViewerScreen';
 import { webLinking } from '@/platform/linking';
+import { QuestionnaireScreen } from '@/questionnaire/QuestionnaireScreen';
+import { QuizAnswerPage } from '@/questionnaire/QuizAnswerPage';
+import { QuizListScreen } from '@/questionnaire/QuizListScreen';
+import { QuizScoreBoard } from '@/questionnaire/QuizScoreBoard';
+import { QuizStudentListScreen } from '@/questionnaire/QuizStudentListScreen';
 import { DashboardScreen } from '@/signin/DashboardScreen';
 import { LoginScreen } from '@/signin/LoginScreen';
 import backArrow from '@/images/back_arrow.png';
@@ -56,16 +62,16 @@ const homeScenes: SceneDefinition[] = [
   { key: 'dashboard', screen: DashboardScreen, options: hiddenBar },
   { key: 'dfvMain', screen: FileListScreen, options: shownBar('发现') },
   { key: 'fileviewer', screen: FileViewerScreen, options: transparentBar() },
-  // { key: 'geoMain', ... },
+  { key: 'geoMain', screen: CheckInScreen, options: transparentBar('我的位置') },
   // { key: 'homeworkList', ... },
   // { key: 'homeworkMain', ... },
   // { key: 'homeworkStudentList', ... },
-  // { key: 'questionnaireMain', ... },
+  { key: 'questionnaireMain', screen: QuestionnaireScreen, options: shownBar('问答') },
   { key: 'accountMain', screen: AccountScreen, options: accountBar },
-  // { key: 'quizScoreBoard', ... },
-  // { key: 'quizAnswerPage', ... },
-  // { key: 'quizStudentList', ... },
-  // { key: 'quizList', ... },
+  { key: 'quizScoreBoard', screen: QuizScoreBoard, options: hiddenBar },
+  { key: 'quizAnswerPage', screen: QuizAnswerPage, options: hiddenBar },
+  { key: 'quizStudentList', screen: QuizStudentListScreen, options: shownBar('问答') },
+  { key: 'quizList', screen: QuizListScreen, options: shownBar('问答') },
   // { key: 'hwScoreBoard', ... },
 ];
 
