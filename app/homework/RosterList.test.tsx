@@ -1,10 +1,13 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { RosterList } from '@/homework/RosterList';
 import { Icon } from '@/platform/widgets/Icon';
 
+// The icon font loads after the first render.
+const fontLoaded = () => act(() => Promise.resolve());
+
 describe('RosterList', () => {
-  it('marks submitted students green and the others silver, in list order', () => {
+  it('marks submitted students green and the others silver, in list order', async () => {
     render(
       <RosterList
         students={[
@@ -15,6 +18,7 @@ describe('RosterList', () => {
         onRefresh={() => {}}
       />,
     );
+    await fontLoaded();
     expect(screen.getAllByText(/李明|王芳/).map((node) => node.props.children)).toEqual(['李明', '王芳']);
     const marks = screen.UNSAFE_getAllByType(Icon).map((icon) => [icon.props.name, icon.props.color]);
     expect(marks).toEqual([
@@ -23,9 +27,10 @@ describe('RosterList', () => {
     ]);
   });
 
-  it('hands the pull to its owner and shows the refresh it is given', () => {
+  it('hands the pull to its owner and shows the refresh it is given', async () => {
     const onRefresh = jest.fn();
     const { UNSAFE_getByProps } = render(<RosterList students={[]} isRefreshing onRefresh={onRefresh} />);
+    await fontLoaded();
     const control = UNSAFE_getByProps({ title: 'Loading...' });
     expect(control.props.refreshing).toBe(true);
     fireEvent(control, 'refresh');

@@ -1,0 +1,42 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useAppDispatch, useAppSelector } from '@/core/hooks';
+import type { HomeStackParamList } from '@/core/navigationTypes';
+import { ReturnHomeBar } from '@/core/ReturnHomeBar';
+import { fetchStudentsForHw, refreshStudentsForHw } from '@/homework/homeworkActions';
+import { RosterList } from '@/homework/RosterList';
+import type { Id } from '@/service/types';
+
+/** For a tutor (`homeworkStudentList`): who of the group has submitted the set `hwId`. */
+export function HomeworkRosterScreen() {
+  const { hwId } = useRoute<RouteProp<HomeStackParamList, 'homeworkStudentList'>>().params;
+  const dispatch = useAppDispatch();
+  const isError = useAppSelector((state) => state.homework.isError);
+  const studentList = useAppSelector((state) => state.homework.student_list);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const mounted = useRef(true);
+
+  // The roster held from before stays on screen until the new one arrives.
+  useEffect(() => {
+    mounted.current = true;
+    void dispatch(fetchStudentsForHw(hwId));
+    return () => {
+      mounted.current = false;
+    };
+  }, [dispatch, hwId]);
+
+  const _onRefresh = useCallback(
+    (id: Id) => {
+      setIsRefreshing(true);
+      void dispatch(refreshStudentsForHw(id)).finally(() => {
+        if (mounted.current) setIsRefreshing(false);
+      });
+    },
+    [dispatch],
+  );
+  const onRefresh = useCallback(() => _onRefresh(hwId), [_onRefresh, hwId]);
+
+  if (isError) return <ReturnHomeBar message="没找到学生，请返回重试" />;
+  return <RosterList students={studentList} isRefreshing={isRefreshing} onRefresh={onRefresh} />;
+}
