@@ -22,6 +22,8 @@ const config: ExpoConfig = {
   ],
   extra: {
     baseUrl: (process.env.MIVORA_BASE_URL ?? DEFAULT_BASE_URL).replace(/\/+$/, ''),
+    // The web map's tile address ({z}/{x}/{y}); empty draws the map on a plain ground.
+    mapTileUrl: process.env.MIVORA_MAP_TILE_URL ?? '',
   },
 };
 

@@ -4,6 +4,7 @@ import { fakeAlert } from '@test/fakes/alert';
 import { fakePermissions } from '@test/fakes/permissions';
 import { fakePicker } from '@test/fakes/imagePicker';
 import { fakeNavigation } from '@test/fakes/navigation';
+import { fakePosition } from '@test/fakes/position';
 import { server } from './msw';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -16,6 +17,8 @@ jest.mock('@/platform/imagePicker', () => require('@test/fakes/imagePicker').ima
 jest.mock('@/platform/secureStore', () => require('@test/fakes/secureStore').secureStoreModule);
 jest.mock('@/core/navigation', () => require('@test/fakes/navigation').navigationModule);
 jest.mock('@/platform/pushNotifications', () => require('@test/fakes/pushNotifications').pushModule);
+jest.mock('@/platform/position', () => require('@test/fakes/position').positionModule);
+jest.mock('@/platform/MapView', () => require('@test/fakes/mapView').mapViewModule);
 jest.mock('@/platform/DatePicker', () => require('@test/fakes/datePicker').datePickerModule);
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -25,5 +28,6 @@ afterEach(() => {
   fakePermissions.reset();
   fakePicker.reset();
   fakeNavigation.reset();
+  fakePosition.reset();
 });
 afterAll(() => server.close());

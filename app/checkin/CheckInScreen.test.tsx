@@ -1,0 +1,146 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { CheckInScreen, DEFAULT_REGION } from '@/checkin/CheckInScreen';
+import type { CheckPoint } from '@/checkin/checkpointReducer';
+import { logger } from '@/core/logger';
+import { CheckInMap } from '@/platform/MapView';
+import { GROUP_LOCATIONS, SUBMIT_LOCATION } from '@/service/endpoints';
+import { fakeAlert } from '@test/fakes/alert';
+import { fakePosition } from '@test/fakes/position';
+import { http, HttpResponse, server } from '@test/msw';
+import { renderScreen } from '@test/render';
+
+const user = { token: 'tok', account_type: 2, active_group_id: 1, student_id: 101 };
+const point: CheckPoint = {
+  geo_id: 7,
+  lat: '49.2606',
+  lon: '-123.2460',
+  accuracy: 150,
+  check_name: '图书馆门口',
+  address: '大学路 1 号',
+};
+const AT_POINT = { latitude: 49.2606, longitude: -123.246 };
+const FAR_AWAY = { latitude: 49.28, longitude: -123.2 };
+
+function open(
+  stored: CheckPoint = {},
+  answer: () => Response | Promise<Response> = () => HttpResponse.json(point),
+) {
+  server.use(http.get(GROUP_LOCATIONS(1), answer));
+  return renderScreen(CheckInScreen, {
+    state: { user: { user, isLoggedIn: true }, checkpoint: { checkpoint: stored } },
+  });
+}
+
+/** Opens the screen over a stored point and waits until the fetched point (a new record) is stored. */
+async function openFetched(stored: CheckPoint) {
+  const utils = open(stored);
+  await waitFor(() => expect(utils.store.getState().checkpoint.checkpoint).not.toBe(stored));
+  return utils;
+}
+
+const button = () => screen.getByRole('button');
+const map = () => screen.UNSAFE_getByType(CheckInMap);
+const moveTo = (where: { latitude: number; longitude: number }) => act(() => fakePosition.moveTo(where));
+
+beforeEach(() => {
+  jest.spyOn(logger, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('CheckInScreen', () => {
+  it('opens on the default region with the fetched point as its marker', async () => {
+    open();
+    await waitFor(() => expect(map().props.marker).toBeDefined());
+    expect(map().props.initialRegion).toEqual({
+      latitude: 49.268527,
+      longitude: -123.251275,
+      latitudeDelta: 0.0922,
+      longitudeDelta: 0.0421,
+    });
+    expect(map().props.marker).toMatchObject({
+      latitude: 49.2606,
+      longitude: -123.246,
+      title: '图书馆门口',
+      description: '大学路 1 号',
+    });
+  });
+
+  it('with no point stored nor fetched: no marker, "请到指定地点集合", disabled', async () => {
+    open({}, () => HttpResponse.json({ error_code: 9 }, { status: 404 }));
+    await waitFor(() => expect(fakeAlert.titles()).toEqual(['目前没有新的集合地点']));
+    moveTo(AT_POINT);
+    expect(map().props.marker).toBeUndefined();
+    expect(button()).toHaveTextContent('请到指定地点集合');
+    expect(button()).toBeDisabled();
+  });
+
+  it('keeps the stored point on the map when the service answers error_code 8', async () => {
+    let asked = false;
+    open(point, () => {
+      asked = true;
+      return HttpResponse.json({ error_code: 8 }, { status: 400 });
+    });
+    await waitFor(() => expect(asked).toBe(true));
+    expect(map().props.marker).toMatchObject({ title: '图书馆门口' });
+    expect(fakeAlert.alerts).toEqual([]);
+  });
+
+  it('offers "发送位置" inside the radius and takes it back outside', async () => {
+    await openFetched(point);
+    expect(button()).toHaveTextContent('请到指定地点集合');
+    expect(button()).toBeDisabled();
+    moveTo(AT_POINT);
+    expect(button()).toHaveTextContent('发送位置');
+    expect(button()).toBeEnabled();
+    expect(map().props.memberPosition).toEqual(AT_POINT);
+    // The map's first view stays where it was.
+    expect(map().props.initialRegion).toEqual(DEFAULT_REGION);
+    moveTo(FAR_AWAY);
+    expect(button()).toHaveTextContent('请到指定地点集合');
+    expect(button()).toBeDisabled();
+  });
+
+  it('takes the enabled state from the last position, the label from each drawing', async () => {
+    // A position arrives before the point: the label follows the point once it is there,
+    // the button waits for the next position.
+    let answer: (() => void) | undefined;
+    open({}, () => new Promise<Response>((resolve) => (answer = () => resolve(HttpResponse.json(point)))));
+    moveTo(AT_POINT);
+    expect(button()).toBeDisabled();
+    await waitFor(() => expect(answer).toBeDefined());
+    act(() => answer?.());
+    await waitFor(() => expect(button()).toHaveTextContent('发送位置'));
+    expect(button()).toBeDisabled();
+    moveTo(AT_POINT);
+    expect(button()).toBeEnabled();
+  });
+
+  it('asks once for the position (high accuracy, 20 s, 1 s old at most) and logs its failure as JSON', async () => {
+    fakePosition.current = new Error('denied');
+    await openFetched(point);
+    await waitFor(() =>
+      expect(logger.log).toHaveBeenCalledWith(expect.stringContaining('"message":"denied"')),
+    );
+    expect(fakePosition.requests).toEqual([{ enableHighAccuracy: true, timeout: 20000, maximumAge: 1000 }]);
+  });
+
+  it('pressing the button sends a check-in; closing the screen stops the watch', async () => {
+    let body: unknown;
+    server.use(
+      http.post(SUBMIT_LOCATION(1), async ({ request }) => {
+        body = await request.json();
+        return HttpResponse.json({ message: 'ok' });
+      }),
+    );
+    const { unmount } = await openFetched(point);
+    moveTo(AT_POINT);
+    fireEvent.press(button());
+    await waitFor(() => expect(fakeAlert.titles()).toEqual(['成功签到']));
+    expect(body).toMatchObject({ geo_id: 7, student_id: 101 });
+    expect(fakePosition.watches.size).toBe(1);
+    unmount();
+    expect(fakePosition.watches.size).toBe(0);
+    expect(fakePosition.stopped).toBe(1);
+  });
+});

@@ -1,0 +1,25 @@
+import { checkpointReducer, initialCheckpointState } from '@/checkin/checkpointReducer';
+import { FETCH_CHECK_POINTS } from '@/core/actionTypes';
+
+describe('checkpointReducer', () => {
+  it('starts empty and takes each assembly point whole', () => {
+    const first = checkpointReducer(undefined, { type: '@@INIT' });
+    expect(first).toEqual({ checkpoint: {} });
+    const geodata = {
+      geo_id: 3,
+      lat: '49.26',
+      lon: '-123.24',
+      accuracy: 100,
+      check_name: '集合',
+      extra: true,
+    };
+    const next = checkpointReducer(first, { type: FETCH_CHECK_POINTS, geodata } as { type: string });
+    expect(next.checkpoint).toBe(geodata);
+    expect(first).toEqual(initialCheckpointState);
+  });
+
+  it('leaves the very same state for every other action', () => {
+    const state = { checkpoint: { geo_id: 1 } };
+    expect(checkpointReducer(state, { type: 'FETCH_GROUP_FILES' })).toBe(state);
+  });
+});

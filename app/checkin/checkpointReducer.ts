@@ -1,0 +1,36 @@
+import { FETCH_CHECK_POINTS } from '@/core/actionTypes';
+import type { Id } from '@/service/types';
+
+/** The group's current assembly point, kept whole as the service sent it. */
+export interface CheckPoint {
+  geo_id?: Id;
+  /** Degrees, as a number or as decimal text. */
+  lat?: number | string;
+  lon?: number | string;
+  /** The radius in metres within which a check-in is offered. */
+  accuracy?: number | string;
+  check_name?: string;
+  address?: string;
+  [field: string]: unknown;
+}
+
+export interface CheckpointState {
+  checkpoint: CheckPoint;
+}
+
+export type CheckpointAction = { type: typeof FETCH_CHECK_POINTS; geodata: CheckPoint };
+
+export const initialCheckpointState: CheckpointState = { checkpoint: {} };
+
+export function checkpointReducer(
+  state: CheckpointState = initialCheckpointState,
+  action: { type: string },
+): CheckpointState {
+  const a = action as CheckpointAction;
+  switch (a.type) {
+    case FETCH_CHECK_POINTS:
+      return { ...state, checkpoint: a.geodata };
+    default:
+      return state;
+  }
+}

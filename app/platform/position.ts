@@ -1,0 +1,77 @@
+import * as Location from 'expo-location';
+
+import { logger } from '@/core/logger';
+import type {
+  Coordinates,
+  CurrentPositionOptions,
+  PositionApi,
+  PositionWatch,
+} from '@/platform/position.types';
+
+export type { Coordinates, CurrentPositionOptions, PositionApi, PositionWatch };
+
+let asking: Promise<boolean> | undefined;
+
+// The map asks for the location permission when it opens; the request and the
+// watch it starts together share the one system prompt.
+function permissionGranted(): Promise<boolean> {
+  asking ??= Location.requestForegroundPermissionsAsync()
+    .then((answer) => answer.granted)
+    .finally(() => {
+      asking = undefined;
+    });
+  return asking;
+}
+
+const coordinatesOf = ({ coords }: Location.LocationObject): Coordinates => ({
+  latitude: coords.latitude,
+  longitude: coords.longitude,
+});
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no position within ${ms} ms`)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+export const position: PositionApi = {
+  async getCurrentPosition({ enableHighAccuracy, timeout, maximumAge }) {
+    if (!(await permissionGranted())) throw new Error('location permission not granted');
+    const cached = await Location.getLastKnownPositionAsync({ maxAge: maximumAge });
+    if (cached) return coordinatesOf(cached);
+    const accuracy = enableHighAccuracy ? Location.Accuracy.High : Location.Accuracy.Balanced;
+    return coordinatesOf(await withTimeout(Location.getCurrentPositionAsync({ accuracy }), timeout));
+  },
+
+  watchPosition(onPosition) {
+    let stopped = false;
+    let subscription: Location.LocationSubscription | undefined;
+    permissionGranted()
+      .then(async (granted) => {
+        if (!granted || stopped) return;
+        const started = await Location.watchPositionAsync({}, (location) =>
+          onPosition(coordinatesOf(location)),
+        );
+        if (stopped) started.remove();
+        else subscription = started;
+      })
+      .catch((error: unknown) => logger.log('the position watch could not start', error));
+    return {
+      stop() {
+        stopped = true;
+        subscription?.remove();
+        subscription = undefined;
+      },
+    };
+  },
+};

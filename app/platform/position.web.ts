@@ -1,0 +1,55 @@
+import type {
+  Coordinates,
+  CurrentPositionOptions,
+  PositionApi,
+  PositionWatch,
+} from '@/platform/position.types';
+
+export type { Coordinates, CurrentPositionOptions, PositionApi, PositionWatch };
+
+const coordinatesOf = ({ coords }: GeolocationPosition): Coordinates => ({
+  latitude: coords.latitude,
+  longitude: coords.longitude,
+});
+
+/** A refusal of the browser's geolocation, with its code kept for the log. */
+class PositionError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PositionError';
+  }
+}
+
+const geolocation = (): Geolocation | undefined =>
+  typeof navigator !== 'undefined' && 'geolocation' in navigator ? navigator.geolocation : undefined;
+
+// The browser asks the member for the permission itself, at the first call.
+export const position: PositionApi = {
+  getCurrentPosition(options) {
+    return new Promise((resolve, reject) => {
+      const service = geolocation();
+      if (!service) {
+        reject(new PositionError(0, 'this browser has no geolocation'));
+        return;
+      }
+      service.getCurrentPosition(
+        (found) => resolve(coordinatesOf(found)),
+        (error) => reject(new PositionError(error.code, error.message)),
+        options,
+      );
+    });
+  },
+
+  watchPosition(onPosition) {
+    const service = geolocation();
+    const id = service?.watchPosition((found) => onPosition(coordinatesOf(found)));
+    return {
+      stop() {
+        if (id !== undefined) service?.clearWatch(id);
+      },
+    };
+  },
+};
