@@ -13,6 +13,10 @@ import { navigationRef } from '@/core/navigation';
 import type { HomeStackParamList, RootParamList, StackScene, TabParamList } from '@/core/navigationTypes';
 import { FileListScreen } from '@/files/FileListScreen';
 import { FileViewerScreen } from '@/files/FileViewerScreen';
+import { HomeworkAnswerScreen } from '@/homework/HomeworkAnswerScreen';
+import { HomeworkListScreen } from '@/homework/HomeworkListScreen';
+import { HomeworkRosterScreen } from '@/homework/HomeworkRosterScreen';
+import { HomeworkScoreBoard } from '@/homework/HomeworkScoreBoard';
 import { webLinking } from '@/platform/linking';
 import { QuestionnaireScreen } from '@/questionnaire/QuestionnaireScreen';
 import { QuizAnswerPage } from '@/questionnaire/QuizAnswerPage';
@@ -63,16 +67,16 @@ const homeScenes: SceneDefinition[] = [
   { key: 'dfvMain', screen: FileListScreen, options: shownBar('发现') },
   { key: 'fileviewer', screen: FileViewerScreen, options: transparentBar() },
   { key: 'geoMain', screen: CheckInScreen, options: transparentBar('我的位置') },
-  // { key: 'homeworkList', ... },
-  // { key: 'homeworkMain', ... },
-  // { key: 'homeworkStudentList', ... },
+  { key: 'homeworkList', screen: HomeworkListScreen, options: shownBar('作业') },
+  { key: 'homeworkMain', screen: HomeworkAnswerScreen, options: shownBar('作业') },
+  { key: 'homeworkStudentList', screen: HomeworkRosterScreen, options: shownBar('作业') },
   { key: 'questionnaireMain', screen: QuestionnaireScreen, options: shownBar('问答') },
   { key: 'accountMain', screen: AccountScreen, options: accountBar },
   { key: 'quizScoreBoard', screen: QuizScoreBoard, options: hiddenBar },
   { key: 'quizAnswerPage', screen: QuizAnswerPage, options: hiddenBar },
   { key: 'quizStudentList', screen: QuizStudentListScreen, options: shownBar('问答') },
   { key: 'quizList', screen: QuizListScreen, options: shownBar('问答') },
-  // { key: 'hwScoreBoard', ... },
+  { key: 'hwScoreBoard', screen: HomeworkScoreBoard, options: hiddenBar },
 ];
 
 interface TabDefinition {
