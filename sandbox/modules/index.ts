@@ -1,4 +1,5 @@
 import type { SandboxModule } from '../http';
+import { accountModule } from './account';
 import { authModule } from './auth';
 
 /**
@@ -8,4 +9,5 @@ import { authModule } from './auth';
 // prettier-ignore
 export const modules: SandboxModule[] = [
   authModule,
+  accountModule,
 ];

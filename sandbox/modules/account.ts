@@ -1,0 +1,242 @@
+import type Database from 'better-sqlite3';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { MultipartForm, SandboxContext, SandboxMember, SandboxModule } from '../http';
+import { ACCOUNT_TYPE, ERROR_CODE, extensionFor, parseId } from '../http';
+import { DEMO } from '../seed';
+
+/** Error codes of the account endpoints. */
+export const ACCOUNT_ERROR = {
+  /** A guest has no account record (the app shows its own text for this code). */
+  GUEST: 13,
+  FIELD_MISSING: 20,
+  PHONE: 21,
+  SCHOOL: 22,
+  YEAR: 23,
+  DATE: 24,
+  NOT_A_PICTURE: 25,
+  ONE_PICTURE: 26,
+} as const;
+
+/** The four document pictures: each is a form field, a column and a field of the record. */
+export const PICTURE_FIELDS = ['profile_image', 'id_card_image', 'passport_image', 'insurance_card_image'] as const;
+type PictureField = (typeof PICTURE_FIELDS)[number];
+
+export const DEMO_SCHOOLS: readonly { id: number; name: string }[] = [
+  { id: 1, name: '北京第一中学' },
+  { id: 2, name: '北京第四中学' },
+  { id: 3, name: '北京师范大学附属中学' },
+  { id: 4, name: '清华大学附属中学' },
+  { id: 5, name: '上海中学' },
+  { id: 6, name: '上海复旦附中' },
+  { id: 7, name: '华东师范大学第二附属中学' },
+  { id: 8, name: '南京外国语学校' },
+  { id: 9, name: '杭州第二中学' },
+  { id: 10, name: '深圳中学' },
+  { id: 11, name: '成都七中' },
+  { id: 12, name: '西安高新第一中学' },
+];
+
+/** The demo student's record as seeded. */
+export const DEMO_STUDENT_PROFILE = {
+  phone: '13800138000',
+  school_id: 1,
+  year_of_school: 2015,
+  date_of_birth: '2001-05-12',
+} as const;
+
+const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'heic']);
+const PHONE = /^\+?[0-9 ]{3,20}$/;
+const YEAR = /^[0-9]{4}$/;
+const DATE = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
+const EARLIEST_BIRTHDAY = '1900-01-01';
+
+interface ProfileRow {
+  phone: string | null;
+  school_id: number | null;
+  school_name: string | null;
+  year_of_school: number | null;
+  date_of_birth: string | null;
+  profile_image: string | null;
+  id_card_image: string | null;
+  passport_image: string | null;
+  insurance_card_image: string | null;
+}
+
+const today = () => new Date().toISOString().slice(0, 10);
+
+/** A real calendar day from 1900 to today, written "YYYY-MM-DD". */
+export function isBirthday(text: string): boolean {
+  const match = DATE.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  const real = date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  return real && text >= EARLIEST_BIRTHDAY && text <= today();
+}
+
+function statements(db: Database.Database) {
+  const upsertPicture = (field: PictureField) =>
+    // The column is one of four fixed names, never text from the request.
+    db.prepare<[number, string]>(
+      `INSERT INTO account_profiles (member_id, ${field}) VALUES (?, ?)
+       ON CONFLICT (member_id) DO UPDATE SET ${field} = excluded.${field}`,
+    );
+  return {
+    schools: db.prepare<[], { school_id: number; school_name: string }>(
+      'SELECT school_id, school_name FROM schools ORDER BY school_id',
+    ),
+    school: db.prepare<[number], { school_id: number }>('SELECT school_id FROM schools WHERE school_id = ?'),
+    profile: db.prepare<[number], ProfileRow>(
+      `SELECT p.phone, p.school_id, s.school_name, p.year_of_school, p.date_of_birth,
+              p.profile_image, p.id_card_image, p.passport_image, p.insurance_card_image
+       FROM account_profiles p LEFT JOIN schools s ON s.school_id = p.school_id
+       WHERE p.member_id = ?`,
+    ),
+    upsertForm: db.prepare<[number, string, number, number, string]>(
+      `INSERT INTO account_profiles (member_id, phone, school_id, year_of_school, date_of_birth)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (member_id) DO UPDATE SET phone = excluded.phone, school_id = excluded.school_id,
+         year_of_school = excluded.year_of_school, date_of_birth = excluded.date_of_birth`,
+    ),
+    upsertPicture: Object.fromEntries(PICTURE_FIELDS.map((field) => [field, upsertPicture(field)])) as Record<
+      PictureField,
+      Database.Statement<[number, string]>
+    >,
+  };
+}
+
+type Statements = ReturnType<typeof statements>;
+
+/** The member's account record: contact, school, birthday, the four pictures' addresses and the groups. */
+function accountRecord(
+  ctx: SandboxContext,
+  sql: Statements,
+  request: FastifyRequest,
+  member: SandboxMember,
+): Record<string, unknown> {
+  const row = sql.profile.get(member.id);
+  const picture = (path: string | null | undefined) => (path ? ctx.publicUrl(request, path) : null);
+  const groupIds =
+    member.account_type === ACCOUNT_TYPE.TUTOR
+      ? member.led_group_ids
+      : member.active_group_id === null
+        ? []
+        : [member.active_group_id];
+  return {
+    email: member.email,
+    phone: row?.phone ?? null,
+    school_id: row?.school_id ?? null,
+    school_name: row?.school_name ?? null,
+    year_of_school: row?.year_of_school ?? null,
+    date_of_birth: row?.date_of_birth ?? null,
+    profile_image: picture(row?.profile_image),
+    id_card_image: picture(row?.id_card_image),
+    passport_image: picture(row?.passport_image),
+    insurance_card_image: picture(row?.insurance_card_image),
+    groups: groupIds.flatMap((id) => ctx.getGroup(id) ?? []),
+  };
+}
+
+/**
+ * The member may only reach their own record, named by their own id; a guest
+ * has none. Answers the refusal, or gives undefined when the request may go on.
+ */
+function refuseOthers(ctx: SandboxContext, request: FastifyRequest<{ Params: { memberId: string } }>, reply: FastifyReply) {
+  const { member } = request;
+  if (parseId(request.params.memberId) !== member.type_id) {
+    return ctx.refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '只能查看和修改自己的账号');
+  }
+  if (member.account_type === ACCOUNT_TYPE.GUEST) {
+    return ctx.refuse(reply, 403, ACCOUNT_ERROR.GUEST, '游客没有个人信息');
+  }
+  return undefined;
+}
+
+function savePicture(ctx: SandboxContext, sql: Statements, reply: FastifyReply, member: SandboxMember, form: MultipartForm) {
+  if (form.files.length !== 1 || form.fields.length > 0) {
+    return ctx.refuse(reply, 400, ACCOUNT_ERROR.ONE_PICTURE, '一次只能上传一张图片');
+  }
+  const [file] = form.files;
+  const field = PICTURE_FIELDS.find((name) => name === file.fieldName);
+  if (!field) return ctx.refuse(reply, 400, ACCOUNT_ERROR.NOT_A_PICTURE, '未知的图片类型');
+  const ext = extensionFor(file.fileName, file.mimeType);
+  if (!IMAGE_EXTENSIONS.has(ext) || file.buffer.length === 0) {
+    return ctx.refuse(reply, 400, ACCOUNT_ERROR.NOT_A_PICTURE, '只能上传图片');
+  }
+  sql.upsertPicture[field].run(member.id, ctx.saveUpload(file.buffer, ext));
+  return undefined;
+}
+
+function saveForm(ctx: SandboxContext, sql: Statements, reply: FastifyReply, member: SandboxMember, form: MultipartForm) {
+  const value = (name: string) => form.field(name)?.trim() ?? '';
+  const [phone, school, year, birthday] = ['phone', 'school_id', 'year_of_school', 'date_of_birth'].map(value);
+  if ([phone, school, year, birthday].includes('')) {
+    return ctx.refuse(reply, 400, ACCOUNT_ERROR.FIELD_MISSING, '请填写电话、学校、入学年份和生日');
+  }
+  if (!PHONE.test(phone)) return ctx.refuse(reply, 400, ACCOUNT_ERROR.PHONE, '电话号码格式不正确');
+  const schoolId = parseId(school);
+  if (schoolId === null || !sql.school.get(schoolId)) return ctx.refuse(reply, 400, ACCOUNT_ERROR.SCHOOL, '学校不存在');
+  const yearNumber = Number(year);
+  if (!YEAR.test(year) || yearNumber < 1950 || yearNumber > new Date().getFullYear() + 1) {
+    return ctx.refuse(reply, 400, ACCOUNT_ERROR.YEAR, '入学年份不正确');
+  }
+  if (!isBirthday(birthday)) return ctx.refuse(reply, 400, ACCOUNT_ERROR.DATE, '生日不正确');
+  sql.upsertForm.run(member.id, phone, schoolId, yearNumber, birthday);
+  return undefined;
+}
+
+export const accountModule: SandboxModule = {
+  name: 'account',
+  schema: `
+CREATE TABLE IF NOT EXISTS schools (
+  school_id INTEGER PRIMARY KEY,
+  school_name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS account_profiles (
+  member_id INTEGER PRIMARY KEY REFERENCES members (member_id),
+  phone TEXT,
+  school_id INTEGER REFERENCES schools (school_id),
+  year_of_school INTEGER,
+  date_of_birth TEXT,
+  profile_image TEXT, -- "/uploads/<name>", served back as a full address
+  id_card_image TEXT,
+  passport_image TEXT,
+  insurance_card_image TEXT
+);
+`,
+  seed(db) {
+    const insertSchool = db.prepare('INSERT INTO schools (school_id, school_name) VALUES (?, ?)');
+    for (const school of DEMO_SCHOOLS) insertSchool.run(school.id, school.name);
+    const insertProfile = db.prepare(
+      'INSERT INTO account_profiles (member_id, phone, school_id, year_of_school, date_of_birth) VALUES (?, ?, ?, ?, ?)',
+    );
+    const p = DEMO_STUDENT_PROFILE;
+    insertProfile.run(DEMO.student.memberId, p.phone, p.school_id, p.year_of_school, p.date_of_birth);
+    // The teacher has given a phone and a school only.
+    insertProfile.run(DEMO.teacher.memberId, '13900139000', 2, null, null);
+  },
+  routes(app, ctx) {
+    const sql = statements(ctx.db);
+
+    app.get('/schools/', () => Promise.resolve(sql.schools.all()));
+
+    app.get<{ Params: { memberId: string } }>('/users/:memberId/', async (request, reply) => {
+      const refused = refuseOthers(ctx, request, reply);
+      if (refused) return refused;
+      return accountRecord(ctx, sql, request, request.member);
+    });
+
+    app.put<{ Params: { memberId: string } }>('/users/:memberId/', async (request, reply) => {
+      // The whole body is read first, so that even a refused sender receives our answer
+      // rather than a connection cut short in the middle of its upload.
+      const form = await ctx.readMultipart(request);
+      const refused = refuseOthers(ctx, request, reply);
+      if (refused) return refused;
+      const save = form.files.length > 0 ? savePicture : saveForm;
+      const saveRefused = save(ctx, sql, reply, request.member, form);
+      if (saveRefused) return saveRefused;
+      return accountRecord(ctx, sql, request, request.member);
+    });
+  },
+};
