@@ -13,6 +13,7 @@ import { RESTORE, restoringReducer } from '@/core/restore';
 import { userReducer } from '@/core/userReducer';
 import { dfvReducer } from '@/files/dfvReducer';
 import { homeworkReducer } from '@/homework/homeworkReducer';
+import { photowallReducer } from '@/photowall/photowallReducer';
 import { questionnaireReducer } from '@/questionnaire/questionnaireReducer';
 
 // The seven slices, in the order of the state tree. Each module's reducer
@@ -22,7 +23,7 @@ const slices = {
   questionnaire: questionnaireReducer,
   dfv: dfvReducer,
   homework: homeworkReducer,
-  // photowall: photowallReducer,
+  photowall: photowallReducer,
   account: accountReducer,
   checkpoint: checkpointReducer,
 };

@@ -1,0 +1,476 @@
+import { waitFor } from '@testing-library/react-native';
+
+import { SAVE_DESCRIPTION } from '@/core/actionTypes';
+import { logger } from '@/core/logger';
+import { startPersistence, type KeyValueStorage } from '@/core/persistence';
+import { resetRestorationForTests } from '@/core/restoration';
+import { makeStore } from '@/core/store';
+import {
+  deletePhoto,
+  getPhotos,
+  likePhoto,
+  loadPhotowall,
+  photowallGroupId,
+  pickImage,
+  saveDescription,
+  submitPost,
+} from '@/photowall/photowallActions';
+import { initialNewPhoto, type NewPhoto, type PhotoRecord } from '@/photowall/photowallReducer';
+import { DELETE_PHOTO, GROUP_PHOTOS, LIKE_PHOTO, UPLOAD_PHOTO } from '@/service/endpoints';
+import * as requestModule from '@/service/request';
+import type { UserRecord } from '@/service/types';
+import { fakeAlert } from '@test/fakes/alert';
+import { fakePicker } from '@test/fakes/imagePicker';
+import { fakeNavigation } from '@test/fakes/navigation';
+import { delay, http, HttpResponse, server } from '@test/msw';
+
+// Node's FormData takes only Blobs; a picked file's address stands in for its bytes.
+jest.mock('@/platform/fileBody', () => ({
+  filePartBody: (file: { uri: string; type: string }) =>
+    Promise.resolve(new Blob([file.uri], { type: file.type })),
+}));
+
+const student: UserRecord = {
+  token: 'tok',
+  account_type: 2,
+  active_group_id: 1,
+  current_group_id: 9,
+  student_id: 101,
+};
+
+const photo = (photo_id: number, likes = 0): PhotoRecord => ({
+  photo_id,
+  photo_url: `http://127.0.0.1:5555/uploads/${photo_id}.png`,
+  uploader_id: 101,
+  uploader_name: '李明',
+  uploader_avatar_url: null,
+  likes,
+  photo_description: `照片${photo_id}`,
+});
+
+const storeOf = (photos: PhotoRecord[] = [], draft: Partial<NewPhoto> = {}, user: UserRecord = student) =>
+  makeStore({
+    user: { user, isLoggedIn: true },
+    photowall: { photos, newPhoto: { ...initialNewPhoto, ...draft } },
+  });
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(logger, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('photo-wall group id', () => {
+  const ids = { active_group_id: 5, current_group_id: 9 };
+  it.each([
+    ['a guest: its own group', { account_type: 0, ...ids }, 5],
+    ['a teacher', { account_type: 1, ...ids }, 5],
+    ['a student', { account_type: 2, ...ids }, 5],
+    ['a tutor: the current group', { account_type: 3, ...ids }, 9],
+    ['a school: none', { account_type: 4, ...ids }, ''],
+    ['an unknown type: none', { account_type: 8, ...ids }, ''],
+    ['a student without a group', { account_type: 2, active_group_id: null }, ''],
+  ])('for %s', (_who, user, id) => {
+    expect(photowallGroupId({ token: 't', ...user })).toBe(id);
+  });
+});
+
+describe('getPhotos', () => {
+  it.each([
+    ['a guest', { token: 'tok', account_type: 0, active_group_id: 5 }, 5],
+    ['a tutor', { token: 'tok', account_type: 3, active_group_id: 5, current_group_id: 9 }, 9],
+  ])(
+    "fetches the wall of %s's group with the token alone and replaces the list",
+    async (_who, user, groupId) => {
+      let headers: Headers | undefined;
+      server.use(
+        http.get(GROUP_PHOTOS(groupId), ({ request }) => {
+          headers = request.headers;
+          return HttpResponse.json([photo(3), photo(2)]);
+        }),
+      );
+      const store = storeOf([photo(1)], {}, user);
+      await store.dispatch(getPhotos());
+      expect(store.getState().photowall.photos).toEqual([photo(3), photo(2)]);
+      expect(headers?.get('authorization')).toBe('JWT tok');
+      expect(headers?.get('content-type')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['a refusal', () => HttpResponse.json({ error_code: 92, message: 'no' }, { status: 403 })],
+    ['another status with a list', () => HttpResponse.json([], { status: 201 })],
+    ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 })],
+    ['a body that is not a list of photos', () => HttpResponse.json({ photos: [] })],
+    ['no answer at all', () => HttpResponse.error()],
+  ])('keeps the wall and shows nothing for %s', async (_case, answer) => {
+    server.use(http.get(GROUP_PHOTOS(1), answer));
+    const photos = [photo(1)];
+    const store = storeOf(photos);
+    await store.dispatch(getPhotos());
+    expect(store.getState().photowall.photos).toBe(photos);
+    expect(fakeAlert.alerts).toEqual([]);
+    expect(log).toHaveBeenCalled();
+  });
+});
+
+describe('loadPhotowall (the wall screen first load)', () => {
+  it('stores the wall and reports success', async () => {
+    server.use(http.get(GROUP_PHOTOS(1), () => HttpResponse.json([photo(1)])));
+    const store = storeOf();
+    await expect(store.dispatch(loadPhotowall())).resolves.toEqual({ ok: true });
+    expect(store.getState().photowall.photos).toEqual([photo(1)]);
+  });
+
+  it.each([
+    [
+      'a refusal: its message, no alert',
+      () => HttpResponse.json({ error_code: 92, message: '您不是该团成员' }, { status: 403 }),
+      { ok: false, message: '您不是该团成员' },
+      [],
+    ],
+    [
+      'another status',
+      () => HttpResponse.json([], { status: 500 }),
+      { ok: false },
+      ['网络错误 或者 您没有权限访问'],
+    ],
+    [
+      "an unreadable body: the parser's text",
+      () => new HttpResponse('<html>', { status: 200 }),
+      { ok: false },
+      [expect.stringMatching(/JSON/)],
+    ],
+    ["no answer: the failure's text", () => HttpResponse.error(), { ok: false }, [expect.any(String)]],
+  ])('fails on %s', async (_case, answer, outcome, alerts) => {
+    server.use(http.get(GROUP_PHOTOS(1), answer));
+    const photos = [photo(1)];
+    const store = storeOf(photos);
+    await expect(store.dispatch(loadPhotowall())).resolves.toEqual(outcome);
+    expect(fakeAlert.titles()).toEqual(alerts);
+    expect(store.getState().photowall.photos).toBe(photos);
+  });
+});
+
+/** Answers a like or delete and records the requests sent. */
+function answering(url: string, answer: () => Response | Promise<Response>) {
+  const seen: { type: string | null; auth: string | null; body: unknown }[] = [];
+  server.use(
+    http.post(url, async ({ request }) => {
+      seen.push({
+        type: request.headers.get('content-type'),
+        auth: request.headers.get('authorization'),
+        body: await request.json(),
+      });
+      return answer();
+    }),
+  );
+  return seen;
+}
+
+describe('likePhoto', () => {
+  it("sends the photo's id as JSON and adds one like when accepted", async () => {
+    const seen = answering(LIKE_PHOTO(1), () => HttpResponse.json({ status: true }));
+    const store = storeOf([photo(1), photo(2)]);
+    await store.dispatch(likePhoto(1));
+    expect(seen).toEqual([{ type: 'application/json', auth: 'JWT tok', body: { photo_id: 2 } }]);
+    expect(store.getState().photowall.photos.map((p) => p.likes)).toEqual([0, 1]);
+    expect(fakeAlert.alerts).toEqual([]);
+  });
+
+  it.each([
+    [
+      '200 with a false status',
+      () => HttpResponse.json({ status: false }),
+      0,
+      "like didn't process successfull",
+    ],
+    [
+      'an error status with a true status',
+      () => HttpResponse.json({ status: true }, { status: 500 }),
+      1,
+      undefined,
+    ],
+    [
+      'a refusal without a status',
+      () => HttpResponse.json({ error_code: 5, message: 'x' }, { status: 400 }),
+      0,
+      "like didn't process successfull",
+    ],
+    ['no answer', () => HttpResponse.error(), 0, 'liking the photo failed'],
+  ])('reads the body alone: %s', async (_case, answer, likes, line) => {
+    answering(LIKE_PHOTO(1), answer);
+    const store = storeOf([photo(1)]);
+    await store.dispatch(likePhoto(0));
+    expect(store.getState().photowall.photos[0].likes).toBe(likes);
+    expect(fakeAlert.alerts).toEqual([]);
+    if (line)
+      expect(log).toHaveBeenCalledWith(line, ...(line.startsWith('like ') ? [] : [expect.anything()]));
+  });
+
+  it('likes the photo touched even when the wall was fetched again before the answer came', async () => {
+    answering(LIKE_PHOTO(1), async () => {
+      await delay(30);
+      return HttpResponse.json({ status: true });
+    });
+    server.use(http.get(GROUP_PHOTOS(1), () => HttpResponse.json([photo(9), photo(1), photo(2)])));
+    const store = storeOf([photo(1), photo(2)]);
+    const liking = store.dispatch(likePhoto(0));
+    await store.dispatch(getPhotos());
+    await liking;
+    expect(store.getState().photowall.photos.map((p) => [p.photo_id, p.likes])).toEqual([
+      [9, 0],
+      [1, 1],
+      [2, 0],
+    ]);
+  });
+
+  it('counts each accepted like: two quick likes add two', async () => {
+    answering(LIKE_PHOTO(1), () => HttpResponse.json({ status: true }));
+    const store = storeOf([photo(1)]);
+    await Promise.all([store.dispatch(likePhoto(0)), store.dispatch(likePhoto(0))]);
+    expect(store.getState().photowall.photos[0].likes).toBe(2);
+  });
+});
+
+describe('deletePhoto', () => {
+  it("sends the photo's id, removes it and says so", async () => {
+    const seen = answering(DELETE_PHOTO(1), () => HttpResponse.json({ status: true }));
+    const store = storeOf([photo(1), photo(2), photo(3)]);
+    await store.dispatch(deletePhoto(1));
+    expect(seen).toEqual([{ type: 'application/json', auth: 'JWT tok', body: { photo_id: 2 } }]);
+    expect(store.getState().photowall.photos.map((p) => p.photo_id)).toEqual([1, 3]);
+    expect(fakeAlert.alerts).toEqual([{ title: '删除成功' }]);
+  });
+
+  it.each([
+    ['a false status', () => HttpResponse.json({ status: false })],
+    ['a refusal', () => HttpResponse.json({ error_code: 5, message: '只能删除自己的照片' }, { status: 403 })],
+    ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 })],
+    ['no answer', () => HttpResponse.error()],
+  ])('keeps the photo and asks to try again after %s', async (_case, answer) => {
+    answering(DELETE_PHOTO(1), answer);
+    const photos = [photo(1)];
+    const store = storeOf(photos);
+    await store.dispatch(deletePhoto(0));
+    expect(store.getState().photowall.photos).toBe(photos);
+    expect(fakeAlert.alerts).toEqual([{ title: '请重试' }]);
+  });
+
+  it('removes the photo touched even when the wall was fetched again before the answer came', async () => {
+    answering(DELETE_PHOTO(1), async () => {
+      await delay(30);
+      return HttpResponse.json({ status: true });
+    });
+    server.use(http.get(GROUP_PHOTOS(1), () => HttpResponse.json([photo(9), photo(1), photo(2)])));
+    const store = storeOf([photo(1), photo(2)]);
+    const deleting = store.dispatch(deletePhoto(0));
+    await store.dispatch(getPhotos());
+    await deleting;
+    expect(store.getState().photowall.photos.map((p) => p.photo_id)).toEqual([9, 2]);
+  });
+});
+
+describe('pickImage', () => {
+  it('asks for a picture within 1000 × 1000 at quality 0.9 and keeps it', async () => {
+    fakePicker.next = { kind: 'file', uri: 'file:///a.jpg', fileName: 'a.jpg', type: 'image/jpeg' };
+    const store = storeOf();
+    const picking = store.dispatch(pickImage());
+    expect(store.getState().photowall.newPhoto.isUploading).toBe(true);
+    await picking;
+    expect(fakePicker.calls).toEqual([{ maxWidth: 1000, maxHeight: 1000, quality: 0.9 }]);
+    expect(store.getState().photowall.newPhoto).toMatchObject({
+      isUploading: false,
+      photo_name: 'a.jpg',
+      photo_uri: 'file:///a.jpg',
+      photo_type: 'image/jpeg',
+    });
+  });
+
+  it('keeps an absent file name empty, so the post takes the default name', async () => {
+    fakePicker.next = { kind: 'file', uri: 'file:///b.jpg', type: 'image/jpeg' };
+    const store = storeOf([], { photo_name: 'old.jpg', photo_uri: 'file:///old.jpg' });
+    await store.dispatch(pickImage());
+    expect(store.getState().photowall.newPhoto).toMatchObject({ photo_name: '', photo_uri: 'file:///b.jpg' });
+  });
+
+  it('drops the picture on a cancel, quietly', async () => {
+    fakePicker.next = { kind: 'cancelled' };
+    const store = storeOf([], { photo_uri: 'file:///old.jpg' });
+    await store.dispatch(pickImage());
+    expect(store.getState().photowall.newPhoto).toMatchObject({ isUploading: false, photo_uri: '' });
+    expect(fakeAlert.alerts).toEqual([]);
+    expect(log).toHaveBeenCalledWith('picking photo process cancelled!');
+  });
+
+  it('keeps the earlier picture on a picker error and says to choose again', async () => {
+    fakePicker.next = { kind: 'error', error: 'camera unavailable' };
+    const store = storeOf([], { photo_uri: 'file:///old.jpg' });
+    await store.dispatch(pickImage());
+    expect(store.getState().photowall.newPhoto).toMatchObject({
+      isUploading: false,
+      photo_uri: 'file:///old.jpg',
+      errorMsg: 'camera unavailable',
+    });
+    expect(fakeAlert.alerts).toEqual([{ title: 'The photo is not added! Choose again!' }]);
+  });
+});
+
+describe('saveDescription', () => {
+  it('carries the whole text', () => {
+    expect(saveDescription('长城 ')).toEqual({ type: SAVE_DESCRIPTION, text: '长城 ' });
+  });
+
+  it('writes only the draft to the stored tree, never the wall again', async () => {
+    resetRestorationForTests();
+    const writes: string[][] = [];
+    const storage: KeyValueStorage = {
+      getAllKeys: () => Promise.resolve([]),
+      multiGet: () => Promise.resolve([]),
+      multiSet: (pairs) => Promise.resolve(void writes.push(pairs.map(([key]) => key))),
+      multiRemove: () => Promise.resolve(),
+    };
+    const secure = {
+      getToken: () => Promise.resolve(null),
+      setToken: () => Promise.resolve(),
+      deleteToken: () => Promise.resolve(),
+    };
+    const store = storeOf(Array.from({ length: 5000 }, (_, i) => photo(i)));
+    const persistence = startPersistence(store, storage, secure);
+    await persistence.restored;
+    store.dispatch(saveDescription('长'));
+    await persistence.flush();
+    store.dispatch(saveDescription('长城'));
+    await persistence.flush();
+    persistence.stop();
+    expect(writes).toEqual([['mivora/v1/photowall/newPhoto'], ['mivora/v1/photowall/newPhoto']]);
+  });
+});
+
+interface SentForm {
+  auth: string | null;
+  type: string | null;
+  parts: [string, string | { name: string; type: string; text: string }][];
+}
+
+/** Answers the upload and records each form sent. */
+function uploads(answer: () => Response | Promise<Response>) {
+  const sent: SentForm[] = [];
+  server.use(
+    http.post(UPLOAD_PHOTO(1), async ({ request }) => {
+      const entry: SentForm = {
+        auth: request.headers.get('authorization'),
+        type: request.headers.get('content-type'),
+        parts: [],
+      };
+      // React Native's FormData type leaves out the reading side that the request has here.
+      const form = (await request.formData()) as unknown as { entries(): Iterable<[string, string | File]> };
+      for (const [name, value] of form.entries()) {
+        entry.parts.push([
+          name,
+          typeof value === 'string'
+            ? value
+            : { name: value.name, type: value.type, text: await value.text() },
+        ]);
+      }
+      sent.push(entry);
+      return answer();
+    }),
+  );
+  return sent;
+}
+
+const draft = {
+  photo_description: '故宫的雪',
+  photo_name: 'snow.jpg',
+  photo_uri: 'file:///snow.jpg',
+  photo_type: 'image/jpeg',
+};
+
+describe('submitPost', () => {
+  it('uploads image, text and name in that order within 10 seconds, then reloads the wall and leaves', async () => {
+    const sent = uploads(() => HttpResponse.json({}));
+    server.use(http.get(GROUP_PHOTOS(1), () => HttpResponse.json([photo(5)])));
+    const timeouts = jest.spyOn(requestModule, 'request');
+    const store = storeOf([photo(1)], draft);
+    const sending = store.dispatch(submitPost());
+    expect(store.getState().photowall.newPhoto.isSubmitting).toBe(true);
+    await sending;
+    expect(sent).toEqual([
+      {
+        auth: 'JWT tok',
+        type: expect.stringMatching(/^multipart\/form-data; boundary=/),
+        parts: [
+          ['image', { name: 'snow.jpg', type: 'image/jpeg', text: 'file:///snow.jpg' }],
+          ['photo_description', '故宫的雪'],
+          ['photo_name', 'snow.jpg'],
+        ],
+      },
+    ]);
+    expect(timeouts.mock.calls[0][1]?.timeoutMs).toBe(10000);
+    expect(fakeAlert.alerts).toEqual([{ title: '上传成功' }]);
+    expect(fakeNavigation.calls).toEqual([{ op: 'pop' }]);
+    expect(store.getState().photowall.newPhoto).toEqual(initialNewPhoto);
+    await waitFor(() => expect(store.getState().photowall.photos).toEqual([photo(5)]));
+  });
+
+  it('names a picture the picker gave no name after the time of sending, in both parts', async () => {
+    const sent = uploads(() => HttpResponse.json({}));
+    server.use(http.get(GROUP_PHOTOS(1), () => HttpResponse.json([])));
+    const store = storeOf([], { ...draft, photo_name: '' });
+    await store.dispatch(submitPost());
+    const [image, , name] = sent[0].parts;
+    expect(name[1]).toMatch(/^[A-Z][a-z]{2} [A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4}\.png$/);
+    expect(image[1]).toEqual({ name: name[1], type: 'image/jpeg', text: 'file:///snow.jpg' });
+  });
+
+  it('accepts a text of blanks only', async () => {
+    const sent = uploads(() => HttpResponse.json({}));
+    server.use(http.get(GROUP_PHOTOS(1), () => HttpResponse.json([])));
+    await storeOf([], { ...draft, photo_description: '   ' }).dispatch(submitPost());
+    expect(sent[0].parts[1]).toEqual(['photo_description', '   ']);
+  });
+
+  it.each([
+    ['without a picture', { ...draft, photo_uri: '' }, '图片不能为空'],
+    ['with neither text nor picture', { photo_description: '', photo_uri: '' }, '图片不能为空'],
+    ['without a text', { ...draft, photo_description: '' }, '图片描述不能为空'],
+  ])('refuses a post %s before sending, keeping the draft', async (_case, fields, alert) => {
+    const sent = uploads(() => HttpResponse.json({}));
+    const store = storeOf([], fields);
+    await store.dispatch(submitPost());
+    expect(sent).toEqual([]);
+    expect(fakeAlert.alerts).toEqual([{ title: alert }]);
+    expect(store.getState().photowall.newPhoto).toEqual({ ...initialNewPhoto, ...fields, error: alert });
+    expect(fakeNavigation.calls).toEqual([]);
+  });
+
+  it.each([
+    ['413', () => HttpResponse.json({}, { status: 413 }), '文件太大，无法上传', '文件太大，无法上传'],
+    [
+      'a refusal',
+      () => HttpResponse.json({ error_code: 2, message: '只接受图片' }, { status: 400 }),
+      '上传失败',
+      '只接受图片',
+    ],
+    [
+      'a refusal without a message',
+      () => HttpResponse.json({ error_code: 2 }, { status: 403 }),
+      '上传失败',
+      'server error',
+    ],
+    ['another status', () => HttpResponse.json({}, { status: 500 }), '上传失败', 'server error'],
+    ['201', () => HttpResponse.json({}, { status: 201 }), '上传失败', 'server error'],
+    ['an unreadable refusal', () => new HttpResponse('<html>', { status: 400 }), '请重试', '请重试'],
+    ['no answer', () => HttpResponse.error(), '请重试', '请重试'],
+  ])('keeps the draft after %s, ready to send again', async (_case, answer, alert, error) => {
+    uploads(answer);
+    const photos = [photo(1)];
+    const store = storeOf(photos, draft);
+    await store.dispatch(submitPost());
+    expect(fakeAlert.alerts).toEqual([{ title: alert }]);
+    expect(store.getState().photowall.newPhoto).toEqual({ ...initialNewPhoto, ...draft, error });
+    expect(store.getState().photowall.photos).toBe(photos);
+    expect(fakeNavigation.calls).toEqual([]);
+  });
+});
