@@ -1,6 +1,7 @@
 import type { SandboxModule } from '../http';
 import { accountModule } from './account';
 import { authModule } from './auth';
+import { filesModule } from './files';
 
 /**
  * Every module of the sandbox: its tables, its demo rows and its endpoints.
@@ -10,4 +11,5 @@ import { authModule } from './auth';
 export const modules: SandboxModule[] = [
   authModule,
   accountModule,
+  filesModule,
 ];

@@ -1,0 +1,137 @@
+import type Database from 'better-sqlite3';
+
+import type { SandboxModule } from '../http';
+import { ERROR_CODE, parseId } from '../http';
+import { DEMO } from '../seed';
+
+export interface DemoFile {
+  fileId: number;
+  groupId: number;
+  fileName: string;
+  /** The document's name under /docs/, served by the sandbox itself. */
+  document: string;
+  credit: number;
+}
+
+/** The seeded files, in each group's order. */
+export const DEMO_FILES: readonly DemoFile[] = [
+  {
+    fileId: 1,
+    groupId: DEMO.groups.beijing.id,
+    fileName: '研学安全须知',
+    document: 'files-safety-guide.txt',
+    credit: 5,
+  },
+  {
+    fileId: 2,
+    groupId: DEMO.groups.beijing.id,
+    fileName: '北京行程安排',
+    document: 'files-beijing-itinerary.txt',
+    credit: 3,
+  },
+  {
+    fileId: 3,
+    groupId: DEMO.groups.beijing.id,
+    fileName: '博物馆参观指南',
+    document: 'files-museum-guide.txt',
+    credit: 2,
+  },
+  {
+    fileId: 4,
+    groupId: DEMO.groups.shanghai.id,
+    fileName: '研学安全须知',
+    document: 'files-safety-guide.txt',
+    credit: 5,
+  },
+  {
+    fileId: 5,
+    groupId: DEMO.groups.shanghai.id,
+    fileName: '上海行程安排',
+    document: 'files-shanghai-itinerary.txt',
+    credit: 3,
+  },
+];
+
+const NOT_A_MEMBER = '您不是该团成员';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export const filesModule: SandboxModule = {
+  name: 'files',
+  schema: `
+CREATE TABLE IF NOT EXISTS group_files (
+  file_id INTEGER PRIMARY KEY,
+  group_id INTEGER NOT NULL REFERENCES study_groups (group_id),
+  file_name TEXT NOT NULL,
+  document TEXT NOT NULL, -- a file name under /docs/
+  credit INTEGER NOT NULL CHECK (credit >= 0),
+  position INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS file_reads (
+  file_id INTEGER NOT NULL REFERENCES group_files (file_id),
+  member_id INTEGER NOT NULL REFERENCES members (member_id),
+  read_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  PRIMARY KEY (file_id, member_id)
+);
+`,
+  seed(db: Database.Database) {
+    const insert = db.prepare(
+      'INSERT INTO group_files (file_id, group_id, file_name, document, credit, position) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    DEMO_FILES.forEach((file, position) =>
+      insert.run(file.fileId, file.groupId, file.fileName, file.document, file.credit, position),
+    );
+  },
+  routes(app, ctx) {
+    const { db, refuse } = ctx;
+    const list = db.prepare<
+      [number, number],
+      { file_id: number; file_name: string; document: string; credit: number; is_viewed_by_me: number }
+    >(
+      `SELECT f.file_id, f.file_name, f.document, f.credit,
+              EXISTS (SELECT 1 FROM file_reads r WHERE r.file_id = f.file_id AND r.member_id = ?) AS is_viewed_by_me
+       FROM group_files f WHERE f.group_id = ? ORDER BY f.position, f.file_id`,
+    );
+    const fileOfGroup = db.prepare<[number, number], { file_id: number; credit: number }>(
+      'SELECT file_id, credit FROM group_files WHERE file_id = ? AND group_id = ?',
+    );
+    const markRead = db.prepare('INSERT OR IGNORE INTO file_reads (file_id, member_id) VALUES (?, ?)');
+
+    app.get<{ Params: { groupId: string } }>('/groups/:groupId/files/', async (request, reply) => {
+      const { groupId } = request.params;
+      if (!ctx.isMemberOfGroup(request.member, groupId)) {
+        return refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, NOT_A_MEMBER);
+      }
+      return list.all(request.member.id, parseId(groupId)!).map((row) => ({
+        file_id: row.file_id,
+        file_name: row.file_name,
+        file_url: ctx.publicUrl(request, `/docs/${row.document}`),
+        credit: row.credit,
+        is_viewed_by_me: row.is_viewed_by_me === 1,
+      }));
+    });
+
+    // 400 means one thing to the app here: the member has read the file already.
+    // Other refusals take other statuses, each with its message.
+    app.post<{ Params: { groupId: string } }>(
+      '/groups/:groupId/complete-file-read/',
+      async (request, reply) => {
+        const { groupId } = request.params;
+        if (!ctx.isMemberOfGroup(request.member, groupId)) {
+          return refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, NOT_A_MEMBER);
+        }
+        const fileId = isRecord(request.body) ? request.body.file_id : undefined;
+        const id = typeof fileId === 'number' || typeof fileId === 'string' ? parseId(fileId) : null;
+        if (id === null) return refuse(reply, 422, ERROR_CODE.BAD_REQUEST, '请给出要确认的文件');
+        const file = fileOfGroup.get(id, parseId(groupId)!);
+        if (!file) return refuse(reply, 404, ERROR_CODE.NOT_FOUND, '该团没有这个文件');
+        if (markRead.run(file.file_id, request.member.id).changes === 0) {
+          return refuse(reply, 400, ERROR_CODE.BAD_REQUEST, '文件已经被阅读');
+        }
+        return { message: '已确认阅读', file_id: file.file_id, credits_earned: file.credit };
+      },
+    );
+  },
+};
