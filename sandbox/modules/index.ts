@@ -2,6 +2,7 @@ import type { SandboxModule } from '../http';
 import { accountModule } from './account';
 import { authModule } from './auth';
 import { filesModule } from './files';
+import { questionnaireModule } from './questionnaire';
 
 /**
  * Every module of the sandbox: its tables, its demo rows and its endpoints.
@@ -12,4 +13,5 @@ export const modules: SandboxModule[] = [
   authModule,
   accountModule,
   filesModule,
+  questionnaireModule,
 ];

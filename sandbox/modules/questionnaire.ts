@@ -1,0 +1,433 @@
+import type Database from 'better-sqlite3';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { SandboxContext, SandboxMember, SandboxModule } from '../http';
+import { ACCOUNT_TYPE, ERROR_CODE, parseId } from '../http';
+import { DEMO } from '../seed';
+
+/** Error codes of the questionnaire endpoints; the app gives its own texts to 0, 4 and 5. */
+export const QUIZ_ERROR = {
+  /** Results: no such quiz set in the group, or no students. Submit: already submitted. */
+  NONE_OR_DONE: 0,
+  /** The student has answered every running quiz set of the group. */
+  ANSWERED: 4,
+  /** The group has no quiz set (running, for a student). */
+  NO_QUIZSET: 5,
+  /** A submission for a quiz set that is not running. */
+  NOT_RUNNING: 30,
+  /** A submission that names an unknown question or option. */
+  BAD_ANSWER: 31,
+} as const;
+
+const DAY = 24 * 60 * 60 * 1000;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS quizsets (
+  quizset_id INTEGER PRIMARY KEY,
+  group_id INTEGER NOT NULL REFERENCES study_groups (group_id),
+  quizset_title TEXT NOT NULL,
+  tutor_member_id INTEGER NOT NULL REFERENCES members (member_id),
+  created_time INTEGER NOT NULL, -- milliseconds since the epoch, like the two below
+  start_time INTEGER NOT NULL,
+  end_time INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS quiz_items (
+  quizitem_id INTEGER PRIMARY KEY,
+  quizset_id INTEGER NOT NULL REFERENCES quizsets (quizset_id),
+  position INTEGER NOT NULL,
+  quizitem_body TEXT NOT NULL,
+  quizitem_credit INTEGER NOT NULL,
+  options TEXT NOT NULL,          -- JSON list of option texts; an option's key is its position
+  correct_indexes TEXT NOT NULL   -- JSON list of the correct options' keys
+);
+CREATE TABLE IF NOT EXISTS quiz_submissions (
+  quizset_id INTEGER NOT NULL REFERENCES quizsets (quizset_id),
+  member_id INTEGER NOT NULL REFERENCES members (member_id),
+  answers TEXT NOT NULL,          -- JSON record: item id -> the keys chosen, in order
+  credits_earned INTEGER NOT NULL,
+  submitted_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  PRIMARY KEY (quizset_id, member_id)
+);
+`;
+
+interface DemoItem {
+  body: string;
+  credit: number;
+  options: string[];
+  correct: string[];
+}
+
+interface DemoQuizset {
+  id: number;
+  groupId: number;
+  title: string;
+  /** Start and end, in days from the moment of seeding. */
+  startDay: number;
+  endDay: number;
+  items: DemoItem[];
+  /** Demo students who have answered it already, with the keys they chose per item. */
+  answeredBy?: { memberId: number; answers: string[][] }[];
+}
+
+/** The demo quiz sets: running, not started and ended, with questions of one and of several correct options. */
+export const DEMO_QUIZSETS: readonly DemoQuizset[] = [
+  {
+    id: 1,
+    groupId: DEMO.groups.beijing.id,
+    title: '长城与故宫知识问答',
+    startDay: -1,
+    endDay: 365,
+    items: [
+      {
+        body: '八达岭长城位于北京的哪个区？',
+        credit: 5,
+        options: ['延庆区', '海淀区', '朝阳区'],
+        correct: ['0'],
+      },
+      {
+        body: '下列哪些是故宫的宫殿？（多选）',
+        credit: 10,
+        options: ['太和殿', '乾清宫', '祈年殿', '养心殿'],
+        correct: ['0', '1', '3'],
+      },
+      {
+        body: '明长城的东端起点是哪里？',
+        credit: 5,
+        options: ['嘉峪关', '山海关', '虎山长城'],
+        correct: ['2'],
+      },
+    ],
+    answeredBy: [{ memberId: DEMO.student2.memberId, answers: [['0'], ['0', '1'], ['1']] }],
+  },
+  {
+    id: 2,
+    groupId: DEMO.groups.beijing.id,
+    title: '颐和园问答',
+    startDay: 7,
+    endDay: 14,
+    items: [
+      { body: '颐和园的前身叫什么？', credit: 5, options: ['清漪园', '圆明园', '畅春园'], correct: ['0'] },
+      {
+        body: '颐和园里有哪些景点？（多选）',
+        credit: 10,
+        options: ['长廊', '十七孔桥', '九龙壁'],
+        correct: ['0', '1'],
+      },
+    ],
+  },
+  {
+    id: 3,
+    groupId: DEMO.groups.beijing.id,
+    title: '天坛问答',
+    startDay: -10,
+    endDay: -3,
+    items: [
+      { body: '天坛是哪个朝代开始修建的？', credit: 5, options: ['元朝', '明朝', '清朝'], correct: ['1'] },
+    ],
+    answeredBy: [
+      { memberId: DEMO.student.memberId, answers: [['1']] },
+      { memberId: DEMO.student2.memberId, answers: [['2']] },
+    ],
+  },
+  {
+    id: 4,
+    groupId: DEMO.groups.shanghai.id,
+    title: '外滩与豫园问答',
+    startDay: -1,
+    endDay: 365,
+    items: [
+      { body: '外滩位于哪条江的西岸？', credit: 5, options: ['黄浦江', '苏州河', '长江'], correct: ['0'] },
+      {
+        body: '豫园里有哪些景点？（多选）',
+        credit: 10,
+        options: ['九曲桥', '湖心亭', '东方明珠'],
+        correct: ['0', '1'],
+      },
+    ],
+  },
+];
+
+/** The credits a selection earns: an item's whole credit when the keys chosen are exactly its correct ones. */
+export function scoreAnswers(
+  items: readonly { quizitem_id: number; quizitem_credit: number; correct: readonly string[] }[],
+  chosen: ReadonlyMap<number, readonly string[]>,
+): number {
+  let credits = 0;
+  for (const item of items) {
+    const keys = new Set(chosen.get(item.quizitem_id) ?? []);
+    const correct = new Set(item.correct);
+    if (keys.size === correct.size && [...correct].every((key) => keys.has(key)))
+      credits += item.quizitem_credit;
+  }
+  return credits;
+}
+
+function seed(db: Database.Database): void {
+  const now = Date.now();
+  const insertSet = db.prepare(
+    `INSERT INTO quizsets (quizset_id, group_id, quizset_title, tutor_member_id, created_time, start_time, end_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertItem = db.prepare(
+    `INSERT INTO quiz_items (quizset_id, position, quizitem_body, quizitem_credit, options, correct_indexes)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const insertSubmission = db.prepare(
+    'INSERT INTO quiz_submissions (quizset_id, member_id, answers, credits_earned) VALUES (?, ?, ?, ?)',
+  );
+  for (const set of DEMO_QUIZSETS) {
+    const start = now + set.startDay * DAY;
+    insertSet.run(
+      set.id,
+      set.groupId,
+      set.title,
+      DEMO.tutor.memberId,
+      start - DAY,
+      start,
+      now + set.endDay * DAY,
+    );
+    const itemIds = set.items.map(
+      (item, position) =>
+        insertItem.run(
+          set.id,
+          position,
+          item.body,
+          item.credit,
+          JSON.stringify(item.options),
+          JSON.stringify(item.correct),
+        ).lastInsertRowid as number,
+    );
+    for (const { memberId, answers } of set.answeredBy ?? []) {
+      const chosen = new Map(itemIds.map((id, i) => [id, answers[i] ?? []]));
+      const items = set.items.map((item, i) => ({
+        quizitem_id: itemIds[i],
+        quizitem_credit: item.credit,
+        correct: item.correct,
+      }));
+      insertSubmission.run(
+        set.id,
+        memberId,
+        JSON.stringify(Object.fromEntries(chosen)),
+        scoreAnswers(items, chosen),
+      );
+    }
+  }
+}
+
+interface QuizsetRow {
+  quizset_id: number;
+  quizset_title: string;
+  /** The tutor's own id, as the login reply's `tutor_id` gives it. */
+  tutor_id: number;
+  tutor_name: string;
+  created_time: number;
+  start_time: number;
+  end_time: number;
+}
+
+interface ItemRow {
+  quizitem_id: number;
+  quizitem_body: string;
+  quizitem_credit: number;
+  options: string;
+  correct_indexes: string;
+}
+
+function statements(db: Database.Database) {
+  const setColumns = `q.quizset_id, q.quizset_title, m.type_id AS tutor_id, m.username AS tutor_name,
+    q.created_time, q.start_time, q.end_time`;
+  return {
+    setsOfGroup: db.prepare<[number], QuizsetRow>(
+      `SELECT ${setColumns} FROM quizsets q JOIN members m ON m.member_id = q.tutor_member_id
+       WHERE q.group_id = ? ORDER BY q.start_time, q.quizset_id`,
+    ),
+    setInGroup: db.prepare<[number, number], QuizsetRow>(
+      `SELECT ${setColumns} FROM quizsets q JOIN members m ON m.member_id = q.tutor_member_id
+       WHERE q.quizset_id = ? AND q.group_id = ?`,
+    ),
+    /** Running sets of the group, oldest first, each with whether the member has answered it. */
+    runningSets: db.prepare<[number, number, number, number], QuizsetRow & { answered: number }>(
+      `SELECT ${setColumns},
+         EXISTS (SELECT 1 FROM quiz_submissions s WHERE s.quizset_id = q.quizset_id AND s.member_id = ?) AS answered
+       FROM quizsets q JOIN members m ON m.member_id = q.tutor_member_id
+       WHERE q.group_id = ? AND q.start_time <= ? AND ? < q.end_time
+       ORDER BY q.start_time, q.quizset_id`,
+    ),
+    items: db.prepare<[number], ItemRow>(
+      `SELECT quizitem_id, quizitem_body, quizitem_credit, options, correct_indexes
+       FROM quiz_items WHERE quizset_id = ? ORDER BY position, quizitem_id`,
+    ),
+    itemCount: db.prepare<[number], { count: number }>(
+      'SELECT COUNT(*) AS count FROM quiz_items WHERE quizset_id = ?',
+    ),
+    studentsOfSet: db.prepare<
+      [number, number, number],
+      { student_id: number; student_name: string; is_answered: number }
+    >(
+      `SELECT m.type_id AS student_id, m.username AS student_name,
+         EXISTS (SELECT 1 FROM quiz_submissions s WHERE s.quizset_id = ? AND s.member_id = m.member_id) AS is_answered
+       FROM members m WHERE m.account_type = ? AND m.active_group_id = ? ORDER BY m.member_id`,
+    ),
+    submit: db.prepare<[number, number, string, number]>(
+      `INSERT INTO quiz_submissions (quizset_id, member_id, answers, credits_earned) VALUES (?, ?, ?, ?)
+       ON CONFLICT (quizset_id, member_id) DO NOTHING`,
+    ),
+  };
+}
+
+type Statements = ReturnType<typeof statements>;
+
+/** The student's quiz set: every item with its options as one-key records and its correct keys. */
+function quizsetBody(sql: Statements, set: QuizsetRow) {
+  return {
+    quizset_id: set.quizset_id,
+    quizset_title: set.quizset_title,
+    tutor_id: set.tutor_id,
+    tutor_name: set.tutor_name,
+    created_time: new Date(set.created_time).toISOString(),
+    start_time: new Date(set.start_time).toISOString(),
+    end_time: new Date(set.end_time).toISOString(),
+    quiz_items: sql.items.all(set.quizset_id).map((item) => ({
+      quizitem_id: item.quizitem_id,
+      quizitem_body: item.quizitem_body,
+      quizitem_credit: item.quizitem_credit,
+      options: (JSON.parse(item.options) as string[]).map((text, position) => ({ [String(position)]: text })),
+      correct_indexes: JSON.parse(item.correct_indexes) as string[],
+    })),
+  };
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Reads the answers of a submission against the set's items: one single-key
+ * record per item (item id → option keys, each at most once). Gives the
+ * choices by item id, or a refusal text.
+ */
+export function readAnswers(answers: unknown, items: readonly ItemRow[]): Map<number, string[]> | string {
+  if (!Array.isArray(answers)) return 'answers 应为列表';
+  const byId = new Map(items.map((item) => [item.quizitem_id, JSON.parse(item.options) as string[]]));
+  const chosen = new Map<number, string[]>();
+  for (const record of answers) {
+    if (!isRecord(record) || Object.keys(record).length !== 1) return '每道题的答案应为单键记录';
+    const [key] = Object.keys(record);
+    const itemId = parseId(key);
+    const options = itemId === null ? undefined : byId.get(itemId);
+    if (itemId === null || !options) return `没有这道题：${key}`;
+    if (chosen.has(itemId)) return `这道题答了两次：${key}`;
+    const keys = record[key];
+    if (!Array.isArray(keys) || !keys.every((k): k is string => typeof k === 'string'))
+      return '选项应为文字列表';
+    if (new Set(keys).size !== keys.length) return '同一选项选了两次';
+    if (!keys.every((k) => /^(0|[1-9][0-9]*)$/.test(k) && Number(k) < options.length)) return '没有这个选项';
+    chosen.set(itemId, keys);
+  }
+  return chosen;
+}
+
+type GroupRequest = FastifyRequest<{ Params: { groupId: string }; Querystring: { quizset_id?: string } }>;
+
+export const questionnaireModule: SandboxModule = {
+  name: 'questionnaire',
+  schema: SCHEMA,
+  seed,
+  routes(app, ctx: SandboxContext) {
+    const sql = statements(ctx.db);
+    const notAllowed = (reply: FastifyReply) =>
+      ctx.refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '您没有权限查看该团的问答');
+
+    /** The group of the path when the member belongs to it (or leads it), else undefined after a refusal. */
+    const groupOf = (
+      request: GroupRequest,
+      reply: FastifyReply,
+      member: SandboxMember,
+    ): number | undefined => {
+      const groupId = parseId(request.params.groupId);
+      if (groupId === null || !ctx.isMemberOfGroup(member, groupId)) {
+        notAllowed(reply);
+        return undefined;
+      }
+      return groupId;
+    };
+
+    // One path, three answers: a student's current quiz set, a tutor's list of
+    // the group's quiz sets, or, with ?quizset_id=, a tutor's results of one.
+    app.get('/groups/:groupId/quizsets/', (request: GroupRequest, reply) => {
+      const { member } = request;
+      const groupId = groupOf(request, reply, member);
+      if (groupId === undefined) return reply;
+      const { quizset_id: asked } = request.query;
+
+      if (member.account_type === ACCOUNT_TYPE.TUTOR) {
+        if (asked !== undefined) {
+          const quizsetId = parseId(asked);
+          if (quizsetId === null) return ctx.refuse(reply, 400, ERROR_CODE.BAD_REQUEST, 'quizset_id 不正确');
+          const set = sql.setInGroup.get(quizsetId, groupId);
+          const students = set ? sql.studentsOfSet.all(quizsetId, ACCOUNT_TYPE.STUDENT, groupId) : [];
+          if (students.length === 0)
+            return ctx.refuse(reply, 404, QUIZ_ERROR.NONE_OR_DONE, '没有找到该问答的学生');
+          return students.map((s) => ({ ...s, is_answered: s.is_answered === 1 }));
+        }
+        const sets = sql.setsOfGroup.all(groupId);
+        if (sets.length === 0) return ctx.refuse(reply, 404, QUIZ_ERROR.NO_QUIZSET, '目前没有问答');
+        return sets.map((set) => ({
+          quizset_id: set.quizset_id,
+          quizset_title: set.quizset_title,
+          start_date_time: set.start_time,
+          end_date_time: set.end_time,
+          quizitem_count: sql.itemCount.get(set.quizset_id)?.count ?? 0,
+        }));
+      }
+
+      if (member.account_type !== ACCOUNT_TYPE.STUDENT || asked !== undefined) return notAllowed(reply);
+      const now = Date.now();
+      const running = sql.runningSets.all(member.id, groupId, now, now);
+      if (running.length === 0) return ctx.refuse(reply, 404, QUIZ_ERROR.NO_QUIZSET, '目前没有问答');
+      const open = running.find((set) => set.answered === 0);
+      if (!open) return ctx.refuse(reply, 409, QUIZ_ERROR.ANSWERED, '本期问答已上交');
+      return quizsetBody(sql, open);
+    });
+
+    app.post('/groups/:groupId/submit-quizset-answer/', (request: GroupRequest, reply) => {
+      const { member } = request;
+      const groupId = groupOf(request, reply, member);
+      if (groupId === undefined) return reply;
+      if (member.account_type !== ACCOUNT_TYPE.STUDENT) return notAllowed(reply);
+
+      const body: unknown = request.body;
+      const rawId = isRecord(body) ? body.quizset_id : undefined;
+      const quizsetId = typeof rawId === 'number' || typeof rawId === 'string' ? parseId(rawId) : null;
+      if (quizsetId === null) return ctx.refuse(reply, 400, ERROR_CODE.BAD_REQUEST, 'quizset_id 不正确');
+      const set = sql.setInGroup.get(quizsetId, groupId);
+      if (!set) return ctx.refuse(reply, 404, ERROR_CODE.NOT_FOUND, '没有找到该问答');
+      const now = Date.now();
+      if (!(set.start_time <= now && now < set.end_time)) {
+        return ctx.refuse(reply, 403, QUIZ_ERROR.NOT_RUNNING, '该问答不在答题时间内');
+      }
+      const items = sql.items.all(quizsetId);
+      const chosen = readAnswers((body as Record<string, unknown>).answers, items);
+      if (typeof chosen === 'string') return ctx.refuse(reply, 400, QUIZ_ERROR.BAD_ANSWER, chosen);
+
+      const scored = items.map((item) => ({
+        quizitem_id: item.quizitem_id,
+        quizitem_credit: item.quizitem_credit,
+        correct: JSON.parse(item.correct_indexes) as string[],
+      }));
+      const credits = scoreAnswers(scored, chosen);
+      // The primary key keeps one submission per student, even for two sent at once.
+      const stored = sql.submit.run(
+        quizsetId,
+        member.id,
+        JSON.stringify(Object.fromEntries(chosen)),
+        credits,
+      );
+      if (stored.changes === 0) return ctx.refuse(reply, 409, QUIZ_ERROR.NONE_OR_DONE, '本期问答已上交');
+      return {
+        quizset_id: quizsetId,
+        credits_earned: credits,
+        total_credits: items.reduce((sum, item) => sum + item.quizitem_credit, 0),
+      };
+    });
+  },
+};
