@@ -1,6 +1,7 @@
 import type { SandboxModule } from '../http';
 import { accountModule } from './account';
 import { authModule } from './auth';
+import { checkinModule } from './checkin';
 import { filesModule } from './files';
 import { questionnaireModule } from './questionnaire';
 
@@ -13,5 +14,6 @@ export const modules: SandboxModule[] = [
   authModule,
   accountModule,
   filesModule,
+  checkinModule,
   questionnaireModule,
 ];

@@ -1,0 +1,169 @@
+import type Database from 'better-sqlite3';
+
+import type { SandboxModule } from '../http';
+import { ACCOUNT_TYPE, ERROR_CODE, parseId } from '../http';
+import { DEMO } from '../seed';
+
+/** Error codes of the assembly-point endpoints, as the app reads them. */
+export const CHECKIN_ERROR = {
+  /** The member has checked in at the current assembly point already. */
+  CHECKED_IN: 8,
+  /** The group has no assembly point now. */
+  NO_POINT: 9,
+} as const;
+
+export interface DemoAssemblyPoint {
+  geoId: number;
+  groupId: number;
+  checkName: string;
+  address: string;
+  lat: number;
+  lon: number;
+  /** Radius in metres. */
+  accuracy: number;
+}
+
+/**
+ * The first group's assembly point, about a kilometre from where the map
+ * opens, so that the map's first view shows it and its centre lies outside
+ * the radius. The second group has none.
+ */
+export const DEMO_POINT: DemoAssemblyPoint = {
+  geoId: 1,
+  groupId: DEMO.groups.beijing.id,
+  checkName: '图书馆前广场',
+  address: '大学路 1961 号',
+  lat: 49.2606,
+  lon: -123.246,
+  accuracy: 150,
+};
+
+const NOT_A_MEMBER = '您不是该团成员';
+const TIME = /^([0-9]{4})-([0-9]{2})-([0-9]{2}) ([0-9]{2}):([0-9]{2})$/;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A local date and time "YYYY-MM-DD HH:mm" that names a real minute. */
+export function isCheckInTime(text: unknown): text is string {
+  const match = typeof text === 'string' ? TIME.exec(text) : null;
+  if (!match) return false;
+  const [year, month, day, hour, minute] = match.slice(1).map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day, hour, minute));
+  return (
+    date.getUTCFullYear() === year &&
+    date.getUTCMonth() === month - 1 &&
+    date.getUTCDate() === day &&
+    hour < 24 &&
+    minute < 60
+  );
+}
+
+const idOf = (value: unknown) =>
+  typeof value === 'number' || typeof value === 'string' ? parseId(value) : null;
+
+interface PointRow {
+  geo_id: number;
+  check_name: string;
+  address: string;
+  lat: number;
+  lon: number;
+  accuracy: number;
+}
+
+export const checkinModule: SandboxModule = {
+  name: 'checkin',
+  schema: `
+CREATE TABLE IF NOT EXISTS assembly_points (
+  geo_id INTEGER PRIMARY KEY,
+  group_id INTEGER NOT NULL REFERENCES study_groups (group_id),
+  check_name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  lat REAL NOT NULL CHECK (lat BETWEEN -90 AND 90),
+  lon REAL NOT NULL CHECK (lon BETWEEN -180 AND 180),
+  accuracy REAL NOT NULL CHECK (accuracy > 0), -- radius in metres
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+);
+CREATE TABLE IF NOT EXISTS check_ins (
+  geo_id INTEGER NOT NULL REFERENCES assembly_points (geo_id),
+  member_id INTEGER NOT NULL REFERENCES members (member_id),
+  time_checked_in TEXT NOT NULL, -- the phone's local time, as sent
+  received_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  PRIMARY KEY (geo_id, member_id)
+);
+`,
+  seed(db: Database.Database) {
+    const p = DEMO_POINT;
+    db.prepare(
+      'INSERT INTO assembly_points (geo_id, group_id, check_name, address, lat, lon, accuracy) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(p.geoId, p.groupId, p.checkName, p.address, p.lat, p.lon, p.accuracy);
+  },
+  routes(app, ctx) {
+    const { db, refuse } = ctx;
+    // A group's current assembly point is the one it named last.
+    const current = db.prepare<[number], PointRow>(
+      `SELECT geo_id, check_name, address, lat, lon, accuracy FROM assembly_points
+       WHERE group_id = ? ORDER BY geo_id DESC LIMIT 1`,
+    );
+    const checkedIn = db.prepare<[number, number], { geo_id: number }>(
+      'SELECT geo_id FROM check_ins WHERE geo_id = ? AND member_id = ?',
+    );
+    const checkIn = db.prepare(
+      'INSERT OR IGNORE INTO check_ins (geo_id, member_id, time_checked_in) VALUES (?, ?, ?)',
+    );
+
+    app.get<{ Params: { groupId: string } }>('/groups/:groupId/locations/', async (request, reply) => {
+      const { groupId } = request.params;
+      if (!ctx.isMemberOfGroup(request.member, groupId)) {
+        return refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, NOT_A_MEMBER);
+      }
+      const point = current.get(parseId(groupId)!);
+      if (!point) return refuse(reply, 404, CHECKIN_ERROR.NO_POINT, '目前没有新的集合地点');
+      if (checkedIn.get(point.geo_id, request.member.id)) {
+        return refuse(reply, 400, CHECKIN_ERROR.CHECKED_IN, '已经签到集合地点');
+      }
+      // Coordinates and radius go out as decimal text, as a decimal column gives them.
+      return {
+        geo_id: point.geo_id,
+        lat: point.lat.toFixed(6),
+        lon: point.lon.toFixed(6),
+        accuracy: point.accuracy.toFixed(1),
+        check_name: point.check_name,
+        address: point.address,
+      };
+    });
+
+    // The check-in carries no position: the phone decides whether the member
+    // is close enough. 400 means one thing to the app here, a second
+    // check-in; other refusals take other statuses, each with its message.
+    app.post<{ Params: { groupId: string } }>(
+      '/groups/:groupId/submit-geo-response/',
+      async (request, reply) => {
+        const { groupId } = request.params;
+        const { member } = request;
+        if (!ctx.isMemberOfGroup(member, groupId)) {
+          return refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, NOT_A_MEMBER);
+        }
+        const body = isRecord(request.body) ? request.body : {};
+        const geoId = idOf(body.geo_id);
+        if (geoId === null || !isCheckInTime(body.time_checked_in)) {
+          return refuse(reply, 422, ERROR_CODE.BAD_REQUEST, '请给出集合地点和签到时间（YYYY-MM-DD HH:mm）');
+        }
+        // A student checks in as themselves; no one checks in for a student.
+        if (body.student_id !== undefined) {
+          const isSelf =
+            member.account_type === ACCOUNT_TYPE.STUDENT && idOf(body.student_id) === member.type_id;
+          if (!isSelf) return refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '只能为自己签到');
+        }
+        const point = current.get(parseId(groupId)!);
+        if (!point || point.geo_id !== geoId)
+          return refuse(reply, 404, ERROR_CODE.NOT_FOUND, '这不是该团当前的集合地点');
+        if (checkIn.run(geoId, member.id, body.time_checked_in).changes === 0) {
+          return refuse(reply, 400, CHECKIN_ERROR.CHECKED_IN, 'already checked in');
+        }
+        return { message: '签到成功', geo_id: geoId, time_checked_in: body.time_checked_in };
+      },
+    );
+  },
+};
