@@ -3,6 +3,7 @@ import { accountModule } from './account';
 import { authModule } from './auth';
 import { checkinModule } from './checkin';
 import { filesModule } from './files';
+import { homeworkModule } from './homework';
 import { questionnaireModule } from './questionnaire';
 
 /**
@@ -15,5 +16,6 @@ export const modules: SandboxModule[] = [
   accountModule,
   filesModule,
   checkinModule,
+  homeworkModule,
   questionnaireModule,
 ];

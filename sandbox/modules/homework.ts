@@ -1,0 +1,349 @@
+import type Database from 'better-sqlite3';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { MultipartForm, SandboxContext, SandboxMember, SandboxModule } from '../http';
+import { ACCOUNT_TYPE, ERROR_CODE, extensionFor, MODULE, parseId } from '../http';
+import { DEMO } from '../seed';
+
+/** Error codes of the homework endpoints; the app gives 0, 6 and 7 texts of its own. */
+export const HOMEWORK_ERROR = {
+  /** Submitting: this item has been answered already. */
+  ITEM_ANSWERED: 0,
+  /** Fetching a set: this student has submitted it already. */
+  SET_SUBMITTED: 6,
+  /** No such set, or (for the list) no set at all in the group. */
+  NO_HOMEWORK: 7,
+  /** The set is not open at this moment. */
+  NOT_OPEN: 8,
+  NO_MODULE: 9,
+  BAD_ANSWER: 10,
+} as const;
+
+const DAY = 24 * 60 * 60 * 1000;
+const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'heic']);
+/** The longest text answer we keep. */
+export const MAX_TEXT_LENGTH = 5000;
+
+interface SetRow {
+  hwset_id: number;
+  group_id: number;
+  hwset_title: string;
+  tutor_id: number;
+  tutor_name: string;
+  created_time: number;
+  start_date_time: number;
+  end_date_time: number;
+}
+
+interface ItemRow {
+  hwitem_id: number;
+  hwset_id: number;
+  hwitem_body: string;
+  hwitem_credit: number;
+  need_image: number;
+  need_text: number;
+}
+
+/** A demo set: its window relative to the moment of seeding, and its questions. */
+interface DemoSet {
+  id: number;
+  title: string;
+  opensInDays: number;
+  closesInDays: number;
+  items: { id: number; body: string; credit: number; text: boolean; image: boolean }[];
+}
+
+/**
+ * The demo sets of group 1, seen by the demo student 李明: one open, one open
+ * that he has submitted already, one not yet open and one closed (that 王芳
+ * has submitted). The first holds a question of each kind.
+ */
+export const DEMO_SETS: readonly DemoSet[] = [
+  {
+    id: 1,
+    title: '故宫博物院参观作业',
+    opensInDays: -1,
+    closesInDays: 60,
+    items: [
+      { id: 11, body: '请用一段话写下你在太和殿前看到的景象和感受。', credit: 5, text: true, image: false },
+      { id: 12, body: '请拍一张你认为最能代表故宫建筑特色的照片。', credit: 5, text: false, image: true },
+      { id: 13, body: '找到一件你最喜欢的文物，拍下它的照片，并写下它的名字和年代。', credit: 10, text: true, image: true },
+    ],
+  },
+  {
+    id: 2,
+    title: '八达岭长城研学记录',
+    opensInDays: -3,
+    closesInDays: 60,
+    items: [
+      { id: 21, body: '用三句话描述长城的建筑特点。', credit: 5, text: true, image: false },
+      { id: 22, body: '拍一张你在长城上的照片。', credit: 5, text: false, image: true },
+    ],
+  },
+  {
+    id: 3,
+    title: '颐和园园林观察',
+    opensInDays: 7,
+    closesInDays: 14,
+    items: [{ id: 31, body: '昆明湖上有几座桥？写下你数到的数字。', credit: 5, text: true, image: false }],
+  },
+  {
+    id: 4,
+    title: '天坛祈年殿测量',
+    opensInDays: -14,
+    closesInDays: -7,
+    items: [{ id: 41, body: '祈年殿有多少根柱子？分别代表什么？', credit: 5, text: true, image: false }],
+  },
+];
+
+/** Seeded answers: who answered which item, and what they earned. */
+const DEMO_ANSWERS = [
+  { memberId: DEMO.student.memberId, itemId: 21, text: '城墙依山而建，敌楼相望，用砖石砌成。', credits: 5 },
+  { memberId: DEMO.student.memberId, itemId: 22, text: '', credits: 0 },
+  { memberId: DEMO.student2.memberId, itemId: 41, text: '二十八根，代表四季、十二月和十二时辰。', credits: 5 },
+] as const;
+
+function statements(db: Database.Database) {
+  return {
+    sets: db.prepare<[number], SetRow>(
+      `SELECT s.hwset_id, s.group_id, s.hwset_title, m.type_id AS tutor_id, m.username AS tutor_name,
+              s.created_time, s.start_date_time, s.end_date_time
+       FROM hw_sets s JOIN members m ON m.member_id = s.tutor_member_id
+       WHERE s.group_id = ? ORDER BY s.hwset_id`,
+    ),
+    set: db.prepare<[number, number], SetRow>(
+      `SELECT s.hwset_id, s.group_id, s.hwset_title, m.type_id AS tutor_id, m.username AS tutor_name,
+              s.created_time, s.start_date_time, s.end_date_time
+       FROM hw_sets s JOIN members m ON m.member_id = s.tutor_member_id
+       WHERE s.hwset_id = ? AND s.group_id = ?`,
+    ),
+    items: db.prepare<[number], ItemRow>('SELECT * FROM hw_items WHERE hwset_id = ? ORDER BY position, hwitem_id'),
+    item: db.prepare<[number, number], ItemRow>('SELECT * FROM hw_items WHERE hwitem_id = ? AND hwset_id = ?'),
+    /** Whether the member has answered any item of the set: a submission, once begun, counts. */
+    answeredSet: db.prepare<[number, number], { answered: number }>(
+      `SELECT EXISTS (
+         SELECT 1 FROM hw_answers a JOIN hw_items i ON i.hwitem_id = a.hwitem_id
+         WHERE i.hwset_id = ? AND a.member_id = ?) AS answered`,
+    ),
+    answeredItem: db.prepare<[number, number], { answered: number }>(
+      'SELECT EXISTS (SELECT 1 FROM hw_answers WHERE hwitem_id = ? AND member_id = ?) AS answered',
+    ),
+    roster: db.prepare<[number, number, number], { student_id: number; student_name: string; is_answered: number }>(
+      `SELECT m.type_id AS student_id, m.username AS student_name,
+              EXISTS (SELECT 1 FROM hw_answers a JOIN hw_items i ON i.hwitem_id = a.hwitem_id
+                      WHERE i.hwset_id = ? AND a.member_id = m.member_id) AS is_answered
+       FROM members m
+       WHERE m.account_type = ? AND m.active_group_id = ?
+       ORDER BY m.member_id`,
+    ),
+    insertAnswer: db.prepare<[number, number, string, string | null, number]>(
+      `INSERT INTO hw_answers (hwitem_id, member_id, text_response, image_response, credits_earned)
+       VALUES (?, ?, ?, ?, ?)`,
+    ),
+  };
+}
+
+type Statements = ReturnType<typeof statements>;
+
+const isOpen = (set: SetRow, now: number) => set.start_date_time <= now && now < set.end_date_time;
+const iso = (ms: number) => new Date(ms).toISOString();
+
+interface GroupParams {
+  Params: { groupId: string };
+}
+
+/**
+ * The group of the path, when the member belongs to it and it has homework.
+ * Otherwise answers the refusal and gives undefined.
+ */
+function homeworkGroup(ctx: SandboxContext, request: FastifyRequest<GroupParams>, reply: FastifyReply): number | undefined {
+  const group = ctx.getGroup(request.params.groupId);
+  if (!group || !ctx.isMemberOfGroup(request.member, group.group_id)) {
+    ctx.refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '你不在这个团');
+    return undefined;
+  }
+  if (!group.available_modules.includes(MODULE.HOMEWORK)) {
+    ctx.refuse(reply, 403, HOMEWORK_ERROR.NO_MODULE, '本团没有作业模块');
+    return undefined;
+  }
+  return group.group_id;
+}
+
+function listEntry(sql: Statements, member: SandboxMember, set: SetRow, now: number) {
+  const isStudent = member.account_type === ACCOUNT_TYPE.STUDENT;
+  return {
+    hwset_id: set.hwset_id,
+    hwset_title: set.hwset_title,
+    start_date_time: set.start_date_time,
+    end_date_time: set.end_date_time,
+    is_answered: isStudent && sql.answeredSet.get(set.hwset_id, member.id)?.answered === 1,
+    is_in_valid_period: isOpen(set, now),
+  };
+}
+
+function setForStudent(sql: Statements, set: SetRow) {
+  return {
+    hwset_id: set.hwset_id,
+    hwset_title: set.hwset_title,
+    tutor_id: set.tutor_id,
+    tutor_name: set.tutor_name,
+    created_time: iso(set.created_time),
+    start_time: iso(set.start_date_time),
+    end_time: iso(set.end_date_time),
+    hw_items: sql.items.all(set.hwset_id).map((item) => ({
+      hwitem_id: item.hwitem_id,
+      hwitem_body: item.hwitem_body,
+      hwitem_credit: item.hwitem_credit,
+      need_image: item.need_image === 1,
+      need_text: item.need_text === 1,
+    })),
+  };
+}
+
+/** Our grading: the item's credit when every part it asks for is there, else nothing. */
+export function creditsFor(item: Pick<ItemRow, 'hwitem_credit' | 'need_text' | 'need_image'>, text: string, hasImage: boolean): number {
+  const complete = (item.need_text !== 1 || text.trim() !== '') && (item.need_image !== 1 || hasImage);
+  return complete ? item.hwitem_credit : 0;
+}
+
+function answerOf(
+  ctx: SandboxContext,
+  sql: Statements,
+  reply: FastifyReply,
+  member: SandboxMember,
+  groupId: number,
+  form: MultipartForm,
+) {
+  const setId = parseId(form.field('hwset_id') ?? '');
+  const itemId = parseId(form.field('hwitem_id') ?? '');
+  const set = setId === null ? undefined : sql.set.get(setId, groupId);
+  const item = set && itemId !== null ? sql.item.get(itemId, set.hwset_id) : undefined;
+  if (!set || !item) return ctx.refuse(reply, 404, ERROR_CODE.NOT_FOUND, '题目不存在');
+  if (!isOpen(set, Date.now())) return ctx.refuse(reply, 403, HOMEWORK_ERROR.NOT_OPEN, '不在作业时间内');
+  if (sql.answeredItem.get(item.hwitem_id, member.id)?.answered === 1) {
+    return ctx.refuse(reply, 400, HOMEWORK_ERROR.ITEM_ANSWERED, '这道题已经回答过了');
+  }
+  const text = form.field('text_response') ?? '';
+  if (text.length > MAX_TEXT_LENGTH) return ctx.refuse(reply, 400, HOMEWORK_ERROR.BAD_ANSWER, '答案太长');
+  const files = form.files.filter((file) => file.fieldName === 'image_response');
+  if (files.length > 1 || form.files.length !== files.length) {
+    return ctx.refuse(reply, 400, HOMEWORK_ERROR.BAD_ANSWER, '每道题只能上传一张照片');
+  }
+  const [image] = files;
+  let imagePath: string | null = null;
+  if (image) {
+    const ext = extensionFor(image.fileName, image.mimeType);
+    if (!IMAGE_EXTENSIONS.has(ext) || image.buffer.length === 0) {
+      return ctx.refuse(reply, 400, HOMEWORK_ERROR.BAD_ANSWER, '只能上传图片');
+    }
+    imagePath = ctx.saveUpload(image.buffer, ext);
+  }
+  // A part the item does not ask for is kept but earns nothing.
+  const credits = creditsFor(item, text, imagePath !== null);
+  sql.insertAnswer.run(item.hwitem_id, member.id, text, imagePath, credits);
+  return { hwset_id: set.hwset_id, hwitem_id: item.hwitem_id, credits_earned: credits };
+}
+
+export const homeworkModule: SandboxModule = {
+  name: 'homework',
+  schema: `
+CREATE TABLE IF NOT EXISTS hw_sets (
+  hwset_id INTEGER PRIMARY KEY,
+  group_id INTEGER NOT NULL REFERENCES study_groups (group_id),
+  hwset_title TEXT NOT NULL,
+  tutor_member_id INTEGER NOT NULL REFERENCES members (member_id),
+  created_time INTEGER NOT NULL, -- milliseconds since the epoch, like the two below
+  start_date_time INTEGER NOT NULL,
+  end_date_time INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS hw_items (
+  hwitem_id INTEGER PRIMARY KEY,
+  hwset_id INTEGER NOT NULL REFERENCES hw_sets (hwset_id),
+  position INTEGER NOT NULL,
+  hwitem_body TEXT NOT NULL,
+  hwitem_credit INTEGER NOT NULL,
+  need_image INTEGER NOT NULL CHECK (need_image IN (0, 1)),
+  need_text INTEGER NOT NULL CHECK (need_text IN (0, 1))
+);
+CREATE TABLE IF NOT EXISTS hw_answers (
+  hwitem_id INTEGER NOT NULL REFERENCES hw_items (hwitem_id),
+  member_id INTEGER NOT NULL REFERENCES members (member_id),
+  text_response TEXT NOT NULL,
+  image_response TEXT, -- "/uploads/<name>"
+  credits_earned INTEGER NOT NULL,
+  answered_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  PRIMARY KEY (hwitem_id, member_id)
+);
+`,
+  seed(db) {
+    // The windows are set from the moment of seeding, so the open sets are open now.
+    const now = Date.now();
+    const insertSet = db.prepare(
+      `INSERT INTO hw_sets (hwset_id, group_id, hwset_title, tutor_member_id, created_time, start_date_time, end_date_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertItem = db.prepare(
+      `INSERT INTO hw_items (hwitem_id, hwset_id, position, hwitem_body, hwitem_credit, need_image, need_text)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const set of DEMO_SETS) {
+      const opens = now + set.opensInDays * DAY;
+      insertSet.run(set.id, DEMO.groups.beijing.id, set.title, DEMO.tutor.memberId, opens - DAY, opens, now + set.closesInDays * DAY);
+      set.items.forEach((item, position) =>
+        insertItem.run(item.id, set.id, position, item.body, item.credit, item.image ? 1 : 0, item.text ? 1 : 0),
+      );
+    }
+    const insertAnswer = db.prepare(
+      'INSERT INTO hw_answers (hwitem_id, member_id, text_response, image_response, credits_earned) VALUES (?, ?, ?, NULL, ?)',
+    );
+    for (const answer of DEMO_ANSWERS) insertAnswer.run(answer.itemId, answer.memberId, answer.text, answer.credits);
+  },
+  routes(app, ctx) {
+    const sql = statements(ctx.db);
+
+    // One address for both: without hwset_id the group's list, with it one set
+    // (for a student) or its roster (for a tutor).
+    app.get<GroupParams & { Querystring: { hwset_id?: unknown } }>('/groups/:groupId/hwsets/', async (request, reply) => {
+      const groupId = homeworkGroup(ctx, request, reply);
+      if (groupId === undefined) return reply;
+      const { member } = request;
+      const now = Date.now();
+      const asked = request.query.hwset_id;
+
+      if (asked === undefined) {
+        const sets = sql.sets.all(groupId);
+        if (sets.length === 0) return ctx.refuse(reply, 404, HOMEWORK_ERROR.NO_HOMEWORK, '目前没有作业');
+        return sets.map((set) => listEntry(sql, member, set, now));
+      }
+
+      const setId = typeof asked === 'string' ? parseId(asked) : null;
+      const set = setId === null ? undefined : sql.set.get(setId, groupId);
+      if (!set) return ctx.refuse(reply, 404, HOMEWORK_ERROR.NO_HOMEWORK, '没有这份作业');
+      if (member.account_type === ACCOUNT_TYPE.TUTOR) {
+        return sql.roster
+          .all(set.hwset_id, ACCOUNT_TYPE.STUDENT, groupId)
+          .map((row) => ({ ...row, is_answered: row.is_answered === 1 }));
+      }
+      if (member.account_type !== ACCOUNT_TYPE.STUDENT) {
+        return ctx.refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '只有学生可以答题');
+      }
+      if (sql.answeredSet.get(set.hwset_id, member.id)?.answered === 1) {
+        return ctx.refuse(reply, 400, HOMEWORK_ERROR.SET_SUBMITTED, '本期作业已上交');
+      }
+      if (!isOpen(set, now)) return ctx.refuse(reply, 403, HOMEWORK_ERROR.NOT_OPEN, '不在作业时间内');
+      return setForStudent(sql, set);
+    });
+
+    app.post<GroupParams>('/groups/:groupId/submit-hwitem-answer/', async (request, reply) => {
+      // The whole form is read first, so that even a refused sender receives our
+      // answer (and a picture over the limit our 413) rather than a cut connection.
+      const form = await ctx.readMultipart(request);
+      const groupId = homeworkGroup(ctx, request, reply);
+      if (groupId === undefined) return reply;
+      if (request.member.account_type !== ACCOUNT_TYPE.STUDENT) {
+        return ctx.refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '只有学生可以答题');
+      }
+      return answerOf(ctx, sql, reply, request.member, groupId, form);
+    });
+  },
+};
