@@ -51,7 +51,10 @@ const accountBar: NativeStackNavigationOptions = {
   headerTintColor: '#ffffff',
   headerTitleStyle: { color: '#ffffff' },
   headerShadowVisible: false,
+  // Its white arrow is configured, and hidden like every scene's back arrow; the
+  // web's header ignores headerBackVisible, so the left end is emptied outright.
   headerBackImageSource: whiteNavArrow,
+  headerLeft: () => null,
 };
 
 interface SceneDefinition<K extends StackScene = StackScene> {

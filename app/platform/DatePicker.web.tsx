@@ -5,8 +5,10 @@ import type { DatePickerProps } from '@/platform/DatePicker.types';
 export type { DatePickerProps };
 
 /**
- * The browser's own date field. A date typed outside the range is not taken;
- * the field shows the last date taken again when it loses the focus.
+ * The browser's own date field, laid invisibly over the date written
+ * "YYYY-MM-DD" (the field itself would show the browser's own format). A
+ * touch opens the browser's calendar; a date typed outside the range is not
+ * taken, and the field shows the last date taken again when it loses the focus.
  */
 export function DatePicker({ date, minDate, maxDate, onDateChange, accessibilityLabel }: DatePickerProps) {
   const [text, setText] = useState(date);
@@ -18,38 +20,53 @@ export function DatePicker({ date, minDate, maxDate, onDateChange, accessibility
   }
 
   return (
-    <input
-      type="date"
-      aria-label={accessibilityLabel}
-      value={text}
-      min={minDate}
-      max={maxDate}
-      required
-      onChange={(event) => {
-        const value = event.currentTarget.value;
-        setText(value);
-        if (value !== '' && value >= minDate && value <= maxDate) onDateChange(value);
-      }}
-      onBlur={() => setText(date)}
-      // A touch anywhere on the field opens the calendar, not only its small icon.
-      onClick={(event) => {
-        try {
-          event.currentTarget.showPicker();
-        } catch {
-          // Older browsers, or a field that may not open one now: typing still works.
-        }
-      }}
-      style={style}
-    />
+    <div style={frame}>
+      <span aria-hidden style={shown}>
+        {date}
+      </span>
+      <input
+        type="date"
+        aria-label={accessibilityLabel}
+        value={text}
+        min={minDate}
+        max={maxDate}
+        required
+        onChange={(event) => {
+          const value = event.currentTarget.value;
+          setText(value);
+          if (value !== '' && value >= minDate && value <= maxDate) onDateChange(value);
+        }}
+        onBlur={() => setText(date)}
+        onClick={(event) => {
+          try {
+            event.currentTarget.showPicker();
+          } catch {
+            // A browser without showPicker opens its calendar its own way.
+          }
+        }}
+        style={field}
+      />
+    </div>
   );
 }
 
-const style: CSSProperties = {
+const frame: CSSProperties = { position: 'relative', display: 'inline-block', cursor: 'pointer' };
+const shown: CSSProperties = {
+  display: 'block',
   fontSize: 16,
   color: '#43484d',
   textAlign: 'right',
-  border: 'none',
-  background: 'transparent',
-  fontFamily: 'inherit',
   padding: '4px 0',
+  fontFamily: 'inherit',
+};
+const field: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  margin: 0,
+  padding: 0,
+  border: 'none',
+  opacity: 0,
+  cursor: 'pointer',
 };
