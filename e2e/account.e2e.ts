@@ -113,7 +113,10 @@ test('a tutor switches group and the dashboard shows the new one', async ({ page
   await expect(page.getByText(`当前团：${DEMO.groups.beijing.name}`)).toBeVisible();
   await openAccount(page);
   await button(page, '切换团').click();
-  await page.getByRole('dialog').getByRole('button', { name: DEMO.groups.shanghai.name, exact: true }).click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: DEMO.groups.shanghai.name, exact: true })
+    .click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await button(page, '更新资料').click();
   await expectAlert(page, '您不需要填写表格中的信息');

@@ -13,7 +13,8 @@ import { http, HttpResponse, server } from '@test/msw';
 import { renderScreen } from '@test/render';
 
 jest.mock('@/platform/fileBody', () => ({
-  filePartBody: (file: { uri: string; type: string }) => Promise.resolve(new Blob([file.uri], { type: file.type })),
+  filePartBody: (file: { uri: string; type: string }) =>
+    Promise.resolve(new Blob([file.uri], { type: file.type })),
 }));
 
 const B = 'http://127.0.0.1:5555';
@@ -41,7 +42,15 @@ const groups = [
 const people: Record<string, UserRecord> = {
   student: { token: 'tok', account_type: 2, student_id: 101, username: '李明' },
   teacher: { token: 'tok', account_type: 1, teacher_id: 201, username: '陈老师' },
-  tutor: { token: 'tok', account_type: 3, tutor_id: 301, username: '刘导', group_id: 1, group_name: '北京研学一团', groups },
+  tutor: {
+    token: 'tok',
+    account_type: 3,
+    tutor_id: 301,
+    username: '刘导',
+    group_id: 1,
+    group_name: '北京研学一团',
+    groups,
+  },
   school: { token: 'tok', account_type: 4, school_id: 401, username: '北京第一中学' },
   guest: { token: 'tok', account_type: 0, guest_id: 501, username: '游客小赵' },
 };
@@ -54,11 +63,18 @@ function serve(answers: { profile?: Record<string, unknown> | (() => Response); 
   server.use(
     http.get(`${B}/schools/`, () => HttpResponse.json(schools)),
     http.get(`${B}/users/:id/`, () =>
-      typeof answers.profile === 'function' ? answers.profile() : HttpResponse.json(answers.profile ?? profile),
+      typeof answers.profile === 'function'
+        ? answers.profile()
+        : HttpResponse.json(answers.profile ?? profile),
     ),
     http.put(`${B}/users/:id/`, async ({ request }) => {
       const form = (await request.formData()) as unknown as { entries(): Iterable<[string, string | File]> };
-      puts.push([...form.entries()].map(([name, value]) => [name, typeof value === 'string' ? value : `file:${value.type}`]));
+      puts.push(
+        [...form.entries()].map(([name, value]) => [
+          name,
+          typeof value === 'string' ? value : `file:${value.type}`,
+        ]),
+      );
       return (answers.put ?? (() => HttpResponse.json({})))();
     }),
   );
@@ -222,9 +238,14 @@ describe('account screen', () => {
     serve();
     const { store } = await open(people.tutor);
     press('选择团');
-    expect(screen.getByRole('button', { name: '北京研学一团' })).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByRole('button', { name: '北京研学一团' })).toHaveProp('accessibilityState', {
+      selected: true,
+    });
     press('上海研学二团');
-    expect(store.getState().user.user).toMatchObject({ current_group_id: 2, current_group_name: '上海研学二团' });
+    expect(store.getState().user.user).toMatchObject({
+      current_group_id: 2,
+      current_group_name: '上海研学二团',
+    });
     expect(store.getState().account.groups).toEqual([]);
     expect(screen.getByRole('button', { name: '切换团' })).toBeTruthy();
   });

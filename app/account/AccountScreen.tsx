@@ -165,7 +165,9 @@ export function AccountScreen() {
             style={styles.avatar}
             accessibilityIgnoresInvertColors
           />
-          {busy.isAvatarUploading ? <ActivityIndicator size="large" color="#ffffff" style={styles.avatarBusy} /> : null}
+          {busy.isAvatarUploading ? (
+            <ActivityIndicator size="large" color="#ffffff" style={styles.avatarBusy} />
+          ) : null}
         </Pressable>
         <Text style={styles.username}>{user.username ?? ''}</Text>
       </View>
@@ -228,7 +230,11 @@ export function AccountScreen() {
                 {rowBusy ? (
                   <ActivityIndicator style={styles.mark} color={ORANGE} />
                 ) : (
-                  <Image source={onFile ? checkMark : emptyCircle} style={styles.mark} accessibilityIgnoresInvertColors />
+                  <Image
+                    source={onFile ? checkMark : emptyCircle}
+                    style={styles.mark}
+                    accessibilityIgnoresInvertColors
+                  />
                 )}
               </View>
             </Pressable>
@@ -254,7 +260,11 @@ export function AccountScreen() {
           title="选择团"
           onChange={(group) => dispatch(switchGroup(group.key, group.label))}
           renderTrigger={(open) => (
-            <Button title={isSetGroup(user.current_group_id) ? '切换团' : '选择团'} color={ORANGE} onPress={open} />
+            <Button
+              title={isSetGroup(user.current_group_id) ? '切换团' : '选择团'}
+              color={ORANGE}
+              onPress={open}
+            />
           )}
         />
       ) : null}

@@ -27,7 +27,8 @@ import { http, HttpResponse, server } from '@test/msw';
 
 // Node's FormData takes only Blobs; a picked file's address stands in for its bytes.
 jest.mock('@/platform/fileBody', () => ({
-  filePartBody: (file: { uri: string; type: string }) => Promise.resolve(new Blob([file.uri], { type: file.type })),
+  filePartBody: (file: { uri: string; type: string }) =>
+    Promise.resolve(new Blob([file.uri], { type: file.type })),
 }));
 
 const B = 'http://127.0.0.1:5555';
@@ -58,7 +59,12 @@ function service(answers: { schools?: () => Response; profile?: () => Response; 
       // React Native's FormData type leaves out the reading side that the request has here.
       const form = (await request.formData()) as unknown as { entries(): Iterable<[string, string | File]> };
       for (const [name, value] of form.entries()) {
-        entry.fields.push([name, typeof value === 'string' ? value : { name: value.name, type: value.type, text: await value.text() }]);
+        entry.fields.push([
+          name,
+          typeof value === 'string'
+            ? value
+            : { name: value.name, type: value.type, text: await value.text() },
+        ]);
       }
     }
     seen.push(entry);
@@ -105,7 +111,13 @@ describe('fetchAccountInfo', () => {
     const schools = [{ school_id: 1, school_name: '北京第一中学' }];
     const seen = service({
       schools: () => HttpResponse.json(schools),
-      profile: () => HttpResponse.json({ email: 'student@mivora.test', phone: '138', school_id: 1, school_name: '北京第一中学' }),
+      profile: () =>
+        HttpResponse.json({
+          email: 'student@mivora.test',
+          phone: '138',
+          school_id: 1,
+          school_name: '北京第一中学',
+        }),
     });
     const sent = jest.spyOn(requestModule, 'request');
     const store = storeFor();
@@ -126,20 +138,55 @@ describe('fetchAccountInfo', () => {
   });
 
   it.each([
-    ['a guest (error_code 13)', () => HttpResponse.json({ error_code: 13, message: 'guest' }, { status: 403 }), undefined, GUEST_TEXT],
-    ['error_code "13" as a text', () => HttpResponse.json({ error_code: '13', message: '不是游客' }, { status: 403 }), undefined, '不是游客'],
-    ['another refusal', () => HttpResponse.json({ error_code: 92, message: '只能查看自己的账号' }, { status: 403 }), undefined, '只能查看自己的账号'],
-    ['a refusal without a message', () => HttpResponse.json({ error_code: 92 }, { status: 404 }), undefined, '请检查您的网络'],
+    [
+      'a guest (error_code 13)',
+      () => HttpResponse.json({ error_code: 13, message: 'guest' }, { status: 403 }),
+      undefined,
+      GUEST_TEXT,
+    ],
+    [
+      'error_code "13" as a text',
+      () => HttpResponse.json({ error_code: '13', message: '不是游客' }, { status: 403 }),
+      undefined,
+      '不是游客',
+    ],
+    [
+      'another refusal',
+      () => HttpResponse.json({ error_code: 92, message: '只能查看自己的账号' }, { status: 403 }),
+      undefined,
+      '只能查看自己的账号',
+    ],
+    [
+      'a refusal without a message',
+      () => HttpResponse.json({ error_code: 92 }, { status: 404 }),
+      undefined,
+      '请检查您的网络',
+    ],
     ['a profile of 500', () => new HttpResponse('oops', { status: 500 }), undefined, '请检查您的网络'],
     ['a profile of 201', () => HttpResponse.json({}, { status: 201 }), undefined, '请检查您的网络'],
-    ['a school list of 404', () => HttpResponse.json({}), () => HttpResponse.json({ error_code: 93 }, { status: 404 }), '请检查您的网络'],
-    ['a profile that is not JSON', () => new HttpResponse('<html>', { status: 200 }), undefined, '请检查您的网络'],
+    [
+      'a school list of 404',
+      () => HttpResponse.json({}),
+      () => HttpResponse.json({ error_code: 93 }, { status: 404 }),
+      '请检查您的网络',
+    ],
+    [
+      'a profile that is not JSON',
+      () => new HttpResponse('<html>', { status: 200 }),
+      undefined,
+      '请检查您的网络',
+    ],
     ['a dropped connection', () => HttpResponse.error(), undefined, '请检查您的网络'],
   ])('ends %s with the failure text on the page, without an alert', async (_what, profile, schools, text) => {
     service({ profile, schools });
     const store = storeFor();
     await store.dispatch(fetchAccountInfo());
-    expect(store.getState().account).toMatchObject({ isFetching: false, isUploading: false, isError: true, error: text });
+    expect(store.getState().account).toMatchObject({
+      isFetching: false,
+      isUploading: false,
+      isError: true,
+      error: text,
+    });
     expect(fakeAlert.alerts).toEqual([]);
   });
 });
@@ -161,23 +208,33 @@ describe('uploadProfileImage', () => {
       },
     ]);
     expect(sent.mock.calls[0][1]?.timeoutMs).toBe(10000);
-    expect(store.getState().account).toMatchObject({ isUploading: false, isError: false, profile_image: 'file:///photo.jpg' });
+    expect(store.getState().account).toMatchObject({
+      isUploading: false,
+      isError: false,
+      profile_image: 'file:///photo.jpg',
+    });
     expect(fakeAlert.alerts).toEqual([]);
   });
 
-  it.each([ID_CARD, PASSPORT, INSURANCE] as const)('picks %s at 750 × 750, 0.8 and names the part after it', async (kind) => {
-    const seen = service({});
-    fakePicker.next = { kind: 'file', uri: 'file:///doc.png', type: 'image/png' };
-    const store = storeFor();
-    await store.dispatch(uploadProfileImage(kind));
-    expect(fakePicker.calls).toEqual([{ maxWidth: 750, maxHeight: 750, quality: 0.8 }]);
-    const [name, file] = seen[0].fields[0];
-    expect(seen[0].fields).toHaveLength(1);
-    expect(name).toBe(kind);
-    // The picker gave no name: the default photo name is taken.
-    expect(file).toMatchObject({ name: expect.stringMatching(/\d{4} \d\d:\d\d:\d\d .*\.png$/), type: 'image/png' });
-    expect(store.getState().account[kind]).toBe('file:///doc.png');
-  });
+  it.each([ID_CARD, PASSPORT, INSURANCE] as const)(
+    'picks %s at 750 × 750, 0.8 and names the part after it',
+    async (kind) => {
+      const seen = service({});
+      fakePicker.next = { kind: 'file', uri: 'file:///doc.png', type: 'image/png' };
+      const store = storeFor();
+      await store.dispatch(uploadProfileImage(kind));
+      expect(fakePicker.calls).toEqual([{ maxWidth: 750, maxHeight: 750, quality: 0.8 }]);
+      const [name, file] = seen[0].fields[0];
+      expect(seen[0].fields).toHaveLength(1);
+      expect(name).toBe(kind);
+      // The picker gave no name: the default photo name is taken.
+      expect(file).toMatchObject({
+        name: expect.stringMatching(/\d{4} \d\d:\d\d:\d\d .*\.png$/),
+        type: 'image/png',
+      });
+      expect(store.getState().account[kind]).toBe('file:///doc.png');
+    },
+  );
 
   it('ends a cancelled pick without a request or an alert', async () => {
     fakePicker.next = { kind: 'cancelled' };
@@ -192,13 +249,25 @@ describe('uploadProfileImage', () => {
     fakePicker.next = { kind: 'error', error: 'no camera' };
     const store = storeFor();
     await store.dispatch(uploadProfileImage(PASSPORT));
-    expect(fakeAlert.alerts).toEqual([{ title: '选取失败', message: 'Error: no camera', buttons: [{ text: '返回' }] }]);
+    expect(fakeAlert.alerts).toEqual([
+      { title: '选取失败', message: 'Error: no camera', buttons: [{ text: '返回' }] },
+    ]);
     expect(store.getState().account).toMatchObject({ isUploading: false, isError: true, error: '' });
   });
 
   it.each([
-    ['413', () => HttpResponse.json({ error_code: 94 }, { status: 413 }), '文件太大，无法上传', '文件太大，无法上传'],
-    ['another refusal', () => HttpResponse.json({ error_code: 25 }, { status: 400 }), '图片上传失败', '图片上传失败'],
+    [
+      '413',
+      () => HttpResponse.json({ error_code: 94 }, { status: 413 }),
+      '文件太大，无法上传',
+      '文件太大，无法上传',
+    ],
+    [
+      'another refusal',
+      () => HttpResponse.json({ error_code: 25 }, { status: 400 }),
+      '图片上传失败',
+      '图片上传失败',
+    ],
     ['500', () => new HttpResponse('', { status: 500 }), '请检查您的网络', 'server error'],
     ['a dropped connection', () => HttpResponse.error(), '请检查您的网络', 'server error'],
   ])('reports an upload answered %s', async (_what, put, alert, error) => {
@@ -249,7 +318,13 @@ describe('form rules', () => {
 });
 
 describe('updateAccountInfo', () => {
-  const filled = { phone: '+86 138', school_id: 3, school_name: '第三中学', year_of_school: 0, date_of_birth: '2001-05-12' };
+  const filled = {
+    phone: '+86 138',
+    school_id: 3,
+    school_name: '第三中学',
+    year_of_school: 0,
+    date_of_birth: '2001-05-12',
+  };
 
   it('PUTs the four fields in order, as text, with the Authorization header only, within 10 seconds', async () => {
     const seen = service({});
@@ -282,7 +357,11 @@ describe('updateAccountInfo', () => {
     ['an absent date of birth', { date_of_birth: undefined }, '表格内容不能为空，请填完所有选项再提交'],
     ['an empty phone', { phone: '' }, '表格内容不能为空，请填完所有选项再提交'],
     ['an invalid phone before an empty school', { phone: '138#', school_id: null }, '电话只能包含数字'],
-    ['an empty school before an invalid year', { school_id: '', year_of_school: '1.' }, '表格内容不能为空，请填完所有选项再提交'],
+    [
+      'an empty school before an invalid year',
+      { school_id: '', year_of_school: '1.' },
+      '表格内容不能为空，请填完所有选项再提交',
+    ],
   ])('refuses %s without sending', async (_what, change, message) => {
     const store = storeFor(student, { ...filled, ...change, isError: false });
     await store.dispatch(updateAccountInfo());
@@ -291,7 +370,12 @@ describe('updateAccountInfo', () => {
   });
 
   it.each([
-    ['a refusal with a message', () => HttpResponse.json({ error_code: 22, message: '学校不存在' }, { status: 400 }), '学校不存在', '学校不存在'],
+    [
+      'a refusal with a message',
+      () => HttpResponse.json({ error_code: 22, message: '学校不存在' }, { status: 400 }),
+      '学校不存在',
+      '学校不存在',
+    ],
     ['a refusal without one', () => HttpResponse.json({ error_code: 22 }, { status: 400 }), '', ''],
   ])('shows %s as "更新失败"', async (_what, put, message, error) => {
     service({ put });
@@ -310,14 +394,20 @@ describe('updateAccountInfo', () => {
     const store = storeFor(student, filled);
     await store.dispatch(updateAccountInfo());
     expect(fakeAlert.titles()).toEqual(['请检查您的网络']);
-    expect(store.getState().account).toMatchObject({ isUpdating: false, isError: true, error: 'server error' });
+    expect(store.getState().account).toMatchObject({
+      isUpdating: false,
+      isError: true,
+      error: 'server error',
+    });
   });
 });
 
 it('updateSchool changes the id, then the name', () => {
   const store = storeFor();
   const seen: unknown[] = [];
-  store.subscribe(() => seen.push([store.getState().account.school_id, store.getState().account.school_name]));
+  store.subscribe(() =>
+    seen.push([store.getState().account.school_id, store.getState().account.school_name]),
+  );
   store.dispatch(updateSchool(7, '第七中学'));
   expect(seen).toEqual([
     [7, undefined],

@@ -65,7 +65,8 @@ const FORBIDDEN_SIGNS = /[.\-,*#]/;
 /** The rule of one form field, given its value as text; a refusal is a ValidationError. */
 export function validateFormValue(field: string, value: string): void {
   if (field === 'phone' && FORBIDDEN_SIGNS.test(value)) throw new ValidationError('电话只能包含数字');
-  if (field === 'year_of_school' && FORBIDDEN_SIGNS.test(value)) throw new ValidationError('年份只能包含数字');
+  if (field === 'year_of_school' && FORBIDDEN_SIGNS.test(value))
+    throw new ValidationError('年份只能包含数字');
   if (field === 'date_of_birth' && value === '0000-00-00') throw new ValidationError('生日不能为空');
 }
 
@@ -139,7 +140,11 @@ export const uploadProfileImage =
         showAlert('选取失败', `Error: ${outcome.error}`, [{ text: '返回' }]);
         return;
       }
-      const file: PickedFile = { uri: outcome.uri, name: outcome.fileName ?? photoName, type: outcome.type ?? '' };
+      const file: PickedFile = {
+        uri: outcome.uri,
+        name: outcome.fileName ?? photoName,
+        type: outcome.type ?? '',
+      };
       const user = getState().user.user;
       const reply = await request(USER_INFO(memberIdOf(user)), {
         method: 'PUT',
@@ -166,7 +171,11 @@ export const uploadProfileImage =
     }
   };
 
-export const changeFormText = (key: string, value: unknown): AccountAction => ({ type: CHANGE_FORM_TEXT, key, value });
+export const changeFormText = (key: string, value: unknown): AccountAction => ({
+  type: CHANGE_FORM_TEXT,
+  key,
+  value,
+});
 
 /** Chooses a school: its id, then its name. */
 export const updateSchool =

@@ -61,7 +61,10 @@ describe('account reducer', () => {
   });
 
   it('keeps the error while a new fetch runs', () => {
-    const state = run([{ type: 'FETCH_ACCOUNT_INFO_FAILURE', error: '请检查您的网络' }, { type: 'FETCH_ACCOUNT_INFO_START' }] as {
+    const state = run([
+      { type: 'FETCH_ACCOUNT_INFO_FAILURE', error: '请检查您的网络' },
+      { type: 'FETCH_ACCOUNT_INFO_START' },
+    ] as {
       type: string;
     }[]);
     expect(state).toMatchObject({ isFetching: true, isError: true, error: '请检查您的网络' });
@@ -69,17 +72,32 @@ describe('account reducer', () => {
 
   it.each([
     [[{ type: 'FETCH_ACCOUNT_INFO_START' }], { isFetching: true, isUpdating: false }],
-    [[{ type: 'UPLOAD_PROFILE_IMG_START' }, { type: 'FETCH_ACCOUNT_INFO_FAILURE', error: 'e' }], { isFetching: false, isUploading: false, isError: true, error: 'e' }],
+    [
+      [{ type: 'UPLOAD_PROFILE_IMG_START' }, { type: 'FETCH_ACCOUNT_INFO_FAILURE', error: 'e' }],
+      { isFetching: false, isUploading: false, isError: true, error: 'e' },
+    ],
     [[{ type: 'UPDATE_ACCOUNT_INFO_START' }], { isUpdating: true }],
     [[{ type: 'UPDATE_ACCOUNT_INFO_START' }, { type: 'INVALID_FORM_VALUE' }], { isUpdating: false }],
-    [[{ type: 'UPDATE_ACCOUNT_INFO_FAILURE', message: 'm' }, { type: 'UPDATE_ACCOUNT_INFO_SUCCESS' }], { isUpdating: false, isError: false, error: 'm' }],
-    [[{ type: 'UPDATE_ACCOUNT_INFO_START' }, { type: 'UPDATE_ACCOUNT_INFO_FAILURE', message: 'm' }], { isUpdating: false, isError: true, error: 'm' }],
+    [
+      [{ type: 'UPDATE_ACCOUNT_INFO_FAILURE', message: 'm' }, { type: 'UPDATE_ACCOUNT_INFO_SUCCESS' }],
+      { isUpdating: false, isError: false, error: 'm' },
+    ],
+    [
+      [{ type: 'UPDATE_ACCOUNT_INFO_START' }, { type: 'UPDATE_ACCOUNT_INFO_FAILURE', message: 'm' }],
+      { isUpdating: false, isError: true, error: 'm' },
+    ],
     [[{ type: 'UPLOAD_PROFILE_IMG_START' }, { type: 'UPLOAD_PROFILE_CANCELLED' }], { isUploading: false }],
     [
-      [{ type: 'UPLOAD_PROFILE_IMG_START' }, { type: 'UPLOAD_PROFILE_IMG_SUCCESS', imageSrc: 'file:///id.jpg', docType: ID_CARD }],
+      [
+        { type: 'UPLOAD_PROFILE_IMG_START' },
+        { type: 'UPLOAD_PROFILE_IMG_SUCCESS', imageSrc: 'file:///id.jpg', docType: ID_CARD },
+      ],
       { isUploading: false, isError: false, id_card_image: 'file:///id.jpg' },
     ],
-    [[{ type: 'UPLOAD_PROFILE_IMG_START' }, uploadProfileImageFailure(new Error('太大'))], { isUploading: false, isError: true, error: '太大' }],
+    [
+      [{ type: 'UPLOAD_PROFILE_IMG_START' }, uploadProfileImageFailure(new Error('太大'))],
+      { isUploading: false, isError: true, error: '太大' },
+    ],
     [[uploadProfileImageFailure()], { isError: true, error: '' }],
     [[changeFormText('phone', '138'), changeFormText('anything', 7)], { phone: '138', anything: 7 }],
   ])('%#: %j sets %j', (actions, expected) => {

@@ -75,7 +75,10 @@ export const initialAccountState: AccountState = {
   schools: [],
 };
 
-export function accountReducer(state: AccountState = initialAccountState, action: { type: string }): AccountState {
+export function accountReducer(
+  state: AccountState = initialAccountState,
+  action: { type: string },
+): AccountState {
   const a = action as AccountAction;
   switch (a.type) {
     case FETCH_ACCOUNT_INFO_START:

@@ -7,7 +7,13 @@ jest.unmock('@/platform/DatePicker');
 
 const draw = (onDateChange = jest.fn()) => {
   render(
-    <DatePicker accessibilityLabel="生日" date="1995-01-01" minDate="1970-01-01" maxDate="2017-01-01" onDateChange={onDateChange} />,
+    <DatePicker
+      accessibilityLabel="生日"
+      date="1995-01-01"
+      minDate="1970-01-01"
+      maxDate="2017-01-01"
+      onDateChange={onDateChange}
+    />,
   );
   return onDateChange;
 };
@@ -37,7 +43,12 @@ describe('DatePicker', () => {
   it('takes nothing when the wheel is closed with "取消"', () => {
     const onDateChange = draw();
     fireEvent.press(screen.getByRole('button', { name: '生日 1995-01-01' }));
-    fireEvent(screen.getByTestId('date-picker-wheel'), 'valueChange', { nativeEvent: {} }, new Date(2003, 3, 5));
+    fireEvent(
+      screen.getByTestId('date-picker-wheel'),
+      'valueChange',
+      { nativeEvent: {} },
+      new Date(2003, 3, 5),
+    );
     fireEvent.press(screen.getByRole('button', { name: '取消' }));
     expect(onDateChange).not.toHaveBeenCalled();
     expect(screen.queryByTestId('date-picker-wheel')).toBeNull();

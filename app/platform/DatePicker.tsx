@@ -47,15 +47,28 @@ export function DatePicker({ date, minDate, maxDate, onDateChange, accessibility
 
   return (
     <>
-      <Pressable accessibilityRole="button" accessibilityLabel={`${accessibilityLabel} ${date}`} onPress={open}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${accessibilityLabel} ${date}`}
+        onPress={open}
+      >
         <Text style={styles.value}>{date}</Text>
       </Pressable>
       {Platform.OS === 'android' ? null : (
-        <Modal visible={pending !== undefined} transparent animationType="slide" onRequestClose={() => setPending(undefined)}>
+        <Modal
+          visible={pending !== undefined}
+          transparent
+          animationType="slide"
+          onRequestClose={() => setPending(undefined)}
+        >
           <View style={styles.backdrop}>
             <View style={styles.sheet}>
               <View style={styles.bar}>
-                <Pressable accessibilityRole="button" accessibilityLabel="取消" onPress={() => setPending(undefined)}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="取消"
+                  onPress={() => setPending(undefined)}
+                >
                   <Text style={styles.cancel}>取消</Text>
                 </Pressable>
                 <Pressable accessibilityRole="button" accessibilityLabel="确定" onPress={confirm}>

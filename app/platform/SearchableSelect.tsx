@@ -99,7 +99,13 @@ export function SearchableSelect<K extends string | number>({
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'center' },
-  sheet: { marginHorizontal: 20, maxHeight: '80%', backgroundColor: '#ffffff', borderRadius: 8, paddingVertical: 10 },
+  sheet: {
+    marginHorizontal: 20,
+    maxHeight: '80%',
+    backgroundColor: '#ffffff',
+    borderRadius: 8,
+    paddingVertical: 10,
+  },
   title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#43484d', paddingVertical: 6 },
   search: {
     marginHorizontal: 15,

@@ -25,10 +25,20 @@ const getInfo = (id: number | string, headers: Record<string, string>) =>
   server.app.inject({ method: 'GET', url: `/users/${id}/`, headers });
 async function putInfo(id: number, headers: Record<string, string>, entries: FormEntry[]) {
   const body = await formPayload(entries);
-  return server.app.inject({ method: 'PUT', url: `/users/${id}/`, payload: body.payload, headers: { ...headers, ...body.headers } });
+  return server.app.inject({
+    method: 'PUT',
+    url: `/users/${id}/`,
+    payload: body.payload,
+    headers: { ...headers, ...body.headers },
+  });
 }
 const form = (fields: Record<string, string>): FormEntry[] => Object.entries(fields);
-const filled = { phone: '+86 139 0000 1111', school_id: '5', year_of_school: '2016', date_of_birth: '2002-03-04' };
+const filled = {
+  phone: '+86 139 0000 1111',
+  school_id: '5',
+  year_of_school: '2016',
+  date_of_birth: '2002-03-04',
+};
 
 void describe('GET_SCHOOLS', () => {
   void it('lists the schools for a signed-in member', async () => {
@@ -62,7 +72,7 @@ void describe('USER_INFO GET', () => {
     });
   });
 
-  void it("gives a tutor the groups they lead, and a member without a record empty fields", async () => {
+  void it('gives a tutor the groups they lead, and a member without a record empty fields', async () => {
     const res = await getInfo(DEMO.tutor.ownId, await server.authHeader(DEMO.tutor.email));
     assert.equal(res.statusCode, 200);
     const record = res.json();
@@ -131,19 +141,29 @@ void describe('USER_INFO PUT of the form', () => {
   });
 
   void it('refuses a body that is not a multipart form', async () => {
-    const res = await server.app.inject({ method: 'PUT', url: `/users/${DEMO.student.ownId}/`, headers: student, payload: filled });
+    const res = await server.app.inject({
+      method: 'PUT',
+      url: `/users/${DEMO.student.ownId}/`,
+      headers: student,
+      payload: filled,
+    });
     assert.equal(res.statusCode, 400);
   });
 });
 
 void describe('USER_INFO PUT of a picture', () => {
   void it('stores the picture and serves it back from the address in the record', async () => {
-    const res = await putInfo(DEMO.student.ownId, student, [['id_card_image', new Blob([PNG], { type: 'image/png' }), 'card.png']]);
+    const res = await putInfo(DEMO.student.ownId, student, [
+      ['id_card_image', new Blob([PNG], { type: 'image/png' }), 'card.png'],
+    ]);
     assert.equal(res.statusCode, 200);
     const record = (await getInfo(DEMO.student.ownId, student)).json();
     assert.match(record.id_card_image, /^http:\/\/[^/]+\/uploads\/[0-9a-f]{32}\.png$/);
     assert.equal(record.profile_image, null);
-    const served = await server.app.inject({ method: 'GET', url: new URL(record.id_card_image as string).pathname });
+    const served = await server.app.inject({
+      method: 'GET',
+      url: new URL(record.id_card_image as string).pathname,
+    });
     assert.equal(served.statusCode, 200);
     assert.equal(served.headers['content-type'], 'image/png');
     assert.deepEqual(served.rawPayload, PNG);
@@ -157,7 +177,10 @@ void describe('USER_INFO PUT of a picture', () => {
   });
 
   for (const [what, entries] of [
-    ['a file that is not a picture', [['passport_image', new Blob(['hello'], { type: 'text/plain' }), 'a.txt']]],
+    [
+      'a file that is not a picture',
+      [['passport_image', new Blob(['hello'], { type: 'text/plain' }), 'a.txt']],
+    ],
     ['a field that is no picture kind', [['email', new Blob([PNG], { type: 'image/png' }), 'a.png']]],
     [
       'two pictures at once',
@@ -176,7 +199,9 @@ void describe('USER_INFO PUT of a picture', () => {
 
   void it('refuses a guest with error_code 13', async () => {
     const guest = await server.authHeader(DEMO.guest.email);
-    const res = await putInfo(DEMO.guest.ownId, guest, [['profile_image', new Blob([PNG], { type: 'image/png' }), 'a.png']]);
+    const res = await putInfo(DEMO.guest.ownId, guest, [
+      ['profile_image', new Blob([PNG], { type: 'image/png' }), 'a.png'],
+    ]);
     assert.equal(res.statusCode, 403);
     assert.equal(res.json().error_code, 13);
   });

@@ -19,7 +19,12 @@ export const ACCOUNT_ERROR = {
 } as const;
 
 /** The four document pictures: each is a form field, a column and a field of the record. */
-export const PICTURE_FIELDS = ['profile_image', 'id_card_image', 'passport_image', 'insurance_card_image'] as const;
+export const PICTURE_FIELDS = [
+  'profile_image',
+  'id_card_image',
+  'passport_image',
+  'insurance_card_image',
+] as const;
 type PictureField = (typeof PICTURE_FIELDS)[number];
 
 export const DEMO_SCHOOLS: readonly { id: number; name: string }[] = [
@@ -71,7 +76,8 @@ export function isBirthday(text: string): boolean {
   if (!match) return false;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const date = new Date(Date.UTC(year, month - 1, day));
-  const real = date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  const real =
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
   return real && text >= EARLIEST_BIRTHDAY && text <= today();
 }
 
@@ -142,7 +148,11 @@ function accountRecord(
  * The member may only reach their own record, named by their own id; a guest
  * has none. Answers the refusal, or gives undefined when the request may go on.
  */
-function refuseOthers(ctx: SandboxContext, request: FastifyRequest<{ Params: { memberId: string } }>, reply: FastifyReply) {
+function refuseOthers(
+  ctx: SandboxContext,
+  request: FastifyRequest<{ Params: { memberId: string } }>,
+  reply: FastifyReply,
+) {
   const { member } = request;
   if (parseId(request.params.memberId) !== member.type_id) {
     return ctx.refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '只能查看和修改自己的账号');
@@ -153,7 +163,13 @@ function refuseOthers(ctx: SandboxContext, request: FastifyRequest<{ Params: { m
   return undefined;
 }
 
-function savePicture(ctx: SandboxContext, sql: Statements, reply: FastifyReply, member: SandboxMember, form: MultipartForm) {
+function savePicture(
+  ctx: SandboxContext,
+  sql: Statements,
+  reply: FastifyReply,
+  member: SandboxMember,
+  form: MultipartForm,
+) {
   if (form.files.length !== 1 || form.fields.length > 0) {
     return ctx.refuse(reply, 400, ACCOUNT_ERROR.ONE_PICTURE, '一次只能上传一张图片');
   }
@@ -168,15 +184,24 @@ function savePicture(ctx: SandboxContext, sql: Statements, reply: FastifyReply, 
   return undefined;
 }
 
-function saveForm(ctx: SandboxContext, sql: Statements, reply: FastifyReply, member: SandboxMember, form: MultipartForm) {
+function saveForm(
+  ctx: SandboxContext,
+  sql: Statements,
+  reply: FastifyReply,
+  member: SandboxMember,
+  form: MultipartForm,
+) {
   const value = (name: string) => form.field(name)?.trim() ?? '';
-  const [phone, school, year, birthday] = ['phone', 'school_id', 'year_of_school', 'date_of_birth'].map(value);
+  const [phone, school, year, birthday] = ['phone', 'school_id', 'year_of_school', 'date_of_birth'].map(
+    value,
+  );
   if ([phone, school, year, birthday].includes('')) {
     return ctx.refuse(reply, 400, ACCOUNT_ERROR.FIELD_MISSING, '请填写电话、学校、入学年份和生日');
   }
   if (!PHONE.test(phone)) return ctx.refuse(reply, 400, ACCOUNT_ERROR.PHONE, '电话号码格式不正确');
   const schoolId = parseId(school);
-  if (schoolId === null || !sql.school.get(schoolId)) return ctx.refuse(reply, 400, ACCOUNT_ERROR.SCHOOL, '学校不存在');
+  if (schoolId === null || !sql.school.get(schoolId))
+    return ctx.refuse(reply, 400, ACCOUNT_ERROR.SCHOOL, '学校不存在');
   const yearNumber = Number(year);
   if (!YEAR.test(year) || yearNumber < 1950 || yearNumber > new Date().getFullYear() + 1) {
     return ctx.refuse(reply, 400, ACCOUNT_ERROR.YEAR, '入学年份不正确');

@@ -10,7 +10,13 @@ export const fakeDatePicker = {
 /** A text field in place of the phone's date picker: typing a date is choosing it. */
 function DatePicker(props: DatePickerProps) {
   fakeDatePicker.drawn.set(props.accessibilityLabel, props);
-  return <TextInput accessibilityLabel={props.accessibilityLabel} value={props.date} onChangeText={props.onDateChange} />;
+  return (
+    <TextInput
+      accessibilityLabel={props.accessibilityLabel}
+      value={props.date}
+      onChangeText={props.onDateChange}
+    />
+  );
 }
 
 export const datePickerModule = { DatePicker };
