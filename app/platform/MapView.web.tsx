@@ -4,7 +4,7 @@ import Constants from 'expo-constants';
 import L from 'leaflet';
 import { useEffect, useMemo } from 'react';
 import { View, type ImageSourcePropType } from 'react-native';
-import { MapContainer, Marker, Popup, TileLayer, useMap } from 'react-leaflet';
+import { MapContainer, Marker, Popup, TileLayer, useMap, ZoomControl } from 'react-leaflet';
 
 import type { CheckInMapProps, MapMarker, MapRegion } from '@/platform/MapView.types';
 import type { Coordinates } from '@/platform/position.types';
@@ -83,8 +83,11 @@ export function CheckInMap({ initialRegion, marker, memberPosition, style }: Che
       <MapContainer
         bounds={bounds}
         attributionControl={TILE_URL !== ''}
+        // The top of the map lies under the screen's see-through navigation bar.
+        zoomControl={false}
         style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, background: PLAIN_GROUND }}
       >
+        <ZoomControl position="bottomright" />
         {TILE_URL !== '' ? <TileLayer url={TILE_URL} /> : null}
         {marker && icon ? (
           <Marker
