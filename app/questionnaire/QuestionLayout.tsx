@@ -99,13 +99,14 @@ export const optionStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
   page: { flex: 1, backgroundColor: '#ffffff' },
-  header: { flex: 2, paddingHorizontal: 20, paddingTop: 16 },
+  // The question takes the room its text needs, up to two fifths of the screen; the options the rest.
+  header: { flexShrink: 1, maxHeight: '40%', paddingHorizontal: 20, paddingTop: 16, paddingBottom: 8 },
   title: { fontSize: 18, color: '#43484d', marginBottom: 8 },
-  contentArea: { flex: 1 },
+  contentArea: { flexGrow: 0 },
   contentInner: { paddingBottom: 8 },
   content: { fontSize: 18, fontWeight: 'bold', color: '#43484d', lineHeight: 26 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#cbd2d9', marginHorizontal: 15 },
-  options: { flex: 3 },
+  options: { flex: 1 },
   optionsInner: { paddingHorizontal: 20, paddingVertical: 10 },
   footer: { flexDirection: 'row', paddingVertical: 8, paddingHorizontal: 7 },
   footerButton: { flex: 1, marginHorizontal: 8 },

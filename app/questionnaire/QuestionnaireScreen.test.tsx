@@ -66,10 +66,10 @@ describe('QuestionnaireScreen', () => {
     fireEvent.press(option('嘉峪关'));
     fireEvent.press(option('山海关'));
     expect(store.getState().questionnaire.questions?.[0].selection).toEqual(['2']);
-    expect(option('嘉峪关').props.accessibilityState).toMatchObject({ checked: true });
+    expect(option('嘉峪关')).toBeChecked();
     expect(styleOf(option('嘉峪关')).backgroundColor).toBe('#EC8737');
     expect(styleOf(screen.getByText('嘉峪关')).color).toBe('#ffffff');
-    expect(option('山海关').props.accessibilityState).toMatchObject({ checked: false });
+    expect(option('山海关')).not.toBeChecked();
     expect(styleOf(option('山海关')).backgroundColor).toBeUndefined();
     expect(styleOf(screen.getByText('山海关')).color).toBe('grey');
   });

@@ -16,7 +16,7 @@ function OptionRow({ choice, onPress }: { choice: Choice; onPress: () => void })
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={choice.text}
-      accessibilityState={{ checked: choice.selected }}
+      aria-checked={choice.selected}
       onPress={onPress}
       style={[optionStyles.row, choice.selected && { backgroundColor: CHOSEN }]}
     >
