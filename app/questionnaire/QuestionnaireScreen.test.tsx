@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { logger } from '@/core/logger';
 import { QuestionnaireScreen } from '@/questionnaire/QuestionnaireScreen';
@@ -28,13 +28,14 @@ const quizSet = (items: ReturnType<typeof item>[]) => ({
   quiz_items: items,
 });
 
-const answerWith = (status: number, body: unknown) =>
+const answerWith = (status: number, body: object) =>
   server.use(http.get(GET_QUIZSET_IN_GROUP(1), () => HttpResponse.json(body, { status })));
 
 const open = () =>
   renderScreen(QuestionnaireScreen, { state: { user: { user: student, isLoggedIn: true } } });
 
-const styleOf = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never) ?? {};
+const styleOf = (node: { props: { style?: unknown } }): TextStyle =>
+  StyleSheet.flatten(node.props.style as StyleProp<TextStyle>) ?? {};
 const option = (name: string) => screen.getByRole('checkbox', { name });
 const titleColour = (button: string) => styleOf(screen.getByText(button)).color;
 

@@ -1,12 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { QuizAnswerPage } from '@/questionnaire/QuizAnswerPage';
 import { loadedQuiz, question, student } from '@/questionnaire/testData';
 import { fakeNavigation } from '@test/fakes/navigation';
 import { renderScreen } from '@test/render';
 
-const styleOf = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never) ?? {};
+const styleOf = (node: { props: { style?: unknown } }): TextStyle =>
+  StyleSheet.flatten(node.props.style as StyleProp<TextStyle>) ?? {};
 
 const chosen = (q: ReturnType<typeof question>, keys: string[]) => ({
   ...q,

@@ -12,7 +12,7 @@ import { renderScreen } from '@test/render';
 const NOW = 1_800_000_000_000;
 const HOUR = 3_600_000;
 
-const answerWith = (status: number, body: unknown) =>
+const answerWith = (status: number, body: object) =>
   server.use(http.get(TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2), () => HttpResponse.json(body, { status })));
 const open = () => renderScreen(QuizListScreen, { state: { user: { user: tutor, isLoggedIn: true } } });
 
