@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AccountScreen } from '@/account/AccountScreen';
 import { GUEST_TEXT } from '@/account/accountActions';
+import { initialAccountState } from '@/account/accountReducer';
 import { logger } from '@/core/logger';
 import type { UserRecord } from '@/service/types';
 import { fakeAlert } from '@test/fakes/alert';
@@ -111,6 +112,20 @@ describe('account screen', () => {
     expect(screen.getByRole('button', { name: '护照：已上传' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '医保卡：未上传' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: /团$/ })).toBeNull();
+  });
+
+  it('never shows what the slice held from before the fetch of this opening', async () => {
+    serve();
+    renderScreen(AccountScreen, {
+      state: {
+        user: { user: people.student, isLoggedIn: true },
+        account: { ...initialAccountState, email: 'earlier@mivora.test', isError: true, error: '旧的错误' },
+      },
+    });
+    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    expect(screen.queryByText('earlier@mivora.test')).toBeNull();
+    expect(screen.queryByText('旧的错误')).toBeNull();
+    expect(await screen.findByText(profile.email)).toBeTruthy();
   });
 
   it('shows 1995-01-01 for a member without a birthday, without taking it as a value', async () => {

@@ -93,7 +93,17 @@ export function AccountScreen() {
   const pick = useCallback((kind: DocumentKind) => void dispatch(uploadProfileImage(kind)), [dispatch]);
   const { _handleImagePicker } = usePhotoPermissionGate({ pick, deferQuery: true });
 
-  useEffect(() => afterInteractions(() => void dispatch(fetchAccountInfo())), [dispatch]);
+  // Until this opening's fetch starts, the slice may still hold what an earlier
+  // session (perhaps another member's) left, so the spinner shows meanwhile.
+  const [fetchStarted, setFetchStarted] = useState(false);
+  useEffect(
+    () =>
+      afterInteractions(() => {
+        setFetchStarted(true);
+        void dispatch(fetchAccountInfo());
+      }),
+    [dispatch],
+  );
   useEffect(() => {
     const running = timers.current;
     return () => running.forEach((timer) => clearTimeout(timer));
@@ -131,7 +141,7 @@ export function AccountScreen() {
     />
   );
 
-  if (account.isFetching || account.isUpdating) {
+  if (!fetchStarted || account.isFetching || account.isUpdating) {
     return (
       <View style={styles.spinnerPage}>
         <ActivityIndicator size="large" color={ORANGE} accessibilityLabel="加载中" />
