@@ -36,6 +36,8 @@ export const shownBar = (title?: string): NativeStackNavigationOptions => ({
   headerShown: true,
   title: title ?? '',
   headerBackVisible: false,
+  // The web header draws its back button unless the left side is emptied.
+  headerLeft: () => null,
 });
 /** A shown nav bar that lets the screen show through, without a bottom line. */
 export const transparentBar = (title?: string): NativeStackNavigationOptions => ({

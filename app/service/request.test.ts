@@ -39,7 +39,9 @@ describe('request', () => {
     let names: string[] = [];
     server.use(
       http.post(URL, async ({ request: sent }) => {
-        names = [...(await sent.formData()).keys()];
+        // React Native's FormData type lacks the iterator that the runtime's has.
+        const form = (await sent.formData()) as unknown as { keys(): Iterable<string> };
+        names = [...form.keys()];
         return HttpResponse.json({});
       }),
     );
