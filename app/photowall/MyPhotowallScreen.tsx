@@ -1,0 +1,73 @@
+import { useMemo } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppDispatch, useAppSelector } from '@/core/hooks';
+import { StoryCard } from '@/photowall/PhotoCard';
+import { deletePhoto } from '@/photowall/photowallActions';
+import type { PhotoRecord } from '@/photowall/photowallReducer';
+import { STUDENT } from '@/service/constants';
+
+interface Story {
+  photo: PhotoRecord;
+  /** Where the photo stands in the whole wall: the position a delete names. */
+  wallIndex: number;
+}
+
+/**
+ * A student's own photos (`myPhotowall`), from the wall as last fetched, each
+ * with its delete icon. Other account types post nothing and see a notice.
+ */
+export function MyPhotowallScreen() {
+  const dispatch = useAppDispatch();
+  const photos = useAppSelector((state) => state.photowall.photos);
+  const user = useAppSelector((state) => state.user.user);
+  const insets = useSafeAreaInsets();
+  const isStudent = user.account_type === STUDENT;
+  const studentId = user.student_id;
+
+  // Same value and same type: the number 101 is not the text "101".
+  const stories = useMemo<Story[]>(
+    () =>
+      isStudent
+        ? photos.flatMap((photo, wallIndex) =>
+            photo.uploader_id === studentId ? [{ photo, wallIndex }] : [],
+          )
+        : [],
+    [photos, isStudent, studentId],
+  );
+
+  if (!isStudent) {
+    return (
+      <View style={[styles.screen, styles.centred, { paddingTop: insets.top }]}>
+        <Text style={styles.notice}>您没有照片</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <FlatList
+        data={stories}
+        keyExtractor={({ photo }) => String(photo.photo_id)}
+        contentContainerStyle={styles.listContent}
+        renderItem={({ item: { photo, wallIndex } }) => (
+          <StoryCard
+            photo_url={photo.photo_url}
+            uploader_avatar_url={photo.uploader_avatar_url}
+            uploader_name={photo.uploader_name}
+            photo_description={photo.photo_description}
+            onDelete={() => void dispatch(deletePhoto(wallIndex))}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f2f3f5' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  notice: { fontWeight: 'bold', color: 'grey', fontSize: 16 },
+  listContent: { paddingBottom: 24 },
+});

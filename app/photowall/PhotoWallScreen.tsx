@@ -1,0 +1,125 @@
+import { useCallback, useLayoutEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppDispatch, useAppSelector } from '@/core/hooks';
+import { goTo } from '@/core/navigation';
+import { ReturnHomeBar } from '@/core/ReturnHomeBar';
+import { PhotoCard } from '@/photowall/PhotoCard';
+import { getPhotos, loadPhotowall } from '@/photowall/photowallActions';
+import type { PhotoRecord } from '@/photowall/photowallReducer';
+import { FloatingActionButton } from '@/platform/widgets/FloatingActionButton';
+import { STUDENT } from '@/service/constants';
+
+/** The students' way to the composer, floating above the wall. */
+function AddPhotoButton() {
+  return (
+    <FloatingActionButton label="添加照片" color="rgba(255, 0, 0, 0.6)" onPress={() => goTo('composer')} />
+  );
+}
+
+const keyOf = (photo: PhotoRecord) => String(photo.photo_id);
+
+const renderCard = ({ item, index }: { item: PhotoRecord; index: number }) => (
+  <PhotoCard
+    rowid={index}
+    photo_url={item.photo_url}
+    uploader_avatar_url={item.uploader_avatar_url}
+    uploader_name={item.uploader_name}
+    likes={item.likes}
+    photo_description={item.photo_description}
+  />
+);
+
+/**
+ * The wall's cards. A virtualized list: only the cards near the screen are
+ * mounted, so a wall of thousands opens as fast as one of ten.
+ */
+function PhotoList({ photos }: { photos: PhotoRecord[] }) {
+  const dispatch = useAppDispatch();
+  const [isRefreshing, setIsRefreshing] = useState(false);
+
+  // The indicator goes as soon as the request is sent; the cards change when the answer comes.
+  const _onRefresh = useCallback(() => {
+    setIsRefreshing(true);
+    void dispatch(getPhotos());
+    setIsRefreshing(false);
+  }, [dispatch]);
+
+  return (
+    <FlatList
+      data={photos}
+      keyExtractor={keyOf}
+      renderItem={renderCard}
+      initialNumToRender={3}
+      maxToRenderPerBatch={4}
+      windowSize={7}
+      contentContainerStyle={styles.listContent}
+      refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={_onRefresh} title="Loading..." />}
+    />
+  );
+}
+
+/** The group's photo wall (`photowallMain`): double-tap a picture to like it, pull down to reload. */
+export function PhotoWallScreen() {
+  const dispatch = useAppDispatch();
+  const photos = useAppSelector((state) => state.photowall.photos);
+  const isStudent = useAppSelector((state) => state.user.user.account_type === STUDENT);
+  const insets = useSafeAreaInsets();
+  const [isFetching, setIsFetching] = useState(false);
+  const [isError, setIsError] = useState(false);
+  const [error, setError] = useState('');
+
+  // The screen's own first load, once per mount, before the first paint.
+  useLayoutEffect(() => {
+    let mounted = true;
+    const _getPhotos = async () => {
+      setIsFetching(true);
+      const outcome = await dispatch(loadPhotowall());
+      if (!mounted) return;
+      setIsFetching(false);
+      if (outcome.ok) return;
+      setIsError(true);
+      if (outcome.message !== undefined) setError(outcome.message);
+    };
+    void _getPhotos();
+    return () => {
+      mounted = false;
+    };
+  }, [dispatch]);
+
+  let content;
+  if (isFetching) {
+    content = <ActivityIndicator size="large" style={styles.fill} accessibilityLabel="加载中" />;
+  } else if (isError) {
+    content = <ReturnHomeBar message={error} />;
+  } else if (photos.length === 0) {
+    content = (
+      <>
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>
+            {isStudent ? '还没有照片 快来上传一张！' : '该组团还没有照片！'}
+          </Text>
+        </View>
+        {isStudent ? <AddPhotoButton /> : null}
+      </>
+    );
+  } else {
+    content = (
+      <>
+        <PhotoList photos={photos} />
+        {isStudent ? <AddPhotoButton /> : null}
+      </>
+    );
+  }
+
+  return <View style={[styles.screen, { paddingTop: insets.top }]}>{content}</View>;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f2f3f5' },
+  fill: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
+  emptyText: { color: 'grey', fontSize: 16, textAlign: 'center' },
+  listContent: { paddingBottom: 96 },
+});
