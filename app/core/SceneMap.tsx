@@ -17,6 +17,9 @@ import { HomeworkAnswerScreen } from '@/homework/HomeworkAnswerScreen';
 import { HomeworkListScreen } from '@/homework/HomeworkListScreen';
 import { HomeworkRosterScreen } from '@/homework/HomeworkRosterScreen';
 import { HomeworkScoreBoard } from '@/homework/HomeworkScoreBoard';
+import { ComposerScreen } from '@/photowall/ComposerScreen';
+import { MyPhotowallScreen } from '@/photowall/MyPhotowallScreen';
+import { PhotoWallScreen } from '@/photowall/PhotoWallScreen';
 import { webLinking } from '@/platform/linking';
 import { QuestionnaireScreen } from '@/questionnaire/QuestionnaireScreen';
 import { QuizAnswerPage } from '@/questionnaire/QuizAnswerPage';
@@ -26,6 +29,8 @@ import { QuizStudentListScreen } from '@/questionnaire/QuizStudentListScreen';
 import { DashboardScreen } from '@/signin/DashboardScreen';
 import { LoginScreen } from '@/signin/LoginScreen';
 import backArrow from '@/images/back_arrow.png';
+import iconHome from '@/images/icon-home.png';
+import iconTime from '@/images/icon-time.png';
 import whiteNavArrow from '@/images/white-nav-arrow.png';
 
 // Scene changes are in effect instant: no animation anywhere but the composer,
@@ -93,13 +98,13 @@ interface TabDefinition {
 
 // The tabs beside the home stack. A module adds its tabs here.
 const tabScenes: TabDefinition[] = [
-  // { key: 'photowallMain', title: '照片墙', ... },
-  // { key: 'myPhotowall', title: '我的故事', ... },
+  { key: 'photowallMain', title: '照片墙', picture: iconHome, screen: PhotoWallScreen },
+  { key: 'myPhotowall', title: '我的故事', picture: iconTime, screen: MyPhotowallScreen },
 ];
 
 // Scenes that cover the tab container. A module adds its covering scenes here.
 const coveringScenes: { key: Exclude<keyof RootParamList, 'tabbar'>; screen: ComponentType }[] = [
-  // { key: 'composer', ... },
+  { key: 'composer', screen: ComposerScreen },
 ];
 
 const HomeStack = createNativeStackNavigator<HomeStackParamList>();
