@@ -1,5 +1,6 @@
-import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
+import { RefreshControl } from '@/platform/RefreshControl';
 import { ListItem } from '@/platform/widgets/ListItem';
 
 export interface RosterStudent {
