@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
+import { SUBMIT_HW_FAILURE } from '@/core/actionTypes';
 import type { RootState } from '@/core/store';
 import { HomeworkAnswerScreen } from '@/homework/HomeworkAnswerScreen';
 import { initialHomeworkState, type Question } from '@/homework/homeworkReducer';
@@ -135,6 +136,20 @@ describe('HomeworkAnswerScreen', () => {
     expect(fakeAlert.titles()).toEqual(['您没有给该app访问照片权限']);
     expect(fakePicker.calls).toEqual([]);
     expect(current().questions?.[0].images).toEqual([]);
+  });
+
+  it('still shows the answers, pictures included, once a submission has failed', async () => {
+    const kept = { uri: 'file:///kept.jpg', name: 'kept.jpg', type: 'image/jpeg' };
+    const { store } = open({ currentQuestion: 1, questions: [q(0, true, false), q(1, true, true, { text: '瓷器', images: [kept] })] });
+    await settle();
+    act(() => {
+      store.dispatch({ type: SUBMIT_HW_FAILURE, error: '请检查您的网络' });
+    });
+    expect(screen.queryByText('请检查您的网络')).toBeNull();
+    expect(screen.getByDisplayValue('瓷器')).toBeTruthy();
+    expect(screen.getByLabelText('答题照片').props.source).toEqual({ uri: kept.uri });
+    press('提  交');
+    expect(fakeNavigation.calls).toEqual([{ op: 'push', scene: 'hwScoreBoard' }]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
@@ -43,13 +43,18 @@ export function HomeworkAnswerScreen() {
   const currentQuestion = useAppSelector((state) => state.homework.currentQuestion) ?? 0;
   const isUploading = useAppSelector((state) => state.homework.isUploading) === true;
 
+  // The screen opens once the set's fetch has ended, so a failure at creation is
+  // the fetch's. A submission's failure is the scoreboard's to show: going back
+  // from it finds the answers as they were, pictures included, ready to send again.
+  const [fetchFailure] = useState(() => (isError === true ? (error ?? '') : undefined));
+
   const pick = useCallback(() => {
     void dispatch(uploadImage());
   }, [dispatch]);
   const { _handleImagePicker } = usePhotoPermissionGate({ pick });
 
   if (isFetching) return <Busy />;
-  if (isError) return <ReturnHomeBar message={error} />;
+  if (fetchFailure !== undefined) return <ReturnHomeBar message={fetchFailure} />;
 
   const question = questions?.[currentQuestion];
   if (!question) return <ReturnHomeBar message="本期作业还没有题目" />;
