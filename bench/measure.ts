@@ -1,0 +1,215 @@
+import type { Browser, CDPSession, Page } from '@playwright/test';
+
+import { arm, dashboardTile, newBenchContext, pointerDownAt, settle, signIn, waitForMark, type Target } from './browser';
+import { gzipSize } from './sourceMap';
+
+export interface ScriptLoad {
+  urlPath: string;
+  bytes: number;
+  gzipBytes: number;
+}
+
+export interface FirstScreenRun {
+  /** Navigation start to the target visible, in milliseconds. */
+  visibleMs: number;
+  /** Scripts requested before the target was visible. */
+  firstScreen: ScriptLoad[];
+  /** Scripts requested after it, while the page settled. */
+  later: ScriptLoad[];
+}
+
+/**
+ * One cold load in a fresh context: the time from navigation start to the
+ * target visible, and every script the page loaded, split at that moment.
+ */
+export async function loadFirstScreen(browser: Browser, webUrl: string, target: Target): Promise<FirstScreenRun> {
+  const { context, page } = await newBenchContext(browser, [target]);
+  try {
+    const loads: Promise<{ startedAt: number; load: ScriptLoad } | undefined>[] = [];
+    page.on('requestfinished', (request) => {
+      if (request.resourceType() !== 'script') return;
+      loads.push(
+        (async () => {
+          const response = await request.response();
+          if (!response) return undefined;
+          const body = await response.body();
+          return {
+            startedAt: request.timing().startTime,
+            load: { urlPath: new URL(request.url()).pathname, bytes: body.length, gzipBytes: gzipSize(body) },
+          };
+        })(),
+      );
+    });
+    await page.goto(`${webUrl}/`);
+    const visibleMs = await waitForMark(page, target.name);
+    const visibleAt = (await page.evaluate<number>('performance.timeOrigin')) + visibleMs;
+    await settle(page, 1000);
+    const all = (await Promise.all(loads)).filter((entry) => entry !== undefined);
+    return {
+      visibleMs,
+      firstScreen: all.filter((entry) => entry.startedAt <= visibleAt).map((entry) => entry.load),
+      later: all.filter((entry) => entry.startedAt > visibleAt).map((entry) => entry.load),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const CARD = 'photo-card';
+
+async function countCards(page: Page): Promise<number> {
+  return page.locator(`[data-testid="${CARD}"]`).count();
+}
+
+/** The number of cards once it has stopped changing for `stableMs` (within a time limit). */
+async function settledCardCount(page: Page, stableMs = 1500, limitMs = 15_000): Promise<number> {
+  const deadline = Date.now() + limitMs;
+  let last = await countCards(page);
+  let since = Date.now();
+  while (Date.now() < deadline) {
+    await page.waitForTimeout(250);
+    const now = await countCards(page);
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    } else if (Date.now() - since >= stableMs) break;
+  }
+  return last;
+}
+
+export interface WallRun {
+  firstCardMs: number;
+  cardsMounted: number;
+}
+
+/** Opens the wall from the dashboard and waits for its first card, which `page` must be signed in to reach. */
+async function openWall(page: Page): Promise<number> {
+  await arm(page, [{ name: 'firstCard', testId: CARD }]);
+  await dashboardTile(page, '故事').click();
+  const seenAt = await waitForMark(page, 'firstCard');
+  const tappedAt = await pointerDownAt(page);
+  if (tappedAt === undefined) throw new Error('the tap on "故事" was not seen by the page');
+  return seenAt - tappedAt;
+}
+
+/** A fresh member session: sign in as the demo student, open the wall, time its first card and count its cards. */
+export async function measureWall(browser: Browser, webUrl: string): Promise<WallRun> {
+  const { context, page } = await newBenchContext(browser);
+  try {
+    await signIn(page, webUrl);
+    await settle(page, 300);
+    const firstCardMs = await openWall(page);
+    return { firstCardMs, cardsMounted: await settledCardCount(page) };
+  } finally {
+    await context.close();
+  }
+}
+
+export interface StoredSession {
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+/** The stored tree's entries of the app ("mivora/…"), with their sizes in UTF-8 bytes. */
+export async function storedEntries(page: Page): Promise<{ key: string; bytes: number }[]> {
+  return page.evaluate<{ key: string; bytes: number }[]>(`(() => {
+    const encoder = new TextEncoder();
+    return Object.keys(localStorage)
+      .filter((key) => key.startsWith('mivora/'))
+      .map((key) => ({ key, bytes: encoder.encode(localStorage.getItem(key) || '').length }))
+      .sort((a, b) => b.bytes - a.bytes);
+  })()`);
+}
+
+/** Waits until the stored tree holds the wall, then a little longer for the last debounced write. */
+async function waitForStoredWall(page: Page, limitMs = 15_000): Promise<void> {
+  await page.waitForFunction(
+    `Object.keys(localStorage).some((key) => key.startsWith('mivora/') && key.includes('photowall/photos'))`,
+    undefined,
+    { timeout: limitMs, polling: 200 },
+  );
+  await page.waitForTimeout(1500);
+}
+
+/**
+ * A signed-in student whose stored tree holds the wall as the sandbox serves
+ * it now (`openTheWall`), or no wall at all (the wall never opened).
+ */
+export async function storedSession(browser: Browser, webUrl: string, openTheWall: boolean): Promise<StoredSession> {
+  const { context, page } = await newBenchContext(browser);
+  try {
+    await signIn(page, webUrl);
+    if (openTheWall) {
+      await dashboardTile(page, '故事').click();
+      await page.locator(`[data-testid="${CARD}"]`).first().waitFor({ state: 'visible' });
+      await waitForStoredWall(page);
+    } else {
+      await page.waitForTimeout(1500);
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    return { page, cdp, close: () => context.close() };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const task = metrics.find((metric) => metric.name === 'TaskDuration');
+  if (!task) throw new Error('Chromium reported no TaskDuration');
+  return task.value;
+}
+
+/** Opens the composer from the wall (the students' add button), its text field focused. */
+export async function openComposer(page: Page, fromDashboard: boolean): Promise<void> {
+  if (fromDashboard) await dashboardTile(page, '故事').click();
+  await page.getByRole('button', { name: '添加照片', exact: true }).click();
+  const field = page.getByLabel('照片描述');
+  await field.waitFor({ state: 'visible' });
+  await field.click();
+  await settle(page, 1000);
+}
+
+const KEYS = 'the quick brown fox jumps over';
+
+/**
+ * Main-thread time per keystroke, from Chromium's own count of task time
+ * (Performance.getMetrics TaskDuration) across a round of typing and the
+ * debounced write after it, divided by the keys typed. The text is cleared
+ * between rounds, outside the measured time.
+ */
+export async function keystrokeRound(session: StoredSession): Promise<number> {
+  const { page, cdp } = session;
+  const before = await taskSeconds(cdp);
+  await page.keyboard.type(KEYS, { delay: 30 });
+  await page.waitForTimeout(1200);
+  const after = await taskSeconds(cdp);
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.press('Backspace');
+  await page.waitForTimeout(1200);
+  return ((after - before) * 1000) / KEYS.length;
+}
+
+export interface RestoreRun {
+  dashboardMs: number;
+  /** First contentful paint: the first screen must draw before the restore is done. */
+  firstPaintMs: number | undefined;
+}
+
+/** Loads the app again in a signed-in session and times it until the dashboard shows. */
+export async function restoreRun(session: StoredSession, webUrl: string): Promise<RestoreRun> {
+  const { page } = session;
+  const target: Target = { name: 'dashboard', button: '故事' };
+  await page.evaluate(`sessionStorage.setItem('__benchArm', ${JSON.stringify(JSON.stringify([target]))})`);
+  await page.goto(`${webUrl}/`);
+  const dashboardMs = await waitForMark(page, target.name);
+  const firstPaintMs = await page.evaluate<number | undefined>(
+    `(performance.getEntriesByName('first-contentful-paint')[0] || {}).startTime`,
+  );
+  await page.evaluate(`sessionStorage.removeItem('__benchArm')`);
+  await settle(page, 500);
+  return { dashboardMs, firstPaintMs };
+}
