@@ -4,6 +4,7 @@ import { authModule } from './auth';
 import { checkinModule } from './checkin';
 import { filesModule } from './files';
 import { homeworkModule } from './homework';
+import { photowallModule } from './photowall';
 import { questionnaireModule } from './questionnaire';
 
 /**
@@ -18,4 +19,5 @@ export const modules: SandboxModule[] = [
   checkinModule,
   homeworkModule,
   questionnaireModule,
+  photowallModule,
 ];

@@ -1,0 +1,315 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { uploadsDir } from '../http';
+import { DEMO } from '../seed';
+import type { FormEntry, TestServer } from '../testing';
+import { formPayload, startTestServer } from '../testing';
+import { DEMO_PHOTOS, pictureExtension, WALL_SIZE_SETTING } from './photowall';
+import { encodePng } from './photowallPictures';
+
+let server: TestServer;
+let student: { authorization: string };
+let student2: { authorization: string };
+before(async () => {
+  server = await startTestServer({ maxUploadBytes: 4096 });
+});
+after(() => server.close());
+beforeEach(async () => {
+  await server.app.inject({ method: 'POST', url: '/__test/reset' });
+  student = await server.authHeader(DEMO.student.email);
+  student2 = await server.authHeader(DEMO.student2.email);
+});
+
+// A copy, so the bytes sit in an ArrayBuffer of their own, as Blob wants them.
+const PNG = Buffer.from(encodePng(4, 3, (x, y) => [x * 60, y * 80, 200]));
+const png = (name = 'a.png') => [new Blob([PNG], { type: 'image/png' }), name] as const;
+
+type Photo = {
+  photo_id: number;
+  photo_url: string;
+  uploader_id: number;
+  uploader_avatar_url: string | null;
+  likes: number;
+  photo_description: string;
+};
+
+const wall = async (headers: Record<string, string>, groupId: number | string = 1) =>
+  server.app.inject({ method: 'GET', url: `/groups/${groupId}/photos/`, headers });
+const wallOf = async (headers: Record<string, string>, groupId: number | string = 1) =>
+  (await wall(headers, groupId)).json<Photo[]>();
+const post = (
+  what: 'like-photo' | 'delete-photo',
+  headers: Record<string, string>,
+  body: unknown,
+  groupId = 1,
+) =>
+  server.app.inject({ method: 'POST', url: `/groups/${groupId}/${what}/`, headers, payload: body as object });
+async function upload(headers: Record<string, string>, entries: FormEntry[], groupId = 1) {
+  const body = await formPayload(entries);
+  return server.app.inject({
+    method: 'POST',
+    url: `/groups/${groupId}/upload-photo/`,
+    payload: body.payload,
+    headers: { ...headers, ...body.headers },
+  });
+}
+const served = (url: string) => server.app.inject({ method: 'GET', url: new URL(url).pathname });
+
+void describe('GROUP_PHOTOS', () => {
+  void it("answers the group's wall, newest first, with its uploaders and likes", async () => {
+    const res = await wall(student);
+    assert.equal(res.statusCode, 200);
+    const photos = res.json<Photo[]>();
+    const beijing = DEMO_PHOTOS.filter((p) => p.groupId === 1).reverse();
+    assert.deepEqual(
+      photos.map(({ photo_id, likes, photo_description }) => ({ photo_id, likes, photo_description })),
+      beijing.map((p) => ({
+        photo_id: p.photoId,
+        likes: p.likedBy.length,
+        photo_description: p.description,
+      })),
+    );
+    const [first] = res.json<Record<string, unknown>[]>();
+    assert.deepEqual(Object.keys(first).sort(), [
+      'created_at',
+      'likes',
+      'photo_description',
+      'photo_id',
+      'photo_name',
+      'photo_url',
+      'uploader_avatar_url',
+      'uploader_id',
+      'uploader_name',
+    ]);
+    assert.equal(first.uploader_id, DEMO.student.ownId);
+    assert.equal(first.uploader_name, '李明');
+    assert.equal(first.uploader_avatar_url, null);
+    const picture = await served(first.photo_url as string);
+    assert.equal(picture.statusCode, 200);
+    assert.equal(picture.headers['content-type'], 'image/png');
+    assert.equal(pictureExtension(picture.rawPayload), 'png');
+  });
+
+  void it("shows each uploader's account portrait as the avatar", async () => {
+    const body = await formPayload([['profile_image', ...png('me.png')]]);
+    const put = await server.app.inject({
+      method: 'PUT',
+      url: `/users/${DEMO.student.ownId}/`,
+      payload: body.payload,
+      headers: { ...student, ...body.headers },
+    });
+    assert.equal(put.statusCode, 200, put.body);
+    const photos = await wallOf(student2);
+    const avatars = photos.map((p) => [p.uploader_id, p.uploader_avatar_url]);
+    for (const [uploader, avatar] of avatars) {
+      if (uploader === DEMO.student.ownId)
+        assert.match(String(avatar), /^http:\/\/.+\/uploads\/[0-9a-f]{32}\.png$/);
+      else assert.equal(avatar, null);
+    }
+    assert.deepEqual((await served(String(avatars[0][1]))).rawPayload, PNG);
+  });
+
+  void it("shows a tutor the walls of the groups led, a guest its own group's", async () => {
+    const tutor = await server.authHeader(DEMO.tutor.email);
+    assert.deepEqual(
+      (await wallOf(tutor, 2)).map((p) => p.photo_description),
+      ['外滩的夜景'],
+    );
+    const guest = await server.authHeader(DEMO.guest.email);
+    assert.equal((await wallOf(guest, 1)).length, 5);
+  });
+
+  for (const [who, email, groupId] of [
+    ['a student of another group', DEMO.student3.email, 1],
+    ['a school account, naming no group', DEMO.school.email, ''],
+    ['anyone, naming a group that does not exist', DEMO.student.email, 99],
+  ] as const) {
+    void it(`refuses ${who} with 403`, async () => {
+      const res = await wall(await server.authHeader(email), groupId);
+      assert.equal(res.statusCode, 403);
+      assert.equal(res.json().error_code, 92);
+    });
+  }
+
+  void it('refuses a request without a token', async () => {
+    assert.equal((await wall({})).statusCode, 401);
+  });
+});
+
+void describe('UPLOAD_PHOTO', () => {
+  void it('keeps the picture, serves it back and puts the post on top of the wall', async () => {
+    const res = await upload(student, [
+      ['image', ...png('IMG_1.png')],
+      ['photo_description', '雍和宫'],
+      ['photo_name', 'IMG_1.png'],
+    ]);
+    assert.equal(res.statusCode, 200, res.body);
+    const [top] = await wallOf(student2);
+    assert.equal(top.photo_description, '雍和宫');
+    assert.equal(top.uploader_id, DEMO.student.ownId);
+    assert.equal(top.likes, 0);
+    assert.equal(top.photo_id, res.json().photo_id);
+    const picture = await served(top.photo_url);
+    assert.equal(picture.statusCode, 200);
+    assert.deepEqual(picture.rawPayload, PNG);
+    assert.match(new URL(top.photo_url).pathname, /^\/uploads\/[0-9a-f]{32}\.png$/);
+  });
+
+  void it('answers 413 for a picture over the size limit, keeping nothing', async () => {
+    const big = new Blob([PNG, new Uint8Array(8192)], { type: 'image/png' });
+    const res = await upload(student, [
+      ['image', big, 'big.png'],
+      ['photo_description', 'x'],
+      ['photo_name', 'big.png'],
+    ]);
+    assert.equal(res.statusCode, 413);
+    assert.equal((await wallOf(student)).length, 5);
+  });
+
+  for (const [what, entries, code] of [
+    [
+      'no picture',
+      [
+        ['photo_description', 'x'],
+        ['photo_name', 'a.png'],
+      ],
+      30,
+    ],
+    [
+      'text declared a picture',
+      [
+        ['image', new Blob(['<svg/>'], { type: 'image/png' }), 'a.png'],
+        ['photo_description', 'x'],
+      ],
+      31,
+    ],
+    [
+      'a picture declared as text',
+      [
+        ['image', new Blob([PNG], { type: 'text/plain' }), 'a.txt'],
+        ['photo_description', 'x'],
+      ],
+      31,
+    ],
+    [
+      'an empty description',
+      [
+        ['image', ...png()],
+        ['photo_description', ''],
+        ['photo_name', 'a.png'],
+      ],
+      32,
+    ],
+    [
+      'no description',
+      [
+        ['image', ...png()],
+        ['photo_name', 'a.png'],
+      ],
+      32,
+    ],
+  ] as [string, FormEntry[], number][]) {
+    void it(`refuses ${what} with 400, keeping nothing`, async () => {
+      const res = await upload(student, entries);
+      assert.equal(res.statusCode, 400);
+      assert.equal(res.json().error_code, code);
+      assert.equal((await wallOf(student)).length, 5);
+      assert.deepEqual(fs.readdirSync(uploadsDir(server.dataDir)), []);
+    });
+  }
+
+  void it('refuses a member of another group with 403', async () => {
+    const res = await upload(await server.authHeader(DEMO.student3.email), [
+      ['image', ...png()],
+      ['photo_description', 'x'],
+    ]);
+    assert.equal(res.statusCode, 403);
+  });
+});
+
+void describe('LIKE_PHOTO', () => {
+  void it('adds one like per member', async () => {
+    const first = await post('like-photo', student, { photo_id: 4 });
+    assert.deepEqual(first.json(), { status: true, photo_id: 4, likes: 1 });
+    const again = await post('like-photo', student, { photo_id: 4 });
+    assert.equal(again.statusCode, 409);
+    assert.notEqual(again.json().status, true);
+    assert.equal((await post('like-photo', student2, { photo_id: 4 })).json().status, true);
+    assert.equal((await wallOf(student)).find((p) => p.photo_id === 4)?.likes, 2);
+  });
+
+  for (const [what, body, groupId, status] of [
+    ['a photo of another group', { photo_id: 6 }, 1, 404],
+    ['an unknown photo', { photo_id: 999 }, 1, 404],
+    ['a body without a photo', {}, 1, 400],
+    ['a group the member is not in', { photo_id: 6 }, 2, 403],
+  ] as const) {
+    void it(`refuses ${what} without a true status`, async () => {
+      const res = await post('like-photo', student, body, groupId);
+      assert.equal(res.statusCode, status);
+      assert.notEqual(res.json().status, true);
+    });
+  }
+});
+
+void describe('DELETE_PHOTO', () => {
+  void it("deletes the uploader's own photo, with its likes and its file", async () => {
+    await upload(student, [
+      ['image', ...png()],
+      ['photo_description', '要删掉的'],
+    ]);
+    const [mine] = await wallOf(student);
+    await post('like-photo', student2, { photo_id: mine.photo_id });
+    const res = await post('delete-photo', student, { photo_id: mine.photo_id });
+    assert.deepEqual(res.json(), { status: true, photo_id: mine.photo_id });
+    assert.equal(
+      (await wallOf(student)).some((p) => p.photo_id === mine.photo_id),
+      false,
+    );
+    assert.equal((await served(mine.photo_url)).statusCode, 404);
+    assert.equal(fs.existsSync(path.join(uploadsDir(server.dataDir), path.basename(mine.photo_url))), false);
+  });
+
+  void it("refuses to delete another member's photo, even a teacher deleting a student's", async () => {
+    const teacher = await server.authHeader(DEMO.teacher.email);
+    for (const [who, photoId] of [
+      [student2, 5],
+      [teacher, 2],
+    ] as const) {
+      const res = await post('delete-photo', who, { photo_id: photoId });
+      assert.equal(res.statusCode, 403);
+      assert.equal(res.json().error_code, 37);
+      assert.notEqual(res.json().status, true);
+    }
+    assert.equal((await wallOf(student)).length, 5);
+  });
+
+  void it('refuses an unknown photo with 404', async () => {
+    const res = await post('delete-photo', student, { photo_id: 999 });
+    assert.equal(res.statusCode, 404);
+  });
+});
+
+void describe(`seed option ${WALL_SIZE_SETTING}`, () => {
+  void it("fills group 1's wall to that many photos, the demo photos on top", async () => {
+    process.env[WALL_SIZE_SETTING] = '500';
+    const big = await startTestServer();
+    try {
+      const res = await big.app.inject({
+        method: 'GET',
+        url: '/groups/1/photos/',
+        headers: await big.authHeader(DEMO.student.email),
+      });
+      const photos = res.json<Photo[]>();
+      assert.equal(photos.length, 500);
+      assert.equal(photos[0].photo_description, '长城上的风好大！');
+      assert.equal(new Set(photos.map((p) => p.photo_id)).size, 500);
+    } finally {
+      delete process.env[WALL_SIZE_SETTING];
+      await big.close();
+    }
+  });
+});

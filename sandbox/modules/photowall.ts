@@ -1,0 +1,388 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type Database from 'better-sqlite3';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { envSetting } from '../env';
+import type { SandboxContext, SandboxModule } from '../http';
+import { ERROR_CODE, MODULE, parseId, uploadsDir } from '../http';
+import { DEMO } from '../seed';
+import { SEED_PICTURE_COUNT, seedPicture } from './photowallPictures';
+
+/** Error codes of the photo-wall endpoints. */
+export const PHOTOWALL_ERROR = {
+  IMAGE_MISSING: 30,
+  NOT_AN_IMAGE: 31,
+  DESCRIPTION_MISSING: 32,
+  TEXT_TOO_LONG: 33,
+  PHOTO_MISSING: 34,
+  PHOTO_NOT_FOUND: 35,
+  LIKED_ALREADY: 36,
+  NOT_YOUR_PHOTO: 37,
+} as const;
+
+const MAX_DESCRIPTION = 1000;
+const MAX_NAME = 200;
+
+/** Where the demo pictures are served; `n` is 0 to SEED_PICTURE_COUNT - 1. */
+export const seedPicturePath = (n: number) => `/photowall-pictures/${n}.png`;
+
+export interface DemoPhoto {
+  photoId: number;
+  groupId: number;
+  /** Row id of the uploader. */
+  uploaderMemberId: number;
+  picture: number;
+  description: string;
+  createdAt: string;
+  /** Row ids of the members who like it. */
+  likedBy: readonly number[];
+}
+
+const { student, student2, student3, teacher, guest } = DEMO;
+const beijing = DEMO.groups.beijing.id;
+
+/** The seeded walls, oldest first (the wall shows the newest first). */
+export const DEMO_PHOTOS: readonly DemoPhoto[] = [
+  {
+    photoId: 1,
+    groupId: beijing,
+    uploaderMemberId: student2.memberId,
+    picture: 0,
+    description: '天安门广场的清晨，大家一起看升旗',
+    createdAt: '2025-07-01T06:10:00.000Z',
+    likedBy: [student.memberId, teacher.memberId],
+  },
+  {
+    photoId: 2,
+    groupId: beijing,
+    uploaderMemberId: student.memberId,
+    picture: 1,
+    description: '故宫的红墙和金色的屋顶',
+    createdAt: '2025-07-01T09:30:00.000Z',
+    likedBy: [student2.memberId],
+  },
+  {
+    photoId: 3,
+    groupId: beijing,
+    uploaderMemberId: teacher.memberId,
+    picture: 2,
+    description: '同学们在国家博物馆认真做笔记',
+    createdAt: '2025-07-02T14:00:00.000Z',
+    likedBy: [student.memberId, student2.memberId, guest.memberId],
+  },
+  {
+    photoId: 4,
+    groupId: beijing,
+    uploaderMemberId: student2.memberId,
+    picture: 3,
+    description: '颐和园的长廊，一眼望不到头',
+    createdAt: '2025-07-03T10:20:00.000Z',
+    likedBy: [],
+  },
+  {
+    photoId: 5,
+    groupId: beijing,
+    uploaderMemberId: student.memberId,
+    picture: 4,
+    description: '长城上的风好大！',
+    createdAt: '2025-07-04T08:45:00.000Z',
+    likedBy: [],
+  },
+  {
+    photoId: 6,
+    groupId: DEMO.groups.shanghai.id,
+    uploaderMemberId: student3.memberId,
+    picture: 5,
+    description: '外滩的夜景',
+    createdAt: '2025-07-05T20:00:00.000Z',
+    likedBy: [],
+  },
+];
+
+/**
+ * Setting SANDBOX_PHOTOWALL_WALL_SIZE=<n> fills group 1's wall up to n photos
+ * at seed time, older than the demo photos, for measuring a large wall.
+ */
+export const WALL_SIZE_SETTING = 'SANDBOX_PHOTOWALL_WALL_SIZE';
+const MAX_WALL_SIZE = 100_000;
+
+function wallSizeSetting(): number {
+  const text = envSetting(WALL_SIZE_SETTING);
+  if (text === undefined) return 0;
+  const size = Number(text);
+  if (!/^\d+$/.test(text) || size > MAX_WALL_SIZE) {
+    throw new Error(`${WALL_SIZE_SETTING} must be a number of photos up to ${MAX_WALL_SIZE}, not "${text}"`);
+  }
+  return size;
+}
+
+const FILL_UPLOADERS = [student.memberId, student2.memberId, teacher.memberId];
+
+function seedFill(db: Database.Database, insertPhoto: Database.Statement, insertLike: Database.Statement) {
+  const demoCount = DEMO_PHOTOS.filter((photo) => photo.groupId === beijing).length;
+  const fill = Math.max(0, wallSizeSetting() - demoCount);
+  const start = Date.parse('2025-01-01T00:00:00.000Z');
+  for (let i = 0; i < fill; i += 1) {
+    const uploader = FILL_UPLOADERS[i % FILL_UPLOADERS.length];
+    // Ids after the demo photos' own, dated before them, so the demo photos stay on top.
+    const id = DEMO_PHOTOS.length + 1 + i;
+    insertPhoto.run(
+      id,
+      beijing,
+      uploader,
+      seedPicturePath(i % SEED_PICTURE_COUNT),
+      `fill-${i + 1}.png`,
+      `第 ${i + 1} 张照片`,
+      new Date(start + i * 60_000).toISOString(),
+    );
+    if (i % 3 === 0) insertLike.run(id, FILL_UPLOADERS[(i + 1) % FILL_UPLOADERS.length]);
+  }
+}
+
+interface PhotoRow {
+  photo_id: number;
+  picture_path: string;
+  photo_name: string;
+  photo_description: string;
+  created_at: string;
+  uploader_id: number;
+  uploader_name: string;
+  uploader_avatar: string | null;
+  likes: number;
+}
+
+/** The picture kinds accepted, told by their first bytes, with the extension each is stored under. */
+const PICTURE_SIGNATURES: readonly { ext: string; test: (b: Buffer) => boolean }[] = [
+  {
+    ext: 'png',
+    test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  { ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'gif', test: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
+  {
+    ext: 'webp',
+    test: (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+];
+
+/** The extension of a picture by its content, or undefined when the bytes are no picture we accept. */
+export function pictureExtension(bytes: Buffer): string | undefined {
+  return PICTURE_SIGNATURES.find(({ test }) => test(bytes))?.ext;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function hasTable(db: Database.Database, name: string): boolean {
+  return (
+    db
+      .prepare<[string], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?")
+      .get(name) !== undefined
+  );
+}
+
+function statements(db: Database.Database) {
+  // An uploader's avatar is the portrait of their account, when the account module keeps one.
+  const avatar = hasTable(db, 'account_profiles')
+    ? '(SELECT a.profile_image FROM account_profiles a WHERE a.member_id = p.uploader_member_id)'
+    : 'NULL';
+  return {
+    wall: db.prepare<[number], PhotoRow>(
+      `SELECT p.photo_id, p.picture_path, p.photo_name, p.photo_description, p.created_at,
+              m.type_id AS uploader_id, m.username AS uploader_name, ${avatar} AS uploader_avatar,
+              (SELECT COUNT(*) FROM photo_likes l WHERE l.photo_id = p.photo_id) AS likes
+       FROM photos p JOIN members m ON m.member_id = p.uploader_member_id
+       WHERE p.group_id = ? ORDER BY p.created_at DESC, p.photo_id DESC`,
+    ),
+    inGroup: db.prepare<
+      [number, number],
+      { photo_id: number; uploader_member_id: number; picture_path: string }
+    >('SELECT photo_id, uploader_member_id, picture_path FROM photos WHERE photo_id = ? AND group_id = ?'),
+    insert: db.prepare<[number, number, string, string, string]>(
+      `INSERT INTO photos (group_id, uploader_member_id, picture_path, photo_name, photo_description)
+       VALUES (?, ?, ?, ?, ?)`,
+    ),
+    like: db.prepare<[number, number]>(
+      'INSERT OR IGNORE INTO photo_likes (photo_id, member_id) VALUES (?, ?)',
+    ),
+    likes: db.prepare<[number], { likes: number }>(
+      'SELECT COUNT(*) AS likes FROM photo_likes WHERE photo_id = ?',
+    ),
+    remove: db.prepare<[number]>('DELETE FROM photos WHERE photo_id = ?'),
+    one: db.prepare<[number], PhotoRow>(
+      `SELECT p.photo_id, p.picture_path, p.photo_name, p.photo_description, p.created_at,
+              m.type_id AS uploader_id, m.username AS uploader_name, ${avatar} AS uploader_avatar, 0 AS likes
+       FROM photos p JOIN members m ON m.member_id = p.uploader_member_id WHERE p.photo_id = ?`,
+    ),
+  };
+}
+
+function photoRecord(ctx: SandboxContext, request: FastifyRequest, row: PhotoRow) {
+  return {
+    photo_id: row.photo_id,
+    photo_url: ctx.publicUrl(request, row.picture_path),
+    uploader_id: row.uploader_id,
+    uploader_name: row.uploader_name,
+    uploader_avatar_url: row.uploader_avatar ? ctx.publicUrl(request, row.uploader_avatar) : null,
+    likes: row.likes,
+    photo_description: row.photo_description,
+    photo_name: row.photo_name,
+    created_at: row.created_at,
+  };
+}
+
+type GroupRequest = FastifyRequest<{ Params: { groupId: string } }>;
+
+/** The wall's group id when the member may use it; otherwise the refusal is sent and null given. */
+function wallGroup(ctx: SandboxContext, request: GroupRequest, reply: FastifyReply): number | null {
+  const { groupId } = request.params;
+  if (!ctx.isMemberOfGroup(request.member, groupId)) {
+    ctx.refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '您不是该团成员');
+    return null;
+  }
+  const group = ctx.getGroup(groupId);
+  if (!group?.available_modules.includes(MODULE.PHOTO_WALL)) {
+    ctx.refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '该团没有故事模块');
+    return null;
+  }
+  return group.group_id;
+}
+
+/** The `photo_id` of a like or delete body, or null. */
+function photoIdOf(body: unknown): number | null {
+  const value = isRecord(body) ? body.photo_id : undefined;
+  return typeof value === 'number' || typeof value === 'string' ? parseId(value) : null;
+}
+
+export const photowallModule: SandboxModule = {
+  name: 'photowall',
+  schema: `
+CREATE TABLE IF NOT EXISTS photos (
+  photo_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  group_id INTEGER NOT NULL REFERENCES study_groups (group_id),
+  uploader_member_id INTEGER NOT NULL REFERENCES members (member_id),
+  picture_path TEXT NOT NULL, -- "/uploads/<name>" or a demo picture's path, served back as a full address
+  photo_name TEXT NOT NULL,
+  photo_description TEXT NOT NULL,
+  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+);
+CREATE INDEX IF NOT EXISTS photos_by_group ON photos (group_id, created_at);
+CREATE TABLE IF NOT EXISTS photo_likes (
+  photo_id INTEGER NOT NULL REFERENCES photos (photo_id) ON DELETE CASCADE,
+  member_id INTEGER NOT NULL REFERENCES members (member_id),
+  liked_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
+  PRIMARY KEY (photo_id, member_id)
+);
+`,
+  seed(db) {
+    const insertPhoto = db.prepare(
+      `INSERT INTO photos (photo_id, group_id, uploader_member_id, picture_path, photo_name, photo_description, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertLike = db.prepare('INSERT INTO photo_likes (photo_id, member_id) VALUES (?, ?)');
+    for (const photo of DEMO_PHOTOS) {
+      insertPhoto.run(
+        photo.photoId,
+        photo.groupId,
+        photo.uploaderMemberId,
+        seedPicturePath(photo.picture),
+        `demo-${photo.photoId}.png`,
+        photo.description,
+        photo.createdAt,
+      );
+      for (const memberId of photo.likedBy) insertLike.run(photo.photoId, memberId);
+    }
+    seedFill(db, insertPhoto, insertLike);
+  },
+  routes(app, ctx) {
+    const sql = statements(ctx.db);
+
+    // Image views send no token; the demo pictures are public like every upload.
+    app.get<{ Params: { name: string } }>(
+      '/photowall-pictures/:name',
+      { config: { public: true } },
+      async (request, reply) => {
+        const match = /^(\d)\.png$/.exec(request.params.name);
+        const picture = match ? seedPicture(Number(match[1])) : undefined;
+        if (!picture) return ctx.refuse(reply, 404, ERROR_CODE.NOT_FOUND, '文件不存在');
+        return reply
+          .type('image/png')
+          .header('Cache-Control', 'public, max-age=86400')
+          .header('X-Content-Type-Options', 'nosniff')
+          .send(picture);
+      },
+    );
+
+    app.get<{ Params: { groupId: string } }>('/groups/:groupId/photos/', async (request, reply) => {
+      const groupId = wallGroup(ctx, request, reply);
+      if (groupId === null) return reply;
+      return sql.wall.all(groupId).map((row) => photoRecord(ctx, request, row));
+    });
+
+    app.post<{ Params: { groupId: string } }>('/groups/:groupId/upload-photo/', async (request, reply) => {
+      // The whole body is read first, so that even a refused sender receives our answer
+      // rather than a connection cut short in the middle of its upload.
+      const form = await ctx.readMultipart(request);
+      const groupId = wallGroup(ctx, request, reply);
+      if (groupId === null) return reply;
+      const image = form.file('image');
+      if (!image || image.buffer.length === 0) {
+        return ctx.refuse(reply, 400, PHOTOWALL_ERROR.IMAGE_MISSING, '请选择一张图片');
+      }
+      // Both the declared kind and the bytes themselves must be a picture.
+      const ext = pictureExtension(image.buffer);
+      if (!image.mimeType.toLowerCase().startsWith('image/') || !ext) {
+        return ctx.refuse(reply, 400, PHOTOWALL_ERROR.NOT_AN_IMAGE, '只能上传图片');
+      }
+      const description = form.field('photo_description') ?? '';
+      if (description === '') {
+        return ctx.refuse(reply, 400, PHOTOWALL_ERROR.DESCRIPTION_MISSING, '图片描述不能为空');
+      }
+      const name = (form.field('photo_name') ?? image.fileName).trim();
+      if (description.length > MAX_DESCRIPTION || name.length > MAX_NAME) {
+        return ctx.refuse(reply, 400, PHOTOWALL_ERROR.TEXT_TOO_LONG, '描述或文件名过长');
+      }
+      const stored = ctx.saveUpload(image.buffer, ext);
+      const { lastInsertRowid } = sql.insert.run(groupId, request.member.id, stored, name, description);
+      return photoRecord(ctx, request, sql.one.get(Number(lastInsertRowid))!);
+    });
+
+    app.post<{ Params: { groupId: string } }>('/groups/:groupId/like-photo/', async (request, reply) => {
+      const groupId = wallGroup(ctx, request, reply);
+      if (groupId === null) return reply;
+      const photoId = photoIdOf(request.body);
+      if (photoId === null) return ctx.refuse(reply, 400, PHOTOWALL_ERROR.PHOTO_MISSING, '请给出照片');
+      if (!sql.inGroup.get(photoId, groupId)) {
+        return ctx.refuse(reply, 404, PHOTOWALL_ERROR.PHOTO_NOT_FOUND, '该团没有这张照片');
+      }
+      // One like per member and photo.
+      if (sql.like.run(photoId, request.member.id).changes === 0) {
+        return ctx.refuse(reply, 409, PHOTOWALL_ERROR.LIKED_ALREADY, '您已经赞过这张照片');
+      }
+      return { status: true, photo_id: photoId, likes: sql.likes.get(photoId)!.likes };
+    });
+
+    app.post<{ Params: { groupId: string } }>('/groups/:groupId/delete-photo/', async (request, reply) => {
+      const groupId = wallGroup(ctx, request, reply);
+      if (groupId === null) return reply;
+      const photoId = photoIdOf(request.body);
+      if (photoId === null) return ctx.refuse(reply, 400, PHOTOWALL_ERROR.PHOTO_MISSING, '请给出照片');
+      const photo = sql.inGroup.get(photoId, groupId);
+      if (!photo) return ctx.refuse(reply, 404, PHOTOWALL_ERROR.PHOTO_NOT_FOUND, '该团没有这张照片');
+      // Only the uploader deletes a photo, whatever the app shows.
+      if (photo.uploader_member_id !== request.member.id) {
+        return ctx.refuse(reply, 403, PHOTOWALL_ERROR.NOT_YOUR_PHOTO, '只能删除自己上传的照片');
+      }
+      sql.remove.run(photoId);
+      if (photo.picture_path.startsWith('/uploads/')) {
+        const file = path.join(uploadsDir(ctx.dataDir), path.basename(photo.picture_path));
+        fs.rmSync(file, { force: true });
+      }
+      return { status: true, photo_id: photoId };
+    });
+  },
+};
