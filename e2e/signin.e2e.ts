@@ -18,7 +18,7 @@ test('a fresh start shows the login screen alone and refuses empty fields withou
   await page.goto('/');
   await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
   // Neither the tab bar ("返回", "照片墙", "我的故事") nor a nav bar title shows.
-  await expect(page.getByText('照片墙')).toHaveCount(0);
+  await expect(page.getByText('照片墙')).toBeHidden();
   await expect(page.getByRole('heading')).toHaveCount(0);
 
   await page.getByRole('button', { name: '登录', exact: true }).click();

@@ -7,31 +7,82 @@ import {
 import type { ComponentType } from 'react';
 import { Image, type ImageSourcePropType } from 'react-native';
 
-import { AccountScreen } from '@/account/AccountScreen';
-import { CheckInScreen } from '@/checkin/CheckInScreen';
+import { lazyScreen } from '@/core/lazyScreen';
 import { navigationRef } from '@/core/navigation';
 import type { HomeStackParamList, RootParamList, StackScene, TabParamList } from '@/core/navigationTypes';
-import { FileListScreen } from '@/files/FileListScreen';
-import { FileViewerScreen } from '@/files/FileViewerScreen';
-import { HomeworkAnswerScreen } from '@/homework/HomeworkAnswerScreen';
-import { HomeworkListScreen } from '@/homework/HomeworkListScreen';
-import { HomeworkRosterScreen } from '@/homework/HomeworkRosterScreen';
-import { HomeworkScoreBoard } from '@/homework/HomeworkScoreBoard';
-import { ComposerScreen } from '@/photowall/ComposerScreen';
-import { MyPhotowallScreen } from '@/photowall/MyPhotowallScreen';
-import { PhotoWallScreen } from '@/photowall/PhotoWallScreen';
 import { webLinking } from '@/platform/linking';
-import { QuestionnaireScreen } from '@/questionnaire/QuestionnaireScreen';
-import { QuizAnswerPage } from '@/questionnaire/QuizAnswerPage';
-import { QuizListScreen } from '@/questionnaire/QuizListScreen';
-import { QuizScoreBoard } from '@/questionnaire/QuizScoreBoard';
-import { QuizStudentListScreen } from '@/questionnaire/QuizStudentListScreen';
 import { DashboardScreen } from '@/signin/DashboardScreen';
 import { LoginScreen } from '@/signin/LoginScreen';
 import backArrow from '@/images/back_arrow.png';
 import iconHome from '@/images/icon-home.png';
 import iconTime from '@/images/icon-time.png';
 import whiteNavArrow from '@/images/white-nav-arrow.png';
+
+// Each module's screens load when first opened; the first screen needs none of them.
+const AccountScreen = lazyScreen(
+  () => import('@/account/AccountScreen'),
+  (m) => m.AccountScreen,
+);
+const CheckInScreen = lazyScreen(
+  () => import('@/checkin/CheckInScreen'),
+  (m) => m.CheckInScreen,
+);
+const FileListScreen = lazyScreen(
+  () => import('@/files/FileListScreen'),
+  (m) => m.FileListScreen,
+);
+const FileViewerScreen = lazyScreen(
+  () => import('@/files/FileViewerScreen'),
+  (m) => m.FileViewerScreen,
+);
+const HomeworkAnswerScreen = lazyScreen(
+  () => import('@/homework/HomeworkAnswerScreen'),
+  (m) => m.HomeworkAnswerScreen,
+);
+const HomeworkListScreen = lazyScreen(
+  () => import('@/homework/HomeworkListScreen'),
+  (m) => m.HomeworkListScreen,
+);
+const HomeworkRosterScreen = lazyScreen(
+  () => import('@/homework/HomeworkRosterScreen'),
+  (m) => m.HomeworkRosterScreen,
+);
+const HomeworkScoreBoard = lazyScreen(
+  () => import('@/homework/HomeworkScoreBoard'),
+  (m) => m.HomeworkScoreBoard,
+);
+const ComposerScreen = lazyScreen(
+  () => import('@/photowall/ComposerScreen'),
+  (m) => m.ComposerScreen,
+);
+const MyPhotowallScreen = lazyScreen(
+  () => import('@/photowall/MyPhotowallScreen'),
+  (m) => m.MyPhotowallScreen,
+);
+const PhotoWallScreen = lazyScreen(
+  () => import('@/photowall/PhotoWallScreen'),
+  (m) => m.PhotoWallScreen,
+);
+const QuestionnaireScreen = lazyScreen(
+  () => import('@/questionnaire/QuestionnaireScreen'),
+  (m) => m.QuestionnaireScreen,
+);
+const QuizAnswerPage = lazyScreen(
+  () => import('@/questionnaire/QuizAnswerPage'),
+  (m) => m.QuizAnswerPage,
+);
+const QuizListScreen = lazyScreen(
+  () => import('@/questionnaire/QuizListScreen'),
+  (m) => m.QuizListScreen,
+);
+const QuizScoreBoard = lazyScreen(
+  () => import('@/questionnaire/QuizScoreBoard'),
+  (m) => m.QuizScoreBoard,
+);
+const QuizStudentListScreen = lazyScreen(
+  () => import('@/questionnaire/QuizStudentListScreen'),
+  (m) => m.QuizStudentListScreen,
+);
 
 // Scene changes are in effect instant: no animation anywhere but the composer,
 // which slides up from the bottom.
@@ -129,7 +180,11 @@ const tabIcon = (picture: ImageSourcePropType) =>
 const tabOptions: BottomTabNavigationOptions = {
   headerShown: false,
   animation: 'none',
-  tabBarLabelStyle: { fontSize: 10 },
+  // The icon's box fits its 25-point picture, leaving the title room for a full
+  // line: the navigator's own taller box squeezed the title and clipped its
+  // Chinese characters.
+  tabBarIconStyle: { width: 25, height: 25 },
+  tabBarLabelStyle: { fontSize: 10, lineHeight: 13 },
 };
 
 function TabBar() {
@@ -146,7 +201,12 @@ function TabBar() {
         }}
       />
       {tabScenes.map(({ key, title, picture, screen }) => (
-        <Tabs.Screen key={key} name={key} component={screen} options={{ title, tabBarIcon: tabIcon(picture) }} />
+        <Tabs.Screen
+          key={key}
+          name={key}
+          component={screen}
+          options={{ title, tabBarIcon: tabIcon(picture) }}
+        />
       ))}
     </Tabs.Navigator>
   );
@@ -158,9 +218,12 @@ const linking: LinkingOptions<RootParamList> | undefined = webLinking(
   coveringScenes.map(({ key }) => key),
 );
 
+// The browser tab's title: the scene's title, or the app's name for a scene without one.
+const documentTitle = { formatter: (options?: { title?: string }) => options?.title || 'mivora' };
+
 export function SceneMap() {
   return (
-    <NavigationContainer ref={navigationRef} linking={linking}>
+    <NavigationContainer ref={navigationRef} linking={linking} documentTitle={documentTitle}>
       <RootStack.Navigator screenOptions={{ headerShown: false, animation: 'none', animationDuration: 1 }}>
         <RootStack.Screen name="tabbar" component={TabBar} />
         {coveringScenes.map(({ key, screen }) => (
