@@ -10,6 +10,9 @@ import type { NewPhoto } from '@/photowall/photowallReducer';
 import { Button } from '@/platform/widgets/Button';
 import placeholder from '@/images/place_holder.jpeg';
 
+// Orange text on white, dark enough to read (5:1).
+const HEADER_TEXT = '#B45309';
+
 function ImageArea({ draft }: { draft: NewPhoto }) {
   if (draft.isUploading)
     return <ActivityIndicator size="large" style={styles.imageArea} accessibilityLabel="正在选择照片" />;
@@ -61,14 +64,14 @@ export function ComposerScreen() {
         <Button
           title="返回"
           color="transparent"
-          textColor="#ED8637"
+          textColor={HEADER_TEXT}
           style={styles.headerButton}
           onPress={() => pop()}
         />
         <Button
           title="发送"
           color="transparent"
-          textColor="#ED8637"
+          textColor={HEADER_TEXT}
           style={styles.headerButton}
           onPress={() => void dispatch(submitPost())}
         />

@@ -39,14 +39,14 @@ export function MyPhotowallScreen() {
 
   if (!isStudent) {
     return (
-      <View style={[styles.screen, styles.centred, { paddingTop: insets.top }]}>
+      <View style={[styles.screen, styles.centred, { paddingTop: insets.top }]} testID="myPhotowall">
         <Text style={styles.notice}>您没有照片</Text>
       </View>
     );
   }
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="myPhotowall">
       <FlatList
         data={stories}
         keyExtractor={({ photo }) => String(photo.photo_id)}

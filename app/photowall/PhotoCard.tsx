@@ -150,7 +150,14 @@ const styles = StyleSheet.create({
     borderColor: '#e1e4e8',
   },
   pictureArea: { borderTopLeftRadius: RADIUS, borderTopRightRadius: RADIUS, overflow: 'hidden' },
-  picture: { width: '100%', height: 250, borderTopLeftRadius: RADIUS, borderTopRightRadius: RADIUS },
+  // The grey shows while the picture loads.
+  picture: {
+    width: '100%',
+    height: 250,
+    borderTopLeftRadius: RADIUS,
+    borderTopRightRadius: RADIUS,
+    backgroundColor: '#e1e4e8',
+  },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -58,8 +58,8 @@ async function shown(text: string) {
   await settle();
 }
 
-const colourOf = (node: { props: { style: StyleProp<TextStyle> } }) =>
-  StyleSheet.flatten(node.props.style).color;
+const colourOf = (node: { props: Record<string, unknown> }) =>
+  StyleSheet.flatten(node.props.style as StyleProp<TextStyle>).color;
 const pictures = () => screen.getAllByRole('button', { name: /的照片$/ });
 const likesOf = (label: RegExp | string) => within(screen.getByLabelText(label));
 

@@ -113,7 +113,11 @@ export function PhotoWallScreen() {
     );
   }
 
-  return <View style={[styles.screen, { paddingTop: insets.top }]}>{content}</View>;
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="photowallMain">
+      {content}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
