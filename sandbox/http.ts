@@ -127,6 +127,8 @@ export interface SandboxModule {
   /** Demo rows, run once after the base seed (may import DEMO). */
   seed?(db: Database.Database): void;
   routes(app: FastifyInstance, ctx: SandboxContext): void;
+  /** Routes for tests only, mounted beside the test control's own (open, under /__test/). */
+  testRoutes?(app: FastifyInstance, deps: { db: Database.Database; dataDir: string }): void;
 }
 
 declare module 'fastify' {

@@ -45,4 +45,6 @@ export function installTestControl(
     faults.clear();
     return [];
   });
+
+  for (const module of modules) module.testRoutes?.(app, { db, dataDir });
 }

@@ -293,9 +293,47 @@ void describe('DELETE_PHOTO', () => {
   });
 });
 
-void describe(`seed option ${WALL_SIZE_SETTING}`, () => {
-  void it("fills group 1's wall to that many photos, the demo photos on top", async () => {
-    process.env[WALL_SIZE_SETTING] = '500';
+void describe('the wall size for measurements', () => {
+  const setWall = (count: unknown) =>
+    server.app.inject({ method: 'POST', url: '/__test/photowall/wall', payload: { count } });
+
+  for (const [count, top] of [
+    [0, undefined],
+    [2, '长城上的风好大！'],
+    [5, '长城上的风好大！'],
+    [700, '长城上的风好大！'],
+  ] as const) {
+    void it(`gives group 1's wall exactly ${count} photos, the newest demo photos on top`, async () => {
+      assert.equal((await setWall(count)).statusCode, 200);
+      const photos = await wallOf(student);
+      assert.equal(photos.length, count);
+      assert.equal(photos[0]?.photo_description, top);
+      assert.equal(new Set(photos.map((p) => p.photo_id)).size, count);
+      // The other group's wall is untouched.
+      assert.equal((await wallOf(await server.authHeader(DEMO.student3.email), 2)).length, 1);
+    });
+  }
+
+  void it('is there only with the test control on', async () => {
+    const plain = await startTestServer({ testControl: false });
+    try {
+      const res = await plain.app.inject({
+        method: 'POST',
+        url: '/__test/photowall/wall',
+        payload: { count: 0 },
+      });
+      assert.equal(res.statusCode, 404);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  void it('refuses a count that is not one', async () => {
+    for (const count of [-1, 1.5, '5', 100_001]) assert.equal((await setWall(count)).statusCode, 400);
+  });
+
+  void it(`is also a seed option, ${WALL_SIZE_SETTING}`, async () => {
+    process.env[WALL_SIZE_SETTING] = '300';
     const big = await startTestServer();
     try {
       const res = await big.app.inject({
@@ -304,9 +342,8 @@ void describe(`seed option ${WALL_SIZE_SETTING}`, () => {
         headers: await big.authHeader(DEMO.student.email),
       });
       const photos = res.json<Photo[]>();
-      assert.equal(photos.length, 500);
+      assert.equal(photos.length, 300);
       assert.equal(photos[0].photo_description, '长城上的风好大！');
-      assert.equal(new Set(photos.map((p) => p.photo_id)).size, 500);
     } finally {
       delete process.env[WALL_SIZE_SETTING];
       await big.close();

@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { envSetting } from '../env';
 import type { SandboxContext, SandboxModule } from '../http';
-import { ERROR_CODE, MODULE, parseId, uploadsDir } from '../http';
+import { ERROR_CODE, MODULE, parseId, refuse, uploadsDir } from '../http';
 import { DEMO } from '../seed';
 import { SEED_PICTURE_COUNT, seedPicture } from './photowallPictures';
 
@@ -102,15 +102,16 @@ export const DEMO_PHOTOS: readonly DemoPhoto[] = [
 ];
 
 /**
- * Setting SANDBOX_PHOTOWALL_WALL_SIZE=<n> fills group 1's wall up to n photos
- * at seed time, older than the demo photos, for measuring a large wall.
+ * Setting SANDBOX_PHOTOWALL_WALL_SIZE=<n> gives group 1's wall n photos at
+ * seed time, for measuring a large wall; tests set it at run time through
+ * POST /__test/photowall/wall { "count": n }.
  */
 export const WALL_SIZE_SETTING = 'SANDBOX_PHOTOWALL_WALL_SIZE';
-const MAX_WALL_SIZE = 100_000;
+export const MAX_WALL_SIZE = 100_000;
 
-function wallSizeSetting(): number {
+function wallSizeSetting(): number | undefined {
   const text = envSetting(WALL_SIZE_SETTING);
-  if (text === undefined) return 0;
+  if (text === undefined) return undefined;
   const size = Number(text);
   if (!/^\d+$/.test(text) || size > MAX_WALL_SIZE) {
     throw new Error(`${WALL_SIZE_SETTING} must be a number of photos up to ${MAX_WALL_SIZE}, not "${text}"`);
@@ -119,26 +120,54 @@ function wallSizeSetting(): number {
 }
 
 const FILL_UPLOADERS = [student.memberId, student2.memberId, teacher.memberId];
+const FILL_START = Date.parse('2025-01-01T00:00:00.000Z');
 
-function seedFill(db: Database.Database, insertPhoto: Database.Statement, insertLike: Database.Statement) {
-  const demoCount = DEMO_PHOTOS.filter((photo) => photo.groupId === beijing).length;
-  const fill = Math.max(0, wallSizeSetting() - demoCount);
-  const start = Date.parse('2025-01-01T00:00:00.000Z');
-  for (let i = 0; i < fill; i += 1) {
-    const uploader = FILL_UPLOADERS[i % FILL_UPLOADERS.length];
-    // Ids after the demo photos' own, dated before them, so the demo photos stay on top.
-    const id = DEMO_PHOTOS.length + 1 + i;
-    insertPhoto.run(
-      id,
-      beijing,
-      uploader,
-      seedPicturePath(i % SEED_PICTURE_COUNT),
-      `fill-${i + 1}.png`,
-      `第 ${i + 1} 张照片`,
-      new Date(start + i * 60_000).toISOString(),
-    );
-    if (i % 3 === 0) insertLike.run(id, FILL_UPLOADERS[(i + 1) % FILL_UPLOADERS.length]);
-  }
+/**
+ * Makes group 1's wall hold exactly `count` photos: the newest demo photos
+ * (all of them when there is room), and below them numbered photos, older,
+ * by three members, every third liked once.
+ */
+export function setWall(db: Database.Database, count: number): void {
+  const insertPhoto = db.prepare(
+    `INSERT INTO photos (photo_id, group_id, uploader_member_id, picture_path, photo_name, photo_description, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertLike = db.prepare('INSERT INTO photo_likes (photo_id, member_id) VALUES (?, ?)');
+  const demo = DEMO_PHOTOS.filter((photo) => photo.groupId === beijing);
+  const kept = demo.slice(Math.max(0, demo.length - count));
+  db.transaction(() => {
+    db.prepare(
+      'DELETE FROM photo_likes WHERE photo_id IN (SELECT photo_id FROM photos WHERE group_id = ?)',
+    ).run(beijing);
+    db.prepare('DELETE FROM photos WHERE group_id = ?').run(beijing);
+    for (const photo of kept) insertDemoPhoto(insertPhoto, insertLike, photo);
+    for (let i = 0; i < count - kept.length; i += 1) {
+      const uploader = FILL_UPLOADERS[i % FILL_UPLOADERS.length];
+      const { lastInsertRowid } = insertPhoto.run(
+        null,
+        beijing,
+        uploader,
+        seedPicturePath(i % SEED_PICTURE_COUNT),
+        `fill-${i + 1}.png`,
+        `第 ${i + 1} 张照片`,
+        new Date(FILL_START + i * 60_000).toISOString(),
+      );
+      if (i % 3 === 0) insertLike.run(lastInsertRowid, FILL_UPLOADERS[(i + 1) % FILL_UPLOADERS.length]);
+    }
+  })();
+}
+
+function insertDemoPhoto(insertPhoto: Database.Statement, insertLike: Database.Statement, photo: DemoPhoto) {
+  insertPhoto.run(
+    photo.photoId,
+    photo.groupId,
+    photo.uploaderMemberId,
+    seedPicturePath(photo.picture),
+    `demo-${photo.photoId}.png`,
+    photo.description,
+    photo.createdAt,
+  );
+  for (const memberId of photo.likedBy) insertLike.run(photo.photoId, memberId);
 }
 
 interface PhotoRow {
@@ -284,19 +313,24 @@ CREATE TABLE IF NOT EXISTS photo_likes (
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     const insertLike = db.prepare('INSERT INTO photo_likes (photo_id, member_id) VALUES (?, ?)');
-    for (const photo of DEMO_PHOTOS) {
-      insertPhoto.run(
-        photo.photoId,
-        photo.groupId,
-        photo.uploaderMemberId,
-        seedPicturePath(photo.picture),
-        `demo-${photo.photoId}.png`,
-        photo.description,
-        photo.createdAt,
-      );
-      for (const memberId of photo.likedBy) insertLike.run(photo.photoId, memberId);
-    }
-    seedFill(db, insertPhoto, insertLike);
+    for (const photo of DEMO_PHOTOS) insertDemoPhoto(insertPhoto, insertLike, photo);
+    const size = wallSizeSetting();
+    if (size !== undefined) setWall(db, size);
+  },
+  testRoutes(app, { db }) {
+    app.post('/__test/photowall/wall', { config: { public: true } }, (request, reply) => {
+      const count = isRecord(request.body) ? request.body.count : undefined;
+      if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0 || count > MAX_WALL_SIZE) {
+        return refuse(
+          reply,
+          400,
+          ERROR_CODE.BAD_REQUEST,
+          `count: a number of photos from 0 to ${MAX_WALL_SIZE}`,
+        );
+      }
+      setWall(db, count);
+      return { count };
+    });
   },
   routes(app, ctx) {
     const sql = statements(ctx.db);
