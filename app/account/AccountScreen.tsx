@@ -210,7 +210,9 @@ export function AccountScreen() {
             >
               <Text style={styles.label}>学校</Text>
               <View style={styles.value}>
-                <Text style={schoolName ? styles.shown : styles.readOnly}>{schoolName || '请选择学校'}</Text>
+                <Text style={schoolName ? styles.shown : styles.placeholder}>
+                  {schoolName || '请选择学校'}
+                </Text>
               </View>
             </Pressable>
           )}
@@ -315,7 +317,8 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: '#f2f2f2' },
   label: { width: 80, fontSize: 16, color: '#43484d' },
   value: { flex: 1, alignItems: 'flex-end', justifyContent: 'center' },
-  readOnly: { fontSize: 16, color: '#86939e' },
+  readOnly: { fontSize: 16, color: 'grey' },
+  placeholder: { fontSize: 16, color: '#666666' },
   shown: { fontSize: 16, color: '#43484d' },
   input: {
     alignSelf: 'stretch',

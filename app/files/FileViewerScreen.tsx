@@ -48,5 +48,5 @@ export function FileViewerScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff', justifyContent: 'center', paddingHorizontal: 20 },
-  hint: { fontSize: 16, color: 'grey', textAlign: 'center', marginBottom: 30 },
+  hint: { fontSize: 16, color: '#666666', textAlign: 'center', marginBottom: 30 },
 });

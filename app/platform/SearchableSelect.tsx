@@ -1,7 +1,7 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Button } from '@/platform/widgets/Button';
+import { Button, BUTTON_ORANGE } from '@/platform/widgets/Button';
 import { Icon } from '@/platform/widgets/Icon';
 
 export interface SelectOption<K> {
@@ -53,7 +53,13 @@ export function SearchableSelect<K extends string | number>({
   return (
     <>
       {renderTrigger(open)}
-      <Modal visible={visible} transparent animationType="fade" onRequestClose={() => setVisible(false)}>
+      <Modal
+        visible={visible}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setVisible(false)}
+        aria-label={title}
+      >
         <View style={styles.backdrop}>
           <View style={styles.sheet}>
             <Text style={styles.title} role="heading">
@@ -84,12 +90,12 @@ export function SearchableSelect<K extends string | number>({
                     style={({ pressed }) => [styles.option, pressed && styles.pressed]}
                   >
                     <Text style={[styles.optionText, current && styles.current]}>{item.label}</Text>
-                    {current ? <Icon name="check" color="#ED8637" size={16} /> : null}
+                    {current ? <Icon name="check" color={BUTTON_ORANGE} size={16} /> : null}
                   </Pressable>
                 );
               }}
             />
-            <Button title={cancelText} color="#BEBEBE" onPress={() => setVisible(false)} />
+            <Button title={cancelText} color="#6B6B6B" onPress={() => setVisible(false)} />
           </View>
         </View>
       </Modal>
@@ -129,6 +135,6 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: '#f2f2f2' },
   optionText: { fontSize: 16, color: '#43484d' },
-  current: { color: '#ED8637', fontWeight: '600' },
-  empty: { fontSize: 14, color: '#86939e', textAlign: 'center', paddingVertical: 20 },
+  current: { color: BUTTON_ORANGE, fontWeight: '600' },
+  empty: { fontSize: 14, color: '#5e6b77', textAlign: 'center', paddingVertical: 20 },
 });

@@ -3,6 +3,13 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { Button } from '@/platform/widgets/Button';
 
+/**
+ * Grounds of the footer and board buttons: dark enough for their white titles
+ * to read (5:1), unlike the lighter panels of the options.
+ */
+export const BUTTON_GREEN = '#2E7D32';
+export const BUTTON_GREY = '#6B6B6B';
+
 /** A spinning indicator alone in the middle of the screen. */
 export function BusyIndicator() {
   return (

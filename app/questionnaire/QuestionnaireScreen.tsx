@@ -6,6 +6,7 @@ import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { push } from '@/core/navigation';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import { fetchQuizData } from '@/questionnaire/questionnaireActions';
+import { BUTTON_ORANGE } from '@/platform/widgets/Button';
 import { BusyIndicator, optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
 import type { Choice } from '@/questionnaire/quizBody';
 
@@ -53,7 +54,7 @@ export function QuestionnaireScreen() {
       closingTitle="提  交"
       // Unanswered questions are allowed: the score board sends whatever is chosen.
       onClose={() => push('quizScoreBoard')}
-      color={CHOSEN}
+      color={BUTTON_ORANGE}
       disabledColor="#F2F2F2"
       disabledTitleColor="#BEBEBE"
     >

@@ -7,7 +7,7 @@ import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { goTo } from '@/core/navigation';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import { checkQuizAnswer } from '@/questionnaire/questionnaireActions';
-import { optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
+import { BUTTON_GREEN, optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
 import type { Question } from '@/questionnaire/quizBody';
 
 const CORRECT = '#4CD964';
@@ -49,7 +49,7 @@ export function QuizAnswerPage() {
         closingTitle="返回分数"
         // The board finds the answers accepted and shows the same score without sending again.
         onClose={() => goTo('quizScoreBoard')}
-        color={CORRECT}
+        color={BUTTON_GREEN}
         disabledColor="#BEBEBE"
         disabledTitleColor="#ffffff"
       >

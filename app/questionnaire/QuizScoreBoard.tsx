@@ -7,7 +7,7 @@ import { goTo } from '@/core/navigation';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import { Button } from '@/platform/widgets/Button';
 import { submit } from '@/questionnaire/questionnaireActions';
-import { BusyIndicator } from '@/questionnaire/QuestionLayout';
+import { BUTTON_GREEN, BUTTON_GREY, BusyIndicator } from '@/questionnaire/QuestionLayout';
 import checkMark from '@/images/questionnaire/check-lg.png';
 
 // The check mark is drawn at three times its own 90 × 90.
@@ -51,13 +51,13 @@ export function QuizScoreBoard() {
       <View style={styles.footer}>
         <Button
           title="返回主页"
-          color="#BEBEBE"
+          color={BUTTON_GREY}
           onPress={() => goTo('dashboard')}
           style={styles.footerButton}
         />
         <Button
           title="查看答案"
-          color="#4CD964"
+          color={BUTTON_GREEN}
           onPress={() => goTo('quizAnswerPage')}
           style={styles.footerButton}
         />
@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
   panel: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 30 },
   done: { fontSize: 24, color: '#43484d', marginTop: 10 },
-  caption: { fontSize: 16, color: 'grey', marginTop: 16 },
+  caption: { fontSize: 16, color: '#666666', marginTop: 16 },
   score: { fontSize: 72, fontWeight: 'bold', color: 'green' },
   footer: { flexDirection: 'row', paddingVertical: 8, paddingHorizontal: 7 },
   footerButton: { flex: 1, marginHorizontal: 8 },

@@ -67,7 +67,13 @@ export function LoginScreen() {
       />
       <Button title="登录" color={ORANGE} onPress={() => void signIn()} />
       <Button title="注册账号" color={GREY} onPress={() => setFormVisible(true)} />
-      <Modal visible={formVisible} animationType="slide" transparent={false} onRequestClose={() => setFormVisible(false)}>
+      <Modal
+        visible={formVisible}
+        animationType="slide"
+        transparent={false}
+        onRequestClose={() => setFormVisible(false)}
+        aria-label="注册账号"
+      >
         <SignUpForm>
           <Button title="返回" color={GREY} onPress={() => setFormVisible(false)} />
         </SignUpForm>

@@ -13,11 +13,18 @@ export interface ButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
+/**
+ * The ground of a button whose colour no screen chooses: an orange dark enough
+ * for the white title to read (5:1). Screens pass the lighter "#ED8637" where
+ * that orange is theirs.
+ */
+export const BUTTON_ORANGE = '#B45309';
+
 /** A full-width coloured button with its title in white. */
 export function Button({
   title,
   onPress,
-  color = '#ED8637',
+  color = BUTTON_ORANGE,
   textColor = '#ffffff',
   disabled = false,
   disabledColor = '#BEBEBE',

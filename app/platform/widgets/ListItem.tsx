@@ -56,5 +56,5 @@ const styles = StyleSheet.create({
   icon: { width: 30, alignItems: 'center', marginRight: 10 },
   text: { flex: 1 },
   title: { fontSize: 16, color: '#43484d' },
-  subtitle: { fontSize: 12, color: '#86939e', marginTop: 2 },
+  subtitle: { fontSize: 12, color: '#5e6b77', marginTop: 2 },
 });
