@@ -9,6 +9,8 @@ import { parseFaultRules } from './faults';
 import type { SandboxModule } from './http';
 import { ERROR_CODE, refuse, uploadsDir } from './http';
 
+const FAULT_BODY_LIMIT = 64 * 1024 * 1024;
+
 interface TestControlDeps {
   db: Database.Database;
   dataDir: string;
@@ -34,7 +36,8 @@ export function installTestControl(
 
   app.get('/__test/faults', open, () => faults.list());
 
-  app.post('/__test/faults', open, (request, reply) => {
+  // A rule may carry a large body (a 5 MB answer, a list of 10,000 entries).
+  app.post('/__test/faults', { ...open, bodyLimit: FAULT_BODY_LIMIT }, (request, reply) => {
     const rules = parseFaultRules(request.body);
     if (typeof rules === 'string') return refuse(reply, 400, ERROR_CODE.BAD_REQUEST, rules);
     faults.set(rules);
