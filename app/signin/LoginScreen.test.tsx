@@ -70,6 +70,22 @@ describe('LoginScreen sign-in', () => {
     expect(screen.getAllByLabelText('电子邮件')[0].props.value).toBe('a@b.cn');
   });
 
+  it.each([
+    ['an error record', { error_code: 99, message: 'x' }],
+    ['null', null],
+    ['a list', [RECORD]],
+    ['a record without a token', { ...RECORD, token: null }],
+  ])('refuses a 200 answer that is %s: no sign-in, the network text', async (_what, body) => {
+    countRequests(USER_LOGIN, () => HttpResponse.json(body));
+    const { store } = renderScreen(LoginScreen);
+    const before = store.getState();
+    fillIn('a@b.cn', 'pw');
+    fireEvent.press(screen.getByRole('button', { name: '登录' }));
+    await waitFor(() => expect(fakeAlert.last()).toMatchObject({ title: '登录失败', message: '请检查您的网络' }));
+    expect(store.getState()).toBe(before);
+    expect(fakeNavigation.calls).toHaveLength(0);
+  });
+
   it('shows the parser error for a body that is not JSON', async () => {
     countRequests(USER_LOGIN, () => new HttpResponse('<html>', { status: 502 }));
     renderScreen(LoginScreen);

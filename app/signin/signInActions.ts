@@ -1,12 +1,20 @@
 import type { AppThunk } from '@/core/store';
 import { setUserLogin, userLogin } from '@/core/userActions';
 import { USER_LOGIN, USER_SIGNUP } from '@/service/endpoints';
+import { ServerError } from '@/service/errors';
 import { request } from '@/service/request';
 import type { UserRecord } from '@/service/types';
 
 export type Outcome = { ok: true } | { ok: false; message: string };
 
 const JSON_HEADERS = { Accept: 'application/json' };
+
+const isUserRecord = (body: unknown): body is UserRecord =>
+  typeof body === 'object' &&
+  body !== null &&
+  !Array.isArray(body) &&
+  typeof (body as { token?: unknown }).token === 'string' &&
+  (body as { token: string }).token !== '';
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
@@ -24,7 +32,10 @@ export const userLogIn =
       });
       const body = await reply.json();
       if (reply.status === 200) {
-        dispatch(userLogin(body as UserRecord));
+        // Only a member's record signs in: an answer without a token (an error
+        // record, a list, null) would leave a signed-in app that no request can use.
+        if (!isUserRecord(body)) return { ok: false, message: new ServerError().message };
+        dispatch(userLogin(body));
         dispatch(setUserLogin(true));
         return { ok: true };
       }
