@@ -46,10 +46,12 @@ test('a student likes by double tap, posts a story, finds it in my stories and d
   // Two taps under 400 ms like the photo: the count rises and turns red, the heart fills.
   const corridor = card(page, '颐和园的长廊');
   await expect(corridor.getByLabel('0个赞')).toBeVisible();
+  await expect(corridor.locator('img[src*="heart-filled"]')).toHaveCount(0);
   await picture(corridor).dblclick();
   await expect(corridor.getByLabel('1个赞')).toBeVisible();
   expect(likes.count).toBe(1);
   await expect(corridor.getByText('1', { exact: true })).toHaveCSS('color', 'rgb(225, 18, 18)');
+  await expect(corridor.locator('img[src*="heart-filled"]')).toHaveCount(1);
 
   // Taps 400 ms or more apart send nothing.
   const wall = card(page, '长城上的风好大！');

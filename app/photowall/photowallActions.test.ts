@@ -136,6 +136,18 @@ describe('loadPhotowall (the wall screen first load)', () => {
       ['网络错误 或者 您没有权限访问'],
     ],
     [
+      'a 200 that is not a list of photos',
+      () => HttpResponse.json([{ photo_id: 1 }, null]),
+      { ok: false },
+      ['网络错误 或者 您没有权限访问'],
+    ],
+    [
+      'a refusal whose body is not JSON',
+      () => new HttpResponse('<html>', { status: 404 }),
+      { ok: false },
+      [expect.stringMatching(/JSON/)],
+    ],
+    [
       "an unreadable body: the parser's text",
       () => new HttpResponse('<html>', { status: 200 }),
       { ok: false },
