@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
@@ -8,6 +8,7 @@ import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import { PhotoCard } from '@/photowall/PhotoCard';
 import { getPhotos, loadPhotowall } from '@/photowall/photowallActions';
 import type { PhotoRecord } from '@/photowall/photowallReducer';
+import { RefreshControl } from '@/platform/RefreshControl';
 import { FloatingActionButton } from '@/platform/widgets/FloatingActionButton';
 import { STUDENT } from '@/service/constants';
 
