@@ -3,7 +3,12 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { DEMO } from '../sandbox/seed';
 
 const CHROMIUM = '/usr/bin/chromium';
-const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
 
 export const STEP_TIMEOUT_MS = 30_000;
 
@@ -144,7 +149,8 @@ export async function pointerDownAt(page: Page): Promise<number | undefined> {
   return page.evaluate<number | undefined>('window.__bench.pointerDownAt');
 }
 
-export const dashboardTile = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+export const dashboardTile = (page: Page, label: string) =>
+  page.getByRole('button', { name: label, exact: true });
 
 /** Signs in from the login screen as a member would, and waits for the dashboard. */
 export async function signIn(page: Page, webUrl: string, email: string = DEMO.student.email): Promise<void> {

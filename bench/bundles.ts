@@ -24,7 +24,8 @@ export function setMapsAside(webDir: string, mapsDir: string): void {
   for (const name of fs.readdirSync(jsDir)) {
     const file = path.join(jsDir, name);
     if (name.endsWith('.map')) fs.renameSync(file, path.join(mapsDir, name));
-    else if (name.endsWith('.js')) fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replace(MAP_COMMENT, ''));
+    else if (name.endsWith('.js'))
+      fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replace(MAP_COMMENT, ''));
   }
 }
 
@@ -36,13 +37,21 @@ export function listChunks(webDir: string): Chunk[] {
     .filter((name) => name.endsWith('.js'))
     .map((name) => {
       const body = fs.readFileSync(path.join(jsDir, name));
-      return { urlPath: `/${JS_DIR.split(path.sep).join('/')}/${name}`, bytes: body.length, gzipBytes: gzipSize(body) };
+      return {
+        urlPath: `/${JS_DIR.split(path.sep).join('/')}/${name}`,
+        bytes: body.length,
+        gzipBytes: gzipSize(body),
+      };
     })
     .sort((a, b) => b.bytes - a.bytes);
 }
 
 /** The packages behind the given scripts of an export, by their source maps, largest first. */
-export function attributeChunks(webDir: string, mapsDir: string, urlPaths: readonly string[]): PackageShare[] {
+export function attributeChunks(
+  webDir: string,
+  mapsDir: string,
+  urlPaths: readonly string[],
+): PackageShare[] {
   const totals = new Map<string, PackageShare>();
   for (const urlPath of urlPaths) {
     const name = path.posix.basename(urlPath);

@@ -1,6 +1,15 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
-import { arm, dashboardTile, newBenchContext, pointerDownAt, settle, signIn, waitForMark, type Target } from './browser';
+import {
+  arm,
+  dashboardTile,
+  newBenchContext,
+  pointerDownAt,
+  settle,
+  signIn,
+  waitForMark,
+  type Target,
+} from './browser';
 import { gzipSize } from './sourceMap';
 
 export interface ScriptLoad {
@@ -22,7 +31,11 @@ export interface FirstScreenRun {
  * One cold load in a fresh context: the time from navigation start to the
  * target visible, and every script the page loaded, split at that moment.
  */
-export async function loadFirstScreen(browser: Browser, webUrl: string, target: Target): Promise<FirstScreenRun> {
+export async function loadFirstScreen(
+  browser: Browser,
+  webUrl: string,
+  target: Target,
+): Promise<FirstScreenRun> {
   const { context, page } = await newBenchContext(browser, [target]);
   try {
     const loads: Promise<{ startedAt: number; load: ScriptLoad } | undefined>[] = [];
@@ -136,13 +149,18 @@ async function waitForStoredWall(page: Page, limitMs = 15_000): Promise<void> {
  * A signed-in student whose stored tree holds the wall as the sandbox serves
  * it now (`openTheWall`), or no wall at all (the wall never opened).
  */
-export async function storedSession(browser: Browser, webUrl: string, openTheWall: boolean): Promise<StoredSession> {
+export async function storedSession(
+  browser: Browser,
+  webUrl: string,
+  openTheWall: boolean,
+): Promise<StoredSession> {
   const { context, page } = await newBenchContext(browser);
   try {
     await signIn(page, webUrl);
     if (openTheWall) {
       await dashboardTile(page, '故事').click();
-      await page.locator(`[data-testid="${CARD}"]`).first().waitFor({ state: 'visible' });
+      // The students' add button shows on a full wall and on an empty one alike.
+      await page.getByRole('button', { name: '添加照片', exact: true }).waitFor({ state: 'visible' });
       await waitForStoredWall(page);
     } else {
       await page.waitForTimeout(1500);
@@ -173,7 +191,7 @@ export async function openComposer(page: Page, fromDashboard: boolean): Promise<
   await settle(page, 1000);
 }
 
-const KEYS = 'the quick brown fox jumps over';
+const KEYS = 'the quick brown fox jumps over the lazy dog';
 
 /**
  * Main-thread time per keystroke, from Chromium's own count of task time

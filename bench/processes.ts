@@ -73,7 +73,12 @@ export function runCommand(
   return new Promise((resolve, reject) => {
     let output = '';
     const child = track(
-      spawn(command, args, { cwd: options.cwd, env: options.env, stdio: ['ignore', 'pipe', 'pipe'], detached: true }),
+      spawn(command, args, {
+        cwd: options.cwd,
+        env: options.env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      }),
     );
     const collect = (chunk: Buffer) => {
       output += chunk.toString();
@@ -116,12 +121,23 @@ export interface Sandbox {
 }
 
 /** A fresh sandbox on its own data folder, with the test-control routes on, as the browser tests start it. */
-export async function startSandbox(port: number, dataDir: string, logFile: string): Promise<Sandbox> {
+export async function startSandbox(
+  port: number,
+  dataDir: string,
+  logFile: string,
+  env: Record<string, string> = {},
+): Promise<Sandbox> {
   const log = fs.openSync(logFile, 'a');
   const child = track(
     spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
       cwd: REPO_ROOT,
-      env: { ...process.env, SANDBOX_PORT: String(port), SANDBOX_DATA_DIR: dataDir, SANDBOX_TEST_CONTROL: '1' },
+      env: {
+        ...process.env,
+        ...env,
+        SANDBOX_PORT: String(port),
+        SANDBOX_DATA_DIR: dataDir,
+        SANDBOX_TEST_CONTROL: '1',
+      },
       stdio: ['ignore', log, log],
       detached: true,
     }),
@@ -142,10 +158,4 @@ export async function startSandbox(port: number, dataDir: string, logFile: strin
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`the sandbox did not answer at ${url} within ${SANDBOX_START_TIMEOUT_MS} ms`);
-}
-
-/** Wipes and re-seeds the sandbox (its test-control route). */
-export async function resetSandbox(url: string): Promise<void> {
-  const res = await fetch(`${url}/__test/reset`, { method: 'POST', signal: AbortSignal.timeout(30_000) });
-  if (!res.ok) throw new Error(`sandbox reset: ${res.status} ${await res.text()}`);
 }

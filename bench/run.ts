@@ -35,19 +35,16 @@ import {
   exportWeb,
   freePort,
   killAllChildrenNow,
-  resetSandbox,
   startSandbox,
   stopAllChildren,
-  stopChild,
-  type Sandbox,
 } from './processes';
 import { KB, MB, bytes, kb, median, ms, renderResults, renderTable, times, type Row } from './table';
-import { findWallFiller, type WallFiller } from './wall';
+import { SandboxControl, wallMissing, type WallFiller } from './wall';
 
 const vars = process.env as Record<string, string | undefined>;
 const RUNS = Math.max(1, Math.min(25, Number(vars.BENCH_RUNS ?? 7) || 7));
 const WALL_RUNS = Math.max(3, Math.min(RUNS, 5));
-const KEY_ROUNDS = 5;
+const KEY_ROUNDS = 7;
 const OVERALL_LIMIT_MS = 40 * 60_000;
 
 const FIRST_SCREEN_GZIP_BUDGET = 170 * KB;
@@ -80,7 +77,11 @@ interface FirstScreens {
 }
 
 /** Cold loads of both apps, one warm-up each and then RUNS each, taken in turns. */
-async function measureFirstScreens(browser: Browser, oursUrl: string, blankUrl: string): Promise<FirstScreens> {
+async function measureFirstScreens(
+  browser: Browser,
+  oursUrl: string,
+  blankUrl: string,
+): Promise<FirstScreens> {
   const oursTarget = { name: 'login', button: '登录' };
   const blankTarget = { name: 'text', text: BLANK_TEXT };
   setStep('first screen');
@@ -90,7 +91,9 @@ async function measureFirstScreens(browser: Browser, oursUrl: string, blankUrl: 
   for (let i = 0; i < RUNS; i += 1) {
     result.ours.push(await loadFirstScreen(browser, oursUrl, oursTarget));
     result.blank.push(await loadFirstScreen(browser, blankUrl, blankTarget));
-    log(`first screen ${i + 1}/${RUNS}: ours ${ms(result.ours[i].visibleMs)}, blank ${ms(result.blank[i].visibleMs)}`);
+    log(
+      `first screen ${i + 1}/${RUNS}: ours ${ms(result.ours[i].visibleMs)}, blank ${ms(result.blank[i].visibleMs)}`,
+    );
   }
   return result;
 }
@@ -144,7 +147,7 @@ const unavailable = (measure: string, goal: string, why: string): Row => ({
 
 const WALL_MEASURE = `Photo wall: tap on "故事" → first card visible, and cards mounted (median of ${WALL_RUNS})`;
 const WALL_GOAL = '≤ 1.5× and no more cards';
-const KEY_MEASURE = `Main-thread time per keystroke in the composer (median of ${KEY_ROUNDS} rounds of 30 keys)`;
+const KEY_MEASURE = `Main-thread time per keystroke in the composer (median of ${KEY_ROUNDS} rounds of 43 keys, taken in turns)`;
 const KEY_GOAL = '≤ 1.2×';
 const RESTORE_MEASURE = `Restore the stored tree: navigation → dashboard visible (median of ${RUNS})`;
 const RESTORE_GOAL = '≤ 1.5×';
@@ -164,7 +167,9 @@ function wallRow({ few, many }: WallFigures): Row {
   const ratio = manyTime / fewTime;
   const misses = [
     ratio > 1.5 ? `the first card takes ${times(ratio)} as long with 5,000 photos` : undefined,
-    manyCards > fewCards ? `${manyCards} cards mounted with 5,000 photos against ${fewCards} with 50` : undefined,
+    manyCards > fewCards
+      ? `${manyCards} cards mounted with 5,000 photos against ${fewCards} with 50`
+      : undefined,
   ].filter((text) => text !== undefined);
   return {
     measure: WALL_MEASURE,
@@ -228,7 +233,9 @@ async function measureWallRows(browser: Browser, webUrl: string, filler: WallFil
   for (let i = 0; i < WALL_RUNS; i += 1) wall.few.push(await measureWall(browser, webUrl));
   await filler.fill(MANY_PHOTOS);
   for (let i = 0; i < WALL_RUNS; i += 1) wall.many.push(await measureWall(browser, webUrl));
-  log(`wall: 50 → ${wall.few.map((r) => ms(r.firstCardMs)).join(', ')}; 5,000 → ${wall.many.map((r) => ms(r.firstCardMs)).join(', ')}`);
+  log(
+    `wall: 50 → ${wall.few.map((r) => ms(r.firstCardMs)).join(', ')}; 5,000 → ${wall.many.map((r) => ms(r.firstCardMs)).join(', ')}`,
+  );
   details.push(
     `Photo wall, tap → first card: 50 photos ${wall.few.map((r) => `${ms(r.firstCardMs)}/${r.cardsMounted}`).join(', ')}; ` +
       `5,000 photos ${wall.many.map((r) => `${ms(r.firstCardMs)}/${r.cardsMounted}`).join(', ')} (time/cards)`,
@@ -244,6 +251,7 @@ async function measureWallRows(browser: Browser, webUrl: string, filler: WallFil
     await filler.fill(0);
     const none = await storedSession(browser, webUrl, true);
     sessions.push(none);
+    await filler.clearFaults();
     const noneEntries = await storedEntries(none.page);
     details.push(
       `Stored tree with 5,000 photos: ${entries.map((e) => `${e.key} ${bytes(e.bytes)}`).join(', ')}`,
@@ -263,7 +271,12 @@ async function measureWallRows(browser: Browser, webUrl: string, filler: WallFil
     );
 
     setStep('restore');
-    const restore = { many: [] as number[], none: [] as number[], paintMany: [] as number[], paintNone: [] as number[] };
+    const restore = {
+      many: [] as number[],
+      none: [] as number[],
+      paintMany: [] as number[],
+      paintNone: [] as number[],
+    };
     await restoreRun(many, webUrl); // warm-up of each, its scripts now in the page's cache
     await restoreRun(none, webUrl);
     for (let i = 0; i < RUNS; i += 1) {
@@ -284,7 +297,10 @@ async function measureWallRows(browser: Browser, webUrl: string, filler: WallFil
     return {
       rows: [
         wallRow(wall),
-        ratioRow(KEY_MEASURE, KEY_GOAL, 1.2, median(keys.many), median(keys.none), ['5,000 stored', 'none stored']),
+        ratioRow(KEY_MEASURE, KEY_GOAL, 1.2, median(keys.many), median(keys.none), [
+          '5,000 stored',
+          'none stored',
+        ]),
         ratioRow(RESTORE_MEASURE, RESTORE_GOAL, 1.5, median(restore.many), median(restore.none), [
           '5,000 stored',
           'empty',
@@ -308,7 +324,8 @@ function scriptList(title: string, loads: readonly ScriptLoad[]): string {
 function chunkReport(oursWeb: string, firstScreen: readonly ScriptLoad[]): string {
   const first = new Set(firstScreen.map((load) => load.urlPath));
   const later = listChunks(oursWeb).filter((chunk) => !first.has(chunk.urlPath));
-  if (later.length === 0) return 'Lazily loaded chunks (ours): none; the export is one script, all of it loaded for the first screen';
+  if (later.length === 0)
+    return 'Lazily loaded chunks (ours): none; the export is one script, all of it loaded for the first screen';
   return `Lazily loaded chunks (ours), not loaded for the first screen:\n${later
     .map((chunk) => {
       const step = scriptsSeen.get(chunk.urlPath);
@@ -317,10 +334,24 @@ function chunkReport(oursWeb: string, firstScreen: readonly ScriptLoad[]): strin
     .join('\n')}`;
 }
 
-function attributionReport(oursWeb: string, oursMaps: string, blankWeb: string, blankMaps: string, first: FirstScreens) {
-  const ours = attributeChunks(oursWeb, oursMaps, first.ours[0].firstScreen.map((l) => l.urlPath));
+function attributionReport(
+  oursWeb: string,
+  oursMaps: string,
+  blankWeb: string,
+  blankMaps: string,
+  first: FirstScreens,
+) {
+  const ours = attributeChunks(
+    oursWeb,
+    oursMaps,
+    first.ours[0].firstScreen.map((l) => l.urlPath),
+  );
   const blank = new Map(
-    attributeChunks(blankWeb, blankMaps, first.blank[0].firstScreen.map((l) => l.urlPath)).map((s) => [s.name, s]),
+    attributeChunks(
+      blankWeb,
+      blankMaps,
+      first.blank[0].firstScreen.map((l) => l.urlPath),
+    ).map((s) => [s.name, s]),
   );
   const rows = ours.slice(0, 30).map((share) => {
     const inBlank = blank.get(share.name);
@@ -344,7 +375,14 @@ function attributionReport(oursWeb: string, oursMaps: string, blankWeb: string, 
       String(rest.reduce((t, s) => t + s.modules, 0)),
     ]);
   }
+  const perScript = first.ours[0].firstScreen
+    .filter((load) => load.bytes > 10 * KB)
+    .map((load) => {
+      const top = attributeChunks(oursWeb, oursMaps, [load.urlPath]).slice(0, 8);
+      return `  ${path.posix.basename(load.urlPath)} (${kb(load.gzipBytes)} gzip): ${top.map((s) => `${s.name} ${kb(s.bytes)}`).join(', ')}`;
+    });
   return (
+    `Largest packages in each script of our first screen (bytes before gzip):\n${perScript.join('\n')}\n\n` +
     'Where our first screen\'s bytes go (source maps; "gzip alone" compresses each package by itself, so the column sums a little above the whole):\n' +
     renderTable(['package or folder', 'bytes', 'gzip alone', 'in blank', 'over blank', 'modules'], rows)
   );
@@ -362,23 +400,32 @@ async function main(): Promise<void> {
   const blankMaps = path.join(workDir, 'blank-maps');
   const oursMaps = path.join(workDir, 'ours-maps');
 
-  let sandbox: Sandbox | undefined;
+  let sandbox: SandboxControl | undefined;
   const servers: StaticServer[] = [];
   let browser: Browser | undefined;
   try {
     const sandboxPort = await freePort();
     writeBlankApp(blankProject);
     log('starting a fresh sandbox; building the blank app, then ours …');
-    const sandboxStart = startSandbox(sandboxPort, path.join(workDir, 'sandbox-data'), path.join(workDir, 'sandbox.log'));
+    const sandboxStart = startSandbox(
+      sandboxPort,
+      path.join(workDir, 'sandbox-data'),
+      path.join(workDir, 'sandbox.log'),
+    );
     const builds = (async () => {
       await exportWeb(blankProject, blankWeb, {}, "the blank app's web export");
       log('blank app built');
-      await exportWeb(REPO_ROOT, oursWeb, { MIVORA_BASE_URL: `http://127.0.0.1:${sandboxPort}` }, 'our web export');
+      await exportWeb(
+        REPO_ROOT,
+        oursWeb,
+        { MIVORA_BASE_URL: `http://127.0.0.1:${sandboxPort}` },
+        'our web export',
+      );
       log('ours built');
     })();
     const [sandboxStarted, built] = await Promise.allSettled([sandboxStart, builds]);
     if (sandboxStarted.status === 'rejected') throw sandboxStarted.reason;
-    sandbox = sandboxStarted.value;
+    sandbox = new SandboxControl(sandboxStarted.value, sandboxPort, workDir);
     if (built.status === 'rejected') throw built.reason;
     setMapsAside(blankWeb, blankMaps);
     setMapsAside(oursWeb, oursMaps);
@@ -395,17 +442,16 @@ async function main(): Promise<void> {
       `Navigation → first screen, each run: ours ${first.ours.map((r) => ms(r.visibleMs)).join(', ')}; blank ${first.blank.map((r) => ms(r.visibleMs)).join(', ')}`,
     ];
 
-    const filler = await findWallFiller(sandbox.url);
-    if (typeof filler === 'string') {
+    const missing = wallMissing();
+    if (missing) {
       rows.push(
-        unavailable(WALL_MEASURE, WALL_GOAL, `not available: ${filler}`),
+        unavailable(WALL_MEASURE, WALL_GOAL, `not available: ${missing}`),
         unavailable(KEY_MEASURE, KEY_GOAL, 'not available: needs the photo wall with 5,000 photos'),
         unavailable(RESTORE_MEASURE, RESTORE_GOAL, 'not available: needs the photo wall with 5,000 photos'),
         unavailable(STORAGE_MEASURE, STORAGE_GOAL, 'not available: needs the photo wall with 5,000 photos'),
       );
     } else {
-      await resetSandbox(sandbox.url);
-      const wall = await measureWallRows(browser, oursServer.url, filler);
+      const wall = await measureWallRows(browser, oursServer.url, sandbox);
       rows.push(...wall.rows);
       details.push(...wall.details);
     }
@@ -419,7 +465,7 @@ async function main(): Promise<void> {
       ...details,
       '',
       scriptList('Scripts loaded for our first screen', first.ours[0].firstScreen),
-      scriptList('Scripts loaded for the blank app\'s first screen', first.blank[0].firstScreen),
+      scriptList("Scripts loaded for the blank app's first screen", first.blank[0].firstScreen),
       scriptList('Scripts ours loaded right after its first screen (same page)', first.ours[0].later),
       chunkReport(oursWeb, first.ours[0].firstScreen),
       '',
@@ -434,7 +480,6 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close().catch(() => undefined);
     for (const server of servers) await server.close().catch(() => undefined);
-    if (sandbox) await stopChild(sandbox.child);
     await stopAllChildren();
     removeTempDirs();
   }
@@ -461,7 +506,9 @@ watchdog.unref();
 main().then(
   () => process.exit(0),
   (error: unknown) => {
-    log(`the bench could not run: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    log(
+      `the bench could not run: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
     process.exit(1);
   },
 );
