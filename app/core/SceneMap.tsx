@@ -185,6 +185,9 @@ const tabOptions: BottomTabNavigationOptions = {
   // Chinese characters.
   tabBarIconStyle: { width: 25, height: 25 },
   tabBarLabelStyle: { fontSize: 10, lineHeight: 13 },
+  // Titles dark enough to read on the white bar (the navigator's own greys and blue fall short).
+  tabBarActiveTintColor: '#0A58CA',
+  tabBarInactiveTintColor: '#666666',
 };
 
 function TabBar() {

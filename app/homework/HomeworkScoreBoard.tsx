@@ -56,6 +56,6 @@ const styles = StyleSheet.create({
   // The check mark (90 × 90) at three times its own size.
   check: { width: 270, height: 270 },
   done: { fontSize: 22, fontWeight: '700', color: '#43484d', marginTop: 10 },
-  caption: { fontSize: 16, color: '#86939e', marginTop: 20 },
-  score: { fontSize: 64, fontWeight: '700', color: '#4CD964', marginTop: 6 },
+  caption: { fontSize: 16, color: '#5e6b77', marginTop: 20 },
+  score: { fontSize: 64, fontWeight: '700', color: 'green', marginTop: 6 },
 });
