@@ -5,6 +5,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { DEMO_POINT } from '../sandbox/modules/checkin';
+import { encodePng } from '../sandbox/modules/photowallPictures';
 import { DEMO, expect, expectAlert, pressAlertButton, signIn, test } from './fixtures';
 import { E2E_ENV, envSetting } from './env';
 
@@ -29,7 +30,8 @@ const BLOCKING: ReadonlySet<string> = new Set<Impact>(['critical', 'serious']);
 interface FixedColour {
   what: string;
   fg: string;
-  bg: string;
+  /** Absent where only the text colour is fixed: no light ground lets it read. */
+  bg?: string;
   texts?: readonly string[];
   pattern?: RegExp;
   role?: string;
@@ -116,6 +118,22 @@ const FIXED = {
     bg: '#4cd964',
     labelSuffix: '，正确答案',
   },
+  photoCardGrey: {
+    what: 'a photo card\'s uploader name and description in "grey"',
+    fg: '#808080',
+    bg: '#ffffff',
+  },
+  likeCountZero: {
+    what: 'a like count of 0 in grey "#BEBEBE"',
+    fg: '#bebebe',
+    bg: '#ffffff',
+    pattern: /^0$/,
+  },
+  storiesNotice: {
+    what: 'the bold grey "您没有照片" and the empty wall\'s grey text, on whatever ground',
+    fg: '#808080',
+    texts: ['您没有照片', '还没有照片 快来上传一张！', '该组团还没有照片！'],
+  },
 } satisfies Record<string, FixedColour>;
 
 type FixedKey = keyof typeof FIXED;
@@ -187,7 +205,7 @@ function fixedFor(
     .find(
       (fixed) =>
         fixed.fg === hex(data?.fgColor) &&
-        fixed.bg === hex(data?.bgColor) &&
+        (fixed.bg === undefined || fixed.bg === hex(data?.bgColor)) &&
         (!fixed.texts || (context !== undefined && fixed.texts.includes(context.text))) &&
         (!fixed.pattern || (context !== undefined && fixed.pattern.test(context.text))) &&
         (!fixed.role || context?.role === fixed.role) &&
@@ -296,7 +314,8 @@ test.afterAll(writeReport);
 
 // Scenes below the top one stay in the page, hidden: look only at what is on screen.
 const shown = (locator: Locator) => locator.filter({ visible: true });
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+const button = (page: Page, name: string | RegExp) =>
+  shown(page.getByRole('button', { name, exact: typeof name === 'string' }));
 const text = (page: Page, words: string) => shown(page.getByText(words, { exact: true }));
 
 const ACCOUNT: FixedKey[] = ['accountBar', 'accountButtons', 'signOut', 'accountEmail'];
@@ -352,6 +371,60 @@ async function checkinScreen(page: Page, member: Member): Promise<void> {
   await backHome(page);
 }
 
+const HOMEWORK_SET = '故宫博物院参观作业';
+const homeworkRow = (page: Page) => button(page, new RegExp(`^${HOMEWORK_SET}`));
+const PICTURE = encodePng(48, 32, (x, y) => [200, 40 + x, 40 + y]);
+const tab = (page: Page, title: string) => page.getByRole('tab', { name: title });
+const WALL: FixedKey[] = ['photoCardGrey', 'likeCountZero', 'storiesNotice'];
+
+async function pickPicture(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, '上传照片').click();
+  await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: PICTURE });
+}
+
+/** The homework list, and a set as this type meets it. */
+async function homeworkScreens(page: Page, member: Member): Promise<void> {
+  if (member === 'school') {
+    await openTile(page, '作业', button(page, '返回主页'));
+    await audit(page, member, 'homeworkList (return-home bar)', RETURN_HOME);
+    await button(page, '返回主页').click();
+    await expect(button(page, '发现')).toBeVisible();
+    return;
+  }
+  await openTile(page, '作业', homeworkRow(page));
+  await audit(page, member, 'homeworkList');
+  await homeworkRow(page).click();
+  if (member === 'tutor') {
+    await expect(text(page, DEMO.student.name)).toBeVisible();
+    await audit(page, member, 'homeworkStudentList');
+    await page.goBack();
+  } else {
+    await expectAlert(page, '不能进入', '没有权限');
+    await audit(page, member, 'homeworkList: alert');
+    await pressAlertButton(page, 'OK');
+  }
+  await backHome(page);
+}
+
+/** The wall, and my stories as this type sees them; back through the "返回" tab. */
+async function wallScreens(page: Page, member: Member): Promise<void> {
+  await button(page, '故事').click();
+  const wall = page.getByTestId('photowallMain');
+  if (member === 'school') {
+    await expect(wall.getByRole('button', { name: '返回主页' })).toBeVisible();
+    await audit(page, member, 'photowallMain (return-home bar)', RETURN_HOME);
+  } else {
+    await expect(wall.getByTestId('photo-card').first()).toBeVisible();
+    await audit(page, member, 'photowallMain', WALL);
+  }
+  await tab(page, '我的故事').click();
+  await expect(page.getByTestId('myPhotowall').getByText('您没有照片', { exact: true })).toBeVisible();
+  await audit(page, member, 'myPhotowall', WALL);
+  await tab(page, '返回').click();
+  await expect(button(page, '发现')).toBeVisible();
+}
+
 async function accountForm(page: Page, member: Member): Promise<void> {
   await openTile(page, '帐号', button(page, '更新资料'));
   await audit(page, member, 'accountMain (form)', ACCOUNT);
@@ -402,6 +475,60 @@ test('a student', async ({ page }) => {
   await button(page, '返回主页').click();
   await expect(button(page, '发现')).toBeVisible();
 
+  await openTile(page, '作业', homeworkRow(page));
+  await audit(page, 'student', 'homeworkList');
+  await button(page, '颐和园园林观察 未开始').click();
+  await expectAlert(page, '不能进入', '作业还未开始');
+  await audit(page, 'student', 'homeworkList: alert');
+  await pressAlertButton(page, 'OK');
+  await button(page, `${HOMEWORK_SET} 进行中`).click();
+  await expect(shown(page.getByLabel('答题区', { exact: true }))).toBeVisible();
+  await audit(page, 'student', 'homeworkMain (text question)');
+  await shown(page.getByLabel('答题区', { exact: true })).fill('红墙黄瓦，金色的屋顶。');
+  await button(page, '下一题').click();
+  await expect(shown(page.getByLabel('还没有照片', { exact: true }))).toBeVisible();
+  await audit(page, 'student', 'homeworkMain (photo question)');
+  await button(page, '下一题').click();
+  await expectAlert(page, '答题区不能为空！');
+  await audit(page, 'student', 'homeworkMain: alert');
+  await pressAlertButton(page, 'OK');
+  await pickPicture(page);
+  await expect(shown(page.getByLabel('答题照片', { exact: true }))).toBeVisible();
+  await audit(page, 'student', 'homeworkMain (photo picked)');
+  await button(page, '下一题').click();
+  await shown(page.getByLabel('答题区', { exact: true })).fill('青铜器，商代。');
+  await pickPicture(page);
+  await expect(shown(page.getByLabel('答题照片', { exact: true }))).toBeVisible();
+  await audit(page, 'student', 'homeworkMain (last question)');
+  await button(page, '提  交').click();
+  await expect(text(page, '提交成功')).toBeVisible();
+  await audit(page, 'student', 'hwScoreBoard');
+  await button(page, '返回主页').click();
+  await expect(button(page, '发现')).toBeVisible();
+
+  await button(page, '故事').click();
+  const wall = page.getByTestId('photowallMain');
+  await expect(wall.getByTestId('photo-card').first()).toBeVisible();
+  await audit(page, 'student', 'photowallMain', WALL);
+  await page.getByRole('button', { name: '添加照片' }).click();
+  const description = page.getByPlaceholder('想写些什么...');
+  await expect(description).toBeVisible();
+  await audit(page, 'student', 'composer');
+  await description.fill('在后海划船');
+  await pickPicture(page);
+  await expect(page.getByTestId('picked-photo')).toBeVisible();
+  await audit(page, 'student', 'composer (photo picked)');
+  await button(page, '发送').click();
+  await expectAlert(page, '上传成功');
+  await audit(page, 'student', 'composer: alert', WALL);
+  await pressAlertButton(page, 'OK');
+  await tab(page, '我的故事').click();
+  const mine = page.getByTestId('myPhotowall').getByTestId('photo-card');
+  await expect(mine.filter({ hasText: '在后海划船' })).toBeVisible();
+  await audit(page, 'student', 'myPhotowall', WALL);
+  await tab(page, '返回').click();
+  await expect(button(page, '发现')).toBeVisible();
+
   await accountForm(page, 'student');
   await shown(page.getByRole('button', { name: /^学校：/ })).click();
   await expect(page.getByRole('dialog', { name: '选择学校' })).toBeVisible();
@@ -414,7 +541,9 @@ test('a teacher', async ({ page }) => {
   await audit(page, 'teacher', 'dashboard');
   await refusedTile(page, 'teacher', '问答');
   await filesScreens(page, 'teacher');
+  await homeworkScreens(page, 'teacher');
   await checkinScreen(page, 'teacher');
+  await wallScreens(page, 'teacher');
   await accountForm(page, 'teacher');
 });
 
@@ -423,6 +552,7 @@ test('a tutor', async ({ page }) => {
   await expect(text(page, `当前团：${DEMO.groups.beijing.name}`)).toBeVisible();
   await audit(page, 'tutor', 'dashboard', ['tutorCaption']);
   await filesScreens(page, 'tutor');
+  await homeworkScreens(page, 'tutor');
   await checkinScreen(page, 'tutor');
 
   await openTile(page, '问答', button(page, '长城与故宫知识问答 进行中'));
@@ -432,6 +562,8 @@ test('a tutor', async ({ page }) => {
   await audit(page, 'tutor', 'quizStudentList');
   await page.goBack();
   await backHome(page);
+  // After the quiz results: the wall's tab stays mounted, hidden, with the students' names on its cards.
+  await wallScreens(page, 'tutor');
 
   await accountForm(page, 'tutor');
   await button(page, '切换团').click();
@@ -445,7 +577,9 @@ test('a school account', async ({ page }) => {
   await audit(page, 'school', 'dashboard');
   await refusedTile(page, 'school', '问答');
   await filesScreens(page, 'school');
+  await homeworkScreens(page, 'school');
   await checkinScreen(page, 'school');
+  await wallScreens(page, 'school');
   await accountForm(page, 'school');
 });
 
@@ -454,6 +588,7 @@ test('a guest', async ({ page }) => {
   await expect(button(page, '发现')).toBeVisible();
   await audit(page, 'guest', 'dashboard');
   await refusedTile(page, 'guest', '发现');
+  await wallScreens(page, 'guest');
   await openTile(page, '帐号', text(page, '游客身份没有个人信息，只能进入故事模块'));
   await audit(page, 'guest', 'accountMain (error page)', [...RETURN_HOME, 'accountBar', 'signOut']);
 });
