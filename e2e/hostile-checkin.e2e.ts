@@ -21,6 +21,9 @@ import {
   type Fault,
 } from './hostile';
 
+// A click that finds nothing fails the case at once, not at the end of the sweep.
+test.use({ actionTimeout: 10_000 });
+
 // A few metres from the assembly point: inside its radius.
 test.use({
   permissions: ['geolocation'],

@@ -22,6 +22,9 @@ import {
   type Fault,
 } from './hostile';
 
+// A click that finds nothing fails the case at once, not at the end of the sweep.
+test.use({ actionTimeout: 10_000 });
+
 const SAFETY = '研学安全须知';
 
 /** The rows of the file list on screen. */

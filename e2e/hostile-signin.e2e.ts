@@ -17,6 +17,9 @@ import {
   type Fault,
 } from './hostile';
 
+// A click that finds nothing fails the case at once, not at the end of the sweep.
+test.use({ actionTimeout: 10_000 });
+
 const NETWORK = '请检查您的网络';
 const WRONG = '电子邮件或密码不正确';
 const signInFailed = (message: string) => ({ title: '登录失败', message, buttons: ['返回'] });

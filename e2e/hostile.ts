@@ -637,3 +637,14 @@ export async function sweepEndpoint(ctx: SweepContext, def: EndpointSweep) {
     });
   }
 }
+
+/** Pulls the list under `row` down with the mouse, as a finger would on a phone. */
+export async function pullDown(page: Page, row: Locator) {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the row to pull is not on screen');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 5);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 125, { steps: 12 });
+  await page.mouse.up();
+}
