@@ -1,6 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
+import { SUBMIT_ANSWER_FAILURE, SUBMIT_ANSWER_POST } from '@/core/actionTypes';
 import { logger } from '@/core/logger';
 import { QuestionnaireScreen } from '@/questionnaire/QuestionnaireScreen';
 import { student } from '@/questionnaire/testData';
@@ -112,6 +113,21 @@ describe('QuestionnaireScreen', () => {
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.getByRole('button', { name: '返回主页' })).toBeTruthy();
     expect(screen.queryByText('问题 1')).toBeNull();
+  });
+
+  it('after a failed send, shows the questions with their choices again, not the failure', async () => {
+    answerWith(200, quizSet([item(11, '第一问', ['甲', '乙'], ['0'])]));
+    const { store } = open();
+    await screen.findByText('问题 1');
+    fireEvent.press(option('乙'));
+    // The score board's send fails while this screen stays below it.
+    act(() => {
+      store.dispatch({ type: SUBMIT_ANSWER_POST });
+      store.dispatch({ type: SUBMIT_ANSWER_FAILURE, message: '请检查您的网络' });
+    });
+    expect(screen.queryByText('请检查您的网络')).toBeNull();
+    expect(option('乙')).toBeChecked();
+    expect(screen.getByRole('button', { name: '提  交' })).toBeTruthy();
   });
 
   it('fetches again when opened anew, clearing the earlier selections', async () => {

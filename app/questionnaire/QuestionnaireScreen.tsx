@@ -1,10 +1,12 @@
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
+import { useStore } from 'react-redux';
 
 import { MAKE_SELECTION, NEXT_QUIZ_QUESTION, PREVIOUS_QUIZ_QUESTION } from '@/core/actionTypes';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { push } from '@/core/navigation';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
+import type { RootState } from '@/core/store';
 import { fetchQuizData } from '@/questionnaire/questionnaireActions';
 import { BUTTON_ORANGE } from '@/platform/widgets/Button';
 import { BusyIndicator, optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
@@ -33,13 +35,25 @@ export function QuestionnaireScreen() {
     (state) => state.questionnaire,
   );
 
+  const store = useStore<RootState>();
+  // Whether this screen's own fetch failed. The slice's flag is shared with the
+  // submission: a failed send shows on the score board, and coming back here
+  // finds the questions with the choices made, ready to be sent again.
+  const [fetchFailed, setFetchFailed] = useState(false);
+
   // Fetched before the screen is first drawn, so the first drawing shows the spinner.
   useLayoutEffect(() => {
-    void dispatch(fetchQuizData());
-  }, [dispatch]);
+    let mounted = true;
+    void dispatch(fetchQuizData()).then(() => {
+      if (mounted) setFetchFailed(store.getState().questionnaire.isError === true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [dispatch, store]);
 
   if (isFetching) return <BusyIndicator />;
-  if (isError) return <ReturnHomeBar message={error ?? undefined} />;
+  if (isError && fetchFailed) return <ReturnHomeBar message={error ?? undefined} />;
   if (!questions || questions.length === 0) return <ReturnHomeBar message="没有找到题目" />;
 
   const position = Math.min(currentQuestion ?? 0, questions.length - 1);
