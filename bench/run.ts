@@ -316,6 +316,8 @@ async function measureWallRows(browser: Browser, webUrl: string, filler: WallFil
 
 // ----- the printed report -----
 
+const firstLine = (error: unknown) => (error instanceof Error ? error.message : String(error)).split('\n')[0];
+
 function scriptList(title: string, loads: readonly ScriptLoad[]): string {
   if (loads.length === 0) return `${title}: none`;
   return `${title}:\n${loads.map((l) => `  ${l.urlPath}  ${bytes(l.bytes)}, ${bytes(l.gzipBytes)} gzip`).join('\n')}`;
@@ -451,9 +453,24 @@ async function main(): Promise<void> {
         unavailable(STORAGE_MEASURE, STORAGE_GOAL, 'not available: needs the photo wall with 5,000 photos'),
       );
     } else {
-      const wall = await measureWallRows(browser, oursServer.url, sandbox);
-      rows.push(...wall.rows);
-      details.push(...wall.details);
+      try {
+        const wall = await measureWallRows(browser, oursServer.url, sandbox);
+        rows.push(...wall.rows);
+        details.push(...wall.details);
+      } catch (error) {
+        // The first rows still print; the run counts as failed.
+        const why = `could not be measured: ${firstLine(error)}`;
+        rows.push(
+          unavailable(WALL_MEASURE, WALL_GOAL, why),
+          unavailable(KEY_MEASURE, KEY_GOAL, why),
+          unavailable(RESTORE_MEASURE, RESTORE_GOAL, why),
+          unavailable(STORAGE_MEASURE, STORAGE_GOAL, why),
+        );
+        log(
+          `the photo wall rows failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+        );
+        process.exitCode = 1;
+      }
     }
 
     const report = [
@@ -504,7 +521,7 @@ const watchdog = setTimeout(() => {
 watchdog.unref();
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   (error: unknown) => {
     log(
       `the bench could not run: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
