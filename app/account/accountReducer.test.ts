@@ -99,10 +99,49 @@ describe('account reducer', () => {
       { isUploading: false, isError: true, error: '太大' },
     ],
     [[uploadProfileImageFailure()], { isError: true, error: '' }],
-    [[changeFormText('phone', '138'), changeFormText('anything', 7)], { phone: '138', anything: 7 }],
+    [
+      [changeFormText('phone', '138'), changeFormText('anything', 7), changeFormText('phone', '1389')],
+      { phone: '1389', anything: 7, updatedFields: ['phone', 'anything'] },
+    ],
   ])('%#: %j sets %j', (actions, expected) => {
     const state = run(actions as { type: string }[]);
     expect(state).toEqual({ ...initialAccountState, ...expected });
+  });
+
+  it('keeps the edits not yet sent over a newer fetch, until an update succeeds', () => {
+    const schools = [{ school_id: 3, school_name: '第三中学' }];
+    const fetched = { type: 'FETCH_ACCOUNT_INFO_SUCCESS', accountData: profile, schoolList: schools };
+    const edited = run([
+      fetched,
+      changeFormText('phone', '13900001111'),
+      changeFormText('school_id', 5),
+      changeFormText('school_name', '第五中学'),
+      { type: 'UPDATE_ACCOUNT_INFO_START' },
+      { type: 'UPDATE_ACCOUNT_INFO_FAILURE', message: 'server error' },
+      { type: 'FETCH_ACCOUNT_INFO_START' },
+      fetched,
+    ] as { type: string }[]);
+    expect(edited).toMatchObject({
+      phone: '13900001111',
+      school_id: 5,
+      school_name: '第五中学',
+      isError: false,
+    });
+    expect(edited).toMatchObject({
+      year_of_school: 2015,
+      date_of_birth: '2001-05-12',
+      id_card_image: 'http://x/1.jpg',
+    });
+
+    const sent = run([{ type: 'UPDATE_ACCOUNT_INFO_SUCCESS' }, fetched] as { type: string }[], edited);
+    expect(sent).toMatchObject({ phone: '139', school_id: 3, school_name: '第三中学', updatedFields: [] });
+  });
+
+  it("drops the edits not yet sent when a member signs in or out, so they never reach another member's form", () => {
+    const edited = run([changeFormText('phone', '13900001111')]);
+    const next = accountReducer(edited, { type: 'USER_LOGIN', userData: { token: 't' } } as { type: string });
+    expect(next).toEqual({ ...edited, updatedFields: [] });
+    expect(accountReducer(next, { type: 'USER_LOGIN' })).toBe(next);
   });
 
   it('returns the very same state for an action it does not handle', () => {

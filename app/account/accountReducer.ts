@@ -11,6 +11,7 @@ import {
   UPLOAD_PROFILE_IMG_FAILURE,
   UPLOAD_PROFILE_IMG_START,
   UPLOAD_PROFILE_IMG_SUCCESS,
+  USER_LOGIN,
 } from '@/core/actionTypes';
 import type { DocumentKind } from '@/service/constants';
 import type { Id } from '@/service/types';
@@ -46,7 +47,8 @@ export interface AccountState extends AccountRecord {
   isFetching: boolean;
   isUpdating: boolean;
   isUploading: boolean;
-  updatedFields: unknown[];
+  /** The form fields the member has changed since the last successful update, in the order first changed. */
+  updatedFields: string[];
   schools: School[];
   isError?: boolean;
   error?: string;
@@ -64,7 +66,8 @@ export type AccountAction =
   | { type: typeof UPLOAD_PROFILE_CANCELLED }
   | { type: typeof UPLOAD_PROFILE_IMG_SUCCESS; imageSrc: string; docType: DocumentKind }
   | { type: typeof UPLOAD_PROFILE_IMG_FAILURE; message: string }
-  | { type: typeof CHANGE_FORM_TEXT; key: string; value: unknown };
+  | { type: typeof CHANGE_FORM_TEXT; key: string; value: unknown }
+  | { type: typeof USER_LOGIN };
 
 export const initialAccountState: AccountState = {
   account: {},
@@ -85,11 +88,7 @@ export function accountReducer(
       return { ...state, isFetching: true, isUpdating: false };
     case FETCH_ACCOUNT_INFO_SUCCESS: {
       const data = a.accountData;
-      return {
-        ...state,
-        isFetching: false,
-        isUploading: false,
-        isError: false,
+      const fetched: AccountRecord = {
         phone: data.phone,
         date_of_birth: data.date_of_birth,
         year_of_school: data.year_of_school,
@@ -101,6 +100,17 @@ export function accountReducer(
         school_name: data.school_name,
         email: data.email,
         groups: data.groups,
+      };
+      // What the member has typed and not yet sent stays over the service's copy.
+      for (const key of state.updatedFields) {
+        if (typeof key === 'string' && key in fetched) fetched[key] = state[key];
+      }
+      return {
+        ...state,
+        isFetching: false,
+        isUploading: false,
+        isError: false,
+        ...fetched,
         schools: a.schoolList,
       };
     }
@@ -111,7 +121,7 @@ export function accountReducer(
     case INVALID_FORM_VALUE:
       return { ...state, isUpdating: false };
     case UPDATE_ACCOUNT_INFO_SUCCESS:
-      return { ...state, isUpdating: false, isError: false };
+      return { ...state, isUpdating: false, isError: false, updatedFields: [] };
     case UPDATE_ACCOUNT_INFO_FAILURE:
       return { ...state, isUpdating: false, isError: true, error: a.message };
     case UPLOAD_PROFILE_IMG_START:
@@ -123,7 +133,16 @@ export function accountReducer(
     case UPLOAD_PROFILE_IMG_FAILURE:
       return { ...state, isUploading: false, isError: true, error: a.message };
     case CHANGE_FORM_TEXT:
-      return { ...state, [a.key]: a.value };
+      return {
+        ...state,
+        [a.key]: a.value,
+        updatedFields: state.updatedFields.includes(a.key)
+          ? state.updatedFields
+          : [...state.updatedFields, a.key],
+      };
+    case USER_LOGIN:
+      // Unsent edits belong to the member who typed them: a sign-in or a sign-out drops them.
+      return state.updatedFields.length === 0 ? state : { ...state, updatedFields: [] };
     default:
       return state;
   }
