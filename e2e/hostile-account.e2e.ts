@@ -1,0 +1,224 @@
+import { deflateSync } from 'node:zlib';
+
+import type { Page } from '@playwright/test';
+
+import { DEMO, expect, test } from './fixtures';
+import {
+  allFaults,
+  apiGet,
+  apiSignIn,
+  button,
+  closeAlert,
+  errorMessage,
+  expectExactAlert,
+  label,
+  openSignedIn,
+  shown,
+  sweepEndpoint,
+  SweepTable,
+  watchConsole,
+  type Expected,
+  type Fault,
+} from './hostile';
+
+// A click that finds nothing fails the case at once, not at the end of the sweep.
+test.use({ actionTimeout: 10_000 });
+
+const NETWORK = '请检查您的网络';
+const SERVER_ERROR = 'server error';
+const FETCH_TIMEOUT_MS = 5000;
+const SEND_TIMEOUT_MS = 10_000;
+/** How long a document row shows its busy mark after a touch. */
+const BUSY_MS = 3000;
+
+const isRefusal = (fault: Fault) =>
+  fault.rule.status !== undefined && fault.rule.status >= 400 && fault.rule.status < 500;
+const bodyOf = (fault: Fault): unknown => {
+  try {
+    return JSON.parse(fault.rule.body ?? '');
+  } catch {
+    return undefined;
+  }
+};
+const isRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A one-pixel PNG, standing in for a photo of an ID card. */
+function tinyPng(): Buffer {
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of bytes) {
+      c ^= byte;
+      for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    }
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(1, 0);
+  header.writeUInt32BE(1, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.from([0, 0xed, 0x86, 0x37]))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const phoneField = (page: Page) => label(page, '电话');
+const idCardRow = (page: Page) => shown(page.getByRole('button', { name: /^身份证：/ }));
+
+async function openAccount(page: Page) {
+  await button(page, '帐号').click();
+  await expect(button(page, '更新资料')).toBeVisible();
+}
+
+/** The error page of the account screen: the bar and the sign-out button below it. */
+const errorPage = (message: string) => ({ bar: message });
+
+test('the account fetch, update and picture upload hold up under every fault', async ({ page, sandbox }) => {
+  test.setTimeout(300_000);
+  const table = new SweepTable('account');
+  const consoleLines = watchConsole(page);
+  const record = await apiSignIn(sandbox, DEMO.student);
+  const schools = await apiGet(sandbox, record.token, '/schools/');
+  const profile = await apiGet(sandbox, record.token, `/users/${DEMO.student.ownId}/`);
+  // Time-outs and the busy marks' 3 seconds are reached by moving the clock on.
+  await page.clock.install();
+  await openSignedIn(page, record);
+  const ctx = { page, sandbox, table, tokens: () => [record.token], consoleLines, clock: true };
+
+  const fetchSweep = (
+    endpoint: string,
+    urlPath: string,
+    sample: unknown,
+    fails: (fault: Fault) => string | undefined,
+  ) =>
+    sweepEndpoint(ctx, {
+      endpoint,
+      screen: 'account screen (帐号), opened from the dashboard',
+      method: 'GET',
+      path: urlPath,
+      faults: allFaults({ sample }, FETCH_TIMEOUT_MS),
+      act: async () => {
+        await button(page, '帐号').click();
+      },
+      expected: (fault): Expected => {
+        const failure = fails(fault);
+        if (failure === undefined) return { success: true };
+        // The error page and its sign-out button.
+        return errorPage(failure);
+      },
+      expectSuccess: async () => {
+        await expect(button(page, '更新资料')).toBeVisible();
+        await expect(phoneField(page)).toBeVisible();
+        await expect(button(page, '退出账号')).toBeVisible();
+      },
+      reset: async (_page, outcome) => {
+        if (outcome === 'failure') await expect(button(page, '退出账号')).toBeVisible();
+        await page.goBack();
+        await expect(button(page, '帐号')).toBeVisible();
+      },
+    });
+
+  // The school list comes first; a list of any entries will do.
+  await fetchSweep('GET /schools/', '/schools/$', schools, (fault) => {
+    if (fault.id === 'slow') return NETWORK;
+    return fault.rule.status === 200 && Array.isArray(bodyOf(fault)) ? undefined : NETWORK;
+  });
+  // The member's record: a refusal shows the service's message, a record of any fields is drawn.
+  await fetchSweep('GET /users/{id}/', '/users/[^/]+/$', profile, (fault) => {
+    if (fault.id === 'text-400' || fault.id === 'slow' || fault.id === 'dropped') return NETWORK;
+    if (isRefusal(fault)) return errorMessage(fault.rule.status!);
+    return fault.rule.status === 200 && isRecord(bodyOf(fault)) ? undefined : NETWORK;
+  });
+
+  // The form: what the member typed survives a failed send, a return to the screen and a restart.
+  await openAccount(page);
+  let serial = 0;
+  let typed = '';
+  const updated = { title: '更新成功', buttons: ['OK'] };
+  await sweepEndpoint(ctx, {
+    endpoint: 'PUT /users/{id}/ (the form)',
+    screen: 'account screen, "更新资料" after typing a phone number',
+    method: 'PUT',
+    path: '/users/[^/]+/$',
+    faults: allFaults({ sample: { status: 'ok' } }, SEND_TIMEOUT_MS),
+    act: async () => {
+      serial += 1;
+      typed = `1390000${String(serial).padStart(4, '0')}`;
+      await phoneField(page).fill(typed);
+      await button(page, '更新资料').click();
+    },
+    expected: (fault): Expected => {
+      const { status } = fault.rule;
+      // Any 200 is accepted; its body is not read.
+      if (status === 200) return { success: true };
+      if (isRefusal(fault) && fault.id !== 'text-400') {
+        const message = errorMessage(status!);
+        return { alerts: [{ title: '更新失败', message }], bar: message };
+      }
+      return { alerts: [{ title: NETWORK }], bar: SERVER_ERROR };
+    },
+    expectSuccess: async () => {
+      await expectExactAlert(page, updated);
+      await closeAlert(page);
+      await expect(phoneField(page)).toHaveValue(typed);
+    },
+    reset: async (_page, outcome) => {
+      if (outcome === 'success') return;
+      // Back on the form, then after a restart of the app: the typed number is still there.
+      await button(page, '返回主页').click();
+      await openAccount(page);
+      await expect(phoneField(page)).toHaveValue(typed);
+      await page.reload();
+      await openAccount(page);
+      await expect(phoneField(page)).toHaveValue(typed);
+    },
+  });
+
+  // A picture is uploaded as soon as it is picked.
+  const storedIdCard = () =>
+    page.evaluate(() => window.localStorage.getItem('mivora/v1/account/id_card_image') ?? '');
+  let lastUpload = await storedIdCard();
+  await sweepEndpoint(ctx, {
+    endpoint: 'PUT /users/{id}/ (a document picture)',
+    screen: 'account screen, "身份证" touched and a picture picked',
+    method: 'PUT',
+    path: '/users/[^/]+/$',
+    faults: allFaults({ sample: { status: 'ok' } }, SEND_TIMEOUT_MS),
+    act: async () => {
+      const chooser = page.waitForEvent('filechooser');
+      await idCardRow(page).click();
+      await (await chooser).setFiles({ name: 'id-card.png', mimeType: 'image/png', buffer: tinyPng() });
+    },
+    expected: (fault): Expected => {
+      const { status } = fault.rule;
+      if (status === 200) return { success: true };
+      if (status === 413) return { alerts: [{ title: '文件太大，无法上传' }], bar: '文件太大，无法上传' };
+      if (isRefusal(fault)) return { alerts: [{ title: '图片上传失败' }], bar: '图片上传失败' };
+      return { alerts: [{ title: NETWORK }], bar: SERVER_ERROR };
+    },
+    expectSuccess: async () => {
+      // The picked picture's own address is on file at once; the mark follows when the busy time is over.
+      await expect.poll(storedIdCard).toMatch(/^"blob:/);
+      await expect.poll(storedIdCard).not.toBe(lastUpload);
+      lastUpload = await storedIdCard();
+      await page.clock.fastForward(BUSY_MS);
+      await expect(button(page, '身份证：已上传')).toBeVisible();
+    },
+    reset: async (_page, outcome) => {
+      if (outcome === 'success') return;
+      await button(page, '返回主页').click();
+      await openAccount(page);
+    },
+  });
+  table.write();
+});
