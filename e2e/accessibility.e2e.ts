@@ -311,6 +311,8 @@ function writeReport(): void {
 }
 
 test.afterAll(writeReport);
+// A road runs axe a dozen times or more.
+test.describe.configure({ timeout: 60_000 });
 
 // Scenes below the top one stay in the page, hidden: look only at what is on screen.
 const shown = (locator: Locator) => locator.filter({ visible: true });
@@ -453,7 +455,7 @@ test('the login screen, its alert and the sign-up window', async ({ page }) => {
   await audit(page, 'signed out', 'sign-up window', SIGN_IN);
 });
 
-test('a student', async ({ page }) => {
+test('a student: files, check-in and the questionnaire', async ({ page }) => {
   await signIn(page, DEMO.student.email);
   await expect(button(page, '发现')).toBeVisible();
   await audit(page, 'student', 'dashboard');
@@ -474,7 +476,11 @@ test('a student', async ({ page }) => {
   await page.goBack();
   await button(page, '返回主页').click();
   await expect(button(page, '发现')).toBeVisible();
+});
 
+test('a student: the homework', async ({ page }) => {
+  await signIn(page, DEMO.student.email);
+  await expect(button(page, '发现')).toBeVisible();
   await openTile(page, '作业', homeworkRow(page));
   await audit(page, 'student', 'homeworkList');
   await button(page, '颐和园园林观察 未开始').click();
@@ -505,7 +511,11 @@ test('a student', async ({ page }) => {
   await audit(page, 'student', 'hwScoreBoard');
   await button(page, '返回主页').click();
   await expect(button(page, '发现')).toBeVisible();
+});
 
+test('a student: the photo wall, the composer, my stories and the account', async ({ page }) => {
+  await signIn(page, DEMO.student.email);
+  await expect(button(page, '发现')).toBeVisible();
   await button(page, '故事').click();
   const wall = page.getByTestId('photowallMain');
   await expect(wall.getByTestId('photo-card').first()).toBeVisible();
