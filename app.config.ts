@@ -4,6 +4,10 @@ import type { ExpoConfig } from 'expo/config';
 // app is built or started, so a web build carries the address it was made for.
 const DEFAULT_BASE_URL = 'http://127.0.0.1:5555';
 
+/** A setting's text, or undefined when it is unset or empty. */
+const setting = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
 const config: ExpoConfig = {
   name: 'mivora',
   slug: 'mivora',
@@ -21,9 +25,9 @@ const config: ExpoConfig = {
     'expo-notifications',
   ],
   extra: {
-    baseUrl: (process.env.MIVORA_BASE_URL ?? DEFAULT_BASE_URL).replace(/\/+$/, ''),
+    baseUrl: (setting(process.env.MIVORA_BASE_URL) ?? DEFAULT_BASE_URL).replace(/\/+$/, ''),
     // The web map's tile address ({z}/{x}/{y}); empty draws the map on a plain ground.
-    mapTileUrl: process.env.MIVORA_MAP_TILE_URL ?? '',
+    mapTileUrl: setting(process.env.MIVORA_MAP_TILE_URL) ?? '',
   },
 };
 

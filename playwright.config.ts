@@ -54,7 +54,7 @@ export default defineConfig({
   globalSetup: './e2e/global-setup.ts',
   timeout: 30_000,
   expect: { timeout: 10_000 },
-  outputDir: process.env.E2E_OUTPUT_DIR ?? 'test-results',
+  outputDir: String(process.env.E2E_OUTPUT_DIR ?? 'test-results'),
   use: {
     browserName: 'chromium',
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
