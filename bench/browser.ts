@@ -16,8 +16,8 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS, timeout: 60_000 });
 }
 
-/** What the page waits for: a button of that text, any element of that text, or an element of that test id. */
-export type Target = { name: string } & ({ button: string } | { text: string } | { testId: string });
+/** What the page waits for: a button of that text, any element of that text, or an element that a CSS selector finds. */
+export type Target = { name: string } & ({ button: string } | { text: string } | { selector: string });
 
 /**
  * The page's own stopwatch, installed before any script of the page runs. A
@@ -39,9 +39,7 @@ const WATCHER = `(() => {
     return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
   };
   const found = (t) => {
-    if (t.testId !== undefined) {
-      return Array.from(document.querySelectorAll('[data-testid="' + t.testId + '"]')).some(shown);
-    }
+    if (t.selector !== undefined) return Array.from(document.querySelectorAll(t.selector)).some(shown);
     if (t.button !== undefined) {
       return Array.from(document.querySelectorAll('[role="button"], button')).some(
         (el) => el.textContent.trim() === t.button && shown(el));

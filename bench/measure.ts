@@ -25,6 +25,8 @@ export interface FirstScreenRun {
   firstScreen: ScriptLoad[];
   /** Scripts requested after it, while the page settled. */
   later: ScriptLoad[];
+  /** Style sheets requested before the target was visible (not counted as JavaScript). */
+  styles: ScriptLoad[];
 }
 
 /**
@@ -38,9 +40,10 @@ export async function loadFirstScreen(
 ): Promise<FirstScreenRun> {
   const { context, page } = await newBenchContext(browser, [target]);
   try {
-    const loads: Promise<{ startedAt: number; load: ScriptLoad } | undefined>[] = [];
+    const loads: Promise<{ startedAt: number; kind: string; load: ScriptLoad } | undefined>[] = [];
     page.on('requestfinished', (request) => {
-      if (request.resourceType() !== 'script') return;
+      const kind = request.resourceType();
+      if (kind !== 'script' && kind !== 'stylesheet') return;
       loads.push(
         (async () => {
           const response = await request.response();
@@ -48,6 +51,7 @@ export async function loadFirstScreen(
           const body = await response.body();
           return {
             startedAt: request.timing().startTime,
+            kind,
             load: { urlPath: new URL(request.url()).pathname, bytes: body.length, gzipBytes: gzipSize(body) },
           };
         })(),
@@ -58,20 +62,25 @@ export async function loadFirstScreen(
     const visibleAt = (await page.evaluate<number>('performance.timeOrigin')) + visibleMs;
     await settle(page, 1000);
     const all = (await Promise.all(loads)).filter((entry) => entry !== undefined);
+    const scripts = all.filter((entry) => entry.kind === 'script');
     return {
       visibleMs,
-      firstScreen: all.filter((entry) => entry.startedAt <= visibleAt).map((entry) => entry.load),
-      later: all.filter((entry) => entry.startedAt > visibleAt).map((entry) => entry.load),
+      firstScreen: scripts.filter((entry) => entry.startedAt <= visibleAt).map((entry) => entry.load),
+      later: scripts.filter((entry) => entry.startedAt > visibleAt).map((entry) => entry.load),
+      styles: all
+        .filter((entry) => entry.kind === 'stylesheet' && entry.startedAt <= visibleAt)
+        .map((entry) => entry.load),
     };
   } finally {
     await context.close();
   }
 }
 
-const CARD = 'photo-card';
+// The wall's own cards (my stories draws cards of the same test id).
+const CARD = '[data-testid="photowallMain"] [data-testid="photo-card"]';
 
 async function countCards(page: Page): Promise<number> {
-  return page.locator(`[data-testid="${CARD}"]`).count();
+  return page.locator(CARD).count();
 }
 
 /** The number of cards once it has stopped changing for `stableMs` (within a time limit). */
@@ -97,7 +106,7 @@ export interface WallRun {
 
 /** Opens the wall from the dashboard and waits for its first card, which `page` must be signed in to reach. */
 async function openWall(page: Page): Promise<number> {
-  await arm(page, [{ name: 'firstCard', testId: CARD }]);
+  await arm(page, [{ name: 'firstCard', selector: CARD }]);
   await dashboardTile(page, '故事').click();
   const seenAt = await waitForMark(page, 'firstCard');
   const tappedAt = await pointerDownAt(page);
@@ -191,7 +200,9 @@ export async function openComposer(page: Page, fromDashboard: boolean): Promise<
   await settle(page, 1000);
 }
 
-const KEYS = 'the quick brown fox jumps over the lazy dog';
+// 30 keys: bench/photowall.ts divides what a round writes by this count.
+const KEYS = 'the quick brown fox jumps over';
+export const KEYS_PER_ROUND = KEYS.length;
 
 /**
  * Main-thread time per keystroke, from Chromium's own count of task time

@@ -18,6 +18,7 @@ import { BLANK_TEXT, writeBlankApp } from './blankApp';
 import { blockedRequests, launchBrowser, scriptsSeen, setStep } from './browser';
 import { attributeChunks, listChunks, setMapsAside } from './bundles';
 import {
+  KEYS_PER_ROUND,
   keystrokeRound,
   loadFirstScreen,
   measureWall,
@@ -37,9 +38,10 @@ import {
   killAllChildrenNow,
   startSandbox,
   stopAllChildren,
+  type Sandbox,
 } from './processes';
 import { KB, MB, bytes, kb, median, ms, renderResults, renderTable, times, type Row } from './table';
-import { SandboxControl, wallMissing, type WallFiller } from './wall';
+import { wallFiller, wallMissing, type WallFiller } from './wall';
 
 const vars = process.env as Record<string, string | undefined>;
 const RUNS = Math.max(1, Math.min(25, Number(vars.BENCH_RUNS ?? 7) || 7));
@@ -147,7 +149,7 @@ const unavailable = (measure: string, goal: string, why: string): Row => ({
 
 const WALL_MEASURE = `Photo wall: tap on "故事" → first card visible, and cards mounted (median of ${WALL_RUNS})`;
 const WALL_GOAL = '≤ 1.5× and no more cards';
-const KEY_MEASURE = `Main-thread time per keystroke in the composer (median of ${KEY_ROUNDS} rounds of 43 keys, taken in turns)`;
+const KEY_MEASURE = `Main-thread time per keystroke in the composer (median of ${KEY_ROUNDS} rounds of ${KEYS_PER_ROUND} keys, taken in turns)`;
 const KEY_GOAL = '≤ 1.2×';
 const RESTORE_MEASURE = `Restore the stored tree: navigation → dashboard visible (median of ${RUNS})`;
 const RESTORE_GOAL = '≤ 1.5×';
@@ -251,7 +253,6 @@ async function measureWallRows(browser: Browser, webUrl: string, filler: WallFil
     await filler.fill(0);
     const none = await storedSession(browser, webUrl, true);
     sessions.push(none);
-    await filler.clearFaults();
     const noneEntries = await storedEntries(none.page);
     details.push(
       `Stored tree with 5,000 photos: ${entries.map((e) => `${e.key} ${bytes(e.bytes)}`).join(', ')}`,
@@ -402,7 +403,7 @@ async function main(): Promise<void> {
   const blankMaps = path.join(workDir, 'blank-maps');
   const oursMaps = path.join(workDir, 'ours-maps');
 
-  let sandbox: SandboxControl | undefined;
+  let sandbox: Sandbox | undefined;
   const servers: StaticServer[] = [];
   let browser: Browser | undefined;
   try {
@@ -427,7 +428,7 @@ async function main(): Promise<void> {
     })();
     const [sandboxStarted, built] = await Promise.allSettled([sandboxStart, builds]);
     if (sandboxStarted.status === 'rejected') throw sandboxStarted.reason;
-    sandbox = new SandboxControl(sandboxStarted.value, sandboxPort, workDir);
+    sandbox = sandboxStarted.value;
     if (built.status === 'rejected') throw built.reason;
     setMapsAside(blankWeb, blankMaps);
     setMapsAside(oursWeb, oursMaps);
@@ -454,7 +455,7 @@ async function main(): Promise<void> {
       );
     } else {
       try {
-        const wall = await measureWallRows(browser, oursServer.url, sandbox);
+        const wall = await measureWallRows(browser, oursServer.url, wallFiller(sandbox.url));
         rows.push(...wall.rows);
         details.push(...wall.details);
       } catch (error) {
@@ -484,6 +485,10 @@ async function main(): Promise<void> {
       scriptList('Scripts loaded for our first screen', first.ours[0].firstScreen),
       scriptList("Scripts loaded for the blank app's first screen", first.blank[0].firstScreen),
       scriptList('Scripts ours loaded right after its first screen (same page)', first.ours[0].later),
+      scriptList(
+        'Style sheets loaded for our first screen (render-blocking, not counted above)',
+        first.ours[0].styles,
+      ),
       chunkReport(oursWeb, first.ours[0].firstScreen),
       '',
       attributionReport(oursWeb, oursMaps, blankWeb, blankMaps, first),

@@ -2,31 +2,26 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { DEMO } from '../sandbox/seed';
-import { REPO_ROOT, startSandbox, stopChild, type Sandbox } from './processes';
+import { photowallFiller } from './photowall';
+import { REPO_ROOT } from './processes';
 
 /** Makes the demo student's wall hold exactly `count` photos. */
 export interface WallFiller {
   fill(count: number): Promise<void>;
-  clearFaults(): Promise<void>;
 }
-
-// The photo wall module's seed option: group 1's wall is filled up to this many photos.
-const WALL_SIZE_SETTING = 'SANDBOX_PHOTOWALL_WALL_SIZE';
 
 /** Why the wall rows cannot be measured with this checkout, or undefined when they can. */
 export function wallMissing(): string | undefined {
   const modules = fs.readFileSync(path.join(REPO_ROOT, 'sandbox', 'modules', 'index.ts'), 'utf8');
   if (!/photowallModule/.test(modules))
     return 'the sandbox has no photo wall module (sandbox/modules/index.ts)';
-  const wall = path.join(REPO_ROOT, 'sandbox', 'modules', 'photowall.ts');
-  if (!fs.readFileSync(wall, 'utf8').includes(WALL_SIZE_SETTING)) {
-    return `the sandbox's photo wall has no ${WALL_SIZE_SETTING} seed option to fill it`;
-  }
-  if (!fs.existsSync(path.join(REPO_ROOT, 'app', 'photowall', 'PhotoWallScreen.tsx')))
+  if (!fs.existsSync(path.join(REPO_ROOT, 'app', 'photowall', 'PhotoWallScreen.tsx'))) {
     return 'app/photowall has no wall screen';
+  }
   return undefined;
 }
 
+/** How many photos the demo student's wall answers with. */
 async function wallLength(url: string): Promise<number> {
   const login = await fetch(`${url}/auth/login/`, {
     method: 'POST',
@@ -48,56 +43,17 @@ async function wallLength(url: string): Promise<number> {
 }
 
 /**
- * The sandbox behind the web build, restarted on the same port (the build
- * carries its address) with a fresh data folder whenever the wall must hold
- * another number of photos. The photo wall module fills the wall at seed time
- * (its SANDBOX_PHOTOWALL_WALL_SIZE option). An empty wall, which the seed never
- * gives, is the sandbox's own fault rule answering the wall with [], on the
- * sandbox already running.
+ * The photo wall bench's filler (the sandbox's test control sets group 1's
+ * wall to any size, 0 included, without a restart), checked through the wall
+ * the demo student is served.
  */
-export class SandboxControl implements WallFiller {
-  private generation = 0;
-
-  constructor(
-    private current: Sandbox,
-    private readonly port: number,
-    private readonly workDir: string,
-  ) {}
-
-  get sandbox(): Sandbox {
-    return this.current;
-  }
-
-  async fill(count: number): Promise<void> {
-    if (count === 0) {
-      // The same sandbox, its sessions still valid: only the wall's answer changes.
-      await this.faults('POST', [{ method: 'GET', path: '/photos/?$', status: 200, body: '[]' }]);
-    } else {
-      await stopChild(this.current.child);
-      this.generation += 1;
-      const dir = path.join(this.workDir, `sandbox-${this.generation}`);
-      fs.mkdirSync(dir, { recursive: true });
-      this.current = await startSandbox(this.port, path.join(dir, 'data'), path.join(dir, 'sandbox.log'), {
-        [WALL_SIZE_SETTING]: String(count),
-      });
-    }
-    const length = await wallLength(this.current.url);
-    if (length !== count) throw new Error(`the sandbox's wall holds ${length} photos, not ${count}`);
-  }
-
-  /** Lets the wall answer from the database again. */
-  clearFaults(): Promise<void> {
-    return this.faults('DELETE');
-  }
-
-  private async faults(method: 'POST' | 'DELETE', rules?: unknown[]): Promise<void> {
-    const res = await fetch(`${this.current.url}/__test/faults`, {
-      method,
-      headers: rules ? { 'Content-Type': 'application/json' } : undefined,
-      body: rules ? JSON.stringify(rules) : undefined,
-      signal: AbortSignal.timeout(30_000),
-    });
-    if (!res.ok)
-      throw new Error(`the sandbox's fault rules: ${method} answered ${res.status} ${await res.text()}`);
-  }
+export function wallFiller(sandboxUrl: string): WallFiller {
+  const filler = photowallFiller(sandboxUrl);
+  return {
+    async fill(count) {
+      await filler.fill(count);
+      const length = await wallLength(sandboxUrl);
+      if (length !== count) throw new Error(`the sandbox's wall holds ${length} photos, not ${count}`);
+    },
+  };
 }
