@@ -60,6 +60,17 @@ describe('FileListScreen', () => {
     });
   });
 
+  it('draws only the file records of a stored list that holds other entries, and texts of any kind', async () => {
+    server.use(http.get(GROUP_FILES(1), () => HttpResponse.json({ error_code: 92 }, { status: 403 })));
+    jest.spyOn(logger, 'log').mockImplementation(() => {});
+    open([null, files[0], 7, 'x', { file_id: 13, file_name: { zh: '?' }, credit: '4' }] as object[]);
+    expect(screen.getByText('研学安全须知')).toBeTruthy();
+    expect(screen.getAllByText(/^\+\d+分$/).map((node) => node.props.children)).toEqual(['+5分', '+4分']);
+    expect(marks()).toEqual(['green', 'silver']);
+    await waitFor(() => expect(logger.log).toHaveBeenCalled());
+    jest.restoreAllMocks();
+  });
+
   it('keeps showing the stored list when the answer is not a list', async () => {
     let asked = false;
     server.use(

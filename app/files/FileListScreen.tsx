@@ -1,19 +1,27 @@
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useMemo } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { goTo } from '@/core/navigation';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
-import type { FileRecord } from '@/files/dfvReducer';
+import { fileRecords, type FileRecord } from '@/files/dfvReducer';
 import { getFilesList } from '@/files/fileActions';
 import { ListItem } from '@/platform/widgets/ListItem';
 
-const creditText = (file: FileRecord) => `+${String(file.credit ?? 0)}分`;
+const shownText = (value: unknown) =>
+  typeof value === 'string'
+    ? value
+    : typeof value === 'number' || typeof value === 'boolean'
+      ? String(value)
+      : '';
+const creditText = (file: FileRecord) => `+${shownText(file.credit ?? 0) || '0'}分`;
 
 /** The group's files (`dfvMain`), each with its read mark; a tap opens the viewer. */
 export function FileListScreen() {
   const dispatch = useAppDispatch();
-  const files = useAppSelector((state) => state.dfv.files);
+  const stored = useAppSelector((state) => state.dfv.files);
+  // A list restored from an older or damaged copy may hold entries that are no files.
+  const files = useMemo(() => fileRecords(Array.isArray(stored) ? stored : []), [stored]);
 
   // Fetched afresh each time the screen is created; until the answer comes the stored list shows.
   useLayoutEffect(() => {
@@ -31,7 +39,7 @@ export function FileListScreen() {
         const read = item.is_viewed_by_me === true;
         return (
           <ListItem
-            title={item.file_name ?? ''}
+            title={shownText(item.file_name)}
             subtitle={creditText(item)}
             leftIcon={{
               name: 'check-circle',
@@ -40,8 +48,8 @@ export function FileListScreen() {
               label: read ? '已读' : '未读',
             }}
             chevron
-            accessibilityLabel={`${item.file_name ?? ''} ${creditText(item)} ${read ? '已读' : '未读'}`}
-            onPress={() => goTo('fileviewer', { filePath: item.file_url ?? '', fileId: item.file_id })}
+            accessibilityLabel={`${shownText(item.file_name)} ${creditText(item)} ${read ? '已读' : '未读'}`}
+            onPress={() => goTo('fileviewer', { filePath: shownText(item.file_url), fileId: item.file_id })}
           />
         );
       }}

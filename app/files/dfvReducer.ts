@@ -11,6 +11,14 @@ export interface FileRecord {
   [key: string]: unknown;
 }
 
+/** The entries of a list that are file records; anything else in it cannot be drawn. */
+export function fileRecords(list: readonly unknown[]): FileRecord[] {
+  const records = list.filter(
+    (entry): entry is FileRecord => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+  );
+  return records.length === list.length ? (list as FileRecord[]) : records;
+}
+
 export interface DfvState {
   /** The group's files, in the order the service sent them. */
   files: FileRecord[];

@@ -47,6 +47,13 @@ describe('getFilesList', () => {
     expect(headers?.get('content-type')).toBeNull();
   });
 
+  it('stores only the file records of a list that holds null or bare values', async () => {
+    server.use(http.get(GROUP_FILES(1), () => HttpResponse.json([null, files[0], 3, 'x', files[1]])));
+    const store = storeOf(student);
+    await store.dispatch(getFilesList());
+    expect(store.getState().dfv.files).toEqual([files[0], files[1]]);
+  });
+
   it.each([
     ['an error body', () => HttpResponse.json({ error_code: 92, message: 'no' }, { status: 403 })],
     ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 })],

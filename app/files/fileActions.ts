@@ -1,7 +1,7 @@
 import { FETCH_GROUP_FILES } from '@/core/actionTypes';
 import { logger } from '@/core/logger';
 import type { AppThunk } from '@/core/store';
-import type { DfvAction, FileRecord } from '@/files/dfvReducer';
+import { fileRecords, type DfvAction, type FileRecord } from '@/files/dfvReducer';
 import { showAlert } from '@/platform/alert';
 import { COMPLETE_FILE_READ, GROUP_FILES } from '@/service/endpoints';
 import { groupIdOf } from '@/service/groupId';
@@ -16,7 +16,8 @@ export const getFilesList = (): AppThunk<Promise<void>> => async (dispatch, getS
   try {
     const reply = await request(GROUP_FILES(groupIdOf(user)), { token: user.token });
     const body = await reply.json();
-    if (Array.isArray(body)) dispatch(fetchGroupFiles(body as FileRecord[]));
+    // Entries that are not records (null, a bare number) are no files to draw.
+    if (Array.isArray(body)) dispatch(fetchGroupFiles(fileRecords(body)));
     else logger.log('group files answer is not a list', body);
   } catch (error) {
     logger.log('fetching the group files failed', error);
