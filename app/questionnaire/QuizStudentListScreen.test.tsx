@@ -52,6 +52,34 @@ describe('QuizStudentListScreen', () => {
     expect(screen.queryByText('张伟')).toBeNull();
   });
 
+  it('draws only the student records of results that hold null or bare values, fetched or pulled', async () => {
+    answerWith(() => HttpResponse.json([null, results[0], 7, 'x']));
+    const utils = open();
+    expect(await screen.findByText('李明')).toBeTruthy();
+    expect(utils.store.getState().questionnaire.student_list).toEqual([results[0]]);
+
+    answerWith(() => HttpResponse.json([results[1], null]));
+    fireEvent(refreshControl(utils), 'refresh');
+    expect(await screen.findByText('王芳')).toBeTruthy();
+    expect(screen.queryByText('李明')).toBeNull();
+  });
+
+  it('draws only the student records of results restored from a damaged copy', async () => {
+    answerWith(async () => {
+      await delay(50);
+      return HttpResponse.json(results);
+    });
+    renderScreen(QuizStudentListScreen, {
+      state: {
+        user: { user: tutor, isLoggedIn: true },
+        questionnaire: { ...initialQuestionnaireState, student_list: [null, earlier[0], 3] as never },
+      },
+      params: { quizsetId: 5 },
+    });
+    expect(screen.getByText('张伟')).toBeTruthy();
+    expect(await screen.findByText('王芳')).toBeTruthy();
+  });
+
   it('shows "没找到学生，请返回重试" whatever the failure', async () => {
     answerWith(() => HttpResponse.json({ error_code: 92, message: '无权访问' }, { status: 403 }));
     const { store } = open();

@@ -1,11 +1,15 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import type { HomeStackParamList } from '@/core/navigationTypes';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import { RosterList } from '@/homework/RosterList';
-import { fetchStudentsForQuiz, refreshStudentsForQuiz } from '@/questionnaire/questionnaireActions';
+import {
+  fetchStudentsForQuiz,
+  refreshStudentsForQuiz,
+  studentRecords,
+} from '@/questionnaire/questionnaireActions';
 import type { Id } from '@/service/types';
 
 /** Which students have answered one quiz set, with pull-to-refresh (`quizStudentList`). */
@@ -14,6 +18,11 @@ export function QuizStudentListScreen() {
   const { quizsetId } = useRoute<RouteProp<HomeStackParamList, 'quizStudentList'>>().params;
   const { isError, student_list } = useAppSelector((state) => state.questionnaire);
   const [isRefreshing, setRefreshing] = useState(false);
+  // Results restored from an older or damaged copy may hold entries that are no students.
+  const students = useMemo(
+    () => studentRecords(Array.isArray(student_list) ? student_list : []),
+    [student_list],
+  );
 
   // No spinner: the results held from before stay on screen until the new ones arrive.
   useLayoutEffect(() => {
@@ -34,7 +43,7 @@ export function QuizStudentListScreen() {
   if (isError) return <ReturnHomeBar message="没找到学生，请返回重试" />;
   return (
     <RosterList
-      students={student_list}
+      students={students}
       isRefreshing={isRefreshing}
       onRefresh={() => void _onRefresh(quizsetId)}
     />

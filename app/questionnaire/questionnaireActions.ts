@@ -166,6 +166,14 @@ export function fetchAllQuizsets(): AppThunk<Promise<void>> {
   };
 }
 
+/** The entries of a results list that are student records; null or bare values cannot be drawn. */
+export function studentRecords(list: readonly unknown[]): RosterStudent[] {
+  const records = list.filter(
+    (entry): entry is RosterStudent => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+  );
+  return records.length === list.length ? (list as RosterStudent[]) : records;
+}
+
 const studentsUrl = (user: UserRecord, quizsetId: Id) =>
   TUTOR_GET_STUDENTS_BY_QUIZ(groupIdOf(user), quizsetId);
 
@@ -179,7 +187,7 @@ export function fetchStudentsForQuiz(quizsetId: Id): AppThunk<Promise<void>> {
       // Any status but 200 and a refusal is a failure without a message here.
       const body = await readReply(reply, STUDENTS_REFUSALS, () => new QuizRequestFailure(undefined));
       if (!Array.isArray(body)) throw new ServerError();
-      dispatch(fetchStudentsForQuizSuccess(body as RosterStudent[]));
+      dispatch(fetchStudentsForQuizSuccess(studentRecords(body)));
     } catch (error) {
       logger.warn('fetching the quiz results failed', error);
       dispatch(fetchQuizFailure({ message: messageOf(error) }));
@@ -197,7 +205,7 @@ export function refreshStudentsForQuiz(quizsetId: Id): AppThunk<Promise<void>> {
     try {
       const reply = await request(studentsUrl(user, quizsetId), { token: user.token, headers: JSON_HEADERS });
       const body = await reply.json();
-      if (Array.isArray(body)) dispatch(fetchStudentsForQuizSuccess(body as RosterStudent[]));
+      if (Array.isArray(body)) dispatch(fetchStudentsForQuizSuccess(studentRecords(body)));
       else logger.warn('the refreshed quiz results are not a list', body);
     } catch (error) {
       logger.warn('refreshing the quiz results failed', error);
