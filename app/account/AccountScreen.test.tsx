@@ -174,6 +174,26 @@ describe('account screen', () => {
     expect(await screen.findByLabelText('生日')).toHaveProp('value', '2002-03-04');
   });
 
+  it('draws a school list that holds null entries and names that are no texts, and searches it', async () => {
+    serve();
+    server.use(
+      http.get(`${B}/schools/`, () =>
+        HttpResponse.json([
+          null,
+          7,
+          { school_id: 2, school_name: null },
+          { school_id: 4, school_name: 4 },
+          ...schools,
+        ]),
+      ),
+    );
+    const { store } = await open(people.student);
+    expect(store.getState().account.schools).toHaveLength(4);
+    press('学校：北京第一中学');
+    fireEvent.changeText(screen.getByLabelText('搜索选择学校'), '上海');
+    expect(screen.getByRole('button', { name: '上海第三中学' })).toBeTruthy();
+  });
+
   it('closes the school list with "取消" and changes nothing', async () => {
     serve();
     const { store } = await open(people.student);

@@ -22,7 +22,7 @@ import { SearchableSelect } from '@/platform/SearchableSelect';
 import { Button } from '@/platform/widgets/Button';
 import { FormInput } from '@/platform/widgets/Form';
 import { AVATAR, ID_CARD, INSURANCE, PASSPORT, STUDENT, TUTOR, type DocumentKind } from '@/service/constants';
-import type { UserRecord } from '@/service/types';
+import type { Id, UserRecord } from '@/service/types';
 import checkMark from '@/images/questionnaire/check-lg.png';
 import emptyCircle from '@/images/empty_circle.png';
 import placeholder from '@/images/placeholder.jpg';
@@ -66,6 +66,19 @@ function afterInteractions(task: () => void): () => void {
 }
 
 const isSetGroup = (id: unknown) => !isEmpty(id) && id !== 0;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+/** A value the service sent as a name, as text: a number reads as its digits, anything else as nothing. */
+const nameText = (value: unknown) =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+/** The selector's options from a list as stored: entries that are no records are left out. */
+function optionsOf(list: unknown, key: string, name: string) {
+  return (Array.isArray(list) ? (list as unknown[]) : [])
+    .filter(isRecord)
+    .map((entry) => ({ key: entry[key] as Id, label: nameText(entry[name]) }));
+}
 
 /** The group marked as chosen when the tutor opens the list. */
 function shownGroupName(user: UserRecord): string | undefined {
@@ -159,7 +172,7 @@ export function AccountScreen() {
   }
 
   const year = account.year_of_school;
-  const schoolName = account.school_name ?? '';
+  const schoolName = nameText(account.school_name);
 
   return (
     <KeyboardAwareScrollView contentContainerStyle={styles.page}>
@@ -196,7 +209,7 @@ export function AccountScreen() {
           />
         </Row>
         <SearchableSelect
-          options={account.schools.map((school) => ({ key: school.school_id, label: school.school_name }))}
+          options={optionsOf(account.schools, 'school_id', 'school_name')}
           initValue={schoolName}
           cancelText="取消"
           title="选择学校"
@@ -266,7 +279,7 @@ export function AccountScreen() {
       <Button title="更新资料" color={ORANGE} onPress={_handleUpdateInfo} />
       {user.account_type === TUTOR ? (
         <SearchableSelect
-          options={(user.groups ?? []).map((group) => ({ key: group.group_id, label: group.group_name }))}
+          options={optionsOf(user.groups, 'group_id', 'group_name')}
           initValue={shownGroupName(user)}
           cancelText="取消"
           title="选择团"

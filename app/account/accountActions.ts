@@ -95,7 +95,8 @@ export const fetchAccountInfo = (): AppThunk<Promise<void>> => async (dispatch, 
       dispatch({
         type: FETCH_ACCOUNT_INFO_SUCCESS,
         accountData,
-        schoolList: schoolList as School[],
+        // Entries that are not records (null, a bare number) are no schools to choose.
+        schoolList: schoolList.filter(isRecord) as unknown as School[],
       } satisfies AccountAction);
       return;
     }
