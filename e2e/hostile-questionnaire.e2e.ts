@@ -157,7 +157,8 @@ test("the tutor's quiz list, results and their refresh hold up under every fault
     },
     expected: (fault): Expected => {
       if (fault.id === 'slow') return { success: true };
-      if (listAnswer(fault)) {
+      // A list whose entries are not all quiz sets cannot be read.
+      if (listAnswer(fault) && fault.id !== 'null-entries') {
         return {
           silent: true,
           check: async () => {

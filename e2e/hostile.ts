@@ -30,6 +30,7 @@ export type FaultId =
   | 'list-for-object'
   | 'fields-missing'
   | 'null-body'
+  | 'null-entries'
   | 'null-fields'
   | 'numbers-as-texts'
   | 'list-10k'
@@ -121,6 +122,20 @@ export function shapeFaults({ sample, listKey }: Shapes): Fault[] {
       rule: at200(entries ? entries.map(() => ({})) : listKey ? { [listKey]: [{}] } : {}),
     },
     { id: 'null-body', label: 'null', rule: at200(null) },
+    // Lists only: entries that are null, or not records at all.
+    ...(entries || Array.isArray(inner)
+      ? [
+          {
+            id: 'null-entries' as const,
+            label: 'null and bare values among the entries',
+            rule: at200(
+              entries
+                ? [null, ...entries, 7, 'x']
+                : { ...(sample as object), [listKey!]: [null, ...(inner as unknown[])] },
+            ),
+          },
+        ]
+      : []),
     {
       id: 'null-fields',
       label: 'every field null',
