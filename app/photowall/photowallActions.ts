@@ -19,7 +19,7 @@ import type { AppThunk } from '@/core/store';
 import type { NewPhotoAction, PhotoRecord, PhotosAction } from '@/photowall/photowallReducer';
 import { showAlert } from '@/platform/alert';
 import { pickImage as openImagePicker } from '@/platform/imagePicker';
-import { GUEST, STUDENT, TEACHER, TUTOR } from '@/service/constants';
+import { GUEST } from '@/service/constants';
 import {
   DELETE_PHOTO as DELETE_PHOTO_URL,
   GROUP_PHOTOS,
@@ -27,6 +27,7 @@ import {
   UPLOAD_PHOTO,
 } from '@/service/endpoints';
 import { ServerError, ValidationError } from '@/service/errors';
+import { groupIdOf } from '@/service/groupId';
 import { isRefusal, refusalMessage, request, type ServiceRefusal } from '@/service/request';
 import type { Id, UserRecord } from '@/service/types';
 
@@ -40,16 +41,7 @@ export const UPLOAD_TIMEOUT_MS = 10_000;
  * wall of its own group: the wall is the one group module open to guests.
  */
 export function photowallGroupId(user: UserRecord): Id {
-  switch (user.account_type) {
-    case TEACHER:
-    case GUEST:
-    case STUDENT:
-      return user.active_group_id ?? '';
-    case TUTOR:
-      return user.current_group_id ?? '';
-    default:
-      return '';
-  }
+  return user.account_type === GUEST ? (user.active_group_id ?? '') : groupIdOf(user);
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
