@@ -26,6 +26,11 @@ export function AuthField({ label, ...input }: { label: string } & TextInputProp
   );
 }
 
+/** The password field: characters hidden, its action key ("go") submits the form. */
+export function PasswordField(props: Pick<TextInputProps, 'value' | 'onChangeText' | 'onSubmitEditing'>) {
+  return <AuthField label="密码" secureTextEntry returnKeyType="go" {...props} />;
+}
+
 export const EMAIL_FIELD: TextInputProps = {
   keyboardType: 'email-address',
   autoCapitalize: 'none',

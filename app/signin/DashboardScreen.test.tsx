@@ -18,7 +18,8 @@ const tutor = (extra: Partial<UserRecord> = {}): UserRecord => ({
   ...extra,
 });
 
-const show = (user: UserRecord) => renderScreen(DashboardScreen, { state: { user: { user, isLoggedIn: true } } });
+const show = (user: UserRecord) =>
+  renderScreen(DashboardScreen, { state: { user: { user, isLoggedIn: true } } });
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 
 describe('working out the modules', () => {
@@ -27,7 +28,12 @@ describe('working out the modules', () => {
     ['a tutor follows the current group', tutor({ current_group_id: 2 }), [1, 5], false],
     ['a tutor whose group id is a text finds no group', tutor({ current_group_id: '2' }), undefined, true],
     ['a tutor without groups finds no group', tutor({ groups: [] }), undefined, true],
-    ['a guest has the wall and the account', { token: 't', account_type: 0, available_modules: [0, 2] }, [1, 5], false],
+    [
+      'a guest has the wall and the account',
+      { token: 't', account_type: 0, available_modules: [0, 2] },
+      [1, 5],
+      false,
+    ],
     ['a student has the group modules', { token: 't', account_type: 2, available_modules: [2] }, [2], false],
     ['a school account without modules has none', { token: 't', account_type: 4 }, undefined, false],
   ])('%s', (_case, user, modules, groupMissing) => {
@@ -40,7 +46,10 @@ describe('working out the modules', () => {
 describe('DashboardScreen', () => {
   it('gives a tutor the first group through the store and names it in the caption', () => {
     const { store } = show(tutor());
-    expect(store.getState().user.user).toMatchObject({ current_group_id: 1, current_group_name: '北京研学一团' });
+    expect(store.getState().user.user).toMatchObject({
+      current_group_id: 1,
+      current_group_name: '北京研学一团',
+    });
     expect(screen.getByText('当前团：北京研学一团')).toBeTruthy();
     press('作业');
     expect(fakeNavigation.last()).toEqual({ op: 'goTo', scene: 'homeworkList' });

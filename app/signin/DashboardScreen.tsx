@@ -49,7 +49,12 @@ export function DashboardScreen() {
   const column = (tiles: TileDefinition[]) => (
     <View style={styles.column}>
       {tiles.map((tile) => (
-        <Tile key={tile.label} tileName={tile.label} image={PICTURES[tile.label]} onPress={() => press(tile)} />
+        <Tile
+          key={tile.label}
+          tileName={tile.label}
+          image={PICTURES[tile.label]}
+          onPress={() => press(tile)}
+        />
       ))}
     </View>
   );
@@ -61,9 +66,7 @@ export function DashboardScreen() {
         {column(TILES.right)}
       </View>
       {user.account_type === TUTOR ? (
-        <Text style={styles.caption}>
-          {`当前团：${user.current_group_name ?? '未选，请到账号选择'}`}
-        </Text>
+        <Text style={styles.caption}>{`当前团：${user.current_group_name ?? '未选，请到账号选择'}`}</Text>
       ) : null}
     </View>
   );

@@ -42,7 +42,10 @@ describe('LoginScreen sign-in', () => {
     fillIn(email, password);
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
     await waitFor(() => expect(fakeAlert.last()?.title).toBe('登录失败'));
-    expect(fakeAlert.last()).toMatchObject({ message: '电子邮件和密码必须填写', buttons: [{ text: '返回' }] });
+    expect(fakeAlert.last()).toMatchObject({
+      message: '电子邮件和密码必须填写',
+      buttons: [{ text: '返回' }],
+    });
     expect(bodies).toHaveLength(0);
   });
 
@@ -59,16 +62,19 @@ describe('LoginScreen sign-in', () => {
   it.each([
     [403, { message: 'nope' }, '电子邮件或密码不正确'],
     [500, { message: '服务器维护中' }, '服务器维护中'],
-  ])('answers status %i (body %j) with its alert and leaves the store alone', async (status, body, message) => {
-    countRequests(USER_LOGIN, () => HttpResponse.json(body, { status }));
-    const { store } = renderScreen(LoginScreen);
-    const before = store.getState();
-    fillIn('a@b.cn', 'pw');
-    fireEvent.press(screen.getByRole('button', { name: '登录' }));
-    await waitFor(() => expect(fakeAlert.last()).toMatchObject({ title: '登录失败', message }));
-    expect(store.getState()).toBe(before);
-    expect(screen.getAllByLabelText('电子邮件')[0].props.value).toBe('a@b.cn');
-  });
+  ])(
+    'answers status %i (body %j) with its alert and leaves the store alone',
+    async (status, body, message) => {
+      countRequests(USER_LOGIN, () => HttpResponse.json(body, { status }));
+      const { store } = renderScreen(LoginScreen);
+      const before = store.getState();
+      fillIn('a@b.cn', 'pw');
+      fireEvent.press(screen.getByRole('button', { name: '登录' }));
+      await waitFor(() => expect(fakeAlert.last()).toMatchObject({ title: '登录失败', message }));
+      expect(store.getState()).toBe(before);
+      expect(screen.getAllByLabelText('电子邮件')[0].props.value).toBe('a@b.cn');
+    },
+  );
 
   it.each([
     ['an error record', { error_code: 99, message: 'x' }],
@@ -81,7 +87,9 @@ describe('LoginScreen sign-in', () => {
     const before = store.getState();
     fillIn('a@b.cn', 'pw');
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
-    await waitFor(() => expect(fakeAlert.last()).toMatchObject({ title: '登录失败', message: '请检查您的网络' }));
+    await waitFor(() =>
+      expect(fakeAlert.last()).toMatchObject({ title: '登录失败', message: '请检查您的网络' }),
+    );
     expect(store.getState()).toBe(before);
     expect(fakeNavigation.calls).toHaveLength(0);
   });
@@ -179,7 +187,11 @@ describe('sign-up window', () => {
     await waitFor(() => expect(fakeAlert.last()?.title).toBe('注册成功'));
     fakeAlert.press('进入程序');
     await waitFor(() =>
-      expect(fakeAlert.last()).toMatchObject({ title: '登录失败', message: '电子邮件或密码不正确', buttons: [{ text: '返回' }] }),
+      expect(fakeAlert.last()).toMatchObject({
+        title: '登录失败',
+        message: '电子邮件或密码不正确',
+        buttons: [{ text: '返回' }],
+      }),
     );
     expect(screen.getByLabelText('姓名').props.value).toBe('小明');
     expect(fakeNavigation.calls).toEqual([]);

@@ -8,7 +8,7 @@ import { useRestored } from '@/core/restoration';
 import type { RootState } from '@/core/store';
 import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
-import { AuthBackground, AuthField, EMAIL_FIELD, GREY, ORANGE } from '@/signin/AuthForm';
+import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField, GREY, ORANGE } from '@/signin/AuthForm';
 import { SignUpForm } from '@/signin/SignUpForm';
 import { userLogIn } from '@/signin/signInActions';
 import logo from '@/images/logo.png';
@@ -50,17 +50,9 @@ export function LoginScreen() {
 
   return (
     <AuthBackground>
-      <Image
-        source={logo}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityLabel="mivora"
-      />
+      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="mivora" />
       <AuthField label="电子邮件" {...EMAIL_FIELD} value={userEmail} onChangeText={setUserEmail} />
-      <AuthField
-        label="密码"
-        secureTextEntry
-        returnKeyType="go"
+      <PasswordField
         value={userPassword}
         onChangeText={setUserPassword}
         onSubmitEditing={() => void signIn()}

@@ -4,7 +4,7 @@ import { replace } from '@/core/navigation';
 import { useAppDispatch } from '@/core/hooks';
 import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
-import { AuthBackground, AuthField, EMAIL_FIELD, ORANGE } from '@/signin/AuthForm';
+import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField, ORANGE } from '@/signin/AuthForm';
 import { userLogIn, userSignUp } from '@/signin/signInActions';
 
 /** Registers a new account, then signs the new member in. `children` is the control that closes the form. */
@@ -35,18 +35,9 @@ export function SignUpForm({ children }: { children: ReactNode }) {
 
   return (
     <AuthBackground>
-      <AuthField
-        label="电子邮件"
-        autoFocus
-        {...EMAIL_FIELD}
-        value={userEmail}
-        onChangeText={setUserEmail}
-      />
+      <AuthField label="电子邮件" autoFocus {...EMAIL_FIELD} value={userEmail} onChangeText={setUserEmail} />
       <AuthField label="姓名" autoCorrect={false} value={studentName} onChangeText={setStudentName} />
-      <AuthField
-        label="密码"
-        secureTextEntry
-        returnKeyType="go"
+      <PasswordField
         value={userPassword}
         onChangeText={setUserPassword}
         onSubmitEditing={() => void register()}

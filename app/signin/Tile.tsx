@@ -9,7 +9,12 @@ export interface TileProps {
 /** One dashboard tile: its picture with its name below, in a 120 × 120 frame. */
 export function Tile({ tileName, image, onPress }: TileProps) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={tileName} onPress={onPress} style={styles.frame}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={tileName}
+      onPress={onPress}
+      style={styles.frame}
+    >
       <Image source={image} style={styles.picture} accessibilityIgnoresInvertColors />
       <Text style={styles.name}>{tileName}</Text>
     </Pressable>
@@ -17,7 +22,13 @@ export function Tile({ tileName, image, onPress }: TileProps) {
 }
 
 const styles = StyleSheet.create({
-  frame: { width: 120, height: 120, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+  frame: {
+    width: 120,
+    height: 120,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#ffffff',
+  },
   picture: { width: 100, height: 100 },
   name: { fontSize: 14, color: '#43484d', textAlign: 'center' },
 });
