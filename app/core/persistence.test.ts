@@ -109,6 +109,19 @@ describe('persistence', () => {
     persistence.stop();
   });
 
+  it.each([
+    ['unreadable', { 'mivora/v1/user/user': '{"token": "", "account_type": 2, "stud' }],
+    ['of another kind', { 'mivora/v1/user/user': '"李明"' }],
+    ['never written', {}],
+  ])('does not count a stored sign-in as signed in when its record is %s, token or not', async (_case, entries) => {
+    const { storage } = memoryStorage({ ...entries, 'mivora/v1/user/isLoggedIn': 'true' });
+    const store = makeStore();
+    const persistence = startPersistence(store, storage, memorySecureStore('secret-token').secure);
+    await persistence.restored;
+    expect(store.getState().user).toEqual({ user: { token: 'secret-token' }, isLoggedIn: false });
+    persistence.stop();
+  });
+
   it('splits an entry too large for one storage entry and joins it again', async () => {
     const { storage, data } = memoryStorage();
     const secure = memorySecureStore().secure;

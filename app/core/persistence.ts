@@ -91,7 +91,7 @@ function readEntry(key: string, values: Map<string, string | null>): unknown {
 export async function readStoredTree(
   storage: KeyValueStorage,
   initial: RootState,
-): Promise<{ tree: Tree; found: boolean }> {
+): Promise<{ tree: Tree; found: boolean; fields: Set<string> }> {
   const keys = await storage.getAllKeys();
   const stale = keys.filter((key) => key.startsWith('mivora/') && !key.startsWith(PREFIX));
   if (stale.length > 0) {
@@ -101,6 +101,8 @@ export async function readStoredTree(
   const ours = keys.filter((key) => key.startsWith(PREFIX));
   const values = new Map(await storage.multiGet(ours));
   const tree: Tree = {};
+  // "slice/field" of every field read from storage.
+  const fields = new Set<string>();
   let found = false;
   for (const [slice, initialSlice] of Object.entries(initial) as [string, unknown][]) {
     if (!isRecord(initialSlice)) continue;
@@ -118,6 +120,7 @@ export async function readStoredTree(
           continue;
         }
         restoredSlice[field] = value;
+        fields.add(`${slice}/${field}`);
         sliceFound = true;
       } catch (error) {
         logger.warn(`stored ${slice}.${field} could not be read and was dropped`, error);
@@ -128,7 +131,7 @@ export async function readStoredTree(
       found = true;
     }
   }
-  return { tree, found };
+  return { tree, found, fields };
 }
 
 export interface Persistence {
@@ -208,14 +211,18 @@ export function startPersistence(
         logger.warn('reading the login token failed', error);
         return null;
       });
-      const { tree, found } = await readStoredTree(storage, initial);
+      const { tree, found, fields } = await readStoredTree(storage, initial);
       const token = await tokenRead;
       if (found) {
         const user = tree.user;
         if (user && isRecord(user.user)) {
+          // The initial record stands in for a stored one that was unreadable or never written.
+          const recordStored = fields.has('user/user');
           user.user = { ...user.user, token: token ?? '' };
-          // Without its token a stored sign-in cannot reach the service.
-          if (!token) user.isLoggedIn = false;
+          // Without its token a stored sign-in cannot reach the service; without
+          // the member's record nothing knows who is signed in. Either way the
+          // member signs in again.
+          if (!token || !recordStored) user.isLoggedIn = false;
         }
         store.dispatch({ type: RESTORE, restored: tree });
       }
