@@ -130,6 +130,23 @@ describe('QuestionnaireScreen', () => {
     expect(screen.getByRole('button', { name: '提  交' })).toBeTruthy();
   });
 
+  it('opens without a crash on questions restored in an older shape, then shows the fetched set', async () => {
+    answerWith(200, quizSet([item(11, '第一问', ['甲', '乙'], ['0'])]));
+    renderScreen(QuestionnaireScreen, {
+      state: {
+        user: { user: student, isLoggedIn: true },
+        questionnaire: {
+          quizset_list: [],
+          student_list: [],
+          questions: { 0: 'old' },
+          currentQuestion: '2',
+        } as never,
+      },
+    });
+    expect(await screen.findByText('第一问')).toBeTruthy();
+    expect(screen.getByText('问题 1')).toBeTruthy();
+  });
+
   it('fetches again when opened anew, clearing the earlier selections', async () => {
     answerWith(200, quizSet([item(11, '第一问', ['甲', '乙'], ['0'])]));
     const first = open();

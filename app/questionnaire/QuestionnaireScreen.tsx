@@ -10,7 +10,7 @@ import type { RootState } from '@/core/store';
 import { fetchQuizData } from '@/questionnaire/questionnaireActions';
 import { BUTTON_ORANGE } from '@/platform/widgets/Button';
 import { BusyIndicator, optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
-import type { Choice } from '@/questionnaire/quizBody';
+import { isQuestionList, positionIn, type Choice } from '@/questionnaire/quizBody';
 
 const CHOSEN = '#EC8737';
 
@@ -54,9 +54,9 @@ export function QuestionnaireScreen() {
 
   if (isFetching) return <BusyIndicator />;
   if (isError && fetchFailed) return <ReturnHomeBar message={error ?? undefined} />;
-  if (!questions || questions.length === 0) return <ReturnHomeBar message="没有找到题目" />;
+  if (!isQuestionList(questions) || questions.length === 0) return <ReturnHomeBar message="没有找到题目" />;
 
-  const position = Math.min(currentQuestion ?? 0, questions.length - 1);
+  const position = positionIn(questions, currentQuestion);
   const question = questions[position];
   return (
     <QuestionPage

@@ -8,7 +8,7 @@ import { goTo } from '@/core/navigation';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import { checkQuizAnswer } from '@/questionnaire/questionnaireActions';
 import { BUTTON_GREEN, optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
-import type { Question } from '@/questionnaire/quizBody';
+import { isQuestionList, positionIn, type Question } from '@/questionnaire/quizBody';
 
 const CORRECT = '#4CD964';
 
@@ -34,9 +34,9 @@ export function QuizAnswerPage() {
   }, [dispatch]);
 
   // Only a quiz set that has been answered leads here; one restored without questions has nothing to review.
-  if (!questions || questions.length === 0) return <ReturnHomeBar message="没有找到题目" />;
+  if (!isQuestionList(questions) || questions.length === 0) return <ReturnHomeBar message="没有找到题目" />;
 
-  const position = Math.min(currentQuestion ?? 0, questions.length - 1);
+  const position = positionIn(questions, currentQuestion);
   const question: Question = questions[position];
   return (
     <SafeAreaView style={{ flex: 1, backgroundColor: '#ffffff' }}>

@@ -1,4 +1,4 @@
-import { toMillis, toQuizData } from '@/questionnaire/quizBody';
+import { isQuestionList, positionIn, toMillis, toQuizData } from '@/questionnaire/quizBody';
 
 const body = {
   quizset_id: 7,
@@ -105,5 +105,35 @@ describe('toMillis', () => {
     [null, null],
   ])('%j gives %j', (value, millis) => {
     expect(toMillis(value)).toBe(millis);
+  });
+});
+
+describe('isQuestionList', () => {
+  it('takes the questions of a loaded quiz set, and no questions at all', () => {
+    expect(isQuestionList(toQuizData(body).questions)).toBe(true);
+    expect(isQuestionList([])).toBe(true);
+  });
+
+  it.each([
+    ['a record', { 0: 'old' }],
+    ['a null entry', [null]],
+    ['a question without choices', [{ content: '问', selection: [], answer: [] }]],
+    ['a choice that is no record', [{ content: '问', choices: [null], selection: [], answer: [] }]],
+    ['a text that is no text', [{ content: { zh: '问' }, choices: [], selection: [], answer: [] }]],
+  ])('refuses %s, as a stored tree of an older shape may hold', (_case, value) => {
+    expect(isQuestionList(value)).toBe(false);
+  });
+});
+
+describe('positionIn', () => {
+  it.each([
+    [1, 1],
+    [5, 2],
+    [-1, 0],
+    ['1', 0],
+    [undefined, 0],
+    [1.5, 0],
+  ])('keeps the position %j within three questions: %i', (current, expected) => {
+    expect(positionIn([1, 2, 3], current)).toBe(expected);
   });
 });

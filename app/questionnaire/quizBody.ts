@@ -100,3 +100,32 @@ export function toQuizData(body: unknown): QuizData {
     questions: body.quiz_items.map(toQuestion),
   };
 }
+
+const isChoice = (value: unknown): value is Choice =>
+  isRecord(value) && typeof value.index === 'string' && typeof value.text === 'string';
+
+/**
+ * Whether a value is a list of questions the screens can draw. The slice's
+ * questions are drawn before a new fetch answers, and a copy restored from an
+ * older or damaged stored tree may hold anything.
+ */
+export function isQuestionList(value: unknown): value is Question[] {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (question) =>
+        isRecord(question) &&
+        typeof question.content === 'string' &&
+        Array.isArray(question.choices) &&
+        question.choices.every(isChoice) &&
+        Array.isArray(question.selection) &&
+        Array.isArray(question.answer),
+    )
+  );
+}
+
+/** The position of the question on screen: the slice's, kept within the list (0 for anything else). */
+export function positionIn(questions: readonly unknown[], currentQuestion: unknown): number {
+  const at = typeof currentQuestion === 'number' && Number.isInteger(currentQuestion) ? currentQuestion : 0;
+  return Math.max(0, Math.min(at, questions.length - 1));
+}
