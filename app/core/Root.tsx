@@ -1,13 +1,14 @@
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { store } from '@/core/appStore';
+import type * as SceneMapExports from '@/core/SceneMap';
 import { logger } from '@/core/logger';
-import { SceneMap } from '@/core/SceneMap';
 import { AlertHost } from '@/platform/alert';
 import { addPushListener } from '@/platform/pushNotifications';
+import { LoginScreen } from '@/signin/LoginScreen';
 
 /** Writes the push-notification events to the debug log; they change nothing else. */
 export function usePushNotificationLog() {
@@ -30,13 +31,47 @@ export function usePushNotificationLog() {
   }, []);
 }
 
+type SceneMapModule = typeof SceneMapExports;
+
+let loadedSceneMap: SceneMapModule | undefined;
+
+// A sign-in on the first login screen whose reply comes after the scene map
+// took over still passes on; one that comes before is passed on by the login
+// scene's own check of the signed-in flag.
+const passOnLater = () => loadedSceneMap?.passOn();
+
+/**
+ * The scene map with every screen behind it loads just after the first frame:
+ * until it is there, the login screen is drawn on its own, and what the member
+ * types there is handed to the scene map's own login scene.
+ */
+function useSceneMap(): SceneMapModule | undefined {
+  const [sceneMap, setSceneMap] = useState<SceneMapModule>();
+  useEffect(() => {
+    let live = true;
+    import('@/core/SceneMap').then(
+      (module) => {
+        loadedSceneMap = module;
+        if (live) setSceneMap(module);
+      },
+      (error: unknown) => logger.error('the app could not load its screens', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return sceneMap;
+}
+
 export function Root() {
   usePushNotificationLog();
+  const sceneMap = useSceneMap();
+  const SceneMap = sceneMap?.SceneMap;
   return (
     <Provider store={store}>
       <SafeAreaProvider>
         <View style={styles.fill}>
-          <SceneMap />
+          {SceneMap ? <SceneMap /> : <LoginScreen onSignedIn={passOnLater} handsOver />}
           <AlertHost />
         </View>
       </SafeAreaProvider>

@@ -7,9 +7,24 @@ import {
 import type { ComponentType } from 'react';
 import { Image, type ImageSourcePropType } from 'react-native';
 
-import { lazyScreen } from '@/core/lazyScreen';
-import { navigationRef } from '@/core/navigation';
+import { AccountScreen } from '@/account/AccountScreen';
+import { navigationRef, replace } from '@/core/navigation';
 import type { HomeStackParamList, RootParamList, StackScene, TabParamList } from '@/core/navigationTypes';
+import { CheckInScreen } from '@/checkin/CheckInScreen';
+import { FileListScreen } from '@/files/FileListScreen';
+import { FileViewerScreen } from '@/files/FileViewerScreen';
+import { HomeworkAnswerScreen } from '@/homework/HomeworkAnswerScreen';
+import { HomeworkListScreen } from '@/homework/HomeworkListScreen';
+import { HomeworkRosterScreen } from '@/homework/HomeworkRosterScreen';
+import { HomeworkScoreBoard } from '@/homework/HomeworkScoreBoard';
+import { ComposerScreen } from '@/photowall/ComposerScreen';
+import { MyPhotowallScreen } from '@/photowall/MyPhotowallScreen';
+import { PhotoWallScreen } from '@/photowall/PhotoWallScreen';
+import { QuestionnaireScreen } from '@/questionnaire/QuestionnaireScreen';
+import { QuizAnswerPage } from '@/questionnaire/QuizAnswerPage';
+import { QuizListScreen } from '@/questionnaire/QuizListScreen';
+import { QuizScoreBoard } from '@/questionnaire/QuizScoreBoard';
+import { QuizStudentListScreen } from '@/questionnaire/QuizStudentListScreen';
 import { webLinking } from '@/platform/linking';
 import { DashboardScreen } from '@/signin/DashboardScreen';
 import { LoginScreen } from '@/signin/LoginScreen';
@@ -18,71 +33,6 @@ import iconHome from '@/images/icon-home.png';
 import iconTime from '@/images/icon-time.png';
 import whiteNavArrow from '@/images/white-nav-arrow.png';
 
-// Each module's screens load when first opened; the first screen needs none of them.
-const AccountScreen = lazyScreen(
-  () => import('@/account/AccountScreen'),
-  (m) => m.AccountScreen,
-);
-const CheckInScreen = lazyScreen(
-  () => import('@/checkin/CheckInScreen'),
-  (m) => m.CheckInScreen,
-);
-const FileListScreen = lazyScreen(
-  () => import('@/files/FileListScreen'),
-  (m) => m.FileListScreen,
-);
-const FileViewerScreen = lazyScreen(
-  () => import('@/files/FileViewerScreen'),
-  (m) => m.FileViewerScreen,
-);
-const HomeworkAnswerScreen = lazyScreen(
-  () => import('@/homework/HomeworkAnswerScreen'),
-  (m) => m.HomeworkAnswerScreen,
-);
-const HomeworkListScreen = lazyScreen(
-  () => import('@/homework/HomeworkListScreen'),
-  (m) => m.HomeworkListScreen,
-);
-const HomeworkRosterScreen = lazyScreen(
-  () => import('@/homework/HomeworkRosterScreen'),
-  (m) => m.HomeworkRosterScreen,
-);
-const HomeworkScoreBoard = lazyScreen(
-  () => import('@/homework/HomeworkScoreBoard'),
-  (m) => m.HomeworkScoreBoard,
-);
-const ComposerScreen = lazyScreen(
-  () => import('@/photowall/ComposerScreen'),
-  (m) => m.ComposerScreen,
-);
-const MyPhotowallScreen = lazyScreen(
-  () => import('@/photowall/MyPhotowallScreen'),
-  (m) => m.MyPhotowallScreen,
-);
-const PhotoWallScreen = lazyScreen(
-  () => import('@/photowall/PhotoWallScreen'),
-  (m) => m.PhotoWallScreen,
-);
-const QuestionnaireScreen = lazyScreen(
-  () => import('@/questionnaire/QuestionnaireScreen'),
-  (m) => m.QuestionnaireScreen,
-);
-const QuizAnswerPage = lazyScreen(
-  () => import('@/questionnaire/QuizAnswerPage'),
-  (m) => m.QuizAnswerPage,
-);
-const QuizListScreen = lazyScreen(
-  () => import('@/questionnaire/QuizListScreen'),
-  (m) => m.QuizListScreen,
-);
-const QuizScoreBoard = lazyScreen(
-  () => import('@/questionnaire/QuizScoreBoard'),
-  (m) => m.QuizScoreBoard,
-);
-const QuizStudentListScreen = lazyScreen(
-  () => import('@/questionnaire/QuizStudentListScreen'),
-  (m) => m.QuizStudentListScreen,
-);
 
 // Scene changes are in effect instant: no animation anywhere but the composer,
 // which slides up from the bottom.
@@ -115,6 +65,13 @@ const accountBar: NativeStackNavigationOptions = {
   headerLeft: () => null,
 };
 
+/** The login scene passes a signed-in member on by replacing itself with the dashboard. */
+function LoginScene() {
+  return <LoginScreen onSignedIn={passOn} />;
+}
+/** Replaces the login scene with the dashboard. */
+export const passOn = () => replace('dashboard');
+
 interface SceneDefinition<K extends StackScene = StackScene> {
   key: K;
   screen: ComponentType;
@@ -123,7 +80,7 @@ interface SceneDefinition<K extends StackScene = StackScene> {
 
 // The home stack's scenes, in order of declaration. A module adds its scenes here.
 const homeScenes: SceneDefinition[] = [
-  { key: 'login', screen: LoginScreen, options: hiddenBar },
+  { key: 'login', screen: LoginScene, options: hiddenBar },
   { key: 'dashboard', screen: DashboardScreen, options: hiddenBar },
   { key: 'dfvMain', screen: FileListScreen, options: shownBar('发现') },
   { key: 'fileviewer', screen: FileViewerScreen, options: transparentBar() },

@@ -2,11 +2,17 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { markRestored, resetRestorationForTests } from '@/core/restoration';
 import { USER_LOGIN, USER_SIGNUP } from '@/service/endpoints';
-import { LoginScreen } from '@/signin/LoginScreen';
+import { replace } from '@/core/navigation';
+import { LoginScreen as LoginForm } from '@/signin/LoginScreen';
 import { fakeAlert } from '@test/fakes/alert';
 import { fakeNavigation } from '@test/fakes/navigation';
 import { http, HttpResponse, server } from '@test/msw';
-import { renderScreen } from '@test/render';
+import { renderScreen, renderWithProviders } from '@test/render';
+
+/** The login scene as the scene map draws it. */
+function LoginScreen() {
+  return <LoginForm onSignedIn={() => replace('dashboard')} />;
+}
 
 const RECORD = { token: 'tok', account_type: 2, active_group_id: 1, username: '李明' };
 
@@ -202,5 +208,26 @@ describe('sign-up window', () => {
     fireEvent.press(screen.getByRole('button', { name: '返回' }));
     expect(screen.queryByLabelText('姓名')).toBeNull();
     expect(screen.getByLabelText('电子邮件').props.value).toBe('keep@b.cn');
+  });
+});
+
+describe('the login screen drawn before the scene map', () => {
+  it('hands what was typed to the login scene that takes over, once', () => {
+    const first = renderWithProviders(<LoginForm onSignedIn={() => {}} handsOver />);
+    fireEvent.changeText(screen.getByLabelText('电子邮件'), 'early@b.cn');
+    fireEvent.changeText(screen.getByLabelText('密码'), 'pw');
+    fireEvent.press(screen.getByRole('button', { name: '注册账号' }));
+    fireEvent.changeText(screen.getByLabelText('姓名'), '小明');
+    first.unmount();
+
+    const taking = renderScreen(LoginScreen);
+    expect(screen.getAllByLabelText('电子邮件')[0].props.value).toBe('early@b.cn');
+    expect(screen.getAllByLabelText('密码')[0].props.value).toBe('pw');
+    expect(screen.getByLabelText('姓名').props.value).toBe('小明');
+    taking.unmount();
+
+    renderScreen(LoginScreen);
+    expect(screen.getByLabelText('电子邮件').props.value).toBe('');
+    expect(screen.getByLabelText('密码').props.value).toBe('');
   });
 });

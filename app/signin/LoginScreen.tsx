@@ -2,25 +2,49 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Modal, StyleSheet } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { replace } from '@/core/navigation';
 import { useAppDispatch } from '@/core/hooks';
 import { useRestored } from '@/core/restoration';
 import type { RootState } from '@/core/store';
 import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
 import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField, GREY, ORANGE } from '@/signin/AuthForm';
+import { handOver, takeHandover } from '@/signin/loginDraft';
 import { SignUpForm } from '@/signin/SignUpForm';
 import { userLogIn } from '@/signin/signInActions';
 import logo from '@/images/logo.png';
 
 const PASS_ON_DELAY_MS = 50;
 
-export function LoginScreen() {
+export interface LoginScreenProps {
+  /** Goes on to the dashboard once the member counts as signed in. */
+  onSignedIn: () => void;
+  /**
+   * This screen is drawn before the scene map has loaded: what the member types
+   * is handed to the login scene that takes over.
+   */
+  handsOver?: boolean;
+}
+
+export function LoginScreen({ onSignedIn, handsOver = false }: LoginScreenProps) {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
-  const [userEmail, setUserEmail] = useState('');
-  const [userPassword, setUserPassword] = useState('');
-  const [formVisible, setFormVisible] = useState(false);
+  const [draft] = useState(() => (handsOver ? {} : takeHandover()));
+  const [userEmail, setEmail] = useState(draft.userEmail ?? '');
+  const [userPassword, setPassword] = useState(draft.userPassword ?? '');
+  const [formVisible, setVisible] = useState(draft.formVisible ?? false);
+  const keep = handsOver ? handOver : () => {};
+  const setUserEmail = (text: string) => {
+    setEmail(text);
+    keep({ userEmail: text });
+  };
+  const setUserPassword = (text: string) => {
+    setPassword(text);
+    keep({ userPassword: text });
+  };
+  const setFormVisible = (visible: boolean) => {
+    setVisible(visible);
+    keep({ formVisible: visible });
+  };
 
   // A member still signed in passes on to the dashboard without a request. The
   // flag is read once, 50 ms after creation or when the stored tree has landed,
@@ -35,8 +59,8 @@ export function LoginScreen() {
   useEffect(() => {
     if (!delayPassed || !restored || checked.current) return;
     checked.current = true;
-    if (store.getState().user.isLoggedIn) replace('dashboard');
-  }, [delayPassed, restored, store]);
+    if (store.getState().user.isLoggedIn) onSignedIn();
+  }, [delayPassed, restored, store, onSignedIn]);
 
   const signIn = async () => {
     if (userEmail === '' || userPassword === '') {
@@ -44,7 +68,7 @@ export function LoginScreen() {
       return;
     }
     const outcome = await dispatch(userLogIn(userEmail, userPassword));
-    if (outcome.ok) replace('dashboard');
+    if (outcome.ok) onSignedIn();
     else showAlert('登录失败', outcome.message, [{ text: '返回' }]);
   };
 
@@ -66,7 +90,11 @@ export function LoginScreen() {
         onRequestClose={() => setFormVisible(false)}
         aria-label="注册账号"
       >
-        <SignUpForm>
+        <SignUpForm
+          onSignedIn={onSignedIn}
+          initial={draft.signUp}
+          onChange={handsOver ? (signUp) => handOver({ signUp }) : undefined}
+        >
           <Button title="返回" color={GREY} onPress={() => setFormVisible(false)} />
         </SignUpForm>
       </Modal>

@@ -1,22 +1,45 @@
 import { useState, type ReactNode } from 'react';
 
-import { replace } from '@/core/navigation';
 import { useAppDispatch } from '@/core/hooks';
 import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
 import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField, ORANGE } from '@/signin/AuthForm';
+import type { SignUpDraft } from '@/signin/loginDraft';
 import { userLogIn, userSignUp } from '@/signin/signInActions';
 
-/** Registers a new account, then signs the new member in. `children` is the control that closes the form. */
-export function SignUpForm({ children }: { children: ReactNode }) {
+export interface SignUpFormProps {
+  /** The control that closes the form. */
+  children: ReactNode;
+  /** Goes on to the dashboard once the new member is signed in. */
+  onSignedIn: () => void;
+  /** What the fields start with. */
+  initial?: SignUpDraft;
+  /** Told of every change, when the form's content must outlive it. */
+  onChange?: (draft: SignUpDraft) => void;
+}
+
+/** Registers a new account, then signs the new member in. */
+export function SignUpForm({ children, onSignedIn, initial, onChange }: SignUpFormProps) {
   const dispatch = useAppDispatch();
-  const [userEmail, setUserEmail] = useState('');
-  const [studentName, setStudentName] = useState('');
-  const [userPassword, setUserPassword] = useState('');
+  const [userEmail, setEmail] = useState(initial?.userEmail ?? '');
+  const [studentName, setName] = useState(initial?.studentName ?? '');
+  const [userPassword, setPassword] = useState(initial?.userPassword ?? '');
+  const setUserEmail = (text: string) => {
+    setEmail(text);
+    onChange?.({ userEmail: text });
+  };
+  const setStudentName = (text: string) => {
+    setName(text);
+    onChange?.({ studentName: text });
+  };
+  const setUserPassword = (text: string) => {
+    setPassword(text);
+    onChange?.({ userPassword: text });
+  };
 
   const signInAfterRegistering = async () => {
     const outcome = await dispatch(userLogIn(userEmail, userPassword));
-    if (outcome.ok) replace('dashboard');
+    if (outcome.ok) onSignedIn();
     else showAlert('登录失败', outcome.message, [{ text: '返回' }]);
   };
 

@@ -1,0 +1,32 @@
+/**
+ * What the member typed into the login screen that the app draws before its
+ * scene map has loaded. The login scene that then takes over starts from it,
+ * so nothing typed in those first moments is lost. It is handed over once and
+ * lives in memory only.
+ */
+export interface LoginDraft {
+  userEmail?: string;
+  userPassword?: string;
+  formVisible?: boolean;
+  signUp?: SignUpDraft;
+}
+
+export interface SignUpDraft {
+  userEmail?: string;
+  studentName?: string;
+  userPassword?: string;
+}
+
+let pending: LoginDraft | undefined;
+
+/** Records a change made on the first login screen. */
+export function handOver(change: LoginDraft): void {
+  pending = { ...pending, ...change, signUp: { ...pending?.signUp, ...change.signUp } };
+}
+
+/** The draft for the login scene that takes over; every later login screen starts empty. */
+export function takeHandover(): LoginDraft {
+  const draft = pending ?? {};
+  pending = undefined;
+  return draft;
+}
