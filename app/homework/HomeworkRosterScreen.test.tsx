@@ -50,6 +50,13 @@ describe('HomeworkRosterScreen', () => {
     expect(colours()).toEqual(['green', 'silver']);
   });
 
+  it('draws only the student records of a roster restored from a damaged copy', async () => {
+    server.use(http.get(URL, () => HttpResponse.json([LI])));
+    open({ student_list: [null, { student_name: '张伟', is_answered: true }, 3] as never });
+    expect(screen.getByText('张伟')).toBeTruthy();
+    expect(await screen.findByText('李明')).toBeTruthy();
+  });
+
   it('shows "没找到学生，请返回重试" when the roster cannot be fetched', async () => {
     server.use(http.get(URL, () => HttpResponse.json({ error_code: 1, message: 'no' }, { status: 400 })));
     open();

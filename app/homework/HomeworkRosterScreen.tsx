@@ -1,11 +1,11 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import type { HomeStackParamList } from '@/core/navigationTypes';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
-import { fetchStudentsForHw, refreshStudentsForHw } from '@/homework/homeworkActions';
-import { RosterList } from '@/homework/RosterList';
+import { fetchStudentsForHw, recordsOf, refreshStudentsForHw } from '@/homework/homeworkActions';
+import { RosterList, type RosterStudent } from '@/homework/RosterList';
 import type { Id } from '@/service/types';
 
 /** For a tutor (`homeworkStudentList`): who of the group has submitted the set `hwId`. */
@@ -16,6 +16,11 @@ export function HomeworkRosterScreen() {
   const studentList = useAppSelector((state) => state.homework.student_list);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const mounted = useRef(true);
+  // A roster restored from an older or damaged copy may hold entries that are no students.
+  const students = useMemo(
+    () => recordsOf<RosterStudent>(Array.isArray(studentList) ? studentList : []),
+    [studentList],
+  );
 
   // The roster held from before stays on screen until the new one arrives.
   useEffect(() => {
@@ -38,5 +43,5 @@ export function HomeworkRosterScreen() {
   const onRefresh = useCallback(() => _onRefresh(hwId), [_onRefresh, hwId]);
 
   if (isError) return <ReturnHomeBar message="没找到学生，请返回重试" />;
-  return <RosterList students={studentList} isRefreshing={isRefreshing} onRefresh={onRefresh} />;
+  return <RosterList students={students} isRefreshing={isRefreshing} onRefresh={onRefresh} />;
 }

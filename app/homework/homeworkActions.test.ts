@@ -76,6 +76,17 @@ describe('fetchHomeworkList', () => {
     ]);
   });
 
+  it('classifies only the records of a list that holds null or bare values', async () => {
+    server.use(http.get(`${B}/groups/1/hwsets/`, () => HttpResponse.json([null, LIST[0], 7, 'x'])));
+    jest.spyOn(Date, 'now').mockReturnValue(2_000);
+    const store = storeFor(student);
+    await store.dispatch(fetchHomeworkList());
+    expect(store.getState().homework).toMatchObject({
+      isError: false,
+      homeworkList: [{ ...LIST[0], status: '#ffcc66', statusText: '进行中' }],
+    });
+  });
+
   it("asks for a tutor's current group and gives only colours", async () => {
     server.use(http.get(`${B}/groups/2/hwsets/`, () => HttpResponse.json(LIST)));
     jest.spyOn(Date, 'now').mockReturnValue(7_000);
@@ -153,6 +164,16 @@ describe('fetchHomework', () => {
     expect(fakeNavigation.calls).toEqual([{ op: 'goTo', scene: 'homeworkMain' }]);
   });
 
+  it('builds the questions of the items that are records, leaving out null or bare values', async () => {
+    server.use(
+      http.get(`${B}/groups/1/hwsets/`, () => HttpResponse.json({ ...SET, hw_items: [null, SET.hw_items[1], 3] })),
+    );
+    const store = storeFor(student);
+    await store.dispatch(fetchHomework(4));
+    expect(store.getState().homework.questions?.map((q) => [q.index, q.questionId])).toEqual([[0, 12]]);
+    expect(fakeNavigation.calls).toEqual([{ op: 'goTo', scene: 'homeworkMain' }]);
+  });
+
   it.each([
     ['error_code 6', 400, { error_code: 6, message: 'done' }, '本期作业已上交'],
     ['error_code 7', 404, { error_code: 7, message: 'none' }, '没有作业'],
@@ -197,6 +218,16 @@ describe('the roster of a set', () => {
     await store.dispatch(fetchStudentsForHw(4));
     expect(store.getState().homework).toMatchObject({ isError: true, error: text, student_list: ROSTER });
     expect(fakeNavigation.calls).toEqual([]);
+  });
+
+  it('keeps only the student records of a roster, fetched or pulled, that holds null or bare values', async () => {
+    server.use(http.get(`${B}/groups/2/hwsets/`, () => HttpResponse.json([null, ROSTER[0], 3, 'x', ROSTER[1]])));
+    const store = storeFor(tutor);
+    await store.dispatch(fetchStudentsForHw(4));
+    expect(store.getState().homework.student_list).toEqual(ROSTER);
+    server.use(http.get(`${B}/groups/2/hwsets/`, () => HttpResponse.json([ROSTER[1], null])));
+    await store.dispatch(refreshStudentsForHw(4));
+    expect(store.getState().homework.student_list).toEqual([ROSTER[1]]);
   });
 
   it.each([

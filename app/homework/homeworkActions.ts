@@ -49,6 +49,12 @@ class HomeworkFailure extends Error {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The entries of a list answer that are records: null or a bare value among them is nothing to draw. */
+export const recordsOf = <T>(list: readonly unknown[]): T[] => list.filter(isRecord) as T[];
+
 const getSet = (user: UserRecord, hwId: Id) =>
   request(GET_HW_OBJECT_IN_GROUP(groupIdOf(user), hwId), { token: user.token, headers: GET_HEADERS });
 
@@ -72,7 +78,7 @@ export const fetchHomeworkList = (): AppThunk<Promise<void>> => async (dispatch,
     if (reply.status === 200) {
       const body = await reply.json();
       if (!Array.isArray(body)) throw new ServerError();
-      const hwList = classifyHomework(body as HomeworkEntry[], user.account_type, Date.now());
+      const hwList = classifyHomework(recordsOf<HomeworkEntry>(body), user.account_type, Date.now());
       dispatch({ type: FETCH_HW_LIST_SUCCESS, hwList } satisfies HomeworkAction);
       return;
     }
@@ -116,7 +122,7 @@ function toQuestion(item: ServiceItem, index: number): Question {
 }
 
 function toSet(body: ServiceSet): HomeworkSet {
-  const items = Array.isArray(body.hw_items) ? (body.hw_items as ServiceItem[]) : [];
+  const items = Array.isArray(body.hw_items) ? recordsOf<ServiceItem>(body.hw_items) : [];
   return {
     hwId: body.hwset_id ?? '',
     title: body.hwset_title ?? '',
@@ -166,7 +172,7 @@ export const fetchStudentsForHw =
       if (reply.status === 200) {
         const body = await reply.json();
         if (!Array.isArray(body)) throw new HomeworkFailure('');
-        dispatch(fetchStudentsForHwSuccess(body as RosterStudent[]));
+        dispatch(fetchStudentsForHwSuccess(recordsOf<RosterStudent>(body)));
         return;
       }
       throw new HomeworkFailure(isRefusal(reply.status) ? (refusalMessage(await readRefusal(reply)) ?? '') : '');
@@ -186,7 +192,7 @@ export const refreshStudentsForHw =
   async (dispatch, getState) => {
     try {
       const body = await (await getSet(getState().user.user, hwId)).json();
-      if (Array.isArray(body)) dispatch(fetchStudentsForHwSuccess(body as RosterStudent[]));
+      if (Array.isArray(body)) dispatch(fetchStudentsForHwSuccess(recordsOf<RosterStudent>(body)));
     } catch (error) {
       logger.log('refresh of the homework roster', error);
     }
