@@ -78,6 +78,26 @@ describe('homeworkReducer', () => {
     expect(state).toEqual({ ...before, ...SET, isFetching: false, isError: false, currentQuestion: 0, score: 0 });
   });
 
+  it('keeps the answers of the same set fetched again, question by question; another set starts empty', () => {
+    const answered = run(
+      [
+        { type: SAVE_TEXT, text: '红墙黄瓦' },
+        { type: NEXT_HW_QUESTION },
+        { type: UPLOAD_IMG_SUCCESS, imageSrc: photo('wall.jpg') },
+      ],
+      loaded(),
+    );
+    const again = run([{ type: FETCH_HW_REQUEST }, { type: FETCH_HW_SUCCESS, data: SET }], answered);
+    expect(again.currentQuestion).toBe(0);
+    expect(again.questions?.map((q) => [q.text, q.images])).toEqual([
+      ['红墙黄瓦', []],
+      ['', [photo('wall.jpg')]],
+      ['', []],
+    ]);
+    const other = run([{ type: FETCH_HW_SUCCESS, data: { ...SET, hwId: 4 } }], answered);
+    expect(other.questions).toEqual(SET.questions);
+  });
+
   it.each([FETCH_HW_FAILURE, FETCH_HW_LIST_FAILURE])('%s clears the fetch and keeps the text', (type) => {
     expect(run([{ type: FETCH_HW_REQUEST }, { type, error: '本期作业已上交' }], loaded())).toMatchObject({
       isFetching: false,

@@ -145,6 +145,28 @@ function withCurrentQuestion(state: HomeworkState, action: QuestionAction): Home
   };
 }
 
+const isPicked = (value: unknown): value is PickedFile =>
+  typeof value === 'object' && value !== null && typeof (value as { uri?: unknown }).uri === 'string';
+
+/** The fetched questions, each with the answer held for the question of the same id. */
+function withKeptAnswers(fetched: Question[], held: unknown): Question[] {
+  if (!Array.isArray(held)) return fetched;
+  const answers = new Map<unknown, { text?: unknown; images?: unknown }>();
+  for (const question of held as unknown[]) {
+    if (typeof question === 'object' && question !== null) {
+      const { questionId, text, images } = question as { questionId?: unknown; text?: unknown; images?: unknown };
+      answers.set(questionId, { text, images });
+    }
+  }
+  return fetched.map((question) => {
+    const answer = answers.get(question.questionId);
+    if (!answer) return question;
+    const text = typeof answer.text === 'string' ? answer.text : question.text;
+    const images = Array.isArray(answer.images) ? answer.images.filter(isPicked) : question.images;
+    return { ...question, text, images };
+  });
+}
+
 export function homeworkReducer(state: HomeworkState = initialHomeworkState, action: { type: string }): HomeworkState {
   const a = action as HomeworkAction;
   switch (a.type) {
@@ -157,7 +179,10 @@ export function homeworkReducer(state: HomeworkState = initialHomeworkState, act
     case FETCH_HW_FAILURE:
       return { ...state, isFetching: false, isError: true, error: a.error };
     case FETCH_HW_SUCCESS: {
-      const { hwId, title, authorId, authorName, createdTime, startTime, endTime, questions } = a.data;
+      const { hwId, title, authorId, authorName, createdTime, startTime, endTime } = a.data;
+      // The same set fetched again (after a restart, or back from the list) keeps
+      // the answers typed and picked so far; another set starts empty.
+      const questions = state.hwId === hwId ? withKeptAnswers(a.data.questions, state.questions) : a.data.questions;
       return {
         ...state,
         isFetching: false,
