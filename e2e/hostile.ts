@@ -663,3 +663,37 @@ export async function pullDown(page: Page, row: Locator) {
   await page.mouse.move(x, box.y + 125, { steps: 12 });
   await page.mouse.up();
 }
+
+/**
+ * Starts the service afresh under a running app: a fresh seed, and the
+ * member's new token put on the wire in place of the one the app holds, so
+ * that what the app keeps in memory (answers, picked pictures) stays. For
+ * actions the service accepts only once, tried again and again.
+ */
+export class FreshService {
+  private token = '';
+  private routed = false;
+
+  constructor(
+    private readonly page: Page,
+    private readonly sandbox: SandboxControl,
+    private readonly member: DemoMember,
+  ) {}
+
+  /** The token on the wire now ('' until the first restart). */
+  get wireToken() {
+    return this.token;
+  }
+
+  async restart() {
+    await this.sandbox.reset();
+    this.token = (await apiSignIn(this.sandbox, this.member)).token;
+    if (this.routed) return;
+    this.routed = true;
+    await this.page.route(`${this.sandbox.url}/**`, async (route) => {
+      const headers = route.request().headers();
+      if (this.token && headers.authorization) headers.authorization = `JWT ${this.token}`;
+      await route.continue({ headers });
+    });
+  }
+}
