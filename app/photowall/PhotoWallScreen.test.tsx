@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, Image, RefreshControl, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
 import { logger } from '@/core/logger';
 import { isDoubleTap } from '@/photowall/PhotoCard';
 import type { PhotoRecord } from '@/photowall/photowallReducer';
@@ -10,7 +13,7 @@ import type { UserRecord } from '@/service/types';
 import { fakeAlert } from '@test/fakes/alert';
 import { fakeNavigation } from '@test/fakes/navigation';
 import { http, HttpResponse, server } from '@test/msw';
-import { renderScreen } from '@test/render';
+import { renderScreen, renderWithProviders } from '@test/render';
 import heart from '@/images/photowall/heart.png';
 import heartFilled from '@/images/photowall/heart-filled.png';
 import userIcon from '@/images/photowall/user.png';
@@ -208,6 +211,35 @@ describe('PhotoWallScreen', () => {
     if (message) expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryByText('照片1')).toBeNull();
     expect(fakeAlert.titles()).toEqual(alerts);
+  });
+
+  it('loads again when the member comes back to a wall left on its failure, and only then', async () => {
+    let calls = 0;
+    server.use(
+      http.get(GROUP_PHOTOS(1), () =>
+        ++calls === 1 ? HttpResponse.json([], { status: 503 }) : HttpResponse.json([photo(1)]),
+      ),
+    );
+    const navigation = createNavigationContainerRef<{ wall: undefined; elsewhere: undefined }>();
+    const Stack = createNativeStackNavigator();
+    renderWithProviders(
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="wall" component={PhotoWallScreen} />
+          <Stack.Screen name="elsewhere" component={() => null} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+      { state: { user: { user: student, isLoggedIn: true } } },
+    );
+    expect(await screen.findByRole('button', { name: '返回主页' })).toBeTruthy();
+    act(() => navigation.navigate('elsewhere'));
+    act(() => navigation.goBack());
+    await shown('照片1');
+    expect(calls).toBe(2);
+    act(() => navigation.navigate('elsewhere'));
+    act(() => navigation.goBack());
+    await settle();
+    expect(calls).toBe(2);
   });
 
   it('mounts only the cards near the screen of a wall of thousands', async () => {

@@ -1,4 +1,5 @@
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -6,7 +7,7 @@ import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { goTo } from '@/core/navigation';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import { PhotoCard } from '@/photowall/PhotoCard';
-import { getPhotos, loadPhotowall } from '@/photowall/photowallActions';
+import { getPhotos, loadPhotowall, type FirstLoadOutcome } from '@/photowall/photowallActions';
 import type { PhotoRecord } from '@/photowall/photowallReducer';
 import { RefreshControl } from '@/platform/RefreshControl';
 import { FloatingActionButton } from '@/platform/widgets/FloatingActionButton';
@@ -67,27 +68,45 @@ export function PhotoWallScreen() {
   const photos = useAppSelector((state) => state.photowall.photos);
   const isStudent = useAppSelector((state) => state.user.user.account_type === STUDENT);
   const insets = useSafeAreaInsets();
-  const [isFetching, setIsFetching] = useState(false);
+  // The first load starts before the first paint, so the spinner shows at once.
+  const [isFetching, setIsFetching] = useState(true);
   const [isError, setIsError] = useState(false);
   const [error, setError] = useState('');
 
+  const mounted = useRef(true);
+  const failed = useRef(false);
+  // How a load of the wall ended, drawn: the list (through the store), or the failure.
+  const _showOutcome = useCallback((outcome: FirstLoadOutcome) => {
+    if (!mounted.current) return;
+    setIsFetching(false);
+    failed.current = !outcome.ok;
+    if (outcome.ok) return;
+    setIsError(true);
+    if (outcome.message !== undefined) setError(outcome.message);
+  }, []);
+
   // The screen's own first load, once per mount, before the first paint.
   useLayoutEffect(() => {
-    let mounted = true;
-    const _getPhotos = async () => {
-      setIsFetching(true);
-      const outcome = await dispatch(loadPhotowall());
-      if (!mounted) return;
-      setIsFetching(false);
-      if (outcome.ok) return;
-      setIsError(true);
-      if (outcome.message !== undefined) setError(outcome.message);
-    };
+    mounted.current = true;
+    const _getPhotos = async () => _showOutcome(await dispatch(loadPhotowall()));
     void _getPhotos();
     return () => {
-      mounted = false;
+      mounted.current = false;
     };
-  }, [dispatch]);
+  }, [dispatch, _showOutcome]);
+
+  // The tabs stay mounted while the member is elsewhere: a wall left on its
+  // failure loads again when the member comes back to it, as a new wall would.
+  useFocusEffect(
+    useCallback(() => {
+      if (!failed.current) return;
+      failed.current = false;
+      setIsError(false);
+      setIsFetching(true);
+      const _getPhotos = async () => _showOutcome(await dispatch(loadPhotowall()));
+      void _getPhotos();
+    }, [dispatch, _showOutcome]),
+  );
 
   let content;
   if (isFetching) {
