@@ -10,10 +10,9 @@ import {
   closeAlert,
   DROPPED_TEXT,
   expectExactAlert,
+  FreshService,
   openSignedIn,
   parseErrorText,
-  restartSignedIn,
-  storedToken,
   sweepEndpoint,
   SweepTable,
   watchConsole,
@@ -53,8 +52,8 @@ test('the assembly point and the check-in hold up under every fault', async ({ p
   const record = await apiSignIn(sandbox, DEMO.student);
   const point = await apiGet(sandbox, record.token, `/groups/${DEMO.groups.beijing.id}/locations/`);
   await openSignedIn(page, record);
-  let token = record.token;
-  const ctx = { page, sandbox, table, tokens: () => [token], consoleLines };
+  const service = new FreshService(page, sandbox, DEMO.student);
+  const ctx = { page, sandbox, table, tokens: () => [record.token, service.wireToken], consoleLines };
   const notJson = await parseErrorText(page);
   let step = 0;
   const nudge = async () => {
@@ -137,10 +136,7 @@ test('the assembly point and the check-in hold up under every fault', async ({ p
       await expect(button(page, '发送位置')).toBeEnabled();
     },
     reset: async (_page, outcome) => {
-      if (outcome === 'failure') return;
-      await restartSignedIn(page, sandbox, DEMO.student);
-      token = (await storedToken(page)) ?? '';
-      await openMap(page);
+      if (outcome === 'success') await service.restart();
     },
   });
   table.write();

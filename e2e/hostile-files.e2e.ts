@@ -10,10 +10,9 @@ import {
   DROPPED_TEXT,
   errorMessage,
   expectExactAlert,
+  FreshService,
   openSignedIn,
   parseErrorText,
-  restartSignedIn,
-  storedToken,
   sweepEndpoint,
   SweepTable,
   text,
@@ -52,8 +51,8 @@ test('the file list and the read confirmation hold up under every fault', async 
   const record = await apiSignIn(sandbox, DEMO.student);
   const files = await apiGet(sandbox, record.token, `/groups/${DEMO.groups.beijing.id}/files/`);
   await openSignedIn(page, record);
-  let token = record.token;
-  const ctx = { page, sandbox, table, tokens: () => [token], consoleLines };
+  const service = new FreshService(page, sandbox, DEMO.student);
+  const ctx = { page, sandbox, table, tokens: () => [record.token, service.wireToken], consoleLines };
   const notJson = await parseErrorText(page);
 
   // The list as stored before the faults: the service's own.
@@ -127,10 +126,7 @@ test('the file list and the read confirmation hold up under every fault', async 
       await expect(button(page, '确认阅读')).toBeVisible();
     },
     reset: async (_page, outcome) => {
-      if (outcome === 'failure') return;
-      await restartSignedIn(page, sandbox, DEMO.student);
-      token = (await storedToken(page)) ?? '';
-      await openViewer(page, context);
+      if (outcome === 'success') await service.restart();
     },
   });
   await expect(text(page, '请用第三方程序来阅读该文件')).toBeVisible();

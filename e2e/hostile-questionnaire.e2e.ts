@@ -8,11 +8,10 @@ import {
   button,
   DROPPED_TEXT,
   errorMessage,
+  FreshService,
   openSignedIn,
   pullDown,
-  restartSignedIn,
   shown,
-  storedToken,
   sweepEndpoint,
   SweepTable,
   text,
@@ -70,8 +69,8 @@ test('the student quiz set and its submission hold up under every fault', async 
   const record = await apiSignIn(sandbox, DEMO.student);
   const quiz = await apiGet(sandbox, record.token, `/groups/${DEMO.groups.beijing.id}/quizsets/`);
   await openSignedIn(page, record);
-  let token = record.token;
-  const ctx = { page, sandbox, table, tokens: () => [token], consoleLines };
+  const service = new FreshService(page, sandbox, DEMO.student);
+  const ctx = { page, sandbox, table, tokens: () => [record.token, service.wireToken], consoleLines };
 
   await sweepEndpoint(ctx, {
     endpoint: 'GET /groups/{id}/quizsets/ (student)',
@@ -123,8 +122,9 @@ test('the student quiz set and its submission hold up under every fault', async 
         await expect(option(page, '嘉峪关')).toHaveAttribute('aria-checked', 'true');
         return;
       }
-      await restartSignedIn(page, sandbox, DEMO.student);
-      token = (await storedToken(page)) ?? '';
+      // A fresh service, and the quiz set fetched anew to be answered again.
+      await service.restart();
+      await button(page, '返回主页').click();
       await answerAll(page);
     },
   });

@@ -173,7 +173,7 @@ export function slowFault(timeoutMs?: number): Fault {
         skipMs: timeoutMs + 200,
       };
 }
-export const LONG_DELAY_MS = 2500;
+export const LONG_DELAY_MS = 1500;
 
 export const DROPPED: Fault = { id: 'dropped', label: 'dropped connection', rule: { drop: true } };
 
@@ -389,7 +389,7 @@ export function requestEnd(page: Page, method: string, urlPath: RegExp, timeout 
 }
 
 /** After a request has ended, the time the app gets to show its outcome. */
-export const SETTLE_MS = 150;
+export const SETTLE_MS = 80;
 
 // ---------------------------------------------------------------------------
 // The token
