@@ -31,12 +31,15 @@ const RED_WALL = '故宫的红墙和金色的屋顶';
 const PICTURE = encodePng(40, 30, (x, y) => [x * 6, 120, y * 7]);
 
 type Scene = 'photowallMain' | 'myPhotowall';
-const cards = (page: Page, scene: Scene = 'photowallMain') => page.getByTestId(scene).getByTestId('photo-card');
+const cards = (page: Page, scene: Scene = 'photowallMain') =>
+  page.getByTestId(scene).getByTestId('photo-card');
 const card = (page: Page, description: string, scene: Scene = 'photowallMain') =>
   cards(page, scene).filter({ hasText: description });
 const picture = (photoCard: Locator) => photoCard.getByRole('button', { name: /的照片$/ });
 const tab = (page: Page, title: string) => page.getByRole('tab', { name: title });
 const description = (page: Page) => page.getByPlaceholder('想写些什么...');
+// A pull starts on the first card's like count: a drag that starts on a picture also counts as a tap there.
+const pullHandle = (page: Page) => cards(page).first().getByLabel(/个赞$/);
 
 const bodyOf = (fault: Fault): unknown => {
   try {
@@ -54,11 +57,6 @@ const isWall = (fault: Fault) => {
   return fault.rule.status === 200 && Array.isArray(body) && body.every(isRecord);
 };
 
-async function leaveWall(page: Page) {
-  await tab(page, '返回').click();
-  await expect(button(page, '故事')).toBeVisible();
-}
-
 test('the photo wall, its refresh and likes hold up under every fault', async ({ page, sandbox }) => {
   test.setTimeout(300_000);
   const table = new SweepTable('photowall');
@@ -66,7 +64,8 @@ test('the photo wall, its refresh and likes hold up under every fault', async ({
   const record = await apiSignIn(sandbox, DEMO.student);
   const photos = await apiGet(sandbox, record.token, `/groups/${DEMO.groups.beijing.id}/photos/`);
   await openSignedIn(page, record);
-  const ctx = { page, sandbox, table, tokens: () => [record.token], consoleLines };
+  const service = new FreshService(page, sandbox, DEMO.student);
+  const ctx = { page, sandbox, table, tokens: () => [record.token, service.wireToken], consoleLines };
   const notJson = await parseErrorText(page);
 
   await sweepEndpoint(ctx, {
@@ -91,7 +90,8 @@ test('the photo wall, its refresh and likes hold up under every fault', async ({
       }
       if (fault.id === 'dropped') return { alerts: [{ title: DROPPED_TEXT }], bar: '' };
       // A body that does not parse, even a refusal's: its own words, then the bar.
-      if (fault.id === 'text-200' || fault.id === 'text-400') return { alerts: [{ title: notJson }], bar: '' };
+      if (fault.id === 'text-200' || fault.id === 'text-400')
+        return { alerts: [{ title: notJson }], bar: '' };
       // A refusal's message goes to the bar, without an alert.
       if (isRefusal(fault)) return { bar: `故障${fault.rule.status}` };
       return { alerts: [{ title: NO_ACCESS }], bar: '' };
@@ -101,9 +101,11 @@ test('the photo wall, its refresh and likes hold up under every fault', async ({
     },
     reset: async (_page, outcome) => {
       if (outcome === 'failure' && (await button(page, '返回主页').count()) > 0) {
+        // The member's way on: home, and the wall again, which loads anew.
         await button(page, '返回主页').click();
       } else {
-        await leaveWall(page);
+        // A wall that has loaded stays as it is while the app runs: the next first load needs a new start.
+        await page.reload();
       }
       await expect(button(page, '故事')).toBeVisible();
     },
@@ -118,7 +120,7 @@ test('the photo wall, its refresh and likes hold up under every fault', async ({
     path: '/groups/[^/]*/photos/$',
     faults: allFaults({ sample: photos }),
     act: async () => {
-      await pullDown(page, cards(page).first());
+      await pullDown(page, pullHandle(page));
     },
     expected: (fault): Expected => {
       if (fault.id === 'slow') return { success: true };
@@ -144,9 +146,7 @@ test('the photo wall, its refresh and likes hold up under every fault', async ({
   // A like: the count rises only when the answer's `status` is true.
   const liked = card(page, WIND);
   const likesOf = async () =>
-    Number(
-      (await liked.getByLabel(/个赞$/).getAttribute('aria-label'))?.replace('个赞', '') ?? Number.NaN,
-    );
+    Number((await liked.getByLabel(/个赞$/).getAttribute('aria-label'))?.replace('个赞', '') ?? Number.NaN);
   let before = 0;
   await sweepEndpoint(ctx, {
     endpoint: 'POST /groups/{id}/like-photo/',
@@ -156,6 +156,8 @@ test('the photo wall, its refresh and likes hold up under every fault', async ({
     faults: allFaults({ sample: { status: true } }),
     act: async () => {
       before = await likesOf();
+      // Taps less than 400 ms after the last pair up with it: start a fresh double tap.
+      await page.waitForTimeout(450);
       await picture(liked).dblclick();
     },
     expected: (fault): Expected => {
@@ -178,7 +180,10 @@ test('the photo wall, its refresh and likes hold up under every fault', async ({
     expectSuccess: async () => {
       await expect.poll(likesOf).toBe(before + 1);
     },
-    reset: () => Promise.resolve(),
+    // The service takes one like per member and photo: each accepted one starts it afresh.
+    reset: async (_page, outcome) => {
+      if (outcome === 'success') await service.restart();
+    },
   });
   table.write();
 });
@@ -192,7 +197,14 @@ test('deleting a story and posting one hold up under every fault', async ({ page
   await page.clock.install();
   await openSignedIn(page, record);
   const service = new FreshService(page, sandbox, DEMO.student);
-  const ctx = { page, sandbox, table, tokens: () => [record.token, service.wireToken], consoleLines, clock: true };
+  const ctx = {
+    page,
+    sandbox,
+    table,
+    tokens: () => [record.token, service.wireToken],
+    consoleLines,
+    clock: true,
+  };
 
   // My stories: the service deletes a photo once, so each real success starts it afresh.
   await button(page, '故事').click();
@@ -236,7 +248,7 @@ test('deleting a story and posting one hold up under every fault', async ({ page
       // The photo comes back with a fresh service and a pull of the wall.
       await service.restart();
       await tab(page, '照片墙').click();
-      await pullDown(page, cards(page).first());
+      await pullDown(page, pullHandle(page));
       await expect(card(page, RED_WALL)).toBeVisible();
       await tab(page, '我的故事').click();
       await expect(mine).toBeVisible();
@@ -274,7 +286,8 @@ test('deleting a story and posting one hold up under every fault', async ({ page
       if (status === 200) return { success: true };
       if (status === 413) return { alerts: [{ title: '文件太大，无法上传' }] };
       // A refusal whose body cannot be read, a time-out, a dropped connection.
-      if (fault.id === 'text-400' || fault.id === 'slow' || fault.id === 'dropped') return { alerts: [{ title: '请重试' }] };
+      if (fault.id === 'text-400' || fault.id === 'slow' || fault.id === 'dropped')
+        return { alerts: [{ title: '请重试' }] };
       return { alerts: [{ title: '上传失败' }] };
     },
     expectSuccess: async (_page, fault) => {

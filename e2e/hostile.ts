@@ -637,7 +637,9 @@ export async function sweepEndpoint(ctx: SweepContext, def: EndpointSweep) {
       // The service recovers: the same action goes through.
       await sandbox.clearFaults();
       await def.beforeRecovery?.(page);
+      const recovered = requestEnd(page, def.method, urlPattern);
       await def.act(page, fault);
+      await recovered;
       await def.expectSuccess(page);
       await expectCalm(page);
       await expectTokenKept(page, [...ctx.tokens(), (await storedToken(page)) ?? ''], ctx.consoleLines);
