@@ -8,7 +8,7 @@ import type { RootState } from '@/core/store';
 import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
 import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField, GREY, ORANGE } from '@/signin/AuthForm';
-import { handOver, takeHandover } from '@/signin/loginDraft';
+import { handOver, peekHandover, takeHandover } from '@/signin/loginDraft';
 import { SignUpForm } from '@/signin/SignUpForm';
 import { userLogIn } from '@/signin/signInActions';
 import logo from '@/images/logo.png';
@@ -28,10 +28,22 @@ export interface LoginScreenProps {
 export function LoginScreen({ onSignedIn, handsOver = false }: LoginScreenProps) {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
-  const [draft] = useState(() => (handsOver ? {} : takeHandover()));
+  const [draft, setDraft] = useState(() => (handsOver ? {} : peekHandover()));
   const [userEmail, setEmail] = useState(draft.userEmail ?? '');
   const [userPassword, setPassword] = useState(draft.userPassword ?? '');
   const [formVisible, setVisible] = useState(draft.formVisible ?? false);
+  // Once on screen, this login scene takes the draft for good, with whatever
+  // was typed on the first login screen while this one was being drawn.
+  /* eslint-disable react-hooks/set-state-in-effect -- the draft lives outside React: taken once, after the first commit */
+  useEffect(() => {
+    if (handsOver) return;
+    const latest = takeHandover();
+    setDraft(latest);
+    if (latest.userEmail !== undefined) setEmail(latest.userEmail);
+    if (latest.userPassword !== undefined) setPassword(latest.userPassword);
+    if (latest.formVisible !== undefined) setVisible(latest.formVisible);
+  }, [handsOver]);
+  /* eslint-enable react-hooks/set-state-in-effect */
   const keep = handsOver ? handOver : () => {};
   const setUserEmail = (text: string) => {
     setEmail(text);

@@ -24,9 +24,14 @@ export function handOver(change: LoginDraft): void {
   pending = { ...pending, ...change, signUp: { ...pending?.signUp, ...change.signUp } };
 }
 
-/** The draft for the login scene that takes over; every later login screen starts empty. */
+/** What has been handed over so far, left in place (a render may be discarded and run again). */
+export function peekHandover(): LoginDraft {
+  return pending ?? {};
+}
+
+/** The draft for the login scene that took over; every later login screen starts empty. */
 export function takeHandover(): LoginDraft {
-  const draft = pending ?? {};
+  const draft = peekHandover();
   pending = undefined;
   return draft;
 }
