@@ -42,8 +42,8 @@ const bodyOf = (fault: Fault): unknown => {
 };
 const isRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** A one-pixel PNG, standing in for a photo of an ID card. */
-function tinyPng(): Buffer {
+/** A small PNG of a pattern of its own, standing in for a photo of an ID card. */
+function patternPng(serial: number): Buffer {
   const crc = (bytes: Buffer) => {
     let c = 0xffffffff;
     for (const byte of bytes) {
@@ -60,14 +60,25 @@ function tinyPng(): Buffer {
     sum.writeUInt32BE(crc(body));
     return Buffer.concat([length, body, sum]);
   };
+  const size = 16;
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(1, 0);
-  header.writeUInt32BE(1, 4);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
   header.set([8, 2, 0, 0, 0], 8);
+  // Light and dark squares whose places follow the bits of the serial number.
+  const rows = Array.from({ length: size }, (_, y) =>
+    Buffer.from([
+      0,
+      ...Array.from({ length: size }, (_, x) => {
+        const on = (serial >> ((Math.floor(y / 4) * 4 + Math.floor(x / 4)) % 16)) & 1;
+        return on ? [240, 240, 240] : [20, 20, 20];
+      }).flat(),
+    ]),
+  );
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.from([0, 0xed, 0x86, 0x37]))),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
@@ -188,6 +199,7 @@ test('the account fetch, update and picture upload hold up under every fault', a
   const storedIdCard = () =>
     page.evaluate(() => window.localStorage.getItem('mivora/v1/account/id_card_image') ?? '');
   let lastUpload = await storedIdCard();
+  let pictures = 0;
   await sweepEndpoint(ctx, {
     endpoint: 'PUT /users/{id}/ (a document picture)',
     screen: 'account screen, "身份证" touched and a picture picked',
@@ -195,9 +207,13 @@ test('the account fetch, update and picture upload hold up under every fault', a
     path: '/users/[^/]+/$',
     faults: allFaults({ sample: { status: 'ok' } }, SEND_TIMEOUT_MS),
     act: async () => {
+      // A picture of its own each time, so each upload's address differs.
+      pictures += 1;
       const chooser = page.waitForEvent('filechooser');
       await idCardRow(page).click();
-      await (await chooser).setFiles({ name: 'id-card.png', mimeType: 'image/png', buffer: tinyPng() });
+      await (
+        await chooser
+      ).setFiles({ name: 'id-card.png', mimeType: 'image/png', buffer: patternPng(pictures) });
     },
     expected: (fault): Expected => {
       const { status } = fault.rule;
@@ -208,7 +224,7 @@ test('the account fetch, update and picture upload hold up under every fault', a
     },
     expectSuccess: async () => {
       // The picked picture's own address is on file at once; the mark follows when the busy time is over.
-      await expect.poll(storedIdCard).toMatch(/^"blob:/);
+      await expect.poll(storedIdCard).toMatch(/^"data:image\//);
       await expect.poll(storedIdCard).not.toBe(lastUpload);
       lastUpload = await storedIdCard();
       await page.clock.fastForward(BUSY_MS);
