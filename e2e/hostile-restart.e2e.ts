@@ -113,6 +113,22 @@ interface StorageCase {
   signedIn: boolean;
   /** Keys that must be gone after the start. */
   removed?: string[];
+  /** More screens to open after the student's tour. */
+  more?: (page: Page) => Promise<void>;
+}
+
+/** The photo wall's screens that draw stored data: my stories and the composer's draft. */
+async function photowallTour(page: Page) {
+  await button(page, '故事').click();
+  await expect(page.getByTestId('photowallMain').getByTestId('photo-card').first()).toBeVisible();
+  await page.getByRole('tab', { name: '我的故事' }).click();
+  await expect(page.getByTestId('myPhotowall')).toBeVisible();
+  await page.getByRole('tab', { name: '照片墙' }).click();
+  await page.getByRole('button', { name: '添加照片' }).click();
+  await expect(page.getByPlaceholder('想写些什么...')).toHaveValue('旧的草稿');
+  await expectCalm(page);
+  await button(page, '返回').click();
+  await page.getByRole('tab', { name: '返回' }).click();
 }
 
 const everyField = (value: string, except: string[] = []) =>
@@ -185,6 +201,15 @@ const CASES: StorageCase[] = [
     }),
     signedIn: true,
   },
+  {
+    name: 'older shapes of the photo wall: photos that are no records, a draft missing its later fields',
+    entries: () => ({
+      [entry('photowall', 'photos')]: JSON.stringify([null, 'x', 3, { photo_id: 9, photo_description: { zh: '旧' } }]),
+      [entry('photowall', 'newPhoto')]: JSON.stringify({ photo_description: '旧的草稿' }),
+    }),
+    signedIn: true,
+    more: photowallTour,
+  },
 ];
 
 test('a stored tree that cannot be read, is half-written or of an older layout starts clean', async ({
@@ -208,6 +233,7 @@ test('a stored tree that cannot be read, is half-written or of an older layout s
         await expectSignedIn(page);
         await studentTour(page);
       }
+      await storageCase.more?.(page);
       for (const key of storageCase.removed ?? []) {
         expect(await page.evaluate((k) => window.localStorage.getItem(k), key), `${key} is gone`).toBeNull();
       }
@@ -282,7 +308,78 @@ interface KillCase {
   again(page: Page, context: BrowserContext): Promise<void>;
 }
 
+const SET_ROW = '故宫博物院参观作业 进行中';
+const ANSWERS = ['红墙黄瓦。', '青铜器“后母戊鼎”。'];
+
+async function pick(page: Page, trigger: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, trigger).click();
+  await (await chooser).setFiles({ name: 'answer.png', mimeType: 'image/png', buffer: tinyPng() });
+}
+
+/** A homework set answered in full, on its last question. */
+async function answerHomework(page: Page) {
+  await button(page, '作业').click();
+  await button(page, SET_ROW).click();
+  await label(page, '答题区').fill(ANSWERS[0]);
+  await button(page, '下一题').click();
+  await pick(page, '上传照片');
+  await expect(label(page, '答题照片')).toBeVisible();
+  await button(page, '下一题').click();
+  await label(page, '答题区').fill(ANSWERS[1]);
+  await pick(page, '上传照片');
+  await expect(label(page, '答题照片')).toBeVisible();
+}
+
 const KILLS: KillCase[] = [
+  {
+    name: 'a homework submission',
+    method: 'POST',
+    path: '/submit-hwitem-answer/$',
+    start: async (page) => {
+      await answerHomework(page);
+      await button(page, '提  交').click();
+    },
+    again: async (page) => {
+      // The set opens with every answer as it was, pictures included, and goes out.
+      await button(page, '作业').click();
+      await button(page, SET_ROW).click();
+      await expect(label(page, '答题区')).toHaveValue(ANSWERS[0]);
+      await button(page, '下一题').click();
+      await expect(label(page, '答题照片')).toBeVisible();
+      await button(page, '下一题').click();
+      await expect(label(page, '答题区')).toHaveValue(ANSWERS[1]);
+      await expect(label(page, '答题照片')).toBeVisible();
+      await button(page, '提  交').click();
+      await expect(text(page, '提交成功')).toBeVisible();
+      await expect(text(page, '20')).toBeVisible();
+    },
+  },
+  {
+    name: 'a photo wall post',
+    method: 'POST',
+    path: '/upload-photo/$',
+    start: async (page) => {
+      await button(page, '故事').click();
+      await page.getByRole('button', { name: '添加照片' }).click();
+      await page.getByPlaceholder('想写些什么...').fill('在后海划船');
+      await pick(page, '上传照片');
+      await expect(page.getByTestId('picked-photo')).toBeVisible();
+      await button(page, '发送').click();
+    },
+    again: async (page) => {
+      // The draft is there again, its picture included, and goes out.
+      await button(page, '故事').click();
+      await page.getByRole('button', { name: '添加照片' }).click();
+      await expect(page.getByPlaceholder('想写些什么...')).toHaveValue('在后海划船');
+      await expect(page.getByTestId('picked-photo')).toBeVisible();
+      await expectCalm(page);
+      await button(page, '发送').click();
+      await expectExactAlert(page, { title: '上传成功', buttons: ['OK'] });
+      await closeAlert(page);
+      await expect(page.getByTestId('photowallMain').getByTestId('photo-card').filter({ hasText: '在后海划船' })).toBeVisible();
+    },
+  },
   {
     name: 'an account picture upload',
     method: 'PUT',
@@ -346,7 +443,7 @@ test('the app killed while a request is in flight starts clean, signed in, and t
   context,
   sandbox,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const consoleLines = watchConsole(page);
   for (const kill of KILLS) {
     await test.step(kill.name, async () => {
@@ -369,7 +466,6 @@ test('the app killed while a request is in flight starts clean, signed in, and t
       await kill.again(page, context);
       await expectCalm(page);
       await expectTokenKept(page, [record.token], consoleLines);
-      await page.goBack();
     });
   }
 });
