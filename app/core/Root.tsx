@@ -71,7 +71,7 @@ export function Root() {
     <Provider store={store}>
       <SafeAreaProvider>
         <View style={styles.fill}>
-          {SceneMap ? <SceneMap /> : <LoginScreen onSignedIn={passOnLater} handsOver />}
+          {SceneMap ? <SceneMap /> : <LoginScreen onSignedIn={passOnLater} />}
           <AlertHost />
         </View>
       </SafeAreaProvider>

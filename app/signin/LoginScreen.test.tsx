@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { markRestored, resetRestorationForTests } from '@/core/restoration';
 import { USER_LOGIN, USER_SIGNUP } from '@/service/endpoints';
 import { replace } from '@/core/navigation';
+import { clearDraft } from '@/signin/loginDraft';
 import { LoginScreen as LoginForm } from '@/signin/LoginScreen';
 import { fakeAlert } from '@test/fakes/alert';
 import { fakeNavigation } from '@test/fakes/navigation';
@@ -35,6 +36,7 @@ function fillIn(email: string, password: string) {
 beforeEach(() => {
   resetRestorationForTests();
   markRestored();
+  clearDraft();
 });
 
 describe('LoginScreen sign-in', () => {
@@ -212,20 +214,30 @@ describe('sign-up window', () => {
 });
 
 describe('the login screen drawn before the scene map', () => {
-  it('hands what was typed to the login scene that takes over, once', () => {
-    const first = renderWithProviders(<LoginForm onSignedIn={() => {}} handsOver />);
+  it('hands what was typed to the login scene that takes over, until the member is signed in', async () => {
+    countRequests(USER_LOGIN, () => HttpResponse.json(RECORD));
+    const first = renderWithProviders(<LoginForm onSignedIn={() => {}} />);
     fireEvent.changeText(screen.getByLabelText('电子邮件'), 'early@b.cn');
     fireEvent.changeText(screen.getByLabelText('密码'), 'pw');
     fireEvent.press(screen.getByRole('button', { name: '注册账号' }));
     fireEvent.changeText(screen.getByLabelText('姓名'), '小明');
     first.unmount();
 
-    const taking = renderScreen(LoginScreen);
-    expect(screen.getAllByLabelText('电子邮件')[0].props.value).toBe('early@b.cn');
-    expect(screen.getAllByLabelText('密码')[0].props.value).toBe('pw');
-    expect(screen.getByLabelText('姓名').props.value).toBe('小明');
-    taking.unmount();
+    // The navigator may draw its scene more than once: each drawing starts from the draft.
+    for (let drawing = 0; drawing < 2; drawing += 1) {
+      const taking = renderScreen(LoginScreen);
+      expect(screen.getAllByLabelText('电子邮件')[0].props.value).toBe('early@b.cn');
+      expect(screen.getAllByLabelText('密码')[0].props.value).toBe('pw');
+      expect(screen.getByLabelText('姓名').props.value).toBe('小明');
+      if (drawing === 1) {
+        fireEvent.press(screen.getByRole('button', { name: '返回' }));
+        fireEvent.press(screen.getByRole('button', { name: '登录' }));
+        await waitFor(() => expect(fakeNavigation.last()).toEqual({ op: 'replace', scene: 'dashboard' }));
+      }
+      taking.unmount();
+    }
 
+    // After signing in (and out again), the login screen starts empty.
     renderScreen(LoginScreen);
     expect(screen.getByLabelText('电子邮件').props.value).toBe('');
     expect(screen.getByLabelText('密码').props.value).toBe('');

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Modal, StyleSheet } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -8,7 +8,7 @@ import type { RootState } from '@/core/store';
 import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
 import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField, GREY, ORANGE } from '@/signin/AuthForm';
-import { handOver, peekHandover, takeHandover } from '@/signin/loginDraft';
+import { clearDraft, currentDraft, forgetSignUp, handOver } from '@/signin/loginDraft';
 import { SignUpForm } from '@/signin/SignUpForm';
 import { userLogIn } from '@/signin/signInActions';
 import logo from '@/images/logo.png';
@@ -18,44 +18,32 @@ const PASS_ON_DELAY_MS = 50;
 export interface LoginScreenProps {
   /** Goes on to the dashboard once the member counts as signed in. */
   onSignedIn: () => void;
-  /**
-   * This screen is drawn before the scene map has loaded: what the member types
-   * is handed to the login scene that takes over.
-   */
-  handsOver?: boolean;
 }
 
-export function LoginScreen({ onSignedIn, handsOver = false }: LoginScreenProps) {
+export function LoginScreen({ onSignedIn }: LoginScreenProps) {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
-  const [draft, setDraft] = useState(() => (handsOver ? {} : peekHandover()));
+  // The fields start from the draft and keep it up to date (see loginDraft).
+  const [draft] = useState(currentDraft);
   const [userEmail, setEmail] = useState(draft.userEmail ?? '');
   const [userPassword, setPassword] = useState(draft.userPassword ?? '');
   const [formVisible, setVisible] = useState(draft.formVisible ?? false);
-  // Once on screen, this login scene takes the draft for good, with whatever
-  // was typed on the first login screen while this one was being drawn.
-  /* eslint-disable react-hooks/set-state-in-effect -- the draft lives outside React: taken once, after the first commit */
-  useEffect(() => {
-    if (handsOver) return;
-    const latest = takeHandover();
-    setDraft(latest);
-    if (latest.userEmail !== undefined) setEmail(latest.userEmail);
-    if (latest.userPassword !== undefined) setPassword(latest.userPassword);
-    if (latest.formVisible !== undefined) setVisible(latest.formVisible);
-  }, [handsOver]);
-  /* eslint-enable react-hooks/set-state-in-effect */
-  const keep = handsOver ? handOver : () => {};
+  const passOn = useCallback(() => {
+    clearDraft();
+    onSignedIn();
+  }, [onSignedIn]);
   const setUserEmail = (text: string) => {
     setEmail(text);
-    keep({ userEmail: text });
+    handOver({ userEmail: text });
   };
   const setUserPassword = (text: string) => {
     setPassword(text);
-    keep({ userPassword: text });
+    handOver({ userPassword: text });
   };
   const setFormVisible = (visible: boolean) => {
     setVisible(visible);
-    keep({ formVisible: visible });
+    if (visible) handOver({ formVisible: true });
+    else forgetSignUp();
   };
 
   // A member still signed in passes on to the dashboard without a request. The
@@ -71,8 +59,8 @@ export function LoginScreen({ onSignedIn, handsOver = false }: LoginScreenProps)
   useEffect(() => {
     if (!delayPassed || !restored || checked.current) return;
     checked.current = true;
-    if (store.getState().user.isLoggedIn) onSignedIn();
-  }, [delayPassed, restored, store, onSignedIn]);
+    if (store.getState().user.isLoggedIn) passOn();
+  }, [delayPassed, restored, store, passOn]);
 
   const signIn = async () => {
     if (userEmail === '' || userPassword === '') {
@@ -80,7 +68,7 @@ export function LoginScreen({ onSignedIn, handsOver = false }: LoginScreenProps)
       return;
     }
     const outcome = await dispatch(userLogIn(userEmail, userPassword));
-    if (outcome.ok) onSignedIn();
+    if (outcome.ok) passOn();
     else showAlert('登录失败', outcome.message, [{ text: '返回' }]);
   };
 
@@ -104,8 +92,8 @@ export function LoginScreen({ onSignedIn, handsOver = false }: LoginScreenProps)
       >
         <SignUpForm
           onSignedIn={onSignedIn}
-          initial={draft.signUp}
-          onChange={handsOver ? (signUp) => handOver({ signUp }) : undefined}
+          initial={currentDraft().signUp}
+          onChange={(signUp) => handOver({ signUp })}
         >
           <Button title="返回" color={GREY} onPress={() => setFormVisible(false)} />
         </SignUpForm>

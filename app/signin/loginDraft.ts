@@ -1,8 +1,9 @@
 /**
- * What the member typed into the login screen that the app draws before its
- * scene map has loaded. The login scene that then takes over starts from it,
- * so nothing typed in those first moments is lost. It is handed over once and
- * lives in memory only.
+ * What the member has typed into the login screen and its sign-up form, until
+ * they are signed in. The app draws a login screen before its scene map has
+ * loaded; the scene map's own login scene then takes over and starts from this
+ * draft, so nothing typed in those first moments is lost, however often the
+ * navigator draws the scene. It lives in memory only.
  */
 export interface LoginDraft {
   userEmail?: string;
@@ -17,21 +18,24 @@ export interface SignUpDraft {
   userPassword?: string;
 }
 
-let pending: LoginDraft | undefined;
+let draft: LoginDraft = {};
 
-/** Records a change made on the first login screen. */
+/** Records a change to the form. */
 export function handOver(change: LoginDraft): void {
-  pending = { ...pending, ...change, signUp: { ...pending?.signUp, ...change.signUp } };
+  draft = { ...draft, ...change, signUp: { ...draft.signUp, ...change.signUp } };
 }
 
-/** What has been handed over so far, left in place (a render may be discarded and run again). */
-export function peekHandover(): LoginDraft {
-  return pending ?? {};
+/** Closing the sign-up window drops what was typed in it, as closing it always did. */
+export function forgetSignUp(): void {
+  draft = { ...draft, formVisible: false, signUp: {} };
 }
 
-/** The draft for the login scene that took over; every later login screen starts empty. */
-export function takeHandover(): LoginDraft {
-  const draft = peekHandover();
-  pending = undefined;
+/** What a newly drawn login screen starts with. */
+export function currentDraft(): LoginDraft {
   return draft;
+}
+
+/** Once the member is signed in, the next login screen (after a sign-out) starts empty. */
+export function clearDraft(): void {
+  draft = {};
 }
