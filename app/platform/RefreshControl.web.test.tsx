@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { isPullDown, PULL_DISTANCE, RefreshControl } from '@/platform/RefreshControl.web';
+import { isPullDown, PULL_DISTANCE, pullClickGuard, RefreshControl } from '@/platform/RefreshControl.web';
 
 const at = (pageX: number, pageY: number) => ({ nativeEvent: { pageX, pageY } });
 
@@ -45,6 +45,20 @@ describe('the web pull-to-refresh', () => {
     expect(screen.UNSAFE_queryAllByProps({ animating: true }).length).toBeGreaterThan(0);
     fireEvent(host, 'responderTerminate');
     expect(screen.UNSAFE_queryAllByProps({ animating: true })).toHaveLength(0);
+  });
+
+  it('swallows the one click that ends a pull, and no click of a plain tap', () => {
+    const guard = pullClickGuard();
+    guard.pressStarted();
+    expect(guard.swallowClick()).toBe(false);
+    guard.pressStarted();
+    guard.pullTaken();
+    expect(guard.swallowClick()).toBe(true);
+    expect(guard.swallowClick()).toBe(false);
+    // A pull by touch sends no click: the next press starts clean.
+    guard.pullTaken();
+    guard.pressStarted();
+    expect(guard.swallowClick()).toBe(false);
   });
 
   it('takes no sideways drag, no upward one, and none while refreshing', () => {

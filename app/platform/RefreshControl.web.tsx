@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   StyleSheet,
@@ -35,12 +35,56 @@ interface Props extends PullToRefreshProps {
  * is at its top opens a band above the list; let go past PULL_DISTANCE, it
  * refreshes. The band shows the busy indicator and the title while refreshing.
  */
+/**
+ * A browser still sends a click when a mouse drag ends on the element where it
+ * began, so a pull that starts on a row (a photo) would also press it: two
+ * quick pulls on a photo would like it. The guard marks a drag the control has
+ * taken, and the click that ends it is swallowed.
+ */
+export function pullClickGuard() {
+  let taken = false;
+  return {
+    /** A new press begins: nothing to swallow yet. */
+    pressStarted: () => {
+      taken = false;
+    },
+    /** The control took the drag as a pull. */
+    pullTaken: () => {
+      taken = true;
+    },
+    /** Whether the click now arriving ends a pull; each such click is swallowed once. */
+    swallowClick: () => {
+      const swallow = taken;
+      taken = false;
+      return swallow;
+    },
+  };
+}
+
 export function RefreshControl({ refreshing, onRefresh, title, style, children }: Props) {
   const content = useRef<View>(null);
+  const outer = useRef<View>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const [pull, setPull] = useState(0);
+  const [guard] = useState(pullClickGuard);
 
-  const point = (event: GestureResponderEvent) => ({ x: event.nativeEvent.pageX, y: event.nativeEvent.pageY });
+  useEffect(() => {
+    const node = outer.current as unknown as HTMLElement | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    const onClick = (event: MouseEvent) => {
+      if (!guard.swallowClick()) return;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    // In the capture phase, before the row's own press handling sees it.
+    node.addEventListener('click', onClick, true);
+    return () => node.removeEventListener('click', onClick, true);
+  }, [guard]);
+
+  const point = (event: GestureResponderEvent) => ({
+    x: event.nativeEvent.pageX,
+    y: event.nativeEvent.pageY,
+  });
   const drop = () => {
     start.current = null;
     setPull(0);
@@ -55,10 +99,12 @@ export function RefreshControl({ refreshing, onRefresh, title, style, children }
   const band = refreshing ? REFRESHING_HEIGHT : pull;
   return (
     <View
+      ref={outer}
       style={[styles.fill, style]}
       // Every press is noted, never taken: the list's rows keep their own.
       onStartShouldSetResponderCapture={(event) => {
         start.current = point(event);
+        guard.pressStarted();
         return false;
       }}
       onMoveShouldSetResponderCapture={(event) => {
@@ -67,6 +113,7 @@ export function RefreshControl({ refreshing, onRefresh, title, style, children }
         const now = point(event);
         return isPullDown(now.x - from.x, now.y - from.y) && atTop();
       }}
+      onResponderGrant={guard.pullTaken}
       onResponderTerminationRequest={() => false}
       onResponderMove={(event) => {
         const from = start.current;
@@ -80,8 +127,15 @@ export function RefreshControl({ refreshing, onRefresh, title, style, children }
       onResponderTerminate={drop}
     >
       {band > 0 ? (
-        <View style={[styles.band, { height: band }]} role={refreshing ? 'progressbar' : undefined} aria-label={title}>
-          <ActivityIndicator animating style={{ opacity: refreshing ? 1 : Math.min(1, pull / PULL_DISTANCE) }} />
+        <View
+          style={[styles.band, { height: band }]}
+          role={refreshing ? 'progressbar' : undefined}
+          aria-label={title}
+        >
+          <ActivityIndicator
+            animating
+            style={{ opacity: refreshing ? 1 : Math.min(1, pull / PULL_DISTANCE) }}
+          />
           {refreshing && title ? <Text style={styles.title}>{title}</Text> : null}
         </View>
       ) : null}
