@@ -309,3 +309,25 @@ test('deleting a story and posting one hold up under every fault', async ({ page
   });
   table.write();
 });
+
+test('two quick pulls that start on a picture refresh the wall and like nothing', async ({
+  page,
+  sandbox,
+}) => {
+  const record = await apiSignIn(sandbox, DEMO.student);
+  await openSignedIn(page, record);
+  let likes = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/like-photo/')) likes += 1;
+  });
+  await button(page, '故事').click();
+  const wind = card(page, WIND);
+  await expect(wind).toBeVisible();
+  const refreshed = page.waitForRequest((request) => request.url().endsWith('/photos/'));
+  await pullDown(page, picture(wind));
+  await pullDown(page, picture(wind));
+  await refreshed;
+  await page.waitForTimeout(500);
+  expect(likes).toBe(0);
+  await expect(wind.getByLabel('0个赞')).toBeVisible();
+});
