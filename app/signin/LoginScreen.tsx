@@ -28,6 +28,16 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps) {
   const [userEmail, setEmail] = useState(draft.userEmail ?? '');
   const [userPassword, setPassword] = useState(draft.userPassword ?? '');
   const [formVisible, setVisible] = useState(draft.formVisible ?? false);
+  // Text typed on the first login screen while this one was being drawn
+  // reaches the draft after this screen read it: take it up once on screen.
+  /* eslint-disable react-hooks/set-state-in-effect -- the draft lives outside React */
+  useEffect(() => {
+    const latest = currentDraft();
+    if (latest.userEmail !== undefined) setEmail(latest.userEmail);
+    if (latest.userPassword !== undefined) setPassword(latest.userPassword);
+    if (latest.formVisible !== undefined) setVisible(latest.formVisible);
+  }, []);
+  /* eslint-enable react-hooks/set-state-in-effect */
   const passOn = useCallback(() => {
     clearDraft();
     onSignedIn();
