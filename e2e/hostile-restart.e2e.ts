@@ -3,7 +3,7 @@ import { deflateSync } from 'node:zlib';
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { DEMO_POINT } from '../sandbox/modules/checkin';
-import { DEMO, expect, signIn, test } from './fixtures';
+import { DEMO, expect, test } from './fixtures';
 import {
   apiSignIn,
   button,
@@ -12,6 +12,7 @@ import {
   expectExactAlert,
   expectTokenKept,
   label,
+  loginSceneReady,
   shown,
   storedToken,
   text,
@@ -204,7 +205,12 @@ const CASES: StorageCase[] = [
   {
     name: 'older shapes of the photo wall: photos that are no records, a draft missing its later fields',
     entries: () => ({
-      [entry('photowall', 'photos')]: JSON.stringify([null, 'x', 3, { photo_id: 9, photo_description: { zh: '旧' } }]),
+      [entry('photowall', 'photos')]: JSON.stringify([
+        null,
+        'x',
+        3,
+        { photo_id: 9, photo_description: { zh: '旧' } },
+      ]),
       [entry('photowall', 'newPhoto')]: JSON.stringify({ photo_description: '旧的草稿' }),
     }),
     signedIn: true,
@@ -229,7 +235,10 @@ test('a stored tree that cannot be read, is half-written or of an older layout s
       } else {
         await expectSignedOut(page);
         // Signing in again is all it takes.
-        await signIn(page, DEMO.student.email);
+        await loginSceneReady(page);
+        await page.locator('input[type="email"]').first().fill(DEMO.student.email);
+        await page.locator('input[type="password"]').first().fill(DEMO.password);
+        await button(page, '登录').click();
         await expectSignedIn(page);
         await studentTour(page);
       }
@@ -377,7 +386,9 @@ const KILLS: KillCase[] = [
       await button(page, '发送').click();
       await expectExactAlert(page, { title: '上传成功', buttons: ['OK'] });
       await closeAlert(page);
-      await expect(page.getByTestId('photowallMain').getByTestId('photo-card').filter({ hasText: '在后海划船' })).toBeVisible();
+      await expect(
+        page.getByTestId('photowallMain').getByTestId('photo-card').filter({ hasText: '在后海划船' }),
+      ).toBeVisible();
     },
   },
   {

@@ -146,12 +146,24 @@ test('signing in and signing up hold up under every fault', async ({ page, sandb
     },
   });
 
+  // The same request and the same reading of its answer as on the login
+  // screen: a fault of each kind is enough here, where what differs is the
+  // form that must keep its content.
+  const AFTER_REGISTERING = [
+    'status-200',
+    'status-403',
+    'status-500',
+    'text-200',
+    'null-body',
+    'slow',
+    'dropped',
+  ];
   await sweepEndpoint(ctx, {
     endpoint: 'POST /auth/login/ (after registering)',
     screen: 'sign-up form, "进入程序" after "注册成功"',
     method: 'POST',
     path: '/auth/login/$',
-    faults,
+    faults: faults.filter((fault) => AFTER_REGISTERING.includes(fault.id)),
     act: async () => {
       await register();
       await enterApp();

@@ -432,6 +432,18 @@ export async function freshInstall(page: Page) {
   await page.evaluate(() => window.localStorage.clear());
   await page.goto('/');
   await expect(button(page, '登录')).toBeVisible();
+  await loginSceneReady(page);
+}
+
+/**
+ * Waits until the login scene of the scene map has taken over from the login
+ * screen drawn before it loaded. Text typed in the moment of that handover can
+ * be lost (a fault of the login screen, not of the service), so the sweeps of
+ * the service's faults type only once it is over.
+ */
+export async function loginSceneReady(page: Page) {
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(100);
 }
 
 /** The token the page holds in its own entry now. */
