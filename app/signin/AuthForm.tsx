@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { ImageBackground, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 
 import { KeyboardAwareScrollView } from '@/platform/KeyboardAwareScrollView';
@@ -17,17 +17,31 @@ export function AuthBackground({ children }: { children: ReactNode }) {
 }
 
 /** A label and its field, both orange on a transparent ground. */
-export function AuthField({ label, ...input }: { label: string } & TextInputProps) {
+export function AuthField({
+  label,
+  inputRef,
+  ...input
+}: { label: string; inputRef?: Ref<TextInput> } & TextInputProps) {
   return (
     <>
       <Text style={styles.label}>{label}</Text>
-      <TextInput accessibilityLabel={label} placeholderTextColor="#c9a07f" style={styles.input} {...input} />
+      <TextInput
+        ref={inputRef}
+        accessibilityLabel={label}
+        placeholderTextColor="#c9a07f"
+        style={styles.input}
+        {...input}
+      />
     </>
   );
 }
 
 /** The password field: characters hidden, its action key ("go") submits the form. */
-export function PasswordField(props: Pick<TextInputProps, 'value' | 'onChangeText' | 'onSubmitEditing'>) {
+export function PasswordField(
+  props: Pick<TextInputProps, 'value' | 'onChangeText' | 'onSubmitEditing' | 'onFocus' | 'onBlur'> & {
+    inputRef?: Ref<TextInput>;
+  },
+) {
   return <AuthField label="密码" secureTextEntry returnKeyType="go" {...props} />;
 }
 

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Modal, StyleSheet } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Image, Modal, StyleSheet, type TextInput } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { useAppDispatch } from '@/core/hooks';
@@ -29,15 +29,29 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps) {
   const [userPassword, setPassword] = useState(draft.userPassword ?? '');
   const [formVisible, setVisible] = useState(draft.formVisible ?? false);
   // Text typed on the first login screen while this one was being drawn
-  // reaches the draft after this screen read it: take it up once on screen.
+  // reaches the draft after this screen read it: take it up as this screen
+  // comes on, and go on in the field that was being typed in.
+  const emailRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
+  const leaving = useRef(false);
   /* eslint-disable react-hooks/set-state-in-effect -- the draft lives outside React */
-  useEffect(() => {
+  useLayoutEffect(() => {
+    leaving.current = false;
     const latest = currentDraft();
     if (latest.userEmail !== undefined) setEmail(latest.userEmail);
     if (latest.userPassword !== undefined) setPassword(latest.userPassword);
     if (latest.formVisible !== undefined) setVisible(latest.formVisible);
+    if (latest.focused === 'email') emailRef.current?.focus();
+    if (latest.focused === 'password') passwordRef.current?.focus();
+    return () => {
+      leaving.current = true;
+    };
   }, []);
   /* eslint-enable react-hooks/set-state-in-effect */
+  const focus = (focused: 'email' | 'password') => () => handOver({ focused });
+  const blur = () => {
+    if (!leaving.current) handOver({ focused: undefined });
+  };
   const passOn = useCallback(() => {
     clearDraft();
     onSignedIn();
@@ -85,8 +99,19 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps) {
   return (
     <AuthBackground>
       <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="mivora" />
-      <AuthField label="电子邮件" {...EMAIL_FIELD} value={userEmail} onChangeText={setUserEmail} />
+      <AuthField
+        label="电子邮件"
+        {...EMAIL_FIELD}
+        inputRef={emailRef}
+        value={userEmail}
+        onChangeText={setUserEmail}
+        onFocus={focus('email')}
+        onBlur={blur}
+      />
       <PasswordField
+        inputRef={passwordRef}
+        onFocus={focus('password')}
+        onBlur={blur}
         value={userPassword}
         onChangeText={setUserPassword}
         onSubmitEditing={() => void signIn()}
@@ -101,7 +126,7 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps) {
         aria-label="注册账号"
       >
         <SignUpForm
-          onSignedIn={onSignedIn}
+          onSignedIn={passOn}
           initial={currentDraft().signUp}
           onChange={(signUp) => handOver({ signUp })}
         >

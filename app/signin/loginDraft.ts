@@ -9,6 +9,8 @@ export interface LoginDraft {
   userEmail?: string;
   userPassword?: string;
   formVisible?: boolean;
+  /** The field being typed in, so that typing goes on in it. */
+  focused?: 'email' | 'password';
   signUp?: SignUpDraft;
 }
 

@@ -40,7 +40,8 @@ export const userLogIn =
         return { ok: true };
       }
       if (reply.status === 403) return { ok: false, message: '电子邮件或密码不正确' };
-      const message = typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
+      const message =
+        typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
       // A refusal without a message text is still a failure the member can read.
       return { ok: false, message: typeof message === 'string' ? message : '请检查您的网络' };
     } catch (error) {
@@ -59,10 +60,10 @@ export async function userSignUp(email: string, password: string, studentName: s
     if (reply.status === 200) return { ok: true };
     // A body that is not JSON fails with the parser's own words.
     const body = await reply.json();
-    const code = typeof body === 'object' && body !== null ? (body as { error_code?: unknown }).error_code : undefined;
+    const code =
+      typeof body === 'object' && body !== null ? (body as { error_code?: unknown }).error_code : undefined;
     return { ok: false, message: code === 3 ? '该邮箱已经注册' : '注册失败' };
   } catch (error) {
     return { ok: false, message: errorText(error) };
   }
 }
-
