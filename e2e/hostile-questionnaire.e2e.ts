@@ -42,7 +42,7 @@ const bodyOf = (fault: Fault): unknown => {
 const isRefusal = (fault: Fault) =>
   fault.rule.status !== undefined && fault.rule.status >= 400 && fault.rule.status < 500;
 
-/** The failure text of the quiz requests (Part of the questionnaire slice) for the faults that fail. */
+/** The failure text the quiz requests leave in the slice, for the faults that fail. */
 function quizFailure(fault: Fault): string {
   if (fault.id === 'dropped') return DROPPED_TEXT;
   // A refusal whose body cannot be read carries no message.

@@ -15,6 +15,7 @@ import {
   loginSceneReady,
   shown,
   storedToken,
+  SweepTable,
   text,
   watchConsole,
 } from './hostile';
@@ -224,6 +225,7 @@ test('a stored tree that cannot be read, is half-written or of an older layout s
 }) => {
   test.setTimeout(180_000);
   const consoleLines = watchConsole(page);
+  const table = new SweepTable('restart-storage');
   for (const storageCase of CASES) {
     await test.step(storageCase.name, async () => {
       await sandbox.reset();
@@ -247,8 +249,17 @@ test('a stored tree that cannot be read, is half-written or of an older layout s
         expect(await page.evaluate((k) => window.localStorage.getItem(k), key), `${key} is gone`).toBeNull();
       }
       await expectTokenKept(page, [record.token, (await storedToken(page)) ?? ''], consoleLines);
+      table.add({
+        endpoint: 'the stored tree at start',
+        screen: 'a restart of the app, then files, questionnaire, check-in and account opened',
+        fault: storageCase.name,
+        saw: storageCase.signedIn
+          ? 'started signed in on the dashboard; every screen drew the service’s data and settled'
+          : 'started on the login screen; signing in again led on, every screen drew and settled',
+      });
     });
   }
+  table.write();
 });
 
 test("a tutor's stored results of an older shape draw without a crash", async ({ page, sandbox }) => {
@@ -456,6 +467,7 @@ test('the app killed while a request is in flight starts clean, signed in, and t
 }) => {
   test.setTimeout(180_000);
   const consoleLines = watchConsole(page);
+  const table = new SweepTable('restart-killed');
   for (const kill of KILLS) {
     await test.step(kill.name, async () => {
       await sandbox.reset();
@@ -477,6 +489,13 @@ test('the app killed while a request is in flight starts clean, signed in, and t
       await kill.again(page, context);
       await expectCalm(page);
       await expectTokenKept(page, [record.token], consoleLines);
+      table.add({
+        endpoint: `${kill.method} ${kill.path.replace(/\$$/, '')}`,
+        screen: 'the app reloaded while the request was in flight',
+        fault: `killed during ${kill.name}`,
+        saw: 'started signed in with its token, no spinner left; the same action went through',
+      });
     });
   }
+  table.write();
 });
