@@ -62,7 +62,7 @@ async function shown(text: string) {
 }
 
 const colourOf = (node: { props: Record<string, unknown> }) =>
-  StyleSheet.flatten(node.props.style as StyleProp<TextStyle>).color;
+  StyleSheet.flatten(node.props.style as StyleProp<TextStyle>)?.color;
 const pictures = () => screen.getAllByRole('button', { name: /的照片$/ });
 const likesOf = (label: RegExp | string) => within(screen.getByLabelText(label));
 

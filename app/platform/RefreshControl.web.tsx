@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   StyleSheet,
@@ -62,8 +62,8 @@ export function pullClickGuard() {
 }
 
 export function RefreshControl({ refreshing, onRefresh, title, style, children }: Props) {
-  const content = useRef<View>(null);
-  const outer = useRef<View>(null);
+  const content = useRef<ComponentRef<typeof View>>(null);
+  const outer = useRef<ComponentRef<typeof View>>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const [pull, setPull] = useState(0);
   const [guard] = useState(pullClickGuard);

@@ -1,4 +1,4 @@
-import type { ReactNode, Ref } from 'react';
+import type { ComponentRef, ReactNode, Ref } from 'react';
 import { ImageBackground, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 
 import { KeyboardAwareScrollView } from '@/platform/KeyboardAwareScrollView';
@@ -21,7 +21,7 @@ export function AuthField({
   label,
   inputRef,
   ...input
-}: { label: string; inputRef?: Ref<TextInput> } & TextInputProps) {
+}: { label: string; inputRef?: Ref<ComponentRef<typeof TextInput>> } & TextInputProps) {
   return (
     <>
       <Text style={styles.label}>{label}</Text>
@@ -39,7 +39,7 @@ export function AuthField({
 /** The password field: characters hidden, its action key ("go") submits the form. */
 export function PasswordField(
   props: Pick<TextInputProps, 'value' | 'onChangeText' | 'onSubmitEditing' | 'onFocus' | 'onBlur'> & {
-    inputRef?: Ref<TextInput>;
+    inputRef?: Ref<ComponentRef<typeof TextInput>>;
   },
 ) {
   return <AuthField label="密码" secureTextEntry returnKeyType="go" {...props} />;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentRef } from 'react';
 import { Image, Modal, StyleSheet, type TextInput } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -31,8 +31,8 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps) {
   // Text typed on the first login screen while this one was being drawn
   // reaches the draft after this screen read it: take it up as this screen
   // comes on, and go on in the field that was being typed in.
-  const emailRef = useRef<TextInput>(null);
-  const passwordRef = useRef<TextInput>(null);
+  const emailRef = useRef<ComponentRef<typeof TextInput>>(null);
+  const passwordRef = useRef<ComponentRef<typeof TextInput>>(null);
   const leaving = useRef(false);
   /* eslint-disable react-hooks/set-state-in-effect -- the draft lives outside React */
   useLayoutEffect(() => {
