@@ -3,6 +3,9 @@ import type { ExpoConfig } from 'expo/config';
 // The group service's address is the app's one setting. It is read when the
 // app is built or started, so a web build carries the address it was made for.
 const DEFAULT_BASE_URL = 'http://127.0.0.1:5555';
+// OpenStreetMap's standard tiles, unless another tile server is set; an empty
+// setting draws the map on a plain ground.
+const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 /** A setting's text, or undefined when it is unset or empty. */
 const setting = (value: unknown): string | undefined =>
@@ -26,8 +29,9 @@ const config: ExpoConfig = {
   ],
   extra: {
     baseUrl: (setting(process.env.MIVORA_BASE_URL) ?? DEFAULT_BASE_URL).replace(/\/+$/, ''),
-    // The web map's tile address ({z}/{x}/{y}); empty draws the map on a plain ground.
-    mapTileUrl: setting(process.env.MIVORA_MAP_TILE_URL) ?? '',
+    // The web map's tile address ({z}/{x}/{y}).
+    mapTileUrl:
+      (process.env as Record<string, string | undefined>).MIVORA_MAP_TILE_URL ?? DEFAULT_MAP_TILE_URL,
   },
 };
 

@@ -339,7 +339,7 @@ async function refusedTile(page: Page, member: Member, tile: string): Promise<vo
   await button(page, tile).click();
   await expectAlert(page, `您所在团没有${tile}模块`);
   await audit(page, member, `dashboard: refusal alert (${tile})`);
-  await pressAlertButton(page, 'OK');
+  await pressAlertButton(page, '确定');
 }
 
 async function filesScreens(page: Page, member: Member): Promise<void> {
@@ -404,7 +404,7 @@ async function homeworkScreens(page: Page, member: Member): Promise<void> {
   } else {
     await expectAlert(page, '不能进入', '没有权限');
     await audit(page, member, 'homeworkList: alert');
-    await pressAlertButton(page, 'OK');
+    await pressAlertButton(page, '确定');
   }
   await backHome(page);
 }
@@ -437,7 +437,7 @@ async function accountForm(page: Page, member: Member): Promise<void> {
     await expectAlert(page, '您不需要填写表格中的信息');
   }
   await audit(page, member, 'accountMain: alert', ACCOUNT);
-  await pressAlertButton(page, 'OK');
+  await pressAlertButton(page, '确定');
 }
 
 test.use({ permissions: ['geolocation'], geolocation: AT_POINT });
@@ -486,7 +486,7 @@ test('a student: the homework', async ({ page }) => {
   await button(page, '颐和园园林观察 未开始').click();
   await expectAlert(page, '不能进入', '作业还未开始');
   await audit(page, 'student', 'homeworkList: alert');
-  await pressAlertButton(page, 'OK');
+  await pressAlertButton(page, '确定');
   await button(page, `${HOMEWORK_SET} 进行中`).click();
   await expect(shown(page.getByLabel('答题区', { exact: true }))).toBeVisible();
   await audit(page, 'student', 'homeworkMain (text question)');
@@ -497,7 +497,7 @@ test('a student: the homework', async ({ page }) => {
   await button(page, '下一题').click();
   await expectAlert(page, '答题区不能为空！');
   await audit(page, 'student', 'homeworkMain: alert');
-  await pressAlertButton(page, 'OK');
+  await pressAlertButton(page, '确定');
   await pickPicture(page);
   await expect(shown(page.getByLabel('答题照片', { exact: true }))).toBeVisible();
   await audit(page, 'student', 'homeworkMain (photo picked)');
@@ -531,7 +531,7 @@ test('a student: the photo wall, the composer, my stories and the account', asyn
   await button(page, '发送').click();
   await expectAlert(page, '上传成功');
   await audit(page, 'student', 'composer: alert', WALL);
-  await pressAlertButton(page, 'OK');
+  await pressAlertButton(page, '确定');
   await tab(page, '我的故事').click();
   const mine = page.getByTestId('myPhotowall').getByTestId('photo-card');
   await expect(mine.filter({ hasText: '在后海划船' })).toBeVisible();

@@ -99,7 +99,7 @@ async function returnHome(page: Page): Promise<void> {
 async function refused(page: Page, member: Member, tile: Tile): Promise<void> {
   await press(page, tile);
   await expectAlert(page, `您所在团没有${tile}模块`);
-  await pressAlertButton(page, 'OK');
+  await pressAlertButton(page, '确定');
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await onDashboard(page);
   record(member, tile, `alert "您所在团没有${tile}模块"`);
@@ -170,7 +170,7 @@ async function accountForm(page: Page, member: Member, email: string): Promise<v
   if (member !== 'student') {
     await button(page, '更新资料').click();
     await expectAlert(page, '您不需要填写表格中的信息');
-    await pressAlertButton(page, 'OK');
+    await pressAlertButton(page, '确定');
     extra.push('"更新资料" → alert "您不需要填写表格中的信息"');
   }
   await back(page);
@@ -215,7 +215,7 @@ test('a teacher: the homework sets without entry, no questionnaire, no stories o
   // Its rows are named by the title and the meaning of the mark's colour.
   await button(page, new RegExp(`^${HOMEWORK_SET}`)).click();
   await expectAlert(page, '不能进入', '没有权限');
-  await pressAlertButton(page, 'OK');
+  await pressAlertButton(page, '确定');
   await back(page);
   record('teacher', '作业', `homework list; a set → alert "不能进入" / "没有权限"`);
 

@@ -64,7 +64,7 @@ test('a student edits the profile, uploads an ID card and signs out', async ({ p
   await phone.fill('138-0013-8000');
   await button(page, '更新资料').click();
   await expectAlert(page, '电话只能包含数字');
-  await pressAlertButton(page, 'OK');
+  await pressAlertButton(page, '确定');
   await expect(phone).toHaveValue('138-0013-8000');
 
   await phone.fill('13900001111');
@@ -78,7 +78,7 @@ test('a student edits the profile, uploads an ID card and signs out', async ({ p
   await page.getByLabel('生日', { exact: true }).fill('2002-03-04');
   await button(page, '更新资料').click();
   await expectAlert(page, '更新成功');
-  await pressAlertButton(page, 'OK');
+  await pressAlertButton(page, '确定');
 
   // Leave and open the screen again: the values come from the service.
   await page.goBack();
@@ -120,7 +120,7 @@ test('a tutor switches group and the dashboard shows the new one', async ({ page
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await button(page, '更新资料').click();
   await expectAlert(page, '您不需要填写表格中的信息');
-  await pressAlertButton(page, 'OK');
+  await pressAlertButton(page, '确定');
   await page.goBack();
   await expect(page.getByText(`当前团：${DEMO.groups.shanghai.name}`)).toBeVisible();
 });

@@ -12,6 +12,20 @@ test.use({ permissions: ['geolocation'], geolocation: OUTSIDE });
 
 const action = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
+/** The element lies wholly inside the map's box. */
+async function expectInView(page: Page, selector: string) {
+  await expect(async () => {
+    const map = await page.locator('.leaflet-container').boundingBox();
+    const item = await page.locator(selector).boundingBox();
+    expect(map && item).toBeTruthy();
+    if (!map || !item) return;
+    expect(item.x).toBeGreaterThanOrEqual(map.x);
+    expect(item.y).toBeGreaterThanOrEqual(map.y);
+    expect(item.x + item.width).toBeLessThanOrEqual(map.x + map.width);
+    expect(item.y + item.height).toBeLessThanOrEqual(map.y + map.height);
+  }).toPass();
+}
+
 test('a student checks in once inside the radius, and a second time is refused', async ({
   page,
   context,
@@ -19,21 +33,50 @@ test('a student checks in once inside the radius, and a second time is refused',
   await signIn(page, DEMO.student.email);
   await page.getByRole('button', { name: '位置', exact: true }).click();
 
-  // The assembly point is on the map; outside its radius the button waits.
+  // The assembly point is on the map with its radius; outside it the button waits.
   await expect(page.locator(`.leaflet-marker-icon[title="${DEMO_POINT.checkName}"]`)).toBeVisible();
   await expect(page.locator('.leaflet-marker-icon[title="我的位置"]')).toBeVisible();
+  await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(1);
   await expect(action(page, '请到指定地点集合')).toBeDisabled();
+  await expect(page.getByText('距离集合地点约 960 米')).toBeVisible();
+  // Both stay in view: the member's dot and the pin lie inside the map.
+  await expectInView(page, `.leaflet-marker-icon[title="${DEMO_POINT.checkName}"]`);
+  await expectInView(page, '.leaflet-marker-icon[title="我的位置"]');
   await page.screenshot({ path: test.info().outputPath('checkin-outside.png') });
 
   await context.setGeolocation(INSIDE);
   await expect(action(page, '发送位置')).toBeEnabled();
+  await expect(page.getByText('距离集合地点约 3 米')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('checkin-inside.png') });
   await action(page, '发送位置').click();
   await expectAlert(page, '成功签到');
-  await pressAlertButton(page, 'OK');
+  await pressAlertButton(page, '确定');
 
   await action(page, '发送位置').click();
   await expectAlert(page, '签到失败', '您已经签到这个集合地点，不需要重复签到。');
   await pressAlertButton(page, '返回');
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
+
+test('the map speaks Chinese and draws no tiles when none are set', async ({ page }) => {
+  await signIn(page, DEMO.student.email);
+  await page.getByRole('button', { name: '位置', exact: true }).click();
+  await expect(page.getByRole('button', { name: '放大' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '缩小' })).toBeVisible();
+  await expect(page.locator('.leaflet-tile')).toHaveCount(0);
+  await expect(page.locator('.leaflet-control-attribution')).toHaveCount(0);
+});
+
+test.describe('with the position refused', () => {
+  test.use({ permissions: [] });
+
+  test('the screen says so and how to allow it, in place of the map', async ({ page }) => {
+    await signIn(page, DEMO.student.email);
+    await page.getByRole('button', { name: '位置', exact: true }).click();
+    await expect(page.getByRole('heading', { name: '无法获取您的位置' })).toBeVisible();
+    await expect(page.getByText('请在浏览器地址栏左侧的网站设置中允许使用位置信息')).toBeVisible();
+    await expect(page.locator('.leaflet-container')).toHaveCount(0);
+    await expect(action(page, '请到指定地点集合')).toBeDisabled();
+    await page.screenshot({ path: test.info().outputPath('checkin-refused.png') });
+  });
 });

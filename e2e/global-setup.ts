@@ -50,7 +50,14 @@ function buildWeb(outputDir: string, sandboxUrl: string): Promise<void> {
     let output = '';
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
       cwd: REPO_ROOT,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', MIVORA_BASE_URL: sandboxUrl },
+      // No test reaches the internet: the map is drawn without tiles.
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        MIVORA_BASE_URL: sandboxUrl,
+        MIVORA_MAP_TILE_URL: '',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const collect = (chunk: Buffer) => {

@@ -120,14 +120,14 @@ test('a student answers the open set with text and photos and sees the score; th
   // A set that is not open yet cannot be entered.
   await button(page, '颐和园园林观察 未开始').click();
   await expectAlert(page, '不能进入', '作业还未开始');
-  await pressAlertButton(page, 'OK');
+  await pressAlertButton(page, '确定');
 
   await button(page, `${SET} 进行中`).click();
   await expect(text(page, Q1)).toBeVisible();
   await expect(button(page, '上一题')).toBeDisabled();
   await button(page, '下一题').click();
   await expectAlert(page, '答题区不能为空！');
-  await pressAlertButton(page, 'OK');
+  await pressAlertButton(page, '确定');
   await expect(text(page, Q1)).toBeVisible();
 
   const firstAnswer = '太和殿前的广场非常宽阔，金色的屋顶在阳光下闪闪发光。';

@@ -155,7 +155,7 @@ test('the account fetch, update and picture upload hold up under every fault', a
   await openAccount(page);
   let serial = 0;
   let typed = '';
-  const updated = { title: '更新成功', buttons: ['OK'] };
+  const updated = { title: '更新成功', buttons: ['确定'] };
   await sweepEndpoint(ctx, {
     endpoint: 'PUT /users/{id}/ (the form)',
     screen: 'account screen, "更新资料" after typing a phone number',

@@ -63,7 +63,7 @@ test('the assembly point and the check-in hold up under every fault', async ({ p
       longitude: DEMO_POINT.lon,
     });
   };
-  const fetchFailed = { alerts: [{ title: '获取集合地点错误', buttons: ['OK'] }] };
+  const fetchFailed = { alerts: [{ title: '获取集合地点错误', buttons: ['确定'] }] };
 
   await sweepEndpoint(ctx, {
     endpoint: 'GET /groups/{id}/locations/',
@@ -110,7 +110,7 @@ test('the assembly point and the check-in hold up under every fault', async ({ p
 
   // A check-in is accepted once per point: each real success starts the service afresh.
   await openMap(page);
-  const checkedIn = { title: '成功签到', buttons: ['OK'] };
+  const checkedIn = { title: '成功签到', buttons: ['确定'] };
   const failed = (message: string) => ({ title: '签到失败', message, buttons: ['返回'] });
   await sweepEndpoint(ctx, {
     endpoint: 'POST /groups/{id}/submit-geo-response/',

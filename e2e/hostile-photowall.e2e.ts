@@ -212,8 +212,8 @@ test('deleting a story and posting one hold up under every fault', async ({ page
   await tab(page, '我的故事').click();
   const mine = card(page, RED_WALL, 'myPhotowall');
   await expect(mine).toBeVisible();
-  const deleted = { title: '删除成功', buttons: ['OK'] };
-  const retry = { title: '请重试', buttons: ['OK'] };
+  const deleted = { title: '删除成功', buttons: ['确定'] };
+  const retry = { title: '请重试', buttons: ['确定'] };
   await sweepEndpoint(ctx, {
     endpoint: 'POST /groups/{id}/delete-photo/',
     screen: 'my stories (我的故事), the delete icon of a story',
@@ -270,7 +270,7 @@ test('deleting a story and posting one hold up under every fault', async ({ page
     await expect(page.getByTestId('picked-photo')).toBeVisible();
   };
   await writeDraft();
-  const posted = { title: '上传成功', buttons: ['OK'] };
+  const posted = { title: '上传成功', buttons: ['确定'] };
   await sweepEndpoint(ctx, {
     endpoint: 'POST /groups/{id}/upload-photo/',
     screen: 'composer, "发送" with a text and a picture',

@@ -395,7 +395,7 @@ const KILLS: KillCase[] = [
       await expect(page.getByTestId('picked-photo')).toBeVisible();
       await expectCalm(page);
       await button(page, '发送').click();
-      await expectExactAlert(page, { title: '上传成功', buttons: ['OK'] });
+      await expectExactAlert(page, { title: '上传成功', buttons: ['确定'] });
       await closeAlert(page);
       await expect(
         page.getByTestId('photowallMain').getByTestId('photo-card').filter({ hasText: '在后海划船' }),
@@ -433,7 +433,7 @@ const KILLS: KillCase[] = [
     again: async (page, context) => {
       await openMap(page, context);
       await button(page, '发送位置').click();
-      await expectExactAlert(page, { title: '成功签到', buttons: ['OK'] });
+      await expectExactAlert(page, { title: '成功签到', buttons: ['确定'] });
       await closeAlert(page);
     },
   },

@@ -69,7 +69,7 @@ test('a student likes by double tap, posts a story, finds it in my stories and d
   await text.fill('在后海划船');
   await page.getByRole('button', { name: '发送', exact: true }).click();
   await expectAlert(page, '图片不能为空');
-  await pressAlertButton(page, 'OK');
+  await pressAlertButton(page, '确定');
   await expect(text).toHaveValue('在后海划船');
 
   // A picture through the browser's file chooser, then the post.
@@ -79,7 +79,7 @@ test('a student likes by double tap, posts a story, finds it in my stories and d
   await expect(page.getByTestId('picked-photo')).toBeVisible();
   await page.getByRole('button', { name: '发送', exact: true }).click();
   await expectAlert(page, '上传成功');
-  await pressAlertButton(page, 'OK');
+  await pressAlertButton(page, '确定');
   const posted = card(page, '在后海划船');
   await expect(posted).toBeVisible();
   await expect(cards(page).first()).toContainText('在后海划船');
@@ -92,7 +92,7 @@ test('a student likes by double tap, posts a story, finds it in my stories and d
   await expect(cards(page, 'myPhotowall')).toHaveCount(3);
   await card(page, '在后海划船', 'myPhotowall').getByRole('button', { name: '删除' }).click();
   await expectAlert(page, '删除成功');
-  await pressAlertButton(page, 'OK');
+  await pressAlertButton(page, '确定');
   await expect(card(page, '在后海划船', 'myPhotowall')).toHaveCount(0);
   await expect(cards(page, 'myPhotowall')).toHaveCount(2);
   await tab(page, '照片墙').click();

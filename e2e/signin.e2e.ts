@@ -91,7 +91,7 @@ test('a guest opens only the stories and the account', async ({ page }) => {
   for (const label of ['发现', '作业', '位置', '问答']) {
     await dashboardTile(page, label).click();
     await expectAlert(page, `您所在团没有${label}模块`);
-    await pressAlertButton(page, 'OK');
+    await pressAlertButton(page, '确定');
   }
   await dashboardTile(page, '故事').click();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);

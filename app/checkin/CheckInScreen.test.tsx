@@ -4,6 +4,7 @@ import { CheckInScreen, DEFAULT_REGION } from '@/checkin/CheckInScreen';
 import type { CheckPoint } from '@/checkin/checkpointReducer';
 import { logger } from '@/core/logger';
 import { CheckInMap } from '@/platform/MapView';
+import { PositionDeniedError } from '@/platform/position.types';
 import { GROUP_LOCATIONS, SUBMIT_LOCATION } from '@/service/endpoints';
 import { fakeAlert } from '@test/fakes/alert';
 import { fakePosition } from '@test/fakes/position';
@@ -123,6 +124,29 @@ describe('CheckInScreen', () => {
       expect(logger.log).toHaveBeenCalledWith(expect.stringContaining('"message":"denied"')),
     );
     expect(fakePosition.requests).toEqual([{ enableHighAccuracy: true, timeout: 20000, maximumAge: 1000 }]);
+  });
+
+  it('draws the radius around the marker and tells the distance under the button once a position arrives', async () => {
+    await openFetched(point);
+    expect(map().props.marker).toMatchObject({ radius: 150 });
+    expect(screen.queryByText(/距离集合地点/)).toBeNull();
+    moveTo({ latitude: 49.2606 + 0.0076, longitude: -123.246 });
+    expect(screen.getByText('距离集合地点约 850 米')).toBeTruthy();
+    moveTo(AT_POINT);
+    expect(screen.getByText('距离集合地点约 0 米')).toBeTruthy();
+  });
+
+  it('with the position refused, says so and how to allow it in place of the map', async () => {
+    fakePosition.current = new PositionDeniedError();
+    await openFetched(point);
+    await waitFor(() => expect(screen.getByText('无法获取您的位置')).toBeTruthy());
+    expect(screen.queryByLabelText('地图')).toBeNull();
+    expect(screen.getByText(fakePosition.allowHintText)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '进入设置' }));
+    expect(fakePosition.settingsOpened).toBe(1);
+    // Allowed after all: the map comes back with the first position.
+    moveTo(AT_POINT);
+    expect(screen.getByLabelText('地图')).toBeTruthy();
   });
 
   it('pressing the button sends a check-in; closing the screen stops the watch', async () => {

@@ -1,13 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { checkIntoCheckpoint, fetchCurrentCheckPoint } from '@/checkin/checkinActions';
 import type { CheckPoint } from '@/checkin/checkpointReducer';
-import { coordinate, isCloseEnough } from '@/checkin/distance';
+import { coordinate, distanceText, isCloseEnough, metresTo } from '@/checkin/distance';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { logger } from '@/core/logger';
 import { CheckInMap, type MapMarker, type MapRegion } from '@/platform/MapView';
-import { position, type Coordinates, type PositionWatch } from '@/platform/position';
+import { position, PositionDeniedError, type Coordinates, type PositionWatch } from '@/platform/position';
 import { Button } from '@/platform/widgets/Button';
 import pin from '@/images/geo/pin.png';
 
@@ -27,11 +27,43 @@ function markerOf(point: CheckPoint): MapMarker | undefined {
   const latitude = coordinate(point.lat);
   const longitude = coordinate(point.lon);
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;
-  return { latitude, longitude, title: point.check_name, description: point.address, image: pin };
+  const radius = coordinate(point.accuracy);
+  return {
+    latitude,
+    longitude,
+    title: point.check_name,
+    description: point.address,
+    image: pin,
+    radius: radius > 0 ? radius : undefined,
+  };
 }
 
 const asJson = (error: unknown) =>
   JSON.stringify(error instanceof Error ? { ...error, name: error.name, message: error.message } : error);
+
+/** In place of the map while the member refuses the app their position: what is wrong, and how to allow it. */
+function PositionDenied() {
+  const { openSettings } = position;
+  return (
+    <View style={styles.denied}>
+      <Text role="heading" style={styles.deniedTitle}>
+        无法获取您的位置
+      </Text>
+      <Text style={styles.deniedText}>您没有允许 mivora 使用位置信息，签到需要知道您在哪里。</Text>
+      <Text style={styles.deniedText}>{position.allowHint}</Text>
+      {openSettings ? (
+        <Button
+          title="进入设置"
+          color="#76C6F5"
+          style={styles.button}
+          onPress={() => {
+            openSettings().catch((error: unknown) => logger.log('opening the settings failed', error));
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
 
 /** The check-in map (`geoMain`): the assembly point, the member's position, and the check-in button. */
 export function CheckInScreen() {
@@ -40,6 +72,7 @@ export function CheckInScreen() {
   const [region, setRegion] = useState<MapRegion>(DEFAULT_REGION);
   const [memberPosition, setMemberPosition] = useState<Coordinates>();
   const [isNearCheckPoint, setIsNearCheckPoint] = useState(false);
+  const [isPositionDenied, setIsPositionDenied] = useState(false);
   const watchID = useRef<PositionWatch | undefined>(undefined);
   // Positions are compared with the assembly point stored when they arrive.
   const storedPoint = useRef(checkpoint);
@@ -57,8 +90,12 @@ export function CheckInScreen() {
     const _updateRegion = (next: MapRegion) => setIsNearCheckPoint(isCloseEnough(next, storedPoint.current));
     position
       .getCurrentPosition({ enableHighAccuracy: true, timeout: 20000, maximumAge: 1000 })
-      .catch((error: unknown) => logger.log(asJson(error)));
+      .catch((error: unknown) => {
+        logger.log(asJson(error));
+        if (error instanceof PositionDeniedError) setIsPositionDenied(true);
+      });
     watchID.current = position.watchPosition(({ latitude, longitude }) => {
+      setIsPositionDenied(false);
       const next = { latitude, longitude, latitudeDelta: LATITUDE_DELTA, longitudeDelta: LONGITUDE_DELTA };
       setRegion(next);
       setMemberPosition({ latitude, longitude });
@@ -72,15 +109,20 @@ export function CheckInScreen() {
 
   // The label follows the region at each drawing; the enabled state, the last reported position.
   const label = isCloseEnough(region, checkpoint) ? '发送位置' : '请到指定地点集合';
+  const metres = memberPosition ? metresTo(memberPosition, checkpoint) : undefined;
 
   return (
     <View style={styles.screen}>
-      <CheckInMap
-        style={StyleSheet.absoluteFill}
-        initialRegion={DEFAULT_REGION}
-        marker={markerOf(checkpoint)}
-        memberPosition={memberPosition}
-      />
+      {isPositionDenied ? (
+        <PositionDenied />
+      ) : (
+        <CheckInMap
+          style={StyleSheet.absoluteFill}
+          initialRegion={DEFAULT_REGION}
+          marker={markerOf(checkpoint)}
+          memberPosition={memberPosition}
+        />
+      )}
       <View style={styles.footer} pointerEvents="box-none">
         <Button
           title={label}
@@ -90,6 +132,7 @@ export function CheckInScreen() {
           style={[styles.button, !isNearCheckPoint && styles.disabled]}
           onPress={() => void dispatch(checkIntoCheckpoint())}
         />
+        {metres !== undefined ? <Text style={styles.distance}>{distanceText(metres)}</Text> : null}
       </View>
     </View>
   );
@@ -100,4 +143,25 @@ const styles = StyleSheet.create({
   footer: { position: 'absolute', left: 0, right: 0, bottom: 40, alignItems: 'center' },
   button: { width: 200, borderRadius: 20 },
   disabled: { opacity: 0.6 },
+  distance: {
+    marginTop: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(255,255,255,0.9)',
+    color: '#333',
+    fontSize: 14,
+  },
+  denied: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    paddingBottom: 120,
+    backgroundColor: '#f4f6f8',
+    gap: 12,
+  },
+  deniedTitle: { fontSize: 18, fontWeight: '600', color: '#222' },
+  deniedText: { fontSize: 15, lineHeight: 22, color: '#444', textAlign: 'center' },
 });

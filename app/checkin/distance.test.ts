@@ -1,4 +1,4 @@
-import { distance, isCloseEnough } from '@/checkin/distance';
+import { distance, distanceText, isCloseEnough } from '@/checkin/distance';
 
 describe('distance', () => {
   it.each([
@@ -41,5 +41,23 @@ describe('isCloseEnough', () => {
     ['blank coordinates', { lat: '', lon: '', accuracy: 1e7 }, false],
   ])('%s: %s', (_case, point, close) => {
     expect(isCloseEnough(here, point)).toBe(close);
+  });
+});
+
+describe('distanceText', () => {
+  it.each([
+    [0, '距离集合地点约 0 米'],
+    [7.4, '距离集合地点约 7 米'],
+    [99.4, '距离集合地点约 99 米'],
+    [99.6, '距离集合地点约 100 米'],
+    [846, '距离集合地点约 850 米'],
+    [994.9, '距离集合地点约 990 米'],
+    [995, '距离集合地点约 1.0 公里'],
+    [1260, '距离集合地点约 1.3 公里'],
+    [9949, '距离集合地点约 9.9 公里'],
+    [9951, '距离集合地点约 10 公里'],
+    [123456, '距离集合地点约 123 公里'],
+  ])('%f metres reads "%s"', (metres, text) => {
+    expect(distanceText(metres)).toBe(text);
   });
 });

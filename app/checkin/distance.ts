@@ -31,8 +31,31 @@ export function coordinate(value: unknown): number {
 
 /** Whether a position lies within the assembly point's radius (`accuracy`, metres). */
 export function isCloseEnough(position: { latitude: number; longitude: number }, point: CheckPoint): boolean {
+  const metres = metresTo(position, point);
+  return metres !== undefined && metres <= coordinate(point.accuracy);
+}
+
+/** Metres from a position to the assembly point, or undefined while the point has no coordinates. */
+export function metresTo(
+  position: { latitude: number; longitude: number },
+  point: CheckPoint,
+): number | undefined {
   const lat = coordinate(point.lat);
   const lon = coordinate(point.lon);
-  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return false;
-  return 1000 * distance(position.latitude, position.longitude, lat, lon, 'K') <= coordinate(point.accuracy);
+  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return undefined;
+  return 1000 * distance(position.latitude, position.longitude, lat, lon, 'K');
+}
+
+/**
+ * How far away the assembly point is, in words: to the metre close by, to ten
+ * metres under a kilometre, then to a tenth of a kilometre, whole kilometres
+ * from ten on. A phone's position is seldom truer than that.
+ */
+export function distanceText(metres: number): string {
+  if (metres < 100) return `距离集合地点约 ${Math.round(metres)} 米`;
+  const tens = Math.round(metres / 10) * 10;
+  if (tens < 1000) return `距离集合地点约 ${tens} 米`;
+  const kilometres = metres / 1000;
+  const shown = kilometres < 9.95 ? kilometres.toFixed(1) : String(Math.round(kilometres));
+  return `距离集合地点约 ${shown} 公里`;
 }

@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -7,6 +6,7 @@ import { store } from '@/core/appStore';
 import type * as SceneMapExports from '@/core/SceneMap';
 import { logger } from '@/core/logger';
 import { AlertHost } from '@/platform/alert';
+import { AppFrame } from '@/platform/AppFrame';
 import { addPushListener } from '@/platform/pushNotifications';
 import { LoginScreen } from '@/signin/LoginScreen';
 
@@ -70,13 +70,11 @@ export function Root() {
   return (
     <Provider store={store}>
       <SafeAreaProvider>
-        <View style={styles.fill}>
+        <AppFrame>
           {SceneMap ? <SceneMap /> : <LoginScreen onSignedIn={passOnLater} />}
           <AlertHost />
-        </View>
+        </AppFrame>
       </SafeAreaProvider>
     </Provider>
   );
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -11,17 +11,26 @@ export interface MapMarker extends Coordinates {
   title?: string;
   description?: string;
   image: ImageSourcePropType;
+  /** Metres around the marker drawn as a circle, when the place has a radius. */
+  radius?: number;
 }
 
 export interface CheckInMapProps {
-  /** The first view; the map does not move when this changes. */
+  /** The first view, until there is a place or a position to show. */
   initialRegion: MapRegion;
   /** The one marker, when there is a place to put it. */
   marker?: MapMarker;
   /**
-   * The member's last known position. Phones draw their own location dot and
-   * need none; the browser map draws this one.
+   * The member's last known position. The map keeps it and the marker in view;
+   * phones draw their own location dot, the browser map draws this one.
    */
   memberPosition?: Coordinates;
   style?: StyleProp<ViewStyle>;
 }
+
+/** Room kept clear around what the map fits in view: the navigation bar above, the button and its text below. */
+export const FIT_PADDING = { top: 96, right: 40, bottom: 170, left: 40 };
+
+/** The assembly point's radius, as both maps draw it. */
+export const RADIUS_STROKE = 'rgba(26,115,232,0.8)';
+export const RADIUS_FILL = 'rgba(26,115,232,0.15)';

@@ -2,16 +2,23 @@ import 'leaflet/dist/leaflet.css';
 
 import Constants from 'expo-constants';
 import L from 'leaflet';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { View, type ImageSourcePropType } from 'react-native';
-import { MapContainer, Marker, Popup, TileLayer, useMap, ZoomControl } from 'react-leaflet';
+import { Circle, MapContainer, Marker, Popup, TileLayer, useMap, ZoomControl } from 'react-leaflet';
 
-import type { CheckInMapProps, MapMarker, MapRegion } from '@/platform/MapView.types';
+import {
+  FIT_PADDING,
+  RADIUS_FILL,
+  RADIUS_STROKE,
+  type CheckInMapProps,
+  type MapMarker,
+  type MapRegion,
+} from '@/platform/MapView.types';
 import type { Coordinates } from '@/platform/position.types';
 
 export type { CheckInMapProps, MapMarker, MapRegion };
 
-/** The tile address (a setting, with {z}/{x}/{y}); without one the map is drawn on a plain ground. */
+/** The tile address (a setting, with {z}/{x}/{y}); an empty one draws the map on a plain ground. */
 function readTileUrl(): string {
   const extra: unknown = Constants.expoConfig?.extra;
   const configured =
@@ -21,6 +28,10 @@ function readTileUrl(): string {
 
 const TILE_URL = readTileUrl();
 const PLAIN_GROUND = '#e9eee2';
+// OpenStreetMap's tiles are theirs to credit; another tile server's terms are its own.
+const OSM_ATTRIBUTION = '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+const attributionOf = (url: string) => (/(^|\.|\/)openstreetmap\.org\//.test(url) ? OSM_ATTRIBUTION : '');
+const MAX_FIT_ZOOM = 17;
 
 /** The web build serves a packaged picture as { uri, width, height }. */
 function pictureOf(source: ImageSourcePropType): { uri: string; width: number; height: number } {
@@ -50,18 +61,49 @@ const memberIcon = L.divIcon({
   html: '<span style="display:block;box-sizing:border-box;width:18px;height:18px;border-radius:50%;background:#1a73e8;border:3px solid #ffffff;box-shadow:0 0 4px rgba(0,0,0,0.45)"></span>',
 });
 
-/** Keeps the member's position in view, as the phones' maps follow their location. */
-function FollowMember({ position }: { position: Coordinates }) {
+/** Keeps the member and the assembly point (with its radius) in view; one alone is brought to the middle. */
+function KeepInView({ point, member }: { point?: MapMarker; member?: Coordinates }) {
   const map = useMap();
+  const { latitude: pointLatitude, longitude: pointLongitude, radius = 0 } = point ?? {};
+  const { latitude: memberLatitude, longitude: memberLongitude } = member ?? {};
+  const fit = useRef<() => void>(() => {});
+
   useEffect(() => {
-    map.panTo([position.latitude, position.longitude]);
-  }, [map, position.latitude, position.longitude]);
+    fit.current = () => {
+      const bounds = L.latLngBounds([]);
+      if (pointLatitude !== undefined && pointLongitude !== undefined) {
+        bounds.extend(L.latLng(pointLatitude, pointLongitude).toBounds(radius * 2));
+      }
+      if (memberLatitude !== undefined && memberLongitude !== undefined) {
+        bounds.extend([memberLatitude, memberLongitude]);
+      }
+      const size = map.getSize();
+      // Until its box is laid out the map cannot fit anything: the resize below fits it then.
+      if (!bounds.isValid() || size.x <= FIT_PADDING.left + FIT_PADDING.right) return;
+      map.fitBounds(bounds, {
+        paddingTopLeft: [FIT_PADDING.left, FIT_PADDING.top],
+        paddingBottomRight: [FIT_PADDING.right, FIT_PADDING.bottom],
+        maxZoom: MAX_FIT_ZOOM,
+      });
+    };
+    fit.current();
+  }, [map, pointLatitude, pointLongitude, radius, memberLatitude, memberLongitude]);
+
+  // Leaflet only follows the window's size; the map's own box may change without it.
+  useEffect(() => {
+    const observer = new ResizeObserver(() => {
+      map.invalidateSize();
+      fit.current();
+    });
+    observer.observe(map.getContainer());
+    return () => observer.disconnect();
+  }, [map]);
   return null;
 }
 
 /** The check-in map in the browser, drawn with Leaflet. */
 export function CheckInMap({ initialRegion, marker, memberPosition, style }: CheckInMapProps) {
-  // The first view only: the region is not followed afterwards.
+  // The first view only, until there is a place or a position to show.
   const bounds = useMemo<L.LatLngBoundsExpression>(
     () => [
       [
@@ -77,18 +119,27 @@ export function CheckInMap({ initialRegion, marker, memberPosition, style }: Che
     [],
   );
   const icon = useMemo(() => (marker ? pinIcon(marker.image) : undefined), [marker]);
+  const attribution = attributionOf(TILE_URL);
 
   return (
     <View style={style} accessibilityLabel="地图">
       <MapContainer
         bounds={bounds}
-        attributionControl={TILE_URL !== ''}
+        attributionControl={attribution !== ''}
         // The top of the map lies under the screen's see-through navigation bar.
         zoomControl={false}
         style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, background: PLAIN_GROUND }}
       >
-        <ZoomControl position="bottomright" />
-        {TILE_URL !== '' ? <TileLayer url={TILE_URL} /> : null}
+        <ZoomControl position="bottomright" zoomInTitle="放大" zoomOutTitle="缩小" />
+        {TILE_URL !== '' ? <TileLayer url={TILE_URL} attribution={attribution} /> : null}
+        {marker?.radius ? (
+          <Circle
+            center={[marker.latitude, marker.longitude]}
+            radius={marker.radius}
+            interactive={false}
+            pathOptions={{ color: RADIUS_STROKE, fillColor: RADIUS_FILL, fillOpacity: 1, weight: 2 }}
+          />
+        ) : null}
         {marker && icon ? (
           <Marker
             position={[marker.latitude, marker.longitude]}
@@ -103,17 +154,15 @@ export function CheckInMap({ initialRegion, marker, memberPosition, style }: Che
           </Marker>
         ) : null}
         {memberPosition ? (
-          <>
-            <Marker
-              position={[memberPosition.latitude, memberPosition.longitude]}
-              icon={memberIcon}
-              title="我的位置"
-              interactive={false}
-              keyboard={false}
-            />
-            <FollowMember position={memberPosition} />
-          </>
+          <Marker
+            position={[memberPosition.latitude, memberPosition.longitude]}
+            icon={memberIcon}
+            title="我的位置"
+            interactive={false}
+            keyboard={false}
+          />
         ) : null}
+        <KeepInView point={marker} member={memberPosition} />
       </MapContainer>
     </View>
   );

@@ -1,11 +1,12 @@
 import { Alert } from 'react-native';
 
-import type { AlertButton, ShowAlert } from '@/platform/alert.types';
+import { DEFAULT_BUTTON, type AlertButton, type ShowAlert } from '@/platform/alert.types';
 
 export type { AlertButton, ShowAlert };
 
 export const showAlert: ShowAlert = (title, message, buttons) => {
-  Alert.alert(title, message, buttons);
+  // The toolkit's own default button reads "OK" on both systems.
+  Alert.alert(title, message, buttons && buttons.length > 0 ? buttons : [{ text: DEFAULT_BUTTON }]);
 };
 
 /** The web draws its alerts in the page; the phone's toolkit needs no host. */

@@ -21,8 +21,8 @@ describe('web alert dialog', () => {
     expect(pressed).toEqual(['OK']);
     expect(screen.getByText('成功签到')).toBeTruthy();
 
-    // An alert given no buttons gets the default one.
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    // An alert given no buttons gets the default one, in the app's language.
+    fireEvent.press(screen.getByRole('button', { name: '确定' }));
     expect(screen.queryByText('成功签到')).toBeNull();
   });
 });

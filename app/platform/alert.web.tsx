@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AlertButton, ShowAlert } from '@/platform/alert.types';
+import { DEFAULT_BUTTON, type AlertButton, type ShowAlert } from '@/platform/alert.types';
 
 export type { AlertButton, ShowAlert };
 
@@ -21,7 +21,7 @@ const listeners = new Set<() => void>();
 const notify = () => listeners.forEach((listener) => listener());
 
 export const showAlert: ShowAlert = (title, message, buttons) => {
-  const given = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  const given = buttons && buttons.length > 0 ? buttons : [{ text: DEFAULT_BUTTON }];
   queue = [...queue, { id: nextId++, title, message, buttons: given }];
   notify();
 };
@@ -43,12 +43,7 @@ export function AlertHost() {
   if (!alert) return null;
   const dialog = (
     <View style={styles.backdrop}>
-      <View
-        role="alertdialog"
-        aria-modal
-        aria-labelledby={`alert-title-${alert.id}`}
-        style={styles.dialog}
-      >
+      <View role="alertdialog" aria-modal aria-labelledby={`alert-title-${alert.id}`} style={styles.dialog}>
         <Text nativeID={`alert-title-${alert.id}`} role="heading" style={styles.title}>
           {alert.title}
         </Text>

@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import { position } from '@/platform/position';
+import { position, PositionDeniedError } from '@/platform/position';
 
 // The app's tests replace this adapter; here it is the real one, over a fake of expo-location.
 jest.unmock('@/platform/position');
@@ -53,7 +53,7 @@ describe('position (phones)', () => {
   it('refuses the request and starts no watch without the permission', async () => {
     grant(false);
     const watch = position.watchPosition(() => {});
-    await expect(position.getCurrentPosition(options)).rejects.toThrow('location permission not granted');
+    await expect(position.getCurrentPosition(options)).rejects.toBeInstanceOf(PositionDeniedError);
     await flush();
     expect(location.watchPositionAsync).not.toHaveBeenCalled();
     watch.stop();

@@ -1,13 +1,16 @@
 import * as Location from 'expo-location';
+import { Linking } from 'react-native';
 
 import { logger } from '@/core/logger';
-import type {
-  Coordinates,
-  CurrentPositionOptions,
-  PositionApi,
-  PositionWatch,
+import {
+  PositionDeniedError,
+  type Coordinates,
+  type CurrentPositionOptions,
+  type PositionApi,
+  type PositionWatch,
 } from '@/platform/position.types';
 
+export { PositionDeniedError };
 export type { Coordinates, CurrentPositionOptions, PositionApi, PositionWatch };
 
 let asking: Promise<boolean> | undefined;
@@ -46,7 +49,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 
 export const position: PositionApi = {
   async getCurrentPosition({ enableHighAccuracy, timeout, maximumAge }) {
-    if (!(await permissionGranted())) throw new Error('location permission not granted');
+    if (!(await permissionGranted())) throw new PositionDeniedError();
     const cached = await Location.getLastKnownPositionAsync({ maxAge: maximumAge });
     if (cached) return coordinatesOf(cached);
     const accuracy = enableHighAccuracy ? Location.Accuracy.High : Location.Accuracy.Balanced;
@@ -74,4 +77,7 @@ export const position: PositionApi = {
       },
     };
   },
+
+  allowHint: '请在系统设置中允许 mivora 使用位置信息，然后回到这一页。',
+  openSettings: () => Linking.openSettings(),
 };

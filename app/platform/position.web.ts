@@ -1,10 +1,12 @@
-import type {
-  Coordinates,
-  CurrentPositionOptions,
-  PositionApi,
-  PositionWatch,
+import {
+  PositionDeniedError,
+  type Coordinates,
+  type CurrentPositionOptions,
+  type PositionApi,
+  type PositionWatch,
 } from '@/platform/position.types';
 
+export { PositionDeniedError };
 export type { Coordinates, CurrentPositionOptions, PositionApi, PositionWatch };
 
 const coordinatesOf = ({ coords }: GeolocationPosition): Coordinates => ({
@@ -37,7 +39,12 @@ export const position: PositionApi = {
       }
       service.getCurrentPosition(
         (found) => resolve(coordinatesOf(found)),
-        (error) => reject(new PositionError(error.code, error.message)),
+        (error) =>
+          reject(
+            error.code === error.PERMISSION_DENIED
+              ? new PositionDeniedError(error.message)
+              : new PositionError(error.code, error.message),
+          ),
         options,
       );
     });
@@ -52,4 +59,6 @@ export const position: PositionApi = {
       },
     };
   },
+
+  allowHint: '请在浏览器地址栏左侧的网站设置中允许使用位置信息，然后重新打开此页。',
 };

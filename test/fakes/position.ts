@@ -1,4 +1,9 @@
-import type { Coordinates, CurrentPositionOptions, PositionApi } from '@/platform/position.types';
+import {
+  PositionDeniedError,
+  type Coordinates,
+  type CurrentPositionOptions,
+  type PositionApi,
+} from '@/platform/position.types';
 
 type Listener = (position: Coordinates) => void;
 
@@ -9,7 +14,10 @@ export const fakePosition = {
   requests: [] as CurrentPositionOptions[],
   watches: new Set<Listener>(),
   stopped: 0,
+  settingsOpened: 0,
+  allowHintText: '请在系统设置中允许使用位置信息。',
   reset() {
+    this.settingsOpened = 0;
     this.current = { latitude: 49.268527, longitude: -123.251275 };
     this.requests = [];
     this.watches = new Set();
@@ -36,6 +44,11 @@ const position: PositionApi = {
       },
     };
   },
+  allowHint: fakePosition.allowHintText,
+  openSettings: () => {
+    fakePosition.settingsOpened += 1;
+    return Promise.resolve();
+  },
 };
 
-export const positionModule = { position };
+export const positionModule = { position, PositionDeniedError };
