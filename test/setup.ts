@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, jest } from '@jest/globals';
 
 import { fakeAlert } from '@test/fakes/alert';
+import { fakeConnectivity } from '@test/fakes/connectivity';
 import { fakePermissions } from '@test/fakes/permissions';
 import { fakePicker } from '@test/fakes/imagePicker';
 import { fakeNavigation } from '@test/fakes/navigation';
@@ -20,6 +21,7 @@ jest.mock('@/platform/pushNotifications', () => require('@test/fakes/pushNotific
 jest.mock('@/platform/position', () => require('@test/fakes/position').positionModule);
 jest.mock('@/platform/MapView', () => require('@test/fakes/mapView').mapViewModule);
 jest.mock('@/platform/DatePicker', () => require('@test/fakes/datePicker').datePickerModule);
+jest.mock('@/platform/connectivity', () => require('@test/fakes/connectivity').connectivityModule);
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
@@ -29,5 +31,6 @@ afterEach(() => {
   fakePicker.reset();
   fakeNavigation.reset();
   fakePosition.reset();
+  fakeConnectivity.reset();
 });
 afterAll(() => server.close());

@@ -1,10 +1,17 @@
-import { checkIntoCheckpoint, fetchCheckPoints, fetchCurrentCheckPoint } from '@/checkin/checkinActions';
+import {
+  checkIntoCheckpoint,
+  fetchCheckPoints,
+  fetchCurrentCheckPoint,
+  resendCheckIn,
+} from '@/checkin/checkinActions';
 import type { CheckPoint } from '@/checkin/checkpointReducer';
 import { logger } from '@/core/logger';
+import { keepForLater, startOutbox, type OutboxSenders } from '@/core/outbox/outboxActions';
 import { makeStore } from '@/core/store';
 import { GROUP_LOCATIONS, SUBMIT_LOCATION } from '@/service/endpoints';
 import type { UserRecord } from '@/service/types';
 import { fakeAlert } from '@test/fakes/alert';
+import { connectivityModule, fakeConnectivity } from '@test/fakes/connectivity';
 import { http, HttpResponse, server } from '@test/msw';
 
 const student: UserRecord = { token: 'tok', account_type: 2, active_group_id: 1, student_id: 101 };
@@ -161,3 +168,58 @@ describe('checkIntoCheckpoint', () => {
     expect(fakeAlert.last()?.message).toEqual(expect.any(String));
   });
 });
+
+describe('a check-in without an answer', () => {
+  it('shows the failure, is kept with its moment, and reaches the service once when the connection is back', async () => {
+    jest.useFakeTimers({ now: new Date('2026-07-01T09:41:00'), doNotFake: ['queueMicrotask', 'setImmediate'] });
+    const bodies: unknown[] = [];
+    let online = false;
+    server.use(
+      http.post(SUBMIT_LOCATION(1), async ({ request }) => {
+        if (!online) return HttpResponse.error();
+        bodies.push(await request.json());
+        return HttpResponse.json({ message: '签到成功' });
+      }),
+    );
+    const store = storeOf(student, point);
+    await store.dispatch(checkIntoCheckpoint());
+    expect(fakeAlert.last()).toMatchObject({ title: '签到失败', buttons: [{ text: '返回' }] });
+    expect(store.getState().outbox.items).toMatchObject([
+      { kind: 'checkin', status: 'waiting', payload: { body: { time_checked_in: '2026-07-01 09:41' } } },
+    ]);
+
+    jest.setSystemTime(new Date('2026-07-01T10:15:00'));
+    const stop = startOutbox(store, {
+      senders: { checkin: resendCheckIn } as OutboxSenders,
+      connectivity: connectivityModule.connectivity,
+    });
+    jest.useRealTimers();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(store.getState().outbox.items).toMatchObject([{ status: 'waiting' }]);
+
+    online = true;
+    fakeConnectivity.reconnect();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(bodies).toEqual([{ geo_id: 7, student_id: 101, time_checked_in: '2026-07-01 09:41' }]);
+    expect(store.getState().outbox).toMatchObject({
+      items: [],
+      delivered: [{ kind: 'checkin', result: { text: '成功签到' } }],
+      notice: { text: '签到已发送' },
+    });
+    stop();
+  });
+
+  it.each([
+    ['400, whatever it says', 400, { error_code: 1 }, 'sent'],
+    ['another status saying "already checked in"', 500, { message: 'already checked in' }, 'sent'],
+    ['another status', 500, { message: 'no' }, 'refused'],
+  ])('answered with %s counts as %s', async (_case, status, answer, outcome) => {
+    server.use(http.post(SUBMIT_LOCATION(1), () => HttpResponse.json(answer, { status })));
+    const store = storeOf(student, point);
+    const item = store.dispatch(
+      keepForLater('checkin', { groupId: 1, body: { geo_id: 7, time_checked_in: '2026-07-01 09:41' } }),
+    );
+    await expect(store.dispatch(resendCheckIn(item))).resolves.toMatchObject({ kind: outcome });
+  });
+});
+

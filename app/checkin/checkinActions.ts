@@ -3,11 +3,13 @@ import dayjs from 'dayjs';
 import type { CheckPoint } from '@/checkin/checkpointReducer';
 import { FETCH_CHECK_POINTS } from '@/core/actionTypes';
 import { logger } from '@/core/logger';
+import { keepForLater, type Resend } from '@/core/outbox/outboxActions';
 import type { AppThunk } from '@/core/store';
 import { showAlert } from '@/platform/alert';
 import { GROUP_LOCATIONS, SUBMIT_LOCATION } from '@/service/endpoints';
-import { ServerError } from '@/service/errors';
+import { ConnectionError, ServerError } from '@/service/errors';
 import { request } from '@/service/request';
+import type { Id } from '@/service/types';
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
 
@@ -68,34 +70,72 @@ export const fetchCurrentCheckPoint = (): AppThunk<Promise<void>> => async (disp
 
 const ALREADY_CHECKED_IN = '您已经签到这个集合地点，不需要重复签到。';
 
+/** The check-in's body: keys in this order, an absent value leaving its key out. */
+interface CheckInBody {
+  geo_id?: Id;
+  student_id?: Id;
+  time_checked_in: string;
+}
+
+/** A check-in kept for later: the group and the body of the moment the member checked in. */
+interface KeptCheckIn {
+  groupId: Id | null | undefined;
+  body: CheckInBody;
+}
+
+const postCheckIn = (groupId: Id | null | undefined, token: string, body: CheckInBody) =>
+  request(SUBMIT_LOCATION(groupId), {
+    method: 'POST',
+    token,
+    headers: { Accept: 'application/json' },
+    json: body,
+  });
+
+/** A refusal that says the service has this member's check-in at this point already. */
+const isAlreadyCheckedIn = (status: number, answer: unknown) =>
+  status === 400 || (isRecord(answer) && answer.message === 'already checked in');
+
 /** Sends the check-in at the stored assembly point; whether the member is close enough was decided on the phone. */
-export const checkIntoCheckpoint = (): AppThunk<Promise<void>> => async (_dispatch, getState) => {
+export const checkIntoCheckpoint = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
   const { user } = getState().user;
   const { checkpoint } = getState().checkpoint;
-  // Keys in this order; an absent value leaves its key out.
-  const body = {
+  const body: CheckInBody = {
     geo_id: checkpoint.geo_id ?? undefined,
     student_id: user.student_id ?? undefined,
     time_checked_in: dayjs().format('YYYY-MM-DD HH:mm'),
   };
   try {
-    const reply = await request(SUBMIT_LOCATION(user.active_group_id), {
-      method: 'POST',
-      token: user.token,
-      headers: { Accept: 'application/json' },
-      json: body,
-    });
+    const reply = await postCheckIn(user.active_group_id, user.token, body);
     const answer = await reply.json();
     logger.log('check-in answer', answer);
     if (reply.status === 200) {
       showAlert('成功签到');
       return;
     }
-    const message = isRecord(answer) ? answer.message : undefined;
-    if (reply.status === 400 || message === 'already checked in') throw new ServerError(ALREADY_CHECKED_IN);
+    if (isAlreadyCheckedIn(reply.status, answer)) throw new ServerError(ALREADY_CHECKED_IN);
     throw new ServerError('请联系管理老师');
   } catch (error) {
     if (!(error instanceof ServerError)) logger.log('the check-in failed', error);
     showAlert('签到失败', error instanceof Error ? error.message : String(error), [{ text: '返回' }]);
+    // Without an answer the check-in waits, with the time it was made, for the connection.
+    if (error instanceof ConnectionError) {
+      const kept: KeptCheckIn = { groupId: user.active_group_id, body };
+      dispatch(keepForLater('checkin', { ...kept }));
+    }
+  }
+};
+
+/** Sends a kept check-in again; the service holding it already counts as sent. */
+export const resendCheckIn: Resend = (item) => async (_dispatch, getState) => {
+  const { groupId, body } = item.payload as unknown as KeptCheckIn;
+  try {
+    const reply = await postCheckIn(groupId, getState().user.user.token, body);
+    if (reply.status === 200) return { kind: 'sent', result: { text: '成功签到' } };
+    const answer = await reply.json().catch(() => undefined);
+    if (isAlreadyCheckedIn(reply.status, answer)) return { kind: 'sent', result: { text: '成功签到' } };
+    return { kind: 'refused', text: '请联系管理老师' };
+  } catch (error) {
+    if (error instanceof ConnectionError) return { kind: 'unreachable' };
+    throw error;
   }
 };

@@ -88,3 +88,15 @@ export const DELETE_IMG = 'DELETE_IMG' as const;
 export const FETCH_PHOTOS_IN_GROUP_REQUEST = 'FETCH_PHOTOS_IN_GROUP_REQUEST' as const;
 export const FETCH_PHOTOS_IN_GROUP_FAILURE = 'FETCH_PHOTOS_IN_GROUP_FAILURE' as const;
 export const FETCH_ACCOUNT_INFO = 'FETCH_ACCOUNT_INFO' as const;
+
+// Outbox: what could not be sent, kept to be sent again
+export const OUTBOX_KEEP = 'OUTBOX_KEEP' as const;
+export const OUTBOX_SENDING = 'OUTBOX_SENDING' as const;
+export const OUTBOX_SENT = 'OUTBOX_SENT' as const;
+export const OUTBOX_REFUSED = 'OUTBOX_REFUSED' as const;
+export const OUTBOX_WAITING = 'OUTBOX_WAITING' as const;
+export const OUTBOX_RESUME = 'OUTBOX_RESUME' as const;
+export const OUTBOX_REMOVE = 'OUTBOX_REMOVE' as const;
+export const OUTBOX_CLEAR = 'OUTBOX_CLEAR' as const;
+export const OUTBOX_NOTICE_SEEN = 'OUTBOX_NOTICE_SEEN' as const;
+export const OUTBOX_DELIVERY_SEEN = 'OUTBOX_DELIVERY_SEEN' as const;

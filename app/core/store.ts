@@ -9,6 +9,7 @@ import {
 import { accountReducer } from '@/account/accountReducer';
 import { checkpointReducer } from '@/checkin/checkpointReducer';
 import { logger } from '@/core/logger';
+import { outboxReducer } from '@/core/outbox/outboxReducer';
 import { RESTORE, restoringReducer } from '@/core/restore';
 import { userReducer } from '@/core/userReducer';
 import { dfvReducer } from '@/files/dfvReducer';
@@ -16,7 +17,7 @@ import { homeworkReducer } from '@/homework/homeworkReducer';
 import { photowallReducer } from '@/photowall/photowallReducer';
 import { questionnaireReducer } from '@/questionnaire/questionnaireReducer';
 
-// The seven slices, in the order of the state tree. Each module's reducer
+// The slices, in the order of the state tree. Each module's reducer
 // stands under its key.
 const slices = {
   user: userReducer,
@@ -26,6 +27,7 @@ const slices = {
   photowall: photowallReducer,
   account: accountReducer,
   checkpoint: checkpointReducer,
+  outbox: outboxReducer,
 };
 
 export const rootReducer = combineReducers(slices);

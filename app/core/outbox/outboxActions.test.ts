@@ -1,0 +1,110 @@
+import { logger } from '@/core/logger';
+import {
+  keepForLater,
+  sendNow,
+  startOutbox,
+  type OutboxSenders,
+  type Resend,
+  type ResendOutcome,
+} from '@/core/outbox/outboxActions';
+import type { OutboxItem } from '@/core/outbox/outboxReducer';
+import { makeStore } from '@/core/store';
+import { connectivityModule } from '@test/fakes/connectivity';
+
+const user = { token: 'tok', account_type: 2, active_group_id: 1, student_id: 101 };
+const point = { geo_id: 7, lat: 49.2606, lon: -123.246, accuracy: 150 };
+const storeOf = () => makeStore({ user: { user, isLoggedIn: true }, checkpoint: { checkpoint: point } });
+
+/** A sender per kind that answers from a list and records the order it was asked in. */
+export function scripted(answers: ResendOutcome[]) {
+  const asked: string[] = [];
+  let inFlight = 0;
+  let mostAtOnce = 0;
+  const resend: Resend = (item) => async () => {
+    asked.push(item.id);
+    inFlight += 1;
+    mostAtOnce = Math.max(mostAtOnce, inFlight);
+    await Promise.resolve();
+    inFlight -= 1;
+    return answers.shift() ?? { kind: 'sent' };
+  };
+  const senders = Object.fromEntries(
+    ['checkin', 'homework', 'quiz', 'photo', 'profile', 'document', 'fileRead'].map((kind) => [kind, resend]),
+  ) as OutboxSenders;
+  return { senders, asked, mostAtOnce: () => mostAtOnce };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+};
+const ids = (items: OutboxItem[]) => items.map((item) => item.id);
+
+let stop: (() => void) | undefined;
+beforeEach(() => jest.spyOn(logger, 'log').mockImplementation(() => {}));
+afterEach(() => {
+  stop?.();
+  stop = undefined;
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('startOutbox', () => {
+  const keep = (store: ReturnType<typeof storeOf>, n: number) =>
+    Array.from({ length: n }, () => store.dispatch(keepForLater('homework', {})).id);
+
+  it('sends at start, one item at a time in the order they were made, passing over a refusal', async () => {
+    const store = storeOf();
+    const made = keep(store, 3);
+    const script = scripted([{ kind: 'sent' }, { kind: 'refused', text: '作业已截止' }, { kind: 'sent' }]);
+    stop = startOutbox(store, { senders: script.senders, connectivity: connectivityModule.connectivity });
+    await flush();
+    expect(script.asked).toEqual(made);
+    expect(script.mostAtOnce()).toBe(1);
+    expect(store.getState().outbox.items).toMatchObject([
+      { id: made[1], status: 'refused', refusal: '作业已截止' },
+    ]);
+
+    // A refusal waits for the member: "立即发送" sends it again.
+    store.dispatch(sendNow(made[1]));
+    await flush();
+    expect(script.asked).toEqual([...made, made[1]]);
+    expect(store.getState().outbox.items).toEqual([]);
+  });
+
+  it('stops at an item without an answer and tries again after a growing wait', async () => {
+    jest.useFakeTimers();
+    const store = storeOf();
+    const [first] = keep(store, 2);
+    const script = scripted(Array.from({ length: 5 }, (): ResendOutcome => ({ kind: 'unreachable' })));
+    stop = startOutbox(store, {
+      senders: script.senders,
+      connectivity: connectivityModule.connectivity,
+      firstWaitMs: 10,
+      longestWaitMs: 40,
+    });
+    const triesAfter = async (ms: number) => {
+      await jest.advanceTimersByTimeAsync(ms);
+      return script.asked.length;
+    };
+    await flush();
+    expect(script.asked).toEqual([first]);
+    expect(await triesAfter(10)).toBe(2);
+    expect(await triesAfter(19)).toBe(2);
+    expect(await triesAfter(1)).toBe(3);
+    expect(await triesAfter(40)).toBe(4);
+    expect(await triesAfter(40)).toBe(5);
+    expect(new Set(script.asked)).toEqual(new Set([first]));
+    expect(store.getState().outbox.items.map((item) => item.status)).toEqual(['waiting', 'waiting']);
+  });
+
+  it('sends nothing while the member is signed out', async () => {
+    const store = storeOf();
+    keep(store, 1);
+    store.dispatch({ type: 'SET_USER_LOGIN', loginStatus: false });
+    const script = scripted([]);
+    stop = startOutbox(store, { senders: script.senders, connectivity: connectivityModule.connectivity });
+    await flush();
+    expect(script.asked).toEqual([]);
+    expect(ids(store.getState().outbox.items)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,171 @@
+import {
+  OUTBOX_CLEAR,
+  OUTBOX_KEEP,
+  OUTBOX_REFUSED,
+  OUTBOX_REMOVE,
+  OUTBOX_RESUME,
+  OUTBOX_SENDING,
+  OUTBOX_SENT,
+  OUTBOX_WAITING,
+} from '@/core/actionTypes';
+import { logger } from '@/core/logger';
+import type { OutboxItem, OutboxKind } from '@/core/outbox/outboxReducer';
+import type { AppDispatch, AppThunk, RootState } from '@/core/store';
+import type { ConnectivityApi } from '@/platform/connectivity.types';
+
+/** What one more try of a kept send came to. */
+export type ResendOutcome =
+  /** The service has it now, or had it already; `result` is what its screen shows. */
+  | { kind: 'sent'; result?: Record<string, unknown> }
+  /** The service answered no: the member decides what to do with it. */
+  | { kind: 'refused'; text: string }
+  /** No answer again: it waits for the next try. */
+  | { kind: 'unreachable' };
+
+/** Sends one kept item again; each module that keeps sends for later gives one for its kinds. */
+export type Resend = (item: OutboxItem) => AppThunk<Promise<ResendOutcome>>;
+export type OutboxSenders = Record<OutboxKind, Resend>;
+
+/** How each kind is named in the list and in the notice once it is sent. */
+export const OUTBOX_TITLES: Record<OutboxKind, string> = {
+  checkin: '签到',
+  homework: '作业提交',
+  quiz: '问答提交',
+  photo: '照片',
+  profile: '个人信息',
+  document: '证件照片',
+  fileRead: '已读确认',
+};
+
+/** `now`: the member asked; otherwise something new waits for the next try. */
+type Wake = (now: boolean) => void;
+const wakers = new Set<Wake>();
+const wake = (now: boolean) => wakers.forEach((waker) => waker(now));
+
+const newId = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+
+/** Keeps a send that got no answer, to be sent again; the clock is read here, not in the reducer. */
+export const keepForLater =
+  (kind: OutboxKind, payload: Record<string, unknown>): AppThunk<OutboxItem> =>
+  (dispatch) => {
+    const item: OutboxItem = { id: newId(), kind, createdAt: Date.now(), payload, status: 'waiting' };
+    dispatch({ type: OUTBOX_KEEP, item });
+    wake(false);
+    return item;
+  };
+
+/** The member's "立即发送": the item (refused or waiting) goes out at the next turn, which starts now. */
+export const sendNow =
+  (id: string): AppThunk =>
+  (dispatch) => {
+    dispatch({ type: OUTBOX_WAITING, id });
+    wake(true);
+  };
+
+export const removeFromOutbox = (id: string) => ({ type: OUTBOX_REMOVE, id }) as const;
+export const clearOutbox = () => ({ type: OUTBOX_CLEAR }) as const;
+
+export interface OutboxRunnerOptions {
+  senders: OutboxSenders;
+  connectivity: ConnectivityApi;
+  /** The first wait after a try that got no answer; each further one doubles, up to the longest. */
+  firstWaitMs?: number;
+  longestWaitMs?: number;
+}
+
+interface StoreLike {
+  dispatch: AppDispatch;
+  getState: () => RootState;
+}
+
+/**
+ * Sends the kept items again, one at a time in the order they were made: at
+ * once, whenever the connection comes back, when the member asks, and after a
+ * growing wait while nothing answers. Gives the function that stops it.
+ */
+export function startOutbox(
+  store: StoreLike,
+  { senders, connectivity, firstWaitMs = 5_000, longestWaitMs = 300_000 }: OutboxRunnerOptions,
+): () => void {
+  let running = false;
+  let again = false;
+  let stopped = false;
+  let wait = firstWaitMs;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const schedule = () => {
+    if (timer !== undefined || stopped) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      void run();
+    }, wait);
+    wait = Math.min(wait * 2, longestWaitMs);
+  };
+
+  const next = () => store.getState().outbox.items.find((item) => item.status === 'waiting');
+
+  async function run(): Promise<void> {
+    if (running) {
+      again = true;
+      return;
+    }
+    running = true;
+    try {
+      do {
+        again = false;
+        for (let item = next(); item && !stopped; item = next()) {
+          if (!store.getState().user.isLoggedIn) return;
+          store.dispatch({ type: OUTBOX_SENDING, id: item.id });
+          let outcome: ResendOutcome;
+          try {
+            outcome = await store.dispatch(senders[item.kind](item));
+          } catch (error) {
+            logger.log('sending a kept item failed', error);
+            outcome = { kind: 'refused', text: '发送失败' };
+          }
+          if (outcome.kind === 'unreachable') {
+            store.dispatch({ type: OUTBOX_WAITING, id: item.id });
+            schedule();
+            return;
+          }
+          wait = firstWaitMs;
+          if (outcome.kind === 'refused') {
+            store.dispatch({ type: OUTBOX_REFUSED, id: item.id, refusal: outcome.text });
+          } else {
+            store.dispatch({
+              type: OUTBOX_SENT,
+              id: item.id,
+              notice: `${OUTBOX_TITLES[item.kind]}已发送`,
+              result: outcome.result ?? {},
+            });
+          }
+        }
+      } while (again && !stopped);
+    } finally {
+      running = false;
+    }
+  }
+
+  const now = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    void run();
+  };
+  const reconnected = () => {
+    wait = firstWaitMs;
+    now();
+  };
+
+  const woken: Wake = (urgent) => (urgent ? now() : schedule());
+
+  store.dispatch({ type: OUTBOX_RESUME });
+  wakers.add(woken);
+  const unsubscribe = connectivity.onReconnect(reconnected);
+  void run();
+  return () => {
+    stopped = true;
+    if (timer !== undefined) clearTimeout(timer);
+    wakers.delete(woken);
+    unsubscribe();
+  };
+}
