@@ -5,6 +5,7 @@ import { GUEST_TEXT } from '@/account/accountActions';
 import { initialAccountState } from '@/account/accountReducer';
 import { logger } from '@/core/logger';
 import type { UserRecord } from '@/service/types';
+import { keepForLater } from '@/core/outbox/outboxActions';
 import { fakeAlert } from '@test/fakes/alert';
 import { fakeDatePicker } from '@test/fakes/datePicker';
 import { fakeNavigation } from '@test/fakes/navigation';
@@ -228,6 +229,25 @@ describe('account screen', () => {
     expect(store.getState().user).toEqual({ user: { ...people.student, token: '' }, isLoggedIn: false });
     expect(store.getState().account.email).toBe(profile.email);
     await waitFor(() => expect(fakeSecureStore.token).toBeNull());
+    expect(fakeNavigation.calls).toEqual([{ op: 'popAndReplace', scene: 'login' }]);
+  });
+
+  it('asks first when items wait to be sent, and signs out deleting them only when the member agrees', async () => {
+    serve();
+    const { store } = await open(people.student);
+    act(() => {
+      store.dispatch(keepForLater('checkin', {}));
+      store.dispatch(keepForLater('photo', {}));
+    });
+    press('退出账号');
+    expect(fakeAlert.last()).toMatchObject({ title: '还有 2 项没有发送，退出后将删除' });
+    act(() => fakeAlert.press('取消'));
+    expect(store.getState().user.isLoggedIn).toBe(true);
+    expect(store.getState().outbox.items).toHaveLength(2);
+    press('退出账号');
+    act(() => fakeAlert.press('退出'));
+    expect(store.getState().user.isLoggedIn).toBe(false);
+    expect(store.getState().outbox.items).toEqual([]);
     expect(fakeNavigation.calls).toEqual([{ op: 'popAndReplace', scene: 'login' }]);
   });
 

@@ -100,6 +100,7 @@ export function AccountScreen() {
   const dispatch = useAppDispatch();
   const account = useAppSelector((state) => state.account);
   const user = useAppSelector((state) => state.user.user);
+  const unsent = useAppSelector((state) => state.outbox.items.length);
   const [busy, setBusy] = useState(NOT_BUSY);
   const timers = useRef(new Map<BusyFlag, ReturnType<typeof setTimeout>>());
 
@@ -148,8 +149,18 @@ export function AccountScreen() {
       title="退出账号"
       color={GREY}
       onPress={() => {
-        dispatch(signOut());
-        popAndReplace('login');
+        const leave = () => {
+          dispatch(signOut());
+          popAndReplace('login');
+        };
+        if (unsent === 0) {
+          leave();
+          return;
+        }
+        showAlert(`还有 ${unsent} 项没有发送，退出后将删除`, undefined, [
+          { text: '取消', style: 'cancel' },
+          { text: '退出', style: 'destructive', onPress: leave },
+        ]);
       }}
     />
   );

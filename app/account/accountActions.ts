@@ -14,6 +14,7 @@ import {
   UPLOAD_PROFILE_IMG_SUCCESS,
 } from '@/core/actionTypes';
 import { logger } from '@/core/logger';
+import { clearOutbox } from '@/core/outbox/outboxActions';
 import { defaultPhotoName } from '@/core/photoName';
 import type { AppThunk } from '@/core/store';
 import { setLogin, userLogin } from '@/core/userActions';
@@ -235,6 +236,8 @@ export const updateAccountInfo = (): AppThunk<Promise<void>> => async (dispatch,
  * sign-in's token is written there as usual.
  */
 export const signOut = (): AppThunk => (dispatch, getState) => {
+  // What still waits to be sent goes with the member: the member was asked first.
+  dispatch(clearOutbox());
   dispatch(setLogin(false));
   dispatch(userLogin({ ...getState().user.user, token: '' }));
   // At once, not only at persistence's next write: the app may be closed before then.

@@ -6,6 +6,9 @@ import type { CheckPoint } from '@/checkin/checkpointReducer';
 import { coordinate, distanceText, isCloseEnough, metresTo } from '@/checkin/distance';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { logger } from '@/core/logger';
+import { OutboxPending } from '@/core/outbox/OutboxPending';
+import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
+import { showAlert } from '@/platform/alert';
 import { CheckInMap, type MapMarker, type MapRegion } from '@/platform/MapView';
 import { position, PositionDeniedError, type Coordinates, type PositionWatch } from '@/platform/position';
 import { Button } from '@/platform/widgets/Button';
@@ -80,6 +83,9 @@ export function CheckInScreen() {
     storedPoint.current = checkpoint;
   }, [checkpoint]);
 
+  // A check-in kept for later that has reached the service: its answer, as if it had come now.
+  useOutboxDeliveries('checkin', () => showAlert('成功签到'));
+
   // Before the first drawing: ask for the current assembly point.
   useLayoutEffect(() => {
     void dispatch(fetchCurrentCheckPoint());
@@ -133,6 +139,7 @@ export function CheckInScreen() {
           onPress={() => void dispatch(checkIntoCheckpoint())}
         />
         {metres !== undefined ? <Text style={styles.distance}>{distanceText(metres)}</Text> : null}
+        <OutboxPending kinds={['checkin']} />
       </View>
     </View>
   );

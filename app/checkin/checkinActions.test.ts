@@ -6,7 +6,7 @@ import {
 } from '@/checkin/checkinActions';
 import type { CheckPoint } from '@/checkin/checkpointReducer';
 import { logger } from '@/core/logger';
-import { keepForLater, startOutbox, type OutboxSenders } from '@/core/outbox/outboxActions';
+import { keepForLater, startOutbox } from '@/core/outbox/outboxActions';
 import { makeStore } from '@/core/store';
 import { GROUP_LOCATIONS, SUBMIT_LOCATION } from '@/service/endpoints';
 import type { UserRecord } from '@/service/types';
@@ -171,7 +171,10 @@ describe('checkIntoCheckpoint', () => {
 
 describe('a check-in without an answer', () => {
   it('shows the failure, is kept with its moment, and reaches the service once when the connection is back', async () => {
-    jest.useFakeTimers({ now: new Date('2026-07-01T09:41:00'), doNotFake: ['queueMicrotask', 'setImmediate'] });
+    jest.useFakeTimers({
+      now: new Date('2026-07-01T09:41:00'),
+      doNotFake: ['queueMicrotask', 'setImmediate'],
+    });
     const bodies: unknown[] = [];
     let online = false;
     server.use(
@@ -190,7 +193,7 @@ describe('a check-in without an answer', () => {
 
     jest.setSystemTime(new Date('2026-07-01T10:15:00'));
     const stop = startOutbox(store, {
-      senders: { checkin: resendCheckIn } as OutboxSenders,
+      senders: { checkin: resendCheckIn },
       connectivity: connectivityModule.connectivity,
     });
     jest.useRealTimers();
@@ -222,4 +225,3 @@ describe('a check-in without an answer', () => {
     await expect(store.dispatch(resendCheckIn(item))).resolves.toMatchObject({ kind: outcome });
   });
 });
-

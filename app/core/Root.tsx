@@ -2,11 +2,14 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { store } from '@/core/appStore';
+import { persistence, store } from '@/core/appStore';
 import type * as SceneMapExports from '@/core/SceneMap';
 import { logger } from '@/core/logger';
+import { startOutbox, type OutboxSenders } from '@/core/outbox/outboxActions';
+import { OutboxNotice } from '@/core/outbox/OutboxNotice';
 import { AlertHost } from '@/platform/alert';
 import { AppFrame } from '@/platform/AppFrame';
+import { connectivity } from '@/platform/connectivity';
 import { addPushListener } from '@/platform/pushNotifications';
 import { LoginScreen } from '@/signin/LoginScreen';
 
@@ -63,15 +66,33 @@ function useSceneMap(): SceneMapModule | undefined {
   return sceneMap;
 }
 
+/** Sends what waits in the outbox, from the moment the stored tree is back and the senders are loaded. */
+function useOutbox(senders: OutboxSenders | undefined) {
+  useEffect(() => {
+    if (!senders) return;
+    let stop: (() => void) | undefined;
+    let live = true;
+    void persistence.restored.then(() => {
+      if (live) stop = startOutbox(store, { senders, connectivity });
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [senders]);
+}
+
 export function Root() {
   usePushNotificationLog();
   const sceneMap = useSceneMap();
   const SceneMap = sceneMap?.SceneMap;
+  useOutbox(sceneMap?.outboxSenders);
   return (
     <Provider store={store}>
       <SafeAreaProvider>
         <AppFrame>
           {SceneMap ? <SceneMap /> : <LoginScreen onSignedIn={passOnLater} />}
+          <OutboxNotice />
           <AlertHost />
         </AppFrame>
       </SafeAreaProvider>

@@ -10,7 +10,10 @@ import { Image, type ImageSourcePropType } from 'react-native';
 import { AccountScreen } from '@/account/AccountScreen';
 import { navigationRef, replace } from '@/core/navigation';
 import type { HomeStackParamList, RootParamList, StackScene, TabParamList } from '@/core/navigationTypes';
+import { resendCheckIn } from '@/checkin/checkinActions';
 import { CheckInScreen } from '@/checkin/CheckInScreen';
+import type { OutboxSenders } from '@/core/outbox/outboxActions';
+import { OutboxScreen } from '@/core/outbox/OutboxScreen';
 import { FileListScreen } from '@/files/FileListScreen';
 import { FileViewerScreen } from '@/files/FileViewerScreen';
 import { HomeworkAnswerScreen } from '@/homework/HomeworkAnswerScreen';
@@ -32,7 +35,6 @@ import backArrow from '@/images/back_arrow.png';
 import iconHome from '@/images/icon-home.png';
 import iconTime from '@/images/icon-time.png';
 import whiteNavArrow from '@/images/white-nav-arrow.png';
-
 
 // Scene changes are in effect instant: no animation anywhere but the composer,
 // which slides up from the bottom.
@@ -95,7 +97,13 @@ const homeScenes: SceneDefinition[] = [
   { key: 'quizStudentList', screen: QuizStudentListScreen, options: shownBar('问答') },
   { key: 'quizList', screen: QuizListScreen, options: shownBar('问答') },
   { key: 'hwScoreBoard', screen: HomeworkScoreBoard, options: hiddenBar },
+  { key: 'outbox', screen: OutboxScreen, options: shownBar('待发送') },
 ];
+
+/** Who sends each kind of kept item again: the module that kept it. */
+export const outboxSenders: OutboxSenders = {
+  checkin: resendCheckIn,
+};
 
 interface TabDefinition {
   key: Exclude<keyof TabParamList, 'homeRoot'>;

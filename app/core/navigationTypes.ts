@@ -19,6 +19,7 @@ export type HomeStackParamList = {
   quizStudentList: { quizsetId: Id };
   quizList: undefined;
   hwScoreBoard: undefined;
+  outbox: undefined;
 };
 
 /** The tab container's tabs. */

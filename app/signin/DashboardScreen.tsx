@@ -4,6 +4,7 @@ import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { switchGroup } from '@/account/switchGroup';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { goTo } from '@/core/navigation';
+import { OutboxBar } from '@/core/outbox/OutboxBar';
 import { showAlert } from '@/platform/alert';
 import { TUTOR } from '@/service/constants';
 import { modulesAtCreation, TILES, tileTarget, type TileDefinition } from '@/signin/dashboardModules';
@@ -61,6 +62,7 @@ export function DashboardScreen() {
 
   return (
     <View style={styles.screen}>
+      <OutboxBar />
       <View style={styles.columns}>
         {column(TILES.left)}
         {column(TILES.right)}

@@ -24,7 +24,7 @@ export type ResendOutcome =
 
 /** Sends one kept item again; each module that keeps sends for later gives one for its kinds. */
 export type Resend = (item: OutboxItem) => AppThunk<Promise<ResendOutcome>>;
-export type OutboxSenders = Record<OutboxKind, Resend>;
+export type OutboxSenders = Partial<Record<OutboxKind, Resend>>;
 
 /** How each kind is named in the list and in the notice once it is sent. */
 export const OUTBOX_TITLES: Record<OutboxKind, string> = {
@@ -116,9 +116,11 @@ export function startOutbox(
         for (let item = next(); item && !stopped; item = next()) {
           if (!store.getState().user.isLoggedIn) return;
           store.dispatch({ type: OUTBOX_SENDING, id: item.id });
+          const resend = senders[item.kind];
           let outcome: ResendOutcome;
           try {
-            outcome = await store.dispatch(senders[item.kind](item));
+            if (!resend) throw new Error(`nothing sends kept items of the kind ${item.kind}`);
+            outcome = await store.dispatch(resend(item));
           } catch (error) {
             logger.log('sending a kept item failed', error);
             outcome = { kind: 'refused', text: '发送失败' };

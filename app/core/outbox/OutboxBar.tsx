@@ -1,0 +1,29 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { useAppSelector } from '@/core/hooks';
+import { goTo } from '@/core/navigation';
+
+/** The dashboard's small bar while anything waits to be sent; it opens the list. */
+export function OutboxBar() {
+  const count = useAppSelector((state) => state.outbox.items.length);
+  if (count === 0) return null;
+  return (
+    <Pressable accessibilityRole="button" style={styles.bar} onPress={() => goTo('outbox')}>
+      <Text style={styles.text}>{`${count} 项待发送`}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    alignSelf: 'center',
+    marginTop: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 16,
+    backgroundColor: '#fff4e5',
+    borderWidth: 1,
+    borderColor: '#f0c48a',
+  },
+  text: { fontSize: 14, color: '#8a4b00' },
+});

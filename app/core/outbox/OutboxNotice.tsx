@@ -1,0 +1,37 @@
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { OUTBOX_NOTICE_SEEN } from '@/core/actionTypes';
+import { useAppDispatch, useAppSelector } from '@/core/hooks';
+
+const SHOWN_MS = 3000;
+
+/** A short notice at the top of the app when a kept item has been sent. */
+export function OutboxNotice() {
+  const dispatch = useAppDispatch();
+  const notice = useAppSelector((state) => state.outbox.notice);
+  useEffect(() => {
+    if (!notice) return;
+    const timer = setTimeout(() => dispatch({ type: OUTBOX_NOTICE_SEEN, id: notice.id }), SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [dispatch, notice]);
+  if (!notice) return null;
+  return (
+    <View style={styles.notice} pointerEvents="none" role="status">
+      <Text style={styles.text}>{notice.text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: {
+    position: 'absolute',
+    top: 48,
+    alignSelf: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: 'rgba(40,40,40,0.88)',
+  },
+  text: { color: '#ffffff', fontSize: 14 },
+});

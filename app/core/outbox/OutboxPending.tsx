@@ -1,0 +1,27 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { useAppSelector } from '@/core/hooks';
+import type { OutboxKind } from '@/core/outbox/outboxReducer';
+
+/** On a screen whose sends may wait in the outbox: a line while one of them does. */
+export function OutboxPending({ kinds }: { kinds: OutboxKind[] }) {
+  const pending = useAppSelector((state) =>
+    state.outbox.items.some((item) => item.status !== 'refused' && kinds.includes(item.kind)),
+  );
+  if (!pending) return null;
+  return <Text style={styles.pending}>已保存，联网后自动发送</Text>;
+}
+
+const styles = StyleSheet.create({
+  pending: {
+    alignSelf: 'center',
+    marginTop: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: '#fff4e5',
+    color: '#8a4b00',
+    fontSize: 14,
+  },
+});

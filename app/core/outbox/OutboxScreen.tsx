@@ -1,0 +1,75 @@
+import dayjs from 'dayjs';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { useAppDispatch, useAppSelector } from '@/core/hooks';
+import { OUTBOX_TITLES, removeFromOutbox, sendNow } from '@/core/outbox/outboxActions';
+import { OUTBOX_MODULES, type OutboxItem } from '@/core/outbox/outboxReducer';
+import { Button } from '@/platform/widgets/Button';
+
+const STATUS_TEXT = { waiting: '等待网络', sending: '发送中' } as const;
+
+function OutboxRow({ item }: { item: OutboxItem }) {
+  const dispatch = useAppDispatch();
+  const status = item.status === 'refused' ? (item.refusal ?? '发送失败') : STATUS_TEXT[item.status];
+  const sending = item.status === 'sending';
+  return (
+    <View style={styles.row} accessibilityLabel={`${OUTBOX_MODULES[item.kind]} ${OUTBOX_TITLES[item.kind]}`}>
+      <View style={styles.text}>
+        <Text style={styles.title}>{`${OUTBOX_MODULES[item.kind]} · ${OUTBOX_TITLES[item.kind]}`}</Text>
+        <Text style={styles.made}>{dayjs(item.createdAt).format('MM-DD HH:mm')}</Text>
+        <Text style={[styles.status, item.status === 'refused' && styles.refused]}>{status}</Text>
+      </View>
+      <View style={styles.actions}>
+        <Button
+          title="立即发送"
+          color="#76C6F5"
+          disabled={sending}
+          style={styles.action}
+          onPress={() => dispatch(sendNow(item.id))}
+        />
+        <Button
+          title="删除"
+          color="#BEBEBE"
+          textColor="#333333"
+          disabled={sending}
+          style={styles.action}
+          onPress={() => dispatch(removeFromOutbox(item.id))}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** Everything that waits to be sent, oldest first, each with its state and what the member may do. */
+export function OutboxScreen() {
+  const items = useAppSelector((state) => state.outbox.items);
+  return (
+    <FlatList
+      style={styles.screen}
+      data={items}
+      keyExtractor={(item) => item.id}
+      renderItem={({ item }) => <OutboxRow item={item} />}
+      ListEmptyComponent={<Text style={styles.empty}>没有待发送的内容</Text>}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#d0d4d8',
+  },
+  text: { flex: 1, gap: 2 },
+  title: { fontSize: 16, color: '#222' },
+  made: { fontSize: 13, color: '#666' },
+  status: { fontSize: 13, color: '#555' },
+  refused: { color: '#b3261e' },
+  actions: { gap: 6 },
+  action: { width: 96 },
+  empty: { marginTop: 40, textAlign: 'center', color: 'grey', fontSize: 16 },
+});

@@ -1,0 +1,23 @@
+import { useEffect } from 'react';
+
+import { OUTBOX_DELIVERY_SEEN } from '@/core/actionTypes';
+import { useAppDispatch, useAppSelector } from '@/core/hooks';
+import type { OutboxDelivery, OutboxKind } from '@/core/outbox/outboxReducer';
+
+/**
+ * When its screen opens, shows each kept send of that kind that reached the
+ * service meanwhile, once, as the screen would have shown the answer itself.
+ */
+export function useOutboxDeliveries(kind: OutboxKind, show: (delivery: OutboxDelivery) => void) {
+  const dispatch = useAppDispatch();
+  const delivered = useAppSelector((state) => state.outbox.delivered);
+  useEffect(() => {
+    for (const delivery of delivered) {
+      if (delivery.kind !== kind) continue;
+      dispatch({ type: OUTBOX_DELIVERY_SEEN, id: delivery.id });
+      show(delivery);
+    }
+    // Shown when the screen opens, not again while it stays open.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
