@@ -21,6 +21,7 @@ import { HomeworkListScreen } from '@/homework/HomeworkListScreen';
 import { HomeworkRosterScreen } from '@/homework/HomeworkRosterScreen';
 import { HomeworkScoreBoard } from '@/homework/HomeworkScoreBoard';
 import { ComposerScreen } from '@/photowall/ComposerScreen';
+import { resendPhoto } from '@/photowall/photowallActions';
 import { MyPhotowallScreen } from '@/photowall/MyPhotowallScreen';
 import { PhotoWallScreen } from '@/photowall/PhotoWallScreen';
 import { QuestionnaireScreen } from '@/questionnaire/QuestionnaireScreen';
@@ -103,6 +104,7 @@ const homeScenes: SceneDefinition[] = [
 /** Who sends each kind of kept item again: the module that kept it. */
 export const outboxSenders: OutboxSenders = {
   checkin: resendCheckIn,
+  photo: resendPhoto,
 };
 
 interface TabDefinition {

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { goTo } from '@/core/navigation';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
+import { OutboxPending } from '@/core/outbox/OutboxPending';
 import { PhotoCard } from '@/photowall/PhotoCard';
 import { getPhotos, loadPhotowall, type FirstLoadOutcome } from '@/photowall/photowallActions';
 import type { PhotoRecord } from '@/photowall/photowallReducer';
@@ -135,6 +136,7 @@ export function PhotoWallScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="photowallMain">
+      <OutboxPending kinds={['photo']} />
       {content}
     </View>
   );

@@ -12,6 +12,7 @@ import {
   loadPhotowall,
   photowallGroupId,
   pickImage,
+  resendPhoto,
   saveDescription,
   submitPost,
 } from '@/photowall/photowallActions';
@@ -474,7 +475,6 @@ describe('submitPost', () => {
     ['another status', () => HttpResponse.json({}, { status: 500 }), '上传失败', 'server error'],
     ['201', () => HttpResponse.json({}, { status: 201 }), '上传失败', 'server error'],
     ['an unreadable refusal', () => new HttpResponse('<html>', { status: 400 }), '请重试', '请重试'],
-    ['no answer', () => HttpResponse.error(), '请重试', '请重试'],
   ])('keeps the draft after %s, ready to send again', async (_case, answer, alert, error) => {
     uploads(answer);
     const photos = [photo(1)];
@@ -484,5 +484,69 @@ describe('submitPost', () => {
     expect(store.getState().photowall.newPhoto).toEqual({ ...initialNewPhoto, ...draft, error });
     expect(store.getState().photowall.photos).toBe(photos);
     expect(fakeNavigation.calls).toEqual([]);
+  });
+});
+
+describe('a photo post without an answer', () => {
+  const kept = async () => {
+    uploads(() => HttpResponse.error());
+    const store = storeOf([photo(1)], draft);
+    await store.dispatch(submitPost());
+    return store;
+  };
+
+  it('shows "请重试", keeps the post in the outbox and lets the composer go, draft and all', async () => {
+    const store = await kept();
+    expect(fakeAlert.titles()).toEqual(['请重试']);
+    expect(store.getState().outbox.items).toMatchObject([
+      {
+        kind: 'photo',
+        status: 'waiting',
+        payload: {
+          groupId: 1,
+          uri: 'file:///snow.jpg',
+          fileName: 'snow.jpg',
+          type: 'image/jpeg',
+          description: '故宫的雪',
+        },
+      },
+    ]);
+    expect(store.getState().photowall.newPhoto).toMatchObject({ photo_uri: '', photo_description: '' });
+    expect(fakeNavigation.calls).toEqual([{ op: 'pop' }]);
+  });
+
+  it('is not posted again when the wall shows it reached the service the first time', async () => {
+    const store = await kept();
+    const sent = uploads(() => HttpResponse.json({}));
+    const arrived = { ...photo(7), photo_name: 'snow.jpg', photo_description: '故宫的雪' };
+    server.use(http.get(GROUP_PHOTOS(1), () => HttpResponse.json([arrived, photo(1)])));
+    const [item] = store.getState().outbox.items;
+    await expect(store.dispatch(resendPhoto(item))).resolves.toEqual({ kind: 'sent' });
+    expect(sent).toEqual([]);
+    expect(store.getState().photowall.photos).toEqual([arrived, photo(1)]);
+  });
+
+  it.each([
+    ['posted with the same form when the wall lacks it', () => HttpResponse.json({}), { kind: 'sent' }],
+    [
+      "refused with the service's text",
+      () => HttpResponse.json({ error_code: 2, message: '只接受图片' }, { status: 400 }),
+      { kind: 'refused', text: '只接受图片' },
+    ],
+    [
+      'refused as too large',
+      () => HttpResponse.json({}, { status: 413 }),
+      { kind: 'refused', text: '文件太大，无法上传' },
+    ],
+    ['left waiting without an answer', () => HttpResponse.error(), { kind: 'unreachable' }],
+  ])('is %s', async (_case, answer, outcome) => {
+    const store = await kept();
+    const sent = uploads(answer);
+    server.use(http.get(GROUP_PHOTOS(1), () => HttpResponse.json([photo(1)])));
+    const [item] = store.getState().outbox.items;
+    await expect(store.dispatch(resendPhoto(item))).resolves.toEqual(outcome);
+    expect(sent.map((form) => form.parts.map(([name]) => name))).toEqual([
+      ['image', 'photo_description', 'photo_name'],
+    ]);
   });
 });

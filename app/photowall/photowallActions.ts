@@ -15,6 +15,7 @@ import {
 import { logger } from '@/core/logger';
 import { pop } from '@/core/navigation';
 import { defaultPhotoName } from '@/core/photoName';
+import { keepForLater, type Resend } from '@/core/outbox/outboxActions';
 import type { AppThunk } from '@/core/store';
 import type { NewPhotoAction, PhotoRecord, PhotosAction } from '@/photowall/photowallReducer';
 import { showAlert } from '@/platform/alert';
@@ -26,9 +27,9 @@ import {
   LIKE_PHOTO,
   UPLOAD_PHOTO,
 } from '@/service/endpoints';
-import { ServerError, ValidationError } from '@/service/errors';
+import { ConnectionError, ServerError, ValidationError } from '@/service/errors';
 import { groupIdOf } from '@/service/groupId';
-import { isRefusal, refusalMessage, request, type ServiceRefusal } from '@/service/request';
+import { isRefusal, readRefusal, refusalMessage, request, type ServiceRefusal } from '@/service/request';
 import type { Id, UserRecord } from '@/service/types';
 
 /** The picture leaves the phone fitted within 1000 × 1000 and compressed at 0.9. */
@@ -187,33 +188,58 @@ export const pickImage = (): AppThunk<Promise<void>> => async (dispatch) => {
 
 const submitFailure = (error: string): NewPhotoAction => ({ type: SUBMIT_POST_FAILURE, error });
 
+/** A photo post as it is sent, and as it waits in the outbox when it got no answer. */
+interface PhotoPost {
+  groupId: Id;
+  uri: string;
+  fileName: string;
+  type: string;
+  description: string;
+}
+
+const postPhoto = (token: string, post: PhotoPost) =>
+  request(UPLOAD_PHOTO(post.groupId), {
+    method: 'POST',
+    token,
+    form: [
+      { name: 'image', file: { uri: post.uri, name: post.fileName, type: post.type } },
+      { name: 'photo_description', value: post.description },
+      { name: 'photo_name', value: post.fileName },
+    ],
+    timeoutMs: UPLOAD_TIMEOUT_MS,
+  });
+
 /**
- * Checks and uploads the draft. Only a successful upload clears the draft;
- * after any failure the member finds the text and the picture again, ready
- * to send once more.
+ * Checks and uploads the draft. A successful upload clears the draft, and so
+ * does one that got no answer, which waits in the outbox; after a refusal the
+ * member finds the text and the picture again, ready to send once more.
  */
 export const submitPost = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
   const { user } = getState().user;
   const { newPhoto } = getState().photowall;
   const fileName = newPhoto.photo_name ? newPhoto.photo_name : defaultPhotoName();
   const { photo_description: description, photo_uri: uri, photo_type: type } = newPhoto;
-  const url = UPLOAD_PHOTO(photowallGroupId(user));
 
   dispatch({ type: SUBMIT_POST_START });
   try {
     if (!uri) throw new ValidationError('图片不能为空');
     // A text of blanks only is a text.
     if (!description) throw new ValidationError('图片描述不能为空');
-    const reply = await request(url, {
-      method: 'POST',
-      token: user.token,
-      form: [
-        { name: 'image', file: { uri, name: fileName, type: type ?? '' } },
-        { name: 'photo_description', value: description },
-        { name: 'photo_name', value: fileName },
-      ],
-      timeoutMs: UPLOAD_TIMEOUT_MS,
-    });
+    const post: PhotoPost = { groupId: photowallGroupId(user), uri, fileName, type: type ?? '', description };
+    let reply;
+    try {
+      reply = await postPhoto(user.token, post);
+    } catch (error) {
+      if (!(error instanceof ConnectionError)) throw error;
+      // Kept to be sent again; the draft goes, so that the same photo is not posted twice by hand.
+      logger.log('uploading the photo got no answer; kept for later', error);
+      showAlert('请重试');
+      dispatch(submitFailure('请重试'));
+      dispatch(keepForLater('photo', { ...post }));
+      pop();
+      dispatch({ type: CLEAN_POST_DATA });
+      return;
+    }
     if (reply.status === 200) {
       showAlert('上传成功');
       dispatch({ type: SUBMIT_POST_SUCCESS });
@@ -240,5 +266,38 @@ export const submitPost = (): AppThunk<Promise<void>> => async (dispatch, getSta
       showAlert('请重试');
       dispatch(submitFailure('请重试'));
     }
+  }
+};
+
+/**
+ * Whether the wall holds the post already: a post whose answer was lost may
+ * have reached the service. The photo's name carries the moment it was picked
+ * or taken, so name and description together tell it from other posts.
+ */
+const isOnWall = (photos: PhotoRecord[], post: PhotoPost) =>
+  photos.some((photo) => photo.photo_name === post.fileName && photo.photo_description === post.description);
+
+/** Sends a kept photo post again, unless the wall shows it arrived the first time. */
+export const resendPhoto: Resend = (item) => async (dispatch, getState) => {
+  const post = item.payload as unknown as PhotoPost;
+  const { token } = getState().user.user;
+  try {
+    const wall = await request(GROUP_PHOTOS(post.groupId), { token });
+    const photos = wall.status === 200 ? await wall.json().catch(() => undefined) : undefined;
+    if (isPhotoList(photos) && isOnWall(photos, post)) {
+      dispatch(fetchPhotosSuccess(photos));
+      return { kind: 'sent' };
+    }
+    const reply = await postPhoto(token, post);
+    if (reply.status === 200) {
+      void dispatch(getPhotos());
+      return { kind: 'sent' };
+    }
+    if (reply.status === 413) return { kind: 'refused', text: '文件太大，无法上传' };
+    const refusal = isRefusal(reply.status) ? await readRefusal(reply) : {};
+    return { kind: 'refused', text: refusalMessage(refusal) ?? '上传失败' };
+  } catch (error) {
+    if (error instanceof ConnectionError) return { kind: 'unreachable' };
+    throw error;
   }
 };
