@@ -84,6 +84,8 @@ function KeepInView({ point, member }: { point?: MapMarker; member?: Coordinates
         paddingTopLeft: [FIT_PADDING.left, FIT_PADDING.top],
         paddingBottomRight: [FIT_PADDING.right, FIT_PADDING.bottom],
         maxZoom: MAX_FIT_ZOOM,
+        // An animation still running when the screen closes would move a map that is gone.
+        animate: false,
       });
     };
     fit.current();
@@ -92,7 +94,9 @@ function KeepInView({ point, member }: { point?: MapMarker; member?: Coordinates
   // Leaflet only follows the window's size; the map's own box may change without it.
   useEffect(() => {
     const observer = new ResizeObserver(() => {
-      map.invalidateSize();
+      // A hidden or closing screen's map has nothing to fit.
+      if (!map.getContainer().isConnected) return;
+      map.invalidateSize({ pan: false, animate: false });
       fit.current();
     });
     observer.observe(map.getContainer());

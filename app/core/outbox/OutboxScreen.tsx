@@ -22,7 +22,7 @@ function OutboxRow({ item }: { item: OutboxItem }) {
       <View style={styles.actions}>
         <Button
           title="立即发送"
-          color="#76C6F5"
+          color="#1565C0"
           disabled={sending}
           style={styles.action}
           onPress={() => dispatch(sendNow(item.id))}

@@ -1,0 +1,138 @@
+import type { BrowserContext, Page, Request } from '@playwright/test';
+
+import { DEMO_POINT } from '../sandbox/modules/checkin';
+import { encodePng } from '../sandbox/modules/photowallPictures';
+import { DEMO, expect, expectAlert, pressAlertButton, signIn, test } from './fixtures';
+
+const OUTSIDE = { latitude: 49.268527, longitude: -123.251275 };
+const INSIDE = { latitude: DEMO_POINT.lat + 0.00003, longitude: DEMO_POINT.lon };
+const PICTURE = encodePng(60, 40, (x) => [200, Math.round((x / 60) * 255), 90]);
+
+test.use({ permissions: ['geolocation'], geolocation: OUTSIDE });
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const tab = (page: Page, title: string) => page.getByRole('tab', { name: title });
+
+/** The sends to one endpoint that the service answered, with the bodies they carried. */
+function answered(page: Page, path: string) {
+  const seen: { status: number; body: string | null }[] = [];
+  page.on('requestfinished', (request: Request) => {
+    if (request.method() !== 'POST' || !request.url().endsWith(path)) return;
+    void request.response().then((response) => {
+      if (response) seen.push({ status: response.status(), body: request.postData() });
+    });
+  });
+  return seen;
+}
+
+/** Opens the map, walks into the radius, loses the connection and checks in. */
+async function checkInOffline(page: Page, context: BrowserContext) {
+  await button(page, '位置').click();
+  await expect(page.locator(`.leaflet-marker-icon[title="${DEMO_POINT.checkName}"]`)).toBeVisible();
+  await context.setGeolocation(INSIDE);
+  await expect(button(page, '发送位置')).toBeEnabled();
+  await context.setOffline(true);
+  await button(page, '发送位置').click();
+  await expectAlert(page, '签到失败');
+  await pressAlertButton(page, '返回');
+}
+
+async function postPhoto(page: Page, description: string) {
+  await button(page, '故事').click();
+  await page.getByRole('button', { name: '添加照片' }).click();
+  await page.getByPlaceholder('想写些什么...').fill(description);
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, '上传照片').click();
+  await (await chooser).setFiles({ name: 'bus.png', mimeType: 'image/png', buffer: PICTURE });
+  await expect(page.getByTestId('picked-photo')).toBeVisible();
+  await button(page, '发送').click();
+}
+
+test('offline, a check-in and a photo post wait in the outbox; back online both reach the service once', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  const checkIns = answered(page, '/submit-geo-response/');
+  const uploads = answered(page, '/upload-photo/');
+  await page.clock.install({ time: new Date('2026-07-01T09:41:10+08:00') });
+  await signIn(page, DEMO.student.email);
+  // The wall was loaded before the tunnel.
+  await button(page, '故事').click();
+  await expect(page.getByRole('button', { name: '添加照片' })).toBeVisible();
+  await tab(page, '返回').click();
+
+  // The check-in, made inside the radius while the bus is in a tunnel.
+  await checkInOffline(page, context);
+  await expect(page.getByText('已保存，联网后自动发送')).toBeVisible();
+  await page.goBack();
+
+  // The photo post: its alert as ever, then the composer goes with its draft.
+  await postPhoto(page, '隧道里的大巴');
+  await expectAlert(page, '请重试');
+  await pressAlertButton(page, '确定');
+  await expect(page.getByText('已保存，联网后自动发送')).toBeVisible();
+  await tab(page, '返回').click();
+
+  // The dashboard's bar opens the list.
+  await button(page, '2 项待发送').click();
+  await expect(page.getByText('位置 · 签到')).toBeVisible();
+  await expect(page.getByText('故事 · 照片')).toBeVisible();
+  await expect(page.getByText('等待网络')).toHaveCount(2);
+  await expect(page.getByText('07-01 09:41')).toHaveCount(2);
+  await page.screenshot({ path: test.info().outputPath('outbox-offline.png') });
+
+  // Half an hour later, out of the tunnel.
+  await page.clock.setSystemTime(new Date('2026-07-01T10:15:00+08:00'));
+  await context.setOffline(false);
+  await expect(page.getByText('没有待发送的内容')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText(/项待发送/)).toHaveCount(0);
+
+  expect(checkIns).toEqual([
+    { status: 200, body: expect.stringContaining('"time_checked_in":"2026-07-01 09:41"') },
+  ]);
+  expect(uploads.map((upload) => upload.status)).toEqual([200]);
+
+  // Each screen shows what came of it: the check-in's success, the post on the wall.
+  await button(page, '位置').click();
+  await expectAlert(page, '成功签到');
+  await pressAlertButton(page, '确定');
+  await page.goBack();
+  await button(page, '故事').click();
+  await expect(page.getByTestId('photowallMain').getByTestId('photo-card').first()).toContainText(
+    '隧道里的大巴',
+  );
+});
+
+test('a post that timed out but reached the service is not posted again', async ({ page, sandbox }) => {
+  test.setTimeout(60_000);
+  const uploads = answered(page, '/upload-photo/');
+  // The service stores the photo only after the app has given up waiting.
+  await sandbox.setFaults({ method: 'POST', path: '/upload-photo/$', delayMs: 11_000, times: 1 });
+  await signIn(page, DEMO.student.email);
+  await postPhoto(page, '山路上的信号');
+  // The app gives up waiting after 10 seconds.
+  await expect(page.getByRole('alertdialog').filter({ hasText: '请重试' })).toBeVisible({ timeout: 20_000 });
+  await pressAlertButton(page, '确定');
+  await tab(page, '返回').click();
+  await expect(page.getByText(/项待发送/)).toHaveCount(0, { timeout: 30_000 });
+  await button(page, '故事').click();
+  await expect(
+    page.getByTestId('photowallMain').getByTestId('photo-card').filter({ hasText: '山路上的信号' }),
+  ).toHaveCount(1);
+  expect(uploads).toHaveLength(1);
+});
+
+test('signing out with items unsent asks first', async ({ page, context }) => {
+  await signIn(page, DEMO.student.email);
+  await checkInOffline(page, context);
+  await page.goBack();
+  await button(page, '帐号').click();
+  await button(page, '退出账号').click();
+  await expectAlert(page, '还有 1 项没有发送，退出后将删除');
+  await pressAlertButton(page, '取消');
+  await button(page, '退出账号').click();
+  await pressAlertButton(page, '退出');
+  await expect(button(page, '登录')).toBeVisible();
+});
