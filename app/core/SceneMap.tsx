@@ -19,6 +19,7 @@ import { FileViewerScreen } from '@/files/FileViewerScreen';
 import { HomeworkAnswerScreen } from '@/homework/HomeworkAnswerScreen';
 import { HomeworkListScreen } from '@/homework/HomeworkListScreen';
 import { HomeworkRosterScreen } from '@/homework/HomeworkRosterScreen';
+import { resendHomework } from '@/homework/homeworkActions';
 import { HomeworkScoreBoard } from '@/homework/HomeworkScoreBoard';
 import { ComposerScreen } from '@/photowall/ComposerScreen';
 import { resendPhoto } from '@/photowall/photowallActions';
@@ -105,6 +106,7 @@ const homeScenes: SceneDefinition[] = [
 export const outboxSenders: OutboxSenders = {
   checkin: resendCheckIn,
   photo: resendPhoto,
+  homework: resendHomework,
 };
 
 interface TabDefinition {

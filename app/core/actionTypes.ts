@@ -93,6 +93,7 @@ export const FETCH_ACCOUNT_INFO = 'FETCH_ACCOUNT_INFO' as const;
 export const OUTBOX_KEEP = 'OUTBOX_KEEP' as const;
 export const OUTBOX_SENDING = 'OUTBOX_SENDING' as const;
 export const OUTBOX_SENT = 'OUTBOX_SENT' as const;
+export const OUTBOX_PROGRESS = 'OUTBOX_PROGRESS' as const;
 export const OUTBOX_REFUSED = 'OUTBOX_REFUSED' as const;
 export const OUTBOX_WAITING = 'OUTBOX_WAITING' as const;
 export const OUTBOX_RESUME = 'OUTBOX_RESUME' as const;

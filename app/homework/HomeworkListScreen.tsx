@@ -3,6 +3,8 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { goTo } from '@/core/navigation';
+import { OutboxPending } from '@/core/outbox/OutboxPending';
+import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import { Busy } from '@/homework/Busy';
 import { fetchHomework, fetchHomeworkList } from '@/homework/homeworkActions';
@@ -28,6 +30,9 @@ export function HomeworkListScreen() {
   const homeworkList = useAppSelector((state) => state.homework.homeworkList);
   const accountType = useAppSelector((state) => state.user.user.account_type);
 
+  // A submission kept for later that has been taken: its total, in the score board's words.
+  useOutboxDeliveries('homework', ({ result }) => showAlert('提交成功', `最终得分 ${String(result.score)}`));
+
   // Fetched once per creation of the screen, before its first paint.
   useLayoutEffect(() => {
     void dispatch(fetchHomeworkList());
@@ -51,6 +56,7 @@ export function HomeworkListScreen() {
   return (
     <FlatList
       style={styles.list}
+      ListHeaderComponent={<OutboxPending kinds={['homework']} />}
       data={homeworkList}
       keyExtractor={(set, index) => `${String(set.hwset_id)}-${index}`}
       renderItem={({ item }) => {

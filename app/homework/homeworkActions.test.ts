@@ -8,6 +8,7 @@ import {
   fetchStudentsForHw,
   nextQuestion,
   refreshStudentsForHw,
+  resendHomework,
   submitHomework,
   uploadImage,
 } from '@/homework/homeworkActions';
@@ -439,5 +440,34 @@ describe('submitHomework', () => {
     const state = store.getState().homework;
     expect(state).toMatchObject({ isError: true, submitSuccess: false, error: expect.any(String) });
     expect(state.questions?.[1].images).toEqual([pic('a.png')]);
+  });
+
+  it('keeps what the service has not taken in the outbox when an answer gets none, and sends only that later', async () => {
+    const { sent } = serve([credits(5), () => HttpResponse.error()]);
+    const store = storeFor(student, { hwId: 4, questions: THREE });
+    await store.dispatch(submitHomework());
+    const [item] = store.getState().outbox.items;
+    expect(item).toMatchObject({ kind: 'homework', payload: { groupId: 1, hwId: 4, score: 5, questions: THREE.slice(1) } });
+
+    // Later: the second answer is there already (error_code 0), the third earns 2.
+    sent.length = 0;
+    serve([() => HttpResponse.json({ error_code: 0 }, { status: 400 }), credits(2)]);
+    await expect(store.dispatch(resendHomework(item))).resolves.toEqual({
+      kind: 'sent',
+      result: { hwId: 4, score: 7 },
+    });
+  });
+
+  it.each([
+    ['a refusal', () => HttpResponse.json({ error_code: 8, message: '作业已截止' }, { status: 403 }), { kind: 'refused', text: '作业已截止' }],
+    ['no answer', () => HttpResponse.error(), { kind: 'unreachable' }],
+  ])('records the answers taken before %s, so a next try sends only the rest', async (_case, failure, outcome) => {
+    serve([() => HttpResponse.error()]);
+    const store = storeFor(student, { hwId: 4, questions: THREE });
+    await store.dispatch(submitHomework());
+    const [item] = store.getState().outbox.items;
+    serve([credits(5), failure]);
+    await expect(store.dispatch(resendHomework(item))).resolves.toEqual(outcome);
+    expect(store.getState().outbox.items[0].payload).toMatchObject({ score: 5, questions: THREE.slice(1) });
   });
 });

@@ -20,6 +20,7 @@ import {
 import { logger } from '@/core/logger';
 import { goTo } from '@/core/navigation';
 import { defaultPhotoName } from '@/core/photoName';
+import { keepForLater, outboxProgress, type Resend } from '@/core/outbox/outboxActions';
 import type { AppThunk } from '@/core/store';
 import { classifyHomework } from '@/homework/classifyHomework';
 import type { HomeworkAction, HomeworkEntry, HomeworkSet, Question } from '@/homework/homeworkReducer';
@@ -28,9 +29,16 @@ import { showAlert } from '@/platform/alert';
 import { pickImage, type PickOutcome } from '@/platform/imagePicker';
 import { STUDENT } from '@/service/constants';
 import { GET_HW_IN_GROUP, GET_HW_OBJECT_IN_GROUP, SUBMIT_HOMEWORK } from '@/service/endpoints';
-import { ServerError } from '@/service/errors';
+import { ConnectionError, ServerError } from '@/service/errors';
 import { groupIdOf } from '@/service/groupId';
-import { isRefusal, readRefusal, refusalMessage, request, type FormPart, type ServiceReply } from '@/service/request';
+import {
+  isRefusal,
+  readRefusal,
+  refusalMessage,
+  request,
+  type FormPart,
+  type ServiceReply,
+} from '@/service/request';
 import type { Id, UserRecord } from '@/service/types';
 
 const GET_HEADERS = { 'Content-Type': 'application/json' };
@@ -74,7 +82,10 @@ export const fetchHomeworkList = (): AppThunk<Promise<void>> => async (dispatch,
   dispatch({ type: FETCH_HW_LIST_REQUEST } satisfies HomeworkAction);
   const { user } = getState().user;
   try {
-    const reply = await request(GET_HW_IN_GROUP(groupIdOf(user)), { token: user.token, headers: GET_HEADERS });
+    const reply = await request(GET_HW_IN_GROUP(groupIdOf(user)), {
+      token: user.token,
+      headers: GET_HEADERS,
+    });
     if (reply.status === 200) {
       const body = await reply.json();
       if (!Array.isArray(body)) throw new ServerError();
@@ -82,7 +93,9 @@ export const fetchHomeworkList = (): AppThunk<Promise<void>> => async (dispatch,
       dispatch({ type: FETCH_HW_LIST_SUCCESS, hwList } satisfies HomeworkAction);
       return;
     }
-    throw isRefusal(reply.status) ? new HomeworkFailure(await refusalText(reply, LIST_REFUSALS)) : new ServerError();
+    throw isRefusal(reply.status)
+      ? new HomeworkFailure(await refusalText(reply, LIST_REFUSALS))
+      : new ServerError();
   } catch (error) {
     logger.log('fetchHomeworkList', error);
     dispatch({ type: FETCH_HW_LIST_FAILURE, error: errorText(error) } satisfies HomeworkAction);
@@ -175,7 +188,9 @@ export const fetchStudentsForHw =
         dispatch(fetchStudentsForHwSuccess(recordsOf<RosterStudent>(body)));
         return;
       }
-      throw new HomeworkFailure(isRefusal(reply.status) ? (refusalMessage(await readRefusal(reply)) ?? '') : '');
+      throw new HomeworkFailure(
+        isRefusal(reply.status) ? (refusalMessage(await readRefusal(reply)) ?? '') : '',
+      );
     } catch (error) {
       logger.log('fetchStudentsForHw', error);
       dispatch({ type: FETCH_HW_FAILURE, error: errorText(error) } satisfies HomeworkAction);
@@ -218,7 +233,9 @@ export function isEmptyAnswer({ requireText, requireImage, numOfImages, text }: 
 }
 
 /** Moves on past a given answer; an empty one is refused with an alert. */
-export function nextQuestion(validation: ValidationData): { type: typeof NEXT_HW_QUESTION } | { type: typeof DEFAULT } {
+export function nextQuestion(
+  validation: ValidationData,
+): { type: typeof NEXT_HW_QUESTION } | { type: typeof DEFAULT } {
   if (isEmptyAnswer(validation)) {
     showAlert('答题区不能为空！');
     return { type: DEFAULT };
@@ -268,7 +285,8 @@ export function answerForm(question: Question, hwId: Id): FormPart[] {
 async function creditsOf(reply: ServiceReply): Promise<number> {
   if (reply.status === 200) {
     const body = await reply.json();
-    const credits = typeof body === 'object' && body !== null ? (body as { credits_earned?: unknown }).credits_earned : 0;
+    const credits =
+      typeof body === 'object' && body !== null ? (body as { credits_earned?: unknown }).credits_earned : 0;
     return typeof credits === 'number' && Number.isFinite(credits) ? credits : 0;
   }
   if (reply.status === 413) throw new ServerError('文件太大，无法上传');
@@ -276,10 +294,27 @@ async function creditsOf(reply: ServiceReply): Promise<number> {
   throw new ServerError();
 }
 
+/** A submission kept for later: the questions the service has not taken yet, and the credits of those it took. */
+interface KeptHomework {
+  groupId: Id;
+  hwId: Id;
+  questions: Question[];
+  score: number;
+}
+
+const postAnswer = (groupId: Id, token: string, question: Question, hwId: Id) =>
+  request(SUBMIT_HOMEWORK(groupId), {
+    method: 'POST',
+    token,
+    form: answerForm(question, hwId),
+    timeoutMs: SUBMIT_TIMEOUT_MS,
+  });
+
 /**
  * Sends the set's answers, one question after another, each only once the
  * previous one was accepted, and sums the credits earned. The first failure
- * stops the sending; answers accepted before it stay with the service.
+ * stops the sending; answers accepted before it stay with the service. When
+ * one gets no answer, the rest waits in the outbox.
  */
 export const submitHomework = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
   dispatch({ type: SUBMIT_HW_POST } satisfies HomeworkAction);
@@ -287,16 +322,13 @@ export const submitHomework = (): AppThunk<Promise<void>> => async (dispatch, ge
   const { hwId = '', questions = [] } = getState().homework;
   // Only students answer sets; the service is asked about their own group.
   const groupId = user.account_type === STUDENT ? (user.active_group_id ?? '') : '';
+  let score = 0;
+  let taken = 0;
   try {
-    let score = 0;
     for (const question of questions) {
-      const reply = await request(SUBMIT_HOMEWORK(groupId), {
-        method: 'POST',
-        token: user.token,
-        form: answerForm(question, hwId),
-        timeoutMs: SUBMIT_TIMEOUT_MS,
-      });
+      const reply = await postAnswer(groupId, user.token, question, hwId);
       score += await creditsOf(reply);
+      taken += 1;
     }
     dispatch({ type: SUBMIT_HW_SUCCESS, score } satisfies HomeworkAction);
     dispatch({ type: CLEAR_ALL_IMG } satisfies HomeworkAction);
@@ -305,5 +337,43 @@ export const submitHomework = (): AppThunk<Promise<void>> => async (dispatch, ge
     // without taking every photo anew.
     logger.log('submitHomework', error);
     dispatch({ type: SUBMIT_HW_FAILURE, error: errorText(error) } satisfies HomeworkAction);
+    if (error instanceof ConnectionError) {
+      const kept: KeptHomework = { groupId, hwId, questions: questions.slice(taken), score };
+      dispatch(keepForLater('homework', { ...kept }));
+    }
+  }
+};
+
+/**
+ * Sends a kept submission's remaining answers in order, recording each one
+ * taken. An answer the service says it has already (`error_code` 0) counts as
+ * taken; the total is what the score board would have shown.
+ */
+export const resendHomework: Resend = (item) => async (dispatch, getState) => {
+  const kept = item.payload as unknown as KeptHomework;
+  const { token } = getState().user.user;
+  let { score } = kept;
+  const left = [...kept.questions];
+  try {
+    while (left.length > 0) {
+      const reply = await postAnswer(kept.groupId, token, left[0], kept.hwId);
+      if (reply.status === 200) {
+        score += await creditsOf(reply);
+      } else if (reply.status === 413) {
+        return { kind: 'refused', text: '文件太大，无法上传' };
+      } else if (!isRefusal(reply.status)) {
+        return { kind: 'refused', text: '请检查您的网络' };
+      } else {
+        const refusal = await readRefusal(reply);
+        if (refusal.error_code !== 0) return { kind: 'refused', text: refusalMessage(refusal) ?? '提交失败' };
+      }
+      left.shift();
+      const progress: KeptHomework = { ...kept, questions: [...left], score };
+      dispatch(outboxProgress(item.id, { ...progress }));
+    }
+    return { kind: 'sent', result: { hwId: kept.hwId, score } };
+  } catch (error) {
+    if (error instanceof ConnectionError) return { kind: 'unreachable' };
+    throw error;
   }
 };

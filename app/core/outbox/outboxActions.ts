@@ -1,6 +1,7 @@
 import {
   OUTBOX_CLEAR,
   OUTBOX_KEEP,
+  OUTBOX_PROGRESS,
   OUTBOX_REFUSED,
   OUTBOX_REMOVE,
   OUTBOX_RESUME,
@@ -61,6 +62,10 @@ export const sendNow =
     dispatch({ type: OUTBOX_WAITING, id });
     wake(true);
   };
+
+/** Records how far a kept item of several sends has gone, so that a next try sends only the rest. */
+export const outboxProgress = (id: string, payload: Record<string, unknown>) =>
+  ({ type: OUTBOX_PROGRESS, id, payload }) as const;
 
 export const removeFromOutbox = (id: string) => ({ type: OUTBOX_REMOVE, id }) as const;
 export const clearOutbox = () => ({ type: OUTBOX_CLEAR }) as const;

@@ -3,6 +3,7 @@ import {
   OUTBOX_DELIVERY_SEEN,
   OUTBOX_KEEP,
   OUTBOX_NOTICE_SEEN,
+  OUTBOX_PROGRESS,
   OUTBOX_REFUSED,
   OUTBOX_REMOVE,
   OUTBOX_RESUME,
@@ -30,7 +31,9 @@ describe('outboxReducer', () => {
       { type: OUTBOX_KEEP, item: item('b', 'photo') },
       { type: OUTBOX_SENDING, id: 'a' },
       { type: OUTBOX_REFUSED, id: 'b', refusal: '图片描述不能为空' },
+      { type: OUTBOX_PROGRESS, id: 'a', payload: { left: 1 } },
     ]);
+    expect(state.items[0].payload).toEqual({ left: 1 });
     expect(state.items.map(({ id, status, refusal }) => ({ id, status, refusal }))).toEqual([
       { id: 'a', status: 'sending', refusal: undefined },
       { id: 'b', status: 'refused', refusal: '图片描述不能为空' },

@@ -3,6 +3,7 @@ import {
   OUTBOX_DELIVERY_SEEN,
   OUTBOX_KEEP,
   OUTBOX_NOTICE_SEEN,
+  OUTBOX_PROGRESS,
   OUTBOX_REFUSED,
   OUTBOX_REMOVE,
   OUTBOX_RESUME,
@@ -62,6 +63,7 @@ export type OutboxAction =
   | { type: typeof OUTBOX_KEEP; item: OutboxItem }
   | { type: typeof OUTBOX_SENDING; id: string }
   | { type: typeof OUTBOX_SENT; id: string; notice: string; result: Record<string, unknown> }
+  | { type: typeof OUTBOX_PROGRESS; id: string; payload: Record<string, unknown> }
   | { type: typeof OUTBOX_REFUSED; id: string; refusal: string }
   | { type: typeof OUTBOX_WAITING; id: string }
   | { type: typeof OUTBOX_RESUME }
@@ -87,6 +89,9 @@ export function outboxReducer(
       return withStatus(state, action.id, { status: 'sending', refusal: undefined });
     case OUTBOX_WAITING:
       return withStatus(state, action.id, { status: 'waiting', refusal: undefined });
+    case OUTBOX_PROGRESS:
+      // Part of the item has gone: what is left to send, and what came of the rest.
+      return withStatus(state, action.id, { payload: action.payload });
     case OUTBOX_REFUSED:
       return withStatus(state, action.id, { status: 'refused', refusal: action.refusal });
     case OUTBOX_SENT: {
