@@ -25,6 +25,7 @@ import { ComposerScreen } from '@/photowall/ComposerScreen';
 import { resendPhoto } from '@/photowall/photowallActions';
 import { MyPhotowallScreen } from '@/photowall/MyPhotowallScreen';
 import { PhotoWallScreen } from '@/photowall/PhotoWallScreen';
+import { resendQuiz } from '@/questionnaire/questionnaireActions';
 import { QuestionnaireScreen } from '@/questionnaire/QuestionnaireScreen';
 import { QuizAnswerPage } from '@/questionnaire/QuizAnswerPage';
 import { QuizListScreen } from '@/questionnaire/QuizListScreen';
@@ -107,6 +108,7 @@ export const outboxSenders: OutboxSenders = {
   checkin: resendCheckIn,
   photo: resendPhoto,
   homework: resendHomework,
+  quiz: resendQuiz,
 };
 
 interface TabDefinition {

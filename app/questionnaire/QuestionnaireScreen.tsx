@@ -5,9 +5,11 @@ import { useStore } from 'react-redux';
 import { MAKE_SELECTION, NEXT_QUIZ_QUESTION, PREVIOUS_QUIZ_QUESTION } from '@/core/actionTypes';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { push } from '@/core/navigation';
+import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import type { RootState } from '@/core/store';
 import { fetchQuizData } from '@/questionnaire/questionnaireActions';
+import { showAlert } from '@/platform/alert';
 import { BUTTON_ORANGE } from '@/platform/widgets/Button';
 import { BusyIndicator, optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
 import { isQuestionList, positionIn, type Choice } from '@/questionnaire/quizBody';
@@ -40,6 +42,11 @@ export function QuestionnaireScreen() {
   // submission: a failed send shows on the score board, and coming back here
   // finds the questions with the choices made, ready to be sent again.
   const [fetchFailed, setFetchFailed] = useState(false);
+
+  // Answers kept for later that have been taken: the score, in the score board's words.
+  useOutboxDeliveries('quiz', ({ result }) =>
+    showAlert('提交成功', typeof result.score === 'number' ? `最终得分 ${result.score}` : undefined),
+  );
 
   // Fetched before the screen is first drawn, so the first drawing shows the spinner.
   useLayoutEffect(() => {

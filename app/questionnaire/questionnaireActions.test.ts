@@ -1,6 +1,7 @@
 import { logger } from '@/core/logger';
 import { configureStore, type Middleware } from '@reduxjs/toolkit';
 
+import { keepForLater } from '@/core/outbox/outboxActions';
 import { makeStore, rootReducer } from '@/core/store';
 import {
   checkQuizAnswer,
@@ -8,6 +9,7 @@ import {
   fetchQuizData,
   fetchStudentsForQuiz,
   refreshStudentsForQuiz,
+  resendQuiz,
   submit,
 } from '@/questionnaire/questionnaireActions';
 import { initialQuestionnaireState, type QuestionnaireState } from '@/questionnaire/questionnaireReducer';
@@ -316,6 +318,49 @@ describe('submit', () => {
       submitSuccess: false,
       error: message,
     });
+  });
+});
+
+describe('a quiz submission without an answer', () => {
+  const answering: QuestionnaireState = {
+    ...initialQuestionnaireState,
+    quizId: 7,
+    questions: [{ questionId: 11, content: '', totalCredits: 5, choices: [], answer: [], selection: ['2'] }],
+  };
+  const keptBody = { quizset_id: 7, answers: [{ '11': ['2'] }] };
+
+  it('fails as ever and waits in the outbox with the answers as they stood', async () => {
+    server.use(http.post(SUBMIT_QUIZ_ANSWER(1), () => HttpResponse.error()));
+    const { store, types } = recordingStore(student, answering);
+    await store.dispatch(submit());
+    expect(types).toEqual(['SUBMIT_ANSWER_POST', 'SUBMIT_ANSWER_FAILURE', 'OUTBOX_KEEP']);
+    expect(store.getState().outbox.items).toMatchObject([
+      { kind: 'quiz', payload: { groupId: 1, body: keptBody } },
+    ]);
+  });
+
+  it.each([
+    ['200 with its score', 200, { credits_earned: 5 }, { kind: 'sent', result: { score: 5 } }],
+    ['error_code 0, already submitted', 409, { error_code: 0 }, { kind: 'sent' }],
+    [
+      'another refusal',
+      400,
+      { error_code: 90, message: '答案格式不对' },
+      { kind: 'refused', text: '答案格式不对' },
+    ],
+    ['status 500', 500, {}, { kind: 'refused', text: '请检查您的网络' }],
+  ])('sent again and answered %s, counts as such', async (_case, status, answer, outcome) => {
+    let sent: unknown;
+    server.use(
+      http.post(SUBMIT_QUIZ_ANSWER(1), async ({ request }) => {
+        sent = await request.json();
+        return HttpResponse.json(answer, { status });
+      }),
+    );
+    const store = storeFor(student);
+    const item = store.dispatch(keepForLater('quiz', { groupId: 1, body: keptBody }));
+    await expect(store.dispatch(resendQuiz(item))).resolves.toEqual(outcome);
+    expect(sent).toEqual(keptBody);
   });
 });
 

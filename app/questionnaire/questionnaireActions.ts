@@ -10,6 +10,7 @@ import {
   SUBMIT_ANSWER_SUCCESS,
 } from '@/core/actionTypes';
 import { logger } from '@/core/logger';
+import { keepForLater, type Resend } from '@/core/outbox/outboxActions';
 import type { AppThunk } from '@/core/store';
 import type { RosterStudent } from '@/homework/RosterList';
 import type { QuestionnaireAction } from '@/questionnaire/questionnaireReducer';
@@ -128,6 +129,9 @@ function messageOf(error: unknown): string | undefined {
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 /** Fetches the group's current quiz set for the student. */
 export function fetchQuizData(): AppThunk<Promise<void>> {
   return async (dispatch, getState) => {
@@ -224,27 +228,57 @@ export function answersBody(
   };
 }
 
-/** Sends the loaded quiz set's answers, as they stand when the submit starts. */
+/** A quiz submission kept for later: the group and the answers as they stood. */
+interface KeptQuiz {
+  groupId: Id;
+  body: ReturnType<typeof answersBody>;
+}
+
+const postAnswers = (groupId: Id, token: string, body: KeptQuiz['body']) =>
+  request(SUBMIT_QUIZ_ANSWER(groupId), {
+    method: 'POST',
+    token,
+    json: body,
+    headers: { Accept: 'application/json' },
+  });
+
+/** Sends the loaded quiz set's answers, as they stand when the submit starts; without an answer they wait in the outbox. */
 export function submit(): AppThunk<Promise<void>> {
   return async (dispatch, getState) => {
     const { user } = getState().user;
     const { quizId, questions = [] } = getState().questionnaire;
-    const body = answersBody(quizId, questions);
+    const kept: KeptQuiz = { groupId: groupIdOf(user), body: answersBody(quizId, questions) };
     dispatch(submitPost());
     try {
-      const reply = await request(SUBMIT_QUIZ_ANSWER(groupIdOf(user)), {
-        method: 'POST',
-        token: user.token,
-        json: body,
-        headers: { Accept: 'application/json' },
-      });
+      const reply = await postAnswers(kept.groupId, user.token, kept.body);
       dispatch(submitSuccess(await readReply(reply, SUBMIT_REFUSALS, () => new ServerError())));
     } catch (error) {
       logger.warn('submitting the answers failed', error);
       dispatch(submitFailure({ message: messageOf(error) }));
+      if (error instanceof ConnectionError) dispatch(keepForLater('quiz', { ...kept }));
     }
   };
 }
+
+/** Sends kept answers again; the service holding them already (`error_code` 0) counts as sent. */
+export const resendQuiz: Resend = (item) => async (_dispatch, getState) => {
+  const { groupId, body } = item.payload as unknown as KeptQuiz;
+  try {
+    const reply = await postAnswers(groupId, getState().user.user.token, body);
+    if (reply.status === 200) {
+      const answer = await reply.json().catch(() => undefined);
+      const score = isRecord(answer) ? answer.credits_earned : undefined;
+      return { kind: 'sent', result: typeof score === 'number' ? { score } : {} };
+    }
+    if (!isRefusal(reply.status)) return { kind: 'refused', text: new ServerError().message };
+    const refusal = await readRefusal(reply);
+    if (refusal.error_code === 0) return { kind: 'sent' };
+    return { kind: 'refused', text: refusalMessage(refusal) ?? new ServerError().message };
+  } catch (error) {
+    if (error instanceof ConnectionError) return { kind: 'unreachable' };
+    throw error;
+  }
+};
 
 /** Starts the review at the first question. */
 export function checkQuizAnswer(): AppThunk {
