@@ -13,6 +13,8 @@ import {
 } from '@/account/accountActions';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { popAndReplace } from '@/core/navigation';
+import { OutboxPending } from '@/core/outbox/OutboxPending';
+import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import { usePhotoPermissionGate } from '@/core/usePhotoPermissionGate';
 import { showAlert } from '@/platform/alert';
@@ -104,6 +106,10 @@ export function AccountScreen() {
   const [busy, setBusy] = useState(NOT_BUSY);
   const timers = useRef(new Map<BusyFlag, ReturnType<typeof setTimeout>>());
 
+  // Changes kept for later that have been taken: the form's answer; a document shows as its picture.
+  useOutboxDeliveries('profile', () => showAlert('更新成功'));
+  useOutboxDeliveries('document', () => undefined);
+
   const pick = useCallback((kind: DocumentKind) => void dispatch(uploadProfileImage(kind)), [dispatch]);
   const { _handleImagePicker } = usePhotoPermissionGate({ pick, deferQuery: true });
 
@@ -187,6 +193,7 @@ export function AccountScreen() {
 
   return (
     <KeyboardAwareScrollView contentContainerStyle={styles.page}>
+      <OutboxPending kinds={['profile', 'document']} />
       <View style={styles.header}>
         <Pressable
           accessibilityRole="button"

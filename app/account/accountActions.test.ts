@@ -1,8 +1,10 @@
 import {
+  changeFormText,
   fetchAccountInfo,
   GUEST_TEXT,
   isEmpty,
   memberIdOf,
+  resendAccountChange,
   signOut,
   updateAccountInfo,
   updateSchool,
@@ -399,6 +401,73 @@ describe('updateAccountInfo', () => {
       isError: true,
       error: 'server error',
     });
+  });
+});
+
+describe('a change of the record without an answer', () => {
+  const filled = {
+    phone: '+86 138',
+    school_id: 3,
+    school_name: '第三中学',
+    year_of_school: 0,
+    date_of_birth: '2001-05-12',
+  };
+
+  it('keeps the newest profile form only, and sends it again as it was', async () => {
+    service({ put: () => HttpResponse.error() });
+    const store = storeFor(student, filled);
+    await store.dispatch(updateAccountInfo());
+    store.dispatch(changeFormText('phone', '+86 139'));
+    await store.dispatch(updateAccountInfo());
+    expect(fakeAlert.titles()).toEqual(['请检查您的网络', '请检查您的网络']);
+    const { items } = store.getState().outbox;
+    expect(items).toHaveLength(1);
+    expect(items[0]).toMatchObject({ kind: 'profile', payload: { memberId: 101 } });
+
+    const seen = service({});
+    await expect(store.dispatch(resendAccountChange(items[0]))).resolves.toEqual({ kind: 'sent' });
+    expect(seen.map((entry) => entry.fields)).toEqual([
+      [
+        ['phone', '+86 139'],
+        ['school_id', '3'],
+        ['year_of_school', '0'],
+        ['date_of_birth', '2001-05-12'],
+      ],
+    ]);
+  });
+
+  it('drops a kept profile form once a newer one gets through', async () => {
+    service({ put: () => HttpResponse.error() });
+    const store = storeFor(student, filled);
+    await store.dispatch(updateAccountInfo());
+    service({});
+    await store.dispatch(updateAccountInfo());
+    expect(store.getState().outbox.items).toEqual([]);
+  });
+
+  it('keeps a document picture and, once sent, shows it as uploaded', async () => {
+    fakePicker.next = { kind: 'file', uri: 'file:///id.png', type: 'image/png' };
+    service({ put: () => HttpResponse.error() });
+    const store = storeFor();
+    await store.dispatch(uploadProfileImage(ID_CARD));
+    const [item] = store.getState().outbox.items;
+    expect(item).toMatchObject({ kind: 'document', payload: { docType: ID_CARD } });
+    service({});
+    await expect(store.dispatch(resendAccountChange(item))).resolves.toEqual({ kind: 'sent' });
+    expect(store.getState().account[ID_CARD]).toBe('file:///id.png');
+  });
+
+  it.each([
+    ['413', () => HttpResponse.json({}, { status: 413 }), '文件太大，无法上传'],
+    ['a refusal', () => HttpResponse.json({ message: '电话号码不对' }, { status: 400 }), '电话号码不对'],
+    ['500', () => HttpResponse.json({}, { status: 500 }), '请检查您的网络'],
+  ])('sent again and answered %s, is refused with its text', async (_case, put, text) => {
+    service({ put: () => HttpResponse.error() });
+    const store = storeFor(student, filled);
+    await store.dispatch(updateAccountInfo());
+    service({ put });
+    const [item] = store.getState().outbox.items;
+    await expect(store.dispatch(resendAccountChange(item))).resolves.toEqual({ kind: 'refused', text });
   });
 });
 

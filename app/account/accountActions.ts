@@ -14,7 +14,8 @@ import {
   UPLOAD_PROFILE_IMG_SUCCESS,
 } from '@/core/actionTypes';
 import { logger } from '@/core/logger';
-import { clearOutbox } from '@/core/outbox/outboxActions';
+import { clearOutbox, keepForLater, removeFromOutbox, type Resend } from '@/core/outbox/outboxActions';
+import type { OutboxKind } from '@/core/outbox/outboxReducer';
 import { defaultPhotoName } from '@/core/photoName';
 import type { AppThunk } from '@/core/store';
 import { setLogin, userLogin } from '@/core/userActions';
@@ -23,8 +24,8 @@ import { pickImage } from '@/platform/imagePicker';
 import { secureStore } from '@/platform/secureStore';
 import { AVATAR, GUEST, SCHOOL, STUDENT, TEACHER, TUTOR, type DocumentKind } from '@/service/constants';
 import { GET_SCHOOLS, USER_INFO } from '@/service/endpoints';
-import { ServerError, ValidationError } from '@/service/errors';
-import { isRefusal, request, type FormPart } from '@/service/request';
+import { ConnectionError, ServerError, ValidationError } from '@/service/errors';
+import { isRefusal, readRefusal, refusalMessage, request, type FormPart } from '@/service/request';
 import type { Id, PickedFile, UserRecord } from '@/service/types';
 
 export { switchGroup } from '@/account/switchGroup';
@@ -124,6 +125,56 @@ const PICK_SIZES = {
   document: { maxWidth: 750, maxHeight: 750, quality: 0.8 },
 };
 
+/**
+ * A change of the member's record kept for later: the form as it was sent.
+ * `docType` marks a document picture; without it, the profile's fields.
+ */
+interface KeptAccountChange {
+  memberId: Id;
+  form: FormPart[];
+  docType?: DocumentKind;
+}
+
+const putAccount = (token: string, { memberId, form }: KeptAccountChange) =>
+  request(USER_INFO(memberId), { method: 'PUT', token, form, timeoutMs: SEND_TIMEOUT_MS });
+
+/** A newer change of the same fields makes a kept one stale: it must never land after it. */
+const dropStale =
+  (kind: OutboxKind, docType?: DocumentKind): AppThunk =>
+  (dispatch, getState) => {
+    for (const item of getState().outbox.items) {
+      if (item.kind === kind && item.payload.docType === docType && item.status !== 'sending') {
+        dispatch(removeFromOutbox(item.id));
+      }
+    }
+  };
+
+/** Sends a kept change of the member's record again; the same form twice leaves the same record. */
+export const resendAccountChange: Resend = (item) => async (dispatch, getState) => {
+  const change = item.payload as unknown as KeptAccountChange;
+  try {
+    const reply = await putAccount(getState().user.user.token, change);
+    if (reply.status === 200) {
+      const picture = change.form.find((part) => 'file' in part);
+      if (change.docType && picture && 'file' in picture) {
+        dispatch({
+          type: UPLOAD_PROFILE_IMG_SUCCESS,
+          imageSrc: picture.file.uri,
+          docType: change.docType,
+        } satisfies AccountAction);
+      }
+      return { kind: 'sent' };
+    }
+    if (reply.status === 413) return { kind: 'refused', text: '文件太大，无法上传' };
+    if (!isRefusal(reply.status)) return { kind: 'refused', text: NETWORK_TEXT };
+    const fallback = change.docType ? '图片上传失败' : '更新失败';
+    return { kind: 'refused', text: refusalMessage(await readRefusal(reply)) ?? fallback };
+  } catch (error) {
+    if (error instanceof ConnectionError) return { kind: 'unreachable' };
+    throw error;
+  }
+};
+
 /** Picks a picture and uploads it at once as the document of that kind. */
 export const uploadProfileImage =
   (docType: DocumentKind): AppThunk<Promise<void>> =>
@@ -148,13 +199,25 @@ export const uploadProfileImage =
         type: outcome.type ?? '',
       };
       const user = getState().user.user;
-      const reply = await request(USER_INFO(memberIdOf(user)), {
-        method: 'PUT',
-        token: user.token,
+      const change: KeptAccountChange = {
+        memberId: memberIdOf(user),
         form: [{ name: docType, file }],
-        timeoutMs: SEND_TIMEOUT_MS,
-      });
+        docType,
+      };
+      let reply;
+      try {
+        reply = await putAccount(user.token, change);
+      } catch (error) {
+        if (!(error instanceof ConnectionError)) throw error;
+        logger.log(error);
+        showAlert(NETWORK_TEXT);
+        dispatch(uploadProfileImageFailure({ message: 'server error' }));
+        dispatch(dropStale('document', docType));
+        dispatch(keepForLater('document', { ...change }));
+        return;
+      }
       if (reply.status === 200) {
+        dispatch(dropStale('document', docType));
         dispatch({ type: UPLOAD_PROFILE_IMG_SUCCESS, imageSrc: file.uri, docType } satisfies AccountAction);
         return;
       }
@@ -201,13 +264,21 @@ export const updateAccountInfo = (): AppThunk<Promise<void>> => async (dispatch,
       form.push({ name: field, value: text });
     }
     const user = getState().user.user;
-    const reply = await request(USER_INFO(memberIdOf(user)), {
-      method: 'PUT',
-      token: user.token,
-      form,
-      timeoutMs: SEND_TIMEOUT_MS,
-    });
+    const change: KeptAccountChange = { memberId: memberIdOf(user), form };
+    let reply;
+    try {
+      reply = await putAccount(user.token, change);
+    } catch (error) {
+      if (!(error instanceof ConnectionError)) throw error;
+      logger.log(error);
+      showAlert(NETWORK_TEXT);
+      dispatch({ type: UPDATE_ACCOUNT_INFO_FAILURE, message: 'server error' } satisfies AccountAction);
+      dispatch(dropStale('profile'));
+      dispatch(keepForLater('profile', { ...change }));
+      return;
+    }
     if (reply.status === 200) {
+      dispatch(dropStale('profile'));
       dispatch({ type: UPDATE_ACCOUNT_INFO_SUCCESS } satisfies AccountAction);
       showAlert('更新成功');
       return;

@@ -7,6 +7,7 @@ import {
 import type { ComponentType } from 'react';
 import { Image, type ImageSourcePropType } from 'react-native';
 
+import { resendAccountChange } from '@/account/accountActions';
 import { AccountScreen } from '@/account/AccountScreen';
 import { navigationRef, replace } from '@/core/navigation';
 import type { HomeStackParamList, RootParamList, StackScene, TabParamList } from '@/core/navigationTypes';
@@ -109,6 +110,8 @@ export const outboxSenders: OutboxSenders = {
   photo: resendPhoto,
   homework: resendHomework,
   quiz: resendQuiz,
+  profile: resendAccountChange,
+  document: resendAccountChange,
 };
 
 interface TabDefinition {
