@@ -15,6 +15,7 @@ import { resendCheckIn } from '@/checkin/checkinActions';
 import { CheckInScreen } from '@/checkin/CheckInScreen';
 import type { OutboxSenders } from '@/core/outbox/outboxActions';
 import { OutboxScreen } from '@/core/outbox/OutboxScreen';
+import { resendFileRead } from '@/files/fileActions';
 import { FileListScreen } from '@/files/FileListScreen';
 import { FileViewerScreen } from '@/files/FileViewerScreen';
 import { HomeworkAnswerScreen } from '@/homework/HomeworkAnswerScreen';
@@ -112,6 +113,7 @@ export const outboxSenders: OutboxSenders = {
   quiz: resendQuiz,
   profile: resendAccountChange,
   document: resendAccountChange,
+  fileRead: resendFileRead,
 };
 
 interface TabDefinition {

@@ -3,6 +3,8 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { goTo } from '@/core/navigation';
+import { OutboxPending } from '@/core/outbox/OutboxPending';
+import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import { fileRecords, type FileRecord } from '@/files/dfvReducer';
 import { getFilesList } from '@/files/fileActions';
@@ -23,6 +25,9 @@ export function FileListScreen() {
   // A list restored from an older or damaged copy may hold entries that are no files.
   const files = useMemo(() => fileRecords(Array.isArray(stored) ? stored : []), [stored]);
 
+  // A confirmation kept for later that has been taken shows as the file's green mark.
+  useOutboxDeliveries('fileRead', () => undefined);
+
   // Fetched afresh each time the screen is created; until the answer comes the stored list shows.
   useLayoutEffect(() => {
     void dispatch(getFilesList());
@@ -33,6 +38,7 @@ export function FileListScreen() {
   return (
     <FlatList
       style={styles.list}
+      ListHeaderComponent={<OutboxPending kinds={['fileRead']} />}
       data={files}
       keyExtractor={(file, index) => `${String(file.file_id)}-${index}`}
       renderItem={({ item }) => {

@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/react-native';
 
 import { logger } from '@/core/logger';
 import { makeStore } from '@/core/store';
-import { getFilesList, markFileRead } from '@/files/fileActions';
+import { getFilesList, markFileRead, resendFileRead } from '@/files/fileActions';
 import { COMPLETE_FILE_READ, GROUP_FILES } from '@/service/endpoints';
 import type { UserRecord } from '@/service/types';
 import { fakeAlert } from '@test/fakes/alert';
@@ -121,5 +121,29 @@ describe('markFileRead', () => {
     await store.dispatch(markFileRead(11));
     expect(fakeAlert.alerts).toEqual([{ title: '操作失败', message, buttons: [{ text: '返回' }] }]);
     expect(store.getState().dfv.files).toBe(files);
+  });
+});
+
+describe('a read confirmation without an answer', () => {
+  it("is kept for the member's own group and counts as sent once the service has the file as read", async () => {
+    server.use(http.post(COMPLETE_FILE_READ(1), () => HttpResponse.error()));
+    const store = storeOf(tutor, files);
+    await store.dispatch(markFileRead(11));
+    const [item] = store.getState().outbox.items;
+    expect(item).toMatchObject({ kind: 'fileRead', payload: { groupId: 1, fileId: 11 } });
+
+    server.use(http.get(GROUP_FILES(2), () => HttpResponse.json(files)));
+    for (const [status, outcome] of [
+      [200, { kind: 'sent' }],
+      [400, { kind: 'sent' }],
+      [403, { kind: 'refused', text: '您不是该团成员' }],
+    ] as const) {
+      server.use(
+        http.post(COMPLETE_FILE_READ(1), () =>
+          HttpResponse.json({ error_code: 92, message: '您不是该团成员' }, { status }),
+        ),
+      );
+      await expect(store.dispatch(resendFileRead(item))).resolves.toEqual(outcome);
+    }
   });
 });

@@ -25,7 +25,7 @@ export type ResendOutcome =
 
 /** Sends one kept item again; each module that keeps sends for later gives one for its kinds. */
 export type Resend = (item: OutboxItem) => AppThunk<Promise<ResendOutcome>>;
-export type OutboxSenders = Partial<Record<OutboxKind, Resend>>;
+export type OutboxSenders = Record<OutboxKind, Resend>;
 
 /** How each kind is named in the list and in the notice once it is sent. */
 export const OUTBOX_TITLES: Record<OutboxKind, string> = {
@@ -71,7 +71,8 @@ export const removeFromOutbox = (id: string) => ({ type: OUTBOX_REMOVE, id }) as
 export const clearOutbox = () => ({ type: OUTBOX_CLEAR }) as const;
 
 export interface OutboxRunnerOptions {
-  senders: OutboxSenders;
+  /** The app gives one for every kind; a test may give only the kinds it keeps. */
+  senders: Partial<OutboxSenders>;
   connectivity: ConnectivityApi;
   /** The first wait after a try that got no answer; each further one doubles, up to the longest. */
   firstWaitMs?: number;
