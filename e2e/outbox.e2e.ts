@@ -65,6 +65,7 @@ test('offline, a check-in and a photo post wait in the outbox; back online both 
   // The check-in, made inside the radius while the bus is in a tunnel.
   await checkInOffline(page, context);
   await expect(page.getByText('已保存，联网后自动发送')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('checkin-pending.png') });
   await page.goBack();
 
   // The photo post: its alert as ever, then the composer goes with its draft.
@@ -75,6 +76,7 @@ test('offline, a check-in and a photo post wait in the outbox; back online both 
   await tab(page, '返回').click();
 
   // The dashboard's bar opens the list.
+  await page.screenshot({ path: test.info().outputPath('dashboard-pending.png') });
   await button(page, '2 项待发送').click();
   await expect(page.getByText('位置 · 签到')).toBeVisible();
   await expect(page.getByText('故事 · 照片')).toBeVisible();
@@ -135,4 +137,32 @@ test('signing out with items unsent asks first', async ({ page, context }) => {
   await button(page, '退出账号').click();
   await pressAlertButton(page, '退出');
   await expect(button(page, '登录')).toBeVisible();
+});
+
+test('what waits survives a restart and goes out by itself once the service answers again', async ({
+  page,
+  context,
+  sandbox,
+}) => {
+  test.setTimeout(60_000);
+  const checkIns = answered(page, '/submit-geo-response/');
+  await signIn(page, DEMO.student.email);
+  await button(page, '位置').click();
+  await expect(page.locator(`.leaflet-marker-icon[title="${DEMO_POINT.checkName}"]`)).toBeVisible();
+  await context.setGeolocation(INSIDE);
+  await expect(button(page, '发送位置')).toBeEnabled();
+
+  // The service cannot be reached, though the browser believes it is online.
+  const unreachable = (url: URL) => url.href.startsWith(sandbox.url);
+  await page.route(unreachable, (route) => route.abort('connectionfailed'));
+  await button(page, '发送位置').click();
+  await pressAlertButton(page, '返回');
+
+  // The app is closed and opened again: the check-in is still there.
+  await page.reload();
+  await expect(button(page, '1 项待发送')).toBeVisible();
+  await page.unroute(unreachable);
+  // No online event comes: the next try after the wait sends it.
+  await expect(page.getByText(/项待发送/)).toHaveCount(0, { timeout: 20_000 });
+  expect(checkIns.map((checkIn) => checkIn.status)).toEqual([200]);
 });
