@@ -190,6 +190,10 @@ describe('a check-in without an answer', () => {
     expect(store.getState().outbox.items).toMatchObject([
       { kind: 'checkin', status: 'waiting', payload: { body: { time_checked_in: '2026-07-01 09:41' } } },
     ]);
+    // Pressed again without a connection: the first moment stays the one kept.
+    jest.setSystemTime(new Date('2026-07-01T09:45:00'));
+    await store.dispatch(checkIntoCheckpoint());
+    expect(store.getState().outbox.items).toHaveLength(1);
 
     jest.setSystemTime(new Date('2026-07-01T10:15:00'));
     const stop = startOutbox(store, {

@@ -118,7 +118,12 @@ export const checkIntoCheckpoint = (): AppThunk<Promise<void>> => async (dispatc
     if (!(error instanceof ServerError)) logger.log('the check-in failed', error);
     showAlert('签到失败', error instanceof Error ? error.message : String(error), [{ text: '返回' }]);
     // Without an answer the check-in waits, with the time it was made, for the connection.
-    if (error instanceof ConnectionError) {
+    // One check-in at a point waits at a time: the first keeps the moment the member arrived.
+    const waiting = getState().outbox.items.some(
+      (item) =>
+        item.kind === 'checkin' && (item.payload as unknown as KeptCheckIn).body.geo_id === body.geo_id,
+    );
+    if (error instanceof ConnectionError && !waiting) {
       const kept: KeptCheckIn = { groupId: user.active_group_id, body };
       dispatch(keepForLater('checkin', { ...kept }));
     }
