@@ -298,8 +298,24 @@ test('deleting a story and posting one hold up under every fault', async ({ page
       if (!fault) await expect(card(page, typed)).toBeVisible();
     },
     reset: async (_page, outcome) => {
+      if (outcome === 'failure' && (await description(page).count()) === 0) {
+        // No answer: the post waits in the outbox and the composer has gone with
+        // its draft. It is taken out of the outbox, so that only the sweep's own
+        // posts reach the service, and a new draft is written.
+        await tab(page, '返回').click();
+        const bar = page.getByRole('button', { name: '1 项待发送' });
+        if (await bar.isVisible()) {
+          await bar.click();
+          await page.getByRole('button', { name: '删除' }).click();
+          await expect(page.getByText('没有待发送的内容')).toBeVisible();
+          await page.goBack();
+        }
+        await button(page, '故事').click();
+        await writeDraft();
+        return;
+      }
       if (outcome === 'failure') {
-        // The composer stays with the text and the picture, ready to send again.
+        // After a refusal the composer stays with the text and the picture, ready to send again.
         await expect(description(page)).toHaveValue(typed);
         await expect(page.getByTestId('picked-photo')).toBeVisible();
         return;

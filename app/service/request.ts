@@ -1,5 +1,6 @@
 import { ConnectionError, ServerError } from '@/service/errors';
 import type { PickedFile } from '@/service/types';
+import { isAppClosing } from '@/platform/appClosing';
 import { filePartBody } from '@/platform/fileBody';
 
 export type FormPart = { name: string; value: string } | { name: string; file: PickedFile };
@@ -85,6 +86,9 @@ export async function request(url: string, options: RequestOptions = {}): Promis
       json: () => Promise.resolve().then(() => JSON.parse(text) as unknown),
     };
   } catch (error) {
+    // The app is going away with this request, as a phone app that is killed:
+    // nothing is left to answer, and nothing may be kept as unsent.
+    if (isAppClosing()) return new Promise<never>(() => {});
     if (timedOut) throw new ConnectionError('The request timed out');
     throw new ConnectionError(error instanceof Error ? error.message : String(error));
   } finally {
