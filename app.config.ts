@@ -41,13 +41,19 @@ const config: ExpoConfig = {
     allowBackup: false,
     // Added by templates and libraries for features the app does not have: the overlay
     // window of the debugger (debug builds keep it) and the restart of scheduled notifications.
-    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.RECEIVE_BOOT_COMPLETED'],
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ],
   },
   web: { bundler: 'metro', output: 'single', lang: 'zh-CN' },
   plugins: [
     // Our own rules keep the storage out of backups; no Face ID, the token is read without it.
     ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: false }],
-    ['expo-image-picker', { photosPermission: PHOTOS_USE, cameraPermission: CAMERA_USE, microphonePermission: false }],
+    [
+      'expo-image-picker',
+      { photosPermission: PHOTOS_USE, cameraPermission: CAMERA_USE, microphonePermission: false },
+    ],
     [
       'expo-location',
       {

@@ -19,6 +19,8 @@ describe('serviceAddressRefusal', () => {
     ['release web, another scheme', 'ftp://service.example', true],
     ['release, no address at all', 'https://', true],
   ])('refuses %s', (_case, url, loopbackAllowed) => {
-    expect(serviceAddressRefusal(url, { release: true, loopbackAllowed })).toMatch(/^MIVORA_BASE_URL must be an https:\/\/ address/);
+    expect(serviceAddressRefusal(url, { release: true, loopbackAllowed })).toMatch(
+      /^MIVORA_BASE_URL must be an https:\/\/ address/,
+    );
   });
 });

@@ -27,7 +27,11 @@ const ANDROID_PERMISSIONS = {
   'android.permission.VIBRATE': 'push notifications',
 };
 
-const IOS_PURPOSES = ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSPhotoLibraryUsageDescription'];
+const IOS_PURPOSES = [
+  'NSCameraUsageDescription',
+  'NSLocationWhenInUseUsageDescription',
+  'NSPhotoLibraryUsageDescription',
+];
 
 before(() => {
   copy = copyProject();
@@ -47,7 +51,8 @@ after(() => {
   if (copy) remove(copy);
 });
 
-const parsedManifest = () => AndroidConfig.Manifest.readAndroidManifestAsync(join(copy, 'android/app/src/main/AndroidManifest.xml'));
+const parsedManifest = () =>
+  AndroidConfig.Manifest.readAndroidManifestAsync(join(copy, 'android/app/src/main/AndroidManifest.xml'));
 
 /** The permissions every library's own manifest adds when Gradle merges them into the release build. */
 function libraryPermissions() {
@@ -57,18 +62,24 @@ function libraryPermissions() {
       : [entry.name],
   );
   const manifests = [
-    ...folders.map((folder) => join(projectRoot, 'node_modules', folder, 'android/src/main/AndroidManifest.xml')),
+    ...folders.map((folder) =>
+      join(projectRoot, 'node_modules', folder, 'android/src/main/AndroidManifest.xml'),
+    ),
     join(projectRoot, 'node_modules/react-native/ReactAndroid/src/main/AndroidManifest.xml'),
   ].filter((path) => existsSync(path));
   return manifests.flatMap((path) =>
-    [...readFileSync(path, 'utf8').matchAll(/<uses-permission\b[^>]*android:name="([^"]+)"/g)].map((match) => match[1]),
+    [...readFileSync(path, 'utf8').matchAll(/<uses-permission\b[^>]*android:name="([^"]+)"/g)].map(
+      (match) => match[1],
+    ),
   );
 }
 
 /** The texts of Info.plist's usage descriptions, by key. */
 function usageTexts() {
   return Object.fromEntries(
-    [...infoPlist.matchAll(/<key>(NS\w*UsageDescription)<\/key>\s*<string>([^<]*)<\/string>/g)].map((match) => [match[1], match[2]]),
+    [...infoPlist.matchAll(/<key>(NS\w*UsageDescription)<\/key>\s*<string>([^<]*)<\/string>/g)].map(
+      (match) => [match[1], match[2]],
+    ),
   );
 }
 
@@ -77,7 +88,9 @@ describe('the Android project', () => {
     const { manifest: root } = await parsedManifest();
     const viewSchemes = (root.queries ?? [])
       .flatMap((query) => query.intent ?? [])
-      .filter((intent) => intent.action?.some((action) => action.$['android:name'] === 'android.intent.action.VIEW'))
+      .filter((intent) =>
+        intent.action?.some((action) => action.$['android:name'] === 'android.intent.action.VIEW'),
+      )
       .flatMap((intent) => (intent.data ?? []).map((data) => data.$['android:scheme']));
     assert.deepEqual([...new Set(viewSchemes)].sort(), ['http', 'https']);
   });
@@ -85,7 +98,9 @@ describe('the Android project', () => {
   it('holds exactly the permissions the app uses, once the libraries are merged in', async () => {
     const { manifest: root } = await parsedManifest();
     const declared = root['uses-permission'] ?? [];
-    const removed = new Set(declared.filter((p) => p.$['tools:node'] === 'remove').map((p) => p.$['android:name']));
+    const removed = new Set(
+      declared.filter((p) => p.$['tools:node'] === 'remove').map((p) => p.$['android:name']),
+    );
     const kept = declared.filter((p) => p.$['tools:node'] !== 'remove').map((p) => p.$['android:name']);
     const effective = new Set([...kept, ...libraryPermissions()].filter((name) => !removed.has(name)));
     assert.deepEqual([...effective].sort(), Object.keys(ANDROID_PERMISSIONS).sort());
@@ -96,17 +111,29 @@ describe('the Android project', () => {
 
   it('keeps the storage permissions to the Android versions that need them', async () => {
     const { manifest: root } = await parsedManifest();
-    for (const name of ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']) {
+    for (const name of [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]) {
       const entry = root['uses-permission'].find((p) => p.$['android:name'] === name);
       assert.equal(entry?.$['android:maxSdkVersion'], '32', name);
     }
   });
 
   it('takes the Google Maps key from the setting when Gradle builds, and writes no key into the project', () => {
-    assert.match(manifest, /<meta-data android:name="com\.google\.android\.geo\.API_KEY" android:value="\$\{mivoraGoogleMapsApiKey\}"\/>/);
+    assert.match(
+      manifest,
+      /<meta-data android:name="com\.google\.android\.geo\.API_KEY" android:value="\$\{mivoraGoogleMapsApiKey\}"\/>/,
+    );
     const gradle = readFileSync(join(copy, 'android/app/build.gradle'), 'utf8');
-    assert.match(gradle, /manifestPlaceholders = \[mivoraGoogleMapsApiKey: System\.getenv\('MIVORA_GOOGLE_MAPS_API_KEY'\) \?: ''\]/);
-    assert.ok(!manifest.includes(MAPS_KEY) && !gradle.includes(MAPS_KEY), 'the key itself was written into the project');
+    assert.match(
+      gradle,
+      /manifestPlaceholders = \[mivoraGoogleMapsApiKey: System\.getenv\('MIVORA_GOOGLE_MAPS_API_KEY'\) \?: ''\]/,
+    );
+    assert.ok(
+      !manifest.includes(MAPS_KEY) && !gradle.includes(MAPS_KEY),
+      'the key itself was written into the project',
+    );
   });
 
   it('backs up nothing and transfers nothing of the app storage to another device', async () => {
@@ -118,10 +145,22 @@ describe('the Android project', () => {
     assert.doesNotMatch(rules, /<include\b/);
     for (const section of ['cloud-backup', 'device-transfer']) {
       const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
-      const excluded = [...body.matchAll(/<exclude domain="(\w+)" path="\."/g)].map((match) => match[1]).sort();
+      const excluded = [...body.matchAll(/<exclude domain="(\w+)" path="\."/g)]
+        .map((match) => match[1])
+        .sort();
       assert.deepEqual(
         excluded,
-        ['database', 'device_database', 'device_file', 'device_root', 'device_sharedpref', 'external', 'file', 'root', 'sharedpref'],
+        [
+          'database',
+          'device_database',
+          'device_file',
+          'device_root',
+          'device_sharedpref',
+          'external',
+          'file',
+          'root',
+          'sharedpref',
+        ],
         section,
       );
     }
@@ -129,7 +168,10 @@ describe('the Android project', () => {
 
   it('speaks clear text only in debug builds', () => {
     assert.doesNotMatch(manifest, /usesCleartextTraffic="true"/);
-    assert.match(readFileSync(join(copy, 'android/app/src/debug/AndroidManifest.xml'), 'utf8'), /usesCleartextTraffic="true"/);
+    assert.match(
+      readFileSync(join(copy, 'android/app/src/debug/AndroidManifest.xml'), 'utf8'),
+      /usesCleartextTraffic="true"/,
+    );
   });
 });
 
@@ -147,7 +189,8 @@ describe('the iOS project', () => {
   });
 
   it('allows clear text to the local network only', () => {
-    const security = /<key>NSAppTransportSecurity<\/key>\s*<dict>([\s\S]*?)<\/dict>/.exec(infoPlist)?.[1] ?? '';
+    const security =
+      /<key>NSAppTransportSecurity<\/key>\s*<dict>([\s\S]*?)<\/dict>/.exec(infoPlist)?.[1] ?? '';
     assert.match(security, /<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>/);
   });
 });

@@ -48,7 +48,9 @@ const OWN_SETTINGS = ['MIVORA_BASE_URL', 'MIVORA_GOOGLE_MAPS_API_KEY', 'MIVORA_M
 
 /** Runs the project's Expo command line offline; answers its exit status and output. */
 export function expo(args, { cwd = projectRoot, env = {}, timeoutMs = 180_000 } = {}) {
-  const inherited = Object.fromEntries(Object.entries(process.env).filter(([name]) => !OWN_SETTINGS.includes(name)));
+  const inherited = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !OWN_SETTINGS.includes(name)),
+  );
   const result = spawnSync(process.execPath, [join(projectRoot, 'node_modules/expo/bin/cli'), ...args], {
     cwd,
     env: { ...inherited, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
