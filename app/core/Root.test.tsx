@@ -83,7 +83,7 @@ describe('push registration', () => {
   );
 
   it('keeps the push token out of the log of a release build', async () => {
-    const global = globalThis as { __DEV__: boolean };
+    const global = globalThis as unknown as { __DEV__: boolean };
     global.__DEV__ = false;
     try {
       renderWithProviders(<SignedInPush />, { state: signedIn(true) });
