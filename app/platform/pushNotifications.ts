@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import { AndroidImportance } from 'expo-notifications';
 import { AppState } from 'react-native';
 
 import type {
@@ -77,7 +78,7 @@ export const registerForPush: RegisterForPush = async () => {
   // Android 13 and later show the permission prompt only once a channel exists.
   await Notifications.setNotificationChannelAsync('default', {
     name: '通知',
-    importance: Notifications.AndroidImportance.DEFAULT,
+    importance: AndroidImportance.DEFAULT,
   });
   let permission = await Notifications.getPermissionsAsync();
   if (!permission.granted && permission.canAskAgain)
