@@ -33,10 +33,7 @@ describe('DatePicker on Android', () => {
       minimumDate: new Date(1970, 0, 1),
       maximumDate: new Date(2017, 0, 1),
     });
-    options.onValueChange?.(
-      { type: 'set', nativeEvent: { timestamp: 0, utcOffset: 0 } },
-      new Date(2003, 3, 5),
-    );
+    options.onValueChange?.({ nativeEvent: { timestamp: 0, utcOffset: 0 } }, new Date(2003, 3, 5));
     expect(onDateChange).toHaveBeenCalledWith('2003-04-05');
     // No sheet of our own with "确定" on Android.
     expect(screen.queryByRole('button', { name: '确定' })).toBeNull();
