@@ -1,4 +1,4 @@
-/* global __dirname, module, require */
+/* global __dirname */
 // The web project's resolver: the app's own modules resolve to their `.web` file where one
 // exists, as the web bundler does; libraries keep their React Native build, which the
 // test renderer draws.
