@@ -11,6 +11,7 @@ export const projectRoot = resolve(import.meta.dirname, '../..');
 // history, and everything generated.
 const LEFT_OUT = new Set([
   'node_modules',
+  '.node',
   '.git',
   'android',
   'ios',
