@@ -87,7 +87,9 @@ function withMapsKeyFromSetting(config: Parameters<ConfigPlugin>[0]) {
     if (!mod.modResults.contents.includes(line)) {
       mod.modResults.contents = mod.modResults.contents.replace(
         /defaultConfig\s*\{/,
-        (opening) => `${opening}\n        ${line}`,
+        (opening) =>
+          `${opening}\n        ${line}\n` +
+          `        if (!System.getenv('${MAPS_KEY_SETTING}')) logger.warn('${MAPS_KEY_SETTING} is not set: the check-in map will stay grey')`,
       );
     }
     return mod;

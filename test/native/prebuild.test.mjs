@@ -130,6 +130,10 @@ describe('the Android project', () => {
       gradle,
       /manifestPlaceholders = \[mivoraGoogleMapsApiKey: System\.getenv\('MIVORA_GOOGLE_MAPS_API_KEY'\) \?: ''\]/,
     );
+    assert.match(
+      gradle,
+      /logger\.warn\('MIVORA_GOOGLE_MAPS_API_KEY is not set: the check-in map will stay grey'\)/,
+    );
     assert.ok(
       !manifest.includes(MAPS_KEY) && !gradle.includes(MAPS_KEY),
       'the key itself was written into the project',
