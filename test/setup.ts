@@ -6,6 +6,7 @@ import { fakePermissions } from '@test/fakes/permissions';
 import { fakePicker } from '@test/fakes/imagePicker';
 import { fakeNavigation } from '@test/fakes/navigation';
 import { fakePosition } from '@test/fakes/position';
+import { fakePush } from '@test/fakes/pushNotifications';
 import { server } from './msw';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -32,5 +33,6 @@ afterEach(() => {
   fakeNavigation.reset();
   fakePosition.reset();
   fakeConnectivity.reset();
+  fakePush.reset();
 });
 afterAll(() => server.close());

@@ -7,6 +7,7 @@ import type * as SceneMapExports from '@/core/SceneMap';
 import { logger } from '@/core/logger';
 import { startOutbox, type OutboxSenders } from '@/core/outbox/outboxActions';
 import { OutboxNotice } from '@/core/outbox/OutboxNotice';
+import { usePushRegistration } from '@/core/usePushRegistration';
 import { AlertHost } from '@/platform/alert';
 import { AppFrame } from '@/platform/AppFrame';
 import { connectivity } from '@/platform/connectivity';
@@ -28,10 +29,18 @@ export function usePushNotificationLog() {
       addPushListener('registered', (registration) =>
         logger.log('Device had been registered for push notifications!', registration),
       ),
-      addPushListener('ids', (ids) => logger.log('Device info: ', ids)),
+      // The push token identifies the device: release builds keep it out of the log.
+      addPushListener('ids', (ids) =>
+        logger.log('Device info: ', __DEV__ ? ids : { ...ids, pushToken: '(hidden)' }),
+      ),
     ];
     return () => subscriptions.forEach((subscription) => subscription.remove());
   }, []);
+}
+
+function PushRegistration() {
+  usePushRegistration();
+  return null;
 }
 
 type SceneMapModule = typeof SceneMapExports;
@@ -89,6 +98,7 @@ export function Root() {
   useOutbox(sceneMap?.outboxSenders);
   return (
     <Provider store={store}>
+      <PushRegistration />
       <SafeAreaProvider>
         <AppFrame>
           {SceneMap ? <SceneMap /> : <LoginScreen onSignedIn={passOnLater} />}
