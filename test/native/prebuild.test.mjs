@@ -25,6 +25,8 @@ const ANDROID_PERMISSIONS = {
   'android.permission.WRITE_EXTERNAL_STORAGE': 'asked with the photo library on Android 12 and older',
   'android.permission.POST_NOTIFICATIONS': 'push notifications on Android 13 and newer',
   'android.permission.VIBRATE': 'push notifications',
+  'android.permission.ACCESS_NETWORK_STATE': 'the outbox: sending again when the connection comes back',
+  'android.permission.ACCESS_WIFI_STATE': "the connection watcher's own reading of the Wi-Fi state",
 };
 
 const IOS_PURPOSES = [
