@@ -449,6 +449,39 @@ void describe('test control', () => {
 });
 
 void describe('storage', () => {
+  void it('keeps the data folder to its owner: folders 0700, files 0600, and narrows an older open one', async () => {
+    const dataDir = makeTempDataDir();
+    try {
+      fs.chmodSync(dataDir, 0o755);
+      fs.mkdirSync(path.join(dataDir, 'uploads'), { mode: 0o755 });
+      const server = await startTestServer({ dataDir, modules: withProbe });
+      const auth = await server.authHeader(DEMO.student.email);
+      const form = await formPayload([['image', new Blob([PNG], { type: 'image/png' }), 'a.png']]);
+      const uploaded = await server.app.inject({
+        method: 'POST',
+        url: '/__probe/upload/',
+        headers: { ...auth, ...form.headers },
+        payload: form.payload,
+      });
+      const upload = path.join(dataDir, new URL(uploaded.json().url).pathname);
+      const mode = (file: string) => fs.statSync(file).mode & 0o777;
+      for (const dir of [
+        dataDir,
+        ...['uploads', 'documents', 'incoming'].map((d) => path.join(dataDir, d)),
+      ]) {
+        assert.equal(mode(dir), 0o700, dir);
+      }
+      const files = fs.readdirSync(dataDir).filter((name) => name.startsWith(DATABASE_FILE));
+      assert.deepEqual(files.sort(), [DATABASE_FILE, `${DATABASE_FILE}-shm`, `${DATABASE_FILE}-wal`]);
+      for (const file of [...files.map((name) => path.join(dataDir, name)), upload]) {
+        assert.equal(mode(file), 0o600, file);
+      }
+      await server.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   void it('keeps members, module rows and uploads across a restart, seeding only once', async () => {
     const dataDir = makeTempDataDir();
     try {

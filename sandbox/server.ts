@@ -124,7 +124,8 @@ function signupGroupFromEnv(): number | null {
  * read to the end, then closes the connection if more is still coming.
  */
 function lingerOn(request: http.IncomingMessage): void {
-  if (request.complete || request.destroyed) return;
+  // `complete` is only ever false on a real connection, not on an injected request.
+  if (request.complete !== false || request.destroyed) return;
   let dropped = 0;
   const close = () => request.socket.destroy();
   const timer = setTimeout(close, LINGER_MS);
