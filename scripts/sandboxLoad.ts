@@ -203,7 +203,12 @@ async function download(port: number, urlPath: string): Promise<number> {
   return (Date.now() - started) / 1000;
 }
 
-async function downloadUnderFlood(port: number, urlPath: string) {
+/**
+ * The download under 100 connections of bad sign-ins, all from 127.0.0.1, or
+ * (`spread`) each from an address of its own in 127.0.1.0/24, as a flood from
+ * many machines would come; every request goes to 127.0.0.1.
+ */
+async function downloadUnderFlood(port: number, urlPath: string, spread: boolean) {
   let stop = false;
   const statuses: Record<string, number> = {};
   const flooder = async (n: number) => {
@@ -211,7 +216,12 @@ async function downloadUnderFlood(port: number, urlPath: string) {
     for (let i = 0; i < 2000 && !stop; i += 1) {
       const answer = await request(
         port,
-        { method: 'POST', path: '/auth/login/', headers: { 'content-type': 'application/json' } },
+        {
+          method: 'POST',
+          path: '/auth/login/',
+          headers: { 'content-type': 'application/json' },
+          ...(spread ? { localAddress: `127.0.1.${n + 1}` } : {}),
+        },
         JSON.stringify({ email: `nobody${n}-${i}@mivora.test`, password: 'wrong-password' }),
         30_000,
       );
@@ -273,8 +283,12 @@ async function main() {
     const picturePath = new URL(photos[0].photo_url).pathname;
     console.log('5 MB download alone (s):', await download(port, picturePath));
     console.log(
-      '5 MB download under 100 connections of bad sign-ins:',
-      await downloadUnderFlood(port, picturePath),
+      '5 MB download under 100 connections of bad sign-ins from one address:',
+      await downloadUnderFlood(port, picturePath, false),
+    );
+    console.log(
+      '5 MB download under 100 connections of bad sign-ins from 100 addresses:',
+      await downloadUnderFlood(port, picturePath, true),
     );
   } finally {
     clearTimeout(deadline);
