@@ -285,6 +285,30 @@ void describe('failed sign-ins', () => {
     assert.equal((await tryLogin(DEMO.teacher.email, DEMO.password, '10.1.2.4')).statusCode, 200);
   });
 
+  void it('take the client address from X-Forwarded-For only when a proxy is trusted', async () => {
+    const proxied = await startTestServer({ trustProxy: '127.0.0.1' });
+    try {
+      for (const [target, spoofed] of [
+        [guarded, true],
+        [proxied, false],
+      ] as const) {
+        const attempt = (forwardedFor: string) =>
+          target.app.inject({
+            method: 'POST',
+            url: '/auth/login/',
+            payload: { email: `x${Math.random()}@mivora.test`, password: 'wrong-one' },
+            remoteAddress: '127.0.0.1',
+            headers: { 'x-forwarded-for': forwardedFor },
+          });
+        for (let i = 0; i < 21; i += 1) await attempt(`10.9.9.${i}`);
+        // Without a trusted proxy the header is ignored: every try came from one address.
+        assert.equal((await attempt('10.9.8.1')).statusCode, spoofed ? 429 : 403);
+      }
+    } finally {
+      await proxied.close();
+    }
+  });
+
   void it('hash on a bounded queue: past it the service answers busy rather than piling up', async () => {
     const members = [DEMO.student, DEMO.student3, DEMO.teacher, DEMO.tutor, DEMO.school, DEMO.guest];
     const answers = await Promise.all(
