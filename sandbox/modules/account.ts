@@ -246,9 +246,7 @@ function saveForm(
   form: MultipartForm,
 ) {
   const value = (name: string) => form.field(name)?.trim() ?? '';
-  const [phone, school, year, birthday] = ['phone', 'school_id', 'year_of_school', 'date_of_birth'].map(
-    value,
-  );
+  const [phone, school, year, birthday] = FORM_FIELDS.map(value);
   if ([phone, school, year, birthday].includes('')) {
     return ctx.refuse(reply, 400, ACCOUNT_ERROR.FIELD_MISSING, '请填写电话、学校、入学年份和生日');
   }
