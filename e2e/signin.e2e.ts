@@ -86,6 +86,7 @@ test('a password shorter than 8 characters is refused, and the form keeps what w
   expect(await (await refused).json()).toEqual({ error_code: 5, message: '密码至少需要 8 个字符' });
   // The sign-up form names the one refusal it knows (a registered address) and says "注册失败" for any other.
   await expectAlert(page, '注册失败');
+  await page.screenshot({ path: '/tmp/signup-short-password.png' });
   await pressAlertButton(page, 'OK');
   await expect(form.locator('input[type="password"]')).toHaveValue('pass-12');
   await expect(form.locator('input[type="email"]')).toHaveValue('short.password@mivora.test');
@@ -115,6 +116,7 @@ test("repeated wrong passwords pause the account, and the member reads the servi
   await expect(page.getByRole('alertdialog').filter({ hasText: '登录失败' })).toContainText(
     /登录尝试次数过多，请 \d 秒后再试/,
   );
+  await page.screenshot({ path: '/tmp/signin-paused.png' });
 });
 
 test("a student's tiles follow the group's modules", async ({ page }) => {
