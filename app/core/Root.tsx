@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { store } from '@/core/appStore';
 import type * as SceneMapExports from '@/core/SceneMap';
 import { logger } from '@/core/logger';
+import { usePushRegistration } from '@/core/usePushRegistration';
 import { AlertHost } from '@/platform/alert';
 import { addPushListener } from '@/platform/pushNotifications';
 import { LoginScreen } from '@/signin/LoginScreen';
@@ -25,10 +26,18 @@ export function usePushNotificationLog() {
       addPushListener('registered', (registration) =>
         logger.log('Device had been registered for push notifications!', registration),
       ),
-      addPushListener('ids', (ids) => logger.log('Device info: ', ids)),
+      // The push token identifies the device: release builds keep it out of the log.
+      addPushListener('ids', (ids) =>
+        logger.log('Device info: ', __DEV__ ? ids : { ...ids, pushToken: '(hidden)' }),
+      ),
     ];
     return () => subscriptions.forEach((subscription) => subscription.remove());
   }, []);
+}
+
+function PushRegistration() {
+  usePushRegistration();
+  return null;
 }
 
 type SceneMapModule = typeof SceneMapExports;
@@ -69,6 +78,7 @@ export function Root() {
   const SceneMap = sceneMap?.SceneMap;
   return (
     <Provider store={store}>
+      <PushRegistration />
       <SafeAreaProvider>
         <View style={styles.fill}>
           {SceneMap ? <SceneMap /> : <LoginScreen onSignedIn={passOnLater} />}
