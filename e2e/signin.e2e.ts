@@ -87,7 +87,7 @@ test('a password shorter than 8 characters is refused, and the form keeps what w
   // The sign-up form names the one refusal it knows (a registered address) and says "注册失败" for any other.
   await expectAlert(page, '注册失败');
   await page.screenshot({ path: '/tmp/signup-short-password.png' });
-  await pressAlertButton(page, 'OK');
+  await pressAlertButton(page, '确定');
   await expect(form.locator('input[type="password"]')).toHaveValue('pass-12');
   await expect(form.locator('input[type="email"]')).toHaveValue('short.password@mivora.test');
 });
