@@ -197,7 +197,11 @@ test('the account fetch, update and picture upload hold up under every fault', a
 
   // A picture is uploaded as soon as it is picked.
   const storedIdCard = () =>
-    page.evaluate(() => window.localStorage.getItem('mivora/v1/account/id_card_image') ?? '');
+    page.evaluate(() => {
+      // Stored under the member's own key.
+      const key = Object.keys(window.localStorage).find((k) => k.endsWith('/account/id_card_image'));
+      return key === undefined ? '' : (window.localStorage.getItem(key) ?? '');
+    });
   let lastUpload = await storedIdCard();
   let pictures = 0;
   await sweepEndpoint(ctx, {

@@ -220,13 +220,13 @@ describe('account screen', () => {
     expect(screen.queryByRole('button', { name: /^身份证/ })).toBeNull();
   });
 
-  it('signs out: the flag and the token go, the record stays, the login screen comes', async () => {
+  it("signs out: the member's record, profile and token go, the login screen comes", async () => {
     serve();
     fakeSecureStore.token = 'tok';
     const { store } = await open(people.student);
     press('退出账号');
-    expect(store.getState().user).toEqual({ user: { ...people.student, token: '' }, isLoggedIn: false });
-    expect(store.getState().account.email).toBe(profile.email);
+    expect(store.getState().user).toEqual({ user: { token: '' }, isLoggedIn: false });
+    expect(store.getState().account).toEqual(initialAccountState);
     await waitFor(() => expect(fakeSecureStore.token).toBeNull());
     expect(fakeNavigation.calls).toEqual([{ op: 'popAndReplace', scene: 'login' }]);
   });

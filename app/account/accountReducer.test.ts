@@ -137,13 +137,6 @@ describe('account reducer', () => {
     expect(sent).toMatchObject({ phone: '139', school_id: 3, school_name: '第三中学', updatedFields: [] });
   });
 
-  it("drops the edits not yet sent when a member signs in or out, so they never reach another member's form", () => {
-    const edited = run([changeFormText('phone', '13900001111')]);
-    const next = accountReducer(edited, { type: 'USER_LOGIN', userData: { token: 't' } } as { type: string });
-    expect(next).toEqual({ ...edited, updatedFields: [] });
-    expect(accountReducer(next, { type: 'USER_LOGIN' })).toBe(next);
-  });
-
   it('returns the very same state for an action it does not handle', () => {
     const state = run([changeFormText('phone', '1')]);
     expect(accountReducer(state, { type: 'FETCH_HW_LIST_SUCCESS' })).toBe(state);

@@ -2,7 +2,7 @@ import type { AppRegistry as AppRegistryType } from 'react-native';
 
 describe('registration', () => {
   it('registers the root under the application name "mivora" as well as Expo\'s "main"', () => {
-    let keys: string[] = [];
+    let keys: readonly string[] = [];
     jest.isolateModules(() => {
       /* eslint-disable @typescript-eslint/no-require-imports -- the entry file runs for its effect, in this registry */
       require('../../index');

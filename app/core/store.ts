@@ -9,6 +9,7 @@ import {
 import { accountReducer } from '@/account/accountReducer';
 import { checkpointReducer } from '@/checkin/checkpointReducer';
 import { logger } from '@/core/logger';
+import { memberScopedReducer } from '@/core/memberData';
 import { RESTORE, restoringReducer } from '@/core/restore';
 import { userReducer } from '@/core/userReducer';
 import { dfvReducer } from '@/files/dfvReducer';
@@ -53,7 +54,7 @@ const loggingStage: Middleware<object, RootState> = (api) => (next) => (action) 
   return result;
 };
 
-const reducer = restoringReducer<RootState>(rootReducer);
+const reducer = restoringReducer<RootState>(memberScopedReducer<RootState>(rootReducer));
 const logging = __DEV__ && process.env.NODE_ENV !== 'test';
 
 export function makeStore(preloadedState?: Partial<RootState>) {
