@@ -364,10 +364,17 @@ describe('updateAccountInfo', () => {
     ['a refusal without one', () => HttpResponse.json({ error_code: 22 }, { status: 400 }), '', ''],
   ])('shows %s as "更新失败"', async (_what, put, message, error) => {
     service({ put });
-    const store = storeFor(student, filled);
+    const store = storeFor(student, { ...filled, isError: false, updatedFields: ['phone'] });
     await store.dispatch(updateAccountInfo());
     expect(fakeAlert.alerts).toEqual([{ title: '更新失败', message, buttons: undefined }]);
-    expect(store.getState().account).toMatchObject({ isUpdating: false, isError: true, error });
+    // The form stays, its edit still marked as not saved.
+    expect(store.getState().account).toMatchObject({
+      isUpdating: false,
+      isError: false,
+      error,
+      phone: '+86 138',
+      updatedFields: ['phone'],
+    });
   });
 
   it.each([
@@ -376,13 +383,14 @@ describe('updateAccountInfo', () => {
     ['a dropped connection', () => HttpResponse.error()],
   ])('ends %s with "请检查您的网络"', async (_what, put) => {
     service({ put });
-    const store = storeFor(student, filled);
+    const store = storeFor(student, { ...filled, isError: false, updatedFields: ['phone'] });
     await store.dispatch(updateAccountInfo());
     expect(fakeAlert.titles()).toEqual(['请检查您的网络']);
     expect(store.getState().account).toMatchObject({
       isUpdating: false,
-      isError: true,
+      isError: false,
       error: 'server error',
+      updatedFields: ['phone'],
     });
   });
 });

@@ -84,7 +84,7 @@ describe('account reducer', () => {
     ],
     [
       [{ type: 'UPDATE_ACCOUNT_INFO_START' }, { type: 'UPDATE_ACCOUNT_INFO_FAILURE', message: 'm' }],
-      { isUpdating: false, isError: true, error: 'm' },
+      { isUpdating: false, isError: undefined, error: 'm' },
     ],
     [[{ type: 'UPLOAD_PROFILE_IMG_START' }, { type: 'UPLOAD_PROFILE_CANCELLED' }], { isUploading: false }],
     [

@@ -121,7 +121,9 @@ export function accountReducer(
     case UPDATE_ACCOUNT_INFO_SUCCESS:
       return { ...state, isUpdating: false, isError: false, updatedFields: [] };
     case UPDATE_ACCOUNT_INFO_FAILURE:
-      return { ...state, isUpdating: false, isError: true, error: a.message };
+      // The form stays on screen with the member's edits, still marked as not saved;
+      // the error page is for a profile that could not be fetched.
+      return { ...state, isUpdating: false, error: a.message };
     case UPLOAD_PROFILE_IMG_START:
       return { ...state, isUploading: true };
     case UPLOAD_PROFILE_CANCELLED:
