@@ -137,7 +137,9 @@ test('a guest meets the guest text with the ways home and out', async ({ page })
   await expect(button(page, '帐号')).toBeVisible();
 });
 
-test('an edit the service refuses stays in the form, marked "未保存", also after a restart', async ({ page }) => {
+test('an edit the service refuses stays in the form, marked "未保存", also after a restart', async ({
+  page,
+}) => {
   await signIn(page, DEMO.student.email);
   await openAccount(page);
   const year = page.getByLabel('入学年份', { exact: true });

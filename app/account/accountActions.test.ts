@@ -455,7 +455,14 @@ describe('signOut', () => {
     expect(first.store.getState().user).toEqual({ user: { token: '' }, isLoggedIn: false });
     expect(first.store.getState().account).toEqual(initialAccountState);
     const stored = [...data.entries()].join('');
-    for (const personal of ['13900001111', 'li@mivora.test', 'http://x/id.jpg', '第三中学', '李明', 'tok-li']) {
+    for (const personal of [
+      '13900001111',
+      'li@mivora.test',
+      'http://x/id.jpg',
+      '第三中学',
+      '李明',
+      'tok-li',
+    ]) {
       expect(stored).not.toContain(personal);
     }
     first.persistence.stop();

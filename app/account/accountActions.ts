@@ -25,7 +25,7 @@ import { GET_SCHOOLS, USER_INFO } from '@/service/endpoints';
 import { ServerError, ValidationError } from '@/service/errors';
 import { memberIdOf } from '@/service/memberId';
 import { isRefusal, request, type FormPart } from '@/service/request';
-import type { Id, PickedFile, UserRecord } from '@/service/types';
+import type { Id, PickedFile } from '@/service/types';
 
 export { switchGroup } from '@/account/switchGroup';
 

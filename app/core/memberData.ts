@@ -13,7 +13,14 @@ import type { UserRecord } from '@/service/types';
  * member's own key (see persistence.ts), so one member's entries are never
  * read as another's.
  */
-export const MEMBER_SLICES = ['questionnaire', 'dfv', 'homework', 'photowall', 'account', 'checkpoint'] as const;
+export const MEMBER_SLICES = [
+  'questionnaire',
+  'dfv',
+  'homework',
+  'photowall',
+  'account',
+  'checkpoint',
+] as const;
 
 export type MemberSlice = (typeof MEMBER_SLICES)[number];
 

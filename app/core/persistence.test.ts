@@ -236,4 +236,39 @@ describe('persistence', () => {
       persistence.stop();
     });
   });
+
+  it('after a failure to draw, starts at the login screen next time, the data kept, until a sign-out or sign-in', async () => {
+    const { storage } = memoryStorage();
+    const { secure } = memorySecureStore();
+    const first = makeStore();
+    const p1 = startPersistence(first, storage, secure);
+    await p1.restored;
+    signIn(first);
+    first.dispatch({ type: 'SAVE_DESCRIPTION', text: '长城' });
+    await p1.signOutAtNextStart();
+    // What the app does meanwhile does not bring the stored sign-in back.
+    first.dispatch({ type: 'SAVE_DESCRIPTION', text: '长城很长' });
+    await p1.flush();
+    expect(first.getState().user.isLoggedIn).toBe(true);
+    p1.stop();
+
+    resetRestorationForTests();
+    const second = makeStore();
+    const p2 = startPersistence(second, storage, secure);
+    await p2.restored;
+    expect(second.getState().user).toEqual({
+      user: { token: 'secret-token', account_type: 2, username: '李明' },
+      isLoggedIn: false,
+    });
+    signIn(second);
+    await p2.flush();
+    p2.stop();
+
+    resetRestorationForTests();
+    const third = makeStore();
+    const p3 = startPersistence(third, storage, secure);
+    await p3.restored;
+    expect(third.getState().user.isLoggedIn).toBe(true);
+    p3.stop();
+  });
 });

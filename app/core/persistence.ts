@@ -40,7 +40,11 @@ type Tree = Record<string, Record<string, unknown>>;
 const memberPrefix = (member: string) => `${MEMBER_PREFIX}${encodeURIComponent(member)}/`;
 /** Where a field is stored; a member slice with nobody signed in is not stored. */
 const slicePrefix = (slice: string, member: string) =>
-  isMemberSlice(slice) ? (member === '' ? undefined : `${memberPrefix(member)}${slice}/`) : `${PREFIX}${slice}/`;
+  isMemberSlice(slice)
+    ? member === ''
+      ? undefined
+      : `${memberPrefix(member)}${slice}/`
+    : `${PREFIX}${slice}/`;
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -172,7 +176,9 @@ export async function readStoredTree(storage: KeyValueStorage, initial: RootStat
   const storedUser = result.tree.user;
   const member = result.fields.has('user/user') ? memberKeyOf(storedUser?.user) : '';
   const mine = member === '' ? undefined : memberPrefix(member);
-  result.strays = ours.filter((key) => key.startsWith(MEMBER_PREFIX) && (mine === undefined || !key.startsWith(mine)));
+  result.strays = ours.filter(
+    (key) => key.startsWith(MEMBER_PREFIX) && (mine === undefined || !key.startsWith(mine)),
+  );
 
   for (const [slice, initialSlice] of slices) {
     if (!isMemberSlice(slice)) continue;
@@ -195,6 +201,11 @@ export interface Persistence {
   restored: Promise<void>;
   /** Writes every pending change now. */
   flush(): Promise<void>;
+  /**
+   * Makes the next start stop at the login screen, whatever the app does
+   * meanwhile, until the member signs out or in again; the store keeps its state.
+   */
+  signOutAtNextStart(): Promise<void>;
   stop(): void;
 }
 
@@ -209,6 +220,7 @@ export function startPersistence(
   let writtenMember = '';
   const memberEntries = new Set<string>();
   let pending = false;
+  let holdSignedOut = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let firstPendingAt = 0;
   let unsubscribe: (() => void) | undefined;
@@ -219,7 +231,9 @@ export function startPersistence(
     timer = undefined;
     if (!pending) return writing;
     pending = false;
-    const state = store.getState() as unknown as Tree;
+    let state = store.getState() as unknown as Tree;
+    if (holdSignedOut && state.user?.isLoggedIn === false) holdSignedOut = false;
+    if (holdSignedOut) state = { ...state, user: { ...state.user, isLoggedIn: false } };
     const pairs: [string, string][] = [];
     const cleanup: string[] = [];
     const member = memberKeyOf(state.user?.user);
@@ -349,6 +363,13 @@ export function startPersistence(
   return {
     restored,
     flush,
+    signOutAtNextStart: () =>
+      // After the restoring, so that the initial state is never written over the stored one.
+      restored.then(() => {
+        holdSignedOut = true;
+        pending = true;
+        return flush();
+      }),
     stop() {
       unsubscribe?.();
       appState.remove();

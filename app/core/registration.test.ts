@@ -4,10 +4,9 @@ describe('registration', () => {
   it('registers the root under the application name "mivora" as well as Expo\'s "main"', () => {
     let keys: readonly string[] = [];
     jest.isolateModules(() => {
-      /* eslint-disable @typescript-eslint/no-require-imports -- the entry file runs for its effect, in this registry */
+      // The entry file runs for its effect, in this registry of modules.
       require('../../index');
       const { AppRegistry } = require('react-native') as { AppRegistry: typeof AppRegistryType };
-      /* eslint-enable @typescript-eslint/no-require-imports */
       keys = AppRegistry.getAppKeys();
     });
     expect(keys).toEqual(expect.arrayContaining(['main', 'mivora']));

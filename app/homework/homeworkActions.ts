@@ -67,10 +67,16 @@ const LIST_REFUSALS: Readonly<Record<number, string>> = { 7: '目前没有作业
 const SET_REFUSALS: Readonly<Record<number, string>> = { 6: '本期作业已上交', 7: '没有作业' };
 const SUBMIT_REFUSALS: Readonly<Record<number, string>> = { 0: '本期作业已上交' };
 
-async function refusalOf(reply: ServiceReply, known: Readonly<Record<number, string>>): Promise<HomeworkFailure> {
+async function refusalOf(
+  reply: ServiceReply,
+  known: Readonly<Record<number, string>>,
+): Promise<HomeworkFailure> {
   const refusal = await readRefusal(reply);
   const code = typeof refusal.error_code === 'number' ? refusal.error_code : undefined;
-  return new HomeworkFailure((code !== undefined ? known[code] : undefined) ?? refusalMessage(refusal) ?? '', code);
+  return new HomeworkFailure(
+    (code !== undefined ? known[code] : undefined) ?? refusalMessage(refusal) ?? '',
+    code,
+  );
 }
 
 async function refusalText(reply: ServiceReply, known: Readonly<Record<number, string>>): Promise<string> {

@@ -65,7 +65,10 @@ export const submitSuccess = (body: unknown): Action<typeof SUBMIT_ANSWER_SUCCES
     typeof body === 'object' && body !== null
       ? (body as { credits_earned?: unknown }).credits_earned
       : undefined;
-  return { type: SUBMIT_ANSWER_SUCCESS, score: typeof score === 'number' && Number.isFinite(score) ? score : 0 };
+  return {
+    type: SUBMIT_ANSWER_SUCCESS,
+    score: typeof score === 'number' && Number.isFinite(score) ? score : 0,
+  };
 };
 
 export const submitFailure = (error?: { message?: string }): Action<typeof SUBMIT_ANSWER_FAILURE> => ({

@@ -123,11 +123,18 @@ describe('DashboardScreen', () => {
   it.each([
     ['the text "0,2"', '0,2'],
     ['a number', 2],
-  ])('draws for a tutor whose groups hold a null entry and refuses 发现 when the modules are %s', (_case, modules) => {
-    show(tutor({ groups: [null, { ...GROUP_A, available_modules: modules }] as unknown as UserRecord['groups'] }));
-    press('发现');
-    press('作业');
-    expect(fakeAlert.titles()).toEqual(['您所在团没有发现模块', '您所在团没有作业模块']);
-    expect(screen.getByText('当前团：北京研学一团')).toBeTruthy();
-  });
+  ])(
+    'draws for a tutor whose groups hold a null entry and refuses 发现 when the modules are %s',
+    (_case, modules) => {
+      show(
+        tutor({
+          groups: [null, { ...GROUP_A, available_modules: modules }] as unknown as UserRecord['groups'],
+        }),
+      );
+      press('发现');
+      press('作业');
+      expect(fakeAlert.titles()).toEqual(['您所在团没有发现模块', '您所在团没有作业模块']);
+      expect(screen.getByText('当前团：北京研学一团')).toBeTruthy();
+    },
+  );
 });
