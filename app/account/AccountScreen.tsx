@@ -87,13 +87,13 @@ function shownGroupName(user: UserRecord): string | undefined {
   return user.groups?.[0]?.group_name;
 }
 
-/** The mark of a row whose edit the service has not accepted yet. */
+/** A row's label, with the mark of an edit the service has not accepted yet under it. */
 function RowLabel({ label, unsaved = false }: { label: string; unsaved?: boolean }) {
   return (
-    <View style={styles.labelColumn}>
-      <Text style={styles.label}>{label}</Text>
-      {unsaved ? <Text style={styles.unsaved}>未保存</Text> : null}
-    </View>
+    <Text style={styles.label}>
+      {label}
+      {unsaved ? <Text style={styles.unsaved}>{'\n'}未保存</Text> : null}
+    </Text>
   );
 }
 
@@ -341,9 +341,8 @@ const styles = StyleSheet.create({
     borderBottomColor: '#cbd2d9',
   },
   pressed: { backgroundColor: '#f2f2f2' },
-  labelColumn: { width: 80 },
-  label: { fontSize: 16, color: '#43484d' },
-  unsaved: { fontSize: 12, color: '#c0392b', marginTop: 2 },
+  label: { width: 80, fontSize: 16, color: '#43484d' },
+  unsaved: { fontSize: 12, color: '#c0392b' },
   value: { flex: 1, alignItems: 'flex-end', justifyContent: 'center' },
   readOnly: { fontSize: 16, color: 'grey' },
   placeholder: { fontSize: 16, color: '#666666' },
