@@ -284,8 +284,7 @@ const ALREADY_ANSWERED = 0;
 
 async function creditsOf(reply: ServiceReply): Promise<number> {
   if (reply.status === 200) {
-    // A 200 is an accepted answer, whatever its body says.
-    const body = await reply.json().catch(() => undefined);
+    const body = await reply.json();
     const credits = typeof body === 'object' && body !== null ? (body as { credits_earned?: unknown }).credits_earned : 0;
     return typeof credits === 'number' && Number.isFinite(credits) ? credits : 0;
   }
