@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { persistence, store } from '@/core/appStore';
 import type * as SceneMapExports from '@/core/SceneMap';
 import { logger } from '@/core/logger';
+import { usePushRegistration } from '@/core/usePushRegistration';
 import { setLogin } from '@/core/userActions';
 import { AlertHost } from '@/platform/alert';
 import { addPushListener } from '@/platform/pushNotifications';
@@ -27,10 +28,18 @@ export function usePushNotificationLog() {
       addPushListener('registered', (registration) =>
         logger.log('Device had been registered for push notifications!', registration),
       ),
-      addPushListener('ids', (ids) => logger.log('Device info: ', ids)),
+      // The push token identifies the device: release builds keep it out of the log.
+      addPushListener('ids', (ids) =>
+        logger.log('Device info: ', __DEV__ ? ids : { ...ids, pushToken: '(hidden)' }),
+      ),
     ];
     return () => subscriptions.forEach((subscription) => subscription.remove());
   }, []);
+}
+
+function PushRegistration() {
+  usePushRegistration();
+  return null;
 }
 
 type SceneMapModule = typeof SceneMapExports;
@@ -76,6 +85,7 @@ export function Root() {
   const SceneMap = sceneMap?.SceneMap;
   return (
     <Provider store={store}>
+      <PushRegistration />
       <SafeAreaProvider>
         <View style={styles.fill}>
           <ErrorBoundary onError={signOutAtNextStart} onSignOut={signOutFromErrorPage}>
