@@ -8,10 +8,12 @@ import { logger } from '@/core/logger';
 import { startOutbox, type OutboxSenders } from '@/core/outbox/outboxActions';
 import { OutboxNotice } from '@/core/outbox/OutboxNotice';
 import { usePushRegistration } from '@/core/usePushRegistration';
+import { setLogin } from '@/core/userActions';
 import { AlertHost } from '@/platform/alert';
 import { AppFrame } from '@/platform/AppFrame';
 import { connectivity } from '@/platform/connectivity';
 import { addPushListener } from '@/platform/pushNotifications';
+import { ErrorBoundary } from '@/root/ErrorBoundary';
 import { LoginScreen } from '@/signin/LoginScreen';
 
 /** Writes the push-notification events to the debug log; they change nothing else. */
@@ -91,6 +93,11 @@ function useOutbox(senders: OutboxSenders | undefined) {
   }, [senders]);
 }
 
+// A failure to draw may come from the stored state itself: the next start
+// waits at the login screen rather than passing on into the same failure.
+const signOutAtNextStart = () => void persistence.signOutAtNextStart();
+const signOutFromErrorPage = () => store.dispatch(setLogin(false));
+
 export function Root() {
   usePushNotificationLog();
   const sceneMap = useSceneMap();
@@ -101,7 +108,9 @@ export function Root() {
       <PushRegistration />
       <SafeAreaProvider>
         <AppFrame>
-          {SceneMap ? <SceneMap /> : <LoginScreen onSignedIn={passOnLater} />}
+          <ErrorBoundary onError={signOutAtNextStart} onSignOut={signOutFromErrorPage}>
+            {SceneMap ? <SceneMap /> : <LoginScreen onSignedIn={passOnLater} />}
+          </ErrorBoundary>
           <OutboxNotice />
           <AlertHost />
         </AppFrame>

@@ -9,6 +9,7 @@ import {
 import { accountReducer } from '@/account/accountReducer';
 import { checkpointReducer } from '@/checkin/checkpointReducer';
 import { logger } from '@/core/logger';
+import { memberScopedReducer } from '@/core/memberData';
 import { outboxReducer } from '@/core/outbox/outboxReducer';
 import { RESTORE, restoringReducer } from '@/core/restore';
 import { userReducer } from '@/core/userReducer';
@@ -55,7 +56,7 @@ const loggingStage: Middleware<object, RootState> = (api) => (next) => (action) 
   return result;
 };
 
-const reducer = restoringReducer<RootState>(rootReducer);
+const reducer = restoringReducer<RootState>(memberScopedReducer<RootState>(rootReducer));
 const logging = __DEV__ && process.env.NODE_ENV !== 'test';
 
 export function makeStore(preloadedState?: Partial<RootState>) {

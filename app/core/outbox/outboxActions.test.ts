@@ -98,13 +98,15 @@ describe('startOutbox', () => {
   });
 
   it('sends nothing while the member is signed out', async () => {
-    const store = storeOf();
-    keep(store, 1);
-    store.dispatch({ type: 'SET_USER_LOGIN', loginStatus: false });
+    const kept: OutboxItem = { id: 'a', kind: 'homework', createdAt: 1, payload: {}, status: 'waiting' };
+    const store = makeStore({
+      user: { user, isLoggedIn: false },
+      outbox: { items: [kept], delivered: [], notice: null },
+    });
     const script = scripted([]);
     stop = startOutbox(store, { senders: script.senders, connectivity: connectivityModule.connectivity });
     await flush();
     expect(script.asked).toEqual([]);
-    expect(ids(store.getState().outbox.items)).toHaveLength(1);
+    expect(ids(store.getState().outbox.items)).toEqual(['a']);
   });
 });
