@@ -8,8 +8,7 @@ export interface RestoreAction {
   restored: Record<string, unknown>;
 }
 
-const isRestore = (action: UnknownAction): action is UnknownAction & RestoreAction =>
-  action.type === RESTORE;
+const isRestore = (action: UnknownAction): action is UnknownAction & RestoreAction => action.type === RESTORE;
 
 /** Wraps the combined reducer with the restoring stage. */
 export function restoringReducer<S extends object>(
