@@ -70,3 +70,20 @@ export function attributeChunks(
   }
   return [...totals.values()].sort((a, b) => b.bytes - a.bytes);
 }
+
+/** Sizes of the files an export serves, as served and gzipped, read once each. */
+export function servedSizes(
+  webDir: string,
+): (urlPath: string) => { bytes: number; gzipBytes: number } | undefined {
+  const root = fs.realpathSync(webDir);
+  const known = new Map<string, { bytes: number; gzipBytes: number } | undefined>();
+  return (urlPath) => {
+    if (!known.has(urlPath)) {
+      const file = path.resolve(root, `.${path.posix.normalize(`/${decodeURIComponent(urlPath)}`)}`);
+      const inside = file.startsWith(root + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile();
+      const body = inside ? fs.readFileSync(file) : undefined;
+      known.set(urlPath, body && { bytes: body.length, gzipBytes: gzipSize(body) });
+    }
+    return known.get(urlPath);
+  };
+}

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { attribute, codeBySource, decodeVlq, packageOf } from './sourceMap';
-import { median } from './table';
+import { median, pairedRatios, quantile } from './table';
 
 void describe('decodeVlq', () => {
   void it('reads single digits, signs and continued numbers', () => {
@@ -80,5 +80,27 @@ void describe('median', () => {
     assert.equal(median([5, 1, 3]), 3);
     assert.equal(median([4, 1, 3, 2]), 2.5);
     assert.throws(() => median([]));
+  });
+});
+
+void describe('quantile', () => {
+  void it('interpolates between the sorted values', () => {
+    assert.equal(quantile([4, 1, 3, 2, 5], 0.25), 2);
+    assert.equal(quantile([1, 2, 3, 4], 0.75), 3.25);
+    assert.equal(quantile([7], 0.5), 7);
+  });
+});
+
+void describe('pairedRatios', () => {
+  void it('divides each pair and gives their median and spread', () => {
+    const paired = pairedRatios([200, 300, 110, 400, 150], [100, 100, 100, 200, 100]);
+    assert.deepEqual(paired.ratios, [2, 3, 1.1, 2, 1.5]);
+    assert.equal(paired.median, 2);
+    assert.equal(paired.text, '2.00× (1.50–2.00) [1.10–3.00]');
+  });
+
+  void it('refuses values that are not pairs', () => {
+    assert.throws(() => pairedRatios([1, 2], [1]), /pairs/);
+    assert.throws(() => pairedRatios([], []), /pairs/);
   });
 });

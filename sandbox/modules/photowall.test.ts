@@ -314,6 +314,25 @@ void describe('the wall size for measurements', () => {
     });
   }
 
+  void it('fills with descriptions of 20 to 80 characters, and portraits only when asked', async () => {
+    const fill = (avatars?: boolean) =>
+      server.app.inject({ method: 'POST', url: '/__test/photowall/wall', payload: { count: 300, avatars } });
+    assert.equal((await fill()).statusCode, 200);
+    const plain = await wallOf(student);
+    const lengths = plain.map((p) => [...p.photo_description].length);
+    assert.ok(Math.min(...lengths) >= 6 && Math.max(...lengths) <= 80);
+    const filled = plain.filter((p) => p.photo_description.startsWith('第 '));
+    assert.ok(filled.every((p) => p.photo_description.length >= 20));
+    assert.ok(new Set(filled.map((p) => p.photo_description.length)).size > 30);
+    assert.ok(plain.every((p) => p.uploader_avatar_url === null));
+
+    assert.equal((await fill(true)).statusCode, 200);
+    const withPortraits = await wallOf(student);
+    const portrayed = new Set(withPortraits.filter((p) => p.uploader_avatar_url).map((p) => p.uploader_name));
+    assert.deepEqual([...portrayed].sort(), [DEMO.student2.name, DEMO.teacher.name].sort());
+    assert.equal((await fill('yes' as unknown as boolean)).statusCode, 400);
+  });
+
   void it('is there only with the test control on', async () => {
     const plain = await startTestServer({ testControl: false });
     try {
