@@ -239,15 +239,24 @@ function hasTable(db: Database.Database, name: string): boolean {
 
 function statements(db: Database.Database) {
   // An uploader's avatar is the portrait of their account, when the account module keeps one.
-  const avatar = hasTable(db, 'account_profiles')
+  const profiles = hasTable(db, 'account_profiles');
+  const avatar = profiles
     ? '(SELECT a.profile_image FROM account_profiles a WHERE a.member_id = p.uploader_member_id)'
     : 'NULL';
   return {
-    wall: db.prepare<[number], PhotoRow>(
+    // The whole wall in one pass: the group's likes are counted once, grouped
+    // by photo, and joined, rather than counted again for every photo.
+    wall: db.prepare<[number, number], PhotoRow>(
       `SELECT p.photo_id, p.picture_path, p.photo_name, p.photo_description, p.created_at,
-              m.type_id AS uploader_id, m.username AS uploader_name, ${avatar} AS uploader_avatar,
-              (SELECT COUNT(*) FROM photo_likes l WHERE l.photo_id = p.photo_id) AS likes
-       FROM photos p JOIN members m ON m.member_id = p.uploader_member_id
+              m.type_id AS uploader_id, m.username AS uploader_name,
+              ${profiles ? 'a.profile_image' : 'NULL'} AS uploader_avatar,
+              COALESCE(l.likes, 0) AS likes
+       FROM photos p
+       JOIN members m ON m.member_id = p.uploader_member_id
+       ${profiles ? 'LEFT JOIN account_profiles a ON a.member_id = p.uploader_member_id' : ''}
+       LEFT JOIN (SELECT pl.photo_id, COUNT(*) AS likes
+                  FROM photo_likes pl JOIN photos gp ON gp.photo_id = pl.photo_id
+                  WHERE gp.group_id = ? GROUP BY pl.photo_id) l ON l.photo_id = p.photo_id
        WHERE p.group_id = ? ORDER BY p.created_at DESC, p.photo_id DESC`,
     ),
     inGroup: db.prepare<
@@ -381,7 +390,7 @@ CREATE TABLE IF NOT EXISTS photo_likes (
     app.get<{ Params: { groupId: string } }>('/groups/:groupId/photos/', async (request, reply) => {
       const groupId = wallGroup(ctx, request, reply);
       if (groupId === null) return reply;
-      return sql.wall.all(groupId).map((row) => photoRecord(ctx, request, row));
+      return sql.wall.all(groupId, groupId).map((row) => photoRecord(ctx, request, row));
     });
 
     app.post<{ Params: { groupId: string } }>('/groups/:groupId/upload-photo/', async (request, reply) => {
