@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { attribute, gzipSize, type PackageShare, type RawSourceMap } from './sourceMap';
+import { attribute, gzipSize, type PackageShare, type SourceMap } from './sourceMap';
 
 export interface Chunk {
   /** Its address on the web server, e.g. /_expo/static/js/web/index-….js */
@@ -58,7 +58,7 @@ export function attributeChunks(
     const mapFile = path.join(mapsDir, `${name}.map`);
     if (!fs.existsSync(mapFile)) continue;
     const code = fs.readFileSync(path.join(webDir, JS_DIR, name), 'utf8');
-    const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as RawSourceMap;
+    const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as SourceMap;
     for (const share of attribute(code, map)) {
       const sum = totals.get(share.name);
       if (sum) {

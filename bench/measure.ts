@@ -154,7 +154,7 @@ export async function measureWall(
     await settle(page, 300);
     await emulate(cdp, pass);
     const firstCardMs = await openWall(page);
-    const cardsAtFirst = await settledCardCount(page, 1000);
+    const cardsAtFirst = await settledCardCount(page, 500);
     if (!scroll) return { firstCardMs, cardsAtFirst, cardsScrolled: undefined };
     await emulate(cdp, undefined);
     await page.mouse.move(195, SCREEN_HEIGHT / 2);

@@ -59,7 +59,9 @@ const ENTRY_LIMIT = 2 * MB;
 const FEW_PHOTOS = 50;
 const MANY_PHOTOS = 5000;
 
-const log = (message: string) => console.error(`[bench] ${message}`);
+const startedAt = Date.now();
+const log = (message: string) =>
+  console.error(`[bench ${Math.round((Date.now() - startedAt) / 1000)} s] ${message}`);
 
 // ----- temporary folders, removed however the bench ends -----
 

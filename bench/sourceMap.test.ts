@@ -41,6 +41,17 @@ void describe('codeBySource', () => {
     });
   });
 
+  void it('reads a map of sections as the same map in one piece', () => {
+    const sectioned = {
+      sections: [
+        { offset: { line: 0, column: 0 }, map: { sources: SOURCES.slice(0, 2), mappings: 'AAAA;A,aCAA' } },
+        { offset: { line: 2, column: 0 }, map: { sources: SOURCES.slice(2), mappings: ';ACAA' } },
+      ],
+    };
+    const code = LINES.join('\n');
+    assert.deepEqual(codeBySource(code, sectioned), codeBySource(code, MAP));
+  });
+
   void it('leaves an unmapped line unattributed when the skipped sources do not match the lines', () => {
     // The neighbours skip no source at all here.
     const pieces = codeBySource(LINES.join('\n'), { sources: SOURCES, mappings: 'AAAA;A,aCAA;;AAAA' });
