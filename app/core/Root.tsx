@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { store } from '@/core/appStore';
 import type * as SceneMapExports from '@/core/SceneMap';
@@ -41,23 +40,32 @@ let loadedSceneMap: SceneMapModule | undefined;
 const passOnLater = () => loadedSceneMap?.passOn();
 
 /**
- * The scene map with every screen behind it loads just after the first frame:
- * until it is there, the login screen is drawn on its own, and what the member
- * types there is handed to the scene map's own login scene.
+ * The scene map with every screen behind it loads just after the first frame
+ * has been drawn, so that nothing of it delays that frame: until it is there,
+ * the login screen is drawn on its own, and what the member types there is
+ * handed to the scene map's own login scene.
  */
 function useSceneMap(): SceneMapModule | undefined {
   const [sceneMap, setSceneMap] = useState<SceneMapModule>();
   useEffect(() => {
     let live = true;
-    import('@/core/SceneMap').then(
-      (module) => {
-        loadedSceneMap = module;
-        if (live) setSceneMap(module);
-      },
-      (error: unknown) => logger.error('the app could not load its screens', error),
-    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = () =>
+      import('@/core/SceneMap').then(
+        (module) => {
+          loadedSceneMap = module;
+          if (live) setSceneMap(module);
+        },
+        (error: unknown) => logger.error('the app could not load its screens', error),
+      );
+    // The frame callback runs just before the first frame is drawn, the timer just after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void load(), 0);
+    });
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
     };
   }, []);
   return sceneMap;
@@ -67,14 +75,15 @@ export function Root() {
   usePushNotificationLog();
   const sceneMap = useSceneMap();
   const SceneMap = sceneMap?.SceneMap;
+  // The first login screen needs no safe-area insets (the scene map brings
+  // their provider), and no sign-up window: "注册账号" pressed before the scene
+  // map is there opens the window as the login scene takes over.
   return (
     <Provider store={store}>
-      <SafeAreaProvider>
-        <View style={styles.fill}>
-          {SceneMap ? <SceneMap /> : <LoginScreen onSignedIn={passOnLater} />}
-          <AlertHost />
-        </View>
-      </SafeAreaProvider>
+      <View style={styles.fill}>
+        {SceneMap ? <SceneMap /> : <LoginScreen onSignedIn={passOnLater} />}
+        <AlertHost />
+      </View>
     </Provider>
   );
 }

@@ -4,8 +4,9 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import { Image, type ImageSourcePropType } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AccountScreen } from '@/account/AccountScreen';
 import { navigationRef, replace } from '@/core/navigation';
@@ -26,13 +27,14 @@ import { QuizListScreen } from '@/questionnaire/QuizListScreen';
 import { QuizScoreBoard } from '@/questionnaire/QuizScoreBoard';
 import { QuizStudentListScreen } from '@/questionnaire/QuizStudentListScreen';
 import { webLinking } from '@/platform/linking';
+import { initialSafeAreaMetrics } from '@/platform/safeAreaMetrics';
 import { DashboardScreen } from '@/signin/DashboardScreen';
 import { LoginScreen } from '@/signin/LoginScreen';
+import { SignUpWindow } from '@/signin/SignUpWindow';
 import backArrow from '@/images/back_arrow.png';
 import iconHome from '@/images/icon-home.png';
 import iconTime from '@/images/icon-time.png';
 import whiteNavArrow from '@/images/white-nav-arrow.png';
-
 
 // Scene changes are in effect instant: no animation anywhere but the composer,
 // which slides up from the bottom.
@@ -67,7 +69,7 @@ const accountBar: NativeStackNavigationOptions = {
 
 /** The login scene passes a signed-in member on by replacing itself with the dashboard. */
 function LoginScene() {
-  return <LoginScreen onSignedIn={passOn} />;
+  return <LoginScreen onSignedIn={passOn} SignUp={SignUpWindow} />;
 }
 /** Replaces the login scene with the dashboard. */
 export const passOn = () => replace('dashboard');
@@ -182,19 +184,24 @@ const linking: LinkingOptions<RootParamList> | undefined = webLinking(
 const documentTitle = { formatter: (options?: { title?: string }) => options?.title || 'mivora' };
 
 export function SceneMap() {
+  // Known insets let the provider draw the scenes in their first frame, so the
+  // login scene takes over from the first login screen without a blank frame.
+  const [metrics] = useState(initialSafeAreaMetrics);
   return (
-    <NavigationContainer ref={navigationRef} linking={linking} documentTitle={documentTitle}>
-      <RootStack.Navigator screenOptions={{ headerShown: false, animation: 'none', animationDuration: 1 }}>
-        <RootStack.Screen name="tabbar" component={TabBar} />
-        {coveringScenes.map(({ key, screen }) => (
-          <RootStack.Screen
-            key={key}
-            name={key}
-            component={screen}
-            options={{ animation: 'slide_from_bottom', presentation: 'fullScreenModal' }}
-          />
-        ))}
-      </RootStack.Navigator>
-    </NavigationContainer>
+    <SafeAreaProvider initialMetrics={metrics}>
+      <NavigationContainer ref={navigationRef} linking={linking} documentTitle={documentTitle}>
+        <RootStack.Navigator screenOptions={{ headerShown: false, animation: 'none', animationDuration: 1 }}>
+          <RootStack.Screen name="tabbar" component={TabBar} />
+          {coveringScenes.map(({ key, screen }) => (
+            <RootStack.Screen
+              key={key}
+              name={key}
+              component={screen}
+              options={{ animation: 'slide_from_bottom', presentation: 'fullScreenModal' }}
+            />
+          ))}
+        </RootStack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
   );
 }

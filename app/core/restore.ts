@@ -1,4 +1,4 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
+import type { UnknownAction } from 'redux';
 
 /** The persistence layer's own action: the restored tree replaces the initial slices. */
 export const RESTORE = '@@mivora/RESTORE';
@@ -8,8 +8,7 @@ export interface RestoreAction {
   restored: Record<string, unknown>;
 }
 
-const isRestore = (action: UnknownAction): action is UnknownAction & RestoreAction =>
-  action.type === RESTORE;
+const isRestore = (action: UnknownAction): action is UnknownAction & RestoreAction => action.type === RESTORE;
 
 /** Wraps the combined reducer with the restoring stage. */
 export function restoringReducer<S extends object>(

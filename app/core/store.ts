@@ -1,10 +1,11 @@
 import {
+  applyMiddleware,
   combineReducers,
-  configureStore,
+  legacy_createStore,
   type Middleware,
-  type ThunkAction,
   type UnknownAction,
-} from '@reduxjs/toolkit';
+} from 'redux';
+import { withExtraArgument, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
 
 import { accountReducer } from '@/account/accountReducer';
 import { checkpointReducer } from '@/checkin/checkpointReducer';
@@ -56,15 +57,19 @@ const loggingStage: Middleware<object, RootState> = (api) => (next) => (action) 
 const reducer = restoringReducer<RootState>(rootReducer);
 const logging = __DEV__ && process.env.NODE_ENV !== 'test';
 
+// The thunk stage comes first, then the logging stage. Redux's plain store:
+// the checks a toolkit store adds are off here anyway (the tree is plain data
+// by construction), and the login screen loads faster without the toolkit.
+// The thunk stage, typed for our tree and actions (no extra argument).
+const thunkStage = withExtraArgument<RootState, UnknownAction>();
+
 export function makeStore(preloadedState?: Partial<RootState>) {
-  return configureStore({
+  const stages: Middleware<object, RootState>[] = logging ? [loggingStage] : [];
+  return legacy_createStore(
     reducer,
-    preloadedState: preloadedState as RootState | undefined,
-    // The thunk stage comes first, then the logging stage. Redux's own checks
-    // stay off: the tree is plain data by construction.
-    middleware: (getDefault) =>
-      getDefault({ serializableCheck: false, immutableCheck: false }).concat(logging ? [loggingStage] : []),
-  });
+    preloadedState as RootState | undefined,
+    applyMiddleware<ThunkDispatch<RootState, undefined, UnknownAction>, RootState>(thunkStage, ...stages),
+  );
 }
 
 export type AppStore = ReturnType<typeof makeStore>;

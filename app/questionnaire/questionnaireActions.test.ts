@@ -1,5 +1,6 @@
 import { logger } from '@/core/logger';
-import { configureStore, type Middleware } from '@reduxjs/toolkit';
+import { applyMiddleware, legacy_createStore, type Middleware } from 'redux';
+import { thunk } from 'redux-thunk';
 
 import { makeStore, rootReducer } from '@/core/store';
 import {
@@ -34,11 +35,11 @@ function recordingStore(user: UserRecord, questionnaire: QuestionnaireState = in
     types.push((action as { type: string }).type);
     return next(action);
   };
-  const store = configureStore({
-    reducer: rootReducer,
-    preloadedState: { ...makeStore().getState(), user: { user, isLoggedIn: true }, questionnaire },
-    middleware: (getDefault) => getDefault().concat(recorder),
-  });
+  const store = legacy_createStore(
+    rootReducer,
+    { ...makeStore().getState(), user: { user, isLoggedIn: true }, questionnaire },
+    applyMiddleware(thunk, recorder),
+  );
   return { store, types };
 }
 

@@ -5,6 +5,7 @@ import { USER_LOGIN, USER_SIGNUP } from '@/service/endpoints';
 import { replace } from '@/core/navigation';
 import { clearDraft } from '@/signin/loginDraft';
 import { LoginScreen as LoginForm } from '@/signin/LoginScreen';
+import { SignUpWindow } from '@/signin/SignUpWindow';
 import { fakeAlert } from '@test/fakes/alert';
 import { fakeNavigation } from '@test/fakes/navigation';
 import { http, HttpResponse, server } from '@test/msw';
@@ -12,7 +13,7 @@ import { renderScreen, renderWithProviders } from '@test/render';
 
 /** The login scene as the scene map draws it. */
 function LoginScreen() {
-  return <LoginForm onSignedIn={() => replace('dashboard')} />;
+  return <LoginForm onSignedIn={() => replace('dashboard')} SignUp={SignUpWindow} />;
 }
 
 const RECORD = { token: 'tok', account_type: 2, active_group_id: 1, username: '李明' };
@@ -219,8 +220,9 @@ describe('the login screen drawn before the scene map', () => {
     const first = renderWithProviders(<LoginForm onSignedIn={() => {}} />);
     fireEvent.changeText(screen.getByLabelText('电子邮件'), 'early@b.cn');
     fireEvent.changeText(screen.getByLabelText('密码'), 'pw');
+    // The first login screen has no sign-up window: the press waits for the login scene.
     fireEvent.press(screen.getByRole('button', { name: '注册账号' }));
-    fireEvent.changeText(screen.getByLabelText('姓名'), '小明');
+    expect(screen.queryByLabelText('姓名')).toBeNull();
     first.unmount();
 
     // The navigator may draw its scene more than once: each drawing starts from the draft.
@@ -228,6 +230,10 @@ describe('the login screen drawn before the scene map', () => {
       const taking = renderScreen(LoginScreen);
       expect(screen.getAllByLabelText('电子邮件')[0].props.value).toBe('early@b.cn');
       expect(screen.getAllByLabelText('密码')[0].props.value).toBe('pw');
+      if (drawing === 0) {
+        expect(screen.getByLabelText('姓名').props.value).toBe('');
+        fireEvent.changeText(screen.getByLabelText('姓名'), '小明');
+      }
       expect(screen.getByLabelText('姓名').props.value).toBe('小明');
       if (drawing === 1) {
         fireEvent.press(screen.getByRole('button', { name: '返回' }));
