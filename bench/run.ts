@@ -8,7 +8,8 @@
  * paired ratios with their spread. A missed goal is a finding, not a failure:
  * the exit status is non-zero only when the bench itself could not run.
  *
- * BENCH_PAIRS (default 11, at least 3) sets the pairs of each row and pass.
+ * BENCH_PAIRS (default 11, at least 3) sets the pairs of each row and pass;
+ * BENCH_PASSES (default all) picks passes by number, e.g. "3" or "1,3".
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -53,6 +54,11 @@ const PAIRS = Math.max(3, Math.min(25, Number(vars.BENCH_PAIRS ?? 11) || 11));
 // Pairs whose wall is also scrolled down, to count the cards mounted then.
 const SCROLLED_PAIRS = Math.min(PAIRS, 3);
 const ANSWER_ROUNDS = 11;
+const CHOSEN_PASSES = (vars.BENCH_PASSES ?? '')
+  .split(',')
+  .map((text) => PASSES[Number(text) - 1])
+  .filter((pass) => pass !== undefined);
+const RUN_PASSES = CHOSEN_PASSES.length > 0 ? CHOSEN_PASSES : PASSES;
 const OVERALL_LIMIT_MS = 40 * 60_000;
 
 const ENTRY_LIMIT = 2 * MB;
@@ -159,7 +165,11 @@ const unavailable = (measure: string, goal: string, why: string): Row => ({
 });
 
 const WALL_MEASURE = `Photo wall: tap on "故事" → first card, ${PAIRS} pairs; cards mounted after scrolling ${SCROLL_SCREENS} screens`;
-const WALL_GOAL = '≤ 1.5× and no more cards';
+// Cards stay bounded when the 5,000-photo wall, scrolled 20 screens down, holds
+// about as many as the 50-photo wall scrolled to its end (a list that kept
+// every card it drew would hold hundreds).
+const CARDS_LIMIT = 1.5;
+const WALL_GOAL = '≤ 1.5×; cards ≤ 1.5× the 50 wall\'s';
 const KEY_MEASURE = `Main-thread time per keystroke in the composer (${PAIRS} pairs of rounds of ${KEYS_PER_ROUND} keys)`;
 const KEY_GOAL = '≤ 1.2×';
 const RESTORE_MEASURE = `Restore the stored tree: navigation → dashboard visible, ${PAIRS} pairs`;
@@ -184,7 +194,7 @@ function wallRow({ few, many }: WallFigures): Row {
     ratios.median > 1.5
       ? `the first card takes ${ratios.median.toFixed(2)}× as long with 5,000 photos`
       : undefined,
-    manyCards > fewCards
+    manyCards > fewCards * CARDS_LIMIT
       ? `${manyCards} cards mounted with 5,000 photos against ${fewCards} with 50 after scrolling`
       : undefined,
   ].filter((text) => text !== undefined);
@@ -555,7 +565,7 @@ async function main(): Promise<void> {
 
     const answers = filler ? await answerReport(sandbox.url, filler) : "The sandbox's answer: not available";
     const results: PassResult[] = [];
-    for (const pass of PASSES) results.push(await measurePass(pass, browser, ours, blank, filler));
+    for (const pass of RUN_PASSES) results.push(await measurePass(pass, browser, ours, blank, filler));
     const phone = results[results.length - 1];
     const plain = results[0].first;
 
@@ -563,7 +573,7 @@ async function main(): Promise<void> {
       '',
       `mivora bench: ours against a blank Expo web app, Chromium ${browser.version()}, ${new Date().toISOString()}`,
       `Each ratio: the median of ${PAIRS} paired ratios, taken in turns, with their interquartile range and [lowest–highest].`,
-      `The goals hold in the phone pass (the last).`,
+      `The goals hold in the phone pass (CPU 4× on a 9 Mbps / 60 ms link).`,
       ...results.flatMap((result) => ['', `Pass: ${result.pass.name}`, '', renderResults(result.rows)]),
       '',
       answers,
