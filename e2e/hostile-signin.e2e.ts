@@ -51,6 +51,12 @@ async function expectDashboard(page: Page) {
   await expect(button(page, '登录')).toHaveCount(0);
 }
 
+/** A new account is in no group yet: the dashboard sends it on to the account screen. */
+async function expectNewAccount(page: Page) {
+  await expect(page.getByText('我的账号')).toBeVisible();
+  await expect(button(page, '登录')).toHaveCount(0);
+}
+
 const values = (fields: Locator[]) => Promise.all(fields.map((field) => field.inputValue()));
 
 test('signing in and signing up hold up under every fault', async ({ page, sandbox }) => {
@@ -136,7 +142,7 @@ test('signing in and signing up hold up under every fault', async ({ page, sandb
     },
     expectSuccess: async () => {
       await enterApp();
-      await expectDashboard(page);
+      await expectNewAccount(page);
     },
     expectKept: formKept,
     reset: async (_page, outcome) => {
@@ -169,7 +175,7 @@ test('signing in and signing up hold up under every fault', async ({ page, sandb
       await enterApp();
     },
     expected: (fault) => signInExpected(fault, notJson),
-    expectSuccess: expectDashboard,
+    expectSuccess: expectNewAccount,
     expectKept: formKept,
     reset: async (_page, outcome) => {
       if (outcome === 'failure') return;

@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 import { store } from '@/core/appStore';
 import type * as SceneMapExports from '@/core/SceneMap';
 import { logger } from '@/core/logger';
+import { usePushRegistration } from '@/core/usePushRegistration';
 import { AlertHost } from '@/platform/alert';
 import { addPushListener } from '@/platform/pushNotifications';
 import { LoginScreen } from '@/signin/LoginScreen';
@@ -24,10 +25,18 @@ export function usePushNotificationLog() {
       addPushListener('registered', (registration) =>
         logger.log('Device had been registered for push notifications!', registration),
       ),
-      addPushListener('ids', (ids) => logger.log('Device info: ', ids)),
+      // The push token identifies the device: release builds keep it out of the log.
+      addPushListener('ids', (ids) =>
+        logger.log('Device info: ', __DEV__ ? ids : { ...ids, pushToken: '(hidden)' }),
+      ),
     ];
     return () => subscriptions.forEach((subscription) => subscription.remove());
   }, []);
+}
+
+function PushRegistration() {
+  usePushRegistration();
+  return null;
 }
 
 type SceneMapModule = typeof SceneMapExports;
@@ -80,6 +89,7 @@ export function Root() {
   // map is there opens the window as the login scene takes over.
   return (
     <Provider store={store}>
+      <PushRegistration />
       <View style={styles.fill}>
         {SceneMap ? <SceneMap /> : <LoginScreen onSignedIn={passOnLater} />}
         <AlertHost />
