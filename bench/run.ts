@@ -573,7 +573,7 @@ async function main(): Promise<void> {
       '',
       `mivora bench: ours against a blank Expo web app, Chromium ${browser.version()}, ${new Date().toISOString()}`,
       `Each ratio: the median of ${PAIRS} paired ratios, taken in turns, with their interquartile range and [lowest–highest].`,
-      `The goals hold in the phone pass (CPU 4× on a 9 Mbps / 60 ms link).`,
+      `The goals are set for the phone pass (CPU 4× on a 9 Mbps / 60 ms link).`,
       ...results.flatMap((result) => ['', `Pass: ${result.pass.name}`, '', renderResults(result.rows)]),
       '',
       answers,
