@@ -2,12 +2,14 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { store } from '@/core/appStore';
+import { persistence, store } from '@/core/appStore';
 import type * as SceneMapExports from '@/core/SceneMap';
 import { logger } from '@/core/logger';
 import { usePushRegistration } from '@/core/usePushRegistration';
+import { setLogin } from '@/core/userActions';
 import { AlertHost } from '@/platform/alert';
 import { addPushListener } from '@/platform/pushNotifications';
+import { ErrorBoundary } from '@/root/ErrorBoundary';
 import { LoginScreen } from '@/signin/LoginScreen';
 
 /** Writes the push-notification events to the debug log; they change nothing else. */
@@ -80,6 +82,11 @@ function useSceneMap(): SceneMapModule | undefined {
   return sceneMap;
 }
 
+// A failure to draw may come from the stored state itself: the next start
+// waits at the login screen rather than passing on into the same failure.
+const signOutAtNextStart = () => void persistence.signOutAtNextStart();
+const signOutFromErrorPage = () => store.dispatch(setLogin(false));
+
 export function Root() {
   usePushNotificationLog();
   const sceneMap = useSceneMap();
@@ -91,7 +98,9 @@ export function Root() {
     <Provider store={store}>
       <PushRegistration />
       <View style={styles.fill}>
-        {SceneMap ? <SceneMap /> : <LoginScreen onSignedIn={passOnLater} />}
+        <ErrorBoundary onError={signOutAtNextStart} onSignOut={signOutFromErrorPage}>
+          {SceneMap ? <SceneMap /> : <LoginScreen onSignedIn={passOnLater} />}
+        </ErrorBoundary>
         <AlertHost />
       </View>
     </Provider>

@@ -10,6 +10,7 @@ import { withExtraArgument, type ThunkAction, type ThunkDispatch } from 'redux-t
 import { accountReducer } from '@/account/accountReducer';
 import { checkpointReducer } from '@/checkin/checkpointReducer';
 import { logger } from '@/core/logger';
+import { memberScopedReducer } from '@/core/memberData';
 import { RESTORE, restoringReducer } from '@/core/restore';
 import { userReducer } from '@/core/userReducer';
 import { dfvReducer } from '@/files/dfvReducer';
@@ -54,13 +55,12 @@ const loggingStage: Middleware<object, RootState> = (api) => (next) => (action) 
   return result;
 };
 
-const reducer = restoringReducer<RootState>(rootReducer);
+const reducer = restoringReducer<RootState>(memberScopedReducer<RootState>(rootReducer));
 const logging = __DEV__ && process.env.NODE_ENV !== 'test';
 
-// The thunk stage comes first, then the logging stage. Redux's plain store:
-// the checks a toolkit store adds are off here anyway (the tree is plain data
-// by construction), and the login screen loads faster without the toolkit.
-// The thunk stage, typed for our tree and actions (no extra argument).
+// Redux's plain store, the thunk stage first, then the logging stage: the
+// checks a toolkit store adds were off anyway (the tree is plain data by
+// construction), and the login screen loads faster without the toolkit.
 const thunkStage = withExtraArgument<RootState, UnknownAction>();
 
 export function makeStore(preloadedState?: Partial<RootState>) {
