@@ -169,7 +169,7 @@ const WALL_MEASURE = `Photo wall: tap on "故事" → first card, ${PAIRS} pairs
 // about as many as the 50-photo wall scrolled to its end (a list that kept
 // every card it drew would hold hundreds).
 const CARDS_LIMIT = 1.5;
-const WALL_GOAL = '≤ 1.5×; cards ≤ 1.5× the 50 wall\'s';
+const WALL_GOAL = "≤ 1.5×; cards ≤ 1.5× the 50 wall's";
 const KEY_MEASURE = `Main-thread time per keystroke in the composer (${PAIRS} pairs of rounds of ${KEYS_PER_ROUND} keys)`;
 const KEY_GOAL = '≤ 1.2×';
 const RESTORE_MEASURE = `Restore the stored tree: navigation → dashboard visible, ${PAIRS} pairs`;

@@ -113,14 +113,17 @@ describe('persistence', () => {
     ['unreadable', { 'mivora/v1/user/user': '{"token": "", "account_type": 2, "stud' }],
     ['of another kind', { 'mivora/v1/user/user': '"李明"' }],
     ['never written', {}],
-  ])('does not count a stored sign-in as signed in when its record is %s, token or not', async (_case, entries) => {
-    const { storage } = memoryStorage({ ...entries, 'mivora/v1/user/isLoggedIn': 'true' });
-    const store = makeStore();
-    const persistence = startPersistence(store, storage, memorySecureStore('secret-token').secure);
-    await persistence.restored;
-    expect(store.getState().user).toEqual({ user: { token: 'secret-token' }, isLoggedIn: false });
-    persistence.stop();
-  });
+  ])(
+    'does not count a stored sign-in as signed in when its record is %s, token or not',
+    async (_case, entries) => {
+      const { storage } = memoryStorage({ ...entries, 'mivora/v1/user/isLoggedIn': 'true' });
+      const store = makeStore();
+      const persistence = startPersistence(store, storage, memorySecureStore('secret-token').secure);
+      await persistence.restored;
+      expect(store.getState().user).toEqual({ user: { token: 'secret-token' }, isLoggedIn: false });
+      persistence.stop();
+    },
+  );
 
   it('splits an entry too large for one storage entry and joins it again', async () => {
     const { storage, data } = memoryStorage();
@@ -143,7 +146,12 @@ describe('persistence', () => {
 
   it('clears the in-flight flags of a restored tree at any depth', () => {
     expect(
-      clearInFlightFlags({ isFetching: true, isError: true, newPhoto: { isSubmitting: true, text: 'a' }, list: [1] }),
+      clearInFlightFlags({
+        isFetching: true,
+        isError: true,
+        newPhoto: { isSubmitting: true, text: 'a' },
+        list: [1],
+      }),
     ).toEqual({ isFetching: false, isError: true, newPhoto: { isSubmitting: false, text: 'a' }, list: [1] });
   });
 

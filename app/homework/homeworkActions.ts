@@ -30,7 +30,14 @@ import { STUDENT } from '@/service/constants';
 import { GET_HW_IN_GROUP, GET_HW_OBJECT_IN_GROUP, SUBMIT_HOMEWORK } from '@/service/endpoints';
 import { ServerError } from '@/service/errors';
 import { groupIdOf } from '@/service/groupId';
-import { isRefusal, readRefusal, refusalMessage, request, type FormPart, type ServiceReply } from '@/service/request';
+import {
+  isRefusal,
+  readRefusal,
+  refusalMessage,
+  request,
+  type FormPart,
+  type ServiceReply,
+} from '@/service/request';
 import type { Id, UserRecord } from '@/service/types';
 
 const GET_HEADERS = { 'Content-Type': 'application/json' };
@@ -88,7 +95,10 @@ export const fetchHomeworkList = (): AppThunk<Promise<void>> => async (dispatch,
   dispatch({ type: FETCH_HW_LIST_REQUEST } satisfies HomeworkAction);
   const { user } = getState().user;
   try {
-    const reply = await request(GET_HW_IN_GROUP(groupIdOf(user)), { token: user.token, headers: GET_HEADERS });
+    const reply = await request(GET_HW_IN_GROUP(groupIdOf(user)), {
+      token: user.token,
+      headers: GET_HEADERS,
+    });
     if (reply.status === 200) {
       const body = await reply.json();
       if (!Array.isArray(body)) throw new ServerError();
@@ -96,7 +106,9 @@ export const fetchHomeworkList = (): AppThunk<Promise<void>> => async (dispatch,
       dispatch({ type: FETCH_HW_LIST_SUCCESS, hwList } satisfies HomeworkAction);
       return;
     }
-    throw isRefusal(reply.status) ? new HomeworkFailure(await refusalText(reply, LIST_REFUSALS)) : new ServerError();
+    throw isRefusal(reply.status)
+      ? new HomeworkFailure(await refusalText(reply, LIST_REFUSALS))
+      : new ServerError();
   } catch (error) {
     logger.log('fetchHomeworkList', error);
     dispatch({ type: FETCH_HW_LIST_FAILURE, error: errorText(error) } satisfies HomeworkAction);
@@ -189,7 +201,9 @@ export const fetchStudentsForHw =
         dispatch(fetchStudentsForHwSuccess(recordsOf<RosterStudent>(body)));
         return;
       }
-      throw new HomeworkFailure(isRefusal(reply.status) ? (refusalMessage(await readRefusal(reply)) ?? '') : '');
+      throw new HomeworkFailure(
+        isRefusal(reply.status) ? (refusalMessage(await readRefusal(reply)) ?? '') : '',
+      );
     } catch (error) {
       logger.log('fetchStudentsForHw', error);
       dispatch({ type: FETCH_HW_FAILURE, error: errorText(error) } satisfies HomeworkAction);
@@ -232,7 +246,9 @@ export function isEmptyAnswer({ requireText, requireImage, numOfImages, text }: 
 }
 
 /** Moves on past a given answer; an empty one is refused with an alert. */
-export function nextQuestion(validation: ValidationData): { type: typeof NEXT_HW_QUESTION } | { type: typeof DEFAULT } {
+export function nextQuestion(
+  validation: ValidationData,
+): { type: typeof NEXT_HW_QUESTION } | { type: typeof DEFAULT } {
   if (isEmptyAnswer(validation)) {
     showAlert('答题区不能为空！');
     return { type: DEFAULT };
@@ -285,7 +301,8 @@ const ALREADY_ANSWERED = 0;
 async function creditsOf(reply: ServiceReply): Promise<number> {
   if (reply.status === 200) {
     const body = await reply.json();
-    const credits = typeof body === 'object' && body !== null ? (body as { credits_earned?: unknown }).credits_earned : 0;
+    const credits =
+      typeof body === 'object' && body !== null ? (body as { credits_earned?: unknown }).credits_earned : 0;
     return typeof credits === 'number' && Number.isFinite(credits) ? credits : 0;
   }
   if (reply.status === 413) throw new ServerError('文件太大，无法上传');

@@ -146,7 +146,9 @@ function withCurrentQuestion(state: HomeworkState, action: QuestionAction): Home
   if (!questions?.[currentQuestion]) return state;
   return {
     ...state,
-    questions: questions.map((question, i) => (i === currentQuestion ? questionReducer(question, action) : question)),
+    questions: questions.map((question, i) =>
+      i === currentQuestion ? questionReducer(question, action) : question,
+    ),
   };
 }
 
@@ -159,7 +161,11 @@ function withKeptAnswers(fetched: Question[], held: unknown): Question[] {
   const answers = new Map<unknown, { text?: unknown; images?: unknown }>();
   for (const question of held as unknown[]) {
     if (typeof question === 'object' && question !== null) {
-      const { questionId, text, images } = question as { questionId?: unknown; text?: unknown; images?: unknown };
+      const { questionId, text, images } = question as {
+        questionId?: unknown;
+        text?: unknown;
+        images?: unknown;
+      };
       answers.set(questionId, { text, images });
     }
   }
@@ -178,7 +184,10 @@ const heldAnswers = (state: HomeworkState): Record<string, Record<string, number
     ? state.accepted
     : {};
 
-export function homeworkReducer(state: HomeworkState = initialHomeworkState, action: { type: string }): HomeworkState {
+export function homeworkReducer(
+  state: HomeworkState = initialHomeworkState,
+  action: { type: string },
+): HomeworkState {
   const a = action as HomeworkAction;
   switch (a.type) {
     case FETCH_HW_LIST_REQUEST:
@@ -193,7 +202,8 @@ export function homeworkReducer(state: HomeworkState = initialHomeworkState, act
       const { hwId, title, authorId, authorName, createdTime, startTime, endTime } = a.data;
       // The same set fetched again (after a restart, or back from the list) keeps
       // the answers typed and picked so far; another set starts empty.
-      const questions = state.hwId === hwId ? withKeptAnswers(a.data.questions, state.questions) : a.data.questions;
+      const questions =
+        state.hwId === hwId ? withKeptAnswers(a.data.questions, state.questions) : a.data.questions;
       return {
         ...state,
         isFetching: false,

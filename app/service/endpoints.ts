@@ -24,12 +24,10 @@ export const SUBMIT_QUIZ_ANSWER = (groupId: Id | null | undefined) =>
 export const GET_HW_IN_GROUP = (groupId: Id | null | undefined) => `${group(groupId)}/hwsets/`;
 export const GET_HW_OBJECT_IN_GROUP = (groupId: Id | null | undefined, hwsetId: Id) =>
   `${group(groupId)}/hwsets/?hwset_id=${seg(hwsetId)}`;
-export const SUBMIT_HOMEWORK = (groupId: Id | null | undefined) =>
-  `${group(groupId)}/submit-hwitem-answer/`;
+export const SUBMIT_HOMEWORK = (groupId: Id | null | undefined) => `${group(groupId)}/submit-hwitem-answer/`;
 
 export const GROUP_FILES = (groupId: Id | null | undefined) => `${group(groupId)}/files/`;
-export const COMPLETE_FILE_READ = (groupId: Id | null | undefined) =>
-  `${group(groupId)}/complete-file-read/`;
+export const COMPLETE_FILE_READ = (groupId: Id | null | undefined) => `${group(groupId)}/complete-file-read/`;
 
 export const GROUP_PHOTOS = (groupId: Id | null | undefined) => `${group(groupId)}/photos/`;
 export const UPLOAD_PHOTO = (groupId: Id | null | undefined) => `${group(groupId)}/upload-photo/`;
@@ -37,5 +35,4 @@ export const LIKE_PHOTO = (groupId: Id | null | undefined) => `${group(groupId)}
 export const DELETE_PHOTO = (groupId: Id | null | undefined) => `${group(groupId)}/delete-photo/`;
 
 export const GROUP_LOCATIONS = (groupId: Id | null | undefined) => `${group(groupId)}/locations/`;
-export const SUBMIT_LOCATION = (groupId: Id | null | undefined) =>
-  `${group(groupId)}/submit-geo-response/`;
+export const SUBMIT_LOCATION = (groupId: Id | null | undefined) => `${group(groupId)}/submit-geo-response/`;

@@ -1,4 +1,11 @@
-import { StyleSheet, Text, TextInput, type TextInputProps, type TextStyle, type StyleProp } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  type TextStyle,
+  type StyleProp,
+} from 'react-native';
 
 export function FormLabel({ children, style }: { children: string; style?: StyleProp<TextStyle> }) {
   return <Text style={[styles.label, style]}>{children}</Text>;
