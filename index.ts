@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { Root } from '@/core/Root';
+import { Root } from '@/root/Root';
 
 // Registers the root under the application name "mivora" on every platform.
 registerRootComponent(Root);

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccountScreen } from '@/account/AccountScreen';
 import { GUEST_TEXT } from '@/account/accountActions';
 import { initialAccountState } from '@/account/accountReducer';
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import type { UserRecord } from '@/service/types';
 import { fakeAlert } from '@test/fakes/alert';
 import { fakeDatePicker } from '@test/fakes/datePicker';

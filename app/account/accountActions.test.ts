@@ -11,10 +11,10 @@ import {
 } from '@/account/accountActions';
 import { initialAccountState, type AccountState } from '@/account/accountReducer';
 import { SET_USER_LOGIN, USER_LOGIN } from '@/core/actionTypes';
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { startPersistence, type KeyValueStorage } from '@/core/persistence';
-import { resetRestorationForTests } from '@/core/restoration';
-import { makeStore } from '@/core/store';
+import { resetRestorationForTests } from '@/core/restoredFlag';
+import { makeStore } from '@/root/store';
 import { secureStore } from '@/platform/secureStore';
 import { AVATAR, ID_CARD, INSURANCE, PASSPORT } from '@/service/constants';
 import { ValidationError } from '@/service/errors';

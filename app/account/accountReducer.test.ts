@@ -1,6 +1,7 @@
 import { accountReducer, initialAccountState, type AccountState } from '@/account/accountReducer';
-import { changeFormText, switchGroup, uploadProfileImageFailure } from '@/account/accountActions';
-import { makeStore } from '@/core/store';
+import { changeFormText, uploadProfileImageFailure } from '@/account/accountActions';
+import { switchGroup } from '@/core/userActions';
+import { makeStore } from '@/root/store';
 import { ID_CARD } from '@/service/constants';
 
 const run = (actions: { type: string }[], from: AccountState = initialAccountState) =>

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { CheckInScreen, DEFAULT_REGION } from '@/checkin/CheckInScreen';
 import type { CheckPoint } from '@/checkin/checkpointReducer';
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { CheckInMap } from '@/platform/MapView';
-import { GROUP_LOCATIONS, SUBMIT_LOCATION } from '@/service/endpoints';
+import { ENDPOINTS } from '@/service/endpoints';
 import { fakeAlert } from '@test/fakes/alert';
 import { fakePosition } from '@test/fakes/position';
 import { http, HttpResponse, server } from '@test/msw';
@@ -26,7 +26,7 @@ function open(
   stored: CheckPoint = {},
   answer: () => Response | Promise<Response> = () => HttpResponse.json(point),
 ) {
-  server.use(http.get(GROUP_LOCATIONS(1), answer));
+  server.use(http.get(ENDPOINTS.GROUP_LOCATIONS(1), answer));
   return renderScreen(CheckInScreen, {
     state: { user: { user, isLoggedIn: true }, checkpoint: { checkpoint: stored } },
   });
@@ -128,7 +128,7 @@ describe('CheckInScreen', () => {
   it('pressing the button sends a check-in; closing the screen stops the watch', async () => {
     let body: unknown;
     server.use(
-      http.post(SUBMIT_LOCATION(1), async ({ request }) => {
+      http.post(ENDPOINTS.SUBMIT_LOCATION(1), async ({ request }) => {
         body = await request.json();
         return HttpResponse.json({ message: 'ok' });
       }),

@@ -5,7 +5,7 @@ import { checkIntoCheckpoint, fetchCurrentCheckPoint } from '@/checkin/checkinAc
 import type { CheckPoint } from '@/checkin/checkpointReducer';
 import { coordinate, isCloseEnough } from '@/checkin/distance';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { CheckInMap, type MapMarker, type MapRegion } from '@/platform/MapView';
 import { position, type Coordinates, type PositionWatch } from '@/platform/position';
 import { Button } from '@/platform/widgets/Button';

@@ -1,8 +1,8 @@
 import { checkIntoCheckpoint, fetchCheckPoints, fetchCurrentCheckPoint } from '@/checkin/checkinActions';
 import type { CheckPoint } from '@/checkin/checkpointReducer';
-import { logger } from '@/core/logger';
-import { makeStore } from '@/core/store';
-import { GROUP_LOCATIONS, SUBMIT_LOCATION } from '@/service/endpoints';
+import { logger } from '@/platform/logger';
+import { makeStore } from '@/root/store';
+import { ENDPOINTS } from '@/service/endpoints';
 import type { UserRecord } from '@/service/types';
 import { fakeAlert } from '@test/fakes/alert';
 import { http, HttpResponse, server } from '@test/msw';
@@ -48,7 +48,7 @@ describe('fetchCurrentCheckPoint', () => {
   it('asks the active group with the JSON headers and stores the answer', async () => {
     let headers: Headers | undefined;
     server.use(
-      http.get(GROUP_LOCATIONS(1), ({ request }) => {
+      http.get(ENDPOINTS.GROUP_LOCATIONS(1), ({ request }) => {
         headers = request.headers;
         return HttpResponse.json(point);
       }),
@@ -77,7 +77,7 @@ describe('fetchCurrentCheckPoint', () => {
     ['a 200 body that is not a record', () => HttpResponse.json([point]), ['获取集合地点错误']],
     ['no answer at all', () => HttpResponse.error(), ['获取集合地点错误']],
   ])('%s keeps the stored point and shows %j', async (_case, answer, titles) => {
-    server.use(http.get(GROUP_LOCATIONS(1), answer));
+    server.use(http.get(ENDPOINTS.GROUP_LOCATIONS(1), answer));
     const store = storeOf(student, point);
     await store.dispatch(fetchCurrentCheckPoint());
     expect(store.getState().checkpoint.checkpoint).toBe(point);
@@ -85,7 +85,7 @@ describe('fetchCurrentCheckPoint', () => {
   });
 
   it('logs "已经签到集合地点" for error_code 8', async () => {
-    server.use(http.get(GROUP_LOCATIONS(1), () => HttpResponse.json({ error_code: 8 }, { status: 400 })));
+    server.use(http.get(ENDPOINTS.GROUP_LOCATIONS(1), () => HttpResponse.json({ error_code: 8 }, { status: 400 })));
     await storeOf(student).dispatch(fetchCurrentCheckPoint());
     expect(logger.log).toHaveBeenCalledWith('已经签到集合地点');
   });
@@ -95,7 +95,7 @@ describe('checkIntoCheckpoint', () => {
   function answerCheckIn(answer: () => Response) {
     const sent: { text?: string; headers?: Headers } = {};
     server.use(
-      http.post(SUBMIT_LOCATION(1), async ({ request }) => {
+      http.post(ENDPOINTS.SUBMIT_LOCATION(1), async ({ request }) => {
         sent.headers = request.headers;
         sent.text = await request.text();
         return answer();
@@ -155,7 +155,7 @@ describe('checkIntoCheckpoint', () => {
   });
 
   it("shows the connection failure's text when no answer comes", async () => {
-    server.use(http.post(SUBMIT_LOCATION(1), () => HttpResponse.error()));
+    server.use(http.post(ENDPOINTS.SUBMIT_LOCATION(1), () => HttpResponse.error()));
     await storeOf(student, point).dispatch(checkIntoCheckpoint());
     expect(fakeAlert.last()).toMatchObject({ title: '签到失败', buttons: [{ text: '返回' }] });
     expect(fakeAlert.last()?.message).toEqual(expect.any(String));

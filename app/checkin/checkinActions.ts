@@ -2,17 +2,16 @@ import dayjs from 'dayjs';
 
 import type { CheckPoint } from '@/checkin/checkpointReducer';
 import { FETCH_CHECK_POINTS } from '@/core/actionTypes';
-import { logger } from '@/core/logger';
-import type { AppThunk } from '@/core/store';
+import { logger } from '@/platform/logger';
+import type { AppThunk } from '@/root/store';
 import { showAlert } from '@/platform/alert';
-import { GROUP_LOCATIONS, SUBMIT_LOCATION } from '@/service/endpoints';
+import { ENDPOINTS } from '@/service/endpoints';
 import { ServerError } from '@/service/errors';
+import { groupIdOf } from '@/service/groupId';
 import { request } from '@/service/request';
+import { isRecord } from '@/service/isRecord';
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Stores the assembly point; makes no request. */
 export const fetchCheckPoints =
@@ -48,7 +47,7 @@ export const fetchCurrentCheckPoint = (): AppThunk<Promise<void>> => async (disp
   const { user } = getState().user;
   try {
     // Check-in is about the member's own group, whatever the account type.
-    const reply = await request(GROUP_LOCATIONS(user.active_group_id), {
+    const reply = await request(ENDPOINTS.GROUP_LOCATIONS(groupIdOf(user, 'activeGroup')), {
       token: user.token,
       headers: JSON_HEADERS,
     });
@@ -79,7 +78,7 @@ export const checkIntoCheckpoint = (): AppThunk<Promise<void>> => async (_dispat
     time_checked_in: dayjs().format('YYYY-MM-DD HH:mm'),
   };
   try {
-    const reply = await request(SUBMIT_LOCATION(user.active_group_id), {
+    const reply = await request(ENDPOINTS.SUBMIT_LOCATION(groupIdOf(user, 'activeGroup')), {
       method: 'POST',
       token: user.token,
       headers: { Accept: 'application/json' },

@@ -1,7 +1,7 @@
 import { SET_USER_LOGIN, USER_LOGIN } from '@/core/actionTypes';
 import { clearInFlightFlags, startPersistence, type KeyValueStorage } from '@/core/persistence';
-import { isRestored, resetRestorationForTests } from '@/core/restoration';
-import { makeStore } from '@/core/store';
+import { isRestored, resetRestorationForTests } from '@/core/restoredFlag';
+import { makeStore } from '@/root/store';
 import type { SecureStoreApi } from '@/platform/secureStore.types';
 
 function memoryStorage(initial: Record<string, string> = {}) {

@@ -1,10 +1,11 @@
 import { AppState } from 'react-native';
 
-import { logger } from '@/core/logger';
-import { RESTORE } from '@/core/restore';
-import type { AppStore, RootState } from '@/core/store';
-import { markRestored } from '@/core/restoration';
+import { logger } from '@/platform/logger';
+import { RESTORE } from '@/core/restoringReducer';
+import type { AppStore, RootState } from '@/root/store';
+import { markRestored } from '@/core/restoredFlag';
 import type { SecureStoreApi } from '@/platform/secureStore';
+import { isRecord } from '@/service/isRecord';
 
 /** The part of AsyncStorage that persistence uses; tests hand in a fake. */
 export interface KeyValueStorage {
@@ -27,8 +28,6 @@ const IN_FLIGHT = new Set(['isFetching', 'isSubmitting', 'isUploading', 'isUpdat
 type Tree = Record<string, Record<string, unknown>>;
 
 const entryKey = (slice: string, field: string) => `${PREFIX}${slice}/${field}`;
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A stored value fits where the initial value stood when their kinds agree. */
 function sameShape(initial: unknown, stored: unknown): boolean {

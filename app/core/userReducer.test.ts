@@ -1,6 +1,6 @@
 import { SET_USER_LOGIN, SWITCH_GROUP, USER_LOGIN } from '@/core/actionTypes';
 import * as types from '@/core/actionTypes';
-import { makeStore } from '@/core/store';
+import { makeStore } from '@/root/store';
 import { initialUserState, userReducer } from '@/core/userReducer';
 
 describe('user reducer', () => {

@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { FileViewerScreen } from '@/files/FileViewerScreen';
-import { COMPLETE_FILE_READ } from '@/service/endpoints';
+import { ENDPOINTS } from '@/service/endpoints';
 import { fakeAlert } from '@test/fakes/alert';
 import { http, HttpResponse, server } from '@test/msw';
 import { renderScreen } from '@test/render';
@@ -64,7 +64,7 @@ describe('FileViewerScreen', () => {
   it('"确认阅读" confirms the file even when it could not be opened', async () => {
     let body: unknown;
     server.use(
-      http.post(COMPLETE_FILE_READ(1), async ({ request }) => {
+      http.post(ENDPOINTS.COMPLETE_FILE_READ(1), async ({ request }) => {
         body = await request.json();
         return HttpResponse.json({ error_code: 7, message: 'already' }, { status: 400 });
       }),

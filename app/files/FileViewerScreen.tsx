@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch } from '@/core/hooks';
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import type { HomeStackParamList } from '@/core/navigationTypes';
 import { markFileRead } from '@/files/fileActions';
 import { showAlert } from '@/platform/alert';

@@ -1,9 +1,9 @@
 import { FETCH_GROUP_FILES } from '@/core/actionTypes';
-import { logger } from '@/core/logger';
-import type { AppThunk } from '@/core/store';
+import { logger } from '@/platform/logger';
+import type { AppThunk } from '@/root/store';
 import { fileRecords, type DfvAction, type FileRecord } from '@/files/dfvReducer';
 import { showAlert } from '@/platform/alert';
-import { COMPLETE_FILE_READ, GROUP_FILES } from '@/service/endpoints';
+import { ENDPOINTS } from '@/service/endpoints';
 import { groupIdOf } from '@/service/groupId';
 import { refusalMessage, request, type ServiceRefusal } from '@/service/request';
 import type { Id } from '@/service/types';
@@ -14,7 +14,7 @@ export const fetchGroupFiles = (files: FileRecord[]): DfvAction => ({ type: FETC
 export const getFilesList = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
   const { user } = getState().user;
   try {
-    const reply = await request(GROUP_FILES(groupIdOf(user)), { token: user.token });
+    const reply = await request(ENDPOINTS.GROUP_FILES(groupIdOf(user)), { token: user.token });
     const body = await reply.json();
     // Entries that are not records (null, a bare number) are no files to draw.
     if (Array.isArray(body)) dispatch(fetchGroupFiles(fileRecords(body)));
@@ -34,7 +34,7 @@ export const markFileRead =
     const { user } = getState().user;
     try {
       // Confirmations go to the member's own group, whatever the account type.
-      const reply = await request(COMPLETE_FILE_READ(user.active_group_id), {
+      const reply = await request(ENDPOINTS.COMPLETE_FILE_READ(groupIdOf(user, 'activeGroup')), {
         method: 'POST',
         token: user.token,
         headers: { Accept: 'application/json' },

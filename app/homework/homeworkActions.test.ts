@@ -1,7 +1,7 @@
 import { FETCH_HW_SUCCESS, NEXT_HW_QUESTION, UPLOAD_IMG_SUCCESS } from '@/core/actionTypes';
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { defaultPhotoName } from '@/core/photoName';
-import { makeStore, type RootState } from '@/core/store';
+import { makeStore, type RootState } from '@/root/store';
 import {
   fetchHomework,
   fetchHomeworkList,

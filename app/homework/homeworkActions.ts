@@ -17,21 +17,21 @@ import {
   UPLOAD_IMG_REQUEST,
   UPLOAD_IMG_SUCCESS,
 } from '@/core/actionTypes';
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { goTo } from '@/core/navigation';
 import { defaultPhotoName } from '@/core/photoName';
-import type { AppThunk } from '@/core/store';
+import type { AppThunk } from '@/root/store';
 import { classifyHomework } from '@/homework/classifyHomework';
 import type { HomeworkAction, HomeworkEntry, HomeworkSet, Question } from '@/homework/homeworkReducer';
-import type { RosterStudent } from '@/homework/RosterList';
+import type { RosterStudent } from '@/core/RosterList';
 import { showAlert } from '@/platform/alert';
 import { pickImage, type PickOutcome } from '@/platform/imagePicker';
-import { STUDENT } from '@/service/constants';
-import { GET_HW_IN_GROUP, GET_HW_OBJECT_IN_GROUP, SUBMIT_HOMEWORK } from '@/service/endpoints';
+import { ENDPOINTS } from '@/service/endpoints';
 import { ServerError } from '@/service/errors';
 import { groupIdOf } from '@/service/groupId';
 import { isRefusal, readRefusal, refusalMessage, request, type FormPart, type ServiceReply } from '@/service/request';
 import type { Id, UserRecord } from '@/service/types';
+import { isRecord } from '@/service/isRecord';
 
 const GET_HEADERS = { 'Content-Type': 'application/json' };
 /** A submission's answer per question must come within this time. */
@@ -49,14 +49,11 @@ class HomeworkFailure extends Error {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The entries of a list answer that are records: null or a bare value among them is nothing to draw. */
 export const recordsOf = <T>(list: readonly unknown[]): T[] => list.filter(isRecord) as T[];
 
 const getSet = (user: UserRecord, hwId: Id) =>
-  request(GET_HW_OBJECT_IN_GROUP(groupIdOf(user), hwId), { token: user.token, headers: GET_HEADERS });
+  request(ENDPOINTS.GET_HW_OBJECT_IN_GROUP(groupIdOf(user), hwId), { token: user.token, headers: GET_HEADERS });
 
 // Each request reads the codes it knows; any other refusal shows the service's message.
 const LIST_REFUSALS: Readonly<Record<number, string>> = { 7: '目前没有作业' };
@@ -74,7 +71,7 @@ export const fetchHomeworkList = (): AppThunk<Promise<void>> => async (dispatch,
   dispatch({ type: FETCH_HW_LIST_REQUEST } satisfies HomeworkAction);
   const { user } = getState().user;
   try {
-    const reply = await request(GET_HW_IN_GROUP(groupIdOf(user)), { token: user.token, headers: GET_HEADERS });
+    const reply = await request(ENDPOINTS.GET_HW_IN_GROUP(groupIdOf(user)), { token: user.token, headers: GET_HEADERS });
     if (reply.status === 200) {
       const body = await reply.json();
       if (!Array.isArray(body)) throw new ServerError();
@@ -285,12 +282,11 @@ export const submitHomework = (): AppThunk<Promise<void>> => async (dispatch, ge
   dispatch({ type: SUBMIT_HW_POST } satisfies HomeworkAction);
   const { user } = getState().user;
   const { hwId = '', questions = [] } = getState().homework;
-  // Only students answer sets; the service is asked about their own group.
-  const groupId = user.account_type === STUDENT ? (user.active_group_id ?? '') : '';
+  const groupId = groupIdOf(user, 'homeworkSubmission');
   try {
     let score = 0;
     for (const question of questions) {
-      const reply = await request(SUBMIT_HOMEWORK(groupId), {
+      const reply = await request(ENDPOINTS.SUBMIT_HOMEWORK(groupId), {
         method: 'POST',
         token: user.token,
         form: answerForm(question, hwId),

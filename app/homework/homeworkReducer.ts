@@ -17,8 +17,9 @@ import {
   UPLOAD_IMG_REQUEST,
   UPLOAD_IMG_SUCCESS,
 } from '@/core/actionTypes';
-import type { RosterStudent } from '@/homework/RosterList';
-import type { Id, PickedFile } from '@/service/types';
+import type { RosterStudent } from '@/core/RosterList';
+import type { PickedFile } from '@/platform/imagePicker.types';
+import type { Id } from '@/service/types';
 
 /** The status colours of a set, as the list marks it. */
 export type HomeworkStatus = 'silver' | 'green' | '#ffcc66' | 'red';

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { ComposerScreen } from '@/photowall/ComposerScreen';
 import { initialNewPhoto, type NewPhoto } from '@/photowall/photowallReducer';
-import { UPLOAD_PHOTO } from '@/service/endpoints';
+import { ENDPOINTS } from '@/service/endpoints';
 import { fakeAlert } from '@test/fakes/alert';
 import { fakeNavigation } from '@test/fakes/navigation';
 import { fakePermissions } from '@test/fakes/permissions';
@@ -58,7 +58,7 @@ describe('ComposerScreen', () => {
   it('"发送" without a picture sends nothing, says so and shows the text again', async () => {
     let sent = false;
     server.use(
-      http.post(UPLOAD_PHOTO(1), () => {
+      http.post(ENDPOINTS.UPLOAD_PHOTO(1), () => {
         sent = true;
         return HttpResponse.json({});
       }),

@@ -9,9 +9,9 @@ import { pickImage, saveDescription, submitPost } from '@/photowall/photowallAct
 import type { NewPhoto } from '@/photowall/photowallReducer';
 import { Button } from '@/platform/widgets/Button';
 import placeholder from '@/images/place_holder.jpeg';
+import { DEEP_ORANGE } from '@/platform/theme';
 
 // Orange text on white, dark enough to read (5:1).
-const HEADER_TEXT = '#B45309';
 
 function ImageArea({ draft }: { draft: NewPhoto }) {
   if (draft.isUploading)
@@ -64,14 +64,14 @@ export function ComposerScreen() {
         <Button
           title="返回"
           color="transparent"
-          textColor={HEADER_TEXT}
+          textColor={DEEP_ORANGE}
           style={styles.headerButton}
           onPress={() => pop()}
         />
         <Button
           title="发送"
           color="transparent"
-          textColor={HEADER_TEXT}
+          textColor={DEEP_ORANGE}
           style={styles.headerButton}
           onPress={() => void dispatch(submitPost())}
         />

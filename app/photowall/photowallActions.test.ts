@@ -1,22 +1,21 @@
 import { waitFor } from '@testing-library/react-native';
 
 import { SAVE_DESCRIPTION } from '@/core/actionTypes';
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { startPersistence, type KeyValueStorage } from '@/core/persistence';
-import { resetRestorationForTests } from '@/core/restoration';
-import { makeStore } from '@/core/store';
+import { resetRestorationForTests } from '@/core/restoredFlag';
+import { makeStore } from '@/root/store';
 import {
   deletePhoto,
   getPhotos,
   likePhoto,
   loadPhotowall,
-  photowallGroupId,
   pickImage,
   saveDescription,
   submitPost,
 } from '@/photowall/photowallActions';
 import { initialNewPhoto, type NewPhoto, type PhotoRecord } from '@/photowall/photowallReducer';
-import { DELETE_PHOTO, GROUP_PHOTOS, LIKE_PHOTO, UPLOAD_PHOTO } from '@/service/endpoints';
+import { ENDPOINTS } from '@/service/endpoints';
 import * as requestModule from '@/service/request';
 import type { UserRecord } from '@/service/types';
 import { fakeAlert } from '@test/fakes/alert';
@@ -60,21 +59,6 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-describe('photo-wall group id', () => {
-  const ids = { active_group_id: 5, current_group_id: 9 };
-  it.each([
-    ['a guest: its own group', { account_type: 0, ...ids }, 5],
-    ['a teacher', { account_type: 1, ...ids }, 5],
-    ['a student', { account_type: 2, ...ids }, 5],
-    ['a tutor: the current group', { account_type: 3, ...ids }, 9],
-    ['a school: none', { account_type: 4, ...ids }, ''],
-    ['an unknown type: none', { account_type: 8, ...ids }, ''],
-    ['a student without a group', { account_type: 2, active_group_id: null }, ''],
-  ])('for %s', (_who, user, id) => {
-    expect(photowallGroupId({ token: 't', ...user })).toBe(id);
-  });
-});
-
 describe('getPhotos', () => {
   it.each([
     ['a guest', { token: 'tok', account_type: 0, active_group_id: 5 }, 5],
@@ -84,7 +68,7 @@ describe('getPhotos', () => {
     async (_who, user, groupId) => {
       let headers: Headers | undefined;
       server.use(
-        http.get(GROUP_PHOTOS(groupId), ({ request }) => {
+        http.get(ENDPOINTS.GROUP_PHOTOS(groupId), ({ request }) => {
           headers = request.headers;
           return HttpResponse.json([photo(3), photo(2)]);
         }),
@@ -104,7 +88,7 @@ describe('getPhotos', () => {
     ['a body that is not a list of photos', () => HttpResponse.json({ photos: [] })],
     ['no answer at all', () => HttpResponse.error()],
   ])('keeps the wall and shows nothing for %s', async (_case, answer) => {
-    server.use(http.get(GROUP_PHOTOS(1), answer));
+    server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), answer));
     const photos = [photo(1)];
     const store = storeOf(photos);
     await store.dispatch(getPhotos());
@@ -116,7 +100,7 @@ describe('getPhotos', () => {
 
 describe('loadPhotowall (the wall screen first load)', () => {
   it('stores the wall and reports success', async () => {
-    server.use(http.get(GROUP_PHOTOS(1), () => HttpResponse.json([photo(1)])));
+    server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), () => HttpResponse.json([photo(1)])));
     const store = storeOf();
     await expect(store.dispatch(loadPhotowall())).resolves.toEqual({ ok: true });
     expect(store.getState().photowall.photos).toEqual([photo(1)]);
@@ -155,7 +139,7 @@ describe('loadPhotowall (the wall screen first load)', () => {
     ],
     ["no answer: the failure's text", () => HttpResponse.error(), { ok: false }, [expect.any(String)]],
   ])('fails on %s', async (_case, answer, outcome, alerts) => {
-    server.use(http.get(GROUP_PHOTOS(1), answer));
+    server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), answer));
     const photos = [photo(1)];
     const store = storeOf(photos);
     await expect(store.dispatch(loadPhotowall())).resolves.toEqual(outcome);
@@ -182,7 +166,7 @@ function answering(url: string, answer: () => Response | Promise<Response>) {
 
 describe('likePhoto', () => {
   it("sends the photo's id as JSON and adds one like when accepted", async () => {
-    const seen = answering(LIKE_PHOTO(1), () => HttpResponse.json({ status: true }));
+    const seen = answering(ENDPOINTS.LIKE_PHOTO(1), () => HttpResponse.json({ status: true }));
     const store = storeOf([photo(1), photo(2)]);
     await store.dispatch(likePhoto(1));
     expect(seen).toEqual([{ type: 'application/json', auth: 'JWT tok', body: { photo_id: 2 } }]);
@@ -211,7 +195,7 @@ describe('likePhoto', () => {
     ],
     ['no answer', () => HttpResponse.error(), 0, 'liking the photo failed'],
   ])('reads the body alone: %s', async (_case, answer, likes, line) => {
-    answering(LIKE_PHOTO(1), answer);
+    answering(ENDPOINTS.LIKE_PHOTO(1), answer);
     const store = storeOf([photo(1)]);
     await store.dispatch(likePhoto(0));
     expect(store.getState().photowall.photos[0].likes).toBe(likes);
@@ -221,11 +205,11 @@ describe('likePhoto', () => {
   });
 
   it('likes the photo touched even when the wall was fetched again before the answer came', async () => {
-    answering(LIKE_PHOTO(1), async () => {
+    answering(ENDPOINTS.LIKE_PHOTO(1), async () => {
       await delay(30);
       return HttpResponse.json({ status: true });
     });
-    server.use(http.get(GROUP_PHOTOS(1), () => HttpResponse.json([photo(9), photo(1), photo(2)])));
+    server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), () => HttpResponse.json([photo(9), photo(1), photo(2)])));
     const store = storeOf([photo(1), photo(2)]);
     const liking = store.dispatch(likePhoto(0));
     await store.dispatch(getPhotos());
@@ -238,7 +222,7 @@ describe('likePhoto', () => {
   });
 
   it('counts each accepted like: two quick likes add two', async () => {
-    answering(LIKE_PHOTO(1), () => HttpResponse.json({ status: true }));
+    answering(ENDPOINTS.LIKE_PHOTO(1), () => HttpResponse.json({ status: true }));
     const store = storeOf([photo(1)]);
     await Promise.all([store.dispatch(likePhoto(0)), store.dispatch(likePhoto(0))]);
     expect(store.getState().photowall.photos[0].likes).toBe(2);
@@ -247,7 +231,7 @@ describe('likePhoto', () => {
 
 describe('deletePhoto', () => {
   it("sends the photo's id, removes it and says so", async () => {
-    const seen = answering(DELETE_PHOTO(1), () => HttpResponse.json({ status: true }));
+    const seen = answering(ENDPOINTS.DELETE_PHOTO(1), () => HttpResponse.json({ status: true }));
     const store = storeOf([photo(1), photo(2), photo(3)]);
     await store.dispatch(deletePhoto(1));
     expect(seen).toEqual([{ type: 'application/json', auth: 'JWT tok', body: { photo_id: 2 } }]);
@@ -261,7 +245,7 @@ describe('deletePhoto', () => {
     ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 })],
     ['no answer', () => HttpResponse.error()],
   ])('keeps the photo and asks to try again after %s', async (_case, answer) => {
-    answering(DELETE_PHOTO(1), answer);
+    answering(ENDPOINTS.DELETE_PHOTO(1), answer);
     const photos = [photo(1)];
     const store = storeOf(photos);
     await store.dispatch(deletePhoto(0));
@@ -270,11 +254,11 @@ describe('deletePhoto', () => {
   });
 
   it('removes the photo touched even when the wall was fetched again before the answer came', async () => {
-    answering(DELETE_PHOTO(1), async () => {
+    answering(ENDPOINTS.DELETE_PHOTO(1), async () => {
       await delay(30);
       return HttpResponse.json({ status: true });
     });
-    server.use(http.get(GROUP_PHOTOS(1), () => HttpResponse.json([photo(9), photo(1), photo(2)])));
+    server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), () => HttpResponse.json([photo(9), photo(1), photo(2)])));
     const store = storeOf([photo(1), photo(2)]);
     const deleting = store.dispatch(deletePhoto(0));
     await store.dispatch(getPhotos());
@@ -369,7 +353,7 @@ interface SentForm {
 function uploads(answer: () => Response | Promise<Response>) {
   const sent: SentForm[] = [];
   server.use(
-    http.post(UPLOAD_PHOTO(1), async ({ request }) => {
+    http.post(ENDPOINTS.UPLOAD_PHOTO(1), async ({ request }) => {
       const entry: SentForm = {
         auth: request.headers.get('authorization'),
         type: request.headers.get('content-type'),
@@ -402,7 +386,7 @@ const draft = {
 describe('submitPost', () => {
   it('uploads image, text and name in that order within 10 seconds, then reloads the wall and leaves', async () => {
     const sent = uploads(() => HttpResponse.json({}));
-    server.use(http.get(GROUP_PHOTOS(1), () => HttpResponse.json([photo(5)])));
+    server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), () => HttpResponse.json([photo(5)])));
     const timeouts = jest.spyOn(requestModule, 'request');
     const store = storeOf([photo(1)], draft);
     const sending = store.dispatch(submitPost());
@@ -428,7 +412,7 @@ describe('submitPost', () => {
 
   it('names a picture the picker gave no name after the time of sending, in both parts', async () => {
     const sent = uploads(() => HttpResponse.json({}));
-    server.use(http.get(GROUP_PHOTOS(1), () => HttpResponse.json([])));
+    server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), () => HttpResponse.json([])));
     const store = storeOf([], { ...draft, photo_name: '' });
     await store.dispatch(submitPost());
     const [image, , name] = sent[0].parts;
@@ -438,7 +422,7 @@ describe('submitPost', () => {
 
   it('accepts a text of blanks only', async () => {
     const sent = uploads(() => HttpResponse.json({}));
-    server.use(http.get(GROUP_PHOTOS(1), () => HttpResponse.json([])));
+    server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), () => HttpResponse.json([])));
     await storeOf([], { ...draft, photo_description: '   ' }).dispatch(submitPost());
     expect(sent[0].parts[1]).toEqual(['photo_description', '   ']);
   });

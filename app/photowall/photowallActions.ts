@@ -12,40 +12,25 @@ import {
   SUBMIT_POST_START,
   SUBMIT_POST_SUCCESS,
 } from '@/core/actionTypes';
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { pop } from '@/core/navigation';
 import { defaultPhotoName } from '@/core/photoName';
-import type { AppThunk } from '@/core/store';
+import type { AppThunk } from '@/root/store';
 import type { NewPhotoAction, PhotoRecord, PhotosAction } from '@/photowall/photowallReducer';
 import { showAlert } from '@/platform/alert';
 import { pickImage as openImagePicker } from '@/platform/imagePicker';
-import { GUEST } from '@/service/constants';
-import {
-  DELETE_PHOTO as DELETE_PHOTO_URL,
-  GROUP_PHOTOS,
-  LIKE_PHOTO,
-  UPLOAD_PHOTO,
-} from '@/service/endpoints';
+import { ENDPOINTS } from '@/service/endpoints';
 import { ServerError, ValidationError } from '@/service/errors';
 import { groupIdOf } from '@/service/groupId';
 import { isRefusal, refusalMessage, request, type ServiceRefusal } from '@/service/request';
-import type { Id, UserRecord } from '@/service/types';
+import type { Id } from '@/service/types';
+import { isRecord } from '@/service/isRecord';
 
 /** The picture leaves the phone fitted within 1000 × 1000 and compressed at 0.9. */
 export const PHOTO_PICK_OPTIONS = { maxWidth: 1000, maxHeight: 1000, quality: 0.9 };
 /** The upload's time limit, in ms. */
 export const UPLOAD_TIMEOUT_MS = 10_000;
 
-/**
- * The group of the photo wall. Unlike the other modules, a guest sees the
- * wall of its own group: the wall is the one group module open to guests.
- */
-export function photowallGroupId(user: UserRecord): Id {
-  return user.account_type === GUEST ? (user.active_group_id ?? '') : groupIdOf(user);
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A wall answer the screens can draw: a list of photo records. */
 const isPhotoList = (value: unknown): value is PhotoRecord[] => Array.isArray(value) && value.every(isRecord);
@@ -61,7 +46,7 @@ export const saveDescription = (text: string): NewPhotoAction => ({ type: SAVE_D
 export const getPhotos = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
   const { user } = getState().user;
   try {
-    const reply = await request(GROUP_PHOTOS(photowallGroupId(user)), { token: user.token });
+    const reply = await request(ENDPOINTS.GROUP_PHOTOS(groupIdOf(user, 'photowall')), { token: user.token });
     if (reply.status !== 200) {
       logger.log('fetching the photo wall failed with status', reply.status);
       return;
@@ -89,7 +74,7 @@ const NO_ACCESS = '网络错误 或者 您没有权限访问';
 export const loadPhotowall = (): AppThunk<Promise<FirstLoadOutcome>> => async (dispatch, getState) => {
   const { user } = getState().user;
   try {
-    const reply = await request(GROUP_PHOTOS(photowallGroupId(user)), { token: user.token });
+    const reply = await request(ENDPOINTS.GROUP_PHOTOS(groupIdOf(user, 'photowall')), { token: user.token });
     if (reply.status === 200) {
       const body = await reply.json();
       if (isPhotoList(body)) {
@@ -127,7 +112,7 @@ export const likePhoto =
     if (!photo) return;
     const photoId = photo.photo_id;
     try {
-      if (await photoRequest(LIKE_PHOTO(photowallGroupId(user)), user.token, photoId)) {
+      if (await photoRequest(ENDPOINTS.LIKE_PHOTO(groupIdOf(user, 'photowall')), user.token, photoId)) {
         dispatch({ type: LIKE, index, photo_id: photoId });
       } else {
         logger.log("like didn't process successfull");
@@ -146,7 +131,7 @@ export const deletePhoto =
     if (!photo) return;
     const photoId = photo.photo_id;
     try {
-      if (await photoRequest(DELETE_PHOTO_URL(photowallGroupId(user)), user.token, photoId)) {
+      if (await photoRequest(ENDPOINTS.DELETE_PHOTO(groupIdOf(user, 'photowall')), user.token, photoId)) {
         dispatch({ type: DELETE_PHOTO, index, photo_id: photoId });
         showAlert('删除成功');
       } else {
@@ -197,7 +182,7 @@ export const submitPost = (): AppThunk<Promise<void>> => async (dispatch, getSta
   const { newPhoto } = getState().photowall;
   const fileName = newPhoto.photo_name ? newPhoto.photo_name : defaultPhotoName();
   const { photo_description: description, photo_uri: uri, photo_type: type } = newPhoto;
-  const url = UPLOAD_PHOTO(photowallGroupId(user));
+  const url = ENDPOINTS.UPLOAD_PHOTO(groupIdOf(user, 'photowall'));
 
   dispatch({ type: SUBMIT_POST_START });
   try {

@@ -6,13 +6,13 @@ import { MAKE_SELECTION, NEXT_QUIZ_QUESTION, PREVIOUS_QUIZ_QUESTION } from '@/co
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { push } from '@/core/navigation';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
-import type { RootState } from '@/core/store';
+import type { RootState } from '@/root/store';
 import { fetchQuizData } from '@/questionnaire/questionnaireActions';
-import { BUTTON_ORANGE } from '@/platform/widgets/Button';
-import { BusyIndicator, optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
+import { DEEP_ORANGE, QUIZ_ORANGE } from '@/platform/theme';
+import { Busy } from '@/platform/widgets/Busy';
+import { optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
 import { isQuestionList, positionIn, type Choice } from '@/questionnaire/quizBody';
 
-const CHOSEN = '#EC8737';
 
 function OptionRow({ choice, onPress }: { choice: Choice; onPress: () => void }) {
   return (
@@ -21,7 +21,7 @@ function OptionRow({ choice, onPress }: { choice: Choice; onPress: () => void })
       accessibilityLabel={choice.text}
       aria-checked={choice.selected}
       onPress={onPress}
-      style={[optionStyles.row, choice.selected && { backgroundColor: CHOSEN }]}
+      style={[optionStyles.row, choice.selected && { backgroundColor: QUIZ_ORANGE }]}
     >
       <Text style={[optionStyles.text, choice.selected && optionStyles.lightText]}>{choice.text}</Text>
     </Pressable>
@@ -52,7 +52,7 @@ export function QuestionnaireScreen() {
     };
   }, [dispatch, store]);
 
-  if (isFetching) return <BusyIndicator />;
+  if (isFetching) return <Busy color={QUIZ_ORANGE} />;
   if (isError && fetchFailed) return <ReturnHomeBar message={error ?? undefined} />;
   if (!isQuestionList(questions) || questions.length === 0) return <ReturnHomeBar message="没有找到题目" />;
 
@@ -68,7 +68,7 @@ export function QuestionnaireScreen() {
       closingTitle="提  交"
       // Unanswered questions are allowed: the score board sends whatever is chosen.
       onClose={() => push('quizScoreBoard')}
-      color={BUTTON_ORANGE}
+      color={DEEP_ORANGE}
       disabledColor="#F2F2F2"
       disabledTitleColor="#BEBEBE"
     >

@@ -7,7 +7,8 @@ import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { goTo } from '@/core/navigation';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import { checkQuizAnswer } from '@/questionnaire/questionnaireActions';
-import { BUTTON_GREEN, optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
+import { DEEP_GREEN } from '@/platform/theme';
+import { optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
 import { isQuestionList, positionIn, type Question } from '@/questionnaire/quizBody';
 
 const CORRECT = '#4CD964';
@@ -49,7 +50,7 @@ export function QuizAnswerPage() {
         closingTitle="返回分数"
         // The board finds the answers accepted and shows the same score without sending again.
         onClose={() => goTo('quizScoreBoard')}
-        color={BUTTON_GREEN}
+        color={DEEP_GREEN}
         disabledColor="#BEBEBE"
         disabledTitleColor="#ffffff"
       >

@@ -9,18 +9,13 @@ import {
   SUBMIT_ANSWER_POST,
   SUBMIT_ANSWER_SUCCESS,
 } from '@/core/actionTypes';
-import { logger } from '@/core/logger';
-import type { AppThunk } from '@/core/store';
-import type { RosterStudent } from '@/homework/RosterList';
+import { logger } from '@/platform/logger';
+import type { AppThunk } from '@/root/store';
+import type { RosterStudent } from '@/core/RosterList';
 import type { QuestionnaireAction } from '@/questionnaire/questionnaireReducer';
 import { toQuizData } from '@/questionnaire/quizBody';
 import { withStatus, type ListedQuizset } from '@/questionnaire/quizsetStatus';
-import {
-  GET_QUIZSET_IN_GROUP,
-  SUBMIT_QUIZ_ANSWER,
-  TUTOR_GET_ALL_QUIZSETS_BY_GROUP,
-  TUTOR_GET_STUDENTS_BY_QUIZ,
-} from '@/service/endpoints';
+import { ENDPOINTS } from '@/service/endpoints';
 import { ConnectionError, ServerError } from '@/service/errors';
 import { groupIdOf } from '@/service/groupId';
 import { isRefusal, readRefusal, refusalMessage, request, type ServiceReply } from '@/service/request';
@@ -134,7 +129,7 @@ export function fetchQuizData(): AppThunk<Promise<void>> {
     const { user } = getState().user;
     dispatch(fetchQuizRequest());
     try {
-      const reply = await request(GET_QUIZSET_IN_GROUP(groupIdOf(user)), {
+      const reply = await request(ENDPOINTS.GET_QUIZSET_IN_GROUP(groupIdOf(user)), {
         token: user.token,
         headers: JSON_HEADERS,
       });
@@ -153,7 +148,7 @@ export function fetchAllQuizsets(): AppThunk<Promise<void>> {
     const { user } = getState().user;
     dispatch(fetchQuizRequest());
     try {
-      const reply = await request(TUTOR_GET_ALL_QUIZSETS_BY_GROUP(groupIdOf(user)), {
+      const reply = await request(ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(groupIdOf(user)), {
         token: user.token,
         headers: JSON_HEADERS,
       });
@@ -175,7 +170,7 @@ export function studentRecords(list: readonly unknown[]): RosterStudent[] {
 }
 
 const studentsUrl = (user: UserRecord, quizsetId: Id) =>
-  TUTOR_GET_STUDENTS_BY_QUIZ(groupIdOf(user), quizsetId);
+  ENDPOINTS.TUTOR_GET_STUDENTS_BY_QUIZ(groupIdOf(user), quizsetId);
 
 /** Fetches which students have answered a quiz set. */
 export function fetchStudentsForQuiz(quizsetId: Id): AppThunk<Promise<void>> {
@@ -232,7 +227,7 @@ export function submit(): AppThunk<Promise<void>> {
     const body = answersBody(quizId, questions);
     dispatch(submitPost());
     try {
-      const reply = await request(SUBMIT_QUIZ_ANSWER(groupIdOf(user)), {
+      const reply = await request(ENDPOINTS.SUBMIT_QUIZ_ANSWER(groupIdOf(user)), {
         method: 'POST',
         token: user.token,
         json: body,

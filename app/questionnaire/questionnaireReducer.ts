@@ -13,7 +13,7 @@ import {
   SUBMIT_ANSWER_SUCCESS,
   TOGGLE_CHOICE,
 } from '@/core/actionTypes';
-import type { RosterStudent } from '@/homework/RosterList';
+import type { RosterStudent } from '@/core/RosterList';
 import type { Question, QuizData } from '@/questionnaire/quizBody';
 import type { ListedQuizset } from '@/questionnaire/quizsetStatus';
 import type { Id } from '@/service/types';

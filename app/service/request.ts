@@ -1,5 +1,5 @@
 import { ConnectionError, ServerError } from '@/service/errors';
-import type { PickedFile } from '@/service/types';
+import type { PickedFile } from '@/platform/imagePicker.types';
 import { filePartBody } from '@/platform/fileBody';
 
 export type FormPart = { name: string; value: string } | { name: string; file: PickedFile };

@@ -3,9 +3,8 @@ import { ImageBackground, StyleSheet, Text, TextInput, type TextInputProps } fro
 
 import { KeyboardAwareScrollView } from '@/platform/KeyboardAwareScrollView';
 import splash from '@/images/splash.png';
+import { ORANGE } from '@/platform/theme';
 
-export const ORANGE = '#ED8637';
-export const GREY = '#BEBEBE';
 
 /** The splash ground with a scroll area that keeps the field being edited above the keyboard. */
 export function AuthBackground({ children }: { children: ReactNode }) {

@@ -3,15 +3,16 @@ import { Image, Modal, StyleSheet, type TextInput } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { useAppDispatch } from '@/core/hooks';
-import { useRestored } from '@/core/restoration';
-import type { RootState } from '@/core/store';
+import { useRestored } from '@/core/restoredFlag';
+import type { RootState } from '@/root/store';
 import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
-import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField, GREY, ORANGE } from '@/signin/AuthForm';
+import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField } from '@/signin/AuthForm';
 import { clearDraft, currentDraft, forgetSignUp, handOver } from '@/signin/loginDraft';
 import { SignUpForm } from '@/signin/SignUpForm';
 import { userLogIn } from '@/signin/signInActions';
 import logo from '@/images/logo.png';
+import { GREY, ORANGE } from '@/platform/theme';
 
 const PASS_ON_DELAY_MS = 50;
 

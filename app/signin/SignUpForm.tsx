@@ -3,9 +3,10 @@ import { useState, type ReactNode } from 'react';
 import { useAppDispatch } from '@/core/hooks';
 import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
-import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField, ORANGE } from '@/signin/AuthForm';
+import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField } from '@/signin/AuthForm';
 import type { SignUpDraft } from '@/signin/loginDraft';
 import { userLogIn, userSignUp } from '@/signin/signInActions';
+import { ORANGE } from '@/platform/theme';
 
 export interface SignUpFormProps {
   /** The control that closes the form. */

@@ -1,6 +1,6 @@
-import type { AppThunk } from '@/core/store';
-import { setUserLogin, userLogin } from '@/core/userActions';
-import { USER_LOGIN, USER_SIGNUP } from '@/service/endpoints';
+import type { AppThunk } from '@/root/store';
+import { setUserLogin, setUserRecord } from '@/core/userActions';
+import { ENDPOINTS } from '@/service/endpoints';
 import { ServerError } from '@/service/errors';
 import { request } from '@/service/request';
 import type { UserRecord } from '@/service/types';
@@ -25,7 +25,7 @@ export const userLogIn =
   (email: string, password: string): AppThunk<Promise<Outcome>> =>
   async (dispatch) => {
     try {
-      const reply = await request(USER_LOGIN, {
+      const reply = await request(ENDPOINTS.USER_LOGIN, {
         method: 'POST',
         headers: JSON_HEADERS,
         json: { email, password },
@@ -35,7 +35,7 @@ export const userLogIn =
         // Only a member's record signs in: an answer without a token (an error
         // record, a list, null) would leave a signed-in app that no request can use.
         if (!isUserRecord(body)) return { ok: false, message: new ServerError().message };
-        dispatch(userLogin(body));
+        dispatch(setUserRecord(body));
         dispatch(setUserLogin(true));
         return { ok: true };
       }
@@ -52,7 +52,7 @@ export const userLogIn =
 /** Registers a new account; the outcome's message is the alert's title on failure. */
 export async function userSignUp(email: string, password: string, studentName: string): Promise<Outcome> {
   try {
-    const reply = await request(USER_SIGNUP, {
+    const reply = await request(ENDPOINTS.USER_SIGNUP, {
       method: 'POST',
       headers: JSON_HEADERS,
       json: { email, password, student_name: studentName },

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 
-import { logger } from '@/core/logger';
-import { usePushNotificationLog } from '@/core/Root';
+import { logger } from '@/platform/logger';
+import { usePushNotificationLog } from '@/root/Root';
 import { fakePush } from '@test/fakes/pushNotifications';
 
 function Listener() {

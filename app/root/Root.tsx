@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { store } from '@/core/appStore';
-import type * as SceneMapExports from '@/core/SceneMap';
-import { logger } from '@/core/logger';
+import { store } from '@/root/appStore';
+import type * as SceneMapExports from '@/root/SceneMap';
+import { logger } from '@/platform/logger';
 import { AlertHost } from '@/platform/alert';
 import { addPushListener } from '@/platform/pushNotifications';
 import { LoginScreen } from '@/signin/LoginScreen';
@@ -49,7 +49,7 @@ function useSceneMap(): SceneMapModule | undefined {
   const [sceneMap, setSceneMap] = useState<SceneMapModule>();
   useEffect(() => {
     let live = true;
-    import('@/core/SceneMap').then(
+    import('@/root/SceneMap').then(
       (module) => {
         loadedSceneMap = module;
         if (live) setSceneMap(module);

@@ -8,8 +8,8 @@ import {
 
 import { accountReducer } from '@/account/accountReducer';
 import { checkpointReducer } from '@/checkin/checkpointReducer';
-import { logger } from '@/core/logger';
-import { RESTORE, restoringReducer } from '@/core/restore';
+import { logger } from '@/platform/logger';
+import { restoringReducer } from '@/core/restoringReducer';
 import { userReducer } from '@/core/userReducer';
 import { dfvReducer } from '@/files/dfvReducer';
 import { homeworkReducer } from '@/homework/homeworkReducer';
@@ -31,8 +31,6 @@ const slices = {
 export const rootReducer = combineReducers(slices);
 
 export type RootState = ReturnType<typeof rootReducer>;
-export type SliceKey = keyof RootState;
-export const SLICE_KEYS = Object.keys(slices) as SliceKey[];
 
 /** Copies a value with every `token` field replaced, so the debug log never shows the login token. */
 export function withoutToken(value: unknown, depth = 0): unknown {
@@ -70,5 +68,3 @@ export function makeStore(preloadedState?: Partial<RootState>) {
 export type AppStore = ReturnType<typeof makeStore>;
 export type AppDispatch = AppStore['dispatch'];
 export type AppThunk<R = void> = ThunkAction<R, RootState, unknown, UnknownAction>;
-
-export { RESTORE };
