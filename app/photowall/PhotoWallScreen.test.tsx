@@ -125,6 +125,10 @@ describe('double tap', () => {
   });
 });
 
+
+/** A scene to leave the wall for. */
+const Elsewhere = () => null;
+
 describe('PhotoWallScreen', () => {
   it('shows a spinner during the first load, then the cards in wall order', async () => {
     open([
@@ -226,7 +230,7 @@ describe('PhotoWallScreen', () => {
       <NavigationContainer ref={navigation}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="wall" component={PhotoWallScreen} />
-          <Stack.Screen name="elsewhere" component={() => null} />
+          <Stack.Screen name="elsewhere" component={Elsewhere} />
         </Stack.Navigator>
       </NavigationContainer>,
       { state: { user: { user: student, isLoggedIn: true } } },

@@ -15,6 +15,16 @@ function LoginScreen() {
   return <LoginForm onSignedIn={() => replace('dashboard')} />;
 }
 
+/**
+ * Draws the login scene and lets its 50 ms check of the signed-in flag run, as
+ * it has by the time a member types.
+ */
+async function renderLoginScene() {
+  const rendered = renderScreen(LoginScreen);
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
+  return rendered;
+}
+
 const RECORD = { token: 'tok', account_type: 2, active_group_id: 1, username: '李明' };
 
 function countRequests(url: string, reply: () => Response) {
@@ -46,7 +56,7 @@ describe('LoginScreen sign-in', () => {
     ['', 'pw'],
   ])('refuses empty fields (%j, %j) without a request', async (email, password) => {
     const bodies = countRequests(ENDPOINTS.USER_LOGIN, () => HttpResponse.json(RECORD));
-    renderScreen(LoginScreen);
+    await renderLoginScene();
     fillIn(email, password);
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
     await waitFor(() => expect(fakeAlert.last()?.title).toBe('登录失败'));
@@ -59,7 +69,7 @@ describe('LoginScreen sign-in', () => {
 
   it('stores the reply and replaces itself with the dashboard, sending the fields as typed', async () => {
     const bodies = countRequests(ENDPOINTS.USER_LOGIN, () => HttpResponse.json(RECORD));
-    const { store } = renderScreen(LoginScreen);
+    const { store } = await renderLoginScene();
     fillIn(' a@b.cn ', '  ');
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
     await waitFor(() => expect(fakeNavigation.last()).toEqual({ op: 'replace', scene: 'dashboard' }));
@@ -74,7 +84,7 @@ describe('LoginScreen sign-in', () => {
     'answers status %i (body %j) with its alert and leaves the store alone',
     async (status, body, message) => {
       countRequests(ENDPOINTS.USER_LOGIN, () => HttpResponse.json(body, { status }));
-      const { store } = renderScreen(LoginScreen);
+      const { store } = await renderLoginScene();
       const before = store.getState();
       fillIn('a@b.cn', 'pw');
       fireEvent.press(screen.getByRole('button', { name: '登录' }));
@@ -91,7 +101,7 @@ describe('LoginScreen sign-in', () => {
     ['a record without a token', { ...RECORD, token: null }],
   ])('refuses a 200 answer that is %s: no sign-in, the network text', async (_what, body) => {
     countRequests(ENDPOINTS.USER_LOGIN, () => HttpResponse.json(body));
-    const { store } = renderScreen(LoginScreen);
+    const { store } = await renderLoginScene();
     const before = store.getState();
     fillIn('a@b.cn', 'pw');
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
@@ -104,7 +114,7 @@ describe('LoginScreen sign-in', () => {
 
   it('shows the parser error for a body that is not JSON', async () => {
     countRequests(ENDPOINTS.USER_LOGIN, () => new HttpResponse('<html>', { status: 502 }));
-    renderScreen(LoginScreen);
+    await renderLoginScene();
     fillIn('a@b.cn', 'pw');
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
     await waitFor(() => expect(fakeAlert.last()?.title).toBe('登录失败'));
