@@ -143,4 +143,30 @@ describe('CheckInScreen', () => {
     expect(fakePosition.watches.size).toBe(0);
     expect(fakePosition.stopped).toBe(1);
   });
+
+  it.each([
+    ['error_code 3', () => HttpResponse.json({ error_code: 3 }, { status: 400 }), [{ title: '请求地点超时' }]],
+    ['another error_code', () => HttpResponse.json({ error_code: 92 }, { status: 403 }), [{ title: '获取集合地点错误' }]],
+    ['a 200 body that is not a record', () => HttpResponse.json([point]), [{ title: '获取集合地点错误' }]],
+    ['no answer at all', () => HttpResponse.error(), [{ title: '获取集合地点错误' }]],
+  ])('tells of the assembly-point request answering %s', async (_case, answer, alerts) => {
+    open(point, answer);
+    await waitFor(() => expect(fakeAlert.alerts).toEqual(alerts));
+  });
+
+  it.each([
+    [
+      '400',
+      () => HttpResponse.json({ error_code: 1 }, { status: 400 }),
+      '您已经签到这个集合地点，不需要重复签到。',
+    ],
+    ['500', () => HttpResponse.json({ message: 'boom' }, { status: 500 }), '请联系管理老师'],
+    ['no answer', () => HttpResponse.error(), expect.any(String)],
+  ])('answers a check-in that fails with %s: "签到失败"', async (_case, answer, message) => {
+    server.use(http.post(ENDPOINTS.SUBMIT_LOCATION(1), answer));
+    await openFetched(point);
+    moveTo(AT_POINT);
+    fireEvent.press(button());
+    await waitFor(() => expect(fakeAlert.alerts).toEqual([{ title: '签到失败', message, buttons: [{ text: '返回' }] }]));
+  });
 });

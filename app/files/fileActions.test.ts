@@ -85,16 +85,13 @@ describe('markFileRead', () => {
     );
     // A tutor: the list comes from the current group, the confirmation goes to the active one.
     const store = storeOf(tutor, files);
-    await store.dispatch(markFileRead(11));
+    await expect(store.dispatch(markFileRead(11))).resolves.toEqual({ kind: 'ok', body: { message: 'ok' } });
     expect(sent).toEqual({
       accept: 'application/json',
       type: 'application/json',
       auth: 'JWT tok',
       body: { file_id: 11 },
     });
-    expect(fakeAlert.alerts).toEqual([
-      { title: '成功', message: '确认文件已经阅读', buttons: [{ text: '完成' }] },
-    ]);
     await waitFor(() => expect(store.getState().dfv.files[0].is_viewed_by_me).toBe(true));
   });
 
@@ -102,24 +99,29 @@ describe('markFileRead', () => {
     [
       '400, whatever it says',
       () => HttpResponse.json({ error_code: 1, message: 'x' }, { status: 400 }),
-      '文件已经被阅读',
+      { kind: 'refused', text: '文件已经被阅读' },
     ],
     [
       'another refusal: its message',
       () => HttpResponse.json({ error_code: 92, message: '您不是该团成员' }, { status: 403 }),
-      '您不是该团成员',
+      { kind: 'refused', text: '您不是该团成员' },
+    ],
+    [
+      'a refusal without a message: no text',
+      () => HttpResponse.json({ error_code: 92 }, { status: 503 }),
+      { kind: 'refused', text: '' },
     ],
     [
       "a body that is not JSON: the parser's text",
-      () => new HttpResponse('<html>', { status: 500 }),
-      expect.stringMatching(/JSON/),
+      () => new HttpResponse('<html>', { status: 400 }),
+      { kind: 'unreadable', text: expect.stringMatching(/JSON/) },
     ],
-    ["no answer: the failure's text", () => HttpResponse.error(), expect.any(String)],
-  ])('answers %s with "操作失败"', async (_case, answer, message) => {
+    ["no answer: the failure's text", () => HttpResponse.error(), { kind: 'unreachable', text: expect.any(String) }],
+  ])('fails on %s and keeps the list', async (_case, answer, outcome) => {
     server.use(http.post(ENDPOINTS.COMPLETE_FILE_READ(1), answer));
     const store = storeOf(student, files);
-    await store.dispatch(markFileRead(11));
-    expect(fakeAlert.alerts).toEqual([{ title: '操作失败', message, buttons: [{ text: '返回' }] }]);
+    await expect(store.dispatch(markFileRead(11))).resolves.toMatchObject(outcome);
+    expect(fakeAlert.alerts).toEqual([]);
     expect(store.getState().dfv.files).toBe(files);
   });
 });

@@ -93,8 +93,8 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps) {
       return;
     }
     const outcome = await dispatch(userLogIn(userEmail, userPassword));
-    if (outcome.ok) passOn();
-    else showAlert('登录失败', outcome.message, [{ text: '返回' }]);
+    if (outcome.kind === 'ok') passOn();
+    else showAlert('登录失败', outcome.text, [{ text: '返回' }]);
   };
 
   return (
