@@ -13,11 +13,6 @@ import { fakeSecureStore } from '@test/fakes/secureStore';
 import { http, HttpResponse, server } from '@test/msw';
 import { renderScreen } from '@test/render';
 
-jest.mock('@/platform/fileBody', () => ({
-  filePartBody: (file: { uri: string; type: string }) =>
-    Promise.resolve(new Blob([file.uri], { type: file.type })),
-}));
-
 const B = 'http://127.0.0.1:5555';
 const schools = [
   { school_id: 1, school_name: '北京第一中学' },

@@ -25,12 +25,6 @@ import { fakePicker } from '@test/fakes/imagePicker';
 import { fakeSecureStore } from '@test/fakes/secureStore';
 import { http, HttpResponse, server } from '@test/msw';
 
-// Node's FormData takes only Blobs; a picked file's address stands in for its bytes.
-jest.mock('@/platform/fileBody', () => ({
-  filePartBody: (file: { uri: string; type: string }) =>
-    Promise.resolve(new Blob([file.uri], { type: file.type })),
-}));
-
 const B = 'http://127.0.0.1:5555';
 const student: UserRecord = { token: 'tok', account_type: 2, student_id: 101, username: '李明' };
 const storeFor = (user: UserRecord = student, account: Partial<AccountState> = {}) =>

@@ -37,11 +37,6 @@ const seenOf = (request: Request): Seen => ({
   type: request.headers.get('content-type'),
 });
 
-// A file part's body as the browser build reads it: a Blob of the picked file.
-jest.mock('@/platform/fileBody', () => ({
-  filePartBody: (file: { uri: string; type: string }) => Promise.resolve(new Blob([file.uri], { type: file.type })),
-}));
-
 let log: jest.SpiedFunction<typeof logger.log>;
 beforeEach(() => {
   log = jest.spyOn(logger, 'log').mockImplementation(() => {});

@@ -123,6 +123,33 @@ describe('ComposerScreen', () => {
     expect(pictureSource()).toEqual([placeholder]);
   });
 
+  it('a picker error keeps the earlier picture and says to choose again', async () => {
+    fakePicker.next = { kind: 'error', error: 'camera unavailable' };
+    await open({ photo_uri: 'file:///a.jpg' });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '上传照片' }));
+    });
+    expect(fakeAlert.titles()).toEqual(['The photo is not added! Choose again!']);
+    expect(pictureSource()).toContainEqual({ uri: 'file:///a.jpg' });
+  });
+
+  it.each([
+    ['sent: says so and leaves', () => HttpResponse.json({}), '上传成功', [{ op: 'pop' }]],
+    ['refused: says so and stays', () => HttpResponse.json({ error_code: 2 }, { status: 400 }), '上传失败', []],
+    ['too large: says so and stays', () => HttpResponse.json({}, { status: 413 }), '文件太大，无法上传', []],
+  ])('"发送" of a whole draft, %s', async (_case, answer, alert, navigation) => {
+    server.use(
+      http.post(ENDPOINTS.UPLOAD_PHOTO(1), answer),
+      http.get(ENDPOINTS.GROUP_PHOTOS(1), () => HttpResponse.json([])),
+    );
+    await open({ photo_description: '长城', photo_uri: 'file:///a.jpg', photo_name: 'a.jpg', photo_type: 'image/jpeg' });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '发送' }));
+    });
+    expect(fakeAlert.titles()).toEqual([alert]);
+    expect(fakeNavigation.calls).toEqual(navigation);
+  });
+
   it('"上传照片" without the photo permission explains instead of opening the picker', async () => {
     fakePermissions.statuses = { photo: 'undetermined', camera: 'authorized' };
     await open();

@@ -5,8 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { pop } from '@/core/navigation';
 import { usePhotoPermissionGate } from '@/core/usePhotoPermissionGate';
-import { pickImage, saveDescription, submitPost } from '@/photowall/photowallActions';
+import { pickImage, postAlert, saveDescription, submitPost } from '@/photowall/photowallActions';
 import type { NewPhoto } from '@/photowall/photowallReducer';
+import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
 import placeholder from '@/images/place_holder.jpeg';
 import { DEEP_ORANGE } from '@/platform/theme';
@@ -47,7 +48,17 @@ export function ComposerScreen() {
   const dispatch = useAppDispatch();
   const draft = useAppSelector((state) => state.photowall.newPhoto);
   const insets = useSafeAreaInsets();
-  const pick = useCallback(() => void dispatch(pickImage()), [dispatch]);
+  const pick = useCallback(() => {
+    void dispatch(pickImage()).then((outcome) => {
+      if (outcome.kind === 'error') showAlert('The photo is not added! Choose again!');
+    });
+  }, [dispatch]);
+
+  const _handleSend = async () => {
+    const outcome = await dispatch(submitPost());
+    showAlert(postAlert(outcome));
+    if (outcome.kind === 'ok') pop();
+  };
   const { _handleImagePicker } = usePhotoPermissionGate({ pick });
 
   if (draft.isSubmitting) {
@@ -73,7 +84,7 @@ export function ComposerScreen() {
           color="transparent"
           textColor={DEEP_ORANGE}
           style={styles.headerButton}
-          onPress={() => void dispatch(submitPost())}
+          onPress={() => void _handleSend()}
         />
       </View>
       <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">

@@ -9,8 +9,9 @@ import {
   deletePhoto,
   getPhotos,
   likePhoto,
-  loadPhotowall,
+  firstLoadAlert,
   pickImage,
+  postAlert,
   saveDescription,
   submitPost,
 } from '@/photowall/photowallActions';
@@ -22,12 +23,6 @@ import { fakeAlert } from '@test/fakes/alert';
 import { fakePicker } from '@test/fakes/imagePicker';
 import { fakeNavigation } from '@test/fakes/navigation';
 import { delay, http, HttpResponse, server } from '@test/msw';
-
-// Node's FormData takes only Blobs; a picked file's address stands in for its bytes.
-jest.mock('@/platform/fileBody', () => ({
-  filePartBody: (file: { uri: string; type: string }) =>
-    Promise.resolve(new Blob([file.uri], { type: file.type })),
-}));
 
 const student: UserRecord = {
   token: 'tok',
@@ -98,11 +93,13 @@ describe('getPhotos', () => {
   });
 });
 
-describe('loadPhotowall (the wall screen first load)', () => {
-  it('stores the wall and reports success', async () => {
+describe('the wall screen first load', () => {
+  it('stores the wall and reports success, with nothing to alert', async () => {
     server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), () => HttpResponse.json([photo(1)])));
     const store = storeOf();
-    await expect(store.dispatch(loadPhotowall())).resolves.toEqual({ ok: true });
+    const outcome = await store.dispatch(getPhotos());
+    expect(outcome).toEqual({ kind: 'ok', body: [photo(1)] });
+    expect(firstLoadAlert(outcome)).toBeUndefined();
     expect(store.getState().photowall.photos).toEqual([photo(1)]);
   });
 
@@ -110,40 +107,42 @@ describe('loadPhotowall (the wall screen first load)', () => {
     [
       'a refusal: its message, no alert',
       () => HttpResponse.json({ error_code: 92, message: '您不是该团成员' }, { status: 403 }),
-      { ok: false, message: '您不是该团成员' },
-      [],
+      { kind: 'refused', text: '您不是该团成员' },
+      undefined,
     ],
     [
       'another status',
       () => HttpResponse.json([], { status: 500 }),
-      { ok: false },
-      ['网络错误 或者 您没有权限访问'],
+      { kind: 'unreadable' },
+      '网络错误 或者 您没有权限访问',
     ],
     [
       'a 200 that is not a list of photos',
       () => HttpResponse.json([{ photo_id: 1 }, null]),
-      { ok: false },
-      ['网络错误 或者 您没有权限访问'],
+      { kind: 'unreadable' },
+      '网络错误 或者 您没有权限访问',
     ],
     [
       'a refusal whose body is not JSON',
       () => new HttpResponse('<html>', { status: 404 }),
-      { ok: false },
-      [expect.stringMatching(/JSON/)],
+      { kind: 'unreadable' },
+      expect.stringMatching(/JSON/),
     ],
     [
       "an unreadable body: the parser's text",
       () => new HttpResponse('<html>', { status: 200 }),
-      { ok: false },
-      [expect.stringMatching(/JSON/)],
+      { kind: 'unreadable' },
+      expect.stringMatching(/JSON/),
     ],
-    ["no answer: the failure's text", () => HttpResponse.error(), { ok: false }, [expect.any(String)]],
-  ])('fails on %s', async (_case, answer, outcome, alerts) => {
+    ["no answer: the failure's text", () => HttpResponse.error(), { kind: 'unreachable' }, expect.any(String)],
+  ])('fails on %s', async (_case, answer, expected, alert) => {
     server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), answer));
     const photos = [photo(1)];
     const store = storeOf(photos);
-    await expect(store.dispatch(loadPhotowall())).resolves.toEqual(outcome);
-    expect(fakeAlert.titles()).toEqual(alerts);
+    const outcome = await store.dispatch(getPhotos());
+    expect(outcome).toMatchObject(expected);
+    expect(firstLoadAlert(outcome)).toEqual(alert);
+    expect(fakeAlert.alerts).toEqual([]);
     expect(store.getState().photowall.photos).toBe(photos);
   });
 });
@@ -233,10 +232,9 @@ describe('deletePhoto', () => {
   it("sends the photo's id, removes it and says so", async () => {
     const seen = answering(ENDPOINTS.DELETE_PHOTO(1), () => HttpResponse.json({ status: true }));
     const store = storeOf([photo(1), photo(2), photo(3)]);
-    await store.dispatch(deletePhoto(1));
+    await expect(store.dispatch(deletePhoto(1))).resolves.toEqual({ kind: 'ok', body: { status: true } });
     expect(seen).toEqual([{ type: 'application/json', auth: 'JWT tok', body: { photo_id: 2 } }]);
     expect(store.getState().photowall.photos.map((p) => p.photo_id)).toEqual([1, 3]);
-    expect(fakeAlert.alerts).toEqual([{ title: '删除成功' }]);
   });
 
   it.each([
@@ -244,13 +242,14 @@ describe('deletePhoto', () => {
     ['a refusal', () => HttpResponse.json({ error_code: 5, message: '只能删除自己的照片' }, { status: 403 })],
     ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 })],
     ['no answer', () => HttpResponse.error()],
-  ])('keeps the photo and asks to try again after %s', async (_case, answer) => {
+  ])('keeps the photo after %s', async (_case, answer) => {
     answering(ENDPOINTS.DELETE_PHOTO(1), answer);
     const photos = [photo(1)];
     const store = storeOf(photos);
-    await store.dispatch(deletePhoto(0));
+    const outcome = await store.dispatch(deletePhoto(0));
+    expect(outcome?.kind).not.toBe('ok');
     expect(store.getState().photowall.photos).toBe(photos);
-    expect(fakeAlert.alerts).toEqual([{ title: '请重试' }]);
+    expect(fakeAlert.alerts).toEqual([]);
   });
 
   it('removes the photo touched even when the wall was fetched again before the answer came', async () => {
@@ -299,16 +298,16 @@ describe('pickImage', () => {
     expect(log).toHaveBeenCalledWith('picking photo process cancelled!');
   });
 
-  it('keeps the earlier picture on a picker error and says to choose again', async () => {
+  it('keeps the earlier picture on a picker error and reports it', async () => {
     fakePicker.next = { kind: 'error', error: 'camera unavailable' };
     const store = storeOf([], { photo_uri: 'file:///old.jpg' });
-    await store.dispatch(pickImage());
+    await expect(store.dispatch(pickImage())).resolves.toEqual({ kind: 'error', error: 'camera unavailable' });
     expect(store.getState().photowall.newPhoto).toMatchObject({
       isUploading: false,
       photo_uri: 'file:///old.jpg',
       errorMsg: 'camera unavailable',
     });
-    expect(fakeAlert.alerts).toEqual([{ title: 'The photo is not added! Choose again!' }]);
+    expect(fakeAlert.alerts).toEqual([]);
   });
 });
 
@@ -384,14 +383,14 @@ const draft = {
 };
 
 describe('submitPost', () => {
-  it('uploads image, text and name in that order within 10 seconds, then reloads the wall and leaves', async () => {
+  it('uploads image, text and name in that order within 10 seconds, then reloads the wall and clears the draft', async () => {
     const sent = uploads(() => HttpResponse.json({}));
     server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), () => HttpResponse.json([photo(5)])));
     const timeouts = jest.spyOn(requestModule, 'request');
     const store = storeOf([photo(1)], draft);
     const sending = store.dispatch(submitPost());
     expect(store.getState().photowall.newPhoto.isSubmitting).toBe(true);
-    await sending;
+    const outcome = await sending;
     expect(sent).toEqual([
       {
         auth: 'JWT tok',
@@ -404,8 +403,7 @@ describe('submitPost', () => {
       },
     ]);
     expect(timeouts.mock.calls[0][1]?.timeoutMs).toBe(10000);
-    expect(fakeAlert.alerts).toEqual([{ title: '上传成功' }]);
-    expect(fakeNavigation.calls).toEqual([{ op: 'pop' }]);
+    expect(postAlert(outcome)).toBe('上传成功');
     expect(store.getState().photowall.newPhoto).toEqual(initialNewPhoto);
     await waitFor(() => expect(store.getState().photowall.photos).toEqual([photo(5)]));
   });
@@ -434,9 +432,9 @@ describe('submitPost', () => {
   ])('refuses a post %s before sending, keeping the draft', async (_case, fields, alert) => {
     const sent = uploads(() => HttpResponse.json({}));
     const store = storeOf([], fields);
-    await store.dispatch(submitPost());
+    const outcome = await store.dispatch(submitPost());
     expect(sent).toEqual([]);
-    expect(fakeAlert.alerts).toEqual([{ title: alert }]);
+    expect(postAlert(outcome)).toBe(alert);
     expect(store.getState().photowall.newPhoto).toEqual({ ...initialNewPhoto, ...fields, error: alert });
     expect(fakeNavigation.calls).toEqual([]);
   });
@@ -463,8 +461,9 @@ describe('submitPost', () => {
     uploads(answer);
     const photos = [photo(1)];
     const store = storeOf(photos, draft);
-    await store.dispatch(submitPost());
-    expect(fakeAlert.alerts).toEqual([{ title: alert }]);
+    const outcome = await store.dispatch(submitPost());
+    expect(postAlert(outcome)).toBe(alert);
+    expect(fakeAlert.alerts).toEqual([]);
     expect(store.getState().photowall.newPhoto).toEqual({ ...initialNewPhoto, ...draft, error });
     expect(store.getState().photowall.photos).toBe(photos);
     expect(fakeNavigation.calls).toEqual([]);

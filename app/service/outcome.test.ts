@@ -12,9 +12,9 @@ const byMessage: RefusalTable = { otherwise: SERVICE_MESSAGE };
 describe('readReply', () => {
   it.each<[string, RefusalTable, ServiceReply, object]>([
     ['200 alone is success', byMessage, reply(200, [1]), { kind: 'ok', body: [1] }],
-    ['201 is no success', byMessage, reply(201, {}), { kind: 'unreadable', status: 201, text: '请检查您的网络' }],
+    ['201 is no success', byMessage, reply(201, {}), { kind: 'unreadable', status: 201, reason: 'status', text: '请检查您的网络' }],
     ['a 5xx is a network failure', byMessage, reply(503, { message: 'x' }), { kind: 'unreadable', text: '请检查您的网络' }],
-    ['a 200 body that is not JSON', byMessage, reply(200), { kind: 'unreadable', text: expect.stringMatching(/JSON/) }],
+    ['a 200 body that is not JSON', byMessage, reply(200), { kind: 'unreadable', reason: 'notJson', text: expect.stringMatching(/JSON/) }],
     ['a 4xx with its message', byMessage, reply(403, { error_code: 2, message: '不行' }), { kind: 'refused', code: 2, text: '不行' }],
     ['a 4xx without a message', byMessage, reply(403, { error_code: 2 }), { kind: 'refused', text: '请检查您的网络' }],
     ['a 4xx without a message, with a fallback', { ...byMessage, fallback: '' }, reply(403, null), { kind: 'refused', text: '' }],

@@ -7,14 +7,17 @@ import { request, type RequestOptions, type ServiceReply } from '@/service/reque
  * - `ok`: status 200 with its JSON body;
  * - `refused`: the service said no; `text` is what the member reads;
  * - `unreachable`: no reply at all; `text` is the HTTP client's own words;
- * - `unreadable`: a reply the app cannot use (an unexpected status, a body that
- *   is not JSON or not of the expected shape); `text` is what the member reads.
+ * - `unreadable`: a reply the app cannot use, for its `reason`: an unexpected
+ *   status, a body that is not JSON (`text` is then the parser's words), or a
+ *   body not of the expected shape.
  */
 export type Outcome<Body = unknown> =
   | { kind: 'ok'; body: Body }
   | { kind: 'refused'; status: number; code: number | undefined; text: string }
   | { kind: 'unreachable'; text: string }
-  | { kind: 'unreadable'; status: number; text: string };
+  | { kind: 'unreadable'; status: number; reason: UnreadableReason; text: string };
+
+export type UnreadableReason = 'status' | 'notJson' | 'shape';
 
 /** An outcome that is not `ok`: every one carries the text for the member. */
 export type Failure = Exclude<Outcome, { kind: 'ok' }>;
@@ -60,6 +63,8 @@ export const TOO_LARGE = { 413: '文件太大，无法上传' } as const;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+const notJson = (status: number, text: string): Failure => ({ kind: 'unreadable', status, reason: 'notJson', text });
+
 type Parsed = { read: true; body: unknown } | { read: false; text: string };
 
 async function parse(reply: ServiceReply): Promise<Parsed> {
@@ -75,11 +80,11 @@ async function parse(reply: ServiceReply): Promise<Parsed> {
 export async function readReply(reply: ServiceReply, table: RefusalTable): Promise<Outcome> {
   const { status } = reply;
   const first = table.bodyFirst ? await parse(reply) : undefined;
-  if (first && !first.read) return { kind: 'unreadable', status, text: first.text };
+  if (first && !first.read) return notJson(status, first.text);
 
   if (table.anyStatus) {
     const parsed = first ?? (await parse(reply));
-    return parsed.read ? { kind: 'ok', body: parsed.body } : { kind: 'unreadable', status, text: parsed.text };
+    return parsed.read ? { kind: 'ok', body: parsed.body } : notJson(status, parsed.text);
   }
 
   const fixed = table.statuses?.[status];
@@ -87,10 +92,10 @@ export async function readReply(reply: ServiceReply, table: RefusalTable): Promi
 
   if (status === 200 && table.okWithoutBody && !first) return { kind: 'ok', body: undefined };
   const isRefusal = table.refusals === 'any' ? status !== 200 : status >= 400 && status <= 499;
-  if (status !== 200 && !isRefusal) return { kind: 'unreadable', status, text: NETWORK };
+  if (status !== 200 && !isRefusal) return { kind: 'unreadable', status, reason: 'status', text: NETWORK };
 
   const parsed = first ?? (await parse(reply));
-  if (!parsed.read) return { kind: 'unreadable', status, text: parsed.text };
+  if (!parsed.read) return notJson(status, parsed.text);
   if (status === 200) return { kind: 'ok', body: parsed.body };
 
   const body = isRecord(parsed.body) ? parsed.body : {};
@@ -119,4 +124,4 @@ export async function send(url: string, options: RequestOptions, table: RefusalT
 }
 
 /** An unreadable outcome for a good reply whose body is not of the expected shape. */
-export const notUsable = (status = 200): Failure => ({ kind: 'unreadable', status, text: NETWORK });
+export const notUsable = (status = 200): Failure => ({ kind: 'unreadable', status, reason: 'shape', text: NETWORK });
