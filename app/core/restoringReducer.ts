@@ -1,4 +1,4 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
+import type { Action } from '@reduxjs/toolkit';
 
 /** The persistence layer's own action: the restored tree replaces the initial slices. */
 export const RESTORE = '@@mivora/RESTORE';
@@ -8,17 +8,13 @@ export interface RestoreAction {
   restored: Record<string, unknown>;
 }
 
-const isRestore = (action: UnknownAction): action is UnknownAction & RestoreAction =>
-  action.type === RESTORE;
-
 /** Wraps the combined reducer with the restoring stage. */
-export function restoringReducer<S extends object>(
-  reducer: (state: S | undefined, action: UnknownAction) => S,
-): (state: S | undefined, action: UnknownAction) => S {
+export function restoringReducer<S extends object, A extends Action>(
+  reducer: (state: S | undefined, action: A) => S,
+): (state: S | undefined, action: A | RestoreAction) => S {
   return (state, action) => {
-    if (isRestore(action) && state !== undefined) {
-      return { ...state, ...action.restored };
-    }
-    return reducer(state, action);
+    if (action.type === RESTORE && state !== undefined) return { ...state, ...(action as RestoreAction).restored };
+    // Before the first state there is nothing to restore into: the slices start afresh.
+    return reducer(state, action as A);
   };
 }

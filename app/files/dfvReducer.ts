@@ -28,11 +28,10 @@ export type DfvAction = { type: typeof FETCH_GROUP_FILES; files: FileRecord[] };
 
 export const initialDfvState: DfvState = { files: [] };
 
-export function dfvReducer(state: DfvState = initialDfvState, action: { type: string }): DfvState {
-  const a = action as DfvAction;
-  switch (a.type) {
+export function dfvReducer(state: DfvState = initialDfvState, action: DfvAction): DfvState {
+  switch (action.type) {
     case FETCH_GROUP_FILES:
-      return { ...state, files: a.files };
+      return { ...state, files: action.files };
     default:
       return state;
   }

@@ -22,7 +22,7 @@ import { goTo } from '@/core/navigation';
 import { defaultPhotoName } from '@/core/photoName';
 import type { AppThunk } from '@/root/store';
 import { classifyHomework } from '@/homework/classifyHomework';
-import type { HomeworkAction, HomeworkEntry, HomeworkSet, Question } from '@/homework/homeworkReducer';
+import { DEFAULT, type HomeworkAction, type HomeworkEntry, type HomeworkSet, type Question } from '@/homework/homeworkReducer';
 import type { RosterStudent } from '@/core/RosterList';
 import { showAlert } from '@/platform/alert';
 import { pickImage, type PickOutcome } from '@/platform/imagePicker';
@@ -207,15 +207,12 @@ export interface ValidationData {
   text: string;
 }
 
-/** The inert action a refused move returns; no reducer handles it. */
-export const DEFAULT = 'DEFAULT' as const;
-
 export function isEmptyAnswer({ requireText, requireImage, numOfImages, text }: ValidationData): boolean {
   return (requireImage && numOfImages === 0) || (requireText && text.trim() === '');
 }
 
 /** Moves on past a given answer; an empty one is refused with an alert. */
-export function nextQuestion(validation: ValidationData): { type: typeof NEXT_HW_QUESTION } | { type: typeof DEFAULT } {
+export function nextQuestion(validation: ValidationData): HomeworkAction {
   if (isEmptyAnswer(validation)) {
     showAlert('答题区不能为空！');
     return { type: DEFAULT };

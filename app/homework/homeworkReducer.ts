@@ -96,7 +96,11 @@ type QuestionAction =
 
 type MoveAction = { type: typeof NEXT_HW_QUESTION } | { type: typeof PREVIOUS_HW_QUESTION };
 
+/** The inert action a refused move to the next question returns; no reducer handles it. */
+export const DEFAULT = 'DEFAULT' as const;
+
 export type HomeworkAction =
+  | { type: typeof DEFAULT }
   | QuestionAction
   | MoveAction
   | { type: typeof FETCH_HW_LIST_REQUEST }
@@ -168,22 +172,21 @@ function withKeptAnswers(fetched: Question[], held: unknown): Question[] {
   });
 }
 
-export function homeworkReducer(state: HomeworkState = initialHomeworkState, action: { type: string }): HomeworkState {
-  const a = action as HomeworkAction;
-  switch (a.type) {
+export function homeworkReducer(state: HomeworkState = initialHomeworkState, action: HomeworkAction): HomeworkState {
+  switch (action.type) {
     case FETCH_HW_LIST_REQUEST:
     case FETCH_HW_REQUEST:
       return { ...state, isFetching: true };
     case FETCH_HW_LIST_SUCCESS:
-      return { ...state, isFetching: false, isError: false, homeworkList: a.hwList };
+      return { ...state, isFetching: false, isError: false, homeworkList: action.hwList };
     case FETCH_HW_LIST_FAILURE:
     case FETCH_HW_FAILURE:
-      return { ...state, isFetching: false, isError: true, error: a.error };
+      return { ...state, isFetching: false, isError: true, error: action.error };
     case FETCH_HW_SUCCESS: {
-      const { hwId, title, authorId, authorName, createdTime, startTime, endTime } = a.data;
+      const { hwId, title, authorId, authorName, createdTime, startTime, endTime } = action.data;
       // The same set fetched again (after a restart, or back from the list) keeps
       // the answers typed and picked so far; another set starts empty.
-      const questions = state.hwId === hwId ? withKeptAnswers(a.data.questions, state.questions) : a.data.questions;
+      const questions = state.hwId === hwId ? withKeptAnswers(action.data.questions, state.questions) : action.data.questions;
       return {
         ...state,
         isFetching: false,
@@ -201,29 +204,29 @@ export function homeworkReducer(state: HomeworkState = initialHomeworkState, act
       };
     }
     case FETCH_STUDENTS_FOR_HW_SUCCESS:
-      return { ...state, isFetching: false, isError: false, student_list: a.studentList };
+      return { ...state, isFetching: false, isError: false, student_list: action.studentList };
     case NEXT_HW_QUESTION:
     case PREVIOUS_HW_QUESTION: {
       const lastIndex = (state.questions?.length ?? 0) - 1;
-      return { ...state, currentQuestion: questionCounter(state.currentQuestion ?? 0, a, lastIndex) };
+      return { ...state, currentQuestion: questionCounter(state.currentQuestion ?? 0, action, lastIndex) };
     }
     case SAVE_TEXT:
-      return withCurrentQuestion(state, a);
+      return withCurrentQuestion(state, action);
     case UPLOAD_IMG_REQUEST:
       return { ...state, isUploading: true };
     case UPLOAD_IMG_SUCCESS:
-      return withCurrentQuestion({ ...state, isUploading: false }, a);
+      return withCurrentQuestion({ ...state, isUploading: false }, action);
     case UPLOAD_IMG_FAILURE:
-      return { ...state, isUploading: false, error: a.error };
+      return { ...state, isUploading: false, error: action.error };
     case SUBMIT_HW_POST:
       return { ...state, isSubmitting: true };
     case SUBMIT_HW_SUCCESS:
-      return { ...state, isSubmitting: false, isError: false, submitSuccess: true, score: a.score };
+      return { ...state, isSubmitting: false, isError: false, submitSuccess: true, score: action.score };
     case SUBMIT_HW_FAILURE:
-      return { ...state, isSubmitting: false, isError: true, submitSuccess: false, error: a.error };
+      return { ...state, isSubmitting: false, isError: true, submitSuccess: false, error: action.error };
     case CLEAR_ALL_IMG:
       return state.questions
-        ? { ...state, questions: state.questions.map((question) => questionReducer(question, a)) }
+        ? { ...state, questions: state.questions.map((question) => questionReducer(question, action)) }
         : state;
     default:
       return state;

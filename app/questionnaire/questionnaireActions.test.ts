@@ -1,7 +1,7 @@
 import { logger } from '@/platform/logger';
-import { configureStore, type Middleware } from '@reduxjs/toolkit';
+import { configureStore, type Middleware, type Reducer } from '@reduxjs/toolkit';
 
-import { makeStore, rootReducer } from '@/root/store';
+import { makeStore, rootReducer, type RootState } from '@/root/store';
 import {
   checkQuizAnswer,
   fetchAllQuizsets,
@@ -30,7 +30,8 @@ function recordingStore(user: UserRecord, questionnaire: QuestionnaireState = in
     return next(action);
   };
   const store = configureStore({
-    reducer: rootReducer,
+    // Read as a reducer of any action: the recorder sees every action there is.
+    reducer: rootReducer as unknown as Reducer<RootState>,
     preloadedState: { ...makeStore().getState(), user: { user, isLoggedIn: true }, questionnaire },
     middleware: (getDefault) => getDefault().concat(recorder),
   });

@@ -3,7 +3,7 @@ import {
   configureStore,
   type Middleware,
   type ThunkAction,
-  type UnknownAction,
+  type ThunkDispatch,
 } from '@reduxjs/toolkit';
 
 import { accountReducer } from '@/account/accountReducer';
@@ -51,7 +51,7 @@ const loggingStage: Middleware<object, RootState> = (api) => (next) => (action) 
   return result;
 };
 
-const reducer = restoringReducer<RootState>(rootReducer);
+const reducer = restoringReducer(rootReducer);
 const logging = __DEV__ && process.env.NODE_ENV !== 'test';
 
 export function makeStore(preloadedState?: Partial<RootState>) {
@@ -66,5 +66,11 @@ export function makeStore(preloadedState?: Partial<RootState>) {
 }
 
 export type AppStore = ReturnType<typeof makeStore>;
-export type AppDispatch = AppStore['dispatch'];
-export type AppThunk<R = void> = ThunkAction<R, RootState, unknown, UnknownAction>;
+/** Every plain action of the app: the slices' own unions and the restoring stage's. */
+export type AppAction = Parameters<typeof reducer>[1];
+export type AppThunk<R = void> = ThunkAction<R, RootState, unknown, AppAction>;
+/**
+ * The dispatch screens and thunks get: thunks, and the app's own actions only,
+ * so a misspelt field of an action fails the type check.
+ */
+export type AppDispatch = ThunkDispatch<RootState, unknown, AppAction>;
