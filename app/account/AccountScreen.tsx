@@ -205,7 +205,7 @@ export function AccountScreen() {
           renderTrigger={(open) => (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`学校：${schoolName || '未选择'}`}
+              accessibilityLabel={`学校：${schoolName || '请选择学校'}`}
               onPress={open}
               style={styles.row}
             >
