@@ -13,6 +13,7 @@ import {
   sweepEndpoint,
   SweepTable,
   watchConsole,
+  type EndpointSweep,
   type Expected,
   type Fault,
 } from './hostile';
@@ -51,6 +52,23 @@ async function expectDashboard(page: Page) {
   await expect(button(page, '登录')).toHaveCount(0);
 }
 
+/**
+ * A sign-in sweep: the login request and its reading are the same wherever the
+ * sign-in starts; each flow brings its own way there, what it keeps and its reset.
+ */
+function signInSweep(
+  notJson: string,
+  flow: Pick<EndpointSweep, 'endpoint' | 'screen' | 'faults' | 'act' | 'expectKept' | 'reset'>,
+): EndpointSweep {
+  return {
+    ...flow,
+    method: 'POST',
+    path: '/auth/login/$',
+    expected: (fault) => signInExpected(fault, notJson),
+    expectSuccess: expectDashboard,
+  };
+}
+
 const values = (fields: Locator[]) => Promise.all(fields.map((field) => field.inputValue()));
 
 test('signing in and signing up hold up under every fault', async ({ page, sandbox }) => {
@@ -66,28 +84,27 @@ test('signing in and signing up hold up under every fault', async ({ page, sandb
   // The login screen.
   const email = page.locator('input[type="email"]').first();
   const password = page.locator('input[type="password"]').first();
-  await sweepEndpoint(ctx, {
-    endpoint: 'POST /auth/login/',
-    screen: 'login screen, "登录"',
-    method: 'POST',
-    path: '/auth/login/$',
-    faults,
-    act: async () => {
-      await email.fill(DEMO.student.email);
-      await password.fill(DEMO.password);
-      await button(page, '登录').click();
-    },
-    expected: (fault) => signInExpected(fault, notJson),
-    expectSuccess: expectDashboard,
-    expectKept: async () => {
-      if (await button(page, '登录').count()) {
-        expect(await values([email, password])).toEqual([DEMO.student.email, DEMO.password]);
-      }
-    },
-    reset: async (_page, outcome) => {
-      if (outcome === 'success') await freshInstall(page);
-    },
-  });
+  await sweepEndpoint(
+    ctx,
+    signInSweep(notJson, {
+      endpoint: 'POST /auth/login/',
+      screen: 'login screen, "登录"',
+      faults,
+      act: async () => {
+        await email.fill(DEMO.student.email);
+        await password.fill(DEMO.password);
+        await button(page, '登录').click();
+      },
+      expectKept: async () => {
+        if (await button(page, '登录').count()) {
+          expect(await values([email, password])).toEqual([DEMO.student.email, DEMO.password]);
+        }
+      },
+      reset: async (_page, outcome) => {
+        if (outcome === 'success') await freshInstall(page);
+      },
+    }),
+  );
 
   // The sign-up form, and the sign-in it starts.
   const form = page.getByRole('dialog');
@@ -116,6 +133,12 @@ test('signing in and signing up hold up under every fault', async ({ page, sandb
   const formKept = async () => {
     if (await form.count()) expect(await values(formFields)).toEqual(typed);
   };
+  // After a failure the form is still open; after a success the app starts over with it open.
+  const reopenForm = async (_page: Page, outcome: 'failure' | 'success') => {
+    if (outcome === 'failure') return;
+    await freshInstall(page);
+    await openForm();
+  };
 
   await openForm();
   await sweepEndpoint(ctx, {
@@ -139,11 +162,7 @@ test('signing in and signing up hold up under every fault', async ({ page, sandb
       await expectDashboard(page);
     },
     expectKept: formKept,
-    reset: async (_page, outcome) => {
-      if (outcome === 'failure') return;
-      await freshInstall(page);
-      await openForm();
-    },
+    reset: reopenForm,
   });
 
   // The same request and the same reading of its answer as on the login
@@ -158,24 +177,19 @@ test('signing in and signing up hold up under every fault', async ({ page, sandb
     'slow',
     'dropped',
   ];
-  await sweepEndpoint(ctx, {
-    endpoint: 'POST /auth/login/ (after registering)',
-    screen: 'sign-up form, "进入程序" after "注册成功"',
-    method: 'POST',
-    path: '/auth/login/$',
-    faults: faults.filter((fault) => AFTER_REGISTERING.includes(fault.id)),
-    act: async () => {
-      await register();
-      await enterApp();
-    },
-    expected: (fault) => signInExpected(fault, notJson),
-    expectSuccess: expectDashboard,
-    expectKept: formKept,
-    reset: async (_page, outcome) => {
-      if (outcome === 'failure') return;
-      await freshInstall(page);
-      await openForm();
-    },
-  });
+  await sweepEndpoint(
+    ctx,
+    signInSweep(notJson, {
+      endpoint: 'POST /auth/login/ (after registering)',
+      screen: 'sign-up form, "进入程序" after "注册成功"',
+      faults: faults.filter((fault) => AFTER_REGISTERING.includes(fault.id)),
+      act: async () => {
+        await register();
+        await enterApp();
+      },
+      expectKept: formKept,
+      reset: reopenForm,
+    }),
+  );
   table.write();
 });

@@ -33,11 +33,22 @@ export function usePushNotificationLog() {
 
 type SceneMapModule = typeof SceneMapExports;
 
+/*
+ * The login hand-over. The first frame shows a login screen of its own, before
+ * the scene map (and every screen behind it) has loaded; once it has, the scene
+ * map's `login` scene replaces that screen. Three pieces of module state carry
+ * a member across:
+ * - the login draft (`signin/loginDraft`): what was typed, the open sign-up
+ *   window and the focused field; the login scene starts from it and goes on
+ *   typing in the same field;
+ * - `loadedSceneMap` (below): a sign-in whose reply arrives after the scene map
+ *   took over is passed on through it to the dashboard;
+ * - the restored flag (`core/restoredFlag`): either login screen waits for the
+ *   stored tree before it reads the signed-in flag, so a sign-in that finished
+ *   before the take-over is passed on by the login scene's own check.
+ */
 let loadedSceneMap: SceneMapModule | undefined;
 
-// A sign-in on the first login screen whose reply comes after the scene map
-// took over still passes on; one that comes before is passed on by the login
-// scene's own check of the signed-in flag.
 const passOnLater = () => loadedSceneMap?.passOn();
 
 /**
