@@ -6,8 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { reseedDatabase } from './db';
 import type { Faults } from './faults';
 import { parseFaultRules } from './faults';
-import type { SandboxModule } from './http';
-import { ERROR_CODE, refuse, uploadsDir } from './http';
+import type { SandboxModule } from './contract';
+import { ERROR_CODE, refuse } from './contract';
+import { uploadsDir } from './uploads';
 
 const FAULT_BODY_LIMIT = 64 * 1024 * 1024;
 
