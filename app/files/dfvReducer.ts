@@ -19,6 +19,7 @@ export function fileRecords(list: readonly unknown[]): FileRecord[] {
   return records.length === list.length ? (list as FileRecord[]) : records;
 }
 
+/** The `dfv` slice ("document file viewer", the stored tree's key): the group's files. */
 export interface DfvState {
   /** The group's files, in the order the service sent them. */
   files: FileRecord[];

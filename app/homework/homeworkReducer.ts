@@ -82,7 +82,7 @@ export interface HomeworkState extends Partial<HomeworkSet> {
   /** The last failure's text; no success clears it. */
   error?: string;
   currentQuestion?: number;
-  /** The photo picker is open for the current question. */
+  /** The photo picker is open for the current question (the stored tree's name, kept). */
   isUploading?: boolean;
   isSubmitting?: boolean;
   submitSuccess?: boolean;

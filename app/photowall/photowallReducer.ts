@@ -37,7 +37,10 @@ export interface NewPhoto {
   uploader_name: string;
   /** The upload is in flight. */
   isSubmitting: boolean;
-  /** The image picker is open. */
+  /**
+   * The image picker is open. The name is the stored tree's and the service's
+   * conventions': it is kept so that stored drafts still read.
+   */
   isUploading: boolean;
   /** Set by a successful pick. */
   photo_type?: string;
