@@ -1,7 +1,7 @@
 import { AppState } from 'react-native';
 
 import { logger } from '@/platform/logger';
-import { RESTORE } from '@/core/restoringReducer';
+import { restore } from '@/core/restoringReducer';
 import type { AppStore, RootState } from '@/root/store';
 import { markRestored } from '@/core/restoredFlag';
 import type { SecureStoreApi } from '@/platform/secureStore';
@@ -223,7 +223,7 @@ export function startPersistence(
           // member signs in again.
           if (!token || !recordStored) user.isLoggedIn = false;
         }
-        store.dispatch({ type: RESTORE, restored: tree });
+        store.dispatch(restore(tree));
       }
       writtenToken = token ?? '';
     } catch (error) {

@@ -8,6 +8,8 @@ export interface RestoreAction {
   restored: Record<string, unknown>;
 }
 
+export const restore = (restored: Record<string, unknown>): RestoreAction => ({ type: RESTORE, restored });
+
 /** Wraps the combined reducer with the restoring stage. */
 export function restoringReducer<S extends object, A extends Action>(
   reducer: (state: S | undefined, action: A) => S,
