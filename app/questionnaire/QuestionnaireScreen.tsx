@@ -2,12 +2,16 @@ import { useLayoutEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { MAKE_SELECTION, NEXT_QUIZ_QUESTION, PREVIOUS_QUIZ_QUESTION } from '@/core/actionTypes';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { push } from '@/core/navigation';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import type { RootState } from '@/root/store';
-import { fetchQuizData } from '@/questionnaire/questionnaireActions';
+import {
+  fetchQuizData,
+  makeSelection,
+  nextQuizQuestion,
+  previousQuizQuestion,
+} from '@/questionnaire/questionnaireActions';
 import { DEEP_ORANGE, QUIZ_ORANGE } from '@/platform/theme';
 import { Busy } from '@/platform/widgets/Busy';
 import { optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
@@ -63,8 +67,8 @@ export function QuestionnaireScreen() {
       content={question.content}
       position={position}
       count={questions.length}
-      onPrevious={() => dispatch({ type: PREVIOUS_QUIZ_QUESTION })}
-      onNext={() => dispatch({ type: NEXT_QUIZ_QUESTION })}
+      onPrevious={() => dispatch(previousQuizQuestion())}
+      onNext={() => dispatch(nextQuizQuestion())}
       closingTitle="提  交"
       // Unanswered questions are allowed: the score board sends whatever is chosen.
       onClose={() => push('quizScoreBoard')}
@@ -76,7 +80,7 @@ export function QuestionnaireScreen() {
         <OptionRow
           key={choice.index}
           choice={choice}
-          onPress={() => dispatch({ type: MAKE_SELECTION, index: choice.index })}
+          onPress={() => dispatch(makeSelection(choice.index))}
         />
       ))}
     </QuestionPage>

@@ -2,11 +2,10 @@ import { useLayoutEffect } from 'react';
 import { Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { NEXT_QUIZ_QUESTION, PREVIOUS_QUIZ_QUESTION } from '@/core/actionTypes';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { goTo } from '@/core/navigation';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
-import { checkQuizAnswer } from '@/questionnaire/questionnaireActions';
+import { checkQuizAnswer, nextQuizQuestion, previousQuizQuestion } from '@/questionnaire/questionnaireActions';
 import { DEEP_GREEN } from '@/platform/theme';
 import { optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
 import { isQuestionList, positionIn, type Question } from '@/questionnaire/quizBody';
@@ -45,8 +44,8 @@ export function QuizAnswerPage() {
         content={question.content}
         position={position}
         count={questions.length}
-        onPrevious={() => dispatch({ type: PREVIOUS_QUIZ_QUESTION })}
-        onNext={() => dispatch({ type: NEXT_QUIZ_QUESTION })}
+        onPrevious={() => dispatch(previousQuizQuestion())}
+        onNext={() => dispatch(nextQuizQuestion())}
         closingTitle="返回分数"
         // The board finds the answers accepted and shows the same score without sending again.
         onClose={() => goTo('quizScoreBoard')}

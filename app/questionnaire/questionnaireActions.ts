@@ -1,5 +1,8 @@
 import {
   CHECK_QUIZ_ANSWER,
+  MAKE_SELECTION,
+  NEXT_QUIZ_QUESTION,
+  PREVIOUS_QUIZ_QUESTION,
   FETCH_ALL_QUIZSETS_SUCCESS,
   FETCH_QUIZ_FAILURE,
   FETCH_QUIZ_REQUEST,
@@ -24,6 +27,10 @@ import type { Id, UserRecord } from '@/service/types';
 type Action<T extends QuestionnaireAction['type']> = Extract<QuestionnaireAction, { type: T }>;
 
 // Plain action makers.
+
+export const previousQuizQuestion = (): Action<typeof PREVIOUS_QUIZ_QUESTION> => ({ type: PREVIOUS_QUIZ_QUESTION });
+export const nextQuizQuestion = (): Action<typeof NEXT_QUIZ_QUESTION> => ({ type: NEXT_QUIZ_QUESTION });
+export const makeSelection = (index: string): Action<typeof MAKE_SELECTION> => ({ type: MAKE_SELECTION, index });
 
 export const fetchQuizRequest = (): Action<typeof FETCH_QUIZ_REQUEST> => ({ type: FETCH_QUIZ_REQUEST });
 
