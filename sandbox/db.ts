@@ -3,9 +3,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { GroupRecord, ModuleId, SandboxModule } from './contract';
-import { parseId } from './contract';
-import { uploadsDir } from './uploads';
+import type { GroupRecord, ModuleId, SandboxModule } from './http';
+import { parseId, uploadsDir } from './http';
 import { seedBase } from './seed';
 
 export const DATABASE_FILE = 'mivora.sqlite';

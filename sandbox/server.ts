@@ -6,13 +6,23 @@ import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { makeAuthenticate } from './credentials';
+import { makeAuthenticate } from './auth';
 import { findGroup, openDatabase } from './db';
 import { envSetting } from './env';
 import { installFaults } from './faults';
-import type { SandboxContext, SandboxMember, SandboxModule } from './contract';
-import { ERROR_CODE, HttpError, isMemberOfGroup, refuse, TOO_LARGE_MESSAGE } from './contract';
-import { MIME_BY_EXT, publicUrl, readMultipart, saveUpload, uploadsDir } from './uploads';
+import type { SandboxContext, SandboxMember, SandboxModule } from './http';
+import {
+  ERROR_CODE,
+  HttpError,
+  isMemberOfGroup,
+  MIME_BY_EXT,
+  publicUrl,
+  readMultipart,
+  refuse,
+  saveUpload,
+  TOO_LARGE_MESSAGE,
+  uploadsDir,
+} from './http';
 import { modules as defaultModules } from './modules';
 import { installTestControl } from './testControl';
 

@@ -6,9 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { reseedDatabase } from './db';
 import type { Faults } from './faults';
 import { parseFaultRules } from './faults';
-import type { SandboxModule } from './contract';
-import { ERROR_CODE, refuse } from './contract';
-import { uploadsDir } from './uploads';
+import type { SandboxModule } from './http';
+import { ERROR_CODE, refuse, uploadsDir } from './http';
 
 const FAULT_BODY_LIMIT = 64 * 1024 * 1024;
 

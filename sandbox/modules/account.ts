@@ -1,10 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { SandboxContext, SandboxMember, SandboxModule } from '../contract';
-import type { MultipartForm } from '../uploads';
-import { ACCOUNT_TYPE, ERROR_CODE, parseId } from '../contract';
-import { extensionFor } from '../uploads';
+import type { MultipartForm, SandboxContext, SandboxMember, SandboxModule } from '../http';
+import { ACCOUNT_TYPE, ERROR_CODE, extensionFor, parseId } from '../http';
 import { DEMO } from '../seed';
 
 /** Error codes of the account endpoints. */

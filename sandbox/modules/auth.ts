@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3';
 
-import { decoyPasswordHash, hashPasswordAsync, issueToken, loadMember, verifyPassword } from '../credentials';
+import { decoyPasswordHash, hashPasswordAsync, issueToken, loadMember, verifyPassword } from '../auth';
 import { findGroup } from '../db';
-import type { SandboxMember, SandboxModule } from '../contract';
-import { ACCOUNT_TYPE, ERROR_CODE, OWN_ID_FIELD } from '../contract';
+import type { SandboxMember, SandboxModule } from '../http';
+import { ACCOUNT_TYPE, ERROR_CODE, OWN_ID_FIELD } from '../http';
 
 /** The group that every account made by sign-up joins. */
 export const SIGNUP_GROUP_ID = 1;

@@ -1,10 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { SandboxContext, SandboxMember, SandboxModule } from '../contract';
-import type { MultipartForm } from '../uploads';
-import { ACCOUNT_TYPE, ERROR_CODE, MODULE, parseId } from '../contract';
-import { extensionFor } from '../uploads';
+import type { MultipartForm, SandboxContext, SandboxMember, SandboxModule } from '../http';
+import { ACCOUNT_TYPE, ERROR_CODE, extensionFor, MODULE, parseId } from '../http';
 import { DEMO } from '../seed';
 
 /** Error codes of the homework endpoints; the app gives 0, 6 and 7 texts of its own. */

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { uploadsDir } from '../uploads';
+import { uploadsDir } from '../http';
 import { DEMO } from '../seed';
 import type { FormEntry, TestServer } from '../testing';
 import { formPayload, startTestServer } from '../testing';

@@ -5,9 +5,8 @@ import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { envSetting } from '../env';
-import type { SandboxContext, SandboxModule } from '../contract';
-import { ERROR_CODE, MODULE, parseId, refuse } from '../contract';
-import { uploadsDir } from '../uploads';
+import type { SandboxContext, SandboxModule } from '../http';
+import { ERROR_CODE, MODULE, parseId, refuse, uploadsDir } from '../http';
 import { DEMO } from '../seed';
 import { SEED_PICTURE_COUNT, seedPicture } from './photowallPictures';
 
