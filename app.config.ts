@@ -1,5 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
 
+import { serviceAddressRefusal } from './app/service/serviceAddress.ts';
+import { MAPS_KEY_PLACEHOLDER, withPhoneSettings } from './plugins/withPhoneSettings.ts';
+
 // The group service's address is the app's one setting. It is read when the
 // app is built or started, so a web build carries the address it was made for.
 const DEFAULT_BASE_URL = 'http://127.0.0.1:5555';
@@ -7,6 +10,22 @@ const DEFAULT_BASE_URL = 'http://127.0.0.1:5555';
 /** A setting's text, or undefined when it is unset or empty. */
 const setting = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;
+
+const baseUrl = (setting(process.env.MIVORA_BASE_URL) ?? DEFAULT_BASE_URL).replace(/\/+$/, '');
+
+// A production export (the web build, or a phone's release bundle) must not talk
+// to a real service in clear text. A phone's release build also refuses a loopback
+// address when it starts: this file cannot tell which platform is being bundled.
+const refusal = serviceAddressRefusal(baseUrl, {
+  release: process.env.NODE_ENV === 'production',
+  loopbackAllowed: true,
+});
+if (refusal) throw new Error(refusal);
+
+// The usage texts the phone shows when it asks for a permission.
+const CAMERA_USE = '拍摄作业照片、故事、头像和证件照片需要使用相机';
+const PHOTOS_USE = '上传作业照片、故事、头像和证件照片需要从相册中选择照片';
+const LOCATION_USE = '签到时需要确认您在集合地点附近';
 
 const config: ExpoConfig = {
   name: 'mivora',
@@ -16,19 +35,45 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   icon: './app/images/logo.png',
   ios: { supportsTablet: false, bundleIdentifier: 'app.mivora' },
-  android: { package: 'app.mivora' },
+  android: {
+    package: 'app.mivora',
+    // The app's storage holds members' personal data: no backups of it.
+    allowBackup: false,
+    // Added by templates and libraries for features the app does not have: the overlay
+    // window of the debugger (debug builds keep it) and the restart of scheduled notifications.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ],
+  },
   web: { bundler: 'metro', output: 'single', lang: 'zh-CN' },
   plugins: [
-    'expo-secure-store',
-    ['expo-image-picker', { photosPermission: '请允许访问照片', cameraPermission: '请允许打开相机' }],
-    ['expo-location', { locationWhenInUsePermission: '签到需要知道您的位置' }],
+    // Our own rules keep the storage out of backups; no Face ID, the token is read without it.
+    ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: false }],
+    [
+      'expo-image-picker',
+      { photosPermission: PHOTOS_USE, cameraPermission: CAMERA_USE, microphonePermission: false },
+    ],
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: LOCATION_USE,
+        locationAlwaysPermission: false,
+        locationAlwaysAndWhenInUsePermission: false,
+        locationFullAccuracyPermission: false,
+        motionUsagePermission: false,
+      },
+    ],
     'expo-notifications',
+    // Android draws the check-in map with Google Maps; iOS uses Apple's maps, which need no key.
+    ['react-native-maps', { androidGoogleMapsApiKey: `\${${MAPS_KEY_PLACEHOLDER}}` }],
   ],
   extra: {
-    baseUrl: (setting(process.env.MIVORA_BASE_URL) ?? DEFAULT_BASE_URL).replace(/\/+$/, ''),
+    baseUrl,
     // The web map's tile address ({z}/{x}/{y}); empty draws the map on a plain ground.
     mapTileUrl: setting(process.env.MIVORA_MAP_TILE_URL) ?? '',
   },
 };
 
-export default config;
+// Our own Android settings, beside what the modules' options cover.
+export default withPhoneSettings(config);

@@ -1,6 +1,9 @@
+import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 
 import { Root } from '@/root/Root';
 
-// Registers the root under the application name "mivora" on every platform.
+// Expo registers the root as "main", the name its own hosts start; a native host
+// that starts the application by its own name, "mivora", finds the same root.
 registerRootComponent(Root);
+AppRegistry.registerComponent('mivora', () => Root);

@@ -136,3 +136,30 @@ test('a guest meets the guest text with the ways home and out', async ({ page })
   await button(page, '返回主页').click();
   await expect(button(page, '帐号')).toBeVisible();
 });
+
+test('an edit the service refuses stays in the form, marked "未保存", also after a restart', async ({
+  page,
+}) => {
+  await signIn(page, DEMO.student.email);
+  await openAccount(page);
+  const year = page.getByLabel('入学年份', { exact: true });
+  await expect(year).toHaveValue('2015');
+  await expect(page.getByText('未保存')).toHaveCount(0);
+  await year.fill('1899');
+  await button(page, '更新资料').click();
+  await expectAlert(page, '更新失败');
+  await pressAlertButton(page, 'OK');
+  await expect(year).toHaveValue('1899');
+  await expect(page.getByText('未保存')).toHaveCount(1);
+  await page.screenshot({ path: test.info().outputPath('account-unsaved.png') });
+
+  await page.reload();
+  await openAccount(page);
+  await expect(page.getByLabel('入学年份', { exact: true })).toHaveValue('1899');
+  await expect(page.getByText('未保存')).toHaveCount(1);
+  await page.getByLabel('入学年份', { exact: true }).fill('2016');
+  await button(page, '更新资料').click();
+  await expectAlert(page, '更新成功');
+  await pressAlertButton(page, 'OK');
+  await expect(page.getByText('未保存')).toHaveCount(0);
+});

@@ -37,3 +37,25 @@ test('a student checks in once inside the radius, and a second time is refused',
   await pressAlertButton(page, '返回');
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });
+
+test('a student standing still at the point can check in once the point arrives after the position', async ({
+  page,
+  context,
+  sandbox,
+}) => {
+  // The browser reports a position only on movement: standing still, the one
+  // position there is comes before the late assembly point.
+  await context.setGeolocation(INSIDE);
+  await sandbox.setFaults({ method: 'GET', path: '/locations/$', delayMs: 4000, times: 1 });
+  await signIn(page, DEMO.student.email);
+  await page.getByRole('button', { name: '位置', exact: true }).click();
+
+  await expect(page.locator('.leaflet-marker-icon[title="我的位置"]')).toBeVisible();
+  await expect(action(page, '请到指定地点集合')).toBeDisabled();
+  await expect(page.locator(`.leaflet-marker-icon[title="${DEMO_POINT.checkName}"]`)).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect(action(page, '发送位置')).toBeEnabled();
+  await action(page, '发送位置').click();
+  await expectAlert(page, '成功签到');
+});

@@ -1,6 +1,6 @@
 import { crc32, deflateSync } from 'node:zlib';
 
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page, Route } from '@playwright/test';
 
 import { DEMO, expect, expectAlert, pressAlertButton, signIn, test } from './fixtures';
 
@@ -210,6 +210,66 @@ test('a submission that fails on the way keeps the photos, so the student sends 
   await expect(text(page, '提交成功')).toBeVisible();
   await expect(text(page, '20')).toBeVisible();
 });
+
+const BROKEN_OFF = [
+  {
+    fault: 'a 503 on question 2',
+    answer: (route: Route) => route.fulfill({ status: 503, body: 'down' }),
+    shown: '请检查您的网络',
+    // 5 credits from the first attempt, 5 + 10 from the second.
+    score: '20',
+  },
+  {
+    fault: 'a reply to question 2 lost after the service took the answer',
+    answer: async (route: Route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+    // The browser's own words for a dropped connection.
+    shown: 'Failed to fetch',
+    // The service holds question 2 already: accepted on the resend, without credit.
+    score: '15',
+  },
+];
+
+for (const { fault, answer, shown: failure, score } of BROKEN_OFF) {
+  test(`after ${fault}, sending again sends only questions 2 and 3 and scores both attempts`, async ({
+    page,
+    sandbox,
+  }) => {
+    await signIn(page, DEMO.student.email);
+    await button(page, '作业').click();
+    await button(page, `${SET} 进行中`).click();
+    await label(page, '答题区').fill('红墙黄瓦。');
+    await button(page, '下一题').click();
+    await pickPhoto(page, png([200, 40, 40]), 'red-wall.png');
+    await button(page, '下一题').click();
+    await label(page, '答题区').fill('瓷器。');
+    await pickPhoto(page, png([40, 90, 200]), 'vase.png');
+
+    // The service takes question 1; question 2 breaks off.
+    let posts = 0;
+    await page.route(`${sandbox.url}/**/submit-hwitem-answer/`, async (route) => {
+      posts += 1;
+      if (posts === 2) await answer(route);
+      else await route.fallback();
+    });
+    const forms = watchAnswers(page);
+    await button(page, '提  交').click();
+    await expect(text(page, failure)).toBeVisible();
+    expect(forms).toHaveLength(2);
+
+    await page.goBack();
+    await expect(text(page, Q3)).toBeVisible();
+    await button(page, '提  交').click();
+    await expect(text(page, '提交成功')).toBeVisible();
+    await expect(text(page, score)).toBeVisible();
+    expect(forms.slice(2)).toEqual([
+      ['image_response', 'text_response', 'hwset_id', 'hwitem_id'],
+      ['image_response', 'text_response', 'hwset_id', 'hwitem_id'],
+    ]);
+  });
+}
 
 test('a set the student has submitted opens on its reason, and back on the list the reason stays', async ({ page }) => {
   await signIn(page, DEMO.student.email);

@@ -166,11 +166,11 @@ test('the account fetch, update and picture upload hold up under every fault', a
       const { status } = fault.rule;
       // Any 200 is accepted; its body is not read.
       if (status === 200) return { success: true };
+      // A failed send leaves the form on screen, the typed number marked as not saved.
       if (isRefusal(fault) && fault.id !== 'text-400') {
-        const message = errorMessage(status!);
-        return { alerts: [{ title: '更新失败', message }], bar: message };
+        return { alerts: [{ title: '更新失败', message: errorMessage(status!) }] };
       }
-      return { alerts: [{ title: NETWORK }], bar: SERVER_ERROR };
+      return { alerts: [{ title: NETWORK }] };
     },
     expectSuccess: async () => {
       await expectExactAlert(page, updated);
@@ -179,19 +179,28 @@ test('the account fetch, update and picture upload hold up under every fault', a
     },
     reset: async (_page, outcome) => {
       if (outcome === 'success') return;
-      // Back on the form, then after a restart of the app: the typed number is still there.
-      await button(page, '返回主页').click();
+      // On the form, back on it, then after a restart of the app: the typed number is still there, not saved.
+      const kept = async () => {
+        await expect(phoneField(page)).toHaveValue(typed);
+        await expect(page.getByText('未保存')).toHaveCount(1);
+      };
+      await kept();
+      await page.goBack();
       await openAccount(page);
-      await expect(phoneField(page)).toHaveValue(typed);
+      await kept();
       await page.reload();
       await openAccount(page);
-      await expect(phoneField(page)).toHaveValue(typed);
+      await kept();
     },
   });
 
   // A picture is uploaded as soon as it is picked.
   const storedIdCard = () =>
-    page.evaluate(() => window.localStorage.getItem('mivora/v1/account/id_card_image') ?? '');
+    page.evaluate(() => {
+      // Stored under the member's own key.
+      const key = Object.keys(window.localStorage).find((k) => k.endsWith('/account/id_card_image'));
+      return key === undefined ? '' : (window.localStorage.getItem(key) ?? '');
+    });
   let lastUpload = await storedIdCard();
   let pictures = 0;
   await sweepEndpoint(ctx, {

@@ -102,7 +102,8 @@ test('the student quiz set and its submission hold up under every fault', async 
       await button(page, '提  交').click();
     },
     expected: (fault): Expected => {
-      if (fault.id === 'slow' || fault.id === 'body-5mb') return { success: true };
+      // A 200 is answers taken, whatever its body: a score that is no number counts as 0.
+      if (fault.id === 'slow' || fault.rule.status === 200) return { success: true };
       return { bar: quizFailure(fault) };
     },
     expectSuccess: async () => {

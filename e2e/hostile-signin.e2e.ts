@@ -54,19 +54,25 @@ async function expectDashboard(page: Page) {
 
 /**
  * A sign-in sweep: the login request and its reading are the same wherever the
- * sign-in starts; each flow brings its own way there, what it keeps and its reset.
+ * sign-in starts; each flow brings its own way there, its success, what it keeps
+ * and its reset.
  */
 function signInSweep(
   notJson: string,
-  flow: Pick<EndpointSweep, 'endpoint' | 'screen' | 'faults' | 'act' | 'expectKept' | 'reset'>,
+  flow: Pick<EndpointSweep, 'endpoint' | 'screen' | 'faults' | 'act' | 'expectSuccess' | 'expectKept' | 'reset'>,
 ): EndpointSweep {
   return {
     ...flow,
     method: 'POST',
     path: '/auth/login/$',
     expected: (fault) => signInExpected(fault, notJson),
-    expectSuccess: expectDashboard,
   };
+}
+
+/** A new account is in no group yet: the dashboard sends it on to the account screen. */
+async function expectNewAccount(page: Page) {
+  await expect(page.getByText('我的账号')).toBeVisible();
+  await expect(button(page, '登录')).toHaveCount(0);
 }
 
 const values = (fields: Locator[]) => Promise.all(fields.map((field) => field.inputValue()));
@@ -95,6 +101,7 @@ test('signing in and signing up hold up under every fault', async ({ page, sandb
         await password.fill(DEMO.password);
         await button(page, '登录').click();
       },
+      expectSuccess: expectDashboard,
       expectKept: async () => {
         if (await button(page, '登录').count()) {
           expect(await values([email, password])).toEqual([DEMO.student.email, DEMO.password]);
@@ -159,7 +166,7 @@ test('signing in and signing up hold up under every fault', async ({ page, sandb
     },
     expectSuccess: async () => {
       await enterApp();
-      await expectDashboard(page);
+      await expectNewAccount(page);
     },
     expectKept: formKept,
     reset: reopenForm,
@@ -187,6 +194,7 @@ test('signing in and signing up hold up under every fault', async ({ page, sandb
         await register();
         await enterApp();
       },
+      expectSuccess: expectNewAccount,
       expectKept: formKept,
       reset: reopenForm,
     }),

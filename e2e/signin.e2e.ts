@@ -13,7 +13,9 @@ function countSignIns(page: Page) {
 
 const dashboardTile = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 
-test('a fresh start shows the login screen alone and refuses empty fields without a request', async ({ page }) => {
+test('a fresh start shows the login screen alone and refuses empty fields without a request', async ({
+  page,
+}) => {
   const signIns = countSignIns(page);
   await page.goto('/');
   await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
@@ -33,7 +35,9 @@ test('a wrong password is refused', async ({ page }) => {
   await expectAlert(page, '登录失败', '电子邮件或密码不正确');
 });
 
-test('signing up enters the app, a reload passes on, and the address cannot be registered twice', async ({ page }) => {
+test('signing up enters the app in no group, a reload passes on, and the address cannot be registered twice', async ({
+  page,
+}) => {
   await page.goto('/');
   await page.getByRole('button', { name: '注册账号', exact: true }).click();
   const form = page.getByRole('dialog');
@@ -43,12 +47,14 @@ test('signing up enters the app, a reload passes on, and the address cannot be r
   await form.getByRole('button', { name: '确认注册', exact: true }).click();
   await expectAlert(page, '注册成功');
   await pressAlertButton(page, '进入程序');
-  await expect(dashboardTile(page, '发现')).toBeVisible();
+  // A new account belongs to no group yet: the dashboard sends it on to the account screen.
+  await expect(page.getByText('我的账号')).toBeVisible();
+  await expect(page.getByText('新同学')).toBeVisible();
   await expect(page.getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
 
   const signIns = countSignIns(page);
   await page.reload();
-  await expect(dashboardTile(page, '发现')).toBeVisible();
+  await expect(page.getByText('我的账号')).toBeVisible();
   expect(signIns.count).toBe(0);
   const stored = await page.evaluate(() => JSON.stringify(window.localStorage));
   const token = await page.evaluate(() => window.localStorage.getItem('mivora.token'));
@@ -64,6 +70,53 @@ test('signing up enters the app, a reload passes on, and the address cannot be r
   await form.locator('input[type="password"]').fill('pass-1234');
   await form.getByRole('button', { name: '确认注册', exact: true }).click();
   await expectAlert(page, '该邮箱已经注册');
+});
+
+test('a password shorter than 8 characters is refused, and the form keeps what was typed', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '注册账号', exact: true }).click();
+  const form = page.getByRole('dialog');
+  await form.locator('input[type="email"]').fill('short.password@mivora.test');
+  await form.getByLabel('姓名').fill('短密码');
+  await form.locator('input[type="password"]').fill('pass-12');
+  const refused = page.waitForResponse((res) => res.url().endsWith('/auth/create/'));
+  await form.getByRole('button', { name: '确认注册', exact: true }).click();
+  expect(await (await refused).json()).toEqual({ error_code: 5, message: '密码至少需要 8 个字符' });
+  // The sign-up form names the one refusal it knows (a registered address) and says "注册失败" for any other.
+  await expectAlert(page, '注册失败');
+  await page.screenshot({ path: '/tmp/signup-short-password.png' });
+  await pressAlertButton(page, 'OK');
+  await expect(form.locator('input[type="password"]')).toHaveValue('pass-12');
+  await expect(form.locator('input[type="email"]')).toHaveValue('short.password@mivora.test');
+});
+
+test("repeated wrong passwords pause the account, and the member reads the service's words", async ({
+  page,
+  sandbox,
+}) => {
+  const email = DEMO.student2.email;
+  const wrongTry = async () =>
+    (
+      await fetch(`${sandbox.url}/auth/login/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password: 'not-the-password' }),
+      })
+    ).status;
+  for (let i = 0; i < 6; i += 1) expect(await wrongTry()).toBe(403);
+  // Each try past the free ones doubles the wait: 1 s, 2 s, then 4 s, time enough to reach the screen.
+  for (const waitMs of [1000, 2000]) {
+    expect(await wrongTry()).toBe(429);
+    await page.waitForTimeout(waitMs + 100);
+    expect(await wrongTry()).toBe(403);
+  }
+  await signIn(page, email, DEMO.password);
+  await expect(page.getByRole('alertdialog').filter({ hasText: '登录失败' })).toContainText(
+    /登录尝试次数过多，请 \d 秒后再试/,
+  );
+  await page.screenshot({ path: '/tmp/signin-paused.png' });
 });
 
 test("a student's tiles follow the group's modules", async ({ page }) => {

@@ -58,11 +58,25 @@ function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function issueToken(db: Database.Database, memberId: number): string {
+/** The oldest `created_at` of a token still good, as SQLite writes the column. */
+function oldestValid(maxAgeMs: number): string {
+  return new Date(Date.now() - maxAgeMs).toISOString();
+}
+
+/** Removes the tokens past their age. */
+export function pruneTokens(db: Database.Database, maxAgeMs: number): void {
+  db.prepare('DELETE FROM auth_tokens WHERE created_at <= ?').run(oldestValid(maxAgeMs));
+}
+
+/** A new token for the member; tokens past their age are removed on the way. */
+export function issueToken(db: Database.Database, memberId: number, maxAgeMs: number): string {
   const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO auth_tokens (token_digest, member_id) VALUES (?, ?)').run(
+  pruneTokens(db, maxAgeMs);
+  // Stamped by the same clock that `oldestValid` reads.
+  db.prepare('INSERT INTO auth_tokens (token_digest, member_id, created_at) VALUES (?, ?, ?)').run(
     tokenDigest(token),
     memberId,
+    new Date().toISOString(),
   );
   return token;
 }
@@ -101,22 +115,26 @@ export function loadMember(db: Database.Database, memberId: number): SandboxMemb
 
 const AUTHORIZATION = /^JWT ([0-9a-f]{64})$/;
 
+/** The member of an `Authorization` header, when it holds a known token younger than `maxAgeMs`. */
 export function memberForAuthorization(
   db: Database.Database,
   header: string | undefined,
+  maxAgeMs: number,
 ): SandboxMember | undefined {
   const match = header ? AUTHORIZATION.exec(header.trim()) : null;
   if (!match) return undefined;
   const row = db
-    .prepare<[string], { member_id: number }>('SELECT member_id FROM auth_tokens WHERE token_digest = ?')
-    .get(tokenDigest(match[1]));
+    .prepare<[string, string], { member_id: number }>(
+      'SELECT member_id FROM auth_tokens WHERE token_digest = ? AND created_at > ?',
+    )
+    .get(tokenDigest(match[1]), oldestValid(maxAgeMs));
   return row ? loadMember(db, row.member_id) : undefined;
 }
 
-export function makeAuthenticate(db: Database.Database): preHandlerAsyncHookHandler {
+export function makeAuthenticate(db: Database.Database, tokenMaxAgeMs: number): preHandlerAsyncHookHandler {
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     if (request.member) return;
-    const member = memberForAuthorization(db, request.headers.authorization);
+    const member = memberForAuthorization(db, request.headers.authorization, tokenMaxAgeMs);
     if (!member) {
       refuse(reply, 401, ERROR_CODE.NOT_SIGNED_IN, '请先登录');
       return reply;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import type { GroupRecord, ModuleId, SandboxModule } from './http';
-import { parseId, uploadsDir } from './http';
+import { documentsDir, parseId, uploadsDir } from './http';
 import { seedBase } from './seed';
 
 export const DATABASE_FILE = 'mivora.sqlite';
@@ -40,9 +40,20 @@ CREATE TABLE IF NOT EXISTS auth_tokens (
   member_id INTEGER NOT NULL REFERENCES members (member_id),
   created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
+CREATE INDEX IF NOT EXISTS auth_tokens_by_age ON auth_tokens (created_at);
 `;
 
 const BASE_SEED_KEY = 'seeded:base';
+
+/**
+ * Creates a folder that only this machine's user of the service may enter,
+ * and narrows one made earlier with wider rights: it holds password hashes
+ * and identity documents.
+ */
+export function makePrivateDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
+}
 
 /**
  * Opens dataDir/mivora.sqlite, creating the schema of the base and of every
@@ -51,9 +62,15 @@ const BASE_SEED_KEY = 'seeded:base';
  * seeded twice.
  */
 export function openDatabase(dataDir: string, modules: readonly SandboxModule[]): Database.Database {
-  fs.mkdirSync(dataDir, { recursive: true });
-  fs.mkdirSync(uploadsDir(dataDir), { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  makePrivateDir(dataDir);
+  makePrivateDir(uploadsDir(dataDir));
+  makePrivateDir(documentsDir(dataDir));
+  const file = path.join(dataDir, DATABASE_FILE);
+  // Created (or narrowed) to the owner alone before SQLite opens it; SQLite
+  // gives its -wal and -shm files the same rights as the database.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // Every accepted write survives a crash of the machine, not only of the process.
   db.pragma('synchronous = FULL');

@@ -1,10 +1,10 @@
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 
-import type {} from '@fastify/multipart';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+
+import type { FormShape } from './uploads';
+import type { BoundedQueue, Throttle } from './throttle';
 
 /** Account types as the group service numbers them. */
 export const ACCOUNT_TYPE = { GUEST: 0, TEACHER: 1, STUDENT: 2, TUTOR: 3, SCHOOL: 4 } as const;
@@ -42,6 +42,7 @@ export const ERROR_CODE = {
   NOT_ALLOWED: 92,
   NOT_FOUND: 93,
   TOO_LARGE: 94,
+  BUSY: 95,
   INTERNAL: 99,
 } as const;
 
@@ -76,7 +77,12 @@ export interface MultipartFile {
   fieldName: string;
   fileName: string;
   mimeType: string;
-  buffer: Buffer;
+  /** Length of the file, in bytes. */
+  size: number;
+  /** The file's first bytes, enough to tell a picture's kind. */
+  head: Buffer;
+  /** Where the file waits on disk until it is saved (or removed after the answer). */
+  path: string;
 }
 
 export interface MultipartForm {
@@ -88,11 +94,6 @@ export interface MultipartForm {
   field(name: string): string | undefined;
   /** The first file part of that name. */
   file(name: string): MultipartFile | undefined;
-}
-
-export interface ReadMultipartOptions {
-  /** Largest file part accepted, in bytes; defaults to the server's upload limit. */
-  maxFileBytes?: number;
 }
 
 export interface SandboxContext {
@@ -107,17 +108,37 @@ export interface SandboxContext {
   /** The group of that id, or undefined for an unknown or malformed id. */
   getGroup(groupId: string | number): GroupRecord | undefined;
   /**
-   * Reads a whole multipart body. Throws an `HttpError` (answered as 413 with
-   * an error body) when a file part is over the limit, and 400 when the body
-   * is not multipart; let it propagate out of an async handler.
+   * Reads a multipart body of the given shape, files streamed to disk. Throws
+   * an `HttpError` as soon as a part the shape does not take arrives (400), a
+   * file or the body is over its limit (413), or the body is not a form (400);
+   * let it propagate out of an async handler.
    */
-  readMultipart(request: FastifyRequest, options?: ReadMultipartOptions): Promise<MultipartForm>;
-  /** Stores an upload under dataDir/uploads and returns its address path "/uploads/<name>". */
-  saveUpload(buffer: Buffer, ext: string): string;
-  /** The absolute http address of a path on this server, as the requester reaches it. */
+  readMultipart(request: FastifyRequest, shape: FormShape): Promise<MultipartForm>;
+  /**
+   * Stores a received file and returns its stored path: "/uploads/<name>",
+   * served to anyone with the address, or for `private` files "/documents/<name>",
+   * which the module that stored it serves to their owner.
+   */
+  saveUpload(
+    request: FastifyRequest,
+    file: MultipartFile,
+    ext: string,
+    options?: { private: boolean },
+  ): string;
+  /** Removes the file of a stored path; anything else is left alone. */
+  removeStored(storedPath: string | null | undefined): void;
+  /** The absolute address of a path on this server: under SANDBOX_PUBLIC_URL, else the address the request came in on. */
   publicUrl(request: FastifyRequest, urlPath: string): string;
   /** The largest upload the server accepts by default, in bytes. */
   maxUploadBytes: number;
+  /** How long a token signs its member in, in milliseconds. */
+  tokenMaxAgeMs: number;
+  /** The group a new account joins at sign-up, or null for none. */
+  signupGroupId: number | null;
+  /** Failed sign-ins, by account and by client address. */
+  signInThrottles: { byAccount: Throttle; byAddress: Throttle };
+  /** Password hashing (and checking) runs through this queue, so that it leaves threads for file streaming. */
+  hashQueue: BoundedQueue;
 }
 
 export interface SandboxModule {
@@ -225,73 +246,41 @@ export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads');
 }
 
-export function saveUpload(dataDir: string, buffer: Buffer, ext: string): string {
-  const safeExt = ext.toLowerCase().replace(/^\./, '');
-  const stored = safeExt in MIME_BY_EXT ? safeExt : 'bin';
-  const name = `${randomBytes(16).toString('hex')}.${stored}`;
-  const dir = uploadsDir(dataDir);
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, name), buffer, { flag: 'wx' });
-  return `/uploads/${name}`;
+/** Identity documents: never under uploads/, which anyone with an address may read. */
+export function documentsDir(dataDir: string): string {
+  return path.join(dataDir, 'documents');
 }
 
-const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+/**
+ * The base of the addresses in answers, from the setting SANDBOX_PUBLIC_URL:
+ * an http or https address, perhaps with a path (behind a proxy), without a
+ * query. Throws on anything else, so a mistyped setting stops the start.
+ */
+export function parsePublicBase(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`SANDBOX_PUBLIC_URL must be an http or https address, not "${text}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
+    throw new Error(`SANDBOX_PUBLIC_URL must be an http or https address, not "${text}"`);
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
 
 /**
- * Builds the address from the Host the requester used, so a phone emulator
- * that reaches us under another name gets addresses it can open. A Host that
- * is not a plain host name falls back to the address we listen on.
+ * The absolute address of a path: under the configured base, else under the
+ * address the request came in on (ours, never the requester's Host header).
  */
-export function publicUrl(request: FastifyRequest, urlPath: string, fallbackHost: string): string {
-  const host = request.headers.host;
-  const chosen = host && HOST_PATTERN.test(host) ? host : fallbackHost;
+export function publicUrl(request: FastifyRequest, urlPath: string, base: string | undefined): string {
   const suffix = urlPath.startsWith('/') ? urlPath : `/${urlPath}`;
-  return `http://${chosen}${suffix}`;
-}
-
-/** Limits on a form besides the file size: text parts are short, forms are small. */
-const FORM_LIMITS = { fieldSize: 1024 * 1024, fields: 50, files: 10, parts: 60 };
-
-/**
- * Reads the whole form before answering, even past a file that is too large,
- * so the sender always receives our 413 rather than a connection cut short
- * in the middle of its upload.
- */
-export async function readMultipart(request: FastifyRequest, maxFileBytes: number): Promise<MultipartForm> {
-  if (!request.isMultipart()) {
-    throw new HttpError(400, ERROR_CODE.BAD_REQUEST, '请以 multipart 表单提交');
-  }
-  const fields: MultipartField[] = [];
-  const files: MultipartFile[] = [];
-  let tooLarge = false;
-  // The plugin is registered with throwFileSizeLimit off: a file over the
-  // limit arrives truncated and is refused below, once the body is read.
-  for await (const part of request.parts({ limits: { ...FORM_LIMITS, fileSize: maxFileBytes } })) {
-    if (part.type === 'field') {
-      if (part.valueTruncated || part.fieldnameTruncated) tooLarge = true;
-      else fields.push({ name: part.fieldname, value: String(part.value) });
-      continue;
-    }
-    const chunks: Buffer[] = [];
-    for await (const chunk of part.file) {
-      if (!tooLarge && !part.file.truncated) chunks.push(chunk as Buffer);
-    }
-    if (part.file.truncated) {
-      tooLarge = true;
-      continue;
-    }
-    files.push({
-      fieldName: part.fieldname,
-      fileName: part.filename,
-      mimeType: part.mimetype,
-      buffer: Buffer.concat(chunks),
-    });
-  }
-  if (tooLarge) throw new HttpError(413, ERROR_CODE.TOO_LARGE, TOO_LARGE_MESSAGE);
-  return {
-    fields,
-    files,
-    field: (name) => fields.find((f) => f.name === name)?.value,
-    file: (name) => files.find((f) => f.fieldName === name),
-  };
+  if (base) return `${base}${suffix}`;
+  const { localAddress, localPort } = request.socket;
+  const address = !localAddress
+    ? '127.0.0.1'
+    : localAddress.includes(':')
+      ? `[${localAddress}]`
+      : localAddress;
+  return `http://${address.replace(/^\[::ffff:([0-9.]+)\]$/, '$1')}${localPort ? `:${localPort}` : ''}${suffix}`;
 }

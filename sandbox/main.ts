@@ -4,7 +4,8 @@ import { envSetting } from './env';
 import { DEMO, DEMO_MEMBERS } from './seed';
 import { buildServer } from './server';
 
-const HOST = '127.0.0.1';
+/** Where to listen: this machine only, unless SANDBOX_HOST names another address. */
+const DEFAULT_HOST = '127.0.0.1';
 const ACCOUNT_NAMES = ['游客', '老师', '学生', '导游', '学校'];
 
 function portFromEnv(): number {
@@ -21,7 +22,7 @@ async function main() {
   const testControl = envSetting('SANDBOX_TEST_CONTROL') === '1';
   const app = await buildServer({ dataDir, testControl, logger: true });
   app.log.level = 'warn';
-  const address = await app.listen({ host: HOST, port: portFromEnv() });
+  const address = await app.listen({ host: envSetting('SANDBOX_HOST') ?? DEFAULT_HOST, port: portFromEnv() });
 
   const lines = [
     `mivora sandbox listening on ${address}`,

@@ -36,16 +36,21 @@ const probe: SandboxModule = {
       },
     );
     app.post('/__probe/upload/', { preHandler: ctx.authenticate }, async (request) => {
-      const form = await ctx.readMultipart(request, { maxFileBytes: 1024 });
+      const form = await ctx.readMultipart(request, {
+        fields: ['photo_description', 'photo_name', 'text_response', 'hwset_id'],
+        files: ['image', 'extra'],
+        maxFiles: 2,
+        maxFileBytes: 1024,
+      });
       const image = form.file('image');
-      const address = image && ctx.saveUpload(image.buffer, extensionFor(image.fileName, image.mimeType));
+      const address = image && ctx.saveUpload(request, image, extensionFor(image.fileName, image.mimeType));
       return {
         fields: form.fields,
         files: form.files.map((f) => ({
           fieldName: f.fieldName,
           fileName: f.fileName,
           mimeType: f.mimeType,
-          size: f.buffer.length,
+          size: f.size,
         })),
         url: address ? ctx.publicUrl(request, address) : null,
       };
@@ -197,7 +202,8 @@ void describe('multipart forms and uploads', () => {
       { fieldName: 'image', fileName: '2026-01-01 09:00.png', mimeType: 'image/png', size: PNG.length },
     ]);
     const url = new URL(body.url);
-    assert.equal(url.host, '10.0.2.2:5555');
+    // Our own address, whatever Host the request named.
+    assert.equal(url.host, '127.0.0.1');
     assert.match(url.pathname, /^\/uploads\/[0-9a-f]{32}\.png$/);
     const served = await server.app.inject({ url: url.pathname });
     assert.equal(served.statusCode, 200);
@@ -303,7 +309,7 @@ void describe('test control', () => {
     const signUp = await server.app.inject({
       method: 'POST',
       url: '/auth/create/',
-      payload: { email: 'temp@mivora.test', password: 'pw', student_name: '临时' },
+      payload: { email: 'temp@mivora.test', password: 'temp-pass-1', student_name: '临时' },
     });
     assert.equal(signUp.statusCode, 200);
     const auth = await server.authHeader(DEMO.student.email);
@@ -330,7 +336,7 @@ void describe('test control', () => {
     const temp = await server.app.inject({
       method: 'POST',
       url: '/auth/login/',
-      payload: { email: 'temp@mivora.test', password: 'pw' },
+      payload: { email: 'temp@mivora.test', password: 'temp-pass-1' },
     });
     assert.equal(temp.statusCode, 403);
     assert.equal(
@@ -443,6 +449,39 @@ void describe('test control', () => {
 });
 
 void describe('storage', () => {
+  void it('keeps the data folder to its owner: folders 0700, files 0600, and narrows an older open one', async () => {
+    const dataDir = makeTempDataDir();
+    try {
+      fs.chmodSync(dataDir, 0o755);
+      fs.mkdirSync(path.join(dataDir, 'uploads'), { mode: 0o755 });
+      const server = await startTestServer({ dataDir, modules: withProbe });
+      const auth = await server.authHeader(DEMO.student.email);
+      const form = await formPayload([['image', new Blob([PNG], { type: 'image/png' }), 'a.png']]);
+      const uploaded = await server.app.inject({
+        method: 'POST',
+        url: '/__probe/upload/',
+        headers: { ...auth, ...form.headers },
+        payload: form.payload,
+      });
+      const upload = path.join(dataDir, new URL(uploaded.json().url).pathname);
+      const mode = (file: string) => fs.statSync(file).mode & 0o777;
+      for (const dir of [
+        dataDir,
+        ...['uploads', 'documents', 'incoming'].map((d) => path.join(dataDir, d)),
+      ]) {
+        assert.equal(mode(dir), 0o700, dir);
+      }
+      const files = fs.readdirSync(dataDir).filter((name) => name.startsWith(DATABASE_FILE));
+      assert.deepEqual(files.sort(), [DATABASE_FILE, `${DATABASE_FILE}-shm`, `${DATABASE_FILE}-wal`]);
+      for (const file of [...files.map((name) => path.join(dataDir, name)), upload]) {
+        assert.equal(mode(file), 0o600, file);
+      }
+      await server.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   void it('keeps members, module rows and uploads across a restart, seeding only once', async () => {
     const dataDir = makeTempDataDir();
     try {
@@ -450,9 +489,9 @@ void describe('storage', () => {
       await first.app.inject({
         method: 'POST',
         url: '/auth/create/',
-        payload: { email: 'keep@mivora.test', password: 'pw 1', student_name: '孙八' },
+        payload: { email: 'keep@mivora.test', password: 'keep pass 1', student_name: '孙八' },
       });
-      const auth = await first.authHeader('keep@mivora.test', 'pw 1');
+      const auth = await first.authHeader('keep@mivora.test', 'keep pass 1');
       await first.app.inject({
         method: 'POST',
         url: '/__probe/notes/',
@@ -477,7 +516,7 @@ void describe('storage', () => {
         );
         const notes = await second.app.inject({
           url: '/__probe/notes/',
-          headers: await second.authHeader('keep@mivora.test', 'pw 1'),
+          headers: await second.authHeader('keep@mivora.test', 'keep pass 1'),
         });
         assert.deepEqual(notes.json(), [{ text: 'seeded' }, { text: 'kept' }]);
         const served = await second.app.inject({ url: new URL(uploaded.json().url).pathname });

@@ -1,32 +1,78 @@
-import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { makeAuthenticate } from './auth';
+import { decoyPasswordHash, makeAuthenticate, pruneTokens } from './auth';
 import { findGroup, openDatabase } from './db';
 import { envSetting } from './env';
 import { installFaults } from './faults';
+import {
+  FORM_OVERHEAD_BYTES,
+  installFormParser,
+  readForm,
+  removeStoredFile,
+  sendFileFrom,
+  storeFile,
+} from './uploads';
 import type { SandboxContext, SandboxMember, SandboxModule } from './http';
 import {
   ERROR_CODE,
   HttpError,
   isMemberOfGroup,
-  MIME_BY_EXT,
+  parseId,
+  parsePublicBase,
   publicUrl,
-  readMultipart,
   refuse,
-  saveUpload,
   TOO_LARGE_MESSAGE,
   uploadsDir,
 } from './http';
 import { modules as defaultModules } from './modules';
 import { installTestControl } from './testControl';
+import { BoundedQueue, Throttle } from './throttle';
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const DEFAULT_TOKEN_DAYS = 30;
+
+/** Time limits of a connection, in milliseconds. */
+export interface ConnectionTimeouts {
+  /** For the request line and headers. */
+  headersMs: number;
+  /** For a whole request, body included: a 5 MB picture over a slow hotel network fits. */
+  requestMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+  /** How often the limits above are checked. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
+  headersMs: 15_000,
+  requestMs: 120_000,
+  keepAliveMs: 10_000,
+  checkEveryMs: 1_000,
+};
+
+/**
+ * Failed sign-ins: five free tries per account, then a wait from one second
+ * doubling up to a pause of 15 minutes. A client address gets more free tries,
+ * as a class behind one school router shares it.
+ */
+export const ACCOUNT_THROTTLE = { freeTries: 5, firstWaitMs: 1_000, maxWaitMs: 15 * 60_000 };
+export const ADDRESS_THROTTLE = { freeTries: 20, firstWaitMs: 1_000, maxWaitMs: 15 * 60_000 };
+const THROTTLE_MEMORY_MS = 60 * 60_000;
+
+/**
+ * After an answer sent before its request was read to the end (a refusal, a
+ * form over the limit), this much more is read and dropped, so that the
+ * sender sees the answer rather than a reset connection; past it, or past
+ * the time, the connection is closed.
+ */
+const LINGER_BYTES = 8 * 1024 * 1024;
+const LINGER_MS = 5_000;
 /** The sandbox's own documents, served under /docs/. */
 export const DEFAULT_DOCS_DIR = path.join(__dirname, 'docs');
 
@@ -42,11 +88,55 @@ export interface BuildServerOptions {
   /** The modules to mount (default: every module of modules/index.ts). */
   modules?: readonly SandboxModule[];
   logger?: boolean;
+  /** Base of the addresses in answers (default SANDBOX_PUBLIC_URL, else the address a request came in on). */
+  publicUrl?: string;
+  /** The group sign-up puts new accounts in (default SANDBOX_SIGNUP_GROUP_ID, else none). */
+  signupGroupId?: number | null;
+  /** How long a token signs in, in milliseconds (default SANDBOX_TOKEN_DAYS days, else 30). */
+  tokenMaxAgeMs?: number;
+  timeouts?: Partial<ConnectionTimeouts>;
+  /** Password hashes computed at once, and waiting (default 2 and 32). */
+  hashing?: { concurrency: number; maxWaiting: number };
+  /** Proxies whose X-Forwarded-For names the client (default SANDBOX_TRUST_PROXY, else none). */
+  trustProxy?: string;
 }
 
-function defaultMaxUploadBytes(): number {
-  const configured = Number(envSetting('SANDBOX_MAX_UPLOAD_BYTES'));
-  return Number.isSafeInteger(configured) && configured > 0 ? configured : DEFAULT_MAX_UPLOAD_BYTES;
+function positiveSetting(name: string): number | undefined {
+  const text = envSetting(name);
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!/^[0-9]+$/.test(text) || !Number.isSafeInteger(value) || value <= 0) {
+    throw new Error(`${name} must be a positive whole number, not "${text}"`);
+  }
+  return value;
+}
+
+function signupGroupFromEnv(): number | null {
+  const text = envSetting('SANDBOX_SIGNUP_GROUP_ID');
+  if (text === undefined) return null;
+  const id = parseId(text);
+  if (id === null) throw new Error(`SANDBOX_SIGNUP_GROUP_ID must be a group id, not "${text}"`);
+  return id;
+}
+
+/**
+ * Reads and drops a little more of a request that was answered before it was
+ * read to the end, then closes the connection if more is still coming.
+ */
+function lingerOn(request: http.IncomingMessage): void {
+  // `complete` is only ever false on a real connection, not on an injected request.
+  if (request.complete !== false || request.destroyed) return;
+  let dropped = 0;
+  const close = () => request.socket.destroy();
+  const timer = setTimeout(close, LINGER_MS);
+  timer.unref();
+  request.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > LINGER_BYTES) close();
+  });
+  request.once('end', () => clearTimeout(timer));
+  request.once('close', () => clearTimeout(timer));
+  request.resume();
 }
 
 /** Origins on this machine only: the web app in a browser beside the sandbox. */
@@ -60,41 +150,53 @@ function isLocalOrigin(origin: string): boolean {
   }
 }
 
-// Names of served files: letters (Chinese ones too), digits, dots, dashes
-// and underscores, never a separator, never beginning with a dot.
-const SERVED_NAME = /^[\p{L}\p{N}_-][\p{L}\p{N}._-]{0,199}$/u;
-
 function serveFileFrom(dir: string, cacheControl: string) {
-  return async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
-    const { name } = request.params;
-    if (!SERVED_NAME.test(name)) return refuse(reply, 404, ERROR_CODE.NOT_FOUND, '文件不存在');
-    let file: string;
-    try {
-      const root = fs.realpathSync(dir);
-      file = fs.realpathSync(path.join(root, name));
-      if (path.dirname(file) !== root || !fs.statSync(file).isFile()) throw new Error('not a served file');
-    } catch {
-      return refuse(reply, 404, ERROR_CODE.NOT_FOUND, '文件不存在');
-    }
-    const mime = MIME_BY_EXT[path.extname(file).slice(1).toLowerCase()];
-    reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', cacheControl);
-    if (!mime) reply.header('Content-Disposition', 'attachment');
-    return reply.type(mime ?? 'application/octet-stream').send(fs.createReadStream(file));
-  };
+  return async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) =>
+    sendFileFrom(dir, request.params.name, cacheControl, reply);
 }
 
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(options.dataDir);
   const modules = options.modules ?? defaultModules;
-  const maxUploadBytes = options.maxUploadBytes ?? defaultMaxUploadBytes();
+  const maxUploadBytes =
+    options.maxUploadBytes ?? positiveSetting('SANDBOX_MAX_UPLOAD_BYTES') ?? DEFAULT_MAX_UPLOAD_BYTES;
+  // One picture and its form around it.
+  const maxBodyBytes = maxUploadBytes + FORM_OVERHEAD_BYTES;
   const docsDir = options.docsDir ?? DEFAULT_DOCS_DIR;
+  const publicBase = (options.publicUrl ?? envSetting('SANDBOX_PUBLIC_URL')) || undefined;
+  const base = publicBase === undefined ? undefined : parsePublicBase(publicBase);
+  const tokenMaxAgeMs =
+    options.tokenMaxAgeMs ?? (positiveSetting('SANDBOX_TOKEN_DAYS') ?? DEFAULT_TOKEN_DAYS) * DAY_MS;
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const trustProxy = options.trustProxy ?? envSetting('SANDBOX_TRUST_PROXY');
 
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    ...(trustProxy ? { trustProxy } : {}),
+    serverFactory: (handler) =>
+      http.createServer(
+        {
+          headersTimeout: timeouts.headersMs,
+          requestTimeout: timeouts.requestMs,
+          keepAliveTimeout: timeouts.keepAliveMs,
+          connectionsCheckingInterval: timeouts.checkEveryMs,
+        },
+        handler,
+      ),
+  });
   const db = openDatabase(dataDir, modules);
   app.addHook('onClose', (_instance, done) => {
     db.close();
     done();
   });
+  const signupGroupId = options.signupGroupId === undefined ? signupGroupFromEnv() : options.signupGroupId;
+  if (signupGroupId !== null && !findGroup(db, signupGroupId)) {
+    db.close();
+    throw new Error(`SANDBOX_SIGNUP_GROUP_ID names no group: ${signupGroupId}`);
+  }
+  pruneTokens(db, tokenMaxAgeMs);
+  // Drawn now rather than on the first unknown address, which would hold up every request meanwhile.
+  decoyPasswordHash();
 
   await app.register(cors, {
     origin: (origin, done) => done(null, origin === undefined || isLocalOrigin(origin)),
@@ -106,9 +208,20 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   // web app sees its status instead of a blocked request.
   const faults = options.testControl ? installFaults(app) : undefined;
 
-  await app.register(multipart, { limits: { fileSize: maxUploadBytes }, throwFileSizeLimit: false });
+  installFormParser(app, dataDir);
+  // A form announced as larger than any we take is refused before a byte of it is read.
+  app.addHook('onRequest', async (request, reply) => {
+    const length = Number(request.headers['content-length']);
+    if (request.headers['content-type']?.toLowerCase().startsWith('multipart/') && length > maxBodyBytes) {
+      return refuse(reply, 413, ERROR_CODE.TOO_LARGE, TOO_LARGE_MESSAGE);
+    }
+  });
+  app.addHook('onResponse', (request, _reply, done) => {
+    lingerOn(request.raw);
+    done();
+  });
 
-  const authenticate = makeAuthenticate(db);
+  const authenticate = makeAuthenticate(db, tokenMaxAgeMs);
   app.decorateRequest('member', null as unknown as SandboxMember);
   // Every route needs a token unless it says otherwise, so an endpoint that
   // forgets `preHandler: ctx.authenticate` is still closed.
@@ -136,6 +249,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   // Pictures and documents are opened by image views and other apps, which
   // send no token; their random or published names are the access right.
+  // Identity documents are kept elsewhere and served to their owner only.
   app.get(
     '/uploads/:name',
     { config: { public: true } },
@@ -150,17 +264,34 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     refuse,
     isMemberOfGroup,
     getGroup: (groupId) => findGroup(db, groupId),
-    readMultipart: (request, readOptions) =>
-      readMultipart(request, readOptions?.maxFileBytes ?? maxUploadBytes),
-    saveUpload: (buffer, ext) => saveUpload(dataDir, buffer, ext),
-    publicUrl: (request, urlPath) => {
-      const port = request.socket.localPort;
-      return publicUrl(request, urlPath, port ? `127.0.0.1:${port}` : '127.0.0.1');
-    },
+    readMultipart: (request, shape) =>
+      readForm(request, dataDir, shape, { maxFileBytes: maxUploadBytes, maxBodyBytes }),
+    saveUpload: (request, file, ext, saveOptions) =>
+      storeFile(dataDir, request, file, ext, saveOptions?.private ? 'documents' : 'uploads'),
+    removeStored: (storedPath) => removeStoredFile(dataDir, storedPath),
+    publicUrl: (request, urlPath) => publicUrl(request, urlPath, base),
     maxUploadBytes,
+    tokenMaxAgeMs,
+    signupGroupId,
+    signInThrottles: {
+      byAccount: new Throttle(ACCOUNT_THROTTLE, THROTTLE_MEMORY_MS),
+      byAddress: new Throttle(ADDRESS_THROTTLE, THROTTLE_MEMORY_MS),
+    },
+    hashQueue: new BoundedQueue(options.hashing?.concurrency ?? 2, options.hashing?.maxWaiting ?? 32),
   };
   for (const module of modules) module.routes(app, ctx);
 
-  if (faults) installTestControl(app, { db, dataDir, modules, faults });
+  if (faults) {
+    installTestControl(app, {
+      db,
+      dataDir,
+      modules,
+      faults,
+      onReset: () => {
+        ctx.signInThrottles.byAccount.clear();
+        ctx.signInThrottles.byAddress.clear();
+      },
+    });
+  }
   return app;
 }

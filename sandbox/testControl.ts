@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { reseedDatabase } from './db';
+import { makePrivateDir, reseedDatabase } from './db';
 import type { Faults } from './faults';
 import { parseFaultRules } from './faults';
 import type { SandboxModule } from './http';
-import { ERROR_CODE, refuse, uploadsDir } from './http';
+import { documentsDir, ERROR_CODE, refuse, uploadsDir } from './http';
 
 const FAULT_BODY_LIMIT = 64 * 1024 * 1024;
 
@@ -16,21 +16,25 @@ interface TestControlDeps {
   dataDir: string;
   modules: readonly SandboxModule[];
   faults: Faults;
+  /** Forgets what the server keeps in memory (the sign-in throttles). */
+  onReset?(): void;
 }
 
 /** Routes for tests only (SANDBOX_TEST_CONTROL=1): a fresh seed, and a hostile service on demand. */
 export function installTestControl(
   app: FastifyInstance,
-  { db, dataDir, modules, faults }: TestControlDeps,
+  { db, dataDir, modules, faults, onReset }: TestControlDeps,
 ): void {
   const open = { config: { public: true } };
 
   app.post('/__test/reset', open, () => {
     faults.clear();
+    onReset?.();
     reseedDatabase(db, modules);
-    const uploads = uploadsDir(dataDir);
-    fs.rmSync(uploads, { recursive: true, force: true });
-    fs.mkdirSync(uploads, { recursive: true });
+    for (const dir of [uploadsDir(dataDir), documentsDir(dataDir)]) {
+      fs.rmSync(dir, { recursive: true, force: true });
+      makePrivateDir(dir);
+    }
     return { reset: true };
   });
 

@@ -14,6 +14,9 @@ const webPort = process.env.EXPO_WEB_PORT || '8081';
 const webUrl = `http://localhost:${webPort}`;
 
 const { DEMO, DEMO_MEMBERS } = await tsImport('../sandbox/seed.ts', import.meta.url);
+// The demo lets anyone who signs up into the first demo group, so that a new
+// account sees the app at work; the service on its own puts them in none.
+const signupGroupId = process.env.SANDBOX_SIGNUP_GROUP_ID || String(DEMO.groups.beijing.id);
 
 const children = new Set();
 let stopping = false;
@@ -72,13 +75,17 @@ function summary() {
     `  group service:  ${sandboxUrl}${baseUrl === sandboxUrl ? '' : `  (the app uses ${baseUrl})`}`,
     `  demo accounts, password "${DEMO.password}":`,
     ...accounts,
+    `  new accounts join group ${signupGroupId} (SANDBOX_SIGNUP_GROUP_ID)`,
     '  Ctrl-C stops both.',
     '─────────────────────────────────────────',
     '',
   ].join('\n');
 }
 
-run(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], { SANDBOX_PORT: sandboxPort });
+run(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
+  SANDBOX_PORT: sandboxPort,
+  SANDBOX_SIGNUP_GROUP_ID: signupGroupId,
+});
 if (!(await waitFor(`${sandboxUrl}/`, 30_000))) {
   if (!stopping) console.error(`the sandbox did not answer at ${sandboxUrl}`);
   stop(1);

@@ -5,6 +5,7 @@ import { fakePermissions } from '@test/fakes/permissions';
 import { fakePicker } from '@test/fakes/imagePicker';
 import { fakeNavigation } from '@test/fakes/navigation';
 import { fakePosition } from '@test/fakes/position';
+import { fakePush } from '@test/fakes/pushNotifications';
 import { server } from './msw';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -30,5 +31,6 @@ afterEach(() => {
   fakePicker.reset();
   fakeNavigation.reset();
   fakePosition.reset();
+  fakePush.reset();
 });
 afterAll(() => server.close());

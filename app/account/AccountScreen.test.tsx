@@ -169,6 +169,40 @@ describe('account screen', () => {
     expect(await screen.findByLabelText('生日')).toHaveProp('value', '2002-03-04');
   });
 
+  it('keeps the form with a refused edit marked "未保存", also when reopened, until an update succeeds', async () => {
+    let refuse = true;
+    serve({
+      put: () =>
+        refuse
+          ? HttpResponse.json({ error_code: 23, message: '年份不对' }, { status: 400 })
+          : HttpResponse.json({}),
+    });
+    const { store, unmount } = await open(people.student);
+    expect(screen.queryByText('未保存')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('入学年份'), '1899');
+    expect(screen.getAllByText('未保存')).toHaveLength(1);
+    press('更新资料');
+    await waitFor(() => expect(fakeAlert.titles()).toEqual(['更新失败']));
+    expect(await screen.findByLabelText('入学年份')).toHaveProp('defaultValue', '1899');
+    expect(screen.getAllByText('未保存')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: '返回主页' })).toBeNull();
+    unmount();
+
+    // Reopened with the slice as kept (as after a restart), over the profile fetched again:
+    // the edit is still there, still marked.
+    const reopened = renderScreen(AccountScreen, { state: store.getState() });
+    await screen.findByText(profile.email);
+    expect(screen.getByLabelText('入学年份')).toHaveProp('defaultValue', '1899');
+    expect(screen.getByLabelText('电话')).toHaveProp('defaultValue', profile.phone);
+    expect(screen.getAllByText('未保存')).toHaveLength(1);
+    fireEvent.changeText(screen.getByLabelText('入学年份'), '2016');
+    refuse = false;
+    press('更新资料');
+    await waitFor(() => expect(fakeAlert.titles()).toEqual(['更新失败', '更新成功']));
+    expect(screen.queryByText('未保存')).toBeNull();
+    expect(reopened.store.getState().account.updatedFields).toEqual([]);
+  });
+
   it('draws a school list that holds null entries and names that are no texts, and searches it', async () => {
     serve();
     server.use(
@@ -215,13 +249,13 @@ describe('account screen', () => {
     expect(screen.queryByRole('button', { name: /^身份证/ })).toBeNull();
   });
 
-  it('signs out: the flag and the token go, the record stays, the login screen comes', async () => {
+  it("signs out: the member's record, profile and token go, the login screen comes", async () => {
     serve();
     fakeSecureStore.token = 'tok';
     const { store } = await open(people.student);
     press('退出账号');
-    expect(store.getState().user).toEqual({ user: { ...people.student, token: '' }, isLoggedIn: false });
-    expect(store.getState().account.email).toBe(profile.email);
+    expect(store.getState().user).toEqual({ user: { token: '' }, isLoggedIn: false });
+    expect(store.getState().account).toEqual(initialAccountState);
     await waitFor(() => expect(fakeSecureStore.token).toBeNull());
     expect(fakeNavigation.calls).toEqual([{ op: 'popAndReplace', scene: 'login' }]);
   });

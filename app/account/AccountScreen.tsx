@@ -77,10 +77,20 @@ function shownGroupName(user: UserRecord): string | undefined {
   return user.groups?.[0]?.group_name;
 }
 
-function Row({ label, children }: { label: string; children: ReactNode }) {
+/** A row's label, with the mark of an edit the service has not accepted yet under it. */
+function RowLabel({ label, unsaved = false }: { label: string; unsaved?: boolean }) {
+  return (
+    <Text style={styles.label}>
+      {label}
+      {unsaved ? <Text style={styles.unsaved}>{'\n'}未保存</Text> : null}
+    </Text>
+  );
+}
+
+function Row({ label, unsaved, children }: { label: string; unsaved?: boolean; children: ReactNode }) {
   return (
     <View style={styles.row}>
-      <Text style={styles.label}>{label}</Text>
+      <RowLabel label={label} unsaved={unsaved} />
       <View style={styles.value}>{children}</View>
     </View>
   );
@@ -161,6 +171,9 @@ export function AccountScreen() {
 
   const year = account.year_of_school;
   const schoolName = nameText(account.school_name);
+  // Edits kept since the last accepted update, also across reopening and restarts.
+  const updated = Array.isArray(account.updatedFields) ? account.updatedFields : [];
+  const unsaved = (...fields: string[]) => fields.some((field) => updated.includes(field));
 
   return (
     <KeyboardAwareScrollView contentContainerStyle={styles.page}>
@@ -187,7 +200,7 @@ export function AccountScreen() {
         <Row label="邮箱">
           <Text style={styles.readOnly}>{account.email ?? ''}</Text>
         </Row>
-        <Row label="电话">
+        <Row label="电话" unsaved={unsaved('phone')}>
           <FormInput
             label="电话"
             keyboardType="phone-pad"
@@ -209,7 +222,7 @@ export function AccountScreen() {
               onPress={open}
               style={styles.row}
             >
-              <Text style={styles.label}>学校</Text>
+              <RowLabel label="学校" unsaved={unsaved('school_id', 'school_name')} />
               <View style={styles.value}>
                 <Text style={schoolName ? styles.shown : styles.placeholder}>
                   {schoolName || '请选择学校'}
@@ -218,7 +231,7 @@ export function AccountScreen() {
             </Pressable>
           )}
         />
-        <Row label="入学年份">
+        <Row label="入学年份" unsaved={unsaved('year_of_school')}>
           <FormInput
             label="入学年份"
             keyboardType="numeric"
@@ -238,7 +251,7 @@ export function AccountScreen() {
               onPress={() => _UploadingImageIndicator(kind)}
               style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             >
-              <Text style={styles.label}>{label}</Text>
+              <RowLabel label={label} />
               <View style={styles.value}>
                 {rowBusy ? (
                   <ActivityIndicator style={styles.mark} color={ORANGE} />
@@ -253,7 +266,7 @@ export function AccountScreen() {
             </Pressable>
           );
         })}
-        <Row label="生日">
+        <Row label="生日" unsaved={unsaved('date_of_birth')}>
           <DatePicker
             accessibilityLabel="生日"
             date={isEmpty(account.date_of_birth) ? DEFAULT_BIRTHDAY : String(account.date_of_birth)}
@@ -316,6 +329,7 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: '#f2f2f2' },
   label: { width: 80, fontSize: 16, color: '#43484d' },
+  unsaved: { fontSize: 12, color: '#c0392b' },
   value: { flex: 1, alignItems: 'flex-end', justifyContent: 'center' },
   readOnly: { fontSize: 16, color: 'grey' },
   placeholder: { fontSize: 16, color: '#666666' },

@@ -2,7 +2,6 @@ import {
   fetchAccountInfo,
   GUEST_TEXT,
   isEmpty,
-  memberIdOf,
   signOut,
   updateAccountInfo,
   updateSchool,
@@ -10,7 +9,7 @@ import {
   validateFormValue,
 } from '@/account/accountActions';
 import { initialAccountState, type AccountState } from '@/account/accountReducer';
-import { SET_USER_LOGIN, USER_LOGIN } from '@/core/actionTypes';
+import { FETCH_ACCOUNT_INFO_SUCCESS, SET_USER_LOGIN, USER_LOGIN } from '@/core/actionTypes';
 import { logger } from '@/platform/logger';
 import { startPersistence, type KeyValueStorage } from '@/core/persistence';
 import { resetRestorationForTests } from '@/core/restoredFlag';
@@ -85,20 +84,6 @@ beforeEach(() => {
   log = jest.spyOn(logger, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
-
-describe('member id', () => {
-  it.each([
-    [{ account_type: 2, student_id: 1, tutor_id: 9 }, 1],
-    [{ account_type: 3, tutor_id: 3, student_id: 9 }, 3],
-    [{ account_type: 1, teacher_id: 4, student_id: 9 }, 4],
-    [{ account_type: 4, school_id: 5, student_id: 9 }, 5],
-    [{ account_type: 0, guest_id: 6, student_id: 9 }, 6],
-    [{ account_type: 7, student_id: 9 }, ''],
-    [{ student_id: 9 }, ''],
-  ])('%j gives %j', (user, id) => {
-    expect(memberIdOf({ token: '', ...user })).toBe(id);
-  });
-});
 
 describe('fetchAccountInfo', () => {
   it('asks for the school list, then the profile, each within 5 seconds, and stores both', async () => {
@@ -373,10 +358,17 @@ describe('updateAccountInfo', () => {
     ['a refusal without one', () => HttpResponse.json({ error_code: 22 }, { status: 400 }), '', ''],
   ])('shows %s as "更新失败"', async (_what, put, message, error) => {
     service({ put });
-    const store = storeFor(student, filled);
+    const store = storeFor(student, { ...filled, isError: false, updatedFields: ['phone'] });
     await store.dispatch(updateAccountInfo());
     expect(fakeAlert.alerts).toEqual([{ title: '更新失败', message, buttons: undefined }]);
-    expect(store.getState().account).toMatchObject({ isUpdating: false, isError: true, error });
+    // The form stays, its edit still marked as not saved.
+    expect(store.getState().account).toMatchObject({
+      isUpdating: false,
+      isError: false,
+      error,
+      phone: '+86 138',
+      updatedFields: ['phone'],
+    });
   });
 
   it.each([
@@ -385,13 +377,14 @@ describe('updateAccountInfo', () => {
     ['a dropped connection', () => HttpResponse.error()],
   ])('ends %s with "请检查您的网络"', async (_what, put) => {
     service({ put });
-    const store = storeFor(student, filled);
+    const store = storeFor(student, { ...filled, isError: false, updatedFields: ['phone'] });
     await store.dispatch(updateAccountInfo());
     expect(fakeAlert.titles()).toEqual(['请检查您的网络']);
     expect(store.getState().account).toMatchObject({
       isUpdating: false,
-      isError: true,
+      isError: false,
       error: 'server error',
+      updatedFields: ['phone'],
     });
   });
 });
@@ -410,14 +403,15 @@ it('updateSchool changes the id, then the name', () => {
 });
 
 describe('signOut', () => {
-  function memoryStorage(): KeyValueStorage {
+  function memoryStorage() {
     const data = new Map<string, string>();
-    return {
+    const storage: KeyValueStorage = {
       getAllKeys: () => Promise.resolve([...data.keys()]),
       multiGet: (keys) => Promise.resolve(keys.map((key) => [key, data.get(key) ?? null] as const)),
       multiSet: (pairs) => Promise.resolve(pairs.forEach(([key, value]) => data.set(key, value))),
       multiRemove: (keys) => Promise.resolve(keys.forEach((key) => data.delete(key))),
     };
+    return { data, storage };
   }
   const signIn = (store: ReturnType<typeof makeStore>, token: string) => {
     store.dispatch({ type: USER_LOGIN, userData: { ...student, token } });
@@ -435,35 +429,49 @@ describe('signOut', () => {
     fakeSecureStore.token = null;
   });
 
-  it('erases the token everywhere, keeps the rest, and a later sign-in with the same token persists again', async () => {
-    const storage = memoryStorage();
+  it("erases the token, the member's record and everything of theirs, in the store and in storage", async () => {
+    const { data, storage } = memoryStorage();
     const first = await restart(storage);
-    signIn(first.store, 'tok');
+    signIn(first.store, 'tok-li');
+    first.store.dispatch({
+      type: FETCH_ACCOUNT_INFO_SUCCESS,
+      accountData: { phone: '13900001111', email: 'li@mivora.test', id_card_image: 'http://x/id.jpg' },
+      schoolList: [],
+    });
     first.store.dispatch(updateSchool(3, '第三中学'));
     await first.persistence.flush();
-    expect(fakeSecureStore.token).toBe('tok');
+    expect(fakeSecureStore.token).toBe('tok-li');
+    expect([...data.values()].join('')).toContain('13900001111');
 
     first.store.dispatch(signOut());
     expect(fakeSecureStore.token).toBeNull();
     await first.persistence.flush();
-    expect(fakeSecureStore.token).toBeNull();
-    expect(first.store.getState().user).toEqual({ user: { ...student, token: '' }, isLoggedIn: false });
-    expect(first.store.getState().account.school_name).toBe('第三中学');
+    expect(first.store.getState().user).toEqual({ user: { token: '' }, isLoggedIn: false });
+    expect(first.store.getState().account).toEqual(initialAccountState);
+    const stored = [...data.entries()].join('');
+    for (const personal of [
+      '13900001111',
+      'li@mivora.test',
+      'http://x/id.jpg',
+      '第三中学',
+      '李明',
+      'tok-li',
+    ]) {
+      expect(stored).not.toContain(personal);
+    }
     first.persistence.stop();
 
-    // After a restart the member is signed out, the record and the form still there.
+    // After a restart the app is signed out and clean; the service may hand out the very token it gave before.
     const second = await restart(storage);
-    expect(second.store.getState().user).toEqual({ user: { ...student, token: '' }, isLoggedIn: false });
-    expect(second.store.getState().account.school_name).toBe('第三中学');
-
-    // The service may hand out the very token it gave before.
-    signIn(second.store, 'tok');
+    expect(second.store.getState().user).toEqual({ user: { token: '' }, isLoggedIn: false });
+    expect(second.store.getState().account).toEqual(initialAccountState);
+    signIn(second.store, 'tok-li');
     await second.persistence.flush();
-    expect(fakeSecureStore.token).toBe('tok');
+    expect(fakeSecureStore.token).toBe('tok-li');
     second.persistence.stop();
 
     const third = await restart(storage);
-    expect(third.store.getState().user).toEqual({ user: { ...student, token: 'tok' }, isLoggedIn: true });
+    expect(third.store.getState().user).toEqual({ user: { ...student, token: 'tok-li' }, isLoggedIn: true });
     third.persistence.stop();
   });
 });

@@ -15,18 +15,19 @@ import {
 } from '@/core/actionTypes';
 import { logger } from '@/platform/logger';
 import { defaultPhotoName } from '@/core/photoName';
-import type { AppThunk } from '@/root/store';
-import { setLogin, setUserRecord } from '@/core/userActions';
+import { setLogin } from '@/core/userActions';
 import { showAlert } from '@/platform/alert';
 import { pickImage } from '@/platform/imagePicker';
 import { secureStore } from '@/platform/secureStore';
-import { AVATAR, GUEST, SCHOOL, STUDENT, TEACHER, TUTOR, type DocumentKind } from '@/service/constants';
+import type { AppThunk } from '@/root/store';
+import { AVATAR, type DocumentKind } from '@/service/constants';
 import { ENDPOINTS } from '@/service/endpoints';
 import { ServerError, ValidationError } from '@/service/errors';
+import { memberIdOf } from '@/service/memberId';
 import { isRefusal, request, type FormPart } from '@/service/request';
 import type { PickedFile } from '@/platform/imagePicker.types';
-import type { Id, UserRecord } from '@/service/types';
 import { isRecord } from '@/service/isRecord';
+import type { Id } from '@/service/types';
 
 const FETCH_TIMEOUT_MS = 5000;
 const SEND_TIMEOUT_MS = 10000;
@@ -36,24 +37,6 @@ const GUEST_CODE = 13;
 export const GUEST_TEXT = '游客身份没有个人信息，只能进入故事模块';
 const EMPTY_FIELD_TEXT = '表格内容不能为空，请填完所有选项再提交';
 const NETWORK_TEXT = '请检查您的网络';
-
-/** The id of the member's own record, by account type. */
-export function memberIdOf(user: UserRecord): Id {
-  switch (user.account_type) {
-    case STUDENT:
-      return user.student_id ?? '';
-    case TUTOR:
-      return user.tutor_id ?? '';
-    case TEACHER:
-      return user.teacher_id ?? '';
-    case SCHOOL:
-      return user.school_id ?? '';
-    case GUEST:
-      return user.guest_id ?? '';
-    default:
-      return '';
-  }
-}
 
 /** True for null, an absent value and the empty text; 0 and blanks are values. */
 export function isEmpty(value: unknown): boolean {
@@ -226,14 +209,11 @@ export const updateAccountInfo = (): AppThunk<Promise<void>> => async (dispatch,
 };
 
 /**
- * Signs the member out. The user record stays, without its token: the
- * persistence layer mirrors the record's token into the secure store, so a
- * record without one leaves no working credential on the phone, and the next
- * sign-in's token is written there as usual.
+ * Signs the member out: the store drops everything that was theirs, and the
+ * persistence layer erases it from storage, the token included.
  */
-export const signOut = (): AppThunk => (dispatch, getState) => {
+export const signOut = (): AppThunk => (dispatch) => {
   dispatch(setLogin(false));
-  dispatch(setUserRecord({ ...getState().user.user, token: '' }));
   // At once, not only at persistence's next write: the app may be closed before then.
   secureStore.deleteToken().catch((error: unknown) => logger.warn('erasing the login token failed', error));
 };

@@ -11,7 +11,6 @@ import {
   UPLOAD_PROFILE_IMG_FAILURE,
   UPLOAD_PROFILE_IMG_START,
   UPLOAD_PROFILE_IMG_SUCCESS,
-  USER_LOGIN,
 } from '@/core/actionTypes';
 import type { DocumentKind } from '@/service/constants';
 import type { Id } from '@/service/types';
@@ -66,8 +65,7 @@ export type AccountAction =
   | { type: typeof UPLOAD_PROFILE_CANCELLED }
   | { type: typeof UPLOAD_PROFILE_IMG_SUCCESS; imageSrc: string; docType: DocumentKind }
   | { type: typeof UPLOAD_PROFILE_IMG_FAILURE; message: string }
-  | { type: typeof CHANGE_FORM_TEXT; key: string; value: unknown }
-  | { type: typeof USER_LOGIN };
+  | { type: typeof CHANGE_FORM_TEXT; key: string; value: unknown };
 
 export const initialAccountState: AccountState = {
   account: {},
@@ -122,7 +120,9 @@ export function accountReducer(
     case UPDATE_ACCOUNT_INFO_SUCCESS:
       return { ...state, isUpdating: false, isError: false, updatedFields: [] };
     case UPDATE_ACCOUNT_INFO_FAILURE:
-      return { ...state, isUpdating: false, isError: true, error: action.message };
+      // The form stays on screen with the member's edits, still marked as not saved;
+      // the error page is for a profile that could not be fetched.
+      return { ...state, isUpdating: false, error: action.message };
     case UPLOAD_PROFILE_IMG_START:
       return { ...state, isUploading: true };
     case UPLOAD_PROFILE_CANCELLED:
@@ -139,9 +139,6 @@ export function accountReducer(
           ? state.updatedFields
           : [...state.updatedFields, action.key],
       };
-    case USER_LOGIN:
-      // Unsent edits belong to the member who typed them: a sign-in or a sign-out drops them.
-      return state.updatedFields.length === 0 ? state : { ...state, updatedFields: [] };
     default:
       return state;
   }

@@ -101,18 +101,16 @@ describe('CheckInScreen', () => {
     expect(button()).toBeDisabled();
   });
 
-  it('takes the enabled state from the last position, the label from each drawing', async () => {
-    // A position arrives before the point: the label follows the point once it is there,
-    // the button waits for the next position.
+  it('judges a position that came before the point again once the point arrives', async () => {
+    // A member standing still gets no further position: the point's arrival alone enables the button.
     let answer: (() => void) | undefined;
     open({}, () => new Promise<Response>((resolve) => (answer = () => resolve(HttpResponse.json(point)))));
     moveTo(AT_POINT);
+    expect(button()).toHaveTextContent('请到指定地点集合');
     expect(button()).toBeDisabled();
     await waitFor(() => expect(answer).toBeDefined());
     act(() => answer?.());
     await waitFor(() => expect(button()).toHaveTextContent('发送位置'));
-    expect(button()).toBeDisabled();
-    moveTo(AT_POINT);
     expect(button()).toBeEnabled();
   });
 

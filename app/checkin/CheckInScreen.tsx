@@ -40,13 +40,7 @@ export function CheckInScreen() {
   const checkpoint = useAppSelector((state) => state.checkpoint.checkpoint);
   const [region, setRegion] = useState<MapRegion>(DEFAULT_REGION);
   const [memberPosition, setMemberPosition] = useState<Coordinates>();
-  const [isNearCheckPoint, setIsNearCheckPoint] = useState(false);
   const watchID = useRef<PositionWatch | undefined>(undefined);
-  // Positions are compared with the assembly point stored when they arrive.
-  const storedPoint = useRef(checkpoint);
-  useEffect(() => {
-    storedPoint.current = checkpoint;
-  }, [checkpoint]);
 
   // Before the first drawing: ask for the current assembly point.
   useLayoutEffect(() => {
@@ -69,15 +63,12 @@ export function CheckInScreen() {
 
   // After the first drawing: one position request, and the watch while the screen is open.
   useEffect(() => {
-    const _updateRegion = (next: MapRegion) => setIsNearCheckPoint(isCloseEnough(next, storedPoint.current));
     position
       .getCurrentPosition({ enableHighAccuracy: true, timeout: 20000, maximumAge: 1000 })
       .catch((error: unknown) => logger.log(asJson(error)));
     watchID.current = position.watchPosition(({ latitude, longitude }) => {
-      const next = { latitude, longitude, latitudeDelta: LATITUDE_DELTA, longitudeDelta: LONGITUDE_DELTA };
-      setRegion(next);
+      setRegion({ latitude, longitude, latitudeDelta: LATITUDE_DELTA, longitudeDelta: LONGITUDE_DELTA });
       setMemberPosition({ latitude, longitude });
-      _updateRegion(next);
     });
     return () => {
       watchID.current?.stop();
@@ -85,8 +76,11 @@ export function CheckInScreen() {
     };
   }, []);
 
-  // The label follows the region at each drawing; the enabled state, the last reported position.
-  const label = isCloseEnough(region, checkpoint) ? '发送位置' : '请到指定地点集合';
+  // Judged at each drawing against the latest position and the latest point, so
+  // a member standing still at the point can check in once the point arrives.
+  // Until a position has arrived there is nothing to judge.
+  const isNearCheckPoint = memberPosition !== undefined && isCloseEnough(region, checkpoint);
+  const label = isNearCheckPoint ? '发送位置' : '请到指定地点集合';
 
   return (
     <View style={styles.screen}>

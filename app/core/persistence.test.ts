@@ -162,4 +162,129 @@ describe('persistence', () => {
       clearInFlightFlags({ isFetching: true, isError: true, newPhoto: { isSubmitting: true, text: 'a' }, list: [1] }),
     ).toEqual({ isFetching: false, isError: true, newPhoto: { isSubmitting: false, text: 'a' }, list: [1] });
   });
+
+  describe('members apart', () => {
+    const li = { token: 'tok-li', account_type: 2, student_id: 101, username: '李明' };
+    const wang = { token: 'tok-wang', account_type: 2, student_id: 102, username: '王芳' };
+    const LI = 'mivora/v1/member/2-101/';
+    const asMember = (store: ReturnType<typeof makeStore>, user: typeof li) => {
+      store.dispatch({ type: USER_LOGIN, userData: user });
+      store.dispatch({ type: SET_USER_LOGIN, loginStatus: true });
+    };
+    const start = async (storage: KeyValueStorage, token: string | null = null) => {
+      resetRestorationForTests();
+      const store = makeStore();
+      const persistence = startPersistence(store, storage, memorySecureStore(token).secure);
+      await persistence.restored;
+      return { store, persistence };
+    };
+
+    it("stores a member's slices under their own key and erases them at sign-out", async () => {
+      const { data, storage } = memoryStorage();
+      const { store, persistence } = await start(storage);
+      asMember(store, li);
+      store.dispatch({
+        type: 'FETCH_ACCOUNT_INFO_SUCCESS',
+        accountData: { phone: '13900001111', passport_image: 'http://x/passport.jpg' },
+        schoolList: [],
+      });
+      await persistence.flush();
+      expect(data.get(`${LI}account/phone`)).toBe('"13900001111"');
+      expect(data.has('mivora/v1/account/phone')).toBe(false);
+
+      // The sign-out is written at once, without waiting for the next write.
+      store.dispatch({ type: SET_USER_LOGIN, loginStatus: false });
+      await persistence.flush();
+      expect([...data.keys()].sort()).toEqual(['mivora/v1/user/isLoggedIn', 'mivora/v1/user/user']);
+      expect(data.get('mivora/v1/user/user')).toBe('{"token":""}');
+      persistence.stop();
+    });
+
+    it("keeps a member's slices for their next sign-in, and erases them when another member signs in", async () => {
+      const { data, storage } = memoryStorage();
+      const first = await start(storage);
+      asMember(first.store, li);
+      first.store.dispatch({ type: 'SAVE_DESCRIPTION', text: '长城' });
+      await first.persistence.flush();
+      first.persistence.stop();
+
+      // The token is gone (as after a restart that lost it): the login screen shows, the draft is kept.
+      const again = await start(storage, null);
+      expect(again.store.getState().user.isLoggedIn).toBe(false);
+      expect(again.store.getState().photowall.newPhoto.photo_description).toBe('长城');
+      asMember(again.store, li);
+      expect(again.store.getState().photowall.newPhoto.photo_description).toBe('长城');
+      asMember(again.store, wang);
+      expect(again.store.getState().photowall.newPhoto.photo_description).toBe('');
+      await again.persistence.flush();
+      expect([...data.keys()].some((key) => key.startsWith(LI))).toBe(false);
+      expect([...data.values()].join('')).not.toContain('长城');
+      again.persistence.stop();
+    });
+
+    it("reads only the stored member's entries and erases any other member's at the start", async () => {
+      const { data, storage } = memoryStorage({
+        'mivora/v1/user/user': JSON.stringify({ ...wang, token: '' }),
+        'mivora/v1/user/isLoggedIn': 'true',
+        [`${LI}homework/questions`]: JSON.stringify([{ questionId: 1, text: '李明的答案', images: [] }]),
+        'mivora/v1/member/2-102/dfv/files': JSON.stringify([{ file_id: 5 }]),
+      });
+      const { store, persistence } = await start(storage, 'tok-wang');
+      expect(store.getState().homework.questions).toBeUndefined();
+      expect(store.getState().dfv.files).toEqual([{ file_id: 5 }]);
+      expect(data.has(`${LI}homework/questions`)).toBe(false);
+      persistence.stop();
+    });
+
+    it.each([
+      ['adopts them for the member still signed in', 'true', '长城'],
+      ['drops them after a sign-out', 'false', ''],
+    ])('with entries of the older layout without a member key, %s', async (_case, signedIn, kept) => {
+      const { data, storage } = memoryStorage({
+        'mivora/v1/user/user': JSON.stringify({ ...li, token: '' }),
+        'mivora/v1/user/isLoggedIn': signedIn,
+        'mivora/v1/photowall/newPhoto': JSON.stringify({ photo_description: '长城' }),
+      });
+      const { store, persistence } = await start(storage, 'tok-li');
+      expect(store.getState().photowall.newPhoto.photo_description ?? '').toBe(kept);
+      expect(data.has('mivora/v1/photowall/newPhoto')).toBe(false);
+      expect(data.has(`${LI}photowall/newPhoto`)).toBe(kept !== '');
+      persistence.stop();
+    });
+  });
+
+  it('after a failure to draw, starts at the login screen next time, the data kept, until a sign-out or sign-in', async () => {
+    const { storage } = memoryStorage();
+    const { secure } = memorySecureStore();
+    const first = makeStore();
+    const p1 = startPersistence(first, storage, secure);
+    await p1.restored;
+    signIn(first);
+    first.dispatch({ type: 'SAVE_DESCRIPTION', text: '长城' });
+    await p1.signOutAtNextStart();
+    // What the app does meanwhile does not bring the stored sign-in back.
+    first.dispatch({ type: 'SAVE_DESCRIPTION', text: '长城很长' });
+    await p1.flush();
+    expect(first.getState().user.isLoggedIn).toBe(true);
+    p1.stop();
+
+    resetRestorationForTests();
+    const second = makeStore();
+    const p2 = startPersistence(second, storage, secure);
+    await p2.restored;
+    expect(second.getState().user).toEqual({
+      user: { token: 'secret-token', account_type: 2, username: '李明' },
+      isLoggedIn: false,
+    });
+    signIn(second);
+    await p2.flush();
+    p2.stop();
+
+    resetRestorationForTests();
+    const third = makeStore();
+    const p3 = startPersistence(third, storage, secure);
+    await p3.restored;
+    expect(third.getState().user.isLoggedIn).toBe(true);
+    p3.stop();
+  });
 });

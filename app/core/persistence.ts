@@ -1,9 +1,10 @@
 import { AppState } from 'react-native';
 
-import { logger } from '@/platform/logger';
-import { restore } from '@/core/restoringReducer';
-import type { AppStore, RootState } from '@/root/store';
+import { isMemberSlice, memberKeyOf } from '@/core/memberData';
 import { markRestored } from '@/core/restoredFlag';
+import { restore } from '@/core/restoringReducer';
+import { logger } from '@/platform/logger';
+import type { AppStore, RootState } from '@/root/store';
 import type { SecureStoreApi } from '@/platform/secureStore';
 import { isRecord } from '@/service/isRecord';
 
@@ -19,7 +20,17 @@ export interface KeyValueStorage {
 // field (a keystroke in a draft) never writes a large neighbour (the photo wall)
 // again. An entry longer than CHUNK characters is split into numbered parts,
 // keeping each under Android's 2 MB limit per entry.
+//
+// The member slices (memberData.ts) are stored under the signed-in member's own
+// key, "mivora/v1/member/<key>/<slice>/<field>"; the user slice, which says who
+// that is, stands at "mivora/v1/user/<field>". At the start only the entries of
+// the member whose record is stored are read. When the record changes to another
+// member's (a sign-out leaves nobody's), the previous member's entries are erased
+// at once and the slices are written whole under the new key. A slice kept for
+// each member across sign-outs (an outbox, say) would join by being read on its
+// member's sign-in and spared by that erasing.
 const PREFIX = 'mivora/v1/';
+const MEMBER_PREFIX = `${PREFIX}member/`;
 const CHUNK = 400_000;
 const WRITE_DELAY_MS = 250;
 const WRITE_MAX_DELAY_MS = 1000;
@@ -27,7 +38,14 @@ const IN_FLIGHT = new Set(['isFetching', 'isSubmitting', 'isUploading', 'isUpdat
 
 type Tree = Record<string, Record<string, unknown>>;
 
-const entryKey = (slice: string, field: string) => `${PREFIX}${slice}/${field}`;
+const memberPrefix = (member: string) => `${MEMBER_PREFIX}${encodeURIComponent(member)}/`;
+/** Where a field is stored; a member slice with nobody signed in is not stored. */
+const slicePrefix = (slice: string, member: string) =>
+  isMemberSlice(slice)
+    ? member === ''
+      ? undefined
+      : `${memberPrefix(member)}${slice}/`
+    : `${PREFIX}${slice}/`;
 
 /** A stored value fits where the initial value stood when their kinds agree. */
 function sameShape(initial: unknown, stored: unknown): boolean {
@@ -83,14 +101,27 @@ function readEntry(key: string, values: Map<string, string | null>): unknown {
   return head;
 }
 
+/** The stored tree as read, and what storage holds that is no longer ours to keep. */
+export interface StoredTree {
+  tree: Tree;
+  found: boolean;
+  /** "slice/field" of every field read from storage. */
+  fields: Set<string>;
+  /** Entries of other members (left by an app closed half-way through a sign-out): erased now. */
+  strays: string[];
+  /** Member slices found in the older layout without a member key, adopted by the stored member. */
+  adopted: Set<string>;
+  /** Their entries, erased once they are written under the member's key. */
+  flat: string[];
+  /** Every key of ours that storage held. */
+  keys: string[];
+}
+
 /**
  * Reads the stored tree. Each field that cannot be read, or whose shape no
  * longer fits the slice, keeps its initial value; the reason is logged.
  */
-export async function readStoredTree(
-  storage: KeyValueStorage,
-  initial: RootState,
-): Promise<{ tree: Tree; found: boolean; fields: Set<string> }> {
+export async function readStoredTree(storage: KeyValueStorage, initial: RootState): Promise<StoredTree> {
   const keys = await storage.getAllKeys();
   const stale = keys.filter((key) => key.startsWith('mivora/') && !key.startsWith(PREFIX));
   if (stale.length > 0) {
@@ -99,18 +130,23 @@ export async function readStoredTree(
   }
   const ours = keys.filter((key) => key.startsWith(PREFIX));
   const values = new Map(await storage.multiGet(ours));
-  const tree: Tree = {};
-  // "slice/field" of every field read from storage.
-  const fields = new Set<string>();
-  let found = false;
-  for (const [slice, initialSlice] of Object.entries(initial) as [string, unknown][]) {
-    if (!isRecord(initialSlice)) continue;
+  const result: StoredTree = {
+    tree: {},
+    found: false,
+    fields: new Set(),
+    strays: [],
+    adopted: new Set(),
+    flat: [],
+    keys: ours,
+  };
+
+  const readSlice = (slice: string, initialSlice: Record<string, unknown>, prefix: string) => {
     const restoredSlice: Record<string, unknown> = { ...initialSlice };
     let sliceFound = false;
     for (const key of ours) {
-      const prefix = `${PREFIX}${slice}/`;
       if (!key.startsWith(prefix) || key.includes('#')) continue;
       const field = key.slice(prefix.length);
+      if (field.includes('/')) continue;
       try {
         const value = readEntry(key, values);
         if (value === undefined) continue;
@@ -119,18 +155,44 @@ export async function readStoredTree(
           continue;
         }
         restoredSlice[field] = value;
-        fields.add(`${slice}/${field}`);
+        result.fields.add(`${slice}/${field}`);
         sliceFound = true;
       } catch (error) {
         logger.warn(`stored ${slice}.${field} could not be read and was dropped`, error);
       }
     }
-    if (sliceFound) {
-      tree[slice] = clearInFlightFlags(restoredSlice) as Record<string, unknown>;
-      found = true;
+    if (!sliceFound) return false;
+    result.tree[slice] = clearInFlightFlags(restoredSlice) as Record<string, unknown>;
+    result.found = true;
+    return true;
+  };
+
+  const slices = Object.entries(initial as unknown as Tree).filter(([, value]) => isRecord(value));
+  // The shared slices first: the user slice says whose member entries to read.
+  for (const [slice, initialSlice] of slices) {
+    if (!isMemberSlice(slice)) readSlice(slice, initialSlice, `${PREFIX}${slice}/`);
+  }
+  const storedUser = result.tree.user;
+  const member = result.fields.has('user/user') ? memberKeyOf(storedUser?.user) : '';
+  const mine = member === '' ? undefined : memberPrefix(member);
+  result.strays = ours.filter(
+    (key) => key.startsWith(MEMBER_PREFIX) && (mine === undefined || !key.startsWith(mine)),
+  );
+
+  for (const [slice, initialSlice] of slices) {
+    if (!isMemberSlice(slice)) continue;
+    const flatPrefix = `${PREFIX}${slice}/`;
+    const flat = ours.filter((key) => key.startsWith(flatPrefix));
+    result.flat.push(...flat);
+    if (mine !== undefined && readSlice(slice, initialSlice, `${mine}${slice}/`)) continue;
+    // The older layout kept these slices without a member key. They are the
+    // stored member's only while that member is still signed in; after a
+    // sign-out they may be anyone's, and are not read.
+    if (mine !== undefined && flat.length > 0 && storedUser?.isLoggedIn === true) {
+      if (readSlice(slice, initialSlice, flatPrefix)) result.adopted.add(slice);
     }
   }
-  return { tree, found, fields };
+  return result;
 }
 
 export interface Persistence {
@@ -138,6 +200,11 @@ export interface Persistence {
   restored: Promise<void>;
   /** Writes every pending change now. */
   flush(): Promise<void>;
+  /**
+   * Makes the next start stop at the login screen, whatever the app does
+   * meanwhile, until the member signs out or in again; the store keeps its state.
+   */
+  signOutAtNextStart(): Promise<void>;
   stop(): void;
 }
 
@@ -148,7 +215,11 @@ export function startPersistence(
 ): Persistence {
   let written: Tree = {};
   let writtenToken = '';
+  // The member whose slices are in storage, and the member keys storage holds.
+  let writtenMember = '';
+  const memberEntries = new Set<string>();
   let pending = false;
+  let holdSignedOut = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let firstPendingAt = 0;
   let unsubscribe: (() => void) | undefined;
@@ -159,15 +230,28 @@ export function startPersistence(
     timer = undefined;
     if (!pending) return writing;
     pending = false;
-    const state = store.getState() as unknown as Tree;
+    let state = store.getState() as unknown as Tree;
+    if (holdSignedOut && state.user?.isLoggedIn === false) holdSignedOut = false;
+    if (holdSignedOut) state = { ...state, user: { ...state.user, isLoggedIn: false } };
     const pairs: [string, string][] = [];
     const cleanup: string[] = [];
+    const member = memberKeyOf(state.user?.user);
+    let before: Tree = written;
+    if (member !== writtenMember) {
+      // Another member's record, or none after a sign-out: what the previous
+      // member left is erased, and the member slices are written whole anew.
+      const previous = memberPrefix(writtenMember);
+      if (writtenMember !== '') cleanup.push(...[...memberEntries].filter((key) => key.startsWith(previous)));
+      before = Object.fromEntries(Object.entries(written).filter(([slice]) => !isMemberSlice(slice)));
+      writtenMember = member;
+    }
     for (const [slice, value] of Object.entries(state)) {
-      const before = written[slice];
-      if (before === value || !isRecord(value)) continue;
+      const prefix = slicePrefix(slice, member);
+      const beforeSlice = before[slice];
+      if (prefix === undefined || beforeSlice === value || !isRecord(value)) continue;
       for (const [field, fieldValue] of Object.entries(value)) {
-        if (before?.[field] === fieldValue) continue;
-        const key = entryKey(slice, field);
+        if (beforeSlice?.[field] === fieldValue) continue;
+        const key = `${prefix}${field}`;
         const entries = serialize(key, withoutStoredToken(slice, field, fieldValue));
         pairs.push(...entries);
         // Parts of a formerly longer entry are removed.
@@ -175,8 +259,15 @@ export function startPersistence(
           if (!entries.some(([k]) => k === `${key}#${i}`)) cleanup.push(`${key}#${i}`);
         }
       }
+      // A field the slice no longer has (a profile field after a sign-out) leaves storage too.
+      for (const [field, fieldValue] of Object.entries(beforeSlice ?? {})) {
+        if (field in value) continue;
+        cleanup.push(...serialize(`${prefix}${field}`, fieldValue).map(([key]) => key));
+      }
     }
     written = { ...state };
+    for (const key of cleanup) memberEntries.delete(key);
+    for (const [key] of pairs) if (key.startsWith(MEMBER_PREFIX)) memberEntries.add(key);
     const token = (state.user?.user as { token?: unknown } | undefined)?.token;
     const tokenText = typeof token === 'string' ? token : '';
     const tokenChanged = tokenText !== writtenToken;
@@ -199,18 +290,27 @@ export function startPersistence(
     if (!pending) firstPendingAt = now;
     pending = true;
     if (timer !== undefined) clearTimeout(timer);
+    // A change of member (a sign-out above all) reaches storage at once: the
+    // phone may be handed on, or the app closed, right after.
+    if (memberKeyOf(store.getState().user.user) !== writtenMember) {
+      void flush();
+      return;
+    }
     const wait = Math.max(0, Math.min(WRITE_DELAY_MS, firstPendingAt + WRITE_MAX_DELAY_MS - now));
     timer = setTimeout(() => void flush(), wait);
   };
 
   const restored = (async () => {
     const initial = store.getState();
+    let leftovers: string[] = [];
+    let adopted = new Set<string>();
     try {
       const tokenRead = secureStore.getToken().catch((error: unknown): null => {
         logger.warn('reading the login token failed', error);
         return null;
       });
-      const { tree, found, fields } = await readStoredTree(storage, initial);
+      const stored = await readStoredTree(storage, initial);
+      const { tree, found, fields } = stored;
       const token = await tokenRead;
       if (found) {
         const user = tree.user;
@@ -226,10 +326,28 @@ export function startPersistence(
         store.dispatch(restore(tree));
       }
       writtenToken = token ?? '';
+      for (const key of stored.keys) if (key.startsWith(MEMBER_PREFIX)) memberEntries.add(key);
+      leftovers = [...stored.strays, ...stored.flat];
+      adopted = stored.adopted;
     } catch (error) {
       logger.warn('the stored state could not be read; starting afresh', error);
     }
     written = { ...(store.getState() as unknown as Tree) };
+    writtenMember = memberKeyOf(store.getState().user.user);
+    try {
+      if (adopted.size > 0) {
+        // Written under the member's key before the older entries go.
+        for (const slice of adopted) delete written[slice];
+        pending = true;
+        await flush();
+      }
+      if (leftovers.length > 0) {
+        for (const key of leftovers) memberEntries.delete(key);
+        await storage.multiRemove(leftovers);
+      }
+    } catch (error) {
+      logger.warn('erasing stored entries of other members failed', error);
+    }
     unsubscribe = store.subscribe(schedule);
     markRestored();
   })();
@@ -244,6 +362,13 @@ export function startPersistence(
   return {
     restored,
     flush,
+    signOutAtNextStart: () =>
+      // After the restoring, so that the initial state is never written over the stored one.
+      restored.then(() => {
+        holdSignedOut = true;
+        pending = true;
+        return flush();
+      }),
     stop() {
       unsubscribe?.();
       appState.remove();

@@ -427,6 +427,53 @@ describe('submitHomework', () => {
     expect(state.questions?.map((question) => question.images)).toEqual(THREE.map((question) => question.images));
   });
 
+  const sentIds = (sent: Sent[]) => sent.map((s) => s.parts.find(([name]) => name === 'hwitem_id')?.[1]);
+  const answered = () => HttpResponse.json({ error_code: 0, message: 'answered' }, { status: 400 });
+
+  it.each([
+    ['a 503', () => new HttpResponse('down', { status: 503 })],
+    ['a dropped connection', () => HttpResponse.error()],
+  ])('after %s on question 2, sends only questions 2 and 3 again and counts both attempts', async (_case, fault) => {
+    const first = serve([credits(5), fault]);
+    const store = storeFor(student, { hwId: 4, questions: THREE });
+    await store.dispatch(submitHomework());
+    expect(sentIds(first.sent)).toEqual(['11', '12']);
+    expect(store.getState().homework).toMatchObject({ isError: true, accepted: { '4': { '11': 5 } } });
+
+    const second = serve([credits(3), credits(2)]);
+    await store.dispatch(submitHomework());
+    expect(sentIds(second.sent)).toEqual(['12', '13']);
+    const state = store.getState().homework;
+    expect(state).toMatchObject({ isError: false, submitSuccess: true, score: 10 });
+    expect(state.accepted).toEqual({});
+  });
+
+  it('counts a question the service holds already as accepted without credit, on a resend only', async () => {
+    // The first attempt's answer to question 1 reached the service, its reply did not.
+    const store = storeFor(student, { hwId: 4, questions: THREE, accepted: { '4': {}, '9': { '1': 4 } } });
+    const { sent } = serve([answered, credits(3), credits(2)]);
+    await store.dispatch(submitHomework());
+    expect(sentIds(sent)).toEqual(['11', '12', '13']);
+    expect(store.getState().homework).toMatchObject({ submitSuccess: true, score: 5, accepted: { '9': { '1': 4 } } });
+
+    // A first attempt refused so is a set submitted before.
+    const fresh = storeFor(student, { hwId: 5, questions: THREE });
+    serve([answered]);
+    await fresh.dispatch(submitHomework());
+    expect(fresh.getState().homework).toMatchObject({ isError: true, error: '本期作业已上交' });
+  });
+
+  it.each([
+    ['a text', 'accepted'],
+    ['a list', ['11']],
+  ])('sends every question when the held answers are %s', async (_case, accepted) => {
+    const { sent } = serve([credits(1)]);
+    const store = storeFor(student, { hwId: 4, questions: THREE, accepted: accepted as never });
+    await store.dispatch(submitHomework());
+    expect(sentIds(sent)).toEqual(['11', '12', '13']);
+    expect(store.getState().homework).toMatchObject({ submitSuccess: true, score: 3 });
+  });
+
   it('keeps the pictures when the connection fails', async () => {
     server.use(http.post(`${B}/groups/1/submit-hwitem-answer/`, () => HttpResponse.error()));
     const store = storeFor(student, { hwId: 4, questions: THREE });

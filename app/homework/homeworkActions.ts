@@ -41,7 +41,11 @@ const PHOTO_OPTIONS = { maxWidth: 750, maxHeight: 750, quality: 0.5 };
 
 /** A failure whose text the member sees; an empty text is a failure without text. */
 class HomeworkFailure extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The refusal's `error_code`, when the service gave one. */
+    readonly code?: number,
+  ) {
     super(message);
     this.name = 'HomeworkFailure';
   }
@@ -60,10 +64,20 @@ const LIST_REFUSALS: Readonly<Record<number, string>> = { 7: '目前没有作业
 const SET_REFUSALS: Readonly<Record<number, string>> = { 6: '本期作业已上交', 7: '没有作业' };
 const SUBMIT_REFUSALS: Readonly<Record<number, string>> = { 0: '本期作业已上交' };
 
-async function refusalText(reply: ServiceReply, known: Readonly<Record<number, string>>): Promise<string> {
+async function refusalOf(
+  reply: ServiceReply,
+  known: Readonly<Record<number, string>>,
+): Promise<HomeworkFailure> {
   const refusal = await readRefusal(reply);
   const code = typeof refusal.error_code === 'number' ? refusal.error_code : undefined;
-  return (code !== undefined ? known[code] : undefined) ?? refusalMessage(refusal) ?? '';
+  return new HomeworkFailure(
+    (code !== undefined ? known[code] : undefined) ?? refusalMessage(refusal) ?? '',
+    code,
+  );
+}
+
+async function refusalText(reply: ServiceReply, known: Readonly<Record<number, string>>): Promise<string> {
+  return (await refusalOf(reply, known)).message;
 }
 
 /** The group's sets, classified against the clock read once when the answer arrives. */
@@ -259,6 +273,9 @@ export function answerForm(question: Question, hwId: Id): FormPart[] {
   return parts;
 }
 
+/** The service's code for an answer it holds already. */
+const ALREADY_ANSWERED = 0;
+
 async function creditsOf(reply: ServiceReply): Promise<number> {
   if (reply.status === 200) {
     const body = await reply.json();
@@ -266,37 +283,54 @@ async function creditsOf(reply: ServiceReply): Promise<number> {
     return typeof credits === 'number' && Number.isFinite(credits) ? credits : 0;
   }
   if (reply.status === 413) throw new ServerError('文件太大，无法上传');
-  if (isRefusal(reply.status)) throw new HomeworkFailure(await refusalText(reply, SUBMIT_REFUSALS));
+  if (isRefusal(reply.status)) throw await refusalOf(reply, SUBMIT_REFUSALS);
   throw new ServerError();
 }
 
 /**
  * Sends the set's answers, one question after another, each only once the
  * previous one was accepted, and sums the credits earned. The first failure
- * stops the sending; answers accepted before it stay with the service.
+ * stops the sending; the questions accepted before it are remembered for this
+ * member and set, with their credits, so that sending again sends only the
+ * others and the score counts both attempts. On such a resend a question the
+ * service says it holds already (its answer arrived, the reply did not) counts
+ * as accepted, without credit.
  */
 export const submitHomework = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
   dispatch({ type: SUBMIT_HW_POST } satisfies HomeworkAction);
   const { user } = getState().user;
-  const { hwId = '', questions = [] } = getState().homework;
+  const { hwId = '', questions = [], accepted: held } = getState().homework;
+  const heldSet: unknown = isRecord(held) ? held[String(hwId)] : undefined;
+  const isResend = isRecord(heldSet);
+  const accepted: Record<string, number> = {};
+  for (const [questionKey, credits] of Object.entries(isResend ? heldSet : {})) {
+    if (typeof credits === 'number' && Number.isFinite(credits)) accepted[questionKey] = credits;
+  }
   const groupId = groupIdOf(user, 'homeworkSubmission');
   try {
-    let score = 0;
     for (const question of questions) {
+      const questionKey = String(question.questionId);
+      if (questionKey in accepted) continue;
       const reply = await request(ENDPOINTS.SUBMIT_HOMEWORK(groupId), {
         method: 'POST',
         token: user.token,
         form: answerForm(question, hwId),
         timeoutMs: SUBMIT_TIMEOUT_MS,
       });
-      score += await creditsOf(reply);
+      try {
+        accepted[questionKey] = await creditsOf(reply);
+      } catch (error) {
+        if (!(isResend && error instanceof HomeworkFailure && error.code === ALREADY_ANSWERED)) throw error;
+        accepted[questionKey] = 0;
+      }
     }
-    dispatch({ type: SUBMIT_HW_SUCCESS, score } satisfies HomeworkAction);
+    const score = Object.values(accepted).reduce((sum, credits) => sum + credits, 0);
+    dispatch({ type: SUBMIT_HW_SUCCESS, score, hwId } satisfies HomeworkAction);
     dispatch({ type: CLEAR_ALL_IMG } satisfies HomeworkAction);
   } catch (error) {
     // The pictures stay after any failure, so the member can send again
     // without taking every photo anew.
     logger.log('submitHomework', error);
-    dispatch({ type: SUBMIT_HW_FAILURE, error: errorText(error) } satisfies HomeworkAction);
+    dispatch({ type: SUBMIT_HW_FAILURE, error: errorText(error), hwId, accepted } satisfies HomeworkAction);
   }
 };

@@ -87,6 +87,11 @@ export interface HomeworkState extends Partial<HomeworkSet> {
   isSubmitting?: boolean;
   submitSuccess?: boolean;
   score?: number;
+  /**
+   * Per set id, the questions of a submission that broke off which the
+   * service accepted, by question id, with the credits each earned.
+   */
+  accepted?: Record<string, Record<string, number>>;
 }
 
 type QuestionAction =
@@ -113,8 +118,8 @@ export type HomeworkAction =
   | { type: typeof UPLOAD_IMG_REQUEST }
   | { type: typeof UPLOAD_IMG_FAILURE; error: string }
   | { type: typeof SUBMIT_HW_POST }
-  | { type: typeof SUBMIT_HW_SUCCESS; score: number }
-  | { type: typeof SUBMIT_HW_FAILURE; error: string };
+  | { type: typeof SUBMIT_HW_SUCCESS; score: number; hwId?: Id }
+  | { type: typeof SUBMIT_HW_FAILURE; error: string; hwId?: Id; accepted?: Record<string, number> };
 
 export const initialHomeworkState: HomeworkState = { homeworkList: [], student_list: [] };
 
@@ -172,6 +177,12 @@ function withKeptAnswers(fetched: Question[], held: unknown): Question[] {
   });
 }
 
+/** The accepted questions as held; a stored value of another kind holds none. */
+const heldAnswers = (state: HomeworkState): Record<string, Record<string, number>> =>
+  typeof state.accepted === 'object' && state.accepted !== null && !Array.isArray(state.accepted)
+    ? state.accepted
+    : {};
+
 export function homeworkReducer(state: HomeworkState = initialHomeworkState, action: HomeworkAction): HomeworkState {
   switch (action.type) {
     case FETCH_HW_LIST_REQUEST:
@@ -220,10 +231,18 @@ export function homeworkReducer(state: HomeworkState = initialHomeworkState, act
       return { ...state, isUploading: false, error: action.error };
     case SUBMIT_HW_POST:
       return { ...state, isSubmitting: true };
-    case SUBMIT_HW_SUCCESS:
-      return { ...state, isSubmitting: false, isError: false, submitSuccess: true, score: action.score };
-    case SUBMIT_HW_FAILURE:
-      return { ...state, isSubmitting: false, isError: true, submitSuccess: false, error: action.error };
+    case SUBMIT_HW_SUCCESS: {
+      const done = { ...state, isSubmitting: false, isError: false, submitSuccess: true, score: action.score };
+      const held = heldAnswers(state);
+      if (action.hwId === undefined || !(String(action.hwId) in held)) return done;
+      const { [String(action.hwId)]: _finished, ...others } = held;
+      return { ...done, accepted: others };
+    }
+    case SUBMIT_HW_FAILURE: {
+      const failed = { ...state, isSubmitting: false, isError: true, submitSuccess: false, error: action.error };
+      if (action.hwId === undefined || !action.accepted) return failed;
+      return { ...failed, accepted: { ...heldAnswers(state), [String(action.hwId)]: action.accepted } };
+    }
     case CLEAR_ALL_IMG:
       return state.questions
         ? { ...state, questions: state.questions.map((question) => questionReducer(question, action)) }

@@ -338,7 +338,8 @@ describe('saveDescription', () => {
     store.dispatch(saveDescription('长城'));
     await persistence.flush();
     persistence.stop();
-    expect(writes).toEqual([['mivora/v1/photowall/newPhoto'], ['mivora/v1/photowall/newPhoto']]);
+    const draft = 'mivora/v1/member/2-101/photowall/newPhoto';
+    expect(writes).toEqual([[draft], [draft]]);
   });
 });
 

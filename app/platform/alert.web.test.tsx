@@ -2,6 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AlertHost, showAlert } from '@/platform/alert.web';
 
+// The app's tests replace this adapter; here it is the real one.
+jest.unmock('@/platform/alert');
+
 describe('web alert dialog', () => {
   it('shows alerts one after the other, each button closing its alert and running its action', () => {
     const pressed: string[] = [];

@@ -1,5 +1,8 @@
 import { lastingAddress } from '@/platform/imagePicker.web';
 
+// The app's tests replace this adapter; here it is the real one.
+jest.unmock('@/platform/imagePicker');
+
 describe('lastingAddress (browsers)', () => {
   it("turns a picture's blob: address into a data: address of the same bytes, and lets the blob go", async () => {
     const bytes = new Uint8Array(70_000).map((_, i) => i % 251);

@@ -11,14 +11,35 @@ export interface OpenedNotification {
   openResult: unknown;
 }
 
+/** The device registered for push notifications. */
+export interface PushRegistration {
+  /** The push service the token belongs to: "android" (FCM) or "ios" (APNs). */
+  type: string;
+}
+
+/** The device's push identifiers. */
+export interface PushIds {
+  type: string;
+  pushToken: unknown;
+}
+
 export interface PushPayloads {
   received: unknown;
   opened: OpenedNotification;
-  registered: unknown;
-  ids: unknown;
+  registered: PushRegistration;
+  ids: PushIds;
 }
 
 export type AddPushListener = <E extends PushEvent>(
   event: E,
   handler: (payload: PushPayloads[E]) => void,
 ) => { remove(): void };
+
+/** What asking the member and the device for push notifications came to. */
+export type PushRegistrationOutcome = 'registered' | 'denied' | 'unavailable';
+
+/**
+ * Asks for notification permission and the device's push token; once both are
+ * there, the "registered" and "ids" listeners hear of it.
+ */
+export type RegisterForPush = () => Promise<PushRegistrationOutcome>;

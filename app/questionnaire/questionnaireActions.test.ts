@@ -299,7 +299,6 @@ describe('submit', () => {
     ['error_code 0', 409, { error_code: 0 }, '本期问答已上交'],
     ['another code', 400, { error_code: 90, message: '答案格式不对' }, '答案格式不对'],
     ['status 500', 500, {}, '请检查您的网络'],
-    ['a reply without a score', 200, { ok: true }, '请检查您的网络'],
   ])('fails with %s and leaves submitSuccess false', async (_case, status, body, message) => {
     server.use(http.post(ENDPOINTS.SUBMIT_QUIZ_ANSWER(1), () => HttpResponse.json(body, { status })));
     const { store, types } = recordingStore(student, answering);
@@ -312,6 +311,18 @@ describe('submit', () => {
       submitSuccess: false,
       error: message,
     });
+  });
+
+  it.each([
+    ['without a score', HttpResponse.json({ ok: true })],
+    ['with a score that is a text', HttpResponse.json({ credits_earned: '10' })],
+    ['with a body that is not JSON', new HttpResponse('<html>', { status: 200 })],
+  ])('counts a 200 reply %s as submitted with a score of 0', async (_case, reply) => {
+    server.use(http.post(ENDPOINTS.SUBMIT_QUIZ_ANSWER(1), () => reply.clone()));
+    const { store, types } = recordingStore(student, answering);
+    await store.dispatch(submit());
+    expect(types).toEqual(['SUBMIT_ANSWER_POST', 'SUBMIT_ANSWER_SUCCESS']);
+    expect(store.getState().questionnaire).toMatchObject({ isError: false, submitSuccess: true, score: 0 });
   });
 });
 

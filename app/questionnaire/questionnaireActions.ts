@@ -58,14 +58,19 @@ export const fetchStudentsForQuizSuccess = (
 
 export const submitPost = (): Action<typeof SUBMIT_ANSWER_POST> => ({ type: SUBMIT_ANSWER_POST });
 
-/** Stores the service's score; throws when the reply carries none. */
+/**
+ * Stores the service's score. The 200 reply means the answers were taken, so a
+ * reply without a numeric `credits_earned` counts as a score of 0.
+ */
 export const submitSuccess = (body: unknown): Action<typeof SUBMIT_ANSWER_SUCCESS> => {
   const score =
     typeof body === 'object' && body !== null
       ? (body as { credits_earned?: unknown }).credits_earned
       : undefined;
-  if (typeof score !== 'number' || !Number.isFinite(score)) throw new ServerError();
-  return { type: SUBMIT_ANSWER_SUCCESS, score };
+  return {
+    type: SUBMIT_ANSWER_SUCCESS,
+    score: typeof score === 'number' && Number.isFinite(score) ? score : 0,
+  };
 };
 
 export const submitFailure = (error?: { message?: string }): Action<typeof SUBMIT_ANSWER_FAILURE> => ({
@@ -240,7 +245,9 @@ export function submit(): AppThunk<Promise<void>> {
         json: body,
         headers: { Accept: 'application/json' },
       });
-      dispatch(submitSuccess(await readReply(reply, SUBMIT_REFUSALS, () => new ServerError())));
+      // A 200 whose body cannot be read was still taken by the service.
+      if (reply.status !== 200) await readReply(reply, SUBMIT_REFUSALS, () => new ServerError());
+      dispatch(submitSuccess(await reply.json().catch(() => undefined)));
     } catch (error) {
       logger.warn('submitting the answers failed', error);
       dispatch(submitFailure({ message: messageOf(error) }));

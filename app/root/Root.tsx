@@ -3,11 +3,14 @@ import { StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { store } from '@/root/appStore';
-import type * as SceneMapExports from '@/root/SceneMap';
+import { usePushRegistration } from '@/core/usePushRegistration';
+import { setLogin } from '@/core/userActions';
 import { logger } from '@/platform/logger';
+import { persistence, store } from '@/root/appStore';
+import type * as SceneMapExports from '@/root/SceneMap';
 import { AlertHost } from '@/platform/alert';
 import { addPushListener } from '@/platform/pushNotifications';
+import { ErrorBoundary } from '@/root/ErrorBoundary';
 import { LoginScreen } from '@/signin/LoginScreen';
 
 /** Writes the push-notification events to the debug log; they change nothing else. */
@@ -25,10 +28,18 @@ export function usePushNotificationLog() {
       addPushListener('registered', (registration) =>
         logger.log('Device had been registered for push notifications!', registration),
       ),
-      addPushListener('ids', (ids) => logger.log('Device info: ', ids)),
+      // The push token identifies the device: release builds keep it out of the log.
+      addPushListener('ids', (ids) =>
+        logger.log('Device info: ', __DEV__ ? ids : { ...ids, pushToken: '(hidden)' }),
+      ),
     ];
     return () => subscriptions.forEach((subscription) => subscription.remove());
   }, []);
+}
+
+function PushRegistration() {
+  usePushRegistration();
+  return null;
 }
 
 type SceneMapModule = typeof SceneMapExports;
@@ -74,15 +85,23 @@ function useSceneMap(): SceneMapModule | undefined {
   return sceneMap;
 }
 
+// A failure to draw may come from the stored state itself: the next start
+// waits at the login screen rather than passing on into the same failure.
+const signOutAtNextStart = () => void persistence.signOutAtNextStart();
+const signOutFromErrorPage = () => store.dispatch(setLogin(false));
+
 export function Root() {
   usePushNotificationLog();
   const sceneMap = useSceneMap();
   const SceneMap = sceneMap?.SceneMap;
   return (
     <Provider store={store}>
+      <PushRegistration />
       <SafeAreaProvider>
         <View style={styles.fill}>
-          {SceneMap ? <SceneMap /> : <LoginScreen onSignedIn={passOnLater} />}
+          <ErrorBoundary onError={signOutAtNextStart} onSignOut={signOutFromErrorPage}>
+            {SceneMap ? <SceneMap /> : <LoginScreen onSignedIn={passOnLater} />}
+          </ErrorBoundary>
           <AlertHost />
         </View>
       </SafeAreaProvider>

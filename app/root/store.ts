@@ -8,8 +8,9 @@ import {
 
 import { accountReducer } from '@/account/accountReducer';
 import { checkpointReducer } from '@/checkin/checkpointReducer';
-import { logger } from '@/platform/logger';
+import { memberScopedReducer } from '@/core/memberData';
 import { restoringReducer } from '@/core/restoringReducer';
+import { logger } from '@/platform/logger';
 import { userReducer } from '@/core/userReducer';
 import { dfvReducer } from '@/files/dfvReducer';
 import { homeworkReducer } from '@/homework/homeworkReducer';
@@ -51,7 +52,7 @@ const loggingStage: Middleware<object, RootState> = (api) => (next) => (action) 
   return result;
 };
 
-const reducer = restoringReducer(rootReducer);
+const reducer = restoringReducer(memberScopedReducer(rootReducer));
 const logging = __DEV__ && process.env.NODE_ENV !== 'test';
 
 export function makeStore(preloadedState?: Partial<RootState>) {

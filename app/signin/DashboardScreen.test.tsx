@@ -29,6 +29,24 @@ describe('working out the modules', () => {
     ['a tutor whose group id is a text finds no group', tutor({ current_group_id: '2' }), undefined, true],
     ['a tutor without groups finds no group', tutor({ groups: [] }), undefined, true],
     [
+      'a tutor skips entries that are no group records',
+      tutor({ groups: [null, 7, GROUP_B] as unknown as UserRecord['groups'] }),
+      [1, 5],
+      false,
+    ],
+    [
+      'a tutor group whose modules are a text has none',
+      tutor({ groups: [{ ...GROUP_A, available_modules: '0,2' as unknown as unknown[] }] }),
+      undefined,
+      false,
+    ],
+    [
+      'a tutor group whose modules are a number has none',
+      tutor({ groups: [{ ...GROUP_A, available_modules: 2 as unknown as unknown[] }] }),
+      undefined,
+      false,
+    ],
+    [
       'a guest has the wall and the account',
       { token: 't', account_type: 0, available_modules: [0, 2] },
       [1, 5],
@@ -101,4 +119,22 @@ describe('DashboardScreen', () => {
     expect(fakeAlert.titles()).toEqual(['您所在团没有发现模块']);
     expect(screen.queryByText(/当前团/)).toBeNull();
   });
+
+  it.each([
+    ['the text "0,2"', '0,2'],
+    ['a number', 2],
+  ])(
+    'draws for a tutor whose groups hold a null entry and refuses 发现 when the modules are %s',
+    (_case, modules) => {
+      show(
+        tutor({
+          groups: [null, { ...GROUP_A, available_modules: modules }] as unknown as UserRecord['groups'],
+        }),
+      );
+      press('发现');
+      press('作业');
+      expect(fakeAlert.titles()).toEqual(['您所在团没有发现模块', '您所在团没有作业模块']);
+      expect(screen.getByText('当前团：北京研学一团')).toBeTruthy();
+    },
+  );
 });

@@ -23,21 +23,25 @@ export interface ModulesAtCreation {
   groupMissing: boolean;
 }
 
+const isGroupRecord = (value: unknown): value is GroupRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A list as the service sent it; anything else (a text "0,2", a number) enables nothing. */
+const moduleList = (value: unknown): ModuleList => (Array.isArray(value) ? (value as unknown[]) : undefined);
+
 /** Works out which modules the member may open, once, when the dashboard is created. */
 export function modulesAtCreation(user: UserRecord): ModulesAtCreation {
   if (user.account_type === TUTOR) {
-    const groups = Array.isArray(user.groups) ? user.groups : [];
+    // Entries that are not group records (null, a bare id) are no groups to lead.
+    const groups = Array.isArray(user.groups) ? (user.groups as unknown[]).filter(isGroupRecord) : [];
     const defaultGroup = user.current_group_id == null && groups.length > 0 ? groups[0] : undefined;
     const currentId = defaultGroup ? defaultGroup.group_id : user.current_group_id;
     const current = groups.find((group) => group.group_id === currentId);
     if (!current) return { modules: undefined, defaultGroup, groupMissing: true };
-    return { modules: current.available_modules, defaultGroup, groupMissing: false };
+    return { modules: moduleList(current.available_modules), defaultGroup, groupMissing: false };
   }
   if (user.account_type === GUEST) return { modules: [PHOTO_WALL, USER_PROFILE], groupMissing: false };
-  return {
-    modules: Array.isArray(user.available_modules) ? user.available_modules : undefined,
-    groupMissing: false,
-  };
+  return { modules: moduleList(user.available_modules), groupMissing: false };
 }
 
 export interface TileDefinition {

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { DEMO } from '../seed';
@@ -152,21 +154,68 @@ void describe('USER_INFO PUT of the form', () => {
 });
 
 void describe('USER_INFO PUT of a picture', () => {
-  void it('stores the picture and serves it back from the address in the record', async () => {
+  void it('stores the portrait under a public address in the record', async () => {
     const res = await putInfo(DEMO.student.ownId, student, [
-      ['id_card_image', new Blob([PNG], { type: 'image/png' }), 'card.png'],
+      ['profile_image', new Blob([PNG], { type: 'image/png' }), 'me.png'],
     ]);
     assert.equal(res.statusCode, 200);
     const record = (await getInfo(DEMO.student.ownId, student)).json();
-    assert.match(record.id_card_image, /^http:\/\/[^/]+\/uploads\/[0-9a-f]{32}\.png$/);
-    assert.equal(record.profile_image, null);
-    const served = await server.app.inject({
-      method: 'GET',
-      url: new URL(record.id_card_image as string).pathname,
-    });
+    assert.match(record.profile_image, /^http:\/\/[^/]+\/uploads\/[0-9a-f]{32}\.png$/);
+    assert.equal(record.id_card_image, null);
+    const served = await server.app.inject({ url: new URL(record.profile_image as string).pathname });
     assert.equal(served.statusCode, 200);
     assert.equal(served.headers['content-type'], 'image/png');
     assert.deepEqual(served.rawPayload, PNG);
+  });
+
+  void it('serves an identity document to its owner alone, with the token and never cached', async () => {
+    await putInfo(DEMO.student.ownId, student, [
+      ['id_card_image', new Blob([PNG], { type: 'image/png' }), 'card.png'],
+    ]);
+    const record = (await getInfo(DEMO.student.ownId, student)).json();
+    assert.match(record.id_card_image, /^http:\/\/[^/]+\/users\/101\/documents\/[0-9a-f]{32}\.png$/);
+    const address = new URL(record.id_card_image as string).pathname;
+    const name = address.split('/').pop()!;
+
+    const own = await server.app.inject({ url: address, headers: student });
+    assert.equal(own.statusCode, 200);
+    assert.equal(own.headers['cache-control'], 'private, no-store');
+    assert.deepEqual(own.rawPayload, PNG);
+
+    const student2 = await server.authHeader(DEMO.student2.email);
+    for (const [url, headers, status] of [
+      [address, {}, 401],
+      [address, student2, 403],
+      // Another member's own address, with the owner's file name: not theirs.
+      [`/users/${DEMO.student2.ownId}/documents/${name}`, student2, 404],
+      [`/uploads/${name}`, {}, 404],
+    ] as const) {
+      assert.equal((await server.app.inject({ url, headers })).statusCode, status, url);
+    }
+  });
+
+  void it('removes the file of a replaced picture', async () => {
+    const storedFiles = () =>
+      ['uploads', 'documents'].flatMap((dir) => fs.readdirSync(path.join(server.dataDir, dir)));
+    for (const field of ['id_card_image', 'profile_image']) {
+      const before = storedFiles().length;
+      await putInfo(DEMO.student.ownId, student, [[field, new Blob([PNG], { type: 'image/png' }), 'a.png']]);
+      const first = new URL((await getInfo(DEMO.student.ownId, student)).json()[field] as string);
+      await putInfo(DEMO.student.ownId, student, [[field, new Blob([PNG], { type: 'image/png' }), 'b.png']]);
+      const second = new URL((await getInfo(DEMO.student.ownId, student)).json()[field] as string);
+      assert.notEqual(first.pathname, second.pathname);
+      assert.equal(storedFiles().length, before + 1, field);
+      assert.ok(!storedFiles().includes(first.pathname.split('/').pop()!), field);
+    }
+  });
+
+  void it('refuses HTML named as a picture, by its bytes', async () => {
+    const res = await putInfo(DEMO.student.ownId, student, [
+      ['profile_image', new Blob(['<html><script>alert(1)</script>'], { type: 'image/png' }), 'me.png'],
+    ]);
+    assert.equal(res.statusCode, 400);
+    assert.equal(res.json().error_code, 25);
+    assert.equal((await getInfo(DEMO.student.ownId, student)).json().profile_image, null);
   });
 
   void it('answers 413 for a picture over the size limit', async () => {

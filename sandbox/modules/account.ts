@@ -1,8 +1,13 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { FormShape } from '../uploads';
+import { pictureExtension, sendFileFrom } from '../uploads';
 import type { MultipartForm, SandboxContext, SandboxMember, SandboxModule } from '../http';
-import { ACCOUNT_TYPE, ERROR_CODE, extensionFor, parseId } from '../http';
+import { ACCOUNT_TYPE, documentsDir, ERROR_CODE, parseId, uploadsDir } from '../http';
 import { DEMO } from '../seed';
 
 /** Error codes of the account endpoints. */
@@ -27,6 +32,25 @@ export const PICTURE_FIELDS = [
 ] as const;
 type PictureField = (typeof PICTURE_FIELDS)[number];
 
+/**
+ * The identity documents, served to their owner alone (with the token, never
+ * cached); the portrait is shown beside the member's photos and stays public.
+ */
+const DOCUMENT_FIELDS: ReadonlySet<PictureField> = new Set([
+  'id_card_image',
+  'passport_image',
+  'insurance_card_image',
+]);
+
+const FORM_FIELDS = ['phone', 'school_id', 'year_of_school', 'date_of_birth'] as const;
+
+/** The account form: its four texts, or one picture alone. */
+const ACCOUNT_FORM: FormShape = {
+  fields: FORM_FIELDS,
+  files: PICTURE_FIELDS,
+  surplus: { errorCode: ACCOUNT_ERROR.ONE_PICTURE, message: '一次只能上传一张图片' },
+};
+
 export const DEMO_SCHOOLS: readonly { id: number; name: string }[] = [
   { id: 1, name: '北京第一中学' },
   { id: 2, name: '北京第四中学' },
@@ -50,7 +74,6 @@ export const DEMO_STUDENT_PROFILE = {
   date_of_birth: '2001-05-12',
 } as const;
 
-const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'heic']);
 const PHONE = /^\+?[0-9 ]{3,20}$/;
 const YEAR = /^[0-9]{4}$/;
 const DATE = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
@@ -105,6 +128,13 @@ function statements(db: Database.Database) {
        ON CONFLICT (member_id) DO UPDATE SET phone = excluded.phone, school_id = excluded.school_id,
          year_of_school = excluded.year_of_school, date_of_birth = excluded.date_of_birth`,
     ),
+    pictures: db.prepare<[number], Record<PictureField, string | null>>(
+      `SELECT ${PICTURE_FIELDS.join(', ')} FROM account_profiles WHERE member_id = ?`,
+    ),
+    legacyDocuments: db.prepare<[], { member_id: number } & Record<PictureField, string | null>>(
+      `SELECT member_id, ${PICTURE_FIELDS.join(', ')} FROM account_profiles
+       WHERE ${[...DOCUMENT_FIELDS].map((field) => `${field} LIKE '/uploads/%'`).join(' OR ')}`,
+    ),
     upsertPicture: Object.fromEntries(PICTURE_FIELDS.map((field) => [field, upsertPicture(field)])) as Record<
       PictureField,
       Database.Statement<[number, string]>
@@ -122,7 +152,11 @@ function accountRecord(
   member: SandboxMember,
 ): Record<string, unknown> {
   const row = sql.profile.get(member.id);
-  const picture = (path: string | null | undefined) => (path ? ctx.publicUrl(request, path) : null);
+  const picture = (stored: string | null | undefined) => {
+    if (!stored) return null;
+    const document = /^\/documents\/([^/]+)$/.exec(stored);
+    return ctx.publicUrl(request, document ? `/users/${member.type_id}/documents/${document[1]}` : stored);
+  };
   const groupIds =
     member.account_type === ACCOUNT_TYPE.TUTOR
       ? member.led_group_ids
@@ -166,6 +200,7 @@ function refuseOthers(
 function savePicture(
   ctx: SandboxContext,
   sql: Statements,
+  request: FastifyRequest,
   reply: FastifyReply,
   member: SandboxMember,
   form: MultipartForm,
@@ -176,12 +211,31 @@ function savePicture(
   const [file] = form.files;
   const field = PICTURE_FIELDS.find((name) => name === file.fieldName);
   if (!field) return ctx.refuse(reply, 400, ACCOUNT_ERROR.NOT_A_PICTURE, '未知的图片类型');
-  const ext = extensionFor(file.fileName, file.mimeType);
-  if (!IMAGE_EXTENSIONS.has(ext) || file.buffer.length === 0) {
-    return ctx.refuse(reply, 400, ACCOUNT_ERROR.NOT_A_PICTURE, '只能上传图片');
-  }
-  sql.upsertPicture[field].run(member.id, ctx.saveUpload(file.buffer, ext));
+  const ext = pictureExtension(file.head);
+  if (!ext) return ctx.refuse(reply, 400, ACCOUNT_ERROR.NOT_A_PICTURE, '只能上传图片');
+  const previous = sql.pictures.get(member.id)?.[field];
+  const stored = ctx.saveUpload(request, file, ext, { private: DOCUMENT_FIELDS.has(field) });
+  sql.upsertPicture[field].run(member.id, stored);
+  // The replaced picture goes with its record.
+  ctx.removeStored(previous);
   return undefined;
+}
+
+/**
+ * Moves identity documents stored under uploads/ by an earlier version into
+ * documents/, so that their old public addresses stop serving them.
+ */
+function moveLegacyDocuments(ctx: SandboxContext, sql: Statements): void {
+  for (const row of sql.legacyDocuments.all()) {
+    for (const field of DOCUMENT_FIELDS) {
+      const stored = row[field];
+      if (!stored?.startsWith('/uploads/')) continue;
+      const name = path.basename(stored);
+      const from = path.join(uploadsDir(ctx.dataDir), name);
+      if (fs.existsSync(from)) fs.renameSync(from, path.join(documentsDir(ctx.dataDir), name));
+      sql.upsertPicture[field].run(row.member_id, `/documents/${name}`);
+    }
+  }
 }
 
 function saveForm(
@@ -192,9 +246,7 @@ function saveForm(
   form: MultipartForm,
 ) {
   const value = (name: string) => form.field(name)?.trim() ?? '';
-  const [phone, school, year, birthday] = ['phone', 'school_id', 'year_of_school', 'date_of_birth'].map(
-    value,
-  );
+  const [phone, school, year, birthday] = FORM_FIELDS.map(value);
   if ([phone, school, year, birthday].includes('')) {
     return ctx.refuse(reply, 400, ACCOUNT_ERROR.FIELD_MISSING, '请填写电话、学校、入学年份和生日');
   }
@@ -243,6 +295,7 @@ CREATE TABLE IF NOT EXISTS account_profiles (
   },
   routes(app, ctx) {
     const sql = statements(ctx.db);
+    moveLegacyDocuments(ctx, sql);
 
     app.get('/schools/', () => Promise.resolve(sql.schools.all()));
 
@@ -253,15 +306,30 @@ CREATE TABLE IF NOT EXISTS account_profiles (
     });
 
     app.put<{ Params: { memberId: string } }>('/users/:memberId/', async (request, reply) => {
-      // The whole body is read first, so that even a refused sender receives our answer
-      // rather than a connection cut short in the middle of its upload.
-      const form = await ctx.readMultipart(request);
       const refused = refuseOthers(ctx, request, reply);
       if (refused) return refused;
-      const save = form.files.length > 0 ? savePicture : saveForm;
-      const saveRefused = save(ctx, sql, reply, request.member, form);
+      const form = await ctx.readMultipart(request, ACCOUNT_FORM);
+      const saveRefused =
+        form.files.length > 0
+          ? savePicture(ctx, sql, request, reply, request.member, form)
+          : saveForm(ctx, sql, reply, request.member, form);
       if (saveRefused) return saveRefused;
       return accountRecord(ctx, sql, request, request.member);
     });
+
+    // A document picture: to its owner only, with the token, and kept in no cache.
+    app.get<{ Params: { memberId: string; name: string } }>(
+      '/users/:memberId/documents/:name',
+      async (request, reply) => {
+        const refused = refuseOthers(ctx, request, reply);
+        if (refused) return refused;
+        const pictures = sql.pictures.get(request.member.id);
+        const stored = `/documents/${request.params.name}`;
+        if (!pictures || ![...DOCUMENT_FIELDS].some((field) => pictures[field] === stored)) {
+          return ctx.refuse(reply, 404, ERROR_CODE.NOT_FOUND, '文件不存在');
+        }
+        return sendFileFrom(documentsDir(ctx.dataDir), request.params.name, 'private, no-store', reply);
+      },
+    );
   },
 };

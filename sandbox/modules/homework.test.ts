@@ -191,6 +191,8 @@ void describe('SUBMIT_HOMEWORK', () => {
     ['an item of another set', answer(21, 'x', undefined, 1), 404, 93],
     ['an item of a closed set', answer(41, 'x', undefined, 4), 403, HOMEWORK_ERROR.NOT_OPEN],
     ['a file that is no picture', answer(12, '', new Blob(['%PDF'], { type: 'application/pdf' }), 1, 'answer.pdf'), 400, HOMEWORK_ERROR.BAD_ANSWER],
+    ['HTML named as a picture', answer(12, '', new Blob(['<html><script>alert(1)</script>'], { type: 'image/png' })), 400, HOMEWORK_ERROR.BAD_ANSWER],
+    ['SVG named as a picture', answer(12, '', new Blob(['<svg xmlns="http://www.w3.org/2000/svg"/>'], { type: 'image/png' }), 1, 'a.png'), 400, HOMEWORK_ERROR.BAD_ANSWER],
     ['a text over the limit', answer(11, '长'.repeat(5001)), 400, HOMEWORK_ERROR.BAD_ANSWER],
   ] as const) {
     void it(`refuses ${what}`, async () => {

@@ -2,7 +2,9 @@ import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { MultipartForm, SandboxContext, SandboxMember, SandboxModule } from '../http';
-import { ACCOUNT_TYPE, ERROR_CODE, extensionFor, MODULE, parseId } from '../http';
+import { ACCOUNT_TYPE, ERROR_CODE, MODULE, parseId } from '../http';
+import type { FormShape } from '../uploads';
+import { pictureExtension } from '../uploads';
 import { DEMO } from '../seed';
 
 /** Error codes of the homework endpoints; the app gives 0, 6 and 7 texts of its own. */
@@ -20,9 +22,15 @@ export const HOMEWORK_ERROR = {
 } as const;
 
 const DAY = 24 * 60 * 60 * 1000;
-const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'heic']);
 /** The longest text answer we keep. */
 export const MAX_TEXT_LENGTH = 5000;
+
+/** An answer: the item it answers, a text, and at most one photo. */
+const ANSWER_FORM: FormShape = {
+  fields: ['hwset_id', 'hwitem_id', 'text_response'],
+  files: ['image_response'],
+  surplus: { errorCode: HOMEWORK_ERROR.BAD_ANSWER, message: '每道题只能上传一张照片' },
+};
 
 interface SetRow {
   hwset_id: number;
@@ -209,6 +217,7 @@ export function creditsFor(item: Pick<ItemRow, 'hwitem_credit' | 'need_text' | '
 function answerOf(
   ctx: SandboxContext,
   sql: Statements,
+  request: FastifyRequest,
   reply: FastifyReply,
   member: SandboxMember,
   groupId: number,
@@ -225,18 +234,13 @@ function answerOf(
   }
   const text = form.field('text_response') ?? '';
   if (text.length > MAX_TEXT_LENGTH) return ctx.refuse(reply, 400, HOMEWORK_ERROR.BAD_ANSWER, '答案太长');
-  const files = form.files.filter((file) => file.fieldName === 'image_response');
-  if (files.length > 1 || form.files.length !== files.length) {
-    return ctx.refuse(reply, 400, HOMEWORK_ERROR.BAD_ANSWER, '每道题只能上传一张照片');
-  }
-  const [image] = files;
+  // The form's shape lets one photo through at most.
+  const image = form.file('image_response');
   let imagePath: string | null = null;
   if (image) {
-    const ext = extensionFor(image.fileName, image.mimeType);
-    if (!IMAGE_EXTENSIONS.has(ext) || image.buffer.length === 0) {
-      return ctx.refuse(reply, 400, HOMEWORK_ERROR.BAD_ANSWER, '只能上传图片');
-    }
-    imagePath = ctx.saveUpload(image.buffer, ext);
+    const ext = pictureExtension(image.head);
+    if (!ext) return ctx.refuse(reply, 400, HOMEWORK_ERROR.BAD_ANSWER, '只能上传图片');
+    imagePath = ctx.saveUpload(request, image, ext);
   }
   // A part the item does not ask for is kept but earns nothing.
   const credits = creditsFor(item, text, imagePath !== null);
@@ -335,15 +339,13 @@ CREATE TABLE IF NOT EXISTS hw_answers (
     });
 
     app.post<GroupParams>('/groups/:groupId/submit-hwitem-answer/', async (request, reply) => {
-      // The whole form is read first, so that even a refused sender receives our
-      // answer (and a picture over the limit our 413) rather than a cut connection.
-      const form = await ctx.readMultipart(request);
       const groupId = homeworkGroup(ctx, request, reply);
       if (groupId === undefined) return reply;
       if (request.member.account_type !== ACCOUNT_TYPE.STUDENT) {
         return ctx.refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '只有学生可以答题');
       }
-      return answerOf(ctx, sql, reply, request.member, groupId, form);
+      const form = await ctx.readMultipart(request, ANSWER_FORM);
+      return answerOf(ctx, sql, request, reply, request.member, groupId, form);
     });
   },
 };

@@ -7,7 +7,8 @@ import { uploadsDir } from '../http';
 import { DEMO } from '../seed';
 import type { FormEntry, TestServer } from '../testing';
 import { formPayload, startTestServer } from '../testing';
-import { DEMO_PHOTOS, pictureExtension, WALL_SIZE_SETTING } from './photowall';
+import { pictureExtension } from '../uploads';
+import { DEMO_PHOTOS, WALL_SIZE_SETTING } from './photowall';
 import { encodePng } from './photowallPictures';
 
 let server: TestServer;

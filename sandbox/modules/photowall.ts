@@ -1,13 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { envSetting } from '../env';
 import type { SandboxContext, SandboxModule } from '../http';
-import { ERROR_CODE, MODULE, parseId, refuse, uploadsDir } from '../http';
+import { ERROR_CODE, MODULE, parseId, refuse } from '../http';
 import { DEMO } from '../seed';
+import type { FormShape } from '../uploads';
+import { pictureExtension } from '../uploads';
 import { SEED_PICTURE_COUNT, seedPicture } from './photowallPictures';
 
 /** Error codes of the photo-wall endpoints. */
@@ -24,6 +23,9 @@ export const PHOTOWALL_ERROR = {
 
 const MAX_DESCRIPTION = 1000;
 const MAX_NAME = 200;
+
+/** A post: one picture with its description and name. */
+const POST_FORM: FormShape = { fields: ['photo_description', 'photo_name'], files: ['image'] };
 
 /** Where the demo pictures are served; `n` is 0 to SEED_PICTURE_COUNT - 1. */
 export const seedPicturePath = (n: number) => `/photowall-pictures/${n}.png`;
@@ -182,26 +184,6 @@ interface PhotoRow {
   likes: number;
 }
 
-/** The picture kinds accepted, told by their first bytes, with the extension each is stored under. */
-const PICTURE_SIGNATURES: readonly { ext: string; test: (b: Buffer) => boolean }[] = [
-  {
-    ext: 'png',
-    test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  },
-  { ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'gif', test: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
-  {
-    ext: 'webp',
-    test: (b) =>
-      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
-  },
-];
-
-/** The extension of a picture by its content, or undefined when the bytes are no picture we accept. */
-export function pictureExtension(bytes: Buffer): string | undefined {
-  return PICTURE_SIGNATURES.find(({ test }) => test(bytes))?.ext;
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -358,17 +340,15 @@ CREATE TABLE IF NOT EXISTS photo_likes (
     });
 
     app.post<{ Params: { groupId: string } }>('/groups/:groupId/upload-photo/', async (request, reply) => {
-      // The whole body is read first, so that even a refused sender receives our answer
-      // rather than a connection cut short in the middle of its upload.
-      const form = await ctx.readMultipart(request);
       const groupId = wallGroup(ctx, request, reply);
       if (groupId === null) return reply;
+      const form = await ctx.readMultipart(request, POST_FORM);
       const image = form.file('image');
-      if (!image || image.buffer.length === 0) {
+      if (!image || image.size === 0) {
         return ctx.refuse(reply, 400, PHOTOWALL_ERROR.IMAGE_MISSING, '请选择一张图片');
       }
       // Both the declared kind and the bytes themselves must be a picture.
-      const ext = pictureExtension(image.buffer);
+      const ext = pictureExtension(image.head);
       if (!image.mimeType.toLowerCase().startsWith('image/') || !ext) {
         return ctx.refuse(reply, 400, PHOTOWALL_ERROR.NOT_AN_IMAGE, '只能上传图片');
       }
@@ -380,7 +360,7 @@ CREATE TABLE IF NOT EXISTS photo_likes (
       if (description.length > MAX_DESCRIPTION || name.length > MAX_NAME) {
         return ctx.refuse(reply, 400, PHOTOWALL_ERROR.TEXT_TOO_LONG, '描述或文件名过长');
       }
-      const stored = ctx.saveUpload(image.buffer, ext);
+      const stored = ctx.saveUpload(request, image, ext);
       const { lastInsertRowid } = sql.insert.run(groupId, request.member.id, stored, name, description);
       return photoRecord(ctx, request, sql.one.get(Number(lastInsertRowid))!);
     });
@@ -412,10 +392,7 @@ CREATE TABLE IF NOT EXISTS photo_likes (
         return ctx.refuse(reply, 403, PHOTOWALL_ERROR.NOT_YOUR_PHOTO, '只能删除自己上传的照片');
       }
       sql.remove.run(photoId);
-      if (photo.picture_path.startsWith('/uploads/')) {
-        const file = path.join(uploadsDir(ctx.dataDir), path.basename(photo.picture_path));
-        fs.rmSync(file, { force: true });
-      }
+      ctx.removeStored(photo.picture_path);
       return { status: true, photo_id: photoId };
     });
   },

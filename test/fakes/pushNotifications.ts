@@ -1,15 +1,28 @@
-import type { AddPushListener, PushEvent } from '@/platform/pushNotifications.types';
+import type {
+  AddPushListener,
+  PushEvent,
+  PushRegistrationOutcome,
+  RegisterForPush,
+} from '@/platform/pushNotifications.types';
 
 type Handler = (payload: unknown) => void;
 const handlers = new Map<PushEvent, Set<Handler>>();
 
-/** Lets a test fire push events at the listeners the app subscribed. */
+/** Lets a test fire push events at the listeners the app subscribed, and answer its registration. */
 export const fakePush = {
   emit(event: PushEvent, payload: unknown) {
     handlers.get(event)?.forEach((handler) => handler(payload));
   },
   count(event: PushEvent) {
     return handlers.get(event)?.size ?? 0;
+  },
+  /** What the next registration comes to; "registered" also fires "registered" and "ids". */
+  outcome: 'registered' as PushRegistrationOutcome,
+  token: 'device-token',
+  registrations: 0,
+  reset() {
+    this.outcome = 'registered';
+    this.registrations = 0;
   },
 };
 
@@ -20,4 +33,13 @@ const addPushListener: AddPushListener = (event, handler) => {
   return { remove: () => void set.delete(handler as Handler) };
 };
 
-export const pushModule = { addPushListener };
+const registerForPush: RegisterForPush = () => {
+  fakePush.registrations += 1;
+  if (fakePush.outcome === 'registered') {
+    fakePush.emit('registered', { type: 'android' });
+    fakePush.emit('ids', { type: 'android', pushToken: fakePush.token });
+  }
+  return Promise.resolve(fakePush.outcome);
+};
+
+export const pushModule = { addPushListener, registerForPush };

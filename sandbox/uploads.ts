@@ -1,0 +1,313 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import Busboy from '@fastify/busboy';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { MultipartField, MultipartFile, MultipartForm } from './http';
+import {
+  documentsDir,
+  ERROR_CODE,
+  HttpError,
+  MIME_BY_EXT,
+  refuse,
+  TOO_LARGE_MESSAGE,
+  uploadsDir,
+} from './http';
+
+/** What a form may hold: anything else is refused as soon as it arrives. */
+export interface FormShape {
+  /** Names of the text parts it takes, each at most once. */
+  fields: readonly string[];
+  /** Names of the file parts it takes. */
+  files: readonly string[];
+  /** How many file parts in all (default 1). */
+  maxFiles?: number;
+  /** The refusal of a part it does not take, or of one too many (default a plain 400). */
+  surplus?: { errorCode: number; message: string };
+  /** Largest file part, in bytes; defaults to the server's upload limit. */
+  maxFileBytes?: number;
+}
+
+/** Longest text part: a homework answer of 5,000 characters fits with room to spare. */
+const MAX_FIELD_BYTES = 64 * 1024;
+/** What a whole form may hold beside its files: part headers, boundaries and text parts. */
+export const FORM_OVERHEAD_BYTES = 256 * 1024;
+/** Bytes read from the start of each file, for telling its kind. */
+const HEAD_BYTES = 64;
+
+export function incomingDir(dataDir: string): string {
+  return path.join(dataDir, 'incoming');
+}
+
+// The body of each multipart request, as the content-type parser handed it
+// over (after any preParsing hook), kept until the handler reads it.
+const bodies = new WeakMap<FastifyRequest, Readable>();
+// Files of a form still in the incoming folder: removed once the answer is out.
+const pending = new WeakMap<FastifyRequest, Set<string>>();
+
+/**
+ * Takes multipart bodies without reading them: each handler reads its own
+ * form with `readForm`, which streams the files to disk.
+ */
+export function installFormParser(app: FastifyInstance, dataDir: string): void {
+  const dir = incomingDir(dataDir);
+  // Left by a process that stopped in the middle of a form.
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  app.addContentTypeParser('multipart/form-data', (request, payload, done) => {
+    bodies.set(request, payload);
+    done(null);
+  });
+  const removePending = (request: FastifyRequest) => {
+    for (const file of pending.get(request) ?? []) fs.rmSync(file, { force: true });
+    pending.delete(request);
+  };
+  app.addHook('onResponse', (request, _reply, done) => {
+    removePending(request);
+    done();
+  });
+  app.addHook('onRequestAbort', (request, done) => {
+    removePending(request);
+    done();
+  });
+}
+
+/** The folders of stored files, by the first segment of their stored path. */
+const STORES = { uploads: uploadsDir, documents: documentsDir } as const;
+export type Store = keyof typeof STORES;
+
+/**
+ * Moves a received file into a store (uploads/, served to anyone who has its
+ * address, or documents/, served to its owner only) under a random name, and
+ * gives its stored path "/uploads/<name>" or "/documents/<name>".
+ */
+export function storeFile(
+  dataDir: string,
+  request: FastifyRequest,
+  file: MultipartFile,
+  ext: string,
+  store: Store,
+): string {
+  const safeExt = ext.toLowerCase().replace(/^\./, '');
+  const stored = safeExt in MIME_BY_EXT ? safeExt : 'bin';
+  const name = `${randomBytes(16).toString('hex')}.${stored}`;
+  const dir = STORES[store](dataDir);
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.renameSync(file.path, path.join(dir, name));
+  pending.get(request)?.delete(file.path);
+  return `/${store}/${name}`;
+}
+
+/** Removes the file of a stored path made by `storeFile`; any other path is left alone. */
+export function removeStoredFile(dataDir: string, storedPath: string | null | undefined): void {
+  const match = storedPath ? /^\/(uploads|documents)\/([^/]+)$/.exec(storedPath) : null;
+  if (!match) return;
+  fs.rmSync(path.join(STORES[match[1] as Store](dataDir), path.basename(match[2])), { force: true });
+}
+
+/** Counts the bytes of a body and fails it once it holds more than the limit. */
+function byteLimit(maxBytes: number): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      seen += chunk.length;
+      if (seen > maxBytes) callback(new HttpError(413, ERROR_CODE.TOO_LARGE, TOO_LARGE_MESSAGE));
+      else callback(null, chunk);
+    },
+  });
+}
+
+const MALFORMED = () => new HttpError(400, ERROR_CODE.BAD_REQUEST, '表单格式不正确');
+
+/**
+ * Reads a multipart form of the given shape. Text parts are kept in memory,
+ * files are written to the incoming folder as they arrive; a part the form
+ * does not take, a file over its limit or a body over `maxBodyBytes` ends the
+ * reading at once with an `HttpError` (400 or 413), a malformed body with 400.
+ * Files not taken with `takeFile` are removed once the answer is sent.
+ */
+export function readForm(
+  request: FastifyRequest,
+  dataDir: string,
+  shape: FormShape,
+  limits: { maxFileBytes: number; maxBodyBytes: number },
+): Promise<MultipartForm> {
+  const body = bodies.get(request);
+  if (!body) {
+    return Promise.reject(new HttpError(400, ERROR_CODE.BAD_REQUEST, '请以 multipart 表单提交'));
+  }
+  bodies.delete(request);
+  const maxFileBytes = shape.maxFileBytes ?? limits.maxFileBytes;
+  const maxFiles = shape.maxFiles ?? 1;
+  const surplus = () =>
+    new HttpError(
+      400,
+      shape.surplus?.errorCode ?? ERROR_CODE.BAD_REQUEST,
+      shape.surplus?.message ?? '表单中有多余的内容',
+    );
+
+  return new Promise<MultipartForm>((resolve, reject) => {
+    const fields: MultipartField[] = [];
+    const files: MultipartFile[] = [];
+    const writes: Promise<void>[] = [];
+    const streams: Readable[] = [];
+    const received = pending.get(request) ?? new Set<string>();
+    pending.set(request, received);
+    let failed = false;
+    let busboy: ReturnType<typeof Busboy>;
+    const limiter = byteLimit(limits.maxBodyBytes);
+
+    const fail = (error: unknown) => {
+      if (failed) return;
+      failed = true;
+      // The rest of the body is left unread; the server drains a little of it
+      // after the answer, so that the sender still receives the answer.
+      body.unpipe(limiter);
+      limiter.unpipe();
+      for (const stream of streams) stream.destroy();
+      reject(error instanceof HttpError ? error : MALFORMED());
+    };
+
+    try {
+      busboy = Busboy({
+        headers: request.headers as Parameters<typeof Busboy>[0]['headers'],
+        limits: {
+          fieldSize: MAX_FIELD_BYTES,
+          fileSize: maxFileBytes,
+          // Backstops: the shape refuses surplus parts before these are reached.
+          fields: shape.fields.length + 1,
+          files: maxFiles + 1,
+          parts: shape.fields.length + maxFiles + 2,
+          headerPairs: 20,
+        },
+      });
+    } catch {
+      reject(MALFORMED());
+      return;
+    }
+
+    const seenFields = new Set<string>();
+    busboy.on('field', (name, value, nameTruncated, valueTruncated) => {
+      if (failed) return;
+      if (!shape.fields.includes(name) || seenFields.has(name)) return fail(surplus());
+      if (nameTruncated || valueTruncated)
+        return fail(new HttpError(413, ERROR_CODE.TOO_LARGE, TOO_LARGE_MESSAGE));
+      seenFields.add(name);
+      fields.push({ name, value });
+    });
+
+    busboy.on('file', (fieldName, stream, fileName, _encoding, mimeType) => {
+      if (failed || !shape.files.includes(fieldName) || files.length >= maxFiles) {
+        stream.resume();
+        return fail(surplus());
+      }
+      const target = path.join(incomingDir(dataDir), randomBytes(16).toString('hex'));
+      received.add(target);
+      const file: MultipartFile = {
+        fieldName,
+        fileName,
+        mimeType,
+        size: 0,
+        head: Buffer.alloc(0),
+        path: target,
+      };
+      files.push(file);
+      streams.push(stream);
+      const heads: Buffer[] = [];
+      let headLength = 0;
+      stream.on('data', (chunk: Buffer) => {
+        file.size += chunk.length;
+        if (headLength < HEAD_BYTES) {
+          heads.push(chunk.subarray(0, HEAD_BYTES - headLength));
+          headLength += Math.min(chunk.length, HEAD_BYTES - headLength);
+        }
+      });
+      stream.on('limit', () => fail(new HttpError(413, ERROR_CODE.TOO_LARGE, TOO_LARGE_MESSAGE)));
+      writes.push(
+        pipeline(stream, fs.createWriteStream(target, { flags: 'wx', mode: 0o600 })).then(
+          () => {
+            file.head = Buffer.concat(heads);
+          },
+          (error: unknown) => fail(error),
+        ),
+      );
+    });
+
+    for (const limit of ['partsLimit', 'filesLimit', 'fieldsLimit'] as const) {
+      busboy.on(limit, () => fail(surplus()));
+    }
+    busboy.on('error', (error) => fail(error));
+    busboy.on('finish', () => {
+      void Promise.all(writes).then(() => {
+        if (failed) return;
+        resolve({
+          fields,
+          files,
+          field: (name) => fields.find((f) => f.name === name)?.value,
+          file: (name) => files.find((f) => f.fieldName === name),
+        });
+      });
+    });
+    limiter.on('error', (error) => fail(error));
+    body.on('error', (error) => fail(error));
+    body.pipe(limiter).pipe(busboy);
+  });
+}
+
+/** The picture kinds accepted, told by their first bytes, with the extension each is stored under. */
+const PICTURE_SIGNATURES: readonly { ext: string; test: (b: Buffer) => boolean }[] = [
+  {
+    ext: 'png',
+    test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  { ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'gif', test: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
+  {
+    ext: 'webp',
+    test: (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+  {
+    // An ISO media file ("ftyp" box) of one of the HEIF picture brands, as phone cameras write.
+    ext: 'heic',
+    test: (b) =>
+      b.subarray(4, 8).toString('latin1') === 'ftyp' &&
+      ['heic', 'heix', 'heim', 'heis', 'mif1', 'msf1'].includes(b.subarray(8, 12).toString('latin1')),
+  },
+];
+
+/** The extension of a picture by its content, or undefined when the bytes are no picture we accept. */
+export function pictureExtension(head: Buffer): string | undefined {
+  return PICTURE_SIGNATURES.find(({ test }) => test(head))?.ext;
+}
+
+// Names of served files: letters (Chinese ones too), digits, dots, dashes
+// and underscores, never a separator, never beginning with a dot.
+const SERVED_NAME = /^[\p{L}\p{N}_-][\p{L}\p{N}._-]{0,199}$/u;
+
+/** Sends a file of `dir` by its bare name, or answers 404. */
+export function sendFileFrom(
+  dir: string,
+  name: string,
+  cacheControl: string,
+  reply: FastifyReply,
+): FastifyReply {
+  if (!SERVED_NAME.test(name)) return refuse(reply, 404, ERROR_CODE.NOT_FOUND, '文件不存在');
+  let file: string;
+  try {
+    const root = fs.realpathSync(dir);
+    file = fs.realpathSync(path.join(root, name));
+    if (path.dirname(file) !== root || !fs.statSync(file).isFile()) throw new Error('not a served file');
+  } catch {
+    return refuse(reply, 404, ERROR_CODE.NOT_FOUND, '文件不存在');
+  }
+  const mime = MIME_BY_EXT[path.extname(file).slice(1).toLowerCase()];
+  reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', cacheControl);
+  if (!mime) reply.header('Content-Disposition', 'attachment');
+  return reply.type(mime ?? 'application/octet-stream').send(fs.createReadStream(file));
+}

@@ -1,0 +1,111 @@
+// Builds the Android, iOS and web bundles as a release would and checks that each
+// platform gets its own code: a phone-only import in code the web shares, or a
+// web-only one in code the phones share, shows up here.
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { expo, projectRoot, remove, temporaryFolder } from './project.mjs';
+
+const PLATFORMS = ['android', 'ios', 'web'];
+// The first bytes of every Hermes bytecode file.
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+const PHONE_ONLY_PACKAGES = ['react-native-maps'];
+const WEB_ONLY_PACKAGES = ['leaflet', 'react-leaflet', '@react-leaflet', 'react-dom'];
+
+let output;
+const folders = [];
+
+before(() => {
+  output = temporaryFolder('bundles');
+  folders.push(output);
+  const { status, output: log } = expo(
+    [
+      'export',
+      ...PLATFORMS.flatMap((platform) => ['--platform', platform]),
+      '--source-maps',
+      '--output-dir',
+      output,
+    ],
+    { env: { MIVORA_BASE_URL: 'https://service.mivora.invalid' }, timeoutMs: 300_000 },
+  );
+  assert.equal(status, 0, `expo export failed:\n${log}`);
+});
+
+after(() => folders.forEach(remove));
+
+const bundleFolder = (platform) => join(output, '_expo/static/js', platform);
+
+/** Every source file that went into a platform's bundles, as written in their source maps. */
+function sourcesOf(platform) {
+  const flatten = (map) =>
+    map.sections ? map.sections.flatMap((section) => flatten(section.map)) : map.sources;
+  return readdirSync(bundleFolder(platform))
+    .filter((name) => name.endsWith('.map'))
+    .flatMap((name) => flatten(JSON.parse(readFileSync(join(bundleFolder(platform), name), 'utf8'))));
+}
+
+/** The app's modules with a web variant: their phone file and their web file, as the maps name them. */
+function platformVariants() {
+  const names = readdirSync(join(projectRoot, 'app/platform'));
+  return names
+    .filter((name) => /\.web\.tsx?$/.test(name) && !name.includes('.test.'))
+    .map((web) => {
+      const stem = web.replace(/\.web\.tsx?$/, '');
+      const phone = names.find((name) => new RegExp(`^${stem}(\\.native)?\\.tsx?$`).test(name));
+      return { web: `/app/platform/${web}`, phone: phone && `/app/platform/${phone}` };
+    });
+}
+
+const fromPackage = (sources, pkg) => sources.filter((source) => source.startsWith(`/node_modules/${pkg}/`));
+
+describe('the release bundles', () => {
+  for (const platform of ['android', 'ios']) {
+    it(`builds Hermes bytecode for ${platform}`, () => {
+      const bundles = readdirSync(bundleFolder(platform)).filter((name) => name.endsWith('.hbc'));
+      assert.equal(bundles.length, 1, bundles.join(', '));
+      assert.deepEqual(readFileSync(join(bundleFolder(platform), bundles[0])).subarray(0, 8), HERMES_MAGIC);
+    });
+
+    it(`gives ${platform} the phone variant of every platform module and no web-only code`, () => {
+      const sources = sourcesOf(platform);
+      for (const { web } of platformVariants())
+        assert.ok(!sources.includes(web), `${web} is in the ${platform} bundle`);
+      assert.ok(sources.includes('/app/platform/MapView.tsx'));
+      assert.deepEqual(
+        sources.filter((source) => /\.web\.[jt]sx?$/.test(source) && source.startsWith('/app/')),
+        [],
+      );
+      for (const pkg of WEB_ONLY_PACKAGES)
+        assert.deepEqual(fromPackage(sources, pkg), [], `${pkg} in ${platform}`);
+    });
+  }
+
+  it('gives the web the web variant of every platform module and no phone-only code', () => {
+    const sources = sourcesOf('web');
+    for (const { phone } of platformVariants()) {
+      if (phone) assert.ok(!sources.includes(phone), `${phone} is in the web bundle`);
+    }
+    assert.ok(sources.includes('/app/platform/MapView.web.tsx'));
+    for (const pkg of PHONE_ONLY_PACKAGES)
+      assert.deepEqual(fromPackage(sources, pkg), [], `${pkg} on the web`);
+  });
+
+  it('refuses to build a release that talks to a real service in clear text', () => {
+    const refused = temporaryFolder('refused');
+    folders.push(refused);
+    const { status, output: log } = expo(['export', '--platform', 'web', '--output-dir', refused], {
+      env: { MIVORA_BASE_URL: 'http://service.mivora.invalid' },
+      timeoutMs: 60_000,
+    });
+    assert.notEqual(status, 0);
+    assert.match(
+      log,
+      /MIVORA_BASE_URL must be an https:\/\/ address .* not http:\/\/service\.mivora\.invalid/,
+    );
+    assert.deepEqual(readdirSync(refused), []);
+  });
+});
