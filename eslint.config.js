@@ -22,12 +22,22 @@ const above = (folders, typesAllowed = false) => ({
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'node_modules/*', 'coverage/*', 'test-results/*', 'playwright-report/*', 'app/images/*'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'node_modules/*',
+      'coverage/*',
+      'test-results/*',
+      'playwright-report/*',
+      'app/images/*',
+    ],
   },
   {
     // The tool configs at the root are CommonJS files run by Node.
     files: ['*.config.js'],
-    languageOptions: { globals: { __dirname: 'readonly', module: 'writable', require: 'readonly', process: 'readonly' } },
+    languageOptions: {
+      globals: { __dirname: 'readonly', module: 'writable', require: 'readonly', process: 'readonly' },
+    },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -55,7 +65,10 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: rawHooks, patterns: [above(['root'], true), above(MODULES.filter((other) => other !== module))] },
+        {
+          paths: rawHooks,
+          patterns: [above(['root'], true), above(MODULES.filter((other) => other !== module))],
+        },
       ],
     },
   })),
@@ -63,14 +76,20 @@ module.exports = defineConfig([
     files: ['app/core/**/*.ts', 'app/core/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { paths: rawHooks, patterns: [above(['root'], true), above(MODULES)] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: rawHooks, patterns: [above(['root'], true), above(MODULES)] },
+      ],
     },
   },
   {
     files: ['app/service/**/*.ts', 'app/platform/**/*.ts', 'app/platform/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { paths: rawHooks, patterns: [above(['root', 'core', ...MODULES])] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: rawHooks, patterns: [above(['root', 'core', ...MODULES])] },
+      ],
     },
   },
   {

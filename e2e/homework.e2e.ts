@@ -65,7 +65,11 @@ function watchAnswers(page: Page) {
 
 /** A second member in a browser of their own, held to the same rules as the test's own page. */
 async function otherMember(browser: Browser, webUrl: string) {
-  const context = await browser.newContext({ baseURL: webUrl, viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    baseURL: webUrl,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+  });
   await context.route(
     (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
     (route) => route.abort('blockedbyclient'),
@@ -271,7 +275,9 @@ for (const { fault, answer, shown: failure, score } of BROKEN_OFF) {
   });
 }
 
-test('a set the student has submitted opens on its reason, and back on the list the reason stays', async ({ page }) => {
+test('a set the student has submitted opens on its reason, and back on the list the reason stays', async ({
+  page,
+}) => {
   await signIn(page, DEMO.student.email);
   await button(page, '作业').click();
   // The service still lets him open it now; it refuses the set itself.

@@ -59,7 +59,10 @@ async function expectDashboard(page: Page) {
  */
 function signInSweep(
   notJson: string,
-  flow: Pick<EndpointSweep, 'endpoint' | 'screen' | 'faults' | 'act' | 'expectSuccess' | 'expectKept' | 'reset'>,
+  flow: Pick<
+    EndpointSweep,
+    'endpoint' | 'screen' | 'faults' | 'act' | 'expectSuccess' | 'expectKept' | 'reset'
+  >,
 ): EndpointSweep {
   return {
     ...flow,

@@ -155,9 +155,7 @@ export function AccountScreen() {
   );
 
   if (!fetchStarted || account.isFetching || account.isUpdating) {
-    return (
-      <Busy color={ORANGE} placement="top" />
-    );
+    return <Busy color={ORANGE} placement="top" />;
   }
 
   if (account.isError) {

@@ -1,4 +1,9 @@
-import { accountReducer, initialAccountState, type AccountAction, type AccountState } from '@/account/accountReducer';
+import {
+  accountReducer,
+  initialAccountState,
+  type AccountAction,
+  type AccountState,
+} from '@/account/accountReducer';
 import { changeFormText, uploadProfileImageFailure } from '@/account/accountActions';
 import { SWITCH_GROUP, UPDATE_ACCOUNT_INFO_SUCCESS } from '@/core/actionTypes';
 import { switchGroup } from '@/core/userActions';

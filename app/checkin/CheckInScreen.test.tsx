@@ -143,8 +143,16 @@ describe('CheckInScreen', () => {
   });
 
   it.each([
-    ['error_code 3', () => HttpResponse.json({ error_code: 3 }, { status: 400 }), [{ title: '请求地点超时' }]],
-    ['another error_code', () => HttpResponse.json({ error_code: 92 }, { status: 403 }), [{ title: '获取集合地点错误' }]],
+    [
+      'error_code 3',
+      () => HttpResponse.json({ error_code: 3 }, { status: 400 }),
+      [{ title: '请求地点超时' }],
+    ],
+    [
+      'another error_code',
+      () => HttpResponse.json({ error_code: 92 }, { status: 403 }),
+      [{ title: '获取集合地点错误' }],
+    ],
     ['a 200 body that is not a record', () => HttpResponse.json([point]), [{ title: '获取集合地点错误' }]],
     ['no answer at all', () => HttpResponse.error(), [{ title: '获取集合地点错误' }]],
   ])('tells of the assembly-point request answering %s', async (_case, answer, alerts) => {
@@ -165,6 +173,8 @@ describe('CheckInScreen', () => {
     await openFetched(point);
     moveTo(AT_POINT);
     fireEvent.press(button());
-    await waitFor(() => expect(fakeAlert.alerts).toEqual([{ title: '签到失败', message, buttons: [{ text: '返回' }] }]));
+    await waitFor(() =>
+      expect(fakeAlert.alerts).toEqual([{ title: '签到失败', message, buttons: [{ text: '返回' }] }]),
+    );
   });
 });

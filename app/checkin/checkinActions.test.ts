@@ -65,8 +65,16 @@ describe('fetchCurrentCheckPoint', () => {
   });
 
   it.each([
-    ['error_code 3', () => HttpResponse.json({ error_code: 3 }, { status: 400 }), { kind: 'refused', code: 3, text: '请求地点超时' }],
-    ['error_code 8', () => HttpResponse.json({ error_code: 8, message: 'x' }, { status: 400 }), { kind: 'refused', code: 8 }],
+    [
+      'error_code 3',
+      () => HttpResponse.json({ error_code: 3 }, { status: 400 }),
+      { kind: 'refused', code: 3, text: '请求地点超时' },
+    ],
+    [
+      'error_code 8',
+      () => HttpResponse.json({ error_code: 8, message: 'x' }, { status: 400 }),
+      { kind: 'refused', code: 8 },
+    ],
     [
       'error_code 9',
       () => HttpResponse.json({ error_code: 9 }, { status: 404 }),
@@ -89,7 +97,9 @@ describe('fetchCurrentCheckPoint', () => {
   });
 
   it('logs "已经签到集合地点" for error_code 8', async () => {
-    server.use(http.get(ENDPOINTS.GROUP_LOCATIONS(1), () => HttpResponse.json({ error_code: 8 }, { status: 400 })));
+    server.use(
+      http.get(ENDPOINTS.GROUP_LOCATIONS(1), () => HttpResponse.json({ error_code: 8 }, { status: 400 })),
+    );
     await storeOf(student).dispatch(fetchCurrentCheckPoint());
     expect(logger.log).toHaveBeenCalledWith('已经签到集合地点');
   });
@@ -118,7 +128,10 @@ describe('checkIntoCheckpoint', () => {
     });
     const sent = answerCheckIn(() => HttpResponse.json({ message: 'ok' }));
     const store = storeOf(user, point);
-    await expect(store.dispatch(checkIntoCheckpoint())).resolves.toEqual({ kind: 'ok', body: { message: 'ok' } });
+    await expect(store.dispatch(checkIntoCheckpoint())).resolves.toEqual({
+      kind: 'ok',
+      body: { message: 'ok' },
+    });
     expect(sent.text).toBe(text);
     expect([
       sent.headers?.get('accept'),
@@ -151,7 +164,11 @@ describe('checkIntoCheckpoint', () => {
       () => new HttpResponse('<html>', { status: 400 }),
       { kind: 'unreadable', text: expect.stringMatching(/JSON/) },
     ],
-    ["no answer: the client's words", () => HttpResponse.error(), { kind: 'unreachable', text: expect.any(String) }],
+    [
+      "no answer: the client's words",
+      () => HttpResponse.error(),
+      { kind: 'unreachable', text: expect.any(String) },
+    ],
   ])('fails on %s', async (_case, answer, outcome) => {
     answerCheckIn(answer);
     await expect(storeOf(student, point).dispatch(checkIntoCheckpoint())).resolves.toMatchObject(outcome);

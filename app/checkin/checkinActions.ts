@@ -12,7 +12,10 @@ import { notUsable, type Outcome, type RefusalTable } from '@/service/outcome';
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
 
-export const storeCheckPoint = (geodata: CheckPoint): CheckpointAction => ({ type: FETCH_CHECK_POINTS, geodata });
+export const storeCheckPoint = (geodata: CheckPoint): CheckpointAction => ({
+  type: FETCH_CHECK_POINTS,
+  geodata,
+});
 
 /** Stores the assembly point; makes no request. */
 export const fetchCheckPoints =
@@ -40,9 +43,13 @@ export const CHECK_POINT_REFUSALS: RefusalTable = {
 export const fetchCurrentCheckPoint = (): AppThunk<Promise<Outcome>> => async (dispatch, getState) => {
   const { user, send } = signedIn(getState);
   // Check-in is about the member's own group, whatever the account type.
-  const outcome = await send(ENDPOINTS.GROUP_LOCATIONS(groupIdOf(user, 'activeGroup')), CHECK_POINT_REFUSALS, {
-    headers: JSON_HEADERS,
-  });
+  const outcome = await send(
+    ENDPOINTS.GROUP_LOCATIONS(groupIdOf(user, 'activeGroup')),
+    CHECK_POINT_REFUSALS,
+    {
+      headers: JSON_HEADERS,
+    },
+  );
   if (outcome.kind === 'refused') {
     if (outcome.code === CHECKED_IN_ALREADY) logger.log(outcome.text);
     return outcome;

@@ -7,9 +7,7 @@ import { Button } from '@/platform/widgets/Button';
 export function ReturnHomeBar({ message }: { message?: string }) {
   return (
     <View style={styles.container}>
-      <View style={styles.messageArea}>
-        {message ? <Text style={styles.message}>{message}</Text> : null}
-      </View>
+      <View style={styles.messageArea}>{message ? <Text style={styles.message}>{message}</Text> : null}</View>
       <View style={styles.buttonArea}>
         <Button title="返回主页" color="#BEBEBE" onPress={() => popAndReplace('dashboard')} />
       </View>

@@ -38,10 +38,13 @@ function onHomeStack(build: (stack: NavigationState) => object) {
   if (!navigationRef.isReady()) return;
   const stack = showHomeStack();
   if (!stack) return;
-  navigationRef.dispatch({ ...build(stack), target: stack.key } as Parameters<typeof navigationRef.dispatch>[0]);
+  navigationRef.dispatch({ ...build(stack), target: stack.key } as Parameters<
+    typeof navigationRef.dispatch
+  >[0]);
 }
 
-const newKey = (name: string) => `${name}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+const newKey = (name: string) =>
+  `${name}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 
 /** Goes to a scene: a tab is switched to, a covering scene is opened, any other is stacked (or replaces, by its type). */
 export function goTo<K extends SceneKey>(scene: K, params?: SceneParams<K>): void {

@@ -125,18 +125,29 @@ describe('persistence', () => {
   });
 
   it.each([
-    ['unreadable', { 'mivora/v1/user/user': '{"token": "", "account_type": 2, "stud' }, ['stored user.user could not be read and was dropped']],
-    ['of another kind', { 'mivora/v1/user/user': '"李明"' }, ['stored user.user no longer fits and was dropped']],
+    [
+      'unreadable',
+      { 'mivora/v1/user/user': '{"token": "", "account_type": 2, "stud' },
+      ['stored user.user could not be read and was dropped'],
+    ],
+    [
+      'of another kind',
+      { 'mivora/v1/user/user': '"李明"' },
+      ['stored user.user no longer fits and was dropped'],
+    ],
     ['never written', {}, []],
-  ])('does not count a stored sign-in as signed in when its record is %s, token or not', async (_case, entries, lines) => {
-    const { storage } = memoryStorage({ ...entries, 'mivora/v1/user/isLoggedIn': 'true' });
-    const store = makeStore();
-    const persistence = startPersistence(store, storage, memorySecureStore('secret-token').secure);
-    await persistence.restored;
-    expect(store.getState().user).toEqual({ user: { token: 'secret-token' }, isLoggedIn: false });
-    expect(warned.mock.calls.map(([line]) => line)).toEqual(lines);
-    persistence.stop();
-  });
+  ])(
+    'does not count a stored sign-in as signed in when its record is %s, token or not',
+    async (_case, entries, lines) => {
+      const { storage } = memoryStorage({ ...entries, 'mivora/v1/user/isLoggedIn': 'true' });
+      const store = makeStore();
+      const persistence = startPersistence(store, storage, memorySecureStore('secret-token').secure);
+      await persistence.restored;
+      expect(store.getState().user).toEqual({ user: { token: 'secret-token' }, isLoggedIn: false });
+      expect(warned.mock.calls.map(([line]) => line)).toEqual(lines);
+      persistence.stop();
+    },
+  );
 
   it('splits an entry too large for one storage entry and joins it again', async () => {
     const { storage, data } = memoryStorage();
@@ -159,7 +170,12 @@ describe('persistence', () => {
 
   it('clears the in-flight flags of a restored tree at any depth', () => {
     expect(
-      clearInFlightFlags({ isFetching: true, isError: true, newPhoto: { isSubmitting: true, text: 'a' }, list: [1] }),
+      clearInFlightFlags({
+        isFetching: true,
+        isError: true,
+        newPhoto: { isSubmitting: true, text: 'a' },
+        list: [1],
+      }),
     ).toEqual({ isFetching: false, isError: true, newPhoto: { isSubmitting: false, text: 'a' }, list: [1] });
   });
 

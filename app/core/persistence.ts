@@ -277,7 +277,8 @@ export function startPersistence(
     const work: Promise<unknown>[] = [];
     if (pairs.length > 0) work.push(storage.multiSet(pairs));
     if (cleanup.length > 0) work.push(storage.multiRemove(cleanup));
-    if (tokenChanged) work.push(tokenText === '' ? secureStore.deleteToken() : secureStore.setToken(tokenText));
+    if (tokenChanged)
+      work.push(tokenText === '' ? secureStore.deleteToken() : secureStore.setToken(tokenText));
     writing = Promise.all(work).then(
       () => undefined,
       (error: unknown) => logger.warn('writing the stored state failed', error),

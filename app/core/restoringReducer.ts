@@ -15,7 +15,8 @@ export function restoringReducer<S extends object, A extends Action>(
   reducer: (state: S | undefined, action: A) => S,
 ): (state: S | undefined, action: A | RestoreAction) => S {
   return (state, action) => {
-    if (action.type === RESTORE && state !== undefined) return { ...state, ...(action as RestoreAction).restored };
+    if (action.type === RESTORE && state !== undefined)
+      return { ...state, ...(action as RestoreAction).restored };
     // Before the first state there is nothing to restore into: the slices start afresh.
     return reducer(state, action as A);
   };

@@ -61,7 +61,9 @@ describe('FileListScreen', () => {
   });
 
   it('draws only the file records of a stored list that holds other entries, and texts of any kind', async () => {
-    server.use(http.get(ENDPOINTS.GROUP_FILES(1), () => HttpResponse.json({ error_code: 92 }, { status: 403 })));
+    server.use(
+      http.get(ENDPOINTS.GROUP_FILES(1), () => HttpResponse.json({ error_code: 92 }, { status: 403 })),
+    );
     jest.spyOn(logger, 'log').mockImplementation(() => {});
     open([null, files[0], 7, 'x', { file_id: 13, file_name: { zh: '?' }, credit: '4' }] as object[]);
     expect(screen.getByText('研学安全须知')).toBeTruthy();

@@ -78,7 +78,11 @@ describe('FileViewerScreen', () => {
   });
 
   it.each([
-    ['success', () => HttpResponse.json({}), { title: '成功', message: '确认文件已经阅读', buttons: [{ text: '完成' }] }],
+    [
+      'success',
+      () => HttpResponse.json({}),
+      { title: '成功', message: '确认文件已经阅读', buttons: [{ text: '完成' }] },
+    ],
     [
       'a refusal: its message',
       () => HttpResponse.json({ error_code: 92, message: '您不是该团成员' }, { status: 403 }),
@@ -95,7 +99,10 @@ describe('FileViewerScreen', () => {
       { title: '操作失败', message: expect.any(String), buttons: [{ text: '返回' }] },
     ],
   ])('answers "确认阅读" on %s', async (_case, answer, alert) => {
-    server.use(http.post(ENDPOINTS.COMPLETE_FILE_READ(1), answer), http.get(ENDPOINTS.GROUP_FILES(1), () => HttpResponse.json([])));
+    server.use(
+      http.post(ENDPOINTS.COMPLETE_FILE_READ(1), answer),
+      http.get(ENDPOINTS.GROUP_FILES(1), () => HttpResponse.json([])),
+    );
     open('https://files.example/guide.pdf');
     await waitFor(() => expect(linking.openURL).toHaveBeenCalled());
     fireEvent.press(screen.getByRole('button', { name: '确认阅读' }));

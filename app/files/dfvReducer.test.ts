@@ -20,9 +20,7 @@ describe('dfvReducer', () => {
     const second = dfvReducer(first, { type: FETCH_GROUP_FILES, files });
     expect(second.files).toBe(files);
     const reversed = [{ file_id: 2 }, ...files];
-    expect(
-      dfvReducer(second, { type: FETCH_GROUP_FILES, files: reversed }).files,
-    ).toEqual(reversed);
+    expect(dfvReducer(second, { type: FETCH_GROUP_FILES, files: reversed }).files).toEqual(reversed);
     expect(first).toEqual(initialDfvState);
   });
 

@@ -48,7 +48,9 @@ describe('getFilesList', () => {
   });
 
   it('stores only the file records of a list that holds null or bare values', async () => {
-    server.use(http.get(ENDPOINTS.GROUP_FILES(1), () => HttpResponse.json([null, files[0], 3, 'x', files[1]])));
+    server.use(
+      http.get(ENDPOINTS.GROUP_FILES(1), () => HttpResponse.json([null, files[0], 3, 'x', files[1]])),
+    );
     const store = storeOf(student);
     await store.dispatch(getFilesList());
     expect(store.getState().dfv.files).toEqual([files[0], files[1]]);
@@ -116,7 +118,11 @@ describe('markFileRead', () => {
       () => new HttpResponse('<html>', { status: 400 }),
       { kind: 'unreadable', text: expect.stringMatching(/JSON/) },
     ],
-    ["no answer: the failure's text", () => HttpResponse.error(), { kind: 'unreachable', text: expect.any(String) }],
+    [
+      "no answer: the failure's text",
+      () => HttpResponse.error(),
+      { kind: 'unreachable', text: expect.any(String) },
+    ],
   ])('fails on %s and keeps the list', async (_case, answer, outcome) => {
     server.use(http.post(ENDPOINTS.COMPLETE_FILE_READ(1), answer));
     const store = storeOf(student, files);

@@ -38,11 +38,15 @@ export const markFileRead =
   async (dispatch, getState) => {
     const { user, send } = signedIn(getState);
     // Confirmations go to the member's own group, whatever the account type.
-    const outcome = await send(ENDPOINTS.COMPLETE_FILE_READ(groupIdOf(user, 'activeGroup')), FILE_READ_REFUSALS, {
-      method: 'POST',
-      headers: { Accept: 'application/json' },
-      json: { file_id: fileId },
-    });
+    const outcome = await send(
+      ENDPOINTS.COMPLETE_FILE_READ(groupIdOf(user, 'activeGroup')),
+      FILE_READ_REFUSALS,
+      {
+        method: 'POST',
+        headers: { Accept: 'application/json' },
+        json: { file_id: fileId },
+      },
+    );
     if (outcome.kind === 'ok') void dispatch(getFilesList());
     else if (outcome.kind !== 'refused') logger.log('confirming the file failed', outcome.text);
     return outcome;

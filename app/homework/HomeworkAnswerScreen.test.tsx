@@ -11,7 +11,12 @@ import { fakePermissions } from '@test/fakes/permissions';
 import { fakePicker } from '@test/fakes/imagePicker';
 import { renderScreen } from '@test/render';
 
-const q = (index: number, requireText: boolean, requireImage: boolean, extra: Partial<Question> = {}): Question => ({
+const q = (
+  index: number,
+  requireText: boolean,
+  requireImage: boolean,
+  extra: Partial<Question> = {},
+): Question => ({
   index,
   questionId: 11 + index,
   content: `第${index + 1}题：${requireText ? '写' : ''}${requireImage ? '拍' : ''}`,
@@ -106,7 +111,9 @@ describe('HomeworkAnswerScreen', () => {
     await waitFor(() => expect(screen.getByLabelText('答题照片')).toBeTruthy());
     fakePicker.next = { kind: 'file', uri: 'file:///second.jpg', fileName: 'second.jpg', type: 'image/jpeg' };
     press('上传照片');
-    await waitFor(() => expect(screen.getByLabelText('答题照片').props.source).toEqual({ uri: 'file:///second.jpg' }));
+    await waitFor(() =>
+      expect(screen.getByLabelText('答题照片').props.source).toEqual({ uri: 'file:///second.jpg' }),
+    );
     expect(screen.getAllByLabelText('答题照片')).toHaveLength(1);
 
     press('上一题');
@@ -140,7 +147,10 @@ describe('HomeworkAnswerScreen', () => {
 
   it('still shows the answers, pictures included, once a submission has failed', async () => {
     const kept = { uri: 'file:///kept.jpg', name: 'kept.jpg', type: 'image/jpeg' };
-    const { store } = open({ currentQuestion: 1, questions: [q(0, true, false), q(1, true, true, { text: '瓷器', images: [kept] })] });
+    const { store } = open({
+      currentQuestion: 1,
+      questions: [q(0, true, false), q(1, true, true, { text: '瓷器', images: [kept] })],
+    });
     await settle();
     act(() => {
       store.dispatch({ type: SUBMIT_HW_FAILURE, error: '请检查您的网络' });

@@ -1,5 +1,15 @@
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { push } from '@/core/navigation';
@@ -120,7 +130,12 @@ export function HomeworkAnswerScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
-  questionBand: { flexGrow: 0, maxHeight: 180, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#cbd2d9' },
+  questionBand: {
+    flexGrow: 0,
+    maxHeight: 180,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#cbd2d9',
+  },
   questionContent: { padding: 15 },
   questionText: { fontSize: 17, lineHeight: 24, color: '#43484d' },
   editingArea: { flex: 1 },

@@ -15,20 +15,60 @@ const LIST_URL = 'http://127.0.0.1:5555/groups/1/hwsets/';
 const HOUR = 3_600_000;
 const now = Date.now();
 const SETS = [
-  { hwset_id: 1, hwset_title: '故宫见闻', start_date_time: now - HOUR, end_date_time: now + HOUR, is_answered: false, is_in_valid_period: true },
-  { hwset_id: 2, hwset_title: '长城游记', start_date_time: now + HOUR, end_date_time: now + 2 * HOUR, is_answered: false, is_in_valid_period: false },
-  { hwset_id: 3, hwset_title: '颐和园', start_date_time: now - 2 * HOUR, end_date_time: now - HOUR, is_answered: true, is_in_valid_period: false },
-  { hwset_id: 4, hwset_title: '天坛', start_date_time: now - 2 * HOUR, end_date_time: now - HOUR, is_answered: false, is_in_valid_period: false },
+  {
+    hwset_id: 1,
+    hwset_title: '故宫见闻',
+    start_date_time: now - HOUR,
+    end_date_time: now + HOUR,
+    is_answered: false,
+    is_in_valid_period: true,
+  },
+  {
+    hwset_id: 2,
+    hwset_title: '长城游记',
+    start_date_time: now + HOUR,
+    end_date_time: now + 2 * HOUR,
+    is_answered: false,
+    is_in_valid_period: false,
+  },
+  {
+    hwset_id: 3,
+    hwset_title: '颐和园',
+    start_date_time: now - 2 * HOUR,
+    end_date_time: now - HOUR,
+    is_answered: true,
+    is_in_valid_period: false,
+  },
+  {
+    hwset_id: 4,
+    hwset_title: '天坛',
+    start_date_time: now - 2 * HOUR,
+    end_date_time: now - HOUR,
+    is_answered: false,
+    is_in_valid_period: false,
+  },
 ];
 
-const member = (account_type: number): UserRecord => ({ token: 't', account_type, active_group_id: 1, current_group_id: 1 });
+const member = (account_type: number): UserRecord => ({
+  token: 't',
+  account_type,
+  active_group_id: 1,
+  current_group_id: 1,
+});
 
 const open = (accountType: number, homework: Partial<RootState['homework']> = {}) =>
   renderScreen(HomeworkListScreen, {
-    state: { user: { user: member(accountType), isLoggedIn: true }, homework: { ...initialHomeworkState, ...homework } },
+    state: {
+      user: { user: member(accountType), isLoggedIn: true },
+      homework: { ...initialHomeworkState, ...homework },
+    },
   });
 
-const marks = () => screen.UNSAFE_getAllByType(Icon).filter((icon) => icon.props.name === 'check-circle').map((icon) => icon.props.color);
+const marks = () =>
+  screen
+    .UNSAFE_getAllByType(Icon)
+    .filter((icon) => icon.props.name === 'check-circle')
+    .map((icon) => icon.props.color);
 const row = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}`) });
 
 beforeEach(() => {
@@ -103,10 +143,25 @@ describe('HomeworkListScreen', () => {
   });
 
   it.each([
-    ['the failure text', () => HttpResponse.json({ error_code: 7, message: 'x' }, { status: 400 }), {}, '目前没有作业'],
+    [
+      'the failure text',
+      () => HttpResponse.json({ error_code: 7, message: 'x' }, { status: 400 }),
+      {},
+      '目前没有作业',
+    ],
     ['"目前还没有作业" for an empty list', () => HttpResponse.json([]), {}, '目前还没有作业'],
-    ['an earlier failure for an empty list', () => HttpResponse.json([]), { error: '请检查您的网络' }, '请检查您的网络'],
-    ['"目前还没有作业" for a failure without text', () => HttpResponse.json({ error_code: 2 }, { status: 403 }), {}, '目前还没有作业'],
+    [
+      'an earlier failure for an empty list',
+      () => HttpResponse.json([]),
+      { error: '请检查您的网络' },
+      '请检查您的网络',
+    ],
+    [
+      '"目前还没有作业" for a failure without text',
+      () => HttpResponse.json({ error_code: 2 }, { status: 403 }),
+      {},
+      '目前还没有作业',
+    ],
   ])('shows the return-home bar with %s', async (_case, answer, before, message) => {
     server.use(http.get(LIST_URL, answer));
     open(2, before);

@@ -17,12 +17,19 @@ const open = (homework: Partial<RootState['homework']> = {}) =>
   renderScreen(HomeworkRosterScreen, {
     params: { hwId: 4 },
     state: {
-      user: { user: { token: 't', account_type: 3, active_group_id: 1, current_group_id: 2 }, isLoggedIn: true },
+      user: {
+        user: { token: 't', account_type: 3, active_group_id: 1, current_group_id: 2 },
+        isLoggedIn: true,
+      },
       homework: { ...initialHomeworkState, ...homework },
     },
   });
 
-const colours = () => screen.UNSAFE_getAllByType(Icon).filter((i) => i.props.name === 'check-circle').map((i) => i.props.color);
+const colours = () =>
+  screen
+    .UNSAFE_getAllByType(Icon)
+    .filter((i) => i.props.name === 'check-circle')
+    .map((i) => i.props.color);
 const control = () => screen.UNSAFE_getByType(RefreshControl);
 
 beforeEach(() => {

@@ -14,8 +14,18 @@ const entry = (is_answered: boolean) => ({
 
 describe('classifyHomework for a student', () => {
   it.each([
-    ['before the opening', START - 1, false, { status: 'silver', statusText: '未开始', alertMsg: '作业还未开始' }],
-    ['answered, yet before the opening', START - 1, true, { status: 'silver', statusText: '未开始', alertMsg: '作业还未开始' }],
+    [
+      'before the opening',
+      START - 1,
+      false,
+      { status: 'silver', statusText: '未开始', alertMsg: '作业还未开始' },
+    ],
+    [
+      'answered, yet before the opening',
+      START - 1,
+      true,
+      { status: 'silver', statusText: '未开始', alertMsg: '作业还未开始' },
+    ],
     ['at the opening instant', START, false, { status: '#ffcc66', statusText: '进行中' }],
     ['answered while open', START + 1, true, { status: 'green', statusText: '已提交' }],
     ['answered after the closing', END + 1, true, { status: 'green', statusText: '已提交' }],
@@ -27,7 +37,11 @@ describe('classifyHomework for a student', () => {
   });
 
   it('counts only a true is_answered as answered', () => {
-    const [summary] = classifyHomework([{ ...entry(false), is_answered: 'true' as unknown as boolean }], STUDENT, START);
+    const [summary] = classifyHomework(
+      [{ ...entry(false), is_answered: 'true' as unknown as boolean }],
+      STUDENT,
+      START,
+    );
     expect(summary.statusText).toBe('进行中');
   });
 });

@@ -45,8 +45,22 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('fetchHomeworkList', () => {
   const LIST = [
-    { hwset_id: 1, hwset_title: '故宫见闻', start_date_time: 1_000, end_date_time: 3_000, is_answered: false, is_in_valid_period: true },
-    { hwset_id: 2, hwset_title: '长城', start_date_time: 5_000, end_date_time: 6_000, is_answered: false, is_in_valid_period: false },
+    {
+      hwset_id: 1,
+      hwset_title: '故宫见闻',
+      start_date_time: 1_000,
+      end_date_time: 3_000,
+      is_answered: false,
+      is_in_valid_period: true,
+    },
+    {
+      hwset_id: 2,
+      hwset_title: '长城',
+      start_date_time: 5_000,
+      end_date_time: 6_000,
+      is_answered: false,
+      is_in_valid_period: false,
+    },
   ];
 
   it('asks for the group of the member and stores the list classified against the clock', async () => {
@@ -94,8 +108,16 @@ describe('fetchHomeworkList', () => {
   });
 
   it.each([
-    ['error_code 7', () => HttpResponse.json({ error_code: 7, message: 'none' }, { status: 400 }), '目前没有作业'],
-    ['another code', () => HttpResponse.json({ error_code: 5, message: '无权访问' }, { status: 403 }), '无权访问'],
+    [
+      'error_code 7',
+      () => HttpResponse.json({ error_code: 7, message: 'none' }, { status: 400 }),
+      '目前没有作业',
+    ],
+    [
+      'another code',
+      () => HttpResponse.json({ error_code: 5, message: '无权访问' }, { status: 403 }),
+      '无权访问',
+    ],
     ['a refusal without message', () => HttpResponse.json({ error_code: 5 }, { status: 404 }), ''],
     ['a server error', () => new HttpResponse('oops', { status: 500 }), '请检查您的网络'],
     ['a 201', () => HttpResponse.json([], { status: 201 }), '请检查您的网络'],
@@ -138,7 +160,11 @@ describe('fetchHomework', () => {
     );
     const store = storeFor(student, { currentQuestion: 1, score: 7 });
     await store.dispatch(fetchHomework(4));
-    expect(seen).toEqual({ url: `${B}/groups/1/hwsets/?hwset_id=4`, auth: 'JWT tok', type: 'application/json' });
+    expect(seen).toEqual({
+      url: `${B}/groups/1/hwsets/?hwset_id=4`,
+      auth: 'JWT tok',
+      type: 'application/json',
+    });
     expect(store.getState().homework).toMatchObject({
       isFetching: false,
       isError: false,
@@ -152,8 +178,26 @@ describe('fetchHomework', () => {
       currentQuestion: 0,
       score: 0,
       questions: [
-        { index: 0, questionId: 11, content: '写下你的感想', totalCredits: 5, requireImage: false, requireText: true, images: [], text: '' },
-        { index: 1, questionId: 12, content: '拍一张红墙', totalCredits: 3, requireImage: true, requireText: false, images: [], text: '' },
+        {
+          index: 0,
+          questionId: 11,
+          content: '写下你的感想',
+          totalCredits: 5,
+          requireImage: false,
+          requireText: true,
+          images: [],
+          text: '',
+        },
+        {
+          index: 1,
+          questionId: 12,
+          content: '拍一张红墙',
+          totalCredits: 3,
+          requireImage: true,
+          requireText: false,
+          images: [],
+          text: '',
+        },
       ],
     });
     expect(fakeNavigation.calls).toEqual([{ op: 'goTo', scene: 'homeworkMain' }]);
@@ -161,7 +205,9 @@ describe('fetchHomework', () => {
 
   it('builds the questions of the items that are records, leaving out null or bare values', async () => {
     server.use(
-      http.get(`${B}/groups/1/hwsets/`, () => HttpResponse.json({ ...SET, hw_items: [null, SET.hw_items[1], 3] })),
+      http.get(`${B}/groups/1/hwsets/`, () =>
+        HttpResponse.json({ ...SET, hw_items: [null, SET.hw_items[1], 3] }),
+      ),
     );
     const store = storeFor(student);
     await store.dispatch(fetchHomework(4));
@@ -200,12 +246,21 @@ describe('the roster of a set', () => {
     const store = storeFor(tutor, { isError: true });
     await store.dispatch(fetchStudentsForHw(4));
     expect(url).toBe(`${B}/groups/2/hwsets/?hwset_id=4`);
-    expect(store.getState().homework).toMatchObject({ isFetching: false, isError: false, student_list: ROSTER });
+    expect(store.getState().homework).toMatchObject({
+      isFetching: false,
+      isError: false,
+      student_list: ROSTER,
+    });
     expect(fakeNavigation.calls).toEqual([]);
   });
 
   it.each([
-    ['a refusal shows its message whatever the code', 400, { error_code: 6, message: '没有学生' }, '没有学生'],
+    [
+      'a refusal shows its message whatever the code',
+      400,
+      { error_code: 6, message: '没有学生' },
+      '没有学生',
+    ],
     ['a server error has no text', 500, {}, ''],
   ])('%s', async (_case, status, body, text) => {
     server.use(http.get(`${B}/groups/2/hwsets/`, () => HttpResponse.json(body, { status })));
@@ -216,7 +271,9 @@ describe('the roster of a set', () => {
   });
 
   it('keeps only the student records of a roster, fetched or pulled, that holds null or bare values', async () => {
-    server.use(http.get(`${B}/groups/2/hwsets/`, () => HttpResponse.json([null, ROSTER[0], 3, 'x', ROSTER[1]])));
+    server.use(
+      http.get(`${B}/groups/2/hwsets/`, () => HttpResponse.json([null, ROSTER[0], 3, 'x', ROSTER[1]])),
+    );
     const store = storeFor(tutor);
     await store.dispatch(fetchStudentsForHw(4));
     expect(store.getState().homework.student_list).toEqual(ROSTER);
@@ -241,13 +298,37 @@ describe('the roster of a set', () => {
 describe('nextQuestion', () => {
   it.each([
     ['a typed text', { requireText: true, requireImage: false, numOfImages: 0, text: '红墙' }, true],
-    ['a text of only blanks', { requireText: true, requireImage: false, numOfImages: 0, text: ' \n\t ' }, false],
-    ['a required photo that is missing', { requireText: false, requireImage: true, numOfImages: 0, text: '' }, false],
+    [
+      'a text of only blanks',
+      { requireText: true, requireImage: false, numOfImages: 0, text: ' \n\t ' },
+      false,
+    ],
+    [
+      'a required photo that is missing',
+      { requireText: false, requireImage: true, numOfImages: 0, text: '' },
+      false,
+    ],
     ['a picked photo', { requireText: false, requireImage: true, numOfImages: 1, text: '' }, true],
-    ['text and photo, the photo missing', { requireText: true, requireImage: true, numOfImages: 0, text: 'a' }, false],
-    ['text and photo, the text missing', { requireText: true, requireImage: true, numOfImages: 1, text: '' }, false],
-    ['text and photo, both given', { requireText: true, requireImage: true, numOfImages: 1, text: 'a' }, true],
-    ['a question that asks for nothing', { requireText: false, requireImage: false, numOfImages: 0, text: '' }, true],
+    [
+      'text and photo, the photo missing',
+      { requireText: true, requireImage: true, numOfImages: 0, text: 'a' },
+      false,
+    ],
+    [
+      'text and photo, the text missing',
+      { requireText: true, requireImage: true, numOfImages: 1, text: '' },
+      false,
+    ],
+    [
+      'text and photo, both given',
+      { requireText: true, requireImage: true, numOfImages: 1, text: 'a' },
+      true,
+    ],
+    [
+      'a question that asks for nothing',
+      { requireText: false, requireImage: false, numOfImages: 0, text: '' },
+      true,
+    ],
   ])('%s', (_case, validation, movesOn) => {
     const action = nextQuestion(validation);
     expect(action).toEqual({ type: movesOn ? NEXT_HW_QUESTION : 'DEFAULT' });
@@ -264,7 +345,18 @@ describe('uploadImage', () => {
     createdTime: 0,
     startTime: 0,
     endTime: 0,
-    questions: [{ index: 0, questionId: 1, content: 'c', totalCredits: 1, requireImage: true, requireText: false, images: [], text: '' }],
+    questions: [
+      {
+        index: 0,
+        questionId: 1,
+        content: 'c',
+        totalCredits: 1,
+        requireImage: true,
+        requireText: false,
+        images: [],
+        text: '',
+      },
+    ],
   };
   const loadedStore = () => {
     const store = storeFor(student);
@@ -293,7 +385,9 @@ describe('uploadImage', () => {
     jest.setSystemTime(new Date(2025, 4, 2, 10, 45));
     fakePicker.next = { kind: 'file', uri: 'blob:x', type: 'image/png' };
     await store.dispatch(action);
-    expect(store.getState().homework.questions?.[0].images).toEqual([{ uri: 'blob:x', name: madeAt, type: 'image/png' }]);
+    expect(store.getState().homework.questions?.[0].images).toEqual([
+      { uri: 'blob:x', name: madeAt, type: 'image/png' },
+    ]);
   });
 
   it.each([
@@ -313,8 +407,17 @@ describe('uploadImage', () => {
 });
 
 describe('submitHomework', () => {
-  const pic = (name: string) => ({ uri: `data:image/png;base64,iVBORw0KGgo=#${name}`, name, type: 'image/png' });
-  const q = (index: number, requireText: boolean, requireImage: boolean, extra: Partial<Question> = {}): Question => ({
+  const pic = (name: string) => ({
+    uri: `data:image/png;base64,iVBORw0KGgo=#${name}`,
+    name,
+    type: 'image/png',
+  });
+  const q = (
+    index: number,
+    requireText: boolean,
+    requireImage: boolean,
+    extra: Partial<Question> = {},
+  ): Question => ({
     index,
     questionId: 11 + index,
     content: `q${index}`,
@@ -371,9 +474,23 @@ describe('submitHomework', () => {
     await done;
     expect(most()).toBe(1);
     expect(sent.map((s) => s.parts)).toEqual([
-      [['text_response', '红墙黄瓦'], ['hwset_id', '4'], ['hwitem_id', '11']],
-      [['image_response', 'file:a.png'], ['text_response', ''], ['hwset_id', '4'], ['hwitem_id', '12']],
-      [['image_response', 'file:b.png'], ['text_response', '很高'], ['hwset_id', '4'], ['hwitem_id', '13']],
+      [
+        ['text_response', '红墙黄瓦'],
+        ['hwset_id', '4'],
+        ['hwitem_id', '11'],
+      ],
+      [
+        ['image_response', 'file:a.png'],
+        ['text_response', ''],
+        ['hwset_id', '4'],
+        ['hwitem_id', '12'],
+      ],
+      [
+        ['image_response', 'file:b.png'],
+        ['text_response', '很高'],
+        ['hwset_id', '4'],
+        ['hwitem_id', '13'],
+      ],
     ]);
     for (const s of sent) {
       expect(s.url).toBe(`${B}/groups/1/submit-hwitem-answer/`);
@@ -405,7 +522,7 @@ describe('submitHomework', () => {
     expect(store.getState().homework.score).toBe(4);
   });
 
-  it('sends a teacher\'s answers to no group', async () => {
+  it("sends a teacher's answers to no group", async () => {
     const { sent } = serve([credits(1)]);
     const store = storeFor({ ...student, account_type: 1 }, { hwId: 4, questions: [THREE[0]] });
     await store.dispatch(submitHomework());
@@ -414,8 +531,16 @@ describe('submitHomework', () => {
 
   it.each([
     ['a 413', () => new HttpResponse(null, { status: 413 }), '文件太大，无法上传'],
-    ['error_code 0', () => HttpResponse.json({ error_code: 0, message: 'answered' }, { status: 400 }), '本期作业已上交'],
-    ['another refusal', () => HttpResponse.json({ error_code: 8, message: '作业已截止' }, { status: 403 }), '作业已截止'],
+    [
+      'error_code 0',
+      () => HttpResponse.json({ error_code: 0, message: 'answered' }, { status: 400 }),
+      '本期作业已上交',
+    ],
+    [
+      'another refusal',
+      () => HttpResponse.json({ error_code: 8, message: '作业已截止' }, { status: 403 }),
+      '作业已截止',
+    ],
     ['a server error', () => new HttpResponse('down', { status: 503 }), '请检查您的网络'],
   ])('stops at the second form on %s, keeping every picture', async (_case, failure, text) => {
     const { sent } = serve([credits(5), failure, credits(2)]);
@@ -423,8 +548,16 @@ describe('submitHomework', () => {
     await store.dispatch(submitHomework());
     expect(sent.map((s) => s.parts.find(([name]) => name === 'hwitem_id')?.[1])).toEqual(['11', '12']);
     const state = store.getState().homework;
-    expect(state).toMatchObject({ isSubmitting: false, isError: true, submitSuccess: false, error: text, score: 0 });
-    expect(state.questions?.map((question) => question.images)).toEqual(THREE.map((question) => question.images));
+    expect(state).toMatchObject({
+      isSubmitting: false,
+      isError: true,
+      submitSuccess: false,
+      error: text,
+      score: 0,
+    });
+    expect(state.questions?.map((question) => question.images)).toEqual(
+      THREE.map((question) => question.images),
+    );
   });
 
   const sentIds = (sent: Sent[]) => sent.map((s) => s.parts.find(([name]) => name === 'hwitem_id')?.[1]);
@@ -433,20 +566,23 @@ describe('submitHomework', () => {
   it.each([
     ['a 503', () => new HttpResponse('down', { status: 503 })],
     ['a dropped connection', () => HttpResponse.error()],
-  ])('after %s on question 2, sends only questions 2 and 3 again and counts both attempts', async (_case, fault) => {
-    const first = serve([credits(5), fault]);
-    const store = storeFor(student, { hwId: 4, questions: THREE });
-    await store.dispatch(submitHomework());
-    expect(sentIds(first.sent)).toEqual(['11', '12']);
-    expect(store.getState().homework).toMatchObject({ isError: true, accepted: { '4': { '11': 5 } } });
+  ])(
+    'after %s on question 2, sends only questions 2 and 3 again and counts both attempts',
+    async (_case, fault) => {
+      const first = serve([credits(5), fault]);
+      const store = storeFor(student, { hwId: 4, questions: THREE });
+      await store.dispatch(submitHomework());
+      expect(sentIds(first.sent)).toEqual(['11', '12']);
+      expect(store.getState().homework).toMatchObject({ isError: true, accepted: { '4': { '11': 5 } } });
 
-    const second = serve([credits(3), credits(2)]);
-    await store.dispatch(submitHomework());
-    expect(sentIds(second.sent)).toEqual(['12', '13']);
-    const state = store.getState().homework;
-    expect(state).toMatchObject({ isError: false, submitSuccess: true, score: 10 });
-    expect(state.accepted).toEqual({});
-  });
+      const second = serve([credits(3), credits(2)]);
+      await store.dispatch(submitHomework());
+      expect(sentIds(second.sent)).toEqual(['12', '13']);
+      const state = store.getState().homework;
+      expect(state).toMatchObject({ isError: false, submitSuccess: true, score: 10 });
+      expect(state.accepted).toEqual({});
+    },
+  );
 
   it('counts a question the service holds already as accepted without credit, on a resend only', async () => {
     // The first attempt's answer to question 1 reached the service, its reply did not.
@@ -454,7 +590,11 @@ describe('submitHomework', () => {
     const { sent } = serve([answered, credits(3), credits(2)]);
     await store.dispatch(submitHomework());
     expect(sentIds(sent)).toEqual(['11', '12', '13']);
-    expect(store.getState().homework).toMatchObject({ submitSuccess: true, score: 5, accepted: { '9': { '1': 4 } } });
+    expect(store.getState().homework).toMatchObject({
+      submitSuccess: true,
+      score: 5,
+      accepted: { '9': { '1': 4 } },
+    });
 
     // A first attempt refused so is a set submitted before.
     const fresh = storeFor(student, { hwId: 5, questions: THREE });

@@ -22,14 +22,27 @@ import { goTo } from '@/core/navigation';
 import { defaultPhotoName } from '@/core/photoName';
 import type { AppThunk } from '@/root/store';
 import { classifyHomework } from '@/homework/classifyHomework';
-import { DEFAULT, type HomeworkAction, type HomeworkEntry, type HomeworkSet, type Question } from '@/homework/homeworkReducer';
+import {
+  DEFAULT,
+  type HomeworkAction,
+  type HomeworkEntry,
+  type HomeworkSet,
+  type Question,
+} from '@/homework/homeworkReducer';
 import type { RosterStudent } from '@/core/RosterList';
 import { showAlert } from '@/platform/alert';
 import { pickImage, type PickOutcome } from '@/platform/imagePicker';
 import { ENDPOINTS } from '@/service/endpoints';
 import { ServerError } from '@/service/errors';
 import { groupIdOf } from '@/service/groupId';
-import { isRefusal, readRefusal, refusalMessage, request, type FormPart, type ServiceReply } from '@/service/request';
+import {
+  isRefusal,
+  readRefusal,
+  refusalMessage,
+  request,
+  type FormPart,
+  type ServiceReply,
+} from '@/service/request';
 import type { Id, UserRecord } from '@/service/types';
 import { isRecord } from '@/service/isRecord';
 
@@ -57,7 +70,10 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 export const recordsOf = <T>(list: readonly unknown[]): T[] => list.filter(isRecord) as T[];
 
 const getSet = (user: UserRecord, hwId: Id) =>
-  request(ENDPOINTS.GET_HW_OBJECT_IN_GROUP(groupIdOf(user), hwId), { token: user.token, headers: GET_HEADERS });
+  request(ENDPOINTS.GET_HW_OBJECT_IN_GROUP(groupIdOf(user), hwId), {
+    token: user.token,
+    headers: GET_HEADERS,
+  });
 
 // Each request reads the codes it knows; any other refusal shows the service's message.
 const LIST_REFUSALS: Readonly<Record<number, string>> = { 7: '目前没有作业' };
@@ -85,7 +101,10 @@ export const fetchHomeworkList = (): AppThunk<Promise<void>> => async (dispatch,
   dispatch({ type: FETCH_HW_LIST_REQUEST } satisfies HomeworkAction);
   const { user } = getState().user;
   try {
-    const reply = await request(ENDPOINTS.GET_HW_IN_GROUP(groupIdOf(user)), { token: user.token, headers: GET_HEADERS });
+    const reply = await request(ENDPOINTS.GET_HW_IN_GROUP(groupIdOf(user)), {
+      token: user.token,
+      headers: GET_HEADERS,
+    });
     if (reply.status === 200) {
       const body = await reply.json();
       if (!Array.isArray(body)) throw new ServerError();
@@ -93,7 +112,9 @@ export const fetchHomeworkList = (): AppThunk<Promise<void>> => async (dispatch,
       dispatch({ type: FETCH_HW_LIST_SUCCESS, hwList } satisfies HomeworkAction);
       return;
     }
-    throw isRefusal(reply.status) ? new HomeworkFailure(await refusalText(reply, LIST_REFUSALS)) : new ServerError();
+    throw isRefusal(reply.status)
+      ? new HomeworkFailure(await refusalText(reply, LIST_REFUSALS))
+      : new ServerError();
   } catch (error) {
     logger.log('fetchHomeworkList', error);
     dispatch({ type: FETCH_HW_LIST_FAILURE, error: errorText(error) } satisfies HomeworkAction);
@@ -186,7 +207,9 @@ export const fetchStudentsForHw =
         dispatch(fetchStudentsForHwSuccess(recordsOf<RosterStudent>(body)));
         return;
       }
-      throw new HomeworkFailure(isRefusal(reply.status) ? (refusalMessage(await readRefusal(reply)) ?? '') : '');
+      throw new HomeworkFailure(
+        isRefusal(reply.status) ? (refusalMessage(await readRefusal(reply)) ?? '') : '',
+      );
     } catch (error) {
       logger.log('fetchStudentsForHw', error);
       dispatch({ type: FETCH_HW_FAILURE, error: errorText(error) } satisfies HomeworkAction);
@@ -279,7 +302,8 @@ const ALREADY_ANSWERED = 0;
 async function creditsOf(reply: ServiceReply): Promise<number> {
   if (reply.status === 200) {
     const body = await reply.json();
-    const credits = typeof body === 'object' && body !== null ? (body as { credits_earned?: unknown }).credits_earned : 0;
+    const credits =
+      typeof body === 'object' && body !== null ? (body as { credits_earned?: unknown }).credits_earned : 0;
     return typeof credits === 'number' && Number.isFinite(credits) ? credits : 0;
   }
   if (reply.status === 413) throw new ServerError('文件太大，无法上传');

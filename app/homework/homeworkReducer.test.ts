@@ -53,12 +53,17 @@ const photo = (name: string) => ({ uri: `file:///${name}`, name, type: 'image/jp
 
 const run = (actions: HomeworkAction[], from: HomeworkState = initialHomeworkState) =>
   actions.reduce(homeworkReducer, from);
-const loaded = (extra: Partial<HomeworkState> = {}) =>
-  ({ ...run([{ type: FETCH_HW_SUCCESS, data: SET }]), ...extra });
+const loaded = (extra: Partial<HomeworkState> = {}) => ({
+  ...run([{ type: FETCH_HW_SUCCESS, data: SET }]),
+  ...extra,
+});
 
 describe('homeworkReducer', () => {
   it('starts with empty lists and nothing else', () => {
-    expect(homeworkReducer(undefined, foreignAction('@@INIT'))).toEqual({ homeworkList: [], student_list: [] });
+    expect(homeworkReducer(undefined, foreignAction('@@INIT'))).toEqual({
+      homeworkList: [],
+      student_list: [],
+    });
   });
 
   it.each(['DEFAULT', 'SOMETHING_ELSE'])('returns the very same state for %s', (type) => {
@@ -67,17 +72,35 @@ describe('homeworkReducer', () => {
   });
 
   it('follows a list fetch, and keeps the failure text after a later success', () => {
-    const failed = run([{ type: FETCH_HW_LIST_REQUEST }, { type: FETCH_HW_LIST_FAILURE, error: '目前没有作业' }]);
-    expect(failed).toEqual({ ...initialHomeworkState, isFetching: false, isError: true, error: '目前没有作业' });
+    const failed = run([
+      { type: FETCH_HW_LIST_REQUEST },
+      { type: FETCH_HW_LIST_FAILURE, error: '目前没有作业' },
+    ]);
+    expect(failed).toEqual({
+      ...initialHomeworkState,
+      isFetching: false,
+      isError: true,
+      error: '目前没有作业',
+    });
     const list = [{ hwset_id: 1, status: 'green' as const }];
-    const after = run([{ type: FETCH_HW_LIST_REQUEST }, { type: FETCH_HW_LIST_SUCCESS, hwList: list }], failed);
+    const after = run(
+      [{ type: FETCH_HW_LIST_REQUEST }, { type: FETCH_HW_LIST_SUCCESS, hwList: list }],
+      failed,
+    );
     expect(after).toEqual({ ...failed, isError: false, homeworkList: list });
   });
 
   it('fills the set and starts it at the first question with no score', () => {
     const before = loaded({ currentQuestion: 2, score: 9, submitSuccess: true, error: 'x' });
     const state = run([{ type: FETCH_HW_REQUEST }, { type: FETCH_HW_SUCCESS, data: SET }], before);
-    expect(state).toEqual({ ...before, ...SET, isFetching: false, isError: false, currentQuestion: 0, score: 0 });
+    expect(state).toEqual({
+      ...before,
+      ...SET,
+      isFetching: false,
+      isError: false,
+      currentQuestion: 0,
+      score: 0,
+    });
   });
 
   it('keeps the answers of the same set fetched again, question by question; another set starts empty', () => {
@@ -111,10 +134,13 @@ describe('homeworkReducer', () => {
 
   it('takes a roster and clears the shared fetch flags', () => {
     const roster = [{ student_name: '李明', is_answered: true }];
-    const state = run([{ type: FETCH_HW_REQUEST }, { type: FETCH_STUDENTS_FOR_HW_SUCCESS, studentList: roster }], {
-      ...initialHomeworkState,
-      isError: true,
-    });
+    const state = run(
+      [{ type: FETCH_HW_REQUEST }, { type: FETCH_STUDENTS_FOR_HW_SUCCESS, studentList: roster }],
+      {
+        ...initialHomeworkState,
+        isError: true,
+      },
+    );
     expect(state).toMatchObject({ isFetching: false, isError: false, student_list: roster });
   });
 
@@ -165,7 +191,10 @@ describe('homeworkReducer', () => {
 
   it('clears the pictures of every question and nothing else', () => {
     const before = loaded({
-      questions: [question(0, { text: 'a', images: [photo('a.jpg')] }), question(1, { images: [photo('b.jpg')] })],
+      questions: [
+        question(0, { text: 'a', images: [photo('a.jpg')] }),
+        question(1, { images: [photo('b.jpg')] }),
+      ],
     });
     const state = homeworkReducer(before, { type: CLEAR_ALL_IMG });
     expect(state.questions).toEqual([question(0, { text: 'a' }), question(1)]);

@@ -151,7 +151,9 @@ function withCurrentQuestion(state: HomeworkState, action: QuestionAction): Home
   if (!questions?.[currentQuestion]) return state;
   return {
     ...state,
-    questions: questions.map((question, i) => (i === currentQuestion ? questionReducer(question, action) : question)),
+    questions: questions.map((question, i) =>
+      i === currentQuestion ? questionReducer(question, action) : question,
+    ),
   };
 }
 
@@ -164,7 +166,11 @@ function withKeptAnswers(fetched: Question[], held: unknown): Question[] {
   const answers = new Map<unknown, { text?: unknown; images?: unknown }>();
   for (const question of held as unknown[]) {
     if (typeof question === 'object' && question !== null) {
-      const { questionId, text, images } = question as { questionId?: unknown; text?: unknown; images?: unknown };
+      const { questionId, text, images } = question as {
+        questionId?: unknown;
+        text?: unknown;
+        images?: unknown;
+      };
       answers.set(questionId, { text, images });
     }
   }
@@ -183,7 +189,10 @@ const heldAnswers = (state: HomeworkState): Record<string, Record<string, number
     ? state.accepted
     : {};
 
-export function homeworkReducer(state: HomeworkState = initialHomeworkState, action: HomeworkAction): HomeworkState {
+export function homeworkReducer(
+  state: HomeworkState = initialHomeworkState,
+  action: HomeworkAction,
+): HomeworkState {
   switch (action.type) {
     case FETCH_HW_LIST_REQUEST:
     case FETCH_HW_REQUEST:
@@ -197,7 +206,8 @@ export function homeworkReducer(state: HomeworkState = initialHomeworkState, act
       const { hwId, title, authorId, authorName, createdTime, startTime, endTime } = action.data;
       // The same set fetched again (after a restart, or back from the list) keeps
       // the answers typed and picked so far; another set starts empty.
-      const questions = state.hwId === hwId ? withKeptAnswers(action.data.questions, state.questions) : action.data.questions;
+      const questions =
+        state.hwId === hwId ? withKeptAnswers(action.data.questions, state.questions) : action.data.questions;
       return {
         ...state,
         isFetching: false,
@@ -232,14 +242,26 @@ export function homeworkReducer(state: HomeworkState = initialHomeworkState, act
     case SUBMIT_HW_POST:
       return { ...state, isSubmitting: true };
     case SUBMIT_HW_SUCCESS: {
-      const done = { ...state, isSubmitting: false, isError: false, submitSuccess: true, score: action.score };
+      const done = {
+        ...state,
+        isSubmitting: false,
+        isError: false,
+        submitSuccess: true,
+        score: action.score,
+      };
       const held = heldAnswers(state);
       if (action.hwId === undefined || !(String(action.hwId) in held)) return done;
       const { [String(action.hwId)]: _finished, ...others } = held;
       return { ...done, accepted: others };
     }
     case SUBMIT_HW_FAILURE: {
-      const failed = { ...state, isSubmitting: false, isError: true, submitSuccess: false, error: action.error };
+      const failed = {
+        ...state,
+        isSubmitting: false,
+        isError: true,
+        submitSuccess: false,
+        error: action.error,
+      };
       if (action.hwId === undefined || !action.accepted) return failed;
       return { ...failed, accepted: { ...heldAnswers(state), [String(action.hwId)]: action.accepted } };
     }

@@ -135,14 +135,24 @@ describe('ComposerScreen', () => {
 
   it.each([
     ['sent: says so and leaves', () => HttpResponse.json({}), '上传成功', [{ op: 'pop' }]],
-    ['refused: says so and stays', () => HttpResponse.json({ error_code: 2 }, { status: 400 }), '上传失败', []],
+    [
+      'refused: says so and stays',
+      () => HttpResponse.json({ error_code: 2 }, { status: 400 }),
+      '上传失败',
+      [],
+    ],
     ['too large: says so and stays', () => HttpResponse.json({}, { status: 413 }), '文件太大，无法上传', []],
   ])('"发送" of a whole draft, %s', async (_case, answer, alert, navigation) => {
     server.use(
       http.post(ENDPOINTS.UPLOAD_PHOTO(1), answer),
       http.get(ENDPOINTS.GROUP_PHOTOS(1), () => HttpResponse.json([])),
     );
-    await open({ photo_description: '长城', photo_uri: 'file:///a.jpg', photo_name: 'a.jpg', photo_type: 'image/jpeg' });
+    await open({
+      photo_description: '长城',
+      photo_uri: 'file:///a.jpg',
+      photo_name: 'a.jpg',
+      photo_type: 'image/jpeg',
+    });
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: '发送' }));
     });

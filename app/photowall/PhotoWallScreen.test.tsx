@@ -40,7 +40,9 @@ function open(
 ) {
   const likes: unknown[] = [];
   server.use(
-    http.get(ENDPOINTS.GROUP_PHOTOS(1), () => (typeof wall === 'function' ? wall() : HttpResponse.json(wall))),
+    http.get(ENDPOINTS.GROUP_PHOTOS(1), () =>
+      typeof wall === 'function' ? wall() : HttpResponse.json(wall),
+    ),
     http.post(ENDPOINTS.LIKE_PHOTO(1), async ({ request }) => {
       likes.push(await request.json());
       return HttpResponse.json({ status: true });
@@ -124,7 +126,6 @@ describe('double tap', () => {
     expect(after.UNSAFE_getByType(Image).props.source).toBe(heartFilled);
   });
 });
-
 
 /** A scene to leave the wall for. */
 const Elsewhere = () => null;

@@ -134,7 +134,12 @@ describe('the wall screen first load', () => {
       { kind: 'unreadable' },
       expect.stringMatching(/JSON/),
     ],
-    ["no answer: the failure's text", () => HttpResponse.error(), { kind: 'unreachable' }, expect.any(String)],
+    [
+      "no answer: the failure's text",
+      () => HttpResponse.error(),
+      { kind: 'unreachable' },
+      expect.any(String),
+    ],
   ])('fails on %s', async (_case, answer, expected, alert) => {
     server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), answer));
     const photos = [photo(1)];
@@ -301,7 +306,10 @@ describe('pickImage', () => {
   it('keeps the earlier picture on a picker error and reports it', async () => {
     fakePicker.next = { kind: 'error', error: 'camera unavailable' };
     const store = storeOf([], { photo_uri: 'file:///old.jpg' });
-    await expect(store.dispatch(pickImage())).resolves.toEqual({ kind: 'error', error: 'camera unavailable' });
+    await expect(store.dispatch(pickImage())).resolves.toEqual({
+      kind: 'error',
+      error: 'camera unavailable',
+    });
     expect(store.getState().photowall.newPhoto).toMatchObject({
       isUploading: false,
       photo_uri: 'file:///old.jpg',

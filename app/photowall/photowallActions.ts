@@ -29,7 +29,6 @@ export const PHOTO_PICK_OPTIONS = { maxWidth: 1000, maxHeight: 1000, quality: 0.
 /** The upload's time limit, in ms. */
 export const UPLOAD_TIMEOUT_MS = 10_000;
 
-
 /** A wall answer the screens can draw: a list of photo records. */
 const isPhotoList = (value: unknown): value is PhotoRecord[] => Array.isArray(value) && value.every(isRecord);
 
@@ -39,7 +38,11 @@ export const fetchPhotosSuccess = (photos: PhotoRecord[]): PhotosAction => ({
 });
 
 export const saveDescription = (text: string): NewPhotoAction => ({ type: SAVE_DESCRIPTION, text });
-export const likeAccepted = (index: number, photoId: Id): PhotosAction => ({ type: LIKE, index, photo_id: photoId });
+export const likeAccepted = (index: number, photoId: Id): PhotosAction => ({
+  type: LIKE,
+  index,
+  photo_id: photoId,
+});
 export const photoDeleted = (index: number, photoId: Id): PhotosAction => ({
   type: DELETE_PHOTO,
   index,
@@ -85,7 +88,11 @@ export const getPhotos = (): AppThunk<Promise<Outcome>> => async (dispatch, getS
 const BY_BODY: RefusalTable = { otherwise: SERVICE_MESSAGE, anyStatus: true };
 
 /** Sends one like or delete; ok when the service's body says `status` true. */
-async function photoRequest(send: ReturnType<typeof signedIn>['send'], url: string, photoId: Id): Promise<Outcome> {
+async function photoRequest(
+  send: ReturnType<typeof signedIn>['send'],
+  url: string,
+  photoId: Id,
+): Promise<Outcome> {
   const outcome = await send(url, BY_BODY, { method: 'POST', json: { photo_id: photoId } });
   if (outcome.kind !== 'ok' || (isRecord(outcome.body) && Boolean(outcome.body.status))) return outcome;
   return { kind: 'refused', status: 200, code: undefined, text: '' };
@@ -138,9 +145,10 @@ export const deletePhoto =
 /** Opens the image picker and keeps the picked picture in the draft; gives how the pick ended. */
 export const pickImage = (): AppThunk<Promise<PickOutcome>> => async (dispatch) => {
   dispatch(pickStarted());
-  const outcome = await openImagePicker(PHOTO_PICK_OPTIONS).catch(
-    (error: unknown): PickOutcome => ({ kind: 'error', error: String(error) }),
-  );
+  const outcome = await openImagePicker(PHOTO_PICK_OPTIONS).catch((error: unknown): PickOutcome => ({
+    kind: 'error',
+    error: String(error),
+  }));
   switch (outcome.kind) {
     case 'cancelled':
       dispatch(pickCancelled());

@@ -43,12 +43,7 @@ export function AlertHost() {
   if (!alert) return null;
   const dialog = (
     <View style={styles.backdrop}>
-      <View
-        role="alertdialog"
-        aria-modal
-        aria-labelledby={`alert-title-${alert.id}`}
-        style={styles.dialog}
-      >
+      <View role="alertdialog" aria-modal aria-labelledby={`alert-title-${alert.id}`} style={styles.dialog}>
         <Text nativeID={`alert-title-${alert.id}`} role="heading" style={styles.title}>
           {alert.title}
         </Text>

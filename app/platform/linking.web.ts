@@ -13,9 +13,7 @@ export function webLinking<ParamList extends object>(
   if (typeof window !== 'undefined' && window.location.pathname !== '/') {
     window.history.replaceState(null, '', '/');
   }
-  const homeScreens = Object.fromEntries(
-    homeScenes.map((key, i) => [key, i === 0 ? '' : key]),
-  );
+  const homeScreens = Object.fromEntries(homeScenes.map((key, i) => [key, i === 0 ? '' : key]));
   const tabScreens = Object.fromEntries(tabScenes.map((key) => [key, key]));
   const covering = Object.fromEntries(coveringScenes.map((key) => [key, key]));
   // The scene keys come in as plain texts, so the caller's parameter list

@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/platform/widgets/Button';
 
-
 export interface QuizFooterProps {
   /** Position of the question on screen, from 0. */
   position: number;

@@ -17,7 +17,6 @@ import { Busy } from '@/platform/widgets/Busy';
 import { optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
 import { isQuestionList, positionIn, type Choice } from '@/questionnaire/quizBody';
 
-
 function OptionRow({ choice, onPress }: { choice: Choice; onPress: () => void }) {
   return (
     <Pressable
@@ -77,11 +76,7 @@ export function QuestionnaireScreen() {
       disabledTitleColor="#BEBEBE"
     >
       {question.choices.map((choice) => (
-        <OptionRow
-          key={choice.index}
-          choice={choice}
-          onPress={() => dispatch(makeSelection(choice.index))}
-        />
+        <OptionRow key={choice.index} choice={choice} onPress={() => dispatch(makeSelection(choice.index))} />
       ))}
     </QuestionPage>
   );

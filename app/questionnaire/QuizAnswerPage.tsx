@@ -5,7 +5,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { goTo } from '@/core/navigation';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
-import { checkQuizAnswer, nextQuizQuestion, previousQuizQuestion } from '@/questionnaire/questionnaireActions';
+import {
+  checkQuizAnswer,
+  nextQuizQuestion,
+  previousQuizQuestion,
+} from '@/questionnaire/questionnaireActions';
 import { DEEP_GREEN } from '@/platform/theme';
 import { optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
 import { isQuestionList, positionIn, type Question } from '@/questionnaire/quizBody';

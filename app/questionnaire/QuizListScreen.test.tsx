@@ -13,7 +13,9 @@ const NOW = 1_800_000_000_000;
 const HOUR = 3_600_000;
 
 const answerWith = (status: number, body: object) =>
-  server.use(http.get(ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2), () => HttpResponse.json(body, { status })));
+  server.use(
+    http.get(ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2), () => HttpResponse.json(body, { status })),
+  );
 const open = () => renderScreen(QuizListScreen, { state: { user: { user: tutor, isLoggedIn: true } } });
 
 beforeEach(() => {

@@ -162,7 +162,9 @@ describe('fetchAllQuizsets', () => {
     ['status 503', 503, {}, '请检查您的网络'],
     ['a body that is not a list', 200, { quizset_id: 1 }, '请检查您的网络'],
   ])('fails with %s and keeps the previous list', async (_case, status, body, message) => {
-    server.use(http.get(ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2), () => HttpResponse.json(body, { status })));
+    server.use(
+      http.get(ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2), () => HttpResponse.json(body, { status })),
+    );
     const previous = [
       { quizset_id: 9, quizset_title: '旧', start_date_time: 0, end_date_time: 1, status: 'green' as const },
     ];
@@ -186,7 +188,9 @@ describe('fetchStudentsForQuiz', () => {
           : HttpResponse.json([], { status: 418 }),
       ),
     );
-    expect(ENDPOINTS.TUTOR_GET_STUDENTS_BY_QUIZ(2, 5)).toBe(`${ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2)}?quizset_id=5`);
+    expect(ENDPOINTS.TUTOR_GET_STUDENTS_BY_QUIZ(2, 5)).toBe(
+      `${ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2)}?quizset_id=5`,
+    );
     const { store, types } = recordingStore(tutor);
     await store.dispatch(fetchStudentsForQuiz(5));
     expect(types).toEqual(['FETCH_QUIZ_REQUEST', 'FETCH_STUDENTS_FOR_QUIZ_SUCCESS']);
@@ -203,7 +207,9 @@ describe('fetchStudentsForQuiz', () => {
     ['status 503, a failure without message', 503, {}, undefined],
     ['a body that is not a list', 200, { student_name: '李明' }, '请检查您的网络'],
   ])('fails with %s', async (_case, status, body, message) => {
-    server.use(http.get(ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2), () => HttpResponse.json(body, { status })));
+    server.use(
+      http.get(ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2), () => HttpResponse.json(body, { status })),
+    );
     const store = storeFor(tutor);
     await store.dispatch(fetchStudentsForQuiz(5));
     expect(store.getState().questionnaire).toMatchObject({
@@ -227,7 +233,9 @@ describe('refreshStudentsForQuiz', () => {
     ],
     ['nothing for a body that is not a list', 200, { error_code: 0 }, previous],
   ])('applies %s', async (_case, status, body, expected) => {
-    server.use(http.get(ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2), () => HttpResponse.json(body, { status })));
+    server.use(
+      http.get(ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2), () => HttpResponse.json(body, { status })),
+    );
     const { store, types } = recordingStore(tutor, {
       ...initialQuestionnaireState,
       student_list: previous,

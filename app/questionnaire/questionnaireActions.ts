@@ -28,9 +28,14 @@ type Action<T extends QuestionnaireAction['type']> = Extract<QuestionnaireAction
 
 // Plain action makers.
 
-export const previousQuizQuestion = (): Action<typeof PREVIOUS_QUIZ_QUESTION> => ({ type: PREVIOUS_QUIZ_QUESTION });
+export const previousQuizQuestion = (): Action<typeof PREVIOUS_QUIZ_QUESTION> => ({
+  type: PREVIOUS_QUIZ_QUESTION,
+});
 export const nextQuizQuestion = (): Action<typeof NEXT_QUIZ_QUESTION> => ({ type: NEXT_QUIZ_QUESTION });
-export const makeSelection = (index: string): Action<typeof MAKE_SELECTION> => ({ type: MAKE_SELECTION, index });
+export const makeSelection = (index: string): Action<typeof MAKE_SELECTION> => ({
+  type: MAKE_SELECTION,
+  index,
+});
 
 export const fetchQuizRequest = (): Action<typeof FETCH_QUIZ_REQUEST> => ({ type: FETCH_QUIZ_REQUEST });
 

@@ -34,7 +34,6 @@ import iconTime from '@/images/icon-time.png';
 import whiteNavArrow from '@/images/white-nav-arrow.png';
 import { ORANGE } from '@/platform/theme';
 
-
 // Scene changes are in effect instant: no animation anywhere but the composer,
 // which slides up from the bottom.
 const hiddenBar: NativeStackNavigationOptions = { headerShown: false };

@@ -11,7 +11,10 @@ function readBaseUrl(): string {
     typeof extra === 'object' && extra !== null && 'baseUrl' in extra ? extra.baseUrl : undefined;
   const url = typeof configured === 'string' && configured !== '' ? configured : DEFAULT_BASE_URL;
   // A release build never talks to the group service in clear text (members' data and tokens).
-  const refusal = serviceAddressRefusal(url, { release: !__DEV__, loopbackAllowed: loopbackServiceInRelease });
+  const refusal = serviceAddressRefusal(url, {
+    release: !__DEV__,
+    loopbackAllowed: loopbackServiceInRelease,
+  });
   if (refusal) throw new Error(refusal);
   return url;
 }

@@ -11,7 +11,11 @@ describe('endpoint builders', () => {
     ['USER_INFO', endpoints.USER_INFO(12), '/users/12/'],
     ['GET_QUIZSET_IN_GROUP', endpoints.GET_QUIZSET_IN_GROUP(7), '/groups/7/quizsets/'],
     ['TUTOR_GET_ALL_QUIZSETS_BY_GROUP', endpoints.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(7), '/groups/7/quizsets/'],
-    ['TUTOR_GET_STUDENTS_BY_QUIZ', endpoints.TUTOR_GET_STUDENTS_BY_QUIZ(7, 3), '/groups/7/quizsets/?quizset_id=3'],
+    [
+      'TUTOR_GET_STUDENTS_BY_QUIZ',
+      endpoints.TUTOR_GET_STUDENTS_BY_QUIZ(7, 3),
+      '/groups/7/quizsets/?quizset_id=3',
+    ],
     ['SUBMIT_QUIZ_ANSWER', endpoints.SUBMIT_QUIZ_ANSWER(7), '/groups/7/submit-quizset-answer/'],
     ['GET_HW_IN_GROUP', endpoints.GET_HW_IN_GROUP(7), '/groups/7/hwsets/'],
     ['GET_HW_OBJECT_IN_GROUP', endpoints.GET_HW_OBJECT_IN_GROUP(7, 4), '/groups/7/hwsets/?hwset_id=4'],

@@ -30,7 +30,8 @@ export const ENDPOINTS = {
   SUBMIT_QUIZ_ANSWER: (groupId: GroupId) => `${group(groupId)}/submit-quizset-answer/`,
 
   GET_HW_IN_GROUP: (groupId: GroupId) => `${group(groupId)}/hwsets/`,
-  GET_HW_OBJECT_IN_GROUP: (groupId: GroupId, hwsetId: Id) => `${group(groupId)}/hwsets/?hwset_id=${seg(hwsetId)}`,
+  GET_HW_OBJECT_IN_GROUP: (groupId: GroupId, hwsetId: Id) =>
+    `${group(groupId)}/hwsets/?hwset_id=${seg(hwsetId)}`,
   SUBMIT_HOMEWORK: (groupId: GroupId) => `${group(groupId)}/submit-hwitem-answer/`,
 
   GROUP_FILES: (groupId: GroupId) => `${group(groupId)}/files/`,

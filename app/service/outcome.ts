@@ -63,7 +63,12 @@ export const TOO_LARGE = { 413: '文件太大，无法上传' } as const;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-const notJson = (status: number, text: string): Failure => ({ kind: 'unreadable', status, reason: 'notJson', text });
+const notJson = (status: number, text: string): Failure => ({
+  kind: 'unreadable',
+  status,
+  reason: 'notJson',
+  text,
+});
 
 type Parsed = { read: true; body: unknown } | { read: false; text: string };
 
@@ -124,4 +129,9 @@ export async function send(url: string, options: RequestOptions, table: RefusalT
 }
 
 /** An unreadable outcome for a good reply whose body is not of the expected shape. */
-export const notUsable = (status = 200): Failure => ({ kind: 'unreadable', status, reason: 'shape', text: NETWORK });
+export const notUsable = (status = 200): Failure => ({
+  kind: 'unreadable',
+  status,
+  reason: 'shape',
+  text: NETWORK,
+});

@@ -82,7 +82,12 @@ describe('status conventions', () => {
   const reply = (status: number, body: unknown = {}) => ({ status, json: () => Promise.resolve(body) });
 
   it('reads a refusal body, or nothing when there is none', async () => {
-    expect(await readRefusal(reply(400, { error_code: 8, message: 'x' }))).toEqual({ error_code: 8, message: 'x' });
-    expect(await readRefusal({ status: 400, json: () => Promise.reject(new SyntaxError('bad')) })).toEqual({});
+    expect(await readRefusal(reply(400, { error_code: 8, message: 'x' }))).toEqual({
+      error_code: 8,
+      message: 'x',
+    });
+    expect(await readRefusal({ status: 400, json: () => Promise.reject(new SyntaxError('bad')) })).toEqual(
+      {},
+    );
   });
 });

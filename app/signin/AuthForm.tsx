@@ -9,7 +9,12 @@ import splash from '@/images/splash.png';
 export function AuthBackground({ children }: { children: ReactNode }) {
   return (
     <View style={styles.fill}>
-      <Image source={splash} resizeMode="cover" style={StyleSheet.absoluteFill} accessibilityIgnoresInvertColors />
+      <Image
+        source={splash}
+        resizeMode="cover"
+        style={StyleSheet.absoluteFill}
+        accessibilityIgnoresInvertColors
+      />
       <KeyboardAwareScrollView contentContainerStyle={styles.content}>{children}</KeyboardAwareScrollView>
     </View>
   );

@@ -44,13 +44,18 @@ const answer = (item: number, text: string, image?: Blob, set = 1, fileName = 'a
 ];
 
 void describe('GET_HW_IN_GROUP', () => {
-  void it('lists the group\'s sets for a student, with times in milliseconds and his own progress', async () => {
+  void it("lists the group's sets for a student, with times in milliseconds and his own progress", async () => {
     const res = await getList(li);
     assert.equal(res.statusCode, 200);
     const now = Date.now();
     const list = res.json<Record<string, unknown>[]>();
     assert.deepEqual(
-      list.map(({ hwset_id, hwset_title, is_answered, is_in_valid_period }) => [hwset_id, hwset_title, is_answered, is_in_valid_period]),
+      list.map(({ hwset_id, hwset_title, is_answered, is_in_valid_period }) => [
+        hwset_id,
+        hwset_title,
+        is_answered,
+        is_in_valid_period,
+      ]),
       [
         [1, '故宫博物院参观作业', false, true],
         [2, '八达岭长城研学记录', true, true],
@@ -107,9 +112,15 @@ void describe('GET_HW_OBJECT_IN_GROUP', () => {
     assert.equal(set.hwset_title, '故宫博物院参观作业');
     assert.equal(set.tutor_id, DEMO.tutor.ownId);
     assert.equal(set.tutor_name, DEMO.tutor.name);
-    for (const key of ['created_time', 'start_time', 'end_time']) assert.ok(!Number.isNaN(Date.parse(set[key])), key);
+    for (const key of ['created_time', 'start_time', 'end_time'])
+      assert.ok(!Number.isNaN(Date.parse(set[key])), key);
     assert.deepEqual(
-      set.hw_items.map((item: Record<string, unknown>) => [item.hwitem_id, item.hwitem_credit, item.need_text, item.need_image]),
+      set.hw_items.map((item: Record<string, unknown>) => [
+        item.hwitem_id,
+        item.hwitem_credit,
+        item.need_text,
+        item.need_image,
+      ]),
       [
         [11, 5, true, false],
         [12, 5, false, true],
@@ -132,7 +143,7 @@ void describe('GET_HW_OBJECT_IN_GROUP', () => {
     });
   }
 
-  void it('gives a tutor the roster of the set: the group\'s students and who has submitted', async () => {
+  void it("gives a tutor the roster of the set: the group's students and who has submitted", async () => {
     const res = await getSet(await server.authHeader(DEMO.tutor.email), 2);
     assert.equal(res.statusCode, 200);
     assert.deepEqual(res.json(), [
@@ -164,7 +175,10 @@ void describe('SUBMIT_HOMEWORK', () => {
     assert.equal((await getList(li)).json()[0].is_answered, true);
     assert.equal((await getSet(li, 1)).json().error_code, HOMEWORK_ERROR.SET_SUBMITTED);
     const roster = await getSet(await server.authHeader(DEMO.tutor.email), 1);
-    assert.deepEqual(roster.json().map((s: { is_answered: boolean }) => s.is_answered), [true, false]);
+    assert.deepEqual(
+      roster.json().map((s: { is_answered: boolean }) => s.is_answered),
+      [true, false],
+    );
   });
 
   void it('accepts a required photo that is missing, and grades it nothing', async () => {
@@ -190,9 +204,30 @@ void describe('SUBMIT_HOMEWORK', () => {
   for (const [what, entries, status, code] of [
     ['an item of another set', answer(21, 'x', undefined, 1), 404, 93],
     ['an item of a closed set', answer(41, 'x', undefined, 4), 403, HOMEWORK_ERROR.NOT_OPEN],
-    ['a file that is no picture', answer(12, '', new Blob(['%PDF'], { type: 'application/pdf' }), 1, 'answer.pdf'), 400, HOMEWORK_ERROR.BAD_ANSWER],
-    ['HTML named as a picture', answer(12, '', new Blob(['<html><script>alert(1)</script>'], { type: 'image/png' })), 400, HOMEWORK_ERROR.BAD_ANSWER],
-    ['SVG named as a picture', answer(12, '', new Blob(['<svg xmlns="http://www.w3.org/2000/svg"/>'], { type: 'image/png' }), 1, 'a.png'), 400, HOMEWORK_ERROR.BAD_ANSWER],
+    [
+      'a file that is no picture',
+      answer(12, '', new Blob(['%PDF'], { type: 'application/pdf' }), 1, 'answer.pdf'),
+      400,
+      HOMEWORK_ERROR.BAD_ANSWER,
+    ],
+    [
+      'HTML named as a picture',
+      answer(12, '', new Blob(['<html><script>alert(1)</script>'], { type: 'image/png' })),
+      400,
+      HOMEWORK_ERROR.BAD_ANSWER,
+    ],
+    [
+      'SVG named as a picture',
+      answer(
+        12,
+        '',
+        new Blob(['<svg xmlns="http://www.w3.org/2000/svg"/>'], { type: 'image/png' }),
+        1,
+        'a.png',
+      ),
+      400,
+      HOMEWORK_ERROR.BAD_ANSWER,
+    ],
     ['a text over the limit', answer(11, '长'.repeat(5001)), 400, HOMEWORK_ERROR.BAD_ANSWER],
   ] as const) {
     void it(`refuses ${what}`, async () => {
@@ -204,7 +239,10 @@ void describe('SUBMIT_HOMEWORK', () => {
 
   void it('takes answers from students of the group only', async () => {
     assert.equal((await submit(await server.authHeader(DEMO.tutor.email), answer(11, 'x'))).statusCode, 403);
-    assert.equal((await submit(await server.authHeader(DEMO.student3.email), answer(11, 'x'))).statusCode, 403);
+    assert.equal(
+      (await submit(await server.authHeader(DEMO.student3.email), answer(11, 'x'))).statusCode,
+      403,
+    );
     assert.equal((await submit(li, answer(11, 'x'), 2)).statusCode, 403);
   });
 });

@@ -75,7 +75,13 @@ export const DEMO_SETS: readonly DemoSet[] = [
     items: [
       { id: 11, body: '请用一段话写下你在太和殿前看到的景象和感受。', credit: 5, text: true, image: false },
       { id: 12, body: '请拍一张你认为最能代表故宫建筑特色的照片。', credit: 5, text: false, image: true },
-      { id: 13, body: '找到一件你最喜欢的文物，拍下它的照片，并写下它的名字和年代。', credit: 10, text: true, image: true },
+      {
+        id: 13,
+        body: '找到一件你最喜欢的文物，拍下它的照片，并写下它的名字和年代。',
+        credit: 10,
+        text: true,
+        image: true,
+      },
     ],
   },
   {
@@ -108,7 +114,12 @@ export const DEMO_SETS: readonly DemoSet[] = [
 const DEMO_ANSWERS = [
   { memberId: DEMO.student.memberId, itemId: 21, text: '城墙依山而建，敌楼相望，用砖石砌成。', credits: 5 },
   { memberId: DEMO.student.memberId, itemId: 22, text: '', credits: 0 },
-  { memberId: DEMO.student2.memberId, itemId: 41, text: '二十八根，代表四季、十二月和十二时辰。', credits: 5 },
+  {
+    memberId: DEMO.student2.memberId,
+    itemId: 41,
+    text: '二十八根，代表四季、十二月和十二时辰。',
+    credits: 5,
+  },
 ] as const;
 
 function statements(db: Database.Database) {
@@ -125,8 +136,12 @@ function statements(db: Database.Database) {
        FROM hw_sets s JOIN members m ON m.member_id = s.tutor_member_id
        WHERE s.hwset_id = ? AND s.group_id = ?`,
     ),
-    items: db.prepare<[number], ItemRow>('SELECT * FROM hw_items WHERE hwset_id = ? ORDER BY position, hwitem_id'),
-    item: db.prepare<[number, number], ItemRow>('SELECT * FROM hw_items WHERE hwitem_id = ? AND hwset_id = ?'),
+    items: db.prepare<[number], ItemRow>(
+      'SELECT * FROM hw_items WHERE hwset_id = ? ORDER BY position, hwitem_id',
+    ),
+    item: db.prepare<[number, number], ItemRow>(
+      'SELECT * FROM hw_items WHERE hwitem_id = ? AND hwset_id = ?',
+    ),
     /** Whether the member has answered any item of the set: a submission, once begun, counts. */
     answeredSet: db.prepare<[number, number], { answered: number }>(
       `SELECT EXISTS (
@@ -136,7 +151,10 @@ function statements(db: Database.Database) {
     answeredItem: db.prepare<[number, number], { answered: number }>(
       'SELECT EXISTS (SELECT 1 FROM hw_answers WHERE hwitem_id = ? AND member_id = ?) AS answered',
     ),
-    roster: db.prepare<[number, number, number], { student_id: number; student_name: string; is_answered: number }>(
+    roster: db.prepare<
+      [number, number, number],
+      { student_id: number; student_name: string; is_answered: number }
+    >(
       `SELECT m.type_id AS student_id, m.username AS student_name,
               EXISTS (SELECT 1 FROM hw_answers a JOIN hw_items i ON i.hwitem_id = a.hwitem_id
                       WHERE i.hwset_id = ? AND a.member_id = m.member_id) AS is_answered
@@ -164,7 +182,11 @@ interface GroupParams {
  * The group of the path, when the member belongs to it and it has homework.
  * Otherwise answers the refusal and gives undefined.
  */
-function homeworkGroup(ctx: SandboxContext, request: FastifyRequest<GroupParams>, reply: FastifyReply): number | undefined {
+function homeworkGroup(
+  ctx: SandboxContext,
+  request: FastifyRequest<GroupParams>,
+  reply: FastifyReply,
+): number | undefined {
   const group = ctx.getGroup(request.params.groupId);
   if (!group || !ctx.isMemberOfGroup(request.member, group.group_id)) {
     ctx.refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '你不在这个团');
@@ -209,7 +231,11 @@ function setForStudent(sql: Statements, set: SetRow) {
 }
 
 /** Our grading: the item's credit when every part it asks for is there, else nothing. */
-export function creditsFor(item: Pick<ItemRow, 'hwitem_credit' | 'need_text' | 'need_image'>, text: string, hasImage: boolean): number {
+export function creditsFor(
+  item: Pick<ItemRow, 'hwitem_credit' | 'need_text' | 'need_image'>,
+  text: string,
+  hasImage: boolean,
+): number {
   const complete = (item.need_text !== 1 || text.trim() !== '') && (item.need_image !== 1 || hasImage);
   return complete ? item.hwitem_credit : 0;
 }
@@ -292,51 +318,71 @@ CREATE TABLE IF NOT EXISTS hw_answers (
     );
     for (const set of DEMO_SETS) {
       const opens = now + set.opensInDays * DAY;
-      insertSet.run(set.id, DEMO.groups.beijing.id, set.title, DEMO.tutor.memberId, opens - DAY, opens, now + set.closesInDays * DAY);
+      insertSet.run(
+        set.id,
+        DEMO.groups.beijing.id,
+        set.title,
+        DEMO.tutor.memberId,
+        opens - DAY,
+        opens,
+        now + set.closesInDays * DAY,
+      );
       set.items.forEach((item, position) =>
-        insertItem.run(item.id, set.id, position, item.body, item.credit, item.image ? 1 : 0, item.text ? 1 : 0),
+        insertItem.run(
+          item.id,
+          set.id,
+          position,
+          item.body,
+          item.credit,
+          item.image ? 1 : 0,
+          item.text ? 1 : 0,
+        ),
       );
     }
     const insertAnswer = db.prepare(
       'INSERT INTO hw_answers (hwitem_id, member_id, text_response, image_response, credits_earned) VALUES (?, ?, ?, NULL, ?)',
     );
-    for (const answer of DEMO_ANSWERS) insertAnswer.run(answer.itemId, answer.memberId, answer.text, answer.credits);
+    for (const answer of DEMO_ANSWERS)
+      insertAnswer.run(answer.itemId, answer.memberId, answer.text, answer.credits);
   },
   routes(app, ctx) {
     const sql = statements(ctx.db);
 
     // One address for both: without hwset_id the group's list, with it one set
     // (for a student) or its roster (for a tutor).
-    app.get<GroupParams & { Querystring: { hwset_id?: unknown } }>('/groups/:groupId/hwsets/', async (request, reply) => {
-      const groupId = homeworkGroup(ctx, request, reply);
-      if (groupId === undefined) return reply;
-      const { member } = request;
-      const now = Date.now();
-      const asked = request.query.hwset_id;
+    app.get<GroupParams & { Querystring: { hwset_id?: unknown } }>(
+      '/groups/:groupId/hwsets/',
+      async (request, reply) => {
+        const groupId = homeworkGroup(ctx, request, reply);
+        if (groupId === undefined) return reply;
+        const { member } = request;
+        const now = Date.now();
+        const asked = request.query.hwset_id;
 
-      if (asked === undefined) {
-        const sets = sql.sets.all(groupId);
-        if (sets.length === 0) return ctx.refuse(reply, 404, HOMEWORK_ERROR.NO_HOMEWORK, '目前没有作业');
-        return sets.map((set) => listEntry(sql, member, set, now));
-      }
+        if (asked === undefined) {
+          const sets = sql.sets.all(groupId);
+          if (sets.length === 0) return ctx.refuse(reply, 404, HOMEWORK_ERROR.NO_HOMEWORK, '目前没有作业');
+          return sets.map((set) => listEntry(sql, member, set, now));
+        }
 
-      const setId = typeof asked === 'string' ? parseId(asked) : null;
-      const set = setId === null ? undefined : sql.set.get(setId, groupId);
-      if (!set) return ctx.refuse(reply, 404, HOMEWORK_ERROR.NO_HOMEWORK, '没有这份作业');
-      if (member.account_type === ACCOUNT_TYPE.TUTOR) {
-        return sql.roster
-          .all(set.hwset_id, ACCOUNT_TYPE.STUDENT, groupId)
-          .map((row) => ({ ...row, is_answered: row.is_answered === 1 }));
-      }
-      if (member.account_type !== ACCOUNT_TYPE.STUDENT) {
-        return ctx.refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '只有学生可以答题');
-      }
-      if (sql.answeredSet.get(set.hwset_id, member.id)?.answered === 1) {
-        return ctx.refuse(reply, 400, HOMEWORK_ERROR.SET_SUBMITTED, '本期作业已上交');
-      }
-      if (!isOpen(set, now)) return ctx.refuse(reply, 403, HOMEWORK_ERROR.NOT_OPEN, '不在作业时间内');
-      return setForStudent(sql, set);
-    });
+        const setId = typeof asked === 'string' ? parseId(asked) : null;
+        const set = setId === null ? undefined : sql.set.get(setId, groupId);
+        if (!set) return ctx.refuse(reply, 404, HOMEWORK_ERROR.NO_HOMEWORK, '没有这份作业');
+        if (member.account_type === ACCOUNT_TYPE.TUTOR) {
+          return sql.roster
+            .all(set.hwset_id, ACCOUNT_TYPE.STUDENT, groupId)
+            .map((row) => ({ ...row, is_answered: row.is_answered === 1 }));
+        }
+        if (member.account_type !== ACCOUNT_TYPE.STUDENT) {
+          return ctx.refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '只有学生可以答题');
+        }
+        if (sql.answeredSet.get(set.hwset_id, member.id)?.answered === 1) {
+          return ctx.refuse(reply, 400, HOMEWORK_ERROR.SET_SUBMITTED, '本期作业已上交');
+        }
+        if (!isOpen(set, now)) return ctx.refuse(reply, 403, HOMEWORK_ERROR.NOT_OPEN, '不在作业时间内');
+        return setForStudent(sql, set);
+      },
+    );
 
     app.post<GroupParams>('/groups/:groupId/submit-hwitem-answer/', async (request, reply) => {
       const groupId = homeworkGroup(ctx, request, reply);

@@ -1,8 +1,7 @@
 import type { SceneKey } from '@/core/navigationTypes';
 
 export type NavigationCall =
-  | { op: 'goTo' | 'replace' | 'push' | 'popAndReplace'; scene: SceneKey; params?: unknown }
-  | { op: 'pop' };
+  { op: 'goTo' | 'replace' | 'push' | 'popAndReplace'; scene: SceneKey; params?: unknown } | { op: 'pop' };
 
 /** Records the scene moves that screens and actions ask for. */
 export const fakeNavigation = {
@@ -15,10 +14,9 @@ export const fakeNavigation = {
   },
 };
 
-const record =
-  (op: 'goTo' | 'replace' | 'push' | 'popAndReplace') => (scene: SceneKey, params?: unknown) => {
-    fakeNavigation.calls.push(params === undefined ? { op, scene } : { op, scene, params });
-  };
+const record = (op: 'goTo' | 'replace' | 'push' | 'popAndReplace') => (scene: SceneKey, params?: unknown) => {
+  fakeNavigation.calls.push(params === undefined ? { op, scene } : { op, scene, params });
+};
 
 export const navigationModule = {
   navigationRef: { isReady: () => false },

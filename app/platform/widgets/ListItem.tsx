@@ -14,7 +14,14 @@ export interface ListItemProps {
 }
 
 /** One row of a list: an icon, a title with an optional subtitle and a chevron. */
-export function ListItem({ title, subtitle, leftIcon, chevron = false, onPress, accessibilityLabel }: ListItemProps) {
+export function ListItem({
+  title,
+  subtitle,
+  leftIcon,
+  chevron = false,
+  onPress,
+  accessibilityLabel,
+}: ListItemProps) {
   const content = (
     <>
       {leftIcon ? (
