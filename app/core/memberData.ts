@@ -1,6 +1,7 @@
 import type { Action } from '@reduxjs/toolkit';
 
 import { SET_USER_LOGIN, USER_LOGIN } from '@/core/actionTypes';
+import { isRecord } from '@/service/isRecord';
 import { memberIdOf } from '@/service/memberId';
 import type { UserRecord } from '@/service/types';
 
@@ -26,9 +27,6 @@ export type MemberSlice = (typeof MEMBER_SLICES)[number];
 
 export const isMemberSlice = (slice: string): slice is MemberSlice =>
   (MEMBER_SLICES as readonly string[]).includes(slice);
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * Who a user record belongs to: the account type and the member's own id, as
