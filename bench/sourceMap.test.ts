@@ -24,7 +24,7 @@ void describe('decodeVlq', () => {
 const LINES = ['var x=1;', '__d(function(){a()},0,[]);', '__d(function(){m.exports={a:1}},2,[]);', 'y()'];
 const SOURCES = [
   '/node_modules/react/index.js',
-  '/app/core/store.ts',
+  '/app/root/store.ts',
   '/node_modules/@expo/vector-icons/glyphmaps/FontAwesome.json',
   '/node_modules/@scope/pkg/lib/x.js',
 ];

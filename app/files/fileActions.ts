@@ -1,57 +1,53 @@
 import { FETCH_GROUP_FILES } from '@/core/actionTypes';
-import { logger } from '@/core/logger';
-import type { AppThunk } from '@/core/store';
+import { signedIn } from '@/core/signedIn';
 import { fileRecords, type DfvAction, type FileRecord } from '@/files/dfvReducer';
-import { showAlert } from '@/platform/alert';
-import { COMPLETE_FILE_READ, GROUP_FILES } from '@/service/endpoints';
+import { logger } from '@/platform/logger';
+import type { AppThunk } from '@/root/store';
+import { ENDPOINTS } from '@/service/endpoints';
 import { groupIdOf } from '@/service/groupId';
-import { refusalMessage, request, type ServiceRefusal } from '@/service/request';
+import { SERVICE_MESSAGE, type Outcome, type RefusalTable } from '@/service/outcome';
 import type { Id } from '@/service/types';
 
 export const fetchGroupFiles = (files: FileRecord[]): DfvAction => ({ type: FETCH_GROUP_FILES, files });
 
+/** The list is read whatever the status: a list is a list. */
+const LIST_READING: RefusalTable = { otherwise: SERVICE_MESSAGE, anyStatus: true };
+
 /** Fetches the group's files into the slice. Failures are only logged: the stored list stays on screen. */
 export const getFilesList = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
-  const { user } = getState().user;
-  try {
-    const reply = await request(GROUP_FILES(groupIdOf(user)), { token: user.token });
-    const body = await reply.json();
-    // Entries that are not records (null, a bare number) are no files to draw.
-    if (Array.isArray(body)) dispatch(fetchGroupFiles(fileRecords(body)));
-    else logger.log('group files answer is not a list', body);
-  } catch (error) {
-    logger.log('fetching the group files failed', error);
-  }
+  const { user, send } = signedIn(getState);
+  const outcome = await send(ENDPOINTS.GROUP_FILES(groupIdOf(user)), LIST_READING);
+  if (outcome.kind !== 'ok') logger.log('fetching the group files failed', outcome.text);
+  // Entries that are not records (null, a bare number) are no files to draw.
+  else if (Array.isArray(outcome.body)) dispatch(fetchGroupFiles(fileRecords(outcome.body)));
+  else logger.log('group files answer is not a list', outcome.body);
 };
 
-const FAILED = '操作失败';
-const back = [{ text: '返回' }];
+/** The confirmation's refusals: 400 is a file read already; any other status tells its own message. */
+export const FILE_READ_REFUSALS: RefusalTable = {
+  statuses: { 400: '文件已经被阅读' },
+  otherwise: SERVICE_MESSAGE,
+  fallback: '',
+  refusals: 'any',
+  bodyFirst: true,
+};
 
-/** Confirms one file as read; every outcome ends in an alert, and success fetches the list again. */
+/** Confirms one file as read; success fetches the list again. */
 export const markFileRead =
-  (fileId: Id): AppThunk<Promise<void>> =>
+  (fileId: Id): AppThunk<Promise<Outcome>> =>
   async (dispatch, getState) => {
-    const { user } = getState().user;
-    try {
-      // Confirmations go to the member's own group, whatever the account type.
-      const reply = await request(COMPLETE_FILE_READ(user.active_group_id), {
+    const { user, send } = signedIn(getState);
+    // Confirmations go to the member's own group, whatever the account type.
+    const outcome = await send(
+      ENDPOINTS.COMPLETE_FILE_READ(groupIdOf(user, 'activeGroup')),
+      FILE_READ_REFUSALS,
+      {
         method: 'POST',
-        token: user.token,
         headers: { Accept: 'application/json' },
         json: { file_id: fileId },
-      });
-      const body = (await reply.json()) as ServiceRefusal | null;
-      if (reply.status === 200) {
-        showAlert('成功', '确认文件已经阅读', [{ text: '完成' }]);
-        void dispatch(getFilesList());
-      } else if (reply.status === 400) {
-        showAlert(FAILED, '文件已经被阅读', back);
-      } else {
-        const refusal = typeof body === 'object' && body !== null ? body : {};
-        showAlert(FAILED, refusalMessage(refusal), back);
-      }
-    } catch (error) {
-      logger.log('confirming the file failed', error);
-      showAlert(FAILED, error instanceof Error ? error.message : String(error), back);
-    }
+      },
+    );
+    if (outcome.kind === 'ok') void dispatch(getFilesList());
+    else if (outcome.kind !== 'refused') logger.log('confirming the file failed', outcome.text);
+    return outcome;
   };

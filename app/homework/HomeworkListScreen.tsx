@@ -4,7 +4,7 @@ import { FlatList, StyleSheet } from 'react-native';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { goTo } from '@/core/navigation';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
-import { Busy } from '@/homework/Busy';
+import { Busy } from '@/platform/widgets/Busy';
 import { fetchHomework, fetchHomeworkList } from '@/homework/homeworkActions';
 import type { HomeworkStatus, HomeworkSummary } from '@/homework/homeworkReducer';
 import { showAlert } from '@/platform/alert';

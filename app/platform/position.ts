@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import type {
   Coordinates,
   CurrentPositionOptions,

@@ -1,5 +1,8 @@
 import {
   CHECK_QUIZ_ANSWER,
+  MAKE_SELECTION,
+  NEXT_QUIZ_QUESTION,
+  PREVIOUS_QUIZ_QUESTION,
   FETCH_ALL_QUIZSETS_SUCCESS,
   FETCH_QUIZ_FAILURE,
   FETCH_QUIZ_REQUEST,
@@ -9,18 +12,13 @@ import {
   SUBMIT_ANSWER_POST,
   SUBMIT_ANSWER_SUCCESS,
 } from '@/core/actionTypes';
-import { logger } from '@/core/logger';
-import type { AppThunk } from '@/core/store';
-import type { RosterStudent } from '@/homework/RosterList';
+import { logger } from '@/platform/logger';
+import type { AppThunk } from '@/root/store';
+import type { RosterStudent } from '@/core/RosterList';
 import type { QuestionnaireAction } from '@/questionnaire/questionnaireReducer';
 import { toQuizData } from '@/questionnaire/quizBody';
 import { withStatus, type ListedQuizset } from '@/questionnaire/quizsetStatus';
-import {
-  GET_QUIZSET_IN_GROUP,
-  SUBMIT_QUIZ_ANSWER,
-  TUTOR_GET_ALL_QUIZSETS_BY_GROUP,
-  TUTOR_GET_STUDENTS_BY_QUIZ,
-} from '@/service/endpoints';
+import { ENDPOINTS } from '@/service/endpoints';
 import { ConnectionError, ServerError } from '@/service/errors';
 import { groupIdOf } from '@/service/groupId';
 import { isRefusal, readRefusal, refusalMessage, request, type ServiceReply } from '@/service/request';
@@ -29,6 +27,15 @@ import type { Id, UserRecord } from '@/service/types';
 type Action<T extends QuestionnaireAction['type']> = Extract<QuestionnaireAction, { type: T }>;
 
 // Plain action makers.
+
+export const previousQuizQuestion = (): Action<typeof PREVIOUS_QUIZ_QUESTION> => ({
+  type: PREVIOUS_QUIZ_QUESTION,
+});
+export const nextQuizQuestion = (): Action<typeof NEXT_QUIZ_QUESTION> => ({ type: NEXT_QUIZ_QUESTION });
+export const makeSelection = (index: string): Action<typeof MAKE_SELECTION> => ({
+  type: MAKE_SELECTION,
+  index,
+});
 
 export const fetchQuizRequest = (): Action<typeof FETCH_QUIZ_REQUEST> => ({ type: FETCH_QUIZ_REQUEST });
 
@@ -139,7 +146,7 @@ export function fetchQuizData(): AppThunk<Promise<void>> {
     const { user } = getState().user;
     dispatch(fetchQuizRequest());
     try {
-      const reply = await request(GET_QUIZSET_IN_GROUP(groupIdOf(user)), {
+      const reply = await request(ENDPOINTS.GET_QUIZSET_IN_GROUP(groupIdOf(user)), {
         token: user.token,
         headers: JSON_HEADERS,
       });
@@ -158,7 +165,7 @@ export function fetchAllQuizsets(): AppThunk<Promise<void>> {
     const { user } = getState().user;
     dispatch(fetchQuizRequest());
     try {
-      const reply = await request(TUTOR_GET_ALL_QUIZSETS_BY_GROUP(groupIdOf(user)), {
+      const reply = await request(ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(groupIdOf(user)), {
         token: user.token,
         headers: JSON_HEADERS,
       });
@@ -180,7 +187,7 @@ export function studentRecords(list: readonly unknown[]): RosterStudent[] {
 }
 
 const studentsUrl = (user: UserRecord, quizsetId: Id) =>
-  TUTOR_GET_STUDENTS_BY_QUIZ(groupIdOf(user), quizsetId);
+  ENDPOINTS.TUTOR_GET_STUDENTS_BY_QUIZ(groupIdOf(user), quizsetId);
 
 /** Fetches which students have answered a quiz set. */
 export function fetchStudentsForQuiz(quizsetId: Id): AppThunk<Promise<void>> {
@@ -237,7 +244,7 @@ export function submit(): AppThunk<Promise<void>> {
     const body = answersBody(quizId, questions);
     dispatch(submitPost());
     try {
-      const reply = await request(SUBMIT_QUIZ_ANSWER(groupIdOf(user)), {
+      const reply = await request(ENDPOINTS.SUBMIT_QUIZ_ANSWER(groupIdOf(user)), {
         method: 'POST',
         token: user.token,
         json: body,

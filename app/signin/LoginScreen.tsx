@@ -11,15 +11,16 @@ import { Image, StyleSheet, type TextInput } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { useAppDispatch } from '@/core/hooks';
-import { useRestored } from '@/core/restoration';
-import type { RootState } from '@/core/store';
+import { useRestored } from '@/core/restoredFlag';
+import type { RootState } from '@/root/store';
 import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
-import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField, GREY, ORANGE } from '@/signin/AuthForm';
+import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField } from '@/signin/AuthForm';
 import { clearDraft, currentDraft, forgetSignUp, handOver } from '@/signin/loginDraft';
 import type { SignUpWindowProps } from '@/signin/SignUpWindow';
 import { userLogIn } from '@/signin/signInActions';
 import logo from '@/images/logo.png';
+import { GREY, ORANGE } from '@/platform/theme';
 
 const PASS_ON_DELAY_MS = 50;
 
@@ -106,8 +107,8 @@ export function LoginScreen({ onSignedIn, SignUp }: LoginScreenProps) {
       return;
     }
     const outcome = await dispatch(userLogIn(userEmail, userPassword));
-    if (outcome.ok) passOn();
-    else showAlert('登录失败', outcome.message, [{ text: '返回' }]);
+    if (outcome.kind === 'ok') passOn();
+    else showAlert('登录失败', outcome.text, [{ text: '返回' }]);
   };
 
   return (

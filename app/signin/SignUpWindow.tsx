@@ -1,7 +1,7 @@
 import { Modal } from 'react-native';
 
 import { Button } from '@/platform/widgets/Button';
-import { GREY } from '@/signin/AuthForm';
+import { GREY } from '@/platform/theme';
 import { currentDraft, handOver } from '@/signin/loginDraft';
 import { SignUpForm } from '@/signin/SignUpForm';
 

@@ -35,6 +35,7 @@ import backArrow from '@/images/back_arrow.png';
 import iconHome from '@/images/icon-home.png';
 import iconTime from '@/images/icon-time.png';
 import whiteNavArrow from '@/images/white-nav-arrow.png';
+import { ORANGE } from '@/platform/theme';
 
 // Scene changes are in effect instant: no animation anywhere but the composer,
 // which slides up from the bottom.
@@ -57,7 +58,7 @@ export const transparentBar = (title?: string): NativeStackNavigationOptions => 
 // The account screen's own bar: orange, without a bottom line, its title in white.
 const accountBar: NativeStackNavigationOptions = {
   ...shownBar('我的账号'),
-  headerStyle: { backgroundColor: '#ED8637' },
+  headerStyle: { backgroundColor: ORANGE },
   headerTintColor: '#ffffff',
   headerTitleStyle: { color: '#ffffff' },
   headerShadowVisible: false,
@@ -174,7 +175,7 @@ function TabBar() {
   );
 }
 
-const linking: LinkingOptions<RootParamList> | undefined = webLinking(
+const linking: LinkingOptions<RootParamList> | undefined = webLinking<RootParamList>(
   homeScenes.map(({ key }) => key),
   tabScenes.map(({ key }) => key),
   coveringScenes.map(({ key }) => key),

@@ -2,11 +2,11 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { persistence, store } from '@/core/appStore';
-import type * as SceneMapExports from '@/core/SceneMap';
-import { logger } from '@/core/logger';
 import { usePushRegistration } from '@/core/usePushRegistration';
 import { setLogin } from '@/core/userActions';
+import { logger } from '@/platform/logger';
+import { persistence, store } from '@/root/appStore';
+import type * as SceneMapExports from '@/root/SceneMap';
 import { AlertHost } from '@/platform/alert';
 import { addPushListener } from '@/platform/pushNotifications';
 import { ErrorBoundary } from '@/root/ErrorBoundary';
@@ -43,11 +43,22 @@ function PushRegistration() {
 
 type SceneMapModule = typeof SceneMapExports;
 
+/*
+ * The login hand-over. The first frame shows a login screen of its own, before
+ * the scene map (and every screen behind it) has loaded; once it has, the scene
+ * map's `login` scene replaces that screen. Three pieces of module state carry
+ * a member across:
+ * - the login draft (`signin/loginDraft`): what was typed, the open sign-up
+ *   window and the focused field; the login scene starts from it and goes on
+ *   typing in the same field;
+ * - `loadedSceneMap` (below): a sign-in whose reply arrives after the scene map
+ *   took over is passed on through it to the dashboard;
+ * - the restored flag (`core/restoredFlag`): either login screen waits for the
+ *   stored tree before it reads the signed-in flag, so a sign-in that finished
+ *   before the take-over is passed on by the login scene's own check.
+ */
 let loadedSceneMap: SceneMapModule | undefined;
 
-// A sign-in on the first login screen whose reply comes after the scene map
-// took over still passes on; one that comes before is passed on by the login
-// scene's own check of the signed-in flag.
 const passOnLater = () => loadedSceneMap?.passOn();
 
 /**
@@ -62,7 +73,7 @@ function useSceneMap(): SceneMapModule | undefined {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const load = () =>
-      import('@/core/SceneMap').then(
+      import('@/root/SceneMap').then(
         (module) => {
           loadedSceneMap = module;
           if (live) setSceneMap(module);
