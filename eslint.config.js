@@ -2,6 +2,23 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 
+const rawHooks = [
+  {
+    name: 'react-redux',
+    importNames: ['useDispatch', 'useSelector'],
+    message: 'Use useAppDispatch and useAppSelector from @/core/hooks.',
+  },
+];
+
+const MODULES = ['signin', 'files', 'homework', 'questionnaire', 'checkin', 'photowall', 'account'];
+
+/** An import pattern that keeps a folder from reaching `folders` above it (or a module beside it). */
+const above = (folders, typesAllowed = false) => ({
+  group: folders.map((folder) => `@/${folder}/*`),
+  ...(typesAllowed ? { allowTypeImports: true } : {}),
+  message: 'Imports point down: root, modules, then core, then service and platform.',
+});
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -35,17 +52,43 @@ module.exports = defineConfig([
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/unbound-method': 'off',
       'no-console': 'error',
+      'no-restricted-imports': ['error', { paths: rawHooks }],
+    },
+  },
+  // Arrows point down: the modules stand on core, service and platform; core on
+  // service and platform; service and platform on nothing of ours above them. A
+  // module never imports another module: a shared piece moves down. The store's
+  // inferred types are the one thing read from the root, and only as types.
+  ...MODULES.map((module) => ({
+    files: [`app/${module}/**/*.ts`, `app/${module}/**/*.tsx`],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: 'react-redux',
-              importNames: ['useDispatch', 'useSelector'],
-              message: 'Use useAppDispatch and useAppSelector from @/core/hooks.',
-            },
-          ],
+          paths: rawHooks,
+          patterns: [above(['root'], true), above(MODULES.filter((other) => other !== module))],
         },
+      ],
+    },
+  })),
+  {
+    files: ['app/core/**/*.ts', 'app/core/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: rawHooks, patterns: [above(['root'], true), above(MODULES)] },
+      ],
+    },
+  },
+  {
+    files: ['app/service/**/*.ts', 'app/platform/**/*.ts', 'app/platform/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: rawHooks, patterns: [above(['root', 'core', ...MODULES])] },
       ],
     },
   },

@@ -1,13 +1,19 @@
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 
 import { DEMO } from '../sandbox/seed';
 
 const CHROMIUM = '/usr/bin/chromium';
+// Nothing but 127.0.0.1 is reachable, without intercepting a single request
+// of the page (interception would delay what is measured): every other host
+// name resolves to nothing, and every other address goes to a proxy port where
+// nothing listens (Chromium never sends loopback through a proxy).
 const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+  '--proxy-server=http://127.0.0.1:9',
 ];
 
 export const STEP_TIMEOUT_MS = 30_000;
@@ -87,7 +93,7 @@ const WATCHER = `(() => {
 // The step of the bench under way, and the step in which each script was first requested.
 let currentStep = '';
 export const scriptsSeen = new Map<string, string>();
-/** Requests to anything but 127.0.0.1, which the bench stopped. */
+/** Requests to anything but 127.0.0.1, which could not leave the machine. */
 export const blockedRequests: string[] = [];
 export function setStep(step: string): void {
   currentStep = step;
@@ -99,8 +105,8 @@ export interface BenchContext {
 }
 
 /**
- * A fresh context (empty cache and storage) with a phone-sized page, and
- * every request beyond 127.0.0.1 stopped. `firstTargets` are watched from the
+ * A fresh context (empty cache and storage) with a phone-sized page; the
+ * requests beyond 127.0.0.1 that failed are noted. `firstTargets` are watched from the
  * first mutation of every document the page loads.
  */
 export async function newBenchContext(browser: Browser, firstTargets: Target[] = []): Promise<BenchContext> {
@@ -111,13 +117,9 @@ export async function newBenchContext(browser: Browser, firstTargets: Target[] =
     serviceWorkers: 'block',
   });
   context.setDefaultTimeout(STEP_TIMEOUT_MS);
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => {
-      blockedRequests.push(route.request().url());
-      return route.abort('blockedbyclient');
-    },
-  );
+  context.on('requestfailed', (request) => {
+    if (new URL(request.url()).hostname !== '127.0.0.1') blockedRequests.push(request.url());
+  });
   await context.addInitScript(`window.__benchFirstTargets = ${JSON.stringify(firstTargets)};\n${WATCHER}`);
   context.on('request', (request) => {
     if (request.resourceType() !== 'script') return;
@@ -163,4 +165,42 @@ export async function signIn(page: Page, webUrl: string, email: string = DEMO.st
 export async function settle(page: Page, quietMs = 500, limitMs = 10_000): Promise<void> {
   await page.waitForLoadState('networkidle', { timeout: limitMs }).catch(() => undefined);
   await page.waitForTimeout(quietMs);
+}
+
+/** The conditions of one pass of the bench: the CPU slowed by a factor, and perhaps a slower link. */
+export interface Pass {
+  name: string;
+  cpuRate: number;
+  link?: { downloadMbps: number; uploadMbps: number; latencyMs: number };
+}
+
+export const PASSES: readonly Pass[] = [
+  { name: 'plain', cpuRate: 1 },
+  { name: 'CPU 4×', cpuRate: 4 },
+  {
+    name: 'phone: CPU 4×, 9 Mbps / 60 ms',
+    cpuRate: 4,
+    link: { downloadMbps: 9, uploadMbps: 3, latencyMs: 60 },
+  },
+];
+
+const bytesPerSecond = (mbps: number) => (mbps * 1_000_000) / 8;
+
+/** A DevTools session on the page, through which its CPU and link are slowed for a pass. */
+export async function devTools(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  return cdp;
+}
+
+/** Slows the page's CPU and link as the pass says (`undefined`: back to full speed). */
+export async function emulate(cdp: CDPSession, pass: Pass | undefined): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: pass?.cpuRate ?? 1 });
+  const link = pass?.link;
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: link?.latencyMs ?? 0,
+    downloadThroughput: link ? bytesPerSecond(link.downloadMbps) : -1,
+    uploadThroughput: link ? bytesPerSecond(link.uploadMbps) : -1,
+  });
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { attribute, gzipSize, type PackageShare, type RawSourceMap } from './sourceMap';
+import { attribute, gzipSize, type PackageShare, type SourceMap } from './sourceMap';
 
 export interface Chunk {
   /** Its address on the web server, e.g. /_expo/static/js/web/index-….js */
@@ -58,7 +58,7 @@ export function attributeChunks(
     const mapFile = path.join(mapsDir, `${name}.map`);
     if (!fs.existsSync(mapFile)) continue;
     const code = fs.readFileSync(path.join(webDir, JS_DIR, name), 'utf8');
-    const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as RawSourceMap;
+    const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as SourceMap;
     for (const share of attribute(code, map)) {
       const sum = totals.get(share.name);
       if (sum) {
@@ -69,4 +69,21 @@ export function attributeChunks(
     }
   }
   return [...totals.values()].sort((a, b) => b.bytes - a.bytes);
+}
+
+/** Sizes of the files an export serves, as served and gzipped, read once each. */
+export function servedSizes(
+  webDir: string,
+): (urlPath: string) => { bytes: number; gzipBytes: number } | undefined {
+  const root = fs.realpathSync(webDir);
+  const known = new Map<string, { bytes: number; gzipBytes: number } | undefined>();
+  return (urlPath) => {
+    if (!known.has(urlPath)) {
+      const file = path.resolve(root, `.${path.posix.normalize(`/${decodeURIComponent(urlPath)}`)}`);
+      const inside = file.startsWith(root + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile();
+      const body = inside ? fs.readFileSync(file) : undefined;
+      known.set(urlPath, body && { bytes: body.length, gzipBytes: gzipSize(body) });
+    }
+    return known.get(urlPath);
+  };
 }

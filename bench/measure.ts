@@ -3,14 +3,16 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import {
   arm,
   dashboardTile,
+  devTools,
+  emulate,
   newBenchContext,
   pointerDownAt,
   settle,
   signIn,
   waitForMark,
+  type Pass,
   type Target,
 } from './browser';
-import { gzipSize } from './sourceMap';
 
 export interface ScriptLoad {
   urlPath: string;
@@ -18,58 +20,70 @@ export interface ScriptLoad {
   gzipBytes: number;
 }
 
+/** The size of a served file, as served and gzipped, by its path; undefined for a path the export has no file for. */
+export type SizeOf = (urlPath: string) => { bytes: number; gzipBytes: number } | undefined;
+
 export interface FirstScreenRun {
   /** Navigation start to the target visible, in milliseconds. */
   visibleMs: number;
-  /** Scripts requested before the target was visible. */
+  /** Scripts the page requested before the target was visible. */
   firstScreen: ScriptLoad[];
-  /** Scripts requested after it, while the page settled. */
+  /** Scripts it requested after that, while the page settled. */
   later: ScriptLoad[];
   /** Style sheets requested before the target was visible (not counted as JavaScript). */
   styles: ScriptLoad[];
+  /** Everything else requested before the target was visible (pictures, fonts, the service), by path. */
+  other: string[];
+}
+
+interface ResourceEntry {
+  name: string;
+  startTime: number;
 }
 
 /**
- * One cold load in a fresh context: the time from navigation start to the
- * target visible, and every script the page loaded, split at that moment.
+ * One cold load in a fresh context under a pass's conditions: the time from
+ * navigation start to the target visible, and the page's own Resource Timing
+ * entries split at that moment (an entry counts for the first screen when its
+ * request started before the target showed). Nothing is done in the page's
+ * event handlers: the entries are read once the page has gone quiet, and the
+ * sizes come from the served files.
  */
 export async function loadFirstScreen(
   browser: Browser,
   webUrl: string,
   target: Target,
+  pass: Pass,
+  sizeOf: SizeOf,
 ): Promise<FirstScreenRun> {
   const { context, page } = await newBenchContext(browser, [target]);
   try {
-    const loads: Promise<{ startedAt: number; kind: string; load: ScriptLoad } | undefined>[] = [];
-    page.on('requestfinished', (request) => {
-      const kind = request.resourceType();
-      if (kind !== 'script' && kind !== 'stylesheet') return;
-      loads.push(
-        (async () => {
-          const response = await request.response();
-          if (!response) return undefined;
-          const body = await response.body();
-          return {
-            startedAt: request.timing().startTime,
-            kind,
-            load: { urlPath: new URL(request.url()).pathname, bytes: body.length, gzipBytes: gzipSize(body) },
-          };
-        })(),
-      );
-    });
+    await emulate(await devTools(context, page), pass);
     await page.goto(`${webUrl}/`);
     const visibleMs = await waitForMark(page, target.name);
-    const visibleAt = (await page.evaluate<number>('performance.timeOrigin')) + visibleMs;
-    await settle(page, 1000);
-    const all = (await Promise.all(loads)).filter((entry) => entry !== undefined);
-    const scripts = all.filter((entry) => entry.kind === 'script');
+    await settle(page, 300);
+    const entries = await page.evaluate<ResourceEntry[]>(
+      `performance.getEntriesByType('resource').map((e) => ({ name: e.name, startTime: e.startTime }))`,
+    );
+    const own = entries.map((entry) => ({ ...entry, url: new URL(entry.name) }));
+    const before = own.filter((entry) => entry.startTime < visibleMs);
+    const after = own.filter((entry) => entry.startTime >= visibleMs);
+    const loads = (list: typeof own, ext: string) =>
+      list
+        .filter((entry) => entry.url.origin === webUrl && entry.url.pathname.endsWith(ext))
+        .map((entry) => {
+          const size = sizeOf(entry.url.pathname);
+          if (!size) throw new Error(`the page loaded ${entry.url.pathname}, which the export does not hold`);
+          return { urlPath: entry.url.pathname, ...size };
+        });
     return {
       visibleMs,
-      firstScreen: scripts.filter((entry) => entry.startedAt <= visibleAt).map((entry) => entry.load),
-      later: scripts.filter((entry) => entry.startedAt > visibleAt).map((entry) => entry.load),
-      styles: all
-        .filter((entry) => entry.kind === 'stylesheet' && entry.startedAt <= visibleAt)
-        .map((entry) => entry.load),
+      firstScreen: loads(before, '.js'),
+      later: loads(after, '.js'),
+      styles: loads(before, '.css'),
+      other: before
+        .filter((entry) => !/\.(?:js|css)$/.test(entry.url.pathname) || entry.url.origin !== webUrl)
+        .map((entry) => (entry.url.origin === webUrl ? entry.url.pathname : entry.name)),
     };
   } finally {
     await context.close();
@@ -100,9 +114,16 @@ async function settledCardCount(page: Page, stableMs = 1500, limitMs = 15_000): 
 }
 
 export interface WallRun {
+  /** Pointer-down on "故事" to the first card laid out, in milliseconds. */
   firstCardMs: number;
-  cardsMounted: number;
+  /** Cards mounted once the first screen of the wall has settled. */
+  cardsAtFirst: number;
+  /** Cards mounted after scrolling down `SCROLL_SCREENS` screens, when asked for. */
+  cardsScrolled: number | undefined;
 }
+
+export const SCROLL_SCREENS = 20;
+const SCREEN_HEIGHT = 844;
 
 /** Opens the wall from the dashboard and waits for its first card, which `page` must be signed in to reach. */
 async function openWall(page: Page): Promise<number> {
@@ -114,14 +135,34 @@ async function openWall(page: Page): Promise<number> {
   return seenAt - tappedAt;
 }
 
-/** A fresh member session: sign in as the demo student, open the wall, time its first card and count its cards. */
-export async function measureWall(browser: Browser, webUrl: string): Promise<WallRun> {
+/**
+ * A fresh member session: sign in as the demo student at full speed, then,
+ * under the pass's conditions, open the wall and time its first card; count
+ * its cards, and (`scroll`) count them again after scrolling down 20 screens
+ * at full speed, as a quick thumb would.
+ */
+export async function measureWall(
+  browser: Browser,
+  webUrl: string,
+  pass: Pass,
+  scroll: boolean,
+): Promise<WallRun> {
   const { context, page } = await newBenchContext(browser);
   try {
+    const cdp = await devTools(context, page);
     await signIn(page, webUrl);
     await settle(page, 300);
+    await emulate(cdp, pass);
     const firstCardMs = await openWall(page);
-    return { firstCardMs, cardsMounted: await settledCardCount(page) };
+    const cardsAtFirst = await settledCardCount(page, 500);
+    if (!scroll) return { firstCardMs, cardsAtFirst, cardsScrolled: undefined };
+    await emulate(cdp, undefined);
+    await page.mouse.move(195, SCREEN_HEIGHT / 2);
+    for (let i = 0; i < SCROLL_SCREENS; i += 1) {
+      await page.mouse.wheel(0, SCREEN_HEIGHT);
+      await page.waitForTimeout(100);
+    }
+    return { firstCardMs, cardsAtFirst, cardsScrolled: await settledCardCount(page, 1000) };
   } finally {
     await context.close();
   }
@@ -174,7 +215,7 @@ export async function storedSession(
     } else {
       await page.waitForTimeout(1500);
     }
-    const cdp = await context.newCDPSession(page);
+    const cdp = await devTools(context, page);
     await cdp.send('Performance.enable');
     return { page, cdp, close: () => context.close() };
   } catch (error) {

@@ -17,7 +17,7 @@ import type { Browser, Page } from '@playwright/test';
 
 import { serveStatic, type StaticServer } from '../e2e/staticServer';
 import { DEMO } from '../sandbox/seed';
-import { dashboardTile, launchBrowser, newBenchContext, settle, signIn } from './browser';
+import { PASSES, dashboardTile, launchBrowser, newBenchContext, settle, signIn } from './browser';
 import {
   keystrokeRound,
   measureWall,
@@ -51,14 +51,18 @@ export interface PhotowallFiller {
   fill(count: number): Promise<void>;
 }
 
-/** Sets group 1's wall to a number of photos through the sandbox's test control (no restart). */
+/**
+ * Sets group 1's wall to a number of photos through the sandbox's test
+ * control (no restart), with descriptions of 20 to 80 characters and
+ * portraits for two of its three uploaders.
+ */
 export function photowallFiller(sandboxUrl: string): PhotowallFiller {
   return {
     async fill(count) {
       const res = await fetch(`${sandboxUrl}/__test/photowall/wall`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ count }),
+        body: JSON.stringify({ count, avatars: true }),
         signal: AbortSignal.timeout(60_000),
       });
       if (!res.ok) throw new Error(`setting the wall to ${count} photos: ${res.status} ${await res.text()}`);
@@ -165,12 +169,12 @@ async function measureSize(
   await filler.fill(size);
   const answerBytes = await wallAnswerBytes(sandboxUrl);
   log(`${size} photos: the wall's answer is ${kb(answerBytes)}`);
-  await measureWall(browser, webUrl); // warm-up
+  await measureWall(browser, webUrl, PASSES[0], false); // warm-up
   const runs = [];
   for (let i = 0; i < RUNS; i += 1) {
-    const run = await measureWall(browser, webUrl);
+    const run = await measureWall(browser, webUrl, PASSES[0], false);
     runs.push(run);
-    log(`${size} photos, run ${i + 1}/${RUNS}: first card ${ms(run.firstCardMs)}, ${run.cardsMounted} cards`);
+    log(`${size} photos, run ${i + 1}/${RUNS}: first card ${ms(run.firstCardMs)}, ${run.cardsAtFirst} cards`);
   }
   const scrolled = await cardsAfterScrolling(browser, webUrl);
   log(
@@ -199,7 +203,7 @@ async function measureSize(
       size,
       answerBytes,
       firstCard: runs.map((r) => r.firstCardMs),
-      cards: runs.map((r) => r.cardsMounted),
+      cards: runs.map((r) => r.cardsAtFirst),
       scrolled,
       keyMs,
       keyWrites,

@@ -1,11 +1,15 @@
 /**
  * `npm run bench`: builds a blank Expo web app of one screen beside ours,
- * starts a fresh sandbox, serves both builds on 127.0.0.1 and measures them
- * side by side in Chromium, then prints one table of the six measures with
- * their goals. A missed goal is a finding, not a failure: the exit status is
- * non-zero only when the bench itself could not run.
+ * starts a fresh sandbox, serves both builds on 127.0.0.1 (gzipped, as a web
+ * host serves them) and measures them side by side in Chromium, in three
+ * passes: at full speed, with the CPU slowed 4×, and with the CPU slowed 4×
+ * on a phone link (9 Mbps down, 60 ms). Every timed row is taken in
+ * interleaved pairs (ours, blank, ours, …) and reports the median of the
+ * paired ratios with their spread. A missed goal is a finding, not a failure:
+ * the exit status is non-zero only when the bench itself could not run.
  *
- * BENCH_RUNS (default 7) sets the runs per median of the timed rows.
+ * BENCH_PAIRS (default 11, at least 3) sets the pairs of each row and pass;
+ * BENCH_PASSES (default all) picks passes by number, e.g. "3" or "1,3".
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,10 +19,11 @@ import type { Browser } from '@playwright/test';
 
 import { serveStatic, type StaticServer } from '../e2e/staticServer';
 import { BLANK_TEXT, writeBlankApp } from './blankApp';
-import { blockedRequests, launchBrowser, scriptsSeen, setStep } from './browser';
-import { attributeChunks, listChunks, setMapsAside } from './bundles';
+import { PASSES, blockedRequests, emulate, launchBrowser, scriptsSeen, setStep, type Pass } from './browser';
+import { attributeChunks, listChunks, servedSizes, setMapsAside } from './bundles';
 import {
   KEYS_PER_ROUND,
+  SCROLL_SCREENS,
   keystrokeRound,
   loadFirstScreen,
   measureWall,
@@ -28,6 +33,7 @@ import {
   storedSession,
   type FirstScreenRun,
   type ScriptLoad,
+  type SizeOf,
   type StoredSession,
   type WallRun,
 } from './measure';
@@ -40,21 +46,28 @@ import {
   stopAllChildren,
   type Sandbox,
 } from './processes';
-import { KB, MB, bytes, kb, median, ms, renderResults, renderTable, times, type Row } from './table';
-import { wallFiller, wallMissing, type WallFiller } from './wall';
+import { KB, MB, bytes, kb, median, ms, pairedRatios, renderResults, renderTable, type Row } from './table';
+import { wallAnswers, wallFiller, wallMissing, type WallFiller } from './wall';
 
 const vars = process.env as Record<string, string | undefined>;
-const RUNS = Math.max(1, Math.min(25, Number(vars.BENCH_RUNS ?? 7) || 7));
-const WALL_RUNS = Math.max(3, Math.min(RUNS, 5));
-const KEY_ROUNDS = 7;
+const PAIRS = Math.max(3, Math.min(25, Number(vars.BENCH_PAIRS ?? 11) || 11));
+// Pairs whose wall is also scrolled down, to count the cards mounted then.
+const SCROLLED_PAIRS = Math.min(PAIRS, 3);
+const ANSWER_ROUNDS = 11;
+const CHOSEN_PASSES = (vars.BENCH_PASSES ?? '')
+  .split(',')
+  .map((text) => PASSES[Number(text) - 1])
+  .filter((pass) => pass !== undefined);
+const RUN_PASSES = CHOSEN_PASSES.length > 0 ? CHOSEN_PASSES : PASSES;
 const OVERALL_LIMIT_MS = 40 * 60_000;
 
-const FIRST_SCREEN_GZIP_BUDGET = 170 * KB;
 const ENTRY_LIMIT = 2 * MB;
 const FEW_PHOTOS = 50;
 const MANY_PHOTOS = 5000;
 
-const log = (message: string) => console.error(`[bench] ${message}`);
+const startedAt = Date.now();
+const log = (message: string) =>
+  console.error(`[bench ${Math.round((Date.now() - startedAt) / 1000)} s] ${message}`);
 
 // ----- temporary folders, removed however the bench ends -----
 
@@ -73,67 +86,71 @@ function removeTempDirs(): void {
 const sum = (loads: readonly ScriptLoad[], field: 'bytes' | 'gzipBytes') =>
   loads.reduce((total, load) => total + load[field], 0);
 
+interface Served {
+  url: string;
+  sizeOf: SizeOf;
+}
+
 interface FirstScreens {
   ours: FirstScreenRun[];
   blank: FirstScreenRun[];
 }
 
-/** Cold loads of both apps, one warm-up each and then RUNS each, taken in turns. */
+/** Cold loads of both apps: one warm-up each, then PAIRS pairs, ours and the blank app in turns. */
 async function measureFirstScreens(
+  pass: Pass,
   browser: Browser,
-  oursUrl: string,
-  blankUrl: string,
+  ours: Served,
+  blank: Served,
 ): Promise<FirstScreens> {
   const oursTarget = { name: 'login', button: '登录' };
   const blankTarget = { name: 'text', text: BLANK_TEXT };
-  setStep('first screen');
-  await loadFirstScreen(browser, oursUrl, oursTarget);
-  await loadFirstScreen(browser, blankUrl, blankTarget);
+  setStep(`first screen (${pass.name})`);
+  await loadFirstScreen(browser, ours.url, oursTarget, pass, ours.sizeOf);
+  await loadFirstScreen(browser, blank.url, blankTarget, pass, blank.sizeOf);
   const result: FirstScreens = { ours: [], blank: [] };
-  for (let i = 0; i < RUNS; i += 1) {
-    result.ours.push(await loadFirstScreen(browser, oursUrl, oursTarget));
-    result.blank.push(await loadFirstScreen(browser, blankUrl, blankTarget));
+  for (let i = 0; i < PAIRS; i += 1) {
+    result.ours.push(await loadFirstScreen(browser, ours.url, oursTarget, pass, ours.sizeOf));
+    result.blank.push(await loadFirstScreen(browser, blank.url, blankTarget, pass, blank.sizeOf));
     log(
-      `first screen ${i + 1}/${RUNS}: ours ${ms(result.ours[i].visibleMs)}, blank ${ms(result.blank[i].visibleMs)}`,
+      `${pass.name}, first screen ${i + 1}/${PAIRS}: ours ${ms(result.ours[i].visibleMs)}, blank ${ms(result.blank[i].visibleMs)}`,
     );
   }
   return result;
 }
 
+const describeLoads = (loads: readonly ScriptLoad[]) =>
+  `${bytes(sum(loads, 'gzipBytes'))} gzip (${kb(sum(loads, 'gzipBytes'))}, ${kb(sum(loads, 'bytes'))} raw) in ${loads.length} script${loads.length === 1 ? '' : 's'}`;
+
+/** The run whose figure is the median of the runs (the lower middle one for an even count). */
+function medianRun<T>(runs: readonly T[], figure: (run: T) => number): T {
+  const sorted = [...runs].sort((a, b) => figure(a) - figure(b));
+  return sorted[Math.floor((sorted.length - 1) / 2)];
+}
+
 function jsRow(first: FirstScreens): Row {
-  const ours = first.ours[0].firstScreen;
-  const blank = first.blank[0].firstScreen;
-  const oursGzip = sum(ours, 'gzipBytes');
-  const blankGzip = sum(blank, 'gzipBytes');
-  const ratio = oursGzip / blankGzip;
-  const misses = [
-    oursGzip > FIRST_SCREEN_GZIP_BUDGET ? `${kb(oursGzip)} gzip is over the 170 KB budget` : undefined,
-    ratio > 2 ? `${times(ratio)} the blank app's gzip is over 2×` : undefined,
-  ].filter((text) => text !== undefined);
-  const describe = (loads: ScriptLoad[]) =>
-    `${bytes(sum(loads, 'bytes'))}, ${bytes(sum(loads, 'gzipBytes'))} gzip (${kb(sum(loads, 'gzipBytes'))}) in ${loads.length} script${loads.length === 1 ? '' : 's'}`;
+  const gzip = (run: FirstScreenRun) => sum(run.firstScreen, 'gzipBytes');
+  const ratios = pairedRatios(first.ours.map(gzip), first.blank.map(gzip));
   return {
-    measure: 'JS shipped until "登录" shows (ours) / the text shows (blank)',
-    ours: describe(ours),
-    against: `blank: ${describe(blank)}`,
-    ratio: `${times(ratio)} gzip`,
-    goal: '≤ 170 KB gzip and ≤ 2× blank',
-    met: misses.length === 0 ? 'yes' : 'no',
-    note: misses.length > 0 ? misses.join('; ') : undefined,
+    measure: `JS requested before "登录" shows (ours) / the text shows (blank), gzip, ${PAIRS} pairs`,
+    ours: describeLoads(medianRun(first.ours, gzip).firstScreen),
+    against: `blank: ${describeLoads(medianRun(first.blank, gzip).firstScreen)}`,
+    ratio: ratios.text,
+    goal: '≤ 1.3×',
+    met: ratios.median <= 1.3 ? 'yes' : 'no',
   };
 }
 
 function timeRow(first: FirstScreens): Row {
-  const ours = median(first.ours.map((run) => run.visibleMs));
-  const blank = median(first.blank.map((run) => run.visibleMs));
-  const ratio = ours / blank;
+  const visible = (run: FirstScreenRun) => run.visibleMs;
+  const ratios = pairedRatios(first.ours.map(visible), first.blank.map(visible));
   return {
-    measure: `Navigation → "登录" visible (ours) / first text (blank), median of ${RUNS}, fresh context each`,
-    ours: ms(ours),
-    against: `blank: ${ms(blank)}`,
-    ratio: times(ratio),
-    goal: '≤ 1.5×',
-    met: ratio <= 1.5 ? 'yes' : 'no',
+    measure: `Navigation → "登录" visible (ours) / first text (blank), ${PAIRS} pairs, fresh context each`,
+    ours: ms(median(first.ours.map(visible))),
+    against: `blank: ${ms(median(first.blank.map(visible)))}`,
+    ratio: ratios.text,
+    goal: '≤ 1.3×',
+    met: ratios.median <= 1.3 ? 'yes' : 'no',
   };
 }
 
@@ -147,11 +164,15 @@ const unavailable = (measure: string, goal: string, why: string): Row => ({
   note: why,
 });
 
-const WALL_MEASURE = `Photo wall: tap on "故事" → first card visible, and cards mounted (median of ${WALL_RUNS})`;
-const WALL_GOAL = '≤ 1.5× and no more cards';
-const KEY_MEASURE = `Main-thread time per keystroke in the composer (median of ${KEY_ROUNDS} rounds of ${KEYS_PER_ROUND} keys, taken in turns)`;
+const WALL_MEASURE = `Photo wall: tap on "故事" → first card, ${PAIRS} pairs; cards mounted after scrolling ${SCROLL_SCREENS} screens`;
+// Cards stay bounded when the 5,000-photo wall, scrolled 20 screens down, holds
+// about as many as the 50-photo wall scrolled to its end (a list that kept
+// every card it drew would hold hundreds).
+const CARDS_LIMIT = 1.5;
+const WALL_GOAL = "≤ 1.5×; cards ≤ 1.5× the 50 wall's";
+const KEY_MEASURE = `Main-thread time per keystroke in the composer (${PAIRS} pairs of rounds of ${KEYS_PER_ROUND} keys)`;
 const KEY_GOAL = '≤ 1.2×';
-const RESTORE_MEASURE = `Restore the stored tree: navigation → dashboard visible (median of ${RUNS})`;
+const RESTORE_MEASURE = `Restore the stored tree: navigation → dashboard visible, ${PAIRS} pairs`;
 const RESTORE_GOAL = '≤ 1.5×';
 const STORAGE_MEASURE = 'Stored tree with 5,000 photos: bytes of each "mivora/" entry (UTF-8)';
 const STORAGE_GOAL = 'each < 2 MB';
@@ -161,23 +182,27 @@ interface WallFigures {
   many: WallRun[];
 }
 
+const scrolledCards = (runs: readonly WallRun[]) =>
+  Math.max(...runs.map((run) => run.cardsScrolled ?? run.cardsAtFirst));
+
 function wallRow({ few, many }: WallFigures): Row {
-  const fewTime = median(few.map((run) => run.firstCardMs));
-  const manyTime = median(many.map((run) => run.firstCardMs));
-  const fewCards = Math.max(...few.map((run) => run.cardsMounted));
-  const manyCards = Math.max(...many.map((run) => run.cardsMounted));
-  const ratio = manyTime / fewTime;
+  const first = (run: WallRun) => run.firstCardMs;
+  const ratios = pairedRatios(many.map(first), few.map(first));
+  const fewCards = scrolledCards(few);
+  const manyCards = scrolledCards(many);
   const misses = [
-    ratio > 1.5 ? `the first card takes ${times(ratio)} as long with 5,000 photos` : undefined,
-    manyCards > fewCards
-      ? `${manyCards} cards mounted with 5,000 photos against ${fewCards} with 50`
+    ratios.median > 1.5
+      ? `the first card takes ${ratios.median.toFixed(2)}× as long with 5,000 photos`
+      : undefined,
+    manyCards > fewCards * CARDS_LIMIT
+      ? `${manyCards} cards mounted with 5,000 photos against ${fewCards} with 50 after scrolling`
       : undefined,
   ].filter((text) => text !== undefined);
   return {
     measure: WALL_MEASURE,
-    ours: `5,000 photos: ${ms(manyTime)}, ${manyCards} cards`,
-    against: `50 photos: ${ms(fewTime)}, ${fewCards} cards`,
-    ratio: times(ratio),
+    ours: `5,000 photos: ${ms(median(many.map(first)))}, ${manyCards} cards`,
+    against: `50 photos: ${ms(median(few.map(first)))}, ${fewCards} cards`,
+    ratio: ratios.text,
     goal: WALL_GOAL,
     met: misses.length === 0 ? 'yes' : 'no',
     note: misses.length > 0 ? misses.join('; ') : undefined,
@@ -188,19 +213,18 @@ function ratioRow(
   measure: string,
   goal: string,
   limit: number,
-  many: number,
-  none: number,
+  many: readonly number[],
+  none: readonly number[],
   labels: [string, string],
-  format: (n: number) => string = ms,
 ): Row {
-  const ratio = many / none;
+  const ratios = pairedRatios(many, none);
   return {
     measure,
-    ours: `${labels[0]}: ${format(many)}`,
-    against: `${labels[1]}: ${format(none)}`,
-    ratio: times(ratio),
+    ours: `${labels[0]}: ${ms(median(many))}`,
+    against: `${labels[1]}: ${ms(median(none))}`,
+    ratio: ratios.text,
     goal,
-    met: ratio <= limit ? 'yes' : 'no',
+    met: ratios.median <= limit ? 'yes' : 'no',
   };
 }
 
@@ -225,26 +249,41 @@ interface WallRows {
   details: string[];
 }
 
-/** Rows 3 to 6, which need the photo wall and a sandbox that can hold 5,000 photos. */
-async function measureWallRows(browser: Browser, webUrl: string, filler: WallFiller): Promise<WallRows> {
+const each = (values: readonly number[]) => values.map(ms).join(', ');
+
+/** Rows 3 to 6 of a pass, which need the photo wall and a sandbox that can hold 5,000 photos. */
+async function measureWallRows(
+  pass: Pass,
+  browser: Browser,
+  webUrl: string,
+  filler: WallFiller,
+): Promise<WallRows> {
   const details: string[] = [];
-  setStep('photo wall');
+  setStep(`photo wall (${pass.name})`);
   const wall: WallFigures = { few: [], many: [] };
   await filler.fill(FEW_PHOTOS);
-  await measureWall(browser, webUrl); // warm-up
-  for (let i = 0; i < WALL_RUNS; i += 1) wall.few.push(await measureWall(browser, webUrl));
-  await filler.fill(MANY_PHOTOS);
-  for (let i = 0; i < WALL_RUNS; i += 1) wall.many.push(await measureWall(browser, webUrl));
-  log(
-    `wall: 50 → ${wall.few.map((r) => ms(r.firstCardMs)).join(', ')}; 5,000 → ${wall.many.map((r) => ms(r.firstCardMs)).join(', ')}`,
-  );
+  await measureWall(browser, webUrl, pass, false); // warm-up
+  for (let i = 0; i < PAIRS; i += 1) {
+    const scroll = i < SCROLLED_PAIRS;
+    await filler.fill(FEW_PHOTOS);
+    wall.few.push(await measureWall(browser, webUrl, pass, scroll));
+    await filler.fill(MANY_PHOTOS);
+    wall.many.push(await measureWall(browser, webUrl, pass, scroll));
+    log(
+      `${pass.name}, wall ${i + 1}/${PAIRS}: 50 → ${ms(wall.few[i].firstCardMs)}, 5,000 → ${ms(wall.many[i].firstCardMs)}`,
+    );
+  }
+  const cards = (runs: WallRun[]) =>
+    runs
+      .map((r) => `${r.cardsAtFirst}${r.cardsScrolled === undefined ? '' : `→${r.cardsScrolled}`}`)
+      .join(', ');
   details.push(
-    `Photo wall, tap → first card: 50 photos ${wall.few.map((r) => `${ms(r.firstCardMs)}/${r.cardsMounted}`).join(', ')}; ` +
-      `5,000 photos ${wall.many.map((r) => `${ms(r.firstCardMs)}/${r.cardsMounted}`).join(', ')} (time/cards)`,
+    `Photo wall, tap → first card: 50 photos ${each(wall.few.map((r) => r.firstCardMs))}; 5,000 photos ${each(wall.many.map((r) => r.firstCardMs))}`,
+    `Photo wall, cards mounted at first (→ after scrolling ${SCROLL_SCREENS} screens): 50 photos ${cards(wall.few)}; 5,000 photos ${cards(wall.many)}`,
   );
 
   // A student whose stored tree holds 5,000 photos, and one whose tree holds none.
-  setStep('composer');
+  setStep(`composer (${pass.name})`);
   const sessions: StoredSession[] = [];
   try {
     const many = await storedSession(browser, webUrl, true);
@@ -261,17 +300,16 @@ async function measureWallRows(browser: Browser, webUrl: string, filler: WallFil
 
     await openComposer(many.page, false);
     await openComposer(none.page, false);
+    for (const session of sessions) await emulate(session.cdp, pass);
     const keys = { many: [] as number[], none: [] as number[] };
-    for (let i = 0; i < KEY_ROUNDS; i += 1) {
+    for (let i = 0; i < PAIRS; i += 1) {
       keys.many.push(await keystrokeRound(many));
       keys.none.push(await keystrokeRound(none));
     }
-    log(`keystrokes: 5,000 → ${keys.many.map(ms).join(', ')}; none → ${keys.none.map(ms).join(', ')}`);
-    details.push(
-      `Per keystroke (each round): 5,000 stored ${keys.many.map(ms).join(', ')}; none ${keys.none.map(ms).join(', ')}`,
-    );
+    log(`${pass.name}, keystrokes: 5,000 → ${each(keys.many)}; none → ${each(keys.none)}`);
+    details.push(`Per keystroke (each round): 5,000 stored ${each(keys.many)}; none ${each(keys.none)}`);
 
-    setStep('restore');
+    setStep(`restore (${pass.name})`);
     const restore = {
       many: [] as number[],
       none: [] as number[],
@@ -280,7 +318,7 @@ async function measureWallRows(browser: Browser, webUrl: string, filler: WallFil
     };
     await restoreRun(many, webUrl); // warm-up of each, its scripts now in the page's cache
     await restoreRun(none, webUrl);
-    for (let i = 0; i < RUNS; i += 1) {
+    for (let i = 0; i < PAIRS; i += 1) {
       const a = await restoreRun(many, webUrl);
       const b = await restoreRun(none, webUrl);
       restore.many.push(a.dashboardMs);
@@ -288,24 +326,18 @@ async function measureWallRows(browser: Browser, webUrl: string, filler: WallFil
       if (a.firstPaintMs !== undefined) restore.paintMany.push(a.firstPaintMs);
       if (b.firstPaintMs !== undefined) restore.paintNone.push(b.firstPaintMs);
     }
-    log(`restore: 5,000 → ${restore.many.map(ms).join(', ')}; empty → ${restore.none.map(ms).join(', ')}`);
+    log(`${pass.name}, restore: 5,000 → ${each(restore.many)}; empty → ${each(restore.none)}`);
     const paint = (values: number[]) => (values.length > 0 ? ms(median(values)) : 'not reported');
     details.push(
-      `Restore → dashboard: 5,000 stored ${restore.many.map(ms).join(', ')}; empty ${restore.none.map(ms).join(', ')}`,
+      `Restore → dashboard: 5,000 stored ${each(restore.many)}; empty ${each(restore.none)}`,
       `First contentful paint while restoring (median): 5,000 stored ${paint(restore.paintMany)}; empty ${paint(restore.paintNone)}`,
     );
 
     return {
       rows: [
         wallRow(wall),
-        ratioRow(KEY_MEASURE, KEY_GOAL, 1.2, median(keys.many), median(keys.none), [
-          '5,000 stored',
-          'none stored',
-        ]),
-        ratioRow(RESTORE_MEASURE, RESTORE_GOAL, 1.5, median(restore.many), median(restore.none), [
-          '5,000 stored',
-          'empty',
-        ]),
+        ratioRow(KEY_MEASURE, KEY_GOAL, 1.2, keys.many, keys.none, ['5,000 stored', 'none stored']),
+        ratioRow(RESTORE_MEASURE, RESTORE_GOAL, 1.5, restore.many, restore.none, ['5,000 stored', 'empty']),
         storageRow(entries),
       ],
       details,
@@ -313,6 +345,95 @@ async function measureWallRows(browser: Browser, webUrl: string, filler: WallFil
   } finally {
     for (const session of sessions) await session.close().catch(() => undefined);
   }
+}
+
+interface PassResult {
+  pass: Pass;
+  first: FirstScreens;
+  rows: Row[];
+  details: string[];
+}
+
+/** The six rows of one pass. */
+async function measurePass(
+  pass: Pass,
+  browser: Browser,
+  ours: Served,
+  blank: Served,
+  filler: WallFiller | undefined,
+): Promise<PassResult> {
+  log(`pass: ${pass.name}`);
+  const first = await measureFirstScreens(pass, browser, ours, blank);
+  const rows: Row[] = [jsRow(first), timeRow(first)];
+  const details: string[] = [
+    `Navigation → first screen, each pair: ours ${each(first.ours.map((r) => r.visibleMs))}; blank ${each(first.blank.map((r) => r.visibleMs))}`,
+    `JS before the first screen, each pair (gzip): ours ${first.ours.map((r) => kb(sum(r.firstScreen, 'gzipBytes'))).join(', ')}; blank ${first.blank.map((r) => kb(sum(r.firstScreen, 'gzipBytes'))).join(', ')}`,
+    scriptCounts(first.ours),
+  ];
+  const missing = wallMissing();
+  if (missing || !filler) {
+    const why = `not available: ${missing ?? 'the photo wall cannot be filled'}`;
+    rows.push(
+      unavailable(WALL_MEASURE, WALL_GOAL, why),
+      unavailable(KEY_MEASURE, KEY_GOAL, why),
+      unavailable(RESTORE_MEASURE, RESTORE_GOAL, why),
+      unavailable(STORAGE_MEASURE, STORAGE_GOAL, why),
+    );
+    return { pass, first, rows, details };
+  }
+  try {
+    const wall = await measureWallRows(pass, browser, ours.url, filler);
+    rows.push(...wall.rows);
+    details.push(...wall.details);
+  } catch (error) {
+    // The first rows still print; the run counts as failed.
+    const why = `could not be measured: ${firstLine(error)}`;
+    rows.push(
+      unavailable(WALL_MEASURE, WALL_GOAL, why),
+      unavailable(KEY_MEASURE, KEY_GOAL, why),
+      unavailable(RESTORE_MEASURE, RESTORE_GOAL, why),
+      unavailable(STORAGE_MEASURE, STORAGE_GOAL, why),
+    );
+    log(
+      `the photo wall rows failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+    process.exitCode = 1;
+  }
+  return { pass, first, rows, details };
+}
+
+/** In how many of our loads each script was requested before the first screen showed. */
+function scriptCounts(runs: readonly FirstScreenRun[]): string {
+  const counts = new Map<string, number>();
+  for (const run of runs) {
+    for (const load of run.firstScreen) counts.set(load.urlPath, (counts.get(load.urlPath) ?? 0) + 1);
+  }
+  const list = [...counts].map(
+    ([urlPath, count]) => `${path.posix.basename(urlPath)} ${count}/${runs.length}`,
+  );
+  return `Our scripts requested before "登录" showed, in how many loads: ${list.join(', ')}`;
+}
+
+/** The sandbox's answer to the 5,000-photo wall, as sent for each Accept-Encoding. */
+async function answerReport(sandboxUrl: string, filler: WallFiller): Promise<string> {
+  setStep('sandbox answer');
+  await filler.fill(MANY_PHOTOS);
+  const accepts = ['identity', 'gzip', 'br'];
+  const answers = await wallAnswers(sandboxUrl, accepts, ANSWER_ROUNDS);
+  const rows = accepts.map((accept) => {
+    const runs = answers.get(accept)!;
+    return [
+      accept,
+      [...new Set(runs.map((r) => r.encoding))].join(', '),
+      kb(median(runs.map((r) => r.bytesSent))),
+      ms(median(runs.map((r) => r.firstByteMs))),
+      ms(median(runs.map((r) => r.totalMs))),
+    ];
+  });
+  return `The sandbox's answer to the wall of 5,000 photos, median of ${ANSWER_ROUNDS} in turns:\n${renderTable(
+    ['Accept-Encoding', 'sent as', 'bytes sent', 'first byte', 'last byte'],
+    rows,
+  )}`;
 }
 
 // ----- the printed report -----
@@ -433,69 +554,56 @@ async function main(): Promise<void> {
     setMapsAside(blankWeb, blankMaps);
     setMapsAside(oursWeb, oursMaps);
 
-    const oursServer = await serveStatic(oursWeb, await freePort());
+    const oursServer = await serveStatic(oursWeb, await freePort(), { gzip: true });
     servers.push(oursServer);
-    const blankServer = await serveStatic(blankWeb, await freePort());
+    const blankServer = await serveStatic(blankWeb, await freePort(), { gzip: true });
     servers.push(blankServer);
     browser = await launchBrowser();
+    const ours: Served = { url: oursServer.url, sizeOf: servedSizes(oursWeb) };
+    const blank: Served = { url: blankServer.url, sizeOf: servedSizes(blankWeb) };
+    const filler = wallMissing() ? undefined : wallFiller(sandbox.url);
 
-    const first = await measureFirstScreens(browser, oursServer.url, blankServer.url);
-    const rows: Row[] = [jsRow(first), timeRow(first)];
-    const details: string[] = [
-      `Navigation → first screen, each run: ours ${first.ours.map((r) => ms(r.visibleMs)).join(', ')}; blank ${first.blank.map((r) => ms(r.visibleMs)).join(', ')}`,
-    ];
-
-    const missing = wallMissing();
-    if (missing) {
-      rows.push(
-        unavailable(WALL_MEASURE, WALL_GOAL, `not available: ${missing}`),
-        unavailable(KEY_MEASURE, KEY_GOAL, 'not available: needs the photo wall with 5,000 photos'),
-        unavailable(RESTORE_MEASURE, RESTORE_GOAL, 'not available: needs the photo wall with 5,000 photos'),
-        unavailable(STORAGE_MEASURE, STORAGE_GOAL, 'not available: needs the photo wall with 5,000 photos'),
-      );
-    } else {
-      try {
-        const wall = await measureWallRows(browser, oursServer.url, wallFiller(sandbox.url));
-        rows.push(...wall.rows);
-        details.push(...wall.details);
-      } catch (error) {
-        // The first rows still print; the run counts as failed.
-        const why = `could not be measured: ${firstLine(error)}`;
-        rows.push(
-          unavailable(WALL_MEASURE, WALL_GOAL, why),
-          unavailable(KEY_MEASURE, KEY_GOAL, why),
-          unavailable(RESTORE_MEASURE, RESTORE_GOAL, why),
-          unavailable(STORAGE_MEASURE, STORAGE_GOAL, why),
-        );
-        log(
-          `the photo wall rows failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-        );
-        process.exitCode = 1;
-      }
-    }
+    const answers = filler ? await answerReport(sandbox.url, filler) : "The sandbox's answer: not available";
+    const results: PassResult[] = [];
+    for (const pass of RUN_PASSES) results.push(await measurePass(pass, browser, ours, blank, filler));
+    const phone = results[results.length - 1];
+    const plain = results[0].first;
 
     const report = [
       '',
-      `mivora bench: ours against a blank Expo SDK 57 web app, Chromium ${browser.version()}, ${new Date().toISOString()}`,
+      `mivora bench: ours against a blank Expo web app, Chromium ${browser.version()}, ${new Date().toISOString()}`,
+      `Each ratio: the median of ${PAIRS} paired ratios, taken in turns, with their interquartile range and [lowest–highest].`,
+      `The goals are set for the phone pass (CPU 4× on a 9 Mbps / 60 ms link).`,
+      ...results.flatMap((result) => ['', `Pass: ${result.pass.name}`, '', renderResults(result.rows)]),
       '',
-      renderResults(rows),
+      answers,
       '',
-      ...details,
+      ...results.flatMap((result) => [
+        `Each run, ${result.pass.name}:`,
+        ...result.details.map((d) => `  ${d}`),
+      ]),
       '',
-      scriptList('Scripts loaded for our first screen', first.ours[0].firstScreen),
-      scriptList("Scripts loaded for the blank app's first screen", first.blank[0].firstScreen),
-      scriptList('Scripts ours loaded right after its first screen (same page)', first.ours[0].later),
       scriptList(
-        'Style sheets loaded for our first screen (render-blocking, not counted above)',
-        first.ours[0].styles,
+        'Scripts requested for our first screen (phone pass, first pair)',
+        phone.first.ours[0].firstScreen,
       ),
-      chunkReport(oursWeb, first.ours[0].firstScreen),
+      scriptList("Scripts requested for the blank app's first screen", phone.first.blank[0].firstScreen),
+      scriptList(
+        'Scripts ours requested right after its first screen (same page)',
+        phone.first.ours[0].later,
+      ),
+      scriptList(
+        'Style sheets requested for our first screen (not counted above)',
+        phone.first.ours[0].styles,
+      ),
+      `Other requests before our first screen: ${phone.first.ours[0].other.join(', ') || 'none'}`,
+      chunkReport(oursWeb, plain.ours[0].firstScreen),
       '',
-      attributionReport(oursWeb, oursMaps, blankWeb, blankMaps, first),
+      attributionReport(oursWeb, oursMaps, blankWeb, blankMaps, plain),
       '',
       blockedRequests.length === 0
         ? 'Requests beyond 127.0.0.1: none'
-        : `Requests beyond 127.0.0.1, stopped: ${[...new Set(blockedRequests)].join(', ')}`,
+        : `Requests beyond 127.0.0.1, which could not leave: ${[...new Set(blockedRequests)].join(', ')}`,
       `Bench time: ${Math.round((Date.now() - started) / 1000)} s`,
     ];
     console.log(report.join('\n'));

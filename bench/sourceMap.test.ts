@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { attribute, codeBySource, decodeVlq, packageOf } from './sourceMap';
-import { median } from './table';
+import { median, pairedRatios, quantile } from './table';
 
 void describe('decodeVlq', () => {
   void it('reads single digits, signs and continued numbers', () => {
@@ -24,7 +24,7 @@ void describe('decodeVlq', () => {
 const LINES = ['var x=1;', '__d(function(){a()},0,[]);', '__d(function(){m.exports={a:1}},2,[]);', 'y()'];
 const SOURCES = [
   '/node_modules/react/index.js',
-  '/app/core/store.ts',
+  '/app/root/store.ts',
   '/node_modules/@expo/vector-icons/glyphmaps/FontAwesome.json',
   '/node_modules/@scope/pkg/lib/x.js',
 ];
@@ -39,6 +39,17 @@ void describe('codeBySource', () => {
       [SOURCES[2]]: `${LINES[2]}\n`,
       [SOURCES[3]]: LINES[3],
     });
+  });
+
+  void it('reads a map of sections as the same map in one piece', () => {
+    const sectioned = {
+      sections: [
+        { offset: { line: 0, column: 0 }, map: { sources: SOURCES.slice(0, 2), mappings: 'AAAA;A,aCAA' } },
+        { offset: { line: 2, column: 0 }, map: { sources: SOURCES.slice(2), mappings: ';ACAA' } },
+      ],
+    };
+    const code = LINES.join('\n');
+    assert.deepEqual(codeBySource(code, sectioned), codeBySource(code, MAP));
   });
 
   void it('leaves an unmapped line unattributed when the skipped sources do not match the lines', () => {
@@ -80,5 +91,27 @@ void describe('median', () => {
     assert.equal(median([5, 1, 3]), 3);
     assert.equal(median([4, 1, 3, 2]), 2.5);
     assert.throws(() => median([]));
+  });
+});
+
+void describe('quantile', () => {
+  void it('interpolates between the sorted values', () => {
+    assert.equal(quantile([4, 1, 3, 2, 5], 0.25), 2);
+    assert.equal(quantile([1, 2, 3, 4], 0.75), 3.25);
+    assert.equal(quantile([7], 0.5), 7);
+  });
+});
+
+void describe('pairedRatios', () => {
+  void it('divides each pair and gives their median and spread', () => {
+    const paired = pairedRatios([200, 300, 110, 400, 150], [100, 100, 100, 200, 100]);
+    assert.deepEqual(paired.ratios, [2, 3, 1.1, 2, 1.5]);
+    assert.equal(paired.median, 2);
+    assert.equal(paired.text, '2.00× (1.50–2.00) [1.10–3.00]');
+  });
+
+  void it('refuses values that are not pairs', () => {
+    assert.throws(() => pairedRatios([1, 2], [1]), /pairs/);
+    assert.throws(() => pairedRatios([], []), /pairs/);
   });
 });

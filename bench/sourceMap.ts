@@ -30,6 +30,13 @@ export interface RawSourceMap {
   mappings: string;
 }
 
+/** A source map made of sections, each a map of its own from an offset on (as Metro writes them). */
+export interface IndexedSourceMap {
+  sections: { offset: { line: number; column: number }; map: RawSourceMap }[];
+}
+
+export type SourceMap = RawSourceMap | IndexedSourceMap;
+
 interface Segment {
   column: number;
   /** The source's index, or -1 for a segment that maps to nothing. */
@@ -64,11 +71,33 @@ function decodeLines(mappings: string, lineCount: number): Segment[][] {
  * module. Lines without any mapping (JSON modules, pictures) belong to the
  * sources that their mapped neighbours skip over, when the counts agree.
  */
-export function codeBySource(code: string, map: RawSourceMap): Map<string, string[]> {
+/** The segments of every generated line and the sources they name, from a plain map or one of sections. */
+function decodeMap(map: SourceMap, lineCount: number): { decoded: Segment[][]; sources: string[] } {
+  if (!('sections' in map)) return { decoded: decodeLines(map.mappings, lineCount), sources: map.sources };
+  const decoded: Segment[][] = Array.from({ length: lineCount }, () => []);
+  const sources: string[] = [];
+  for (const { offset, map: part } of map.sections) {
+    const base = sources.length;
+    sources.push(...part.sources);
+    const partLines = Math.min(part.mappings.split(';').length, lineCount - offset.line);
+    decodeLines(part.mappings, Math.max(0, partLines)).forEach((segments, i) => {
+      const line = decoded[offset.line + i];
+      for (const segment of segments) {
+        line.push({
+          column: segment.column + (i === 0 ? offset.column : 0),
+          source: segment.source >= 0 ? segment.source + base : -1,
+        });
+      }
+    });
+  }
+  return { decoded, sources };
+}
+
+export function codeBySource(code: string, map: SourceMap): Map<string, string[]> {
   const lines = code.split('\n');
-  const decoded = decodeLines(map.mappings, lines.length);
+  const { decoded, sources } = decodeMap(map, lines.length);
   const pieces = new Map<string, string[]>();
-  const nameOf = (index: number) => (index >= 0 ? (map.sources[index] ?? UNMAPPED) : UNMAPPED);
+  const nameOf = (index: number) => (index >= 0 ? (sources[index] ?? UNMAPPED) : UNMAPPED);
   const add = (source: string, text: string) => {
     if (text === '') return;
     const list = pieces.get(source);
@@ -136,7 +165,7 @@ export interface PackageShare {
 export const gzipSize = (text: string | Buffer) => zlib.gzipSync(text, { level: 6 }).length;
 
 /** Attributes a bundle's bytes to the packages of its source map, largest first. */
-export function attribute(code: string, map: RawSourceMap): PackageShare[] {
+export function attribute(code: string, map: SourceMap): PackageShare[] {
   const byPackage = new Map<string, { text: string[]; modules: Set<string> }>();
   for (const [source, texts] of codeBySource(code, map)) {
     const name = source === UNMAPPED ? source : packageOf(source);

@@ -5,6 +5,38 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** The value below which a share `q` (0 to 1) of the values lie, by linear interpolation. */
+export function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) throw new Error('the quantile of no values');
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
+}
+
+export interface PairedRatios {
+  ratios: number[];
+  median: number;
+  /** The median with its interquartile range and its lowest and highest ratio. */
+  text: string;
+}
+
+/** The ratio of each pair `ours[i] / against[i]`, and their median and spread. */
+export function pairedRatios(ours: readonly number[], against: readonly number[]): PairedRatios {
+  if (ours.length !== against.length || ours.length === 0) {
+    throw new Error(`paired ratios need pairs: ${ours.length} against ${against.length}`);
+  }
+  const ratios = ours.map((value, i) => value / against[i]);
+  const mid = median(ratios);
+  const r = (n: number) => n.toFixed(2);
+  return {
+    ratios,
+    median: mid,
+    text: `${r(mid)}× (${r(quantile(ratios, 0.25))}–${r(quantile(ratios, 0.75))}) [${r(Math.min(...ratios))}–${r(Math.max(...ratios))}]`,
+  };
+}
+
 export const KB = 1024;
 export const MB = 1024 * KB;
 

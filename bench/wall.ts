@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
 import { DEMO } from '../sandbox/seed';
@@ -21,8 +22,8 @@ export function wallMissing(): string | undefined {
   return undefined;
 }
 
-/** How many photos the demo student's wall answers with. */
-async function wallLength(url: string): Promise<number> {
+/** A login token of the demo student. */
+async function demoToken(url: string): Promise<string> {
   const login = await fetch(`${url}/auth/login/`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -32,6 +33,12 @@ async function wallLength(url: string): Promise<number> {
   if (login.status !== 200)
     throw new Error(`the sandbox refused the demo student's sign-in: ${login.status}`);
   const { token } = (await login.json()) as { token: string };
+  return token;
+}
+
+/** How many photos the demo student's wall answers with. */
+async function wallLength(url: string): Promise<number> {
+  const token = await demoToken(url);
   const wall = await fetch(`${url}/groups/${DEMO.groups.beijing.id}/photos/`, {
     headers: { Authorization: `JWT ${token}` },
     signal: AbortSignal.timeout(60_000),
@@ -49,11 +56,70 @@ async function wallLength(url: string): Promise<number> {
  */
 export function wallFiller(sandboxUrl: string): WallFiller {
   const filler = photowallFiller(sandboxUrl);
+  const checked = new Set<number>();
   return {
     async fill(count) {
       await filler.fill(count);
+      // Each size is checked the first time it is set.
+      if (checked.has(count)) return;
       const length = await wallLength(sandboxUrl);
       if (length !== count) throw new Error(`the sandbox's wall holds ${length} photos, not ${count}`);
+      checked.add(count);
     },
   };
+}
+
+export interface WallAnswer {
+  /** Request sent to the first byte of the answer's head, in milliseconds. */
+  firstByteMs: number;
+  /** Request sent to the answer's last byte. */
+  totalMs: number;
+  /** Bytes of the body as sent (compressed when it was). */
+  bytesSent: number;
+  /** The answer's Content-Encoding, or "none". */
+  encoding: string;
+}
+
+function askWall(url: string, token: string, acceptEncoding: string): Promise<WallAnswer> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const request = http.get(
+      `${url}/groups/${DEMO.groups.beijing.id}/photos/`,
+      { headers: { Authorization: `JWT ${token}`, 'Accept-Encoding': acceptEncoding }, timeout: 60_000 },
+      (response) => {
+        const firstByteMs = performance.now() - started;
+        let bytesSent = 0;
+        response.on('data', (chunk: Buffer) => {
+          bytesSent += chunk.length;
+        });
+        response.on('end', () => {
+          if (response.statusCode !== 200) reject(new Error(`the wall answered ${response.statusCode}`));
+          else
+            resolve({
+              firstByteMs,
+              totalMs: performance.now() - started,
+              bytesSent,
+              encoding: String(response.headers['content-encoding'] ?? 'none'),
+            });
+        });
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('the wall did not answer within 60 s')));
+    request.on('error', reject);
+  });
+}
+
+/** The sandbox's answers to the wall as it stands, `rounds` times for each Accept-Encoding, taken in turns. */
+export async function wallAnswers(
+  url: string,
+  acceptEncodings: readonly string[],
+  rounds: number,
+): Promise<Map<string, WallAnswer[]>> {
+  const token = await demoToken(url);
+  const answers = new Map(acceptEncodings.map((accept) => [accept, [] as WallAnswer[]]));
+  for (const accept of acceptEncodings) await askWall(url, token, accept); // warm-up
+  for (let i = 0; i < rounds; i += 1) {
+    for (const accept of acceptEncodings) answers.get(accept)!.push(await askWall(url, token, accept));
+  }
+  return answers;
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
@@ -162,7 +163,7 @@ type Member = (typeof MEMBERS)[number];
 // workers gather there, so the report covers the whole run.
 function resultsFile(): string {
   const addresses = envSetting(E2E_ENV.addressesFile);
-  const dir = addresses ? path.dirname(addresses) : fs.mkdtempSync('/tmp/mivora-a11y-');
+  const dir = addresses ? path.dirname(addresses) : fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-a11y-'));
   return path.join(dir, 'accessibility.jsonl');
 }
 const RESULTS = resultsFile();

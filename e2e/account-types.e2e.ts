@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
@@ -27,7 +28,7 @@ interface Met {
 
 function resultsFile(): string {
   const addresses = envSetting(E2E_ENV.addressesFile);
-  const dir = addresses ? path.dirname(addresses) : fs.mkdtempSync('/tmp/mivora-types-');
+  const dir = addresses ? path.dirname(addresses) : fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-types-'));
   return path.join(dir, 'account-types.jsonl');
 }
 const RESULTS = resultsFile();

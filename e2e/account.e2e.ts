@@ -59,7 +59,7 @@ test('a student edits the profile, uploads an ID card and signs out', async ({ p
   await expect(page.getByLabel('生日', { exact: true })).toHaveValue('2001-05-12');
   await expect(page.getByText('2001-05-12', { exact: true })).toBeVisible();
   await expect(button(page, '身份证：未上传')).toBeVisible();
-  await page.screenshot({ path: '/tmp/account-student.png' });
+  await page.screenshot({ path: test.info().outputPath('account-student.png') });
 
   await phone.fill('138-0013-8000');
   await button(page, '更新资料').click();
@@ -72,7 +72,7 @@ test('a student edits the profile, uploads an ID card and signs out', async ({ p
   const list = page.getByRole('dialog');
   await list.getByLabel('搜索选择学校').fill('上海');
   await expect(list.getByRole('button', { name: '北京第一中学', exact: true })).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/account-schools.png' });
+  await page.screenshot({ path: test.info().outputPath('account-schools.png') });
   await list.getByRole('button', { name: '上海中学', exact: true }).click();
   await expect(button(page, '学校：上海中学')).toBeVisible();
   await page.getByLabel('生日', { exact: true }).fill('2002-03-04');
@@ -91,7 +91,7 @@ test('a student edits the profile, uploads an ID card and signs out', async ({ p
   await button(page, '身份证：未上传').click();
   await (await chooser).setFiles({ name: 'id-card.png', mimeType: 'image/png', buffer: orangePng() });
   await expect(button(page, '身份证：已上传')).toBeVisible();
-  await page.screenshot({ path: '/tmp/account-uploaded.png' });
+  await page.screenshot({ path: test.info().outputPath('account-uploaded.png') });
 
   await button(page, '退出账号').click();
   await expect(button(page, '登录')).toBeVisible();
@@ -132,7 +132,7 @@ test('a guest meets the guest text with the ways home and out', async ({ page })
   await expect(button(page, '返回主页')).toBeVisible();
   await expect(button(page, '退出账号')).toBeVisible();
   await expect(button(page, '更新资料')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/account-guest.png' });
+  await page.screenshot({ path: test.info().outputPath('account-guest.png') });
   await button(page, '返回主页').click();
   await expect(button(page, '帐号')).toBeVisible();
 });

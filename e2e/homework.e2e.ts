@@ -119,7 +119,7 @@ test('a student answers the open set with text and photos and sees the score; th
     await expect(text(page, status)).toBeVisible();
     expect(await colour(label(page, status))).toBe(rgb);
   }
-  await page.screenshot({ path: '/tmp/homework-list.png' });
+  await page.screenshot({ path: test.info().outputPath('homework-list.png') });
 
   // A set that is not open yet cannot be entered.
   await button(page, '颐和园园林观察 未开始').click();
@@ -142,7 +142,7 @@ test('a student answers the open set with text and photos and sees the score; th
   await expect(label(page, '答题区')).toHaveCount(0);
   await pickPhoto(page, png([200, 40, 40]), 'red-wall.png');
   await expect(label(page, '还没有照片')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/homework-photo.png' });
+  await page.screenshot({ path: test.info().outputPath('homework-photo.png') });
 
   // Back and forth, each answer stays.
   await button(page, '上一题').click();
@@ -155,14 +155,14 @@ test('a student answers the open set with text and photos and sees the score; th
   await expect(button(page, '下一题')).toHaveCount(0);
   await label(page, '答题区').fill('青铜器“后母戊鼎”，商代。');
   await pickPhoto(page, png([180, 150, 60]), 'bronze.png');
-  await page.screenshot({ path: '/tmp/homework-last-question.png' });
+  await page.screenshot({ path: test.info().outputPath('homework-last-question.png') });
   await button(page, '提  交').click();
 
   await expect(text(page, '提交成功')).toBeVisible();
   await expect(text(page, '最终得分')).toBeVisible();
   // Every question fully answered: 5 + 5 + 10 credits.
   await expect(text(page, '20')).toBeVisible();
-  await page.screenshot({ path: '/tmp/homework-score.png' });
+  await page.screenshot({ path: test.info().outputPath('homework-score.png') });
   expect(forms).toEqual([
     ['text_response', 'hwset_id', 'hwitem_id'],
     ['image_response', 'text_response', 'hwset_id', 'hwitem_id'],
@@ -181,7 +181,7 @@ test('a student answers the open set with text and photos and sees the score; th
   await expect(label(tutor.page, '已提交')).toHaveCount(1);
   expect(await colour(label(tutor.page, '已提交'))).toBe(GREEN);
   expect(await colour(label(tutor.page, '未提交'))).toBe(SILVER);
-  await tutor.page.screenshot({ path: '/tmp/homework-roster.png' });
+  await tutor.page.screenshot({ path: test.info().outputPath('homework-roster.png') });
   expect(tutor.errors).toEqual([]);
   await tutor.context.close();
 });

@@ -7,18 +7,19 @@ import {
   allFaults,
   apiGet,
   apiSignIn,
+  bodyOf,
   button,
   closeAlert,
   errorMessage,
+  type Expected,
   expectExactAlert,
+  type Fault,
   label,
   openSignedIn,
   shown,
   sweepEndpoint,
   SweepTable,
   watchConsole,
-  type Expected,
-  type Fault,
 } from './hostile';
 
 // A click that finds nothing fails the case at once, not at the end of the sweep.
@@ -33,13 +34,6 @@ const BUSY_MS = 3000;
 
 const isRefusal = (fault: Fault) =>
   fault.rule.status !== undefined && fault.rule.status >= 400 && fault.rule.status < 500;
-const bodyOf = (fault: Fault): unknown => {
-  try {
-    return JSON.parse(fault.rule.body ?? '');
-  } catch {
-    return undefined;
-  }
-};
 const isRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A small PNG of a pattern of its own, standing in for a photo of an ID card. */

@@ -7,21 +7,22 @@ import {
   allFaults,
   apiGet,
   apiSignIn,
+  bodyOf,
   button,
   DROPPED_TEXT,
   errorMessage,
+  type Expected,
+  type Fault,
   FreshService,
   label,
   openSignedIn,
   parseErrorText,
-  pullDown,
+  rosterRefreshSweep,
   shown,
   sweepEndpoint,
   SweepTable,
   text,
   watchConsole,
-  type Expected,
-  type Fault,
 } from './hostile';
 
 // A click that finds nothing fails the case at once, not at the end of the sweep.
@@ -33,13 +34,6 @@ const OPEN_ROW = `${SET} 进行中`;
 const Q1 = '请用一段话写下你在太和殿前看到的景象和感受。';
 const SUBMIT_TIMEOUT_MS = 10_000;
 
-const bodyOf = (fault: Fault): unknown => {
-  try {
-    return JSON.parse(fault.rule.body ?? '');
-  } catch {
-    return undefined;
-  }
-};
 const isRefusal = (fault: Fault) =>
   fault.rule.status !== undefined && fault.rule.status >= 400 && fault.rule.status < 500;
 const listAt200 = (fault: Fault) => fault.rule.status === 200 && Array.isArray(bodyOf(fault));
@@ -299,36 +293,17 @@ test("the tutor's homework roster and its refresh hold up under every fault", as
 
   await button(page, OPEN_ROW).click();
   await expect(text(page, DEMO.student2.name)).toBeVisible();
-  await sweepEndpoint(ctx, {
-    endpoint: 'GET /groups/{id}/hwsets/?hwset_id= (pull to refresh)',
-    screen: "tutor's homework roster, pulled down",
-    method: 'GET',
-    path: '/groups/[^/]*/hwsets/$',
-    query: 'hwset_id=',
-    faults: allFaults({ sample: roster }),
-    act: async () => {
-      await pullDown(page, rosterMarks(page).first());
-    },
-    expected: (fault): Expected => {
-      if (fault.id === 'slow') return { success: true };
-      // A list body replaces the roster, whatever the status; anything else leaves it.
-      const applied = Array.isArray(bodyOf(fault));
-      return {
-        silent: true,
-        check: async () => {
-          if (applied) {
-            await expect(rosterMarks(page).first()).toBeVisible();
-            return 'the roster answered is drawn, the refresh ends';
-          }
-          await expect(text(page, DEMO.student2.name)).toBeVisible();
-          return 'the roster stays, the refresh ends';
-        },
-      };
-    },
-    expectSuccess: async () => {
-      await expect(text(page, DEMO.student2.name)).toBeVisible();
-    },
-    reset: () => Promise.resolve(),
-  });
+  await sweepEndpoint(
+    ctx,
+    rosterRefreshSweep(page, {
+      endpoint: 'GET /groups/{id}/hwsets/?hwset_id= (pull to refresh)',
+      screen: "tutor's homework roster, pulled down",
+      path: '/groups/[^/]*/hwsets/$',
+      query: 'hwset_id=',
+      sample: roster,
+      rows: () => rosterMarks(page),
+      student: () => text(page, DEMO.student2.name),
+    }),
+  );
   table.write();
 });

@@ -6,10 +6,13 @@ import {
   allFaults,
   apiGet,
   apiSignIn,
+  bodyOf,
   button,
   closeAlert,
   DROPPED_TEXT,
+  type Expected,
   expectExactAlert,
+  type Fault,
   FreshService,
   openSignedIn,
   parseErrorText,
@@ -17,8 +20,6 @@ import {
   sweepEndpoint,
   SweepTable,
   watchConsole,
-  type Expected,
-  type Fault,
 } from './hostile';
 
 // A click that finds nothing fails the case at once, not at the end of the sweep.
@@ -41,13 +42,6 @@ const description = (page: Page) => page.getByPlaceholder('想写些什么...');
 // A pull starts on the first card's like count: a drag that starts on a picture also counts as a tap there.
 const pullHandle = (page: Page) => cards(page).first().getByLabel(/个赞$/);
 
-const bodyOf = (fault: Fault): unknown => {
-  try {
-    return JSON.parse(fault.rule.body ?? '');
-  } catch {
-    return undefined;
-  }
-};
 const isRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isRefusal = (fault: Fault) =>
   fault.rule.status !== undefined && fault.rule.status >= 400 && fault.rule.status < 500;

@@ -5,19 +5,20 @@ import {
   allFaults,
   apiGet,
   apiSignIn,
+  bodyOf,
   button,
   DROPPED_TEXT,
   errorMessage,
+  type Expected,
+  type Fault,
   FreshService,
   openSignedIn,
-  pullDown,
+  rosterRefreshSweep,
   shown,
   sweepEndpoint,
   SweepTable,
   text,
   watchConsole,
-  type Expected,
-  type Fault,
 } from './hostile';
 
 // A click that finds nothing fails the case at once, not at the end of the sweep.
@@ -32,13 +33,6 @@ const option = (page: Page, name: string) => shown(page.getByRole('checkbox', { 
 const quizRows = (page: Page) => shown(page.getByRole('button', { name: /(未开始|进行中|已结束)$/ }));
 const rosterMarks = (page: Page) => shown(page.getByLabel(/^(已提交|未提交)$/));
 
-const bodyOf = (fault: Fault): unknown => {
-  try {
-    return JSON.parse(fault.rule.body ?? '');
-  } catch {
-    return undefined;
-  }
-};
 const isRefusal = (fault: Fault) =>
   fault.rule.status !== undefined && fault.rule.status >= 400 && fault.rule.status < 500;
 
@@ -220,36 +214,17 @@ test("the tutor's quiz list, results and their refresh hold up under every fault
 
   await button(page, RUNNING).click();
   await expect(text(page, DEMO.student2.name)).toBeVisible();
-  await sweepEndpoint(ctx, {
-    endpoint: 'GET /groups/{id}/quizsets/?quizset_id= (pull to refresh)',
-    screen: "tutor's quiz results, pulled down",
-    method: 'GET',
-    path: '/groups/[^/]*/quizsets/$',
-    query: 'quizset_id=',
-    faults: allFaults({ sample: roster }),
-    act: async () => {
-      await pullDown(page, rosterMarks(page).first());
-    },
-    expected: (fault): Expected => {
-      if (fault.id === 'slow') return { success: true };
-      // A list body replaces the roster, whatever the status; anything else leaves it.
-      const applied = Array.isArray(bodyOf(fault));
-      return {
-        silent: true,
-        check: async () => {
-          if (applied) {
-            await expect(rosterMarks(page).first()).toBeVisible();
-            return 'the roster answered is drawn, the refresh ends';
-          }
-          await expect(text(page, DEMO.student2.name)).toBeVisible();
-          return 'the roster stays, the refresh ends';
-        },
-      };
-    },
-    expectSuccess: async () => {
-      await expect(text(page, DEMO.student2.name)).toBeVisible();
-    },
-    reset: () => Promise.resolve(),
-  });
+  await sweepEndpoint(
+    ctx,
+    rosterRefreshSweep(page, {
+      endpoint: 'GET /groups/{id}/quizsets/?quizset_id= (pull to refresh)',
+      screen: "tutor's quiz results, pulled down",
+      path: '/groups/[^/]*/quizsets/$',
+      query: 'quizset_id=',
+      sample: roster,
+      rows: () => rosterMarks(page),
+      student: () => text(page, DEMO.student2.name),
+    }),
+  );
   table.write();
 });

@@ -13,6 +13,7 @@ import {
   sweepEndpoint,
   SweepTable,
   watchConsole,
+  type EndpointSweep,
   type Expected,
   type Fault,
 } from './hostile';
@@ -51,6 +52,26 @@ async function expectDashboard(page: Page) {
   await expect(button(page, '登录')).toHaveCount(0);
 }
 
+/**
+ * A sign-in sweep: the login request and its reading are the same wherever the
+ * sign-in starts; each flow brings its own way there, its success, what it keeps
+ * and its reset.
+ */
+function signInSweep(
+  notJson: string,
+  flow: Pick<
+    EndpointSweep,
+    'endpoint' | 'screen' | 'faults' | 'act' | 'expectSuccess' | 'expectKept' | 'reset'
+  >,
+): EndpointSweep {
+  return {
+    ...flow,
+    method: 'POST',
+    path: '/auth/login/$',
+    expected: (fault) => signInExpected(fault, notJson),
+  };
+}
+
 /** A new account is in no group yet: the dashboard sends it on to the account screen. */
 async function expectNewAccount(page: Page) {
   await expect(page.getByText('我的账号')).toBeVisible();
@@ -72,28 +93,28 @@ test('signing in and signing up hold up under every fault', async ({ page, sandb
   // The login screen.
   const email = page.locator('input[type="email"]').first();
   const password = page.locator('input[type="password"]').first();
-  await sweepEndpoint(ctx, {
-    endpoint: 'POST /auth/login/',
-    screen: 'login screen, "登录"',
-    method: 'POST',
-    path: '/auth/login/$',
-    faults,
-    act: async () => {
-      await email.fill(DEMO.student.email);
-      await password.fill(DEMO.password);
-      await button(page, '登录').click();
-    },
-    expected: (fault) => signInExpected(fault, notJson),
-    expectSuccess: expectDashboard,
-    expectKept: async () => {
-      if (await button(page, '登录').count()) {
-        expect(await values([email, password])).toEqual([DEMO.student.email, DEMO.password]);
-      }
-    },
-    reset: async (_page, outcome) => {
-      if (outcome === 'success') await freshInstall(page);
-    },
-  });
+  await sweepEndpoint(
+    ctx,
+    signInSweep(notJson, {
+      endpoint: 'POST /auth/login/',
+      screen: 'login screen, "登录"',
+      faults,
+      act: async () => {
+        await email.fill(DEMO.student.email);
+        await password.fill(DEMO.password);
+        await button(page, '登录').click();
+      },
+      expectSuccess: expectDashboard,
+      expectKept: async () => {
+        if (await button(page, '登录').count()) {
+          expect(await values([email, password])).toEqual([DEMO.student.email, DEMO.password]);
+        }
+      },
+      reset: async (_page, outcome) => {
+        if (outcome === 'success') await freshInstall(page);
+      },
+    }),
+  );
 
   // The sign-up form, and the sign-in it starts.
   const form = page.getByRole('dialog');
@@ -122,6 +143,12 @@ test('signing in and signing up hold up under every fault', async ({ page, sandb
   const formKept = async () => {
     if (await form.count()) expect(await values(formFields)).toEqual(typed);
   };
+  // After a failure the form is still open; after a success the app starts over with it open.
+  const reopenForm = async (_page: Page, outcome: 'failure' | 'success') => {
+    if (outcome === 'failure') return;
+    await freshInstall(page);
+    await openForm();
+  };
 
   await openForm();
   await sweepEndpoint(ctx, {
@@ -145,11 +172,7 @@ test('signing in and signing up hold up under every fault', async ({ page, sandb
       await expectNewAccount(page);
     },
     expectKept: formKept,
-    reset: async (_page, outcome) => {
-      if (outcome === 'failure') return;
-      await freshInstall(page);
-      await openForm();
-    },
+    reset: reopenForm,
   });
 
   // The same request and the same reading of its answer as on the login
@@ -164,24 +187,20 @@ test('signing in and signing up hold up under every fault', async ({ page, sandb
     'slow',
     'dropped',
   ];
-  await sweepEndpoint(ctx, {
-    endpoint: 'POST /auth/login/ (after registering)',
-    screen: 'sign-up form, "进入程序" after "注册成功"',
-    method: 'POST',
-    path: '/auth/login/$',
-    faults: faults.filter((fault) => AFTER_REGISTERING.includes(fault.id)),
-    act: async () => {
-      await register();
-      await enterApp();
-    },
-    expected: (fault) => signInExpected(fault, notJson),
-    expectSuccess: expectNewAccount,
-    expectKept: formKept,
-    reset: async (_page, outcome) => {
-      if (outcome === 'failure') return;
-      await freshInstall(page);
-      await openForm();
-    },
-  });
+  await sweepEndpoint(
+    ctx,
+    signInSweep(notJson, {
+      endpoint: 'POST /auth/login/ (after registering)',
+      screen: 'sign-up form, "进入程序" after "注册成功"',
+      faults: faults.filter((fault) => AFTER_REGISTERING.includes(fault.id)),
+      act: async () => {
+        await register();
+        await enterApp();
+      },
+      expectSuccess: expectNewAccount,
+      expectKept: formKept,
+      reset: reopenForm,
+    }),
+  );
   table.write();
 });

@@ -569,6 +569,67 @@ export interface EndpointSweep {
   beforeRecovery?(page: Page): Promise<void>;
 }
 
+/** The JSON a fault answers with, or undefined when its body is not JSON. */
+export const bodyOf = (fault: Fault): unknown => {
+  try {
+    return JSON.parse(fault.rule.body ?? '');
+  } catch {
+    return undefined;
+  }
+};
+
+export interface RosterRefresh {
+  endpoint: string;
+  screen: string;
+  /** The roster request's path and query, as the sandbox rule names them. */
+  path: string;
+  query: string;
+  /** A good answer, the shapes of the faults are made from. */
+  sample: unknown;
+  /** The roster's marks, the rows a pull starts from. */
+  rows: () => Locator;
+  /** A student the roster on screen holds before the pull. */
+  student: () => Locator;
+}
+
+/**
+ * The pull-to-refresh of a roster (homework and quiz results alike): a list
+ * body replaces the roster, whatever the status; anything else leaves it, and
+ * every refresh ends without a word.
+ */
+export function rosterRefreshSweep(page: Page, roster: RosterRefresh): EndpointSweep {
+  return {
+    endpoint: roster.endpoint,
+    screen: roster.screen,
+    method: 'GET',
+    path: roster.path,
+    query: roster.query,
+    faults: allFaults({ sample: roster.sample }),
+    act: async () => {
+      await pullDown(page, roster.rows().first());
+    },
+    expected: (fault): Expected => {
+      if (fault.id === 'slow') return { success: true };
+      const applied = Array.isArray(bodyOf(fault));
+      return {
+        silent: true,
+        check: async () => {
+          if (applied) {
+            await expect(roster.rows().first()).toBeVisible();
+            return 'the roster answered is drawn, the refresh ends';
+          }
+          await expect(roster.student()).toBeVisible();
+          return 'the roster stays, the refresh ends';
+        },
+      };
+    },
+    expectSuccess: async () => {
+      await expect(roster.student()).toBeVisible();
+    },
+    reset: () => Promise.resolve(),
+  };
+}
+
 export interface SweepContext {
   page: Page;
   sandbox: SandboxControl;

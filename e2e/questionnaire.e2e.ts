@@ -47,7 +47,7 @@ test('a student answers the quiz set, sees the score, reviews the correct option
   await option(page, '海淀区').click();
   await expect(option(page, '海淀区')).toHaveAttribute('aria-checked', 'false');
   await expect(option(page, '延庆区')).toHaveAttribute('aria-checked', 'true');
-  await page.screenshot({ path: '/tmp/questionnaire-answering.png' });
+  await page.screenshot({ path: test.info().outputPath('questionnaire-answering.png') });
 
   await button(page, '下一题').click();
   await expect(text(page, '问题 2')).toBeVisible();
@@ -65,7 +65,7 @@ test('a student answers the quiz set, sees the score, reviews the correct option
   const score = text(page, '15');
   await expect(score).toBeVisible();
   expect(await colour(score)).toBe(GREEN);
-  await page.screenshot({ path: '/tmp/questionnaire-score.png' });
+  await page.screenshot({ path: test.info().outputPath('questionnaire-score.png') });
   expect(submissions).toHaveLength(1);
   const [sent] = submissions as { quizset_id: number; answers: Record<string, string[]>[] }[];
   expect(sent.quizset_id).toBe(1);
@@ -79,7 +79,7 @@ test('a student answers the quiz set, sees the score, reviews the correct option
     expect(await ground(label(page, `${palace}，正确答案`))).toBe(CORRECT);
   }
   expect(await ground(text(page, '祈年殿'))).not.toBe(CORRECT);
-  await page.screenshot({ path: '/tmp/questionnaire-review.png' });
+  await page.screenshot({ path: test.info().outputPath('questionnaire-review.png') });
   await button(page, '下一题').click();
   // The student chose 嘉峪关; the review shows only the correct option.
   expect(await ground(label(page, '虎山长城，正确答案'))).toBe(CORRECT);
@@ -110,12 +110,12 @@ test('a tutor sees the quiz sets with their colours and which students have answ
     await expect(row).toBeVisible();
     expect(await colour(row.getByLabel(state, { exact: true }))).toBe(expected);
   }
-  await page.screenshot({ path: '/tmp/questionnaire-tutor-list.png' });
+  await page.screenshot({ path: test.info().outputPath('questionnaire-tutor-list.png') });
 
   await button(page, '长城与故宫知识问答 进行中').click();
   await expect(text(page, '王芳')).toBeVisible();
   await expect(text(page, '李明')).toBeVisible();
   expect(await colour(label(page, '已提交'))).toBe(GREEN);
   expect(await colour(label(page, '未提交'))).toBe(SILVER);
-  await page.screenshot({ path: '/tmp/questionnaire-tutor-results.png' });
+  await page.screenshot({ path: test.info().outputPath('questionnaire-tutor-results.png') });
 });

@@ -30,6 +30,30 @@ test('a fresh start shows the login screen alone and refuses empty fields withou
   expect(signIns.count).toBe(0);
 });
 
+test('the login screen works before the other screens have loaded: what is typed and "注册账号" carry over', async ({
+  page,
+}) => {
+  // The other screens' script is held back until the member has typed and pressed.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/_expo\/static\/js\/web\/SceneMap-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+  await page.locator('input[type="email"]').fill('early@mivora.test');
+  await page.getByRole('button', { name: '注册账号', exact: true }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  release();
+  const form = page.getByRole('dialog');
+  await expect(form.getByLabel('姓名')).toBeVisible();
+  await form.getByRole('button', { name: '返回', exact: true }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.locator('input[type="email"]')).toHaveValue('early@mivora.test');
+});
+
 test('a wrong password is refused', async ({ page }) => {
   await signIn(page, DEMO.student.email, 'not-the-password');
   await expectAlert(page, '登录失败', '电子邮件或密码不正确');

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 const MIME: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -48,14 +49,35 @@ function resolveFile(root: string, urlPath: string): string | undefined {
   }
 }
 
+export interface ServeOptions {
+  /** Sends text files gzipped (level 6) to a browser that accepts gzip, as a web host would. */
+  gzip?: boolean;
+}
+
+const COMPRESSED_TYPES = /^(?:text\/|application\/json|image\/svg)/;
+
 /**
  * Serves a web export on 127.0.0.1. A path that names no file gets
  * index.html, so reloading the app at any of its addresses works; only the
  * bundler's own folders answer 404 for a missing file.
  */
-export function serveStatic(rootDir: string, port: number): Promise<StaticServer> {
+export function serveStatic(
+  rootDir: string,
+  port: number,
+  options: ServeOptions = {},
+): Promise<StaticServer> {
   const root = fs.realpathSync(rootDir);
   const index = path.join(root, 'index.html');
+  // Each file gzipped once; the export does not change while it is served.
+  const gzipped = new Map<string, Buffer>();
+  const gzipOf = (file: string) => {
+    let body = gzipped.get(file);
+    if (!body) {
+      body = zlib.gzipSync(fs.readFileSync(file), { level: 6 });
+      gzipped.set(file, body);
+    }
+    return body;
+  };
   const server = http.createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -71,13 +93,24 @@ export function serveStatic(rootDir: string, port: number): Promise<StaticServer
       file = index;
     }
     const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const size = fs.statSync(file).size;
-    res.writeHead(200, {
+    const headers = {
       'Content-Type': type,
-      'Content-Length': size,
       'Cache-Control': file === index ? 'no-store' : 'public, max-age=3600',
       'X-Content-Type-Options': 'nosniff',
-    });
+    };
+    const acceptsGzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    if (options.gzip && acceptsGzip && COMPRESSED_TYPES.test(type)) {
+      const body = gzipOf(file);
+      res.writeHead(200, {
+        ...headers,
+        'Content-Encoding': 'gzip',
+        'Content-Length': body.length,
+        Vary: 'Accept-Encoding',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': fs.statSync(file).size });
     if (req.method === 'HEAD') res.end();
     else fs.createReadStream(file).pipe(res);
   });

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import path from 'node:path';
 
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -207,6 +208,16 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   // After CORS, so that even a forced failure carries the CORS headers and the
   // web app sees its status instead of a blocked request.
   const faults = options.testControl ? installFaults(app) : undefined;
+
+  // JSON and text answers go compressed to a client that asks for it (brotli
+  // first, then gzip); pictures are sent as they are. Bodies sent to us are
+  // read as they come: the app never compresses them.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    customTypes: /^(?:application\/json|text\/)/,
+    threshold: 1024,
+    globalDecompression: false,
+  });
 
   installFormParser(app, dataDir);
   // A form announced as larger than any we take is refused before a byte of it is read.

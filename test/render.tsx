@@ -4,7 +4,7 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { Provider } from 'react-redux';
 
-import { makeStore, type RootState } from '@/core/store';
+import { makeStore, type RootState } from '@/root/store';
 
 const Stack = createNativeStackNavigator();
 

@@ -16,6 +16,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('@/platform/alert', () => require('@test/fakes/alert').alertModule);
 jest.mock('@/platform/permissions', () => require('@test/fakes/permissions').permissionsModule);
 jest.mock('@/platform/imagePicker', () => require('@test/fakes/imagePicker').imagePickerModule);
+jest.mock('@/platform/fileBody', () => require('@test/fakes/fileBody').fileBodyModule);
 jest.mock('@/platform/secureStore', () => require('@test/fakes/secureStore').secureStoreModule);
 jest.mock('@/core/navigation', () => require('@test/fakes/navigation').navigationModule);
 jest.mock('@/platform/pushNotifications', () => require('@test/fakes/pushNotifications').pushModule);

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccountScreen } from '@/account/AccountScreen';
 import { GUEST_TEXT } from '@/account/accountActions';
 import { initialAccountState } from '@/account/accountReducer';
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import type { UserRecord } from '@/service/types';
 import { keepForLater } from '@/core/outbox/outboxActions';
 import { fakeAlert } from '@test/fakes/alert';
@@ -13,11 +13,6 @@ import { fakePermissions } from '@test/fakes/permissions';
 import { fakeSecureStore } from '@test/fakes/secureStore';
 import { http, HttpResponse, server } from '@test/msw';
 import { renderScreen } from '@test/render';
-
-jest.mock('@/platform/fileBody', () => ({
-  filePartBody: (file: { uri: string; type: string }) =>
-    Promise.resolve(new Blob([file.uri], { type: file.type })),
-}));
 
 const B = 'http://127.0.0.1:5555';
 const schools = [

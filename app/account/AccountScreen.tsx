@@ -6,7 +6,6 @@ import {
   fetchAccountInfo,
   isEmpty,
   signOut,
-  switchGroup,
   updateAccountInfo,
   updateSchool,
   uploadProfileImage,
@@ -15,6 +14,7 @@ import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { popAndReplace } from '@/core/navigation';
 import { OutboxPending } from '@/core/outbox/OutboxPending';
 import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
+import { switchGroup } from '@/core/userActions';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import { usePhotoPermissionGate } from '@/core/usePhotoPermissionGate';
 import { showAlert } from '@/platform/alert';
@@ -28,9 +28,11 @@ import type { Id, UserRecord } from '@/service/types';
 import checkMark from '@/images/questionnaire/check-lg.png';
 import emptyCircle from '@/images/empty_circle.png';
 import placeholder from '@/images/placeholder.jpg';
+import { isRecord } from '@/service/isRecord';
+import { afterInteractions } from '@/platform/afterInteractions';
+import { DARK_ORANGE, ORANGE } from '@/platform/theme';
+import { Busy } from '@/platform/widgets/Busy';
 
-const ORANGE = '#ED8637';
-const DARK_ORANGE = '#C0601F';
 const GREY = '#BEBEBE';
 const BUSY_MS = 3000;
 const DEFAULT_BIRTHDAY = '1995-01-01';
@@ -57,20 +59,8 @@ const DOCUMENT_ROWS: { label: string; kind: DocumentKind }[] = [
   { label: '医保卡', kind: INSURANCE },
 ];
 
-/** Runs `task` once the opening transition and other running work are over; gives its cancel. */
-function afterInteractions(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task);
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 0);
-  return () => clearTimeout(id);
-}
-
 const isSetGroup = (id: unknown) => !isEmpty(id) && id !== 0;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 /** A value the service sent as a name, as text: a number reads as its digits, anything else as nothing. */
 const nameText = (value: unknown) =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
@@ -182,11 +172,7 @@ export function AccountScreen() {
   );
 
   if (!fetchStarted || account.isFetching || account.isUpdating) {
-    return (
-      <View style={styles.spinnerPage}>
-        <ActivityIndicator size="large" color={ORANGE} accessibilityLabel="加载中" />
-      </View>
-    );
+    return <Busy color={ORANGE} placement="top" />;
   }
 
   if (account.isError) {
@@ -330,7 +316,6 @@ export function AccountScreen() {
 }
 
 const styles = StyleSheet.create({
-  spinnerPage: { flex: 1, alignItems: 'center', paddingTop: 120, backgroundColor: '#ffffff' },
   errorPage: { flex: 1, backgroundColor: '#ffffff' },
   errorFoot: { paddingBottom: 30 },
   page: { paddingBottom: 30, backgroundColor: '#f5f5f5' },

@@ -12,10 +12,10 @@ import {
 } from '@/account/accountActions';
 import { initialAccountState, type AccountState } from '@/account/accountReducer';
 import { FETCH_ACCOUNT_INFO_SUCCESS, SET_USER_LOGIN, USER_LOGIN } from '@/core/actionTypes';
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { startPersistence, type KeyValueStorage } from '@/core/persistence';
-import { resetRestorationForTests } from '@/core/restoration';
-import { makeStore } from '@/core/store';
+import { resetRestorationForTests } from '@/core/restoredFlag';
+import { makeStore } from '@/root/store';
 import { secureStore } from '@/platform/secureStore';
 import { AVATAR, ID_CARD, INSURANCE, PASSPORT } from '@/service/constants';
 import { ValidationError } from '@/service/errors';
@@ -25,12 +25,6 @@ import { fakeAlert } from '@test/fakes/alert';
 import { fakePicker } from '@test/fakes/imagePicker';
 import { fakeSecureStore } from '@test/fakes/secureStore';
 import { http, HttpResponse, server } from '@test/msw';
-
-// Node's FormData takes only Blobs; a picked file's address stands in for its bytes.
-jest.mock('@/platform/fileBody', () => ({
-  filePartBody: (file: { uri: string; type: string }) =>
-    Promise.resolve(new Blob([file.uri], { type: file.type })),
-}));
 
 const B = 'http://127.0.0.1:5555';
 const student: UserRecord = { token: 'tok', account_type: 2, student_id: 101, username: '李明' };

@@ -13,23 +13,23 @@ import {
   UPLOAD_PROFILE_IMG_START,
   UPLOAD_PROFILE_IMG_SUCCESS,
 } from '@/core/actionTypes';
-import { logger } from '@/core/logger';
 import { keepForLater, removeFromOutbox, type Resend } from '@/core/outbox/outboxActions';
 import type { OutboxKind } from '@/core/outbox/outboxReducer';
+import { logger } from '@/platform/logger';
 import { defaultPhotoName } from '@/core/photoName';
-import type { AppThunk } from '@/core/store';
 import { setLogin } from '@/core/userActions';
 import { showAlert } from '@/platform/alert';
 import { pickImage } from '@/platform/imagePicker';
 import { secureStore } from '@/platform/secureStore';
+import type { AppThunk } from '@/root/store';
 import { AVATAR, type DocumentKind } from '@/service/constants';
-import { GET_SCHOOLS, USER_INFO } from '@/service/endpoints';
+import { ENDPOINTS } from '@/service/endpoints';
 import { ConnectionError, ServerError, ValidationError } from '@/service/errors';
 import { memberIdOf } from '@/service/memberId';
 import { isRefusal, readRefusal, refusalMessage, request, type FormPart } from '@/service/request';
-import type { Id, PickedFile } from '@/service/types';
-
-export { switchGroup } from '@/account/switchGroup';
+import type { PickedFile } from '@/platform/imagePicker.types';
+import { isRecord } from '@/service/isRecord';
+import type { Id } from '@/service/types';
 
 const FETCH_TIMEOUT_MS = 5000;
 const SEND_TIMEOUT_MS = 10000;
@@ -58,9 +58,6 @@ export function validateFormValue(field: string, value: string): void {
 /** The form's fields in the order they are examined and sent. */
 export const FORM_FIELDS = ['phone', 'school_id', 'year_of_school', 'date_of_birth'] as const;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const failureText = (error: unknown) =>
   error instanceof ServerError || error instanceof ValidationError ? error.message : NETWORK_TEXT;
 
@@ -70,8 +67,8 @@ export const fetchAccountInfo = (): AppThunk<Promise<void>> => async (dispatch, 
   const user = getState().user.user;
   const options = { token: user.token, headers: { Accept: 'application/json' }, timeoutMs: FETCH_TIMEOUT_MS };
   try {
-    const schoolsReply = await request(GET_SCHOOLS, options);
-    const profileReply = await request(USER_INFO(memberIdOf(user)), options);
+    const schoolsReply = await request(ENDPOINTS.GET_SCHOOLS, options);
+    const profileReply = await request(ENDPOINTS.USER_INFO(memberIdOf(user)), options);
     if (profileReply.status === 200 && schoolsReply.status === 200) {
       const accountData = await profileReply.json();
       const schoolList = await schoolsReply.json();
@@ -119,7 +116,7 @@ interface KeptAccountChange {
 }
 
 const putAccount = (token: string, { memberId, form }: KeptAccountChange) =>
-  request(USER_INFO(memberId), { method: 'PUT', token, form, timeoutMs: SEND_TIMEOUT_MS });
+  request(ENDPOINTS.USER_INFO(memberId), { method: 'PUT', token, form, timeoutMs: SEND_TIMEOUT_MS });
 
 /** A newer change of the same fields makes a kept one stale: it must never land after it. */
 const dropStale =

@@ -1,10 +1,19 @@
-import { accountReducer, initialAccountState, type AccountState } from '@/account/accountReducer';
-import { changeFormText, switchGroup, uploadProfileImageFailure } from '@/account/accountActions';
-import { makeStore } from '@/core/store';
+import {
+  accountReducer,
+  initialAccountState,
+  type AccountAction,
+  type AccountState,
+} from '@/account/accountReducer';
+import { changeFormText, uploadProfileImageFailure } from '@/account/accountActions';
+import { SWITCH_GROUP, UPDATE_ACCOUNT_INFO_SUCCESS } from '@/core/actionTypes';
+import { switchGroup } from '@/core/userActions';
+import { makeStore } from '@/root/store';
 import { ID_CARD } from '@/service/constants';
+import { foreignAction } from '@test/actions';
 
+// The rows spell some actions as the service's texts; the reducer reads them by type.
 const run = (actions: { type: string }[], from: AccountState = initialAccountState) =>
-  actions.reduce(accountReducer, from);
+  actions.reduce((state, action) => accountReducer(state, action as AccountAction), from);
 
 const profile = {
   email: 'a@b.c',
@@ -133,14 +142,14 @@ describe('account reducer', () => {
       id_card_image: 'http://x/1.jpg',
     });
 
-    const sent = run([{ type: 'UPDATE_ACCOUNT_INFO_SUCCESS' }, fetched] as { type: string }[], edited);
+    const sent = run([{ type: UPDATE_ACCOUNT_INFO_SUCCESS }, fetched], edited);
     expect(sent).toMatchObject({ phone: '139', school_id: 3, school_name: '第三中学', updatedFields: [] });
   });
 
   it('returns the very same state for an action it does not handle', () => {
     const state = run([changeFormText('phone', '1')]);
-    expect(accountReducer(state, { type: 'FETCH_HW_LIST_SUCCESS' })).toBe(state);
-    expect(accountReducer(state, switchGroup(2, '上海研学二团'))).toBe(state);
+    expect(accountReducer(state, foreignAction('FETCH_HW_LIST_SUCCESS'))).toBe(state);
+    expect(accountReducer(state, foreignAction(SWITCH_GROUP))).toBe(state);
   });
 
   it('leaves the account slice untouched on a group switch, which changes the user record only', () => {

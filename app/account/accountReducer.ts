@@ -78,14 +78,13 @@ export const initialAccountState: AccountState = {
 
 export function accountReducer(
   state: AccountState = initialAccountState,
-  action: { type: string },
+  action: AccountAction,
 ): AccountState {
-  const a = action as AccountAction;
-  switch (a.type) {
+  switch (action.type) {
     case FETCH_ACCOUNT_INFO_START:
       return { ...state, isFetching: true, isUpdating: false };
     case FETCH_ACCOUNT_INFO_SUCCESS: {
-      const data = a.accountData;
+      const data = action.accountData;
       const fetched: AccountRecord = {
         phone: data.phone,
         date_of_birth: data.date_of_birth,
@@ -109,11 +108,11 @@ export function accountReducer(
         isUploading: false,
         isError: false,
         ...fetched,
-        schools: a.schoolList,
+        schools: action.schoolList,
       };
     }
     case FETCH_ACCOUNT_INFO_FAILURE:
-      return { ...state, isFetching: false, isUploading: false, isError: true, error: a.error };
+      return { ...state, isFetching: false, isUploading: false, isError: true, error: action.error };
     case UPDATE_ACCOUNT_INFO_START:
       return { ...state, isUpdating: true };
     case INVALID_FORM_VALUE:
@@ -123,22 +122,22 @@ export function accountReducer(
     case UPDATE_ACCOUNT_INFO_FAILURE:
       // The form stays on screen with the member's edits, still marked as not saved;
       // the error page is for a profile that could not be fetched.
-      return { ...state, isUpdating: false, error: a.message };
+      return { ...state, isUpdating: false, error: action.message };
     case UPLOAD_PROFILE_IMG_START:
       return { ...state, isUploading: true };
     case UPLOAD_PROFILE_CANCELLED:
       return { ...state, isUploading: false };
     case UPLOAD_PROFILE_IMG_SUCCESS:
-      return { ...state, isUploading: false, isError: false, [a.docType]: a.imageSrc };
+      return { ...state, isUploading: false, isError: false, [action.docType]: action.imageSrc };
     case UPLOAD_PROFILE_IMG_FAILURE:
-      return { ...state, isUploading: false, isError: true, error: a.message };
+      return { ...state, isUploading: false, isError: true, error: action.message };
     case CHANGE_FORM_TEXT:
       return {
         ...state,
-        [a.key]: a.value,
-        updatedFields: state.updatedFields.includes(a.key)
+        [action.key]: action.value,
+        updatedFields: state.updatedFields.includes(action.key)
           ? state.updatedFields
-          : [...state.updatedFields, a.key],
+          : [...state.updatedFields, action.key],
       };
     default:
       return state;

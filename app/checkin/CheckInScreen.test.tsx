@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { CheckInScreen, DEFAULT_REGION } from '@/checkin/CheckInScreen';
 import type { CheckPoint } from '@/checkin/checkpointReducer';
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { CheckInMap } from '@/platform/MapView';
 import { PositionDeniedError } from '@/platform/position.types';
-import { GROUP_LOCATIONS, SUBMIT_LOCATION } from '@/service/endpoints';
+import { ENDPOINTS } from '@/service/endpoints';
 import { fakeAlert } from '@test/fakes/alert';
 import { fakePosition } from '@test/fakes/position';
 import { http, HttpResponse, server } from '@test/msw';
@@ -27,7 +27,7 @@ function open(
   stored: CheckPoint = {},
   answer: () => Response | Promise<Response> = () => HttpResponse.json(point),
 ) {
-  server.use(http.get(GROUP_LOCATIONS(1), answer));
+  server.use(http.get(ENDPOINTS.GROUP_LOCATIONS(1), answer));
   return renderScreen(CheckInScreen, {
     state: { user: { user, isLoggedIn: true }, checkpoint: { checkpoint: stored } },
   });
@@ -150,7 +150,7 @@ describe('CheckInScreen', () => {
   it('pressing the button sends a check-in; closing the screen stops the watch', async () => {
     let body: unknown;
     server.use(
-      http.post(SUBMIT_LOCATION(1), async ({ request }) => {
+      http.post(ENDPOINTS.SUBMIT_LOCATION(1), async ({ request }) => {
         body = await request.json();
         return HttpResponse.json({ message: 'ok' });
       }),
@@ -164,5 +164,41 @@ describe('CheckInScreen', () => {
     unmount();
     expect(fakePosition.watches.size).toBe(0);
     expect(fakePosition.stopped).toBe(1);
+  });
+
+  it.each([
+    [
+      'error_code 3',
+      () => HttpResponse.json({ error_code: 3 }, { status: 400 }),
+      [{ title: '请求地点超时' }],
+    ],
+    [
+      'another error_code',
+      () => HttpResponse.json({ error_code: 92 }, { status: 403 }),
+      [{ title: '获取集合地点错误' }],
+    ],
+    ['a 200 body that is not a record', () => HttpResponse.json([point]), [{ title: '获取集合地点错误' }]],
+    ['no answer at all', () => HttpResponse.error(), [{ title: '获取集合地点错误' }]],
+  ])('tells of the assembly-point request answering %s', async (_case, answer, alerts) => {
+    open(point, answer);
+    await waitFor(() => expect(fakeAlert.alerts).toEqual(alerts));
+  });
+
+  it.each([
+    [
+      '400',
+      () => HttpResponse.json({ error_code: 1 }, { status: 400 }),
+      '您已经签到这个集合地点，不需要重复签到。',
+    ],
+    ['500', () => HttpResponse.json({ message: 'boom' }, { status: 500 }), '请联系管理老师'],
+    ['no answer', () => HttpResponse.error(), expect.any(String)],
+  ])('answers a check-in that fails with %s: "签到失败"', async (_case, answer, message) => {
+    server.use(http.post(ENDPOINTS.SUBMIT_LOCATION(1), answer));
+    await openFetched(point);
+    moveTo(AT_POINT);
+    fireEvent.press(button());
+    await waitFor(() =>
+      expect(fakeAlert.alerts).toEqual([{ title: '签到失败', message, buttons: [{ text: '返回' }] }]),
+    );
   });
 });

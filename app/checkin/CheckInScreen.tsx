@@ -1,14 +1,14 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { checkIntoCheckpoint, fetchCurrentCheckPoint } from '@/checkin/checkinActions';
+import { CHECKED_IN_ALREADY, checkIntoCheckpoint, fetchCurrentCheckPoint } from '@/checkin/checkinActions';
 import type { CheckPoint } from '@/checkin/checkpointReducer';
 import { coordinate, distanceText, isCloseEnough, metresTo } from '@/checkin/distance';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
-import { logger } from '@/core/logger';
 import { OutboxPending } from '@/core/outbox/OutboxPending';
 import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
 import { showAlert } from '@/platform/alert';
+import { logger } from '@/platform/logger';
 import { CheckInMap, type MapMarker, type MapRegion } from '@/platform/MapView';
 import { position, PositionDeniedError, type Coordinates, type PositionWatch } from '@/platform/position';
 import { Button } from '@/platform/widgets/Button';
@@ -82,8 +82,22 @@ export function CheckInScreen() {
 
   // Before the first drawing: ask for the current assembly point.
   useLayoutEffect(() => {
-    void dispatch(fetchCurrentCheckPoint());
+    void dispatch(fetchCurrentCheckPoint()).then((outcome) => {
+      if (outcome.kind === 'ok') return;
+      // A point the member has checked in at already is nothing to tell.
+      if (outcome.kind === 'refused') {
+        if (outcome.code !== CHECKED_IN_ALREADY) showAlert(outcome.text);
+      } else {
+        showAlert('获取集合地点错误');
+      }
+    });
   }, [dispatch]);
+
+  const _handleCheckIn = async () => {
+    const outcome = await dispatch(checkIntoCheckpoint());
+    if (outcome.kind === 'ok') showAlert('成功签到');
+    else showAlert('签到失败', outcome.text, [{ text: '返回' }]);
+  };
 
   // After the first drawing: one position request, and the watch while the screen is open.
   useEffect(() => {
@@ -130,7 +144,7 @@ export function CheckInScreen() {
           disabledColor="#76C6F5"
           disabled={!isNearCheckPoint}
           style={[styles.button, !isNearCheckPoint && styles.disabled]}
-          onPress={() => void dispatch(checkIntoCheckpoint())}
+          onPress={() => void _handleCheckIn()}
         />
         {metres !== undefined ? <Text style={styles.distance}>{distanceText(metres)}</Text> : null}
         <OutboxPending kinds={['checkin']} />

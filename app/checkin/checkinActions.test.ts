@@ -5,10 +5,10 @@ import {
   resendCheckIn,
 } from '@/checkin/checkinActions';
 import type { CheckPoint } from '@/checkin/checkpointReducer';
-import { logger } from '@/core/logger';
 import { keepForLater, startOutbox } from '@/core/outbox/outboxActions';
-import { makeStore } from '@/core/store';
-import { GROUP_LOCATIONS, SUBMIT_LOCATION } from '@/service/endpoints';
+import { logger } from '@/platform/logger';
+import { makeStore } from '@/root/store';
+import { ENDPOINTS } from '@/service/endpoints';
 import type { UserRecord } from '@/service/types';
 import { fakeAlert } from '@test/fakes/alert';
 import { connectivityModule, fakeConnectivity } from '@test/fakes/connectivity';
@@ -55,13 +55,13 @@ describe('fetchCurrentCheckPoint', () => {
   it('asks the active group with the JSON headers and stores the answer', async () => {
     let headers: Headers | undefined;
     server.use(
-      http.get(GROUP_LOCATIONS(1), ({ request }) => {
+      http.get(ENDPOINTS.GROUP_LOCATIONS(1), ({ request }) => {
         headers = request.headers;
         return HttpResponse.json(point);
       }),
     );
     const store = storeOf(tutor);
-    await store.dispatch(fetchCurrentCheckPoint());
+    await expect(store.dispatch(fetchCurrentCheckPoint())).resolves.toEqual({ kind: 'ok', body: point });
     expect(store.getState().checkpoint.checkpoint).toEqual(point);
     expect([headers?.get('accept'), headers?.get('content-type'), headers?.get('authorization')]).toEqual([
       'application/json',
@@ -72,27 +72,41 @@ describe('fetchCurrentCheckPoint', () => {
   });
 
   it.each([
-    ['error_code 3', () => HttpResponse.json({ error_code: 3 }, { status: 400 }), ['请求地点超时']],
-    ['error_code 8', () => HttpResponse.json({ error_code: 8, message: 'x' }, { status: 400 }), []],
-    ['error_code 9', () => HttpResponse.json({ error_code: 9 }, { status: 404 }), ['目前没有新的集合地点']],
+    [
+      'error_code 3',
+      () => HttpResponse.json({ error_code: 3 }, { status: 400 }),
+      { kind: 'refused', code: 3, text: '请求地点超时' },
+    ],
+    [
+      'error_code 8',
+      () => HttpResponse.json({ error_code: 8, message: 'x' }, { status: 400 }),
+      { kind: 'refused', code: 8 },
+    ],
+    [
+      'error_code 9',
+      () => HttpResponse.json({ error_code: 9 }, { status: 404 }),
+      { kind: 'refused', code: 9, text: '目前没有新的集合地点' },
+    ],
     [
       'another error_code',
       () => HttpResponse.json({ error_code: 92 }, { status: 403 }),
-      ['获取集合地点错误'],
+      { kind: 'refused', code: 92, text: '获取集合地点错误' },
     ],
-    ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 }), ['获取集合地点错误']],
-    ['a 200 body that is not a record', () => HttpResponse.json([point]), ['获取集合地点错误']],
-    ['no answer at all', () => HttpResponse.error(), ['获取集合地点错误']],
-  ])('%s keeps the stored point and shows %j', async (_case, answer, titles) => {
-    server.use(http.get(GROUP_LOCATIONS(1), answer));
+    ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 }), { kind: 'unreadable' }],
+    ['a 200 body that is not a record', () => HttpResponse.json([point]), { kind: 'unreadable' }],
+    ['no answer at all', () => HttpResponse.error(), { kind: 'unreachable' }],
+  ])('%s keeps the stored point and answers %j', async (_case, answer, outcome) => {
+    server.use(http.get(ENDPOINTS.GROUP_LOCATIONS(1), answer));
     const store = storeOf(student, point);
-    await store.dispatch(fetchCurrentCheckPoint());
+    await expect(store.dispatch(fetchCurrentCheckPoint())).resolves.toMatchObject(outcome);
     expect(store.getState().checkpoint.checkpoint).toBe(point);
-    expect(fakeAlert.alerts).toEqual(titles.map((title) => ({ title })));
+    expect(fakeAlert.alerts).toEqual([]);
   });
 
   it('logs "已经签到集合地点" for error_code 8', async () => {
-    server.use(http.get(GROUP_LOCATIONS(1), () => HttpResponse.json({ error_code: 8 }, { status: 400 })));
+    server.use(
+      http.get(ENDPOINTS.GROUP_LOCATIONS(1), () => HttpResponse.json({ error_code: 8 }, { status: 400 })),
+    );
     await storeOf(student).dispatch(fetchCurrentCheckPoint());
     expect(logger.log).toHaveBeenCalledWith('已经签到集合地点');
   });
@@ -102,7 +116,7 @@ describe('checkIntoCheckpoint', () => {
   function answerCheckIn(answer: () => Response) {
     const sent: { text?: string; headers?: Headers } = {};
     server.use(
-      http.post(SUBMIT_LOCATION(1), async ({ request }) => {
+      http.post(ENDPOINTS.SUBMIT_LOCATION(1), async ({ request }) => {
         sent.headers = request.headers;
         sent.text = await request.text();
         return answer();
@@ -114,21 +128,23 @@ describe('checkIntoCheckpoint', () => {
   it.each([
     ['a student', student, '{"geo_id":7,"student_id":101,"time_checked_in":"2026-03-04 09:05"}'],
     ['a member without student_id', tutor, '{"geo_id":7,"time_checked_in":"2026-03-04 09:05"}'],
-  ])('sends the check-in of %s in key order, and says "成功签到"', async (_who, user, text) => {
+  ])('sends the check-in of %s in key order, and reports success', async (_who, user, text) => {
     jest.useFakeTimers({
       now: new Date(2026, 2, 4, 9, 5, 59),
       doNotFake: ['queueMicrotask', 'setImmediate', 'nextTick'],
     });
     const sent = answerCheckIn(() => HttpResponse.json({ message: 'ok' }));
     const store = storeOf(user, point);
-    await store.dispatch(checkIntoCheckpoint());
+    await expect(store.dispatch(checkIntoCheckpoint())).resolves.toEqual({
+      kind: 'ok',
+      body: { message: 'ok' },
+    });
     expect(sent.text).toBe(text);
     expect([
       sent.headers?.get('accept'),
       sent.headers?.get('content-type'),
       sent.headers?.get('authorization'),
     ]).toEqual(['application/json', 'application/json', 'JWT tok']);
-    expect(fakeAlert.alerts).toEqual([{ title: '成功签到' }]);
     expect(store.getState().checkpoint.checkpoint).toBe(point);
   });
 
@@ -137,40 +153,38 @@ describe('checkIntoCheckpoint', () => {
     [
       '400 with any JSON body',
       () => HttpResponse.json({ error_code: 1, message: 'whatever' }, { status: 400 }),
-      ALREADY,
+      { kind: 'refused', text: ALREADY },
     ],
     [
       '500 saying "already checked in"',
       () => HttpResponse.json({ message: 'already checked in' }, { status: 500 }),
-      ALREADY,
+      { kind: 'refused', text: ALREADY },
     ],
     [
       '500 with another message',
       () => HttpResponse.json({ message: 'boom' }, { status: 500 }),
-      '请联系管理老师',
+      { kind: 'refused', text: '请联系管理老师' },
     ],
-    ['201', () => HttpResponse.json({}, { status: 201 }), '请联系管理老师'],
+    ['201', () => HttpResponse.json({}, { status: 201 }), { kind: 'refused', text: '请联系管理老师' }],
     [
       "400 with a body that is not JSON: the parser's text",
       () => new HttpResponse('<html>', { status: 400 }),
-      expect.stringMatching(/JSON/),
+      { kind: 'unreadable', text: expect.stringMatching(/JSON/) },
     ],
-  ])('%s: "签到失败"', async (_case, answer, message) => {
+    [
+      "no answer: the client's words",
+      () => HttpResponse.error(),
+      { kind: 'unreachable', text: expect.any(String) },
+    ],
+  ])('fails on %s', async (_case, answer, outcome) => {
     answerCheckIn(answer);
-    await storeOf(student, point).dispatch(checkIntoCheckpoint());
-    expect(fakeAlert.alerts).toEqual([{ title: '签到失败', message, buttons: [{ text: '返回' }] }]);
-  });
-
-  it("shows the connection failure's text when no answer comes", async () => {
-    server.use(http.post(SUBMIT_LOCATION(1), () => HttpResponse.error()));
-    await storeOf(student, point).dispatch(checkIntoCheckpoint());
-    expect(fakeAlert.last()).toMatchObject({ title: '签到失败', buttons: [{ text: '返回' }] });
-    expect(fakeAlert.last()?.message).toEqual(expect.any(String));
+    await expect(storeOf(student, point).dispatch(checkIntoCheckpoint())).resolves.toMatchObject(outcome);
+    expect(fakeAlert.alerts).toEqual([]);
   });
 });
 
 describe('a check-in without an answer', () => {
-  it('shows the failure, is kept with its moment, and reaches the service once when the connection is back', async () => {
+  it('ends unanswered, is kept with its moment, and reaches the service once when the connection is back', async () => {
     jest.useFakeTimers({
       now: new Date('2026-07-01T09:41:00'),
       doNotFake: ['queueMicrotask', 'setImmediate'],
@@ -178,15 +192,14 @@ describe('a check-in without an answer', () => {
     const bodies: unknown[] = [];
     let online = false;
     server.use(
-      http.post(SUBMIT_LOCATION(1), async ({ request }) => {
+      http.post(ENDPOINTS.SUBMIT_LOCATION(1), async ({ request }) => {
         if (!online) return HttpResponse.error();
         bodies.push(await request.json());
         return HttpResponse.json({ message: '签到成功' });
       }),
     );
     const store = storeOf(student, point);
-    await store.dispatch(checkIntoCheckpoint());
-    expect(fakeAlert.last()).toMatchObject({ title: '签到失败', buttons: [{ text: '返回' }] });
+    expect((await store.dispatch(checkIntoCheckpoint())).kind).toBe('unreachable');
     expect(store.getState().outbox.items).toMatchObject([
       { kind: 'checkin', status: 'waiting', payload: { body: { time_checked_in: '2026-07-01 09:41' } } },
     ]);
@@ -221,7 +234,7 @@ describe('a check-in without an answer', () => {
     ['another status saying "already checked in"', 500, { message: 'already checked in' }, 'sent'],
     ['another status', 500, { message: 'no' }, 'refused'],
   ])('answered with %s counts as %s', async (_case, status, answer, outcome) => {
-    server.use(http.post(SUBMIT_LOCATION(1), () => HttpResponse.json(answer, { status })));
+    server.use(http.post(ENDPOINTS.SUBMIT_LOCATION(1), () => HttpResponse.json(answer, { status })));
     const store = storeOf(student, point);
     const item = store.dispatch(
       keepForLater('checkin', { groupId: 1, body: { geo_id: 7, time_checked_in: '2026-07-01 09:41' } }),

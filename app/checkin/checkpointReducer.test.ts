@@ -1,9 +1,10 @@
 import { checkpointReducer, initialCheckpointState } from '@/checkin/checkpointReducer';
 import { FETCH_CHECK_POINTS } from '@/core/actionTypes';
+import { foreignAction } from '@test/actions';
 
 describe('checkpointReducer', () => {
   it('starts empty and takes each assembly point whole', () => {
-    const first = checkpointReducer(undefined, { type: '@@INIT' });
+    const first = checkpointReducer(undefined, foreignAction('@@INIT'));
     expect(first).toEqual({ checkpoint: {} });
     const geodata = {
       geo_id: 3,
@@ -13,13 +14,13 @@ describe('checkpointReducer', () => {
       check_name: '集合',
       extra: true,
     };
-    const next = checkpointReducer(first, { type: FETCH_CHECK_POINTS, geodata } as { type: string });
+    const next = checkpointReducer(first, { type: FETCH_CHECK_POINTS, geodata });
     expect(next.checkpoint).toBe(geodata);
     expect(first).toEqual(initialCheckpointState);
   });
 
   it('leaves the very same state for every other action', () => {
     const state = { checkpoint: { geo_id: 1 } };
-    expect(checkpointReducer(state, { type: 'FETCH_GROUP_FILES' })).toBe(state);
+    expect(checkpointReducer(state, foreignAction('FETCH_GROUP_FILES'))).toBe(state);
   });
 });

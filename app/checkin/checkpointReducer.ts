@@ -24,12 +24,11 @@ export const initialCheckpointState: CheckpointState = { checkpoint: {} };
 
 export function checkpointReducer(
   state: CheckpointState = initialCheckpointState,
-  action: { type: string },
+  action: CheckpointAction,
 ): CheckpointState {
-  const a = action as CheckpointAction;
-  switch (a.type) {
+  switch (action.type) {
     case FETCH_CHECK_POINTS:
-      return { ...state, checkpoint: a.geodata };
+      return { ...state, checkpoint: action.geodata };
     default:
       return state;
   }

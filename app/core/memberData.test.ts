@@ -1,6 +1,6 @@
 import { SET_USER_LOGIN, USER_LOGIN } from '@/core/actionTypes';
 import { isSameMember, memberKeyOf } from '@/core/memberData';
-import { makeStore } from '@/core/store';
+import { makeStore } from '@/root/store';
 import type { UserRecord } from '@/service/types';
 
 const li: UserRecord = { token: 'tok-li', account_type: 2, student_id: 101, username: '李明' };

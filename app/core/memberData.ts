@@ -1,6 +1,7 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
+import type { Action } from 'redux';
 
 import { SET_USER_LOGIN, USER_LOGIN } from '@/core/actionTypes';
+import { isRecord } from '@/service/isRecord';
 import { memberIdOf } from '@/service/memberId';
 import type { UserRecord } from '@/service/types';
 
@@ -28,9 +29,6 @@ export type MemberSlice = (typeof MEMBER_SLICES)[number];
 export const isMemberSlice = (slice: string): slice is MemberSlice =>
   (MEMBER_SLICES as readonly string[]).includes(slice);
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /**
  * Who a user record belongs to: the account type and the member's own id, as
  * one text; "" for a record that names no member (nobody signed in yet).
@@ -52,9 +50,8 @@ interface TreeWithUser {
   user: { user: UserRecord; isLoggedIn: boolean };
 }
 
-const isUserLogin = (action: UnknownAction): action is UnknownAction & { userData: unknown } =>
-  action.type === USER_LOGIN;
-const isSignOut = (action: UnknownAction) =>
+const isUserLogin = (action: Action): action is Action & { userData: unknown } => action.type === USER_LOGIN;
+const isSignOut = (action: Action) =>
   action.type === SET_USER_LOGIN && (action as { loginStatus?: unknown }).loginStatus === false;
 
 /**
@@ -65,12 +62,13 @@ const isSignOut = (action: UnknownAction) =>
  * their name, ids and token); nothing of the app's own is personal, so nothing
  * else stays behind.
  */
-export function memberScopedReducer<S extends TreeWithUser>(
-  reducer: (state: S | undefined, action: UnknownAction) => S,
-): (state: S | undefined, action: UnknownAction) => S {
+export function memberScopedReducer<S extends TreeWithUser, A extends Action>(
+  reducer: (state: S | undefined, action: A) => S,
+): (state: S | undefined, action: A) => S {
   let initial: S | undefined;
   const fresh = (state: S, withUser: boolean): S => {
-    initial ??= reducer(undefined, { type: '@@mivora/INITIAL' });
+    // An action no slice knows, so every slice gives its initial state.
+    initial ??= reducer(undefined, { type: '@@mivora/INITIAL' } as A);
     const next: Record<string, unknown> = { ...(state as object) };
     for (const slice of MEMBER_SLICES) if (slice in initial) next[slice] = initial[slice as keyof S];
     if (withUser) next.user = initial.user;

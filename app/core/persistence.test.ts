@@ -1,7 +1,8 @@
 import { SET_USER_LOGIN, USER_LOGIN } from '@/core/actionTypes';
 import { clearInFlightFlags, startPersistence, type KeyValueStorage } from '@/core/persistence';
-import { isRestored, resetRestorationForTests } from '@/core/restoration';
-import { makeStore } from '@/core/store';
+import { isRestored, resetRestorationForTests } from '@/core/restoredFlag';
+import { logger } from '@/platform/logger';
+import { makeStore } from '@/root/store';
 import type { SecureStoreApi } from '@/platform/secureStore.types';
 
 function memoryStorage(initial: Record<string, string> = {}) {
@@ -32,6 +33,13 @@ function memorySecureStore(token: string | null = null) {
   };
   return { box, secure };
 }
+
+// Dropping a stored entry is written to the debug log; the tests read it there.
+let warned: jest.SpyInstance;
+beforeEach(() => {
+  warned = jest.spyOn(logger, 'warn').mockImplementation(() => {});
+});
+afterEach(() => warned.mockRestore());
 
 const signIn = (store: ReturnType<typeof makeStore>, token = 'secret-token') => {
   store.dispatch({ type: USER_LOGIN, userData: { token, account_type: 2, username: '李明' } });
@@ -94,6 +102,13 @@ describe('persistence', () => {
     await persistence.restored;
     expect(store.getState().user).toEqual({ user: { token: '' }, isLoggedIn: false });
     expect(data.has('mivora/v0/user')).toBe(false);
+    expect(warned.mock.calls.map(([line]) => line)).toEqual(
+      expect.arrayContaining([
+        'stored state of an older shape was dropped',
+        'stored user.user could not be read and was dropped',
+        'stored user.isLoggedIn no longer fits and was dropped',
+      ]),
+    );
     persistence.stop();
   });
 
@@ -110,17 +125,26 @@ describe('persistence', () => {
   });
 
   it.each([
-    ['unreadable', { 'mivora/v1/user/user': '{"token": "", "account_type": 2, "stud' }],
-    ['of another kind', { 'mivora/v1/user/user': '"李明"' }],
-    ['never written', {}],
+    [
+      'unreadable',
+      { 'mivora/v1/user/user': '{"token": "", "account_type": 2, "stud' },
+      ['stored user.user could not be read and was dropped'],
+    ],
+    [
+      'of another kind',
+      { 'mivora/v1/user/user': '"李明"' },
+      ['stored user.user no longer fits and was dropped'],
+    ],
+    ['never written', {}, []],
   ])(
     'does not count a stored sign-in as signed in when its record is %s, token or not',
-    async (_case, entries) => {
+    async (_case, entries, lines) => {
       const { storage } = memoryStorage({ ...entries, 'mivora/v1/user/isLoggedIn': 'true' });
       const store = makeStore();
       const persistence = startPersistence(store, storage, memorySecureStore('secret-token').secure);
       await persistence.restored;
       expect(store.getState().user).toEqual({ user: { token: 'secret-token' }, isLoggedIn: false });
+      expect(warned.mock.calls.map(([line]) => line)).toEqual(lines);
       persistence.stop();
     },
   );

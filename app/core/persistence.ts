@@ -1,11 +1,12 @@
 import { AppState } from 'react-native';
 
-import { logger } from '@/core/logger';
 import { isMemberSlice, memberKeyOf } from '@/core/memberData';
-import { RESTORE } from '@/core/restore';
-import type { AppStore, RootState } from '@/core/store';
-import { markRestored } from '@/core/restoration';
+import { markRestored } from '@/core/restoredFlag';
+import { restore } from '@/core/restoringReducer';
+import { logger } from '@/platform/logger';
+import type { AppStore, RootState } from '@/root/store';
 import type { SecureStoreApi } from '@/platform/secureStore';
+import { isRecord } from '@/service/isRecord';
 
 /** The part of AsyncStorage that persistence uses; tests hand in a fake. */
 export interface KeyValueStorage {
@@ -45,8 +46,6 @@ const slicePrefix = (slice: string, member: string) =>
       ? undefined
       : `${memberPrefix(member)}${slice}/`
     : `${PREFIX}${slice}/`;
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A stored value fits where the initial value stood when their kinds agree. */
 function sameShape(initial: unknown, stored: unknown): boolean {
@@ -325,7 +324,7 @@ export function startPersistence(
           // member signs in again.
           if (!token || !recordStored) user.isLoggedIn = false;
         }
-        store.dispatch({ type: RESTORE, restored: tree });
+        store.dispatch(restore(tree));
       }
       writtenToken = token ?? '';
       for (const key of stored.keys) if (key.startsWith(MEMBER_PREFIX)) memberEntries.add(key);

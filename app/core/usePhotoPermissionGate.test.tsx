@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { usePhotoPermissionGate } from '@/core/usePhotoPermissionGate';
 import { permissions } from '@/platform/permissions';
 import { fakeAlert } from '@test/fakes/alert';

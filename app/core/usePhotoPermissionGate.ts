@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { showAlert } from '@/platform/alert';
 import { permissions, type PermissionKind, type PermissionStatus } from '@/platform/permissions';
+import { afterInteractions } from '@/platform/afterInteractions';
 
 export interface PhotoPermissionGate<A extends unknown[]> {
   photoPermission: PermissionStatus;
@@ -19,16 +20,6 @@ interface GateOptions<A extends unknown[]> {
   pick: (...args: A) => void;
   /** Ask for the statuses only after the opening animations have finished. */
   deferQuery?: boolean;
-}
-
-/** Runs `task` once the running interactions (the opening transition) are over; gives its cancel. */
-function afterInteractions(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task);
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 0);
-  return () => clearTimeout(id);
 }
 
 const ALERTS = {

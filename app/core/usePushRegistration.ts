@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { useAppSelector } from '@/core/hooks';
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { registerForPush } from '@/platform/pushNotifications';
 
 /**

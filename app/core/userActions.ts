@@ -1,9 +1,10 @@
-import { SET_USER_LOGIN, USER_LOGIN } from '@/core/actionTypes';
-import type { AppThunk } from '@/core/store';
+import { SET_USER_LOGIN, SWITCH_GROUP, USER_LOGIN } from '@/core/actionTypes';
 import type { UserAction } from '@/core/userReducer';
-import type { UserRecord } from '@/service/types';
+import type { AppThunk } from '@/root/store';
+import type { Id, UserRecord } from '@/service/types';
 
-export const userLogin = (userData: UserRecord): UserAction => ({ type: USER_LOGIN, userData });
+/** Keeps the signed-in member's record (the login reply) whole in the `user` slice. */
+export const setUserRecord = (userData: UserRecord): UserAction => ({ type: USER_LOGIN, userData });
 
 export const setUserLogin = (loginStatus: boolean): UserAction => ({ type: SET_USER_LOGIN, loginStatus });
 
@@ -13,3 +14,10 @@ export const setLogin =
   (dispatch) => {
     dispatch(setUserLogin(loginStatus));
   };
+
+/** Makes `groupId` the tutor's current group. */
+export const switchGroup = (groupId: Id, groupName: string): UserAction => ({
+  type: SWITCH_GROUP,
+  groupId,
+  groupName,
+});

@@ -1,6 +1,6 @@
 import { SET_USER_LOGIN, SWITCH_GROUP, USER_LOGIN } from '@/core/actionTypes';
 import * as types from '@/core/actionTypes';
-import { makeStore } from '@/core/store';
+import { makeStore } from '@/root/store';
 import { initialUserState, userReducer } from '@/core/userReducer';
 
 describe('user reducer', () => {
@@ -8,15 +8,15 @@ describe('user reducer', () => {
     const first = userReducer(initialUserState, {
       type: USER_LOGIN,
       userData: { token: 'a', current_group_id: 1, username: '李明' },
-    } as never);
-    const second = userReducer(first, { type: USER_LOGIN, userData: { token: 'b' } } as never);
+    });
+    const second = userReducer(first, { type: USER_LOGIN, userData: { token: 'b' } });
     expect(second.user).toEqual({ token: 'b' });
-    expect(userReducer(second, { type: SET_USER_LOGIN, loginStatus: true } as never).isLoggedIn).toBe(true);
+    expect(userReducer(second, { type: SET_USER_LOGIN, loginStatus: true }).isLoggedIn).toBe(true);
   });
 
   it('switches group on a record without one, keeping every other field', () => {
     const state = { user: { token: 't', account_type: 3, groups: [] }, isLoggedIn: true };
-    const next = userReducer(state, { type: SWITCH_GROUP, groupId: 2, groupName: '上海研学二团' } as never);
+    const next = userReducer(state, { type: SWITCH_GROUP, groupId: 2, groupName: '上海研学二团' });
     expect(next.user).toEqual({ ...state.user, current_group_id: 2, current_group_name: '上海研学二团' });
     expect(state.user).not.toHaveProperty('current_group_id');
   });

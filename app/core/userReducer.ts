@@ -13,17 +13,16 @@ export type UserAction =
 
 export const initialUserState: UserState = { user: { token: '' }, isLoggedIn: false };
 
-export function userReducer(state: UserState = initialUserState, action: { type: string }): UserState {
-  const a = action as UserAction;
-  switch (a.type) {
+export function userReducer(state: UserState = initialUserState, action: UserAction): UserState {
+  switch (action.type) {
     case USER_LOGIN:
-      return { ...state, user: a.userData };
+      return { ...state, user: action.userData };
     case SET_USER_LOGIN:
-      return { ...state, isLoggedIn: a.loginStatus };
+      return { ...state, isLoggedIn: action.loginStatus };
     case SWITCH_GROUP:
       return {
         ...state,
-        user: { ...state.user, current_group_id: a.groupId, current_group_name: a.groupName },
+        user: { ...state.user, current_group_id: action.groupId, current_group_name: action.groupName },
       };
     default:
       return state;

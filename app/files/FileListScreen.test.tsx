@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { FileListScreen } from '@/files/FileListScreen';
 import { Icon } from '@/platform/widgets/Icon';
-import { GROUP_FILES } from '@/service/endpoints';
+import { ENDPOINTS } from '@/service/endpoints';
 import { fakeNavigation } from '@test/fakes/navigation';
 import { http, HttpResponse, server } from '@test/msw';
 import { renderScreen } from '@test/render';
@@ -39,7 +39,7 @@ const marks = () =>
 
 describe('FileListScreen', () => {
   it('shows the return-home bar while the group has no files', async () => {
-    server.use(http.get(GROUP_FILES(1), () => HttpResponse.json([])));
+    server.use(http.get(ENDPOINTS.GROUP_FILES(1), () => HttpResponse.json([])));
     open();
     expect(await screen.findByText('暂时没有可阅读文件')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '返回主页' }));
@@ -47,7 +47,7 @@ describe('FileListScreen', () => {
   });
 
   it('lists the fetched files in order, with credits and read marks; a tap opens the viewer', async () => {
-    server.use(http.get(GROUP_FILES(1), () => HttpResponse.json(files)));
+    server.use(http.get(ENDPOINTS.GROUP_FILES(1), () => HttpResponse.json(files)));
     open();
     expect(await screen.findByText('研学安全须知')).toBeTruthy();
     expect(screen.getAllByText(/^\+\d+分$/).map((node) => node.props.children)).toEqual(['+5分', '+0分']);
@@ -61,7 +61,9 @@ describe('FileListScreen', () => {
   });
 
   it('draws only the file records of a stored list that holds other entries, and texts of any kind', async () => {
-    server.use(http.get(GROUP_FILES(1), () => HttpResponse.json({ error_code: 92 }, { status: 403 })));
+    server.use(
+      http.get(ENDPOINTS.GROUP_FILES(1), () => HttpResponse.json({ error_code: 92 }, { status: 403 })),
+    );
     jest.spyOn(logger, 'log').mockImplementation(() => {});
     open([null, files[0], 7, 'x', { file_id: 13, file_name: { zh: '?' }, credit: '4' }] as object[]);
     expect(screen.getByText('研学安全须知')).toBeTruthy();
@@ -74,7 +76,7 @@ describe('FileListScreen', () => {
   it('keeps showing the stored list when the answer is not a list', async () => {
     let asked = false;
     server.use(
-      http.get(GROUP_FILES(1), () => {
+      http.get(ENDPOINTS.GROUP_FILES(1), () => {
         asked = true;
         return HttpResponse.json({ error_code: 92, message: '您不是该团成员' }, { status: 403 });
       }),

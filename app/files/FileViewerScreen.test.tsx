@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { FileViewerScreen } from '@/files/FileViewerScreen';
-import { COMPLETE_FILE_READ } from '@/service/endpoints';
+import { ENDPOINTS } from '@/service/endpoints';
 import { fakeAlert } from '@test/fakes/alert';
 import { http, HttpResponse, server } from '@test/msw';
 import { renderScreen } from '@test/render';
@@ -64,7 +64,7 @@ describe('FileViewerScreen', () => {
   it('"确认阅读" confirms the file even when it could not be opened', async () => {
     let body: unknown;
     server.use(
-      http.post(COMPLETE_FILE_READ(1), async ({ request }) => {
+      http.post(ENDPOINTS.COMPLETE_FILE_READ(1), async ({ request }) => {
         body = await request.json();
         return HttpResponse.json({ error_code: 7, message: 'already' }, { status: 400 });
       }),
@@ -75,5 +75,38 @@ describe('FileViewerScreen', () => {
     await waitFor(() => expect(fakeAlert.alerts).toHaveLength(2));
     expect(body).toEqual({ file_id: 12 });
     expect(fakeAlert.last()).toMatchObject({ title: '操作失败', message: '文件已经被阅读' });
+  });
+
+  it.each([
+    [
+      'success',
+      () => HttpResponse.json({}),
+      { title: '成功', message: '确认文件已经阅读', buttons: [{ text: '完成' }] },
+    ],
+    [
+      'a refusal: its message',
+      () => HttpResponse.json({ error_code: 92, message: '您不是该团成员' }, { status: 403 }),
+      { title: '操作失败', message: '您不是该团成员', buttons: [{ text: '返回' }] },
+    ],
+    [
+      'a refusal without a message: the title alone',
+      () => HttpResponse.json({ error_code: 92 }, { status: 403 }),
+      { title: '操作失败', message: undefined, buttons: [{ text: '返回' }] },
+    ],
+    [
+      "no answer: the client's words",
+      () => HttpResponse.error(),
+      { title: '操作失败', message: expect.any(String), buttons: [{ text: '返回' }] },
+    ],
+  ])('answers "确认阅读" on %s', async (_case, answer, alert) => {
+    server.use(
+      http.post(ENDPOINTS.COMPLETE_FILE_READ(1), answer),
+      http.get(ENDPOINTS.GROUP_FILES(1), () => HttpResponse.json([])),
+    );
+    open('https://files.example/guide.pdf');
+    await waitFor(() => expect(linking.openURL).toHaveBeenCalled());
+    fireEvent.press(screen.getByRole('button', { name: '确认阅读' }));
+    await waitFor(() => expect(fakeAlert.alerts).toHaveLength(1));
+    expect(fakeAlert.last()).toEqual(alert);
   });
 });

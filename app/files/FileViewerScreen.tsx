@@ -3,11 +3,11 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch } from '@/core/hooks';
-import { logger } from '@/core/logger';
 import type { HomeStackParamList } from '@/core/navigationTypes';
 import { markFileRead } from '@/files/fileActions';
 import { showAlert } from '@/platform/alert';
 import { linkOpener } from '@/platform/linkOpener';
+import { logger } from '@/platform/logger';
 import { Button } from '@/platform/widgets/Button';
 
 /**
@@ -38,10 +38,17 @@ export function FileViewerScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const _handleConfirm = async () => {
+    const outcome = await dispatch(markFileRead(fileId));
+    if (outcome.kind === 'ok') showAlert('成功', '确认文件已经阅读', [{ text: '完成' }]);
+    // A refusal without a message text shows the title alone.
+    else showAlert('操作失败', outcome.text === '' ? undefined : outcome.text, [{ text: '返回' }]);
+  };
+
   return (
     <View style={styles.screen}>
       <Text style={styles.hint}>请用第三方程序来阅读该文件</Text>
-      <Button title="确认阅读" onPress={() => void dispatch(markFileRead(fileId))} />
+      <Button title="确认阅读" onPress={() => void _handleConfirm()} />
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { FETCH_GROUP_FILES } from '@/core/actionTypes';
 import { dfvReducer, initialDfvState } from '@/files/dfvReducer';
+import { foreignAction } from '@test/actions';
 
 const files = [
   {
@@ -14,19 +15,17 @@ const files = [
 
 describe('dfvReducer', () => {
   it('starts with no files and takes each new list whole, in its order', () => {
-    const first = dfvReducer(undefined, { type: '@@INIT' });
+    const first = dfvReducer(undefined, foreignAction('@@INIT'));
     expect(first).toEqual({ files: [] });
-    const second = dfvReducer(first, { type: FETCH_GROUP_FILES, files } as { type: string });
+    const second = dfvReducer(first, { type: FETCH_GROUP_FILES, files });
     expect(second.files).toBe(files);
     const reversed = [{ file_id: 2 }, ...files];
-    expect(
-      dfvReducer(second, { type: FETCH_GROUP_FILES, files: reversed } as { type: string }).files,
-    ).toEqual(reversed);
+    expect(dfvReducer(second, { type: FETCH_GROUP_FILES, files: reversed }).files).toEqual(reversed);
     expect(first).toEqual(initialDfvState);
   });
 
   it('leaves the very same state for every other action', () => {
     const state = { files };
-    expect(dfvReducer(state, { type: 'SIGN_OUT' })).toBe(state);
+    expect(dfvReducer(state, foreignAction('SIGN_OUT'))).toBe(state);
   });
 });

@@ -19,6 +19,7 @@ export function fileRecords(list: readonly unknown[]): FileRecord[] {
   return records.length === list.length ? (list as FileRecord[]) : records;
 }
 
+/** The `dfv` slice ("document file viewer", the stored tree's key): the group's files. */
 export interface DfvState {
   /** The group's files, in the order the service sent them. */
   files: FileRecord[];
@@ -28,11 +29,10 @@ export type DfvAction = { type: typeof FETCH_GROUP_FILES; files: FileRecord[] };
 
 export const initialDfvState: DfvState = { files: [] };
 
-export function dfvReducer(state: DfvState = initialDfvState, action: { type: string }): DfvState {
-  const a = action as DfvAction;
-  switch (a.type) {
+export function dfvReducer(state: DfvState = initialDfvState, action: DfvAction): DfvState {
+  switch (action.type) {
     case FETCH_GROUP_FILES:
-      return { ...state, files: a.files };
+      return { ...state, files: action.files };
     default:
       return state;
   }

@@ -1,9 +1,9 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { logger } from '@/core/logger';
-import { makeStore } from '@/core/store';
 import { getFilesList, markFileRead, resendFileRead } from '@/files/fileActions';
-import { COMPLETE_FILE_READ, GROUP_FILES } from '@/service/endpoints';
+import { logger } from '@/platform/logger';
+import { makeStore } from '@/root/store';
+import { ENDPOINTS } from '@/service/endpoints';
 import type { UserRecord } from '@/service/types';
 import { fakeAlert } from '@test/fakes/alert';
 import { http, HttpResponse, server } from '@test/msw';
@@ -35,7 +35,7 @@ describe('getFilesList', () => {
   ])('fetches the list of %s with the token alone and stores it', async (_who, user, groupId) => {
     let headers: Headers | undefined;
     server.use(
-      http.get(GROUP_FILES(groupId), ({ request }) => {
+      http.get(ENDPOINTS.GROUP_FILES(groupId), ({ request }) => {
         headers = request.headers;
         return HttpResponse.json(files);
       }),
@@ -48,7 +48,9 @@ describe('getFilesList', () => {
   });
 
   it('stores only the file records of a list that holds null or bare values', async () => {
-    server.use(http.get(GROUP_FILES(1), () => HttpResponse.json([null, files[0], 3, 'x', files[1]])));
+    server.use(
+      http.get(ENDPOINTS.GROUP_FILES(1), () => HttpResponse.json([null, files[0], 3, 'x', files[1]])),
+    );
     const store = storeOf(student);
     await store.dispatch(getFilesList());
     expect(store.getState().dfv.files).toEqual([files[0], files[1]]);
@@ -59,7 +61,7 @@ describe('getFilesList', () => {
     ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 })],
     ['no answer at all', () => HttpResponse.error()],
   ])('keeps the stored list and shows nothing for %s', async (_case, answer) => {
-    server.use(http.get(GROUP_FILES(1), answer));
+    server.use(http.get(ENDPOINTS.GROUP_FILES(1), answer));
     const store = storeOf(student, files);
     await store.dispatch(getFilesList());
     expect(store.getState().dfv.files).toBe(files);
@@ -72,7 +74,7 @@ describe('markFileRead', () => {
   it("confirms to the member's own group, says so and fetches the list again", async () => {
     let sent: { accept: string | null; type: string | null; auth: string | null; body: unknown } | undefined;
     server.use(
-      http.post(COMPLETE_FILE_READ(1), async ({ request }) => {
+      http.post(ENDPOINTS.COMPLETE_FILE_READ(1), async ({ request }) => {
         sent = {
           accept: request.headers.get('accept'),
           type: request.headers.get('content-type'),
@@ -81,20 +83,17 @@ describe('markFileRead', () => {
         };
         return HttpResponse.json({ message: 'ok' });
       }),
-      http.get(GROUP_FILES(2), () => HttpResponse.json([{ ...files[0], is_viewed_by_me: true }])),
+      http.get(ENDPOINTS.GROUP_FILES(2), () => HttpResponse.json([{ ...files[0], is_viewed_by_me: true }])),
     );
     // A tutor: the list comes from the current group, the confirmation goes to the active one.
     const store = storeOf(tutor, files);
-    await store.dispatch(markFileRead(11));
+    await expect(store.dispatch(markFileRead(11))).resolves.toEqual({ kind: 'ok', body: { message: 'ok' } });
     expect(sent).toEqual({
       accept: 'application/json',
       type: 'application/json',
       auth: 'JWT tok',
       body: { file_id: 11 },
     });
-    expect(fakeAlert.alerts).toEqual([
-      { title: '成功', message: '确认文件已经阅读', buttons: [{ text: '完成' }] },
-    ]);
     await waitFor(() => expect(store.getState().dfv.files[0].is_viewed_by_me).toBe(true));
   });
 
@@ -102,44 +101,53 @@ describe('markFileRead', () => {
     [
       '400, whatever it says',
       () => HttpResponse.json({ error_code: 1, message: 'x' }, { status: 400 }),
-      '文件已经被阅读',
+      { kind: 'refused', text: '文件已经被阅读' },
     ],
     [
       'another refusal: its message',
       () => HttpResponse.json({ error_code: 92, message: '您不是该团成员' }, { status: 403 }),
-      '您不是该团成员',
+      { kind: 'refused', text: '您不是该团成员' },
+    ],
+    [
+      'a refusal without a message: no text',
+      () => HttpResponse.json({ error_code: 92 }, { status: 503 }),
+      { kind: 'refused', text: '' },
     ],
     [
       "a body that is not JSON: the parser's text",
-      () => new HttpResponse('<html>', { status: 500 }),
-      expect.stringMatching(/JSON/),
+      () => new HttpResponse('<html>', { status: 400 }),
+      { kind: 'unreadable', text: expect.stringMatching(/JSON/) },
     ],
-    ["no answer: the failure's text", () => HttpResponse.error(), expect.any(String)],
-  ])('answers %s with "操作失败"', async (_case, answer, message) => {
-    server.use(http.post(COMPLETE_FILE_READ(1), answer));
+    [
+      "no answer: the failure's text",
+      () => HttpResponse.error(),
+      { kind: 'unreachable', text: expect.any(String) },
+    ],
+  ])('fails on %s and keeps the list', async (_case, answer, outcome) => {
+    server.use(http.post(ENDPOINTS.COMPLETE_FILE_READ(1), answer));
     const store = storeOf(student, files);
-    await store.dispatch(markFileRead(11));
-    expect(fakeAlert.alerts).toEqual([{ title: '操作失败', message, buttons: [{ text: '返回' }] }]);
+    await expect(store.dispatch(markFileRead(11))).resolves.toMatchObject(outcome);
+    expect(fakeAlert.alerts).toEqual([]);
     expect(store.getState().dfv.files).toBe(files);
   });
 });
 
 describe('a read confirmation without an answer', () => {
   it("is kept for the member's own group and counts as sent once the service has the file as read", async () => {
-    server.use(http.post(COMPLETE_FILE_READ(1), () => HttpResponse.error()));
+    server.use(http.post(ENDPOINTS.COMPLETE_FILE_READ(1), () => HttpResponse.error()));
     const store = storeOf(tutor, files);
     await store.dispatch(markFileRead(11));
     const [item] = store.getState().outbox.items;
     expect(item).toMatchObject({ kind: 'fileRead', payload: { groupId: 1, fileId: 11 } });
 
-    server.use(http.get(GROUP_FILES(2), () => HttpResponse.json(files)));
+    server.use(http.get(ENDPOINTS.GROUP_FILES(2), () => HttpResponse.json(files)));
     for (const [status, outcome] of [
       [200, { kind: 'sent' }],
       [400, { kind: 'sent' }],
       [403, { kind: 'refused', text: '您不是该团成员' }],
     ] as const) {
       server.use(
-        http.post(COMPLETE_FILE_READ(1), () =>
+        http.post(ENDPOINTS.COMPLETE_FILE_READ(1), () =>
           HttpResponse.json({ error_code: 92, message: '您不是该团成员' }, { status }),
         ),
       );

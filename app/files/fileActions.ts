@@ -1,33 +1,37 @@
 import { FETCH_GROUP_FILES } from '@/core/actionTypes';
-import { logger } from '@/core/logger';
 import { keepForLater, type Resend } from '@/core/outbox/outboxActions';
-import type { AppThunk } from '@/core/store';
+import { signedIn } from '@/core/signedIn';
 import { fileRecords, type DfvAction, type FileRecord } from '@/files/dfvReducer';
-import { showAlert } from '@/platform/alert';
-import { COMPLETE_FILE_READ, GROUP_FILES } from '@/service/endpoints';
+import { logger } from '@/platform/logger';
+import type { AppThunk } from '@/root/store';
+import { ENDPOINTS } from '@/service/endpoints';
 import { groupIdOf } from '@/service/groupId';
-import { ConnectionError } from '@/service/errors';
-import { readRefusal, refusalMessage, request, type ServiceRefusal } from '@/service/request';
+import { SERVICE_MESSAGE, type Outcome, type RefusalTable } from '@/service/outcome';
 import type { Id } from '@/service/types';
 
 export const fetchGroupFiles = (files: FileRecord[]): DfvAction => ({ type: FETCH_GROUP_FILES, files });
 
+/** The list is read whatever the status: a list is a list. */
+const LIST_READING: RefusalTable = { otherwise: SERVICE_MESSAGE, anyStatus: true };
+
 /** Fetches the group's files into the slice. Failures are only logged: the stored list stays on screen. */
 export const getFilesList = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
-  const { user } = getState().user;
-  try {
-    const reply = await request(GROUP_FILES(groupIdOf(user)), { token: user.token });
-    const body = await reply.json();
-    // Entries that are not records (null, a bare number) are no files to draw.
-    if (Array.isArray(body)) dispatch(fetchGroupFiles(fileRecords(body)));
-    else logger.log('group files answer is not a list', body);
-  } catch (error) {
-    logger.log('fetching the group files failed', error);
-  }
+  const { user, send } = signedIn(getState);
+  const outcome = await send(ENDPOINTS.GROUP_FILES(groupIdOf(user)), LIST_READING);
+  if (outcome.kind !== 'ok') logger.log('fetching the group files failed', outcome.text);
+  // Entries that are not records (null, a bare number) are no files to draw.
+  else if (Array.isArray(outcome.body)) dispatch(fetchGroupFiles(fileRecords(outcome.body)));
+  else logger.log('group files answer is not a list', outcome.body);
 };
 
-const FAILED = '操作失败';
-const back = [{ text: '返回' }];
+/** The confirmation's refusals: 400 is a file read already; any other status tells its own message. */
+export const FILE_READ_REFUSALS: RefusalTable = {
+  statuses: { 400: '文件已经被阅读' },
+  otherwise: SERVICE_MESSAGE,
+  fallback: '',
+  refusals: 'any',
+  bodyFirst: true,
+};
 
 /** A read confirmation kept for later: the group and the file. */
 interface KeptFileRead {
@@ -35,52 +39,43 @@ interface KeptFileRead {
   fileId: Id;
 }
 
-const postFileRead = (token: string, { groupId, fileId }: KeptFileRead) =>
-  request(COMPLETE_FILE_READ(groupId), {
-    method: 'POST',
-    token,
-    headers: { Accept: 'application/json' },
-    json: { file_id: fileId },
-  });
+const fileReadRequest = ({ fileId }: KeptFileRead) => ({
+  method: 'POST' as const,
+  headers: { Accept: 'application/json' },
+  json: { file_id: fileId },
+});
 
-/** Confirms one file as read; every outcome ends in an alert, and success fetches the list again. */
+/** Confirms one file as read; success fetches the list again, no answer keeps it for later. */
 export const markFileRead =
-  (fileId: Id): AppThunk<Promise<void>> =>
+  (fileId: Id): AppThunk<Promise<Outcome>> =>
   async (dispatch, getState) => {
-    const { user } = getState().user;
+    const { user, send } = signedIn(getState);
     // Confirmations go to the member's own group, whatever the account type.
-    const confirmation: KeptFileRead = { groupId: user.active_group_id, fileId };
-    try {
-      const reply = await postFileRead(user.token, confirmation);
-      const body = (await reply.json()) as ServiceRefusal | null;
-      if (reply.status === 200) {
-        showAlert('成功', '确认文件已经阅读', [{ text: '完成' }]);
-        void dispatch(getFilesList());
-      } else if (reply.status === 400) {
-        showAlert(FAILED, '文件已经被阅读', back);
-      } else {
-        const refusal = typeof body === 'object' && body !== null ? body : {};
-        showAlert(FAILED, refusalMessage(refusal), back);
-      }
-    } catch (error) {
-      logger.log('confirming the file failed', error);
-      showAlert(FAILED, error instanceof Error ? error.message : String(error), back);
-      if (error instanceof ConnectionError) dispatch(keepForLater('fileRead', { ...confirmation }));
-    }
+    const confirmation: KeptFileRead = { groupId: groupIdOf(user, 'activeGroup'), fileId };
+    const outcome = await send(
+      ENDPOINTS.COMPLETE_FILE_READ(confirmation.groupId),
+      FILE_READ_REFUSALS,
+      fileReadRequest(confirmation),
+    );
+    if (outcome.kind === 'ok') void dispatch(getFilesList());
+    else if (outcome.kind !== 'refused') logger.log('confirming the file failed', outcome.text);
+    if (outcome.kind === 'unreachable') dispatch(keepForLater('fileRead', { ...confirmation }));
+    return outcome;
   };
 
 /** Sends a kept read confirmation again; a file the service has as read already (400) counts as sent. */
 export const resendFileRead: Resend = (item) => async (dispatch, getState) => {
   const confirmation = item.payload as unknown as KeptFileRead;
-  try {
-    const reply = await postFileRead(getState().user.user.token, confirmation);
-    if (reply.status === 200 || reply.status === 400) {
-      void dispatch(getFilesList());
-      return { kind: 'sent' };
-    }
-    return { kind: 'refused', text: refusalMessage(await readRefusal(reply)) ?? FAILED };
-  } catch (error) {
-    if (error instanceof ConnectionError) return { kind: 'unreachable' };
-    throw error;
+  const { send } = signedIn(getState);
+  const outcome = await send(
+    ENDPOINTS.COMPLETE_FILE_READ(confirmation.groupId),
+    FILE_READ_REFUSALS,
+    fileReadRequest(confirmation),
+  );
+  if (outcome.kind === 'unreachable') return { kind: 'unreachable' };
+  if (outcome.kind === 'ok' || (outcome.kind === 'refused' && outcome.status === 400)) {
+    void dispatch(getFilesList());
+    return { kind: 'sent' };
   }
+  return { kind: 'refused', text: outcome.text === '' ? '操作失败' : outcome.text };
 };

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
 import { SUBMIT_HW_FAILURE } from '@/core/actionTypes';
-import type { RootState } from '@/core/store';
+import type { RootState } from '@/root/store';
 import { HomeworkAnswerScreen } from '@/homework/HomeworkAnswerScreen';
 import { initialHomeworkState, type Question } from '@/homework/homeworkReducer';
 import { fakeAlert } from '@test/fakes/alert';

@@ -15,7 +15,7 @@ import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { push } from '@/core/navigation';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import { usePhotoPermissionGate } from '@/core/usePhotoPermissionGate';
-import { Busy } from '@/homework/Busy';
+import { Busy } from '@/platform/widgets/Busy';
 import { nextQuestion, previousQuestion, saveText, uploadImage } from '@/homework/homeworkActions';
 import type { Question } from '@/homework/homeworkReducer';
 import { Button } from '@/platform/widgets/Button';

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { logger } from '@/core/logger';
-import type { RootState } from '@/core/store';
+import { logger } from '@/platform/logger';
+import type { RootState } from '@/root/store';
 import { HomeworkListScreen } from '@/homework/HomeworkListScreen';
 import { initialHomeworkState } from '@/homework/homeworkReducer';
 import { Icon } from '@/platform/widgets/Icon';

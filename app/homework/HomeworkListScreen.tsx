@@ -6,7 +6,7 @@ import { goTo } from '@/core/navigation';
 import { OutboxPending } from '@/core/outbox/OutboxPending';
 import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
-import { Busy } from '@/homework/Busy';
+import { Busy } from '@/platform/widgets/Busy';
 import { fetchHomework, fetchHomeworkList } from '@/homework/homeworkActions';
 import type { HomeworkStatus, HomeworkSummary } from '@/homework/homeworkReducer';
 import { showAlert } from '@/platform/alert';

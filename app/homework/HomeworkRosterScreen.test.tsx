@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { logger } from '@/core/logger';
-import type { RootState } from '@/core/store';
+import { logger } from '@/platform/logger';
+import type { RootState } from '@/root/store';
 import { HomeworkRosterScreen } from '@/homework/HomeworkRosterScreen';
 import { initialHomeworkState } from '@/homework/homeworkReducer';
 import { Icon } from '@/platform/widgets/Icon';

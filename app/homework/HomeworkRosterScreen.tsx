@@ -5,7 +5,7 @@ import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import type { HomeStackParamList } from '@/core/navigationTypes';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import { fetchStudentsForHw, recordsOf, refreshStudentsForHw } from '@/homework/homeworkActions';
-import { RosterList, type RosterStudent } from '@/homework/RosterList';
+import { RosterList, type RosterStudent } from '@/core/RosterList';
 import type { Id } from '@/service/types';
 
 /** For a tutor (`homeworkStudentList`): who of the group has submitted the set `hwId`. */

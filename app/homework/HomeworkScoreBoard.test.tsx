@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { logger } from '@/core/logger';
-import type { RootState } from '@/core/store';
+import { logger } from '@/platform/logger';
+import type { RootState } from '@/root/store';
 import { initialHomeworkState, type Question } from '@/homework/homeworkReducer';
 import { HomeworkScoreBoard } from '@/homework/HomeworkScoreBoard';
 import { fakeNavigation } from '@test/fakes/navigation';

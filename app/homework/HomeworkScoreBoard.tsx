@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { goTo } from '@/core/navigation';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
-import { Busy } from '@/homework/Busy';
+import { Busy } from '@/platform/widgets/Busy';
 import { submitHomework } from '@/homework/homeworkActions';
 import { Button } from '@/platform/widgets/Button';
 import checkMark from '@/images/questionnaire/check-lg.png';

@@ -1,7 +1,7 @@
 import { FETCH_HW_SUCCESS, NEXT_HW_QUESTION, UPLOAD_IMG_SUCCESS } from '@/core/actionTypes';
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { defaultPhotoName } from '@/core/photoName';
-import { makeStore, type RootState } from '@/core/store';
+import { makeStore, type RootState } from '@/root/store';
 import {
   fetchHomework,
   fetchHomeworkList,
@@ -37,12 +37,6 @@ const seenOf = (request: Request): Seen => ({
   auth: request.headers.get('authorization'),
   type: request.headers.get('content-type'),
 });
-
-// A file part's body as the browser build reads it: a Blob of the picked file.
-jest.mock('@/platform/fileBody', () => ({
-  filePartBody: (file: { uri: string; type: string }) =>
-    Promise.resolve(new Blob([file.uri], { type: file.type })),
-}));
 
 let log: jest.SpiedFunction<typeof logger.log>;
 beforeEach(() => {

@@ -17,18 +17,23 @@ import {
   UPLOAD_IMG_REQUEST,
   UPLOAD_IMG_SUCCESS,
 } from '@/core/actionTypes';
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { goTo } from '@/core/navigation';
 import { defaultPhotoName } from '@/core/photoName';
 import { keepForLater, outboxProgress, type Resend } from '@/core/outbox/outboxActions';
-import type { AppThunk } from '@/core/store';
+import type { AppThunk } from '@/root/store';
 import { classifyHomework } from '@/homework/classifyHomework';
-import type { HomeworkAction, HomeworkEntry, HomeworkSet, Question } from '@/homework/homeworkReducer';
-import type { RosterStudent } from '@/homework/RosterList';
+import {
+  DEFAULT,
+  type HomeworkAction,
+  type HomeworkEntry,
+  type HomeworkSet,
+  type Question,
+} from '@/homework/homeworkReducer';
+import type { RosterStudent } from '@/core/RosterList';
 import { showAlert } from '@/platform/alert';
 import { pickImage, type PickOutcome } from '@/platform/imagePicker';
-import { STUDENT } from '@/service/constants';
-import { GET_HW_IN_GROUP, GET_HW_OBJECT_IN_GROUP, SUBMIT_HOMEWORK } from '@/service/endpoints';
+import { ENDPOINTS } from '@/service/endpoints';
 import { ConnectionError, ServerError } from '@/service/errors';
 import { groupIdOf } from '@/service/groupId';
 import {
@@ -40,6 +45,7 @@ import {
   type ServiceReply,
 } from '@/service/request';
 import type { Id, UserRecord } from '@/service/types';
+import { isRecord } from '@/service/isRecord';
 
 const GET_HEADERS = { 'Content-Type': 'application/json' };
 /** A submission's answer per question must come within this time. */
@@ -61,14 +67,14 @@ class HomeworkFailure extends Error {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The entries of a list answer that are records: null or a bare value among them is nothing to draw. */
 export const recordsOf = <T>(list: readonly unknown[]): T[] => list.filter(isRecord) as T[];
 
 const getSet = (user: UserRecord, hwId: Id) =>
-  request(GET_HW_OBJECT_IN_GROUP(groupIdOf(user), hwId), { token: user.token, headers: GET_HEADERS });
+  request(ENDPOINTS.GET_HW_OBJECT_IN_GROUP(groupIdOf(user), hwId), {
+    token: user.token,
+    headers: GET_HEADERS,
+  });
 
 // Each request reads the codes it knows; any other refusal shows the service's message.
 const LIST_REFUSALS: Readonly<Record<number, string>> = { 7: '目前没有作业' };
@@ -96,7 +102,7 @@ export const fetchHomeworkList = (): AppThunk<Promise<void>> => async (dispatch,
   dispatch({ type: FETCH_HW_LIST_REQUEST } satisfies HomeworkAction);
   const { user } = getState().user;
   try {
-    const reply = await request(GET_HW_IN_GROUP(groupIdOf(user)), {
+    const reply = await request(ENDPOINTS.GET_HW_IN_GROUP(groupIdOf(user)), {
       token: user.token,
       headers: GET_HEADERS,
     });
@@ -239,17 +245,12 @@ export interface ValidationData {
   text: string;
 }
 
-/** The inert action a refused move returns; no reducer handles it. */
-export const DEFAULT = 'DEFAULT' as const;
-
 export function isEmptyAnswer({ requireText, requireImage, numOfImages, text }: ValidationData): boolean {
   return (requireImage && numOfImages === 0) || (requireText && text.trim() === '');
 }
 
 /** Moves on past a given answer; an empty one is refused with an alert. */
-export function nextQuestion(
-  validation: ValidationData,
-): { type: typeof NEXT_HW_QUESTION } | { type: typeof DEFAULT } {
+export function nextQuestion(validation: ValidationData): HomeworkAction {
   if (isEmptyAnswer(validation)) {
     showAlert('答题区不能为空！');
     return { type: DEFAULT };
@@ -320,7 +321,7 @@ interface KeptHomework {
 }
 
 const postAnswer = (groupId: Id, token: string, question: Question, hwId: Id) =>
-  request(SUBMIT_HOMEWORK(groupId), {
+  request(ENDPOINTS.SUBMIT_HOMEWORK(groupId), {
     method: 'POST',
     token,
     form: answerForm(question, hwId),
@@ -347,8 +348,7 @@ export const submitHomework = (): AppThunk<Promise<void>> => async (dispatch, ge
   for (const [questionKey, credits] of Object.entries(isResend ? heldSet : {})) {
     if (typeof credits === 'number' && Number.isFinite(credits)) accepted[questionKey] = credits;
   }
-  // Only students answer sets; the service is asked about their own group.
-  const groupId = user.account_type === STUDENT ? (user.active_group_id ?? '') : '';
+  const groupId = groupIdOf(user, 'homeworkSubmission');
   try {
     for (const question of questions) {
       const questionKey = String(question.questionId);

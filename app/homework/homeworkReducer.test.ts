@@ -20,10 +20,12 @@ import {
 import {
   homeworkReducer,
   initialHomeworkState,
+  type HomeworkAction,
   type HomeworkSet,
   type HomeworkState,
   type Question,
 } from '@/homework/homeworkReducer';
+import { foreignAction } from '@test/actions';
 
 const question = (index: number, extra: Partial<Question> = {}): Question => ({
   index,
@@ -49,10 +51,8 @@ const SET: HomeworkSet = {
 };
 const photo = (name: string) => ({ uri: `file:///${name}`, name, type: 'image/jpeg' });
 
-const run = (
-  actions: { type: string; [field: string]: unknown }[],
-  from: HomeworkState = initialHomeworkState,
-) => actions.reduce(homeworkReducer, from);
+const run = (actions: HomeworkAction[], from: HomeworkState = initialHomeworkState) =>
+  actions.reduce(homeworkReducer, from);
 const loaded = (extra: Partial<HomeworkState> = {}) => ({
   ...run([{ type: FETCH_HW_SUCCESS, data: SET }]),
   ...extra,
@@ -60,12 +60,15 @@ const loaded = (extra: Partial<HomeworkState> = {}) => ({
 
 describe('homeworkReducer', () => {
   it('starts with empty lists and nothing else', () => {
-    expect(homeworkReducer(undefined, { type: '@@INIT' })).toEqual({ homeworkList: [], student_list: [] });
+    expect(homeworkReducer(undefined, foreignAction('@@INIT'))).toEqual({
+      homeworkList: [],
+      student_list: [],
+    });
   });
 
   it.each(['DEFAULT', 'SOMETHING_ELSE'])('returns the very same state for %s', (type) => {
     const state = loaded();
-    expect(homeworkReducer(state, { type })).toBe(state);
+    expect(homeworkReducer(state, foreignAction(type))).toBe(state);
   });
 
   it('follows a list fetch, and keeps the failure text after a later success', () => {

@@ -17,8 +17,9 @@ import {
   UPLOAD_IMG_REQUEST,
   UPLOAD_IMG_SUCCESS,
 } from '@/core/actionTypes';
-import type { RosterStudent } from '@/homework/RosterList';
-import type { Id, PickedFile } from '@/service/types';
+import type { RosterStudent } from '@/core/RosterList';
+import type { PickedFile } from '@/platform/imagePicker.types';
+import type { Id } from '@/service/types';
 
 /** The status colours of a set, as the list marks it. */
 export type HomeworkStatus = 'silver' | 'green' | '#ffcc66' | 'red';
@@ -81,7 +82,7 @@ export interface HomeworkState extends Partial<HomeworkSet> {
   /** The last failure's text; no success clears it. */
   error?: string;
   currentQuestion?: number;
-  /** The photo picker is open for the current question. */
+  /** The photo picker is open for the current question (the stored tree's name, kept). */
   isUploading?: boolean;
   isSubmitting?: boolean;
   submitSuccess?: boolean;
@@ -100,7 +101,11 @@ type QuestionAction =
 
 type MoveAction = { type: typeof NEXT_HW_QUESTION } | { type: typeof PREVIOUS_HW_QUESTION };
 
+/** The inert action a refused move to the next question returns; no reducer handles it. */
+export const DEFAULT = 'DEFAULT' as const;
+
 export type HomeworkAction =
+  | { type: typeof DEFAULT }
   | QuestionAction
   | MoveAction
   | { type: typeof FETCH_HW_LIST_REQUEST }
@@ -186,24 +191,23 @@ const heldAnswers = (state: HomeworkState): Record<string, Record<string, number
 
 export function homeworkReducer(
   state: HomeworkState = initialHomeworkState,
-  action: { type: string },
+  action: HomeworkAction,
 ): HomeworkState {
-  const a = action as HomeworkAction;
-  switch (a.type) {
+  switch (action.type) {
     case FETCH_HW_LIST_REQUEST:
     case FETCH_HW_REQUEST:
       return { ...state, isFetching: true };
     case FETCH_HW_LIST_SUCCESS:
-      return { ...state, isFetching: false, isError: false, homeworkList: a.hwList };
+      return { ...state, isFetching: false, isError: false, homeworkList: action.hwList };
     case FETCH_HW_LIST_FAILURE:
     case FETCH_HW_FAILURE:
-      return { ...state, isFetching: false, isError: true, error: a.error };
+      return { ...state, isFetching: false, isError: true, error: action.error };
     case FETCH_HW_SUCCESS: {
-      const { hwId, title, authorId, authorName, createdTime, startTime, endTime } = a.data;
+      const { hwId, title, authorId, authorName, createdTime, startTime, endTime } = action.data;
       // The same set fetched again (after a restart, or back from the list) keeps
       // the answers typed and picked so far; another set starts empty.
       const questions =
-        state.hwId === hwId ? withKeptAnswers(a.data.questions, state.questions) : a.data.questions;
+        state.hwId === hwId ? withKeptAnswers(action.data.questions, state.questions) : action.data.questions;
       return {
         ...state,
         isFetching: false,
@@ -221,37 +225,49 @@ export function homeworkReducer(
       };
     }
     case FETCH_STUDENTS_FOR_HW_SUCCESS:
-      return { ...state, isFetching: false, isError: false, student_list: a.studentList };
+      return { ...state, isFetching: false, isError: false, student_list: action.studentList };
     case NEXT_HW_QUESTION:
     case PREVIOUS_HW_QUESTION: {
       const lastIndex = (state.questions?.length ?? 0) - 1;
-      return { ...state, currentQuestion: questionCounter(state.currentQuestion ?? 0, a, lastIndex) };
+      return { ...state, currentQuestion: questionCounter(state.currentQuestion ?? 0, action, lastIndex) };
     }
     case SAVE_TEXT:
-      return withCurrentQuestion(state, a);
+      return withCurrentQuestion(state, action);
     case UPLOAD_IMG_REQUEST:
       return { ...state, isUploading: true };
     case UPLOAD_IMG_SUCCESS:
-      return withCurrentQuestion({ ...state, isUploading: false }, a);
+      return withCurrentQuestion({ ...state, isUploading: false }, action);
     case UPLOAD_IMG_FAILURE:
-      return { ...state, isUploading: false, error: a.error };
+      return { ...state, isUploading: false, error: action.error };
     case SUBMIT_HW_POST:
       return { ...state, isSubmitting: true };
     case SUBMIT_HW_SUCCESS: {
-      const done = { ...state, isSubmitting: false, isError: false, submitSuccess: true, score: a.score };
+      const done = {
+        ...state,
+        isSubmitting: false,
+        isError: false,
+        submitSuccess: true,
+        score: action.score,
+      };
       const held = heldAnswers(state);
-      if (a.hwId === undefined || !(String(a.hwId) in held)) return done;
-      const { [String(a.hwId)]: _finished, ...others } = held;
+      if (action.hwId === undefined || !(String(action.hwId) in held)) return done;
+      const { [String(action.hwId)]: _finished, ...others } = held;
       return { ...done, accepted: others };
     }
     case SUBMIT_HW_FAILURE: {
-      const failed = { ...state, isSubmitting: false, isError: true, submitSuccess: false, error: a.error };
-      if (a.hwId === undefined || !a.accepted) return failed;
-      return { ...failed, accepted: { ...heldAnswers(state), [String(a.hwId)]: a.accepted } };
+      const failed = {
+        ...state,
+        isSubmitting: false,
+        isError: true,
+        submitSuccess: false,
+        error: action.error,
+      };
+      if (action.hwId === undefined || !action.accepted) return failed;
+      return { ...failed, accepted: { ...heldAnswers(state), [String(action.hwId)]: action.accepted } };
     }
     case CLEAR_ALL_IMG:
       return state.questions
-        ? { ...state, questions: state.questions.map((question) => questionReducer(question, a)) }
+        ? { ...state, questions: state.questions.map((question) => questionReducer(question, action)) }
         : state;
     default:
       return state;

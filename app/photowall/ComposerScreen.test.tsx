@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { ComposerScreen } from '@/photowall/ComposerScreen';
 import { initialNewPhoto, type NewPhoto } from '@/photowall/photowallReducer';
-import { UPLOAD_PHOTO } from '@/service/endpoints';
+import { ENDPOINTS } from '@/service/endpoints';
 import { fakeAlert } from '@test/fakes/alert';
 import { fakeNavigation } from '@test/fakes/navigation';
 import { fakePermissions } from '@test/fakes/permissions';
@@ -58,7 +58,7 @@ describe('ComposerScreen', () => {
   it('"发送" without a picture sends nothing, says so and shows the text again', async () => {
     let sent = false;
     server.use(
-      http.post(UPLOAD_PHOTO(1), () => {
+      http.post(ENDPOINTS.UPLOAD_PHOTO(1), () => {
         sent = true;
         return HttpResponse.json({});
       }),
@@ -121,6 +121,44 @@ describe('ComposerScreen', () => {
       fireEvent.press(screen.getByRole('button', { name: '上传照片' }));
     });
     expect(pictureSource()).toEqual([placeholder]);
+  });
+
+  it('a picker error keeps the earlier picture and says to choose again', async () => {
+    fakePicker.next = { kind: 'error', error: 'camera unavailable' };
+    await open({ photo_uri: 'file:///a.jpg' });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '上传照片' }));
+    });
+    expect(fakeAlert.titles()).toEqual(['The photo is not added! Choose again!']);
+    expect(pictureSource()).toContainEqual({ uri: 'file:///a.jpg' });
+  });
+
+  it.each([
+    ['sent: says so and leaves', () => HttpResponse.json({}), '上传成功', [{ op: 'pop' }]],
+    [
+      'refused: says so and stays',
+      () => HttpResponse.json({ error_code: 2 }, { status: 400 }),
+      '上传失败',
+      [],
+    ],
+    ['too large: says so and stays', () => HttpResponse.json({}, { status: 413 }), '文件太大，无法上传', []],
+    ['no answer: kept for later, says so and leaves', () => HttpResponse.error(), '请重试', [{ op: 'pop' }]],
+  ])('"发送" of a whole draft, %s', async (_case, answer, alert, navigation) => {
+    server.use(
+      http.post(ENDPOINTS.UPLOAD_PHOTO(1), answer),
+      http.get(ENDPOINTS.GROUP_PHOTOS(1), () => HttpResponse.json([])),
+    );
+    await open({
+      photo_description: '长城',
+      photo_uri: 'file:///a.jpg',
+      photo_name: 'a.jpg',
+      photo_type: 'image/jpeg',
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '发送' }));
+    });
+    expect(fakeAlert.titles()).toEqual([alert]);
+    expect(fakeNavigation.calls).toEqual(navigation);
   });
 
   it('"上传照片" without the photo permission explains instead of opening the picker', async () => {

@@ -5,13 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { pop } from '@/core/navigation';
 import { usePhotoPermissionGate } from '@/core/usePhotoPermissionGate';
-import { pickImage, saveDescription, submitPost } from '@/photowall/photowallActions';
+import { pickImage, postAlert, saveDescription, submitPost } from '@/photowall/photowallActions';
 import type { NewPhoto } from '@/photowall/photowallReducer';
+import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
 import placeholder from '@/images/place_holder.jpeg';
+import { DEEP_ORANGE } from '@/platform/theme';
 
 // Orange text on white, dark enough to read (5:1).
-const HEADER_TEXT = '#B45309';
 
 function ImageArea({ draft }: { draft: NewPhoto }) {
   if (draft.isUploading)
@@ -47,7 +48,18 @@ export function ComposerScreen() {
   const dispatch = useAppDispatch();
   const draft = useAppSelector((state) => state.photowall.newPhoto);
   const insets = useSafeAreaInsets();
-  const pick = useCallback(() => void dispatch(pickImage()), [dispatch]);
+  const pick = useCallback(() => {
+    void dispatch(pickImage()).then((outcome) => {
+      if (outcome.kind === 'error') showAlert('The photo is not added! Choose again!');
+    });
+  }, [dispatch]);
+
+  const _handleSend = async () => {
+    const outcome = await dispatch(submitPost());
+    showAlert(postAlert(outcome));
+    // A post that got no answer waits in the outbox: the composer closes as after a sent one.
+    if (outcome.kind === 'ok' || outcome.kind === 'unreachable') pop();
+  };
   const { _handleImagePicker } = usePhotoPermissionGate({ pick });
 
   if (draft.isSubmitting) {
@@ -64,16 +76,16 @@ export function ComposerScreen() {
         <Button
           title="返回"
           color="transparent"
-          textColor={HEADER_TEXT}
+          textColor={DEEP_ORANGE}
           style={styles.headerButton}
           onPress={() => pop()}
         />
         <Button
           title="发送"
           color="transparent"
-          textColor={HEADER_TEXT}
+          textColor={DEEP_ORANGE}
           style={styles.headerButton}
-          onPress={() => void dispatch(submitPost())}
+          onPress={() => void _handleSend()}
         />
       </View>
       <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { MyPhotowallScreen } from '@/photowall/MyPhotowallScreen';
 import { initialNewPhoto, type PhotoRecord } from '@/photowall/photowallReducer';
-import { DELETE_PHOTO } from '@/service/endpoints';
+import { ENDPOINTS } from '@/service/endpoints';
 import type { UserRecord } from '@/service/types';
 import { fakeAlert } from '@test/fakes/alert';
 import { http, HttpResponse, server } from '@test/msw';
@@ -48,7 +48,7 @@ describe('MyPhotowallScreen', () => {
   it('deletes the photo touched by its place in the whole wall; it leaves the list on success', async () => {
     const sent: unknown[] = [];
     server.use(
-      http.post(DELETE_PHOTO(1), async ({ request }) => {
+      http.post(ENDPOINTS.DELETE_PHOTO(1), async ({ request }) => {
         sent.push(await request.json());
         return HttpResponse.json({ status: true });
       }),
@@ -64,7 +64,7 @@ describe('MyPhotowallScreen', () => {
   });
 
   it('keeps the photo when the service refuses the delete', async () => {
-    server.use(http.post(DELETE_PHOTO(1), () => HttpResponse.json({ status: false })));
+    server.use(http.post(ENDPOINTS.DELETE_PHOTO(1), () => HttpResponse.json({ status: false })));
     jest.spyOn(logger, 'log').mockImplementation(() => undefined);
     open(student);
     await act(async () => {

@@ -6,6 +6,7 @@ import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { StoryCard } from '@/photowall/PhotoCard';
 import { deletePhoto } from '@/photowall/photowallActions';
 import type { PhotoRecord } from '@/photowall/photowallReducer';
+import { showAlert } from '@/platform/alert';
 import { STUDENT } from '@/service/constants';
 
 interface Story {
@@ -20,6 +21,10 @@ interface Story {
  */
 export function MyPhotowallScreen() {
   const dispatch = useAppDispatch();
+  const _handleDelete = async (wallIndex: number) => {
+    const outcome = await dispatch(deletePhoto(wallIndex));
+    if (outcome) showAlert(outcome.kind === 'ok' ? '删除成功' : '请重试');
+  };
   const photos = useAppSelector((state) => state.photowall.photos);
   const user = useAppSelector((state) => state.user.user);
   const insets = useSafeAreaInsets();
@@ -57,7 +62,7 @@ export function MyPhotowallScreen() {
             uploader_avatar_url={photo.uploader_avatar_url}
             uploader_name={photo.uploader_name}
             photo_description={photo.photo_description}
-            onDelete={() => void dispatch(deletePhoto(wallIndex))}
+            onDelete={() => void _handleDelete(wallIndex)}
           />
         )}
       />

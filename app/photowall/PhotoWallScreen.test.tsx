@@ -4,11 +4,11 @@ import { FlatList, Image, RefreshControl, StyleSheet, type StyleProp, type TextS
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { isDoubleTap } from '@/photowall/PhotoCard';
 import type { PhotoRecord } from '@/photowall/photowallReducer';
 import { PhotoWallScreen } from '@/photowall/PhotoWallScreen';
-import { GROUP_PHOTOS, LIKE_PHOTO } from '@/service/endpoints';
+import { ENDPOINTS } from '@/service/endpoints';
 import type { UserRecord } from '@/service/types';
 import { fakeAlert } from '@test/fakes/alert';
 import { fakeNavigation } from '@test/fakes/navigation';
@@ -40,8 +40,10 @@ function open(
 ) {
   const likes: unknown[] = [];
   server.use(
-    http.get(GROUP_PHOTOS(1), () => (typeof wall === 'function' ? wall() : HttpResponse.json(wall))),
-    http.post(LIKE_PHOTO(1), async ({ request }) => {
+    http.get(ENDPOINTS.GROUP_PHOTOS(1), () =>
+      typeof wall === 'function' ? wall() : HttpResponse.json(wall),
+    ),
+    http.post(ENDPOINTS.LIKE_PHOTO(1), async ({ request }) => {
       likes.push(await request.json());
       return HttpResponse.json({ status: true });
     }),
@@ -124,6 +126,9 @@ describe('double tap', () => {
     expect(after.UNSAFE_getByType(Image).props.source).toBe(heartFilled);
   });
 });
+
+/** A scene to leave the wall for. */
+const Elsewhere = () => null;
 
 describe('PhotoWallScreen', () => {
   it('shows a spinner during the first load, then the cards in wall order', async () => {
@@ -216,7 +221,7 @@ describe('PhotoWallScreen', () => {
   it('loads again when the member comes back to a wall left on its failure, and only then', async () => {
     let calls = 0;
     server.use(
-      http.get(GROUP_PHOTOS(1), () =>
+      http.get(ENDPOINTS.GROUP_PHOTOS(1), () =>
         ++calls === 1 ? HttpResponse.json([], { status: 503 }) : HttpResponse.json([photo(1)]),
       ),
     );
@@ -226,7 +231,7 @@ describe('PhotoWallScreen', () => {
       <NavigationContainer ref={navigation}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="wall" component={PhotoWallScreen} />
-          <Stack.Screen name="elsewhere" component={() => null} />
+          <Stack.Screen name="elsewhere" component={Elsewhere} />
         </Stack.Navigator>
       </NavigationContainer>,
       { state: { user: { user: student, isLoggedIn: true } } },

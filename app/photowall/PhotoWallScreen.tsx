@@ -8,11 +8,13 @@ import { goTo } from '@/core/navigation';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import { OutboxPending } from '@/core/outbox/OutboxPending';
 import { PhotoCard } from '@/photowall/PhotoCard';
-import { getPhotos, loadPhotowall, type FirstLoadOutcome } from '@/photowall/photowallActions';
+import { firstLoadAlert, getPhotos } from '@/photowall/photowallActions';
 import type { PhotoRecord } from '@/photowall/photowallReducer';
+import { showAlert } from '@/platform/alert';
 import { RefreshControl } from '@/platform/RefreshControl';
 import { FloatingActionButton } from '@/platform/widgets/FloatingActionButton';
 import { STUDENT } from '@/service/constants';
+import type { Outcome } from '@/service/outcome';
 
 /** The students' way to the composer, floating above the wall. */
 function AddPhotoButton() {
@@ -77,19 +79,22 @@ export function PhotoWallScreen() {
   const mounted = useRef(true);
   const failed = useRef(false);
   // How a load of the wall ended, drawn: the list (through the store), or the failure.
-  const _showOutcome = useCallback((outcome: FirstLoadOutcome) => {
+  // A refusal's message stands on the screen; any other failure is alerted.
+  const _showOutcome = useCallback((outcome: Outcome) => {
+    const alert = firstLoadAlert(outcome);
+    if (alert !== undefined) showAlert(alert);
     if (!mounted.current) return;
     setIsFetching(false);
-    failed.current = !outcome.ok;
-    if (outcome.ok) return;
+    failed.current = outcome.kind !== 'ok';
+    if (outcome.kind === 'ok') return;
     setIsError(true);
-    if (outcome.message !== undefined) setError(outcome.message);
+    if (outcome.kind === 'refused') setError(outcome.text);
   }, []);
 
   // The screen's own first load, once per mount, before the first paint.
   useLayoutEffect(() => {
     mounted.current = true;
-    const _getPhotos = async () => _showOutcome(await dispatch(loadPhotowall()));
+    const _getPhotos = async () => _showOutcome(await dispatch(getPhotos()));
     void _getPhotos();
     return () => {
       mounted.current = false;
@@ -104,7 +109,7 @@ export function PhotoWallScreen() {
       failed.current = false;
       setIsError(false);
       setIsFetching(true);
-      const _getPhotos = async () => _showOutcome(await dispatch(loadPhotowall()));
+      const _getPhotos = async () => _showOutcome(await dispatch(getPhotos()));
       void _getPhotos();
     }, [dispatch, _showOutcome]),
   );

@@ -1,35 +1,29 @@
 import { waitFor } from '@testing-library/react-native';
 
 import { SAVE_DESCRIPTION } from '@/core/actionTypes';
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { startPersistence, type KeyValueStorage } from '@/core/persistence';
-import { resetRestorationForTests } from '@/core/restoration';
-import { makeStore } from '@/core/store';
+import { resetRestorationForTests } from '@/core/restoredFlag';
+import { makeStore } from '@/root/store';
 import {
   deletePhoto,
   getPhotos,
   likePhoto,
-  loadPhotowall,
-  photowallGroupId,
+  firstLoadAlert,
   pickImage,
   resendPhoto,
+  postAlert,
   saveDescription,
   submitPost,
 } from '@/photowall/photowallActions';
 import { initialNewPhoto, type NewPhoto, type PhotoRecord } from '@/photowall/photowallReducer';
-import { DELETE_PHOTO, GROUP_PHOTOS, LIKE_PHOTO, UPLOAD_PHOTO } from '@/service/endpoints';
+import { ENDPOINTS } from '@/service/endpoints';
 import * as requestModule from '@/service/request';
 import type { UserRecord } from '@/service/types';
 import { fakeAlert } from '@test/fakes/alert';
 import { fakePicker } from '@test/fakes/imagePicker';
 import { fakeNavigation } from '@test/fakes/navigation';
 import { delay, http, HttpResponse, server } from '@test/msw';
-
-// Node's FormData takes only Blobs; a picked file's address stands in for its bytes.
-jest.mock('@/platform/fileBody', () => ({
-  filePartBody: (file: { uri: string; type: string }) =>
-    Promise.resolve(new Blob([file.uri], { type: file.type })),
-}));
 
 const student: UserRecord = {
   token: 'tok',
@@ -61,21 +55,6 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-describe('photo-wall group id', () => {
-  const ids = { active_group_id: 5, current_group_id: 9 };
-  it.each([
-    ['a guest: its own group', { account_type: 0, ...ids }, 5],
-    ['a teacher', { account_type: 1, ...ids }, 5],
-    ['a student', { account_type: 2, ...ids }, 5],
-    ['a tutor: the current group', { account_type: 3, ...ids }, 9],
-    ['a school: none', { account_type: 4, ...ids }, ''],
-    ['an unknown type: none', { account_type: 8, ...ids }, ''],
-    ['a student without a group', { account_type: 2, active_group_id: null }, ''],
-  ])('for %s', (_who, user, id) => {
-    expect(photowallGroupId({ token: 't', ...user })).toBe(id);
-  });
-});
-
 describe('getPhotos', () => {
   it.each([
     ['a guest', { token: 'tok', account_type: 0, active_group_id: 5 }, 5],
@@ -85,7 +64,7 @@ describe('getPhotos', () => {
     async (_who, user, groupId) => {
       let headers: Headers | undefined;
       server.use(
-        http.get(GROUP_PHOTOS(groupId), ({ request }) => {
+        http.get(ENDPOINTS.GROUP_PHOTOS(groupId), ({ request }) => {
           headers = request.headers;
           return HttpResponse.json([photo(3), photo(2)]);
         }),
@@ -105,7 +84,7 @@ describe('getPhotos', () => {
     ['a body that is not a list of photos', () => HttpResponse.json({ photos: [] })],
     ['no answer at all', () => HttpResponse.error()],
   ])('keeps the wall and shows nothing for %s', async (_case, answer) => {
-    server.use(http.get(GROUP_PHOTOS(1), answer));
+    server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), answer));
     const photos = [photo(1)];
     const store = storeOf(photos);
     await store.dispatch(getPhotos());
@@ -115,11 +94,13 @@ describe('getPhotos', () => {
   });
 });
 
-describe('loadPhotowall (the wall screen first load)', () => {
-  it('stores the wall and reports success', async () => {
-    server.use(http.get(GROUP_PHOTOS(1), () => HttpResponse.json([photo(1)])));
+describe('the wall screen first load', () => {
+  it('stores the wall and reports success, with nothing to alert', async () => {
+    server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), () => HttpResponse.json([photo(1)])));
     const store = storeOf();
-    await expect(store.dispatch(loadPhotowall())).resolves.toEqual({ ok: true });
+    const outcome = await store.dispatch(getPhotos());
+    expect(outcome).toEqual({ kind: 'ok', body: [photo(1)] });
+    expect(firstLoadAlert(outcome)).toBeUndefined();
     expect(store.getState().photowall.photos).toEqual([photo(1)]);
   });
 
@@ -127,40 +108,47 @@ describe('loadPhotowall (the wall screen first load)', () => {
     [
       'a refusal: its message, no alert',
       () => HttpResponse.json({ error_code: 92, message: '您不是该团成员' }, { status: 403 }),
-      { ok: false, message: '您不是该团成员' },
-      [],
+      { kind: 'refused', text: '您不是该团成员' },
+      undefined,
     ],
     [
       'another status',
       () => HttpResponse.json([], { status: 500 }),
-      { ok: false },
-      ['网络错误 或者 您没有权限访问'],
+      { kind: 'unreadable' },
+      '网络错误 或者 您没有权限访问',
     ],
     [
       'a 200 that is not a list of photos',
       () => HttpResponse.json([{ photo_id: 1 }, null]),
-      { ok: false },
-      ['网络错误 或者 您没有权限访问'],
+      { kind: 'unreadable' },
+      '网络错误 或者 您没有权限访问',
     ],
     [
       'a refusal whose body is not JSON',
       () => new HttpResponse('<html>', { status: 404 }),
-      { ok: false },
-      [expect.stringMatching(/JSON/)],
+      { kind: 'unreadable' },
+      expect.stringMatching(/JSON/),
     ],
     [
       "an unreadable body: the parser's text",
       () => new HttpResponse('<html>', { status: 200 }),
-      { ok: false },
-      [expect.stringMatching(/JSON/)],
+      { kind: 'unreadable' },
+      expect.stringMatching(/JSON/),
     ],
-    ["no answer: the failure's text", () => HttpResponse.error(), { ok: false }, [expect.any(String)]],
-  ])('fails on %s', async (_case, answer, outcome, alerts) => {
-    server.use(http.get(GROUP_PHOTOS(1), answer));
+    [
+      "no answer: the failure's text",
+      () => HttpResponse.error(),
+      { kind: 'unreachable' },
+      expect.any(String),
+    ],
+  ])('fails on %s', async (_case, answer, expected, alert) => {
+    server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), answer));
     const photos = [photo(1)];
     const store = storeOf(photos);
-    await expect(store.dispatch(loadPhotowall())).resolves.toEqual(outcome);
-    expect(fakeAlert.titles()).toEqual(alerts);
+    const outcome = await store.dispatch(getPhotos());
+    expect(outcome).toMatchObject(expected);
+    expect(firstLoadAlert(outcome)).toEqual(alert);
+    expect(fakeAlert.alerts).toEqual([]);
     expect(store.getState().photowall.photos).toBe(photos);
   });
 });
@@ -183,7 +171,7 @@ function answering(url: string, answer: () => Response | Promise<Response>) {
 
 describe('likePhoto', () => {
   it("sends the photo's id as JSON and adds one like when accepted", async () => {
-    const seen = answering(LIKE_PHOTO(1), () => HttpResponse.json({ status: true }));
+    const seen = answering(ENDPOINTS.LIKE_PHOTO(1), () => HttpResponse.json({ status: true }));
     const store = storeOf([photo(1), photo(2)]);
     await store.dispatch(likePhoto(1));
     expect(seen).toEqual([{ type: 'application/json', auth: 'JWT tok', body: { photo_id: 2 } }]);
@@ -212,7 +200,7 @@ describe('likePhoto', () => {
     ],
     ['no answer', () => HttpResponse.error(), 0, 'liking the photo failed'],
   ])('reads the body alone: %s', async (_case, answer, likes, line) => {
-    answering(LIKE_PHOTO(1), answer);
+    answering(ENDPOINTS.LIKE_PHOTO(1), answer);
     const store = storeOf([photo(1)]);
     await store.dispatch(likePhoto(0));
     expect(store.getState().photowall.photos[0].likes).toBe(likes);
@@ -222,11 +210,11 @@ describe('likePhoto', () => {
   });
 
   it('likes the photo touched even when the wall was fetched again before the answer came', async () => {
-    answering(LIKE_PHOTO(1), async () => {
+    answering(ENDPOINTS.LIKE_PHOTO(1), async () => {
       await delay(30);
       return HttpResponse.json({ status: true });
     });
-    server.use(http.get(GROUP_PHOTOS(1), () => HttpResponse.json([photo(9), photo(1), photo(2)])));
+    server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), () => HttpResponse.json([photo(9), photo(1), photo(2)])));
     const store = storeOf([photo(1), photo(2)]);
     const liking = store.dispatch(likePhoto(0));
     await store.dispatch(getPhotos());
@@ -239,7 +227,7 @@ describe('likePhoto', () => {
   });
 
   it('counts each accepted like: two quick likes add two', async () => {
-    answering(LIKE_PHOTO(1), () => HttpResponse.json({ status: true }));
+    answering(ENDPOINTS.LIKE_PHOTO(1), () => HttpResponse.json({ status: true }));
     const store = storeOf([photo(1)]);
     await Promise.all([store.dispatch(likePhoto(0)), store.dispatch(likePhoto(0))]);
     expect(store.getState().photowall.photos[0].likes).toBe(2);
@@ -248,12 +236,11 @@ describe('likePhoto', () => {
 
 describe('deletePhoto', () => {
   it("sends the photo's id, removes it and says so", async () => {
-    const seen = answering(DELETE_PHOTO(1), () => HttpResponse.json({ status: true }));
+    const seen = answering(ENDPOINTS.DELETE_PHOTO(1), () => HttpResponse.json({ status: true }));
     const store = storeOf([photo(1), photo(2), photo(3)]);
-    await store.dispatch(deletePhoto(1));
+    await expect(store.dispatch(deletePhoto(1))).resolves.toEqual({ kind: 'ok', body: { status: true } });
     expect(seen).toEqual([{ type: 'application/json', auth: 'JWT tok', body: { photo_id: 2 } }]);
     expect(store.getState().photowall.photos.map((p) => p.photo_id)).toEqual([1, 3]);
-    expect(fakeAlert.alerts).toEqual([{ title: '删除成功' }]);
   });
 
   it.each([
@@ -261,21 +248,22 @@ describe('deletePhoto', () => {
     ['a refusal', () => HttpResponse.json({ error_code: 5, message: '只能删除自己的照片' }, { status: 403 })],
     ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 })],
     ['no answer', () => HttpResponse.error()],
-  ])('keeps the photo and asks to try again after %s', async (_case, answer) => {
-    answering(DELETE_PHOTO(1), answer);
+  ])('keeps the photo after %s', async (_case, answer) => {
+    answering(ENDPOINTS.DELETE_PHOTO(1), answer);
     const photos = [photo(1)];
     const store = storeOf(photos);
-    await store.dispatch(deletePhoto(0));
+    const outcome = await store.dispatch(deletePhoto(0));
+    expect(outcome?.kind).not.toBe('ok');
     expect(store.getState().photowall.photos).toBe(photos);
-    expect(fakeAlert.alerts).toEqual([{ title: '请重试' }]);
+    expect(fakeAlert.alerts).toEqual([]);
   });
 
   it('removes the photo touched even when the wall was fetched again before the answer came', async () => {
-    answering(DELETE_PHOTO(1), async () => {
+    answering(ENDPOINTS.DELETE_PHOTO(1), async () => {
       await delay(30);
       return HttpResponse.json({ status: true });
     });
-    server.use(http.get(GROUP_PHOTOS(1), () => HttpResponse.json([photo(9), photo(1), photo(2)])));
+    server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), () => HttpResponse.json([photo(9), photo(1), photo(2)])));
     const store = storeOf([photo(1), photo(2)]);
     const deleting = store.dispatch(deletePhoto(0));
     await store.dispatch(getPhotos());
@@ -316,16 +304,19 @@ describe('pickImage', () => {
     expect(log).toHaveBeenCalledWith('picking photo process cancelled!');
   });
 
-  it('keeps the earlier picture on a picker error and says to choose again', async () => {
+  it('keeps the earlier picture on a picker error and reports it', async () => {
     fakePicker.next = { kind: 'error', error: 'camera unavailable' };
     const store = storeOf([], { photo_uri: 'file:///old.jpg' });
-    await store.dispatch(pickImage());
+    await expect(store.dispatch(pickImage())).resolves.toEqual({
+      kind: 'error',
+      error: 'camera unavailable',
+    });
     expect(store.getState().photowall.newPhoto).toMatchObject({
       isUploading: false,
       photo_uri: 'file:///old.jpg',
       errorMsg: 'camera unavailable',
     });
-    expect(fakeAlert.alerts).toEqual([{ title: 'The photo is not added! Choose again!' }]);
+    expect(fakeAlert.alerts).toEqual([]);
   });
 });
 
@@ -371,7 +362,7 @@ interface SentForm {
 function uploads(answer: () => Response | Promise<Response>) {
   const sent: SentForm[] = [];
   server.use(
-    http.post(UPLOAD_PHOTO(1), async ({ request }) => {
+    http.post(ENDPOINTS.UPLOAD_PHOTO(1), async ({ request }) => {
       const entry: SentForm = {
         auth: request.headers.get('authorization'),
         type: request.headers.get('content-type'),
@@ -402,14 +393,14 @@ const draft = {
 };
 
 describe('submitPost', () => {
-  it('uploads image, text and name in that order within 10 seconds, then reloads the wall and leaves', async () => {
+  it('uploads image, text and name in that order within 10 seconds, then reloads the wall and clears the draft', async () => {
     const sent = uploads(() => HttpResponse.json({}));
-    server.use(http.get(GROUP_PHOTOS(1), () => HttpResponse.json([photo(5)])));
+    server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), () => HttpResponse.json([photo(5)])));
     const timeouts = jest.spyOn(requestModule, 'request');
     const store = storeOf([photo(1)], draft);
     const sending = store.dispatch(submitPost());
     expect(store.getState().photowall.newPhoto.isSubmitting).toBe(true);
-    await sending;
+    const outcome = await sending;
     expect(sent).toEqual([
       {
         auth: 'JWT tok',
@@ -422,15 +413,14 @@ describe('submitPost', () => {
       },
     ]);
     expect(timeouts.mock.calls[0][1]?.timeoutMs).toBe(10000);
-    expect(fakeAlert.alerts).toEqual([{ title: '上传成功' }]);
-    expect(fakeNavigation.calls).toEqual([{ op: 'pop' }]);
+    expect(postAlert(outcome)).toBe('上传成功');
     expect(store.getState().photowall.newPhoto).toEqual(initialNewPhoto);
     await waitFor(() => expect(store.getState().photowall.photos).toEqual([photo(5)]));
   });
 
   it('names a picture the picker gave no name after the time of sending, in both parts', async () => {
     const sent = uploads(() => HttpResponse.json({}));
-    server.use(http.get(GROUP_PHOTOS(1), () => HttpResponse.json([])));
+    server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), () => HttpResponse.json([])));
     const store = storeOf([], { ...draft, photo_name: '' });
     await store.dispatch(submitPost());
     const [image, , name] = sent[0].parts;
@@ -440,7 +430,7 @@ describe('submitPost', () => {
 
   it('accepts a text of blanks only', async () => {
     const sent = uploads(() => HttpResponse.json({}));
-    server.use(http.get(GROUP_PHOTOS(1), () => HttpResponse.json([])));
+    server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), () => HttpResponse.json([])));
     await storeOf([], { ...draft, photo_description: '   ' }).dispatch(submitPost());
     expect(sent[0].parts[1]).toEqual(['photo_description', '   ']);
   });
@@ -452,9 +442,9 @@ describe('submitPost', () => {
   ])('refuses a post %s before sending, keeping the draft', async (_case, fields, alert) => {
     const sent = uploads(() => HttpResponse.json({}));
     const store = storeOf([], fields);
-    await store.dispatch(submitPost());
+    const outcome = await store.dispatch(submitPost());
     expect(sent).toEqual([]);
-    expect(fakeAlert.alerts).toEqual([{ title: alert }]);
+    expect(postAlert(outcome)).toBe(alert);
     expect(store.getState().photowall.newPhoto).toEqual({ ...initialNewPhoto, ...fields, error: alert });
     expect(fakeNavigation.calls).toEqual([]);
   });
@@ -480,8 +470,9 @@ describe('submitPost', () => {
     uploads(answer);
     const photos = [photo(1)];
     const store = storeOf(photos, draft);
-    await store.dispatch(submitPost());
-    expect(fakeAlert.alerts).toEqual([{ title: alert }]);
+    const outcome = await store.dispatch(submitPost());
+    expect(postAlert(outcome)).toBe(alert);
+    expect(fakeAlert.alerts).toEqual([]);
     expect(store.getState().photowall.newPhoto).toEqual({ ...initialNewPhoto, ...draft, error });
     expect(store.getState().photowall.photos).toBe(photos);
     expect(fakeNavigation.calls).toEqual([]);
@@ -492,13 +483,14 @@ describe('a photo post without an answer', () => {
   const kept = async () => {
     uploads(() => HttpResponse.error());
     const store = storeOf([photo(1)], draft);
-    await store.dispatch(submitPost());
-    return store;
+    const outcome = await store.dispatch(submitPost());
+    return Object.assign(store, { outcome });
   };
 
-  it('shows "请重试", keeps the post in the outbox and lets the composer go, draft and all', async () => {
+  it('ends in "请重试", keeps the post in the outbox and clears the draft', async () => {
     const store = await kept();
-    expect(fakeAlert.titles()).toEqual(['请重试']);
+    expect(store.outcome.kind).toBe('unreachable');
+    expect(postAlert(store.outcome)).toBe('请重试');
     expect(store.getState().outbox.items).toMatchObject([
       {
         kind: 'photo',
@@ -513,14 +505,13 @@ describe('a photo post without an answer', () => {
       },
     ]);
     expect(store.getState().photowall.newPhoto).toMatchObject({ photo_uri: '', photo_description: '' });
-    expect(fakeNavigation.calls).toEqual([{ op: 'pop' }]);
   });
 
   it('is not posted again when the wall shows it reached the service the first time', async () => {
     const store = await kept();
     const sent = uploads(() => HttpResponse.json({}));
     const arrived = { ...photo(7), photo_name: 'snow.jpg', photo_description: '故宫的雪' };
-    server.use(http.get(GROUP_PHOTOS(1), () => HttpResponse.json([arrived, photo(1)])));
+    server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), () => HttpResponse.json([arrived, photo(1)])));
     const [item] = store.getState().outbox.items;
     await expect(store.dispatch(resendPhoto(item))).resolves.toEqual({ kind: 'sent' });
     expect(sent).toEqual([]);
@@ -543,7 +534,7 @@ describe('a photo post without an answer', () => {
   ])('is %s', async (_case, answer, outcome) => {
     const store = await kept();
     const sent = uploads(answer);
-    server.use(http.get(GROUP_PHOTOS(1), () => HttpResponse.json([photo(1)])));
+    server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), () => HttpResponse.json([photo(1)])));
     const [item] = store.getState().outbox.items;
     await expect(store.dispatch(resendPhoto(item))).resolves.toEqual(outcome);
     expect(sent.map((form) => form.parts.map(([name]) => name))).toEqual([

@@ -12,41 +12,24 @@ import {
   SUBMIT_POST_START,
   SUBMIT_POST_SUCCESS,
 } from '@/core/actionTypes';
-import { logger } from '@/core/logger';
-import { pop } from '@/core/navigation';
 import { defaultPhotoName } from '@/core/photoName';
 import { keepForLater, type Resend } from '@/core/outbox/outboxActions';
-import type { AppThunk } from '@/core/store';
+import { signedIn } from '@/core/signedIn';
 import type { NewPhotoAction, PhotoRecord, PhotosAction } from '@/photowall/photowallReducer';
-import { showAlert } from '@/platform/alert';
-import { pickImage as openImagePicker } from '@/platform/imagePicker';
-import { GUEST } from '@/service/constants';
-import {
-  DELETE_PHOTO as DELETE_PHOTO_URL,
-  GROUP_PHOTOS,
-  LIKE_PHOTO,
-  UPLOAD_PHOTO,
-} from '@/service/endpoints';
-import { ConnectionError, ServerError, ValidationError } from '@/service/errors';
+import { pickImage as openImagePicker, type PickOutcome } from '@/platform/imagePicker';
+import { logger } from '@/platform/logger';
+import type { AppThunk } from '@/root/store';
+import { ENDPOINTS } from '@/service/endpoints';
 import { groupIdOf } from '@/service/groupId';
-import { isRefusal, readRefusal, refusalMessage, request, type ServiceRefusal } from '@/service/request';
-import type { Id, UserRecord } from '@/service/types';
+import { isRecord } from '@/service/isRecord';
+import { notUsable, SERVICE_MESSAGE, TOO_LARGE, type Outcome, type RefusalTable } from '@/service/outcome';
+import type { RequestOptions } from '@/service/request';
+import type { Id } from '@/service/types';
 
 /** The picture leaves the phone fitted within 1000 × 1000 and compressed at 0.9. */
 export const PHOTO_PICK_OPTIONS = { maxWidth: 1000, maxHeight: 1000, quality: 0.9 };
 /** The upload's time limit, in ms. */
 export const UPLOAD_TIMEOUT_MS = 10_000;
-
-/**
- * The group of the photo wall. Unlike the other modules, a guest sees the
- * wall of its own group: the wall is the one group module open to guests.
- */
-export function photowallGroupId(user: UserRecord): Id {
-  return user.account_type === GUEST ? (user.active_group_id ?? '') : groupIdOf(user);
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A wall answer the screens can draw: a list of photo records. */
 const isPhotoList = (value: unknown): value is PhotoRecord[] => Array.isArray(value) && value.every(isRecord);
@@ -57,136 +40,163 @@ export const fetchPhotosSuccess = (photos: PhotoRecord[]): PhotosAction => ({
 });
 
 export const saveDescription = (text: string): NewPhotoAction => ({ type: SAVE_DESCRIPTION, text });
+export const likeAccepted = (index: number, photoId: Id): PhotosAction => ({
+  type: LIKE,
+  index,
+  photo_id: photoId,
+});
+export const photoDeleted = (index: number, photoId: Id): PhotosAction => ({
+  type: DELETE_PHOTO,
+  index,
+  photo_id: photoId,
+});
+export const pickStarted = (): NewPhotoAction => ({ type: PICK_IMG_START });
+export const pickCancelled = (): NewPhotoAction => ({ type: PICK_IMG_CANCEL });
+export const pickFailed = (error: string): NewPhotoAction => ({ type: PICK_IMG_FAILURE, error });
+export const picked = (fileName: string, src: string, fileType: string): NewPhotoAction => ({
+  type: PICK_IMG_SUCCESS,
+  fileName,
+  src,
+  fileType,
+});
+export const postStarted = (): NewPhotoAction => ({ type: SUBMIT_POST_START });
+export const postSent = (): NewPhotoAction => ({ type: SUBMIT_POST_SUCCESS });
+export const postFailed = (error: string): NewPhotoAction => ({ type: SUBMIT_POST_FAILURE, error });
+export const cleanPostData = (): NewPhotoAction => ({ type: CLEAN_POST_DATA });
 
-/** Fetches the wall again (pull-to-refresh, after an upload). Failures are only logged: the wall stays. */
-export const getPhotos = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
-  const { user } = getState().user;
-  try {
-    const reply = await request(GROUP_PHOTOS(photowallGroupId(user)), { token: user.token });
-    if (reply.status !== 200) {
-      logger.log('fetching the photo wall failed with status', reply.status);
-      return;
-    }
-    const body = await reply.json();
-    if (!isPhotoList(body)) {
-      logger.log('the photo wall answer is not a list of photos', body);
-      return;
-    }
-    dispatch(fetchPhotosSuccess(body));
-  } catch (error) {
-    logger.log('fetching the photo wall failed', error);
+/** The wall's refusals tell their own message; a refusal without one, nothing. */
+export const WALL_REFUSALS: RefusalTable = { otherwise: SERVICE_MESSAGE, fallback: '' };
+
+/**
+ * Fetches the wall: the screen's first load, a pull-to-refresh, the refresh
+ * after an upload. A failure leaves the stored wall as it is.
+ */
+export const getPhotos = (): AppThunk<Promise<Outcome>> => async (dispatch, getState) => {
+  const { user, send } = signedIn(getState);
+  const outcome = await send(ENDPOINTS.GROUP_PHOTOS(groupIdOf(user, 'photowall')), WALL_REFUSALS);
+  if (outcome.kind !== 'ok') {
+    logger.log('fetching the photo wall failed', outcome);
+    return outcome;
   }
+  if (!isPhotoList(outcome.body)) {
+    logger.log('the photo wall answer is not a list of photos', outcome.body);
+    return notUsable();
+  }
+  dispatch(fetchPhotosSuccess(outcome.body));
+  return outcome;
 };
 
-/** How the wall screen's first load ended: drawn, or failed with the message the screen shows (if any). */
-export type FirstLoadOutcome = { ok: true } | { ok: false; message?: string };
+/** A like or a delete is read from the body's `status`, whatever the status code. */
+const BY_BODY: RefusalTable = { otherwise: SERVICE_MESSAGE, anyStatus: true };
+
+/** Sends one like or delete; ok when the service's body says `status` true. */
+async function photoRequest(
+  send: ReturnType<typeof signedIn>['send'],
+  url: string,
+  photoId: Id,
+): Promise<Outcome> {
+  const outcome = await send(url, BY_BODY, { method: 'POST', json: { photo_id: photoId } });
+  if (outcome.kind !== 'ok' || (isRecord(outcome.body) && Boolean(outcome.body.status))) return outcome;
+  return { kind: 'refused', status: 200, code: undefined, text: '' };
+}
 
 const NO_ACCESS = '网络错误 或者 您没有权限访问';
 
-/**
- * The wall screen's own first load. A refusal's message goes to the screen
- * without an alert; any other failure is alerted here.
- */
-export const loadPhotowall = (): AppThunk<Promise<FirstLoadOutcome>> => async (dispatch, getState) => {
-  const { user } = getState().user;
-  try {
-    const reply = await request(GROUP_PHOTOS(photowallGroupId(user)), { token: user.token });
-    if (reply.status === 200) {
-      const body = await reply.json();
-      if (isPhotoList(body)) {
-        dispatch(fetchPhotosSuccess(body));
-        return { ok: true };
-      }
-      logger.log('the photo wall answer is not a list of photos', body);
-    } else if (isRefusal(reply.status)) {
-      const body = await reply.json();
-      return { ok: false, message: refusalMessage(isRecord(body) ? body : {}) ?? '' };
-    }
-    showAlert(NO_ACCESS);
-    return { ok: false };
-  } catch (error) {
-    logger.log('loading the photo wall failed', error);
-    showAlert(error instanceof Error ? error.message : String(error));
-    return { ok: false };
+/** The alert of a first load that failed otherwise than by a refusal, if any. */
+export function firstLoadAlert(outcome: Outcome): string | undefined {
+  switch (outcome.kind) {
+    case 'ok':
+    case 'refused':
+      return undefined;
+    case 'unreachable':
+      return outcome.text;
+    case 'unreadable':
+      return outcome.reason === 'notJson' ? outcome.text : NO_ACCESS;
   }
-};
-
-/** Sends one like or delete for the photo at `index`; gives the answer's `status`, or throws when no answer came. */
-async function photoRequest(url: string, token: string, photoId: Id): Promise<boolean> {
-  const reply = await request(url, { method: 'POST', token, json: { photo_id: photoId } });
-  // The answer's body decides, whatever its status code.
-  const body = await reply.json();
-  return isRecord(body) && Boolean(body.status);
 }
 
 /** Likes the photo at `index`. Nothing is shown: an accepted like raises the count, any other outcome is logged. */
 export const likePhoto =
   (index: number): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
-    const { user } = getState().user;
+    const { user, send } = signedIn(getState);
     const photo = getState().photowall.photos[index];
     if (!photo) return;
     const photoId = photo.photo_id;
-    try {
-      if (await photoRequest(LIKE_PHOTO(photowallGroupId(user)), user.token, photoId)) {
-        dispatch({ type: LIKE, index, photo_id: photoId });
-      } else {
-        logger.log("like didn't process successfull");
-      }
-    } catch (error) {
-      logger.log('liking the photo failed', error);
-    }
+    const outcome = await photoRequest(send, ENDPOINTS.LIKE_PHOTO(groupIdOf(user, 'photowall')), photoId);
+    if (outcome.kind === 'ok') dispatch(likeAccepted(index, photoId));
+    else if (outcome.kind === 'refused') logger.log("like didn't process successfull");
+    else logger.log('liking the photo failed', outcome.text);
   };
 
-/** Deletes the photo at `index` of the whole wall, and says how it went. */
+/** Deletes the photo at `index` of the whole wall; the outcome is ok once the service has deleted it. */
 export const deletePhoto =
-  (index: number): AppThunk<Promise<void>> =>
+  (index: number): AppThunk<Promise<Outcome | undefined>> =>
   async (dispatch, getState) => {
-    const { user } = getState().user;
+    const { user, send } = signedIn(getState);
     const photo = getState().photowall.photos[index];
-    if (!photo) return;
+    if (!photo) return undefined;
     const photoId = photo.photo_id;
-    try {
-      if (await photoRequest(DELETE_PHOTO_URL(photowallGroupId(user)), user.token, photoId)) {
-        dispatch({ type: DELETE_PHOTO, index, photo_id: photoId });
-        showAlert('删除成功');
-      } else {
-        logger.log("delete didn't process successfull");
-        showAlert('请重试');
-      }
-    } catch (error) {
-      logger.log('deleting the photo failed', error);
-      showAlert('请重试');
-    }
+    const outcome = await photoRequest(send, ENDPOINTS.DELETE_PHOTO(groupIdOf(user, 'photowall')), photoId);
+    if (outcome.kind === 'ok') dispatch(photoDeleted(index, photoId));
+    else if (outcome.kind === 'refused') logger.log("delete didn't process successfull");
+    else logger.log('deleting the photo failed', outcome.text);
+    return outcome;
   };
 
-/** Opens the image picker and keeps the picked picture in the draft. */
-export const pickImage = (): AppThunk<Promise<void>> => async (dispatch) => {
-  dispatch({ type: PICK_IMG_START });
-  const outcome = await openImagePicker(PHOTO_PICK_OPTIONS).catch(
-    (error: unknown) => ({ kind: 'error', error: String(error) }) as const,
-  );
+/** Opens the image picker and keeps the picked picture in the draft; gives how the pick ended. */
+export const pickImage = (): AppThunk<Promise<PickOutcome>> => async (dispatch) => {
+  dispatch(pickStarted());
+  const outcome = await openImagePicker(PHOTO_PICK_OPTIONS).catch((error: unknown): PickOutcome => ({
+    kind: 'error',
+    error: String(error),
+  }));
   switch (outcome.kind) {
     case 'cancelled':
-      dispatch({ type: PICK_IMG_CANCEL });
+      dispatch(pickCancelled());
       logger.log('picking photo process cancelled!');
-      return;
+      break;
     case 'error':
       logger.log('picking the photo failed', outcome.error);
-      dispatch({ type: PICK_IMG_FAILURE, error: outcome.error });
-      showAlert('The photo is not added! Choose again!');
-      return;
+      dispatch(pickFailed(outcome.error));
+      break;
     case 'file':
-      dispatch({
-        type: PICK_IMG_SUCCESS,
-        fileName: outcome.fileName ?? '',
-        src: outcome.uri,
-        fileType: outcome.type ?? '',
-      });
+      dispatch(picked(outcome.fileName ?? '', outcome.uri, outcome.type ?? ''));
   }
+  return outcome;
 };
 
-const submitFailure = (error: string): NewPhotoAction => ({ type: SUBMIT_POST_FAILURE, error });
+/** The upload's refusals: 413 is a picture too large; others tell their own message. */
+export const UPLOAD_REFUSALS: RefusalTable = {
+  statuses: TOO_LARGE,
+  otherwise: SERVICE_MESSAGE,
+  fallback: 'server error',
+  okWithoutBody: true,
+};
+
+/** How a post ended: a service outcome, or a draft refused on the phone before anything was sent. */
+export type PostOutcome = Outcome | { kind: 'invalid'; text: string };
+
+/** The failure text the draft keeps for each way a post can fail. */
+function postFailureText(outcome: Exclude<PostOutcome, { kind: 'ok' }>): string {
+  switch (outcome.kind) {
+    case 'invalid':
+    case 'refused':
+      return outcome.text;
+    case 'unreadable':
+      return outcome.reason === 'status' ? 'server error' : '请重试';
+    case 'unreachable':
+      return '请重试';
+  }
+}
+
+/** The draft's own checks, before anything is sent. */
+function draftProblem(uri: string | undefined, description: string): string | undefined {
+  if (!uri) return '图片不能为空';
+  // A text of blanks only is a text.
+  if (!description) return '图片描述不能为空';
+  return undefined;
+}
 
 /** A photo post as it is sent, and as it waits in the outbox when it got no answer. */
 interface PhotoPost {
@@ -197,77 +207,76 @@ interface PhotoPost {
   description: string;
 }
 
-const postPhoto = (token: string, post: PhotoPost) =>
-  request(UPLOAD_PHOTO(post.groupId), {
-    method: 'POST',
-    token,
-    form: [
-      { name: 'image', file: { uri: post.uri, name: post.fileName, type: post.type } },
-      { name: 'photo_description', value: post.description },
-      { name: 'photo_name', value: post.fileName },
-    ],
-    timeoutMs: UPLOAD_TIMEOUT_MS,
-  });
+const postRequest = (post: PhotoPost): Omit<RequestOptions, 'token'> => ({
+  method: 'POST',
+  form: [
+    { name: 'image', file: { uri: post.uri, name: post.fileName, type: post.type } },
+    { name: 'photo_description', value: post.description },
+    { name: 'photo_name', value: post.fileName },
+  ],
+  timeoutMs: UPLOAD_TIMEOUT_MS,
+});
 
 /**
  * Checks and uploads the draft. A successful upload clears the draft, and so
  * does one that got no answer, which waits in the outbox; after a refusal the
  * member finds the text and the picture again, ready to send once more.
  */
-export const submitPost = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
-  const { user } = getState().user;
+export const submitPost = (): AppThunk<Promise<PostOutcome>> => async (dispatch, getState) => {
+  const { user, send } = signedIn(getState);
   const { newPhoto } = getState().photowall;
   const fileName = newPhoto.photo_name ? newPhoto.photo_name : defaultPhotoName();
   const { photo_description: description, photo_uri: uri, photo_type: type } = newPhoto;
 
-  dispatch({ type: SUBMIT_POST_START });
-  try {
-    if (!uri) throw new ValidationError('图片不能为空');
-    // A text of blanks only is a text.
-    if (!description) throw new ValidationError('图片描述不能为空');
-    const post: PhotoPost = { groupId: photowallGroupId(user), uri, fileName, type: type ?? '', description };
-    let reply;
-    try {
-      reply = await postPhoto(user.token, post);
-    } catch (error) {
-      if (!(error instanceof ConnectionError)) throw error;
-      // Kept to be sent again; the draft goes, so that the same photo is not posted twice by hand.
-      logger.log('uploading the photo got no answer; kept for later', error);
-      showAlert('请重试');
-      dispatch(submitFailure('请重试'));
-      dispatch(keepForLater('photo', { ...post }));
-      pop();
-      dispatch({ type: CLEAN_POST_DATA });
-      return;
-    }
-    if (reply.status === 200) {
-      showAlert('上传成功');
-      dispatch({ type: SUBMIT_POST_SUCCESS });
-      void dispatch(getPhotos());
-      pop();
-      dispatch({ type: CLEAN_POST_DATA });
-      return;
-    }
-    if (reply.status === 413) throw new ServerError('文件太大，无法上传');
-    if (isRefusal(reply.status)) {
-      const body = (await reply.json()) as ServiceRefusal | null;
-      showAlert('上传失败');
-      dispatch(submitFailure(refusalMessage(isRecord(body) ? body : {}) ?? 'server error'));
-      return;
-    }
-    showAlert('上传失败');
-    dispatch(submitFailure('server error'));
-  } catch (error) {
-    if (error instanceof ValidationError || error instanceof ServerError) {
-      showAlert(error.message);
-      dispatch(submitFailure(error.message));
-    } else {
-      logger.log('uploading the photo failed', error);
-      showAlert('请重试');
-      dispatch(submitFailure('请重试'));
-    }
+  dispatch(postStarted());
+  const problem = draftProblem(uri, description);
+  const post: PhotoPost = {
+    groupId: groupIdOf(user, 'photowall'),
+    uri: uri ?? '',
+    fileName,
+    type: type ?? '',
+    description,
+  };
+  const outcome: PostOutcome =
+    problem !== undefined
+      ? { kind: 'invalid', text: problem }
+      : await send(ENDPOINTS.UPLOAD_PHOTO(post.groupId), UPLOAD_REFUSALS, postRequest(post));
+  if (outcome.kind === 'ok') {
+    dispatch(postSent());
+    void dispatch(getPhotos());
+    dispatch(cleanPostData());
+    return outcome;
   }
+  if (outcome.kind === 'unreachable') {
+    // Kept to be sent again; the draft goes, so that the same photo is not posted twice by hand.
+    logger.log('uploading the photo got no answer; kept for later', outcome.text);
+    dispatch(postFailed(postFailureText(outcome)));
+    dispatch(keepForLater('photo', { ...post }));
+    dispatch(cleanPostData());
+    return outcome;
+  }
+  if (outcome.kind === 'unreadable' && outcome.reason === 'notJson') {
+    logger.log('uploading the photo failed', outcome.text);
+  }
+  dispatch(postFailed(postFailureText(outcome)));
+  return outcome;
 };
+
+/** The alert that tells how a post ended. */
+export function postAlert(outcome: PostOutcome): string {
+  switch (outcome.kind) {
+    case 'ok':
+      return '上传成功';
+    case 'invalid':
+      return outcome.text;
+    case 'refused':
+      return outcome.status === 413 ? outcome.text : '上传失败';
+    case 'unreadable':
+      return outcome.reason === 'status' ? '上传失败' : '请重试';
+    case 'unreachable':
+      return '请重试';
+  }
+}
 
 /**
  * Whether the wall holds the post already: a post whose answer was lost may
@@ -280,24 +289,23 @@ const isOnWall = (photos: PhotoRecord[], post: PhotoPost) =>
 /** Sends a kept photo post again, unless the wall shows it arrived the first time. */
 export const resendPhoto: Resend = (item) => async (dispatch, getState) => {
   const post = item.payload as unknown as PhotoPost;
-  const { token } = getState().user.user;
-  try {
-    const wall = await request(GROUP_PHOTOS(post.groupId), { token });
-    const photos = wall.status === 200 ? await wall.json().catch(() => undefined) : undefined;
-    if (isPhotoList(photos) && isOnWall(photos, post)) {
-      dispatch(fetchPhotosSuccess(photos));
-      return { kind: 'sent' };
-    }
-    const reply = await postPhoto(token, post);
-    if (reply.status === 200) {
+  const { send } = signedIn(getState);
+  const wall = await send(ENDPOINTS.GROUP_PHOTOS(post.groupId), WALL_REFUSALS);
+  if (wall.kind === 'unreachable') return { kind: 'unreachable' };
+  if (wall.kind === 'ok' && isPhotoList(wall.body) && isOnWall(wall.body, post)) {
+    dispatch(fetchPhotosSuccess(wall.body));
+    return { kind: 'sent' };
+  }
+  const outcome = await send(ENDPOINTS.UPLOAD_PHOTO(post.groupId), UPLOAD_REFUSALS, postRequest(post));
+  switch (outcome.kind) {
+    case 'ok':
       void dispatch(getPhotos());
       return { kind: 'sent' };
-    }
-    if (reply.status === 413) return { kind: 'refused', text: '文件太大，无法上传' };
-    const refusal = isRefusal(reply.status) ? await readRefusal(reply) : {};
-    return { kind: 'refused', text: refusalMessage(refusal) ?? '上传失败' };
-  } catch (error) {
-    if (error instanceof ConnectionError) return { kind: 'unreachable' };
-    throw error;
+    case 'unreachable':
+      return { kind: 'unreachable' };
+    case 'refused':
+      return { kind: 'refused', text: outcome.status === 413 ? outcome.text : postFailureText(outcome) };
+    default:
+      return { kind: 'refused', text: '上传失败' };
   }
 };

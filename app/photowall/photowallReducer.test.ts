@@ -19,6 +19,7 @@ import {
   type PhotowallAction,
   type PhotowallState,
 } from '@/photowall/photowallReducer';
+import { foreignAction } from '@test/actions';
 
 const photo = (photo_id: number, likes = 0) => ({
   photo_id,
@@ -43,7 +44,7 @@ const picked = (fileName: string, src: string): PhotowallAction => ({
 
 describe('photowall slice', () => {
   it('starts with an empty wall and the placeholder draft, in field order', () => {
-    const state = photowallReducer(undefined, { type: '@@INIT' });
+    const state = photowallReducer(undefined, foreignAction('@@INIT'));
     expect(state.photos).toEqual([]);
     expect(Object.entries(state.newPhoto)).toEqual([
       ['created_at', '2017-01-01T00:00:00.000000Z'],
@@ -59,7 +60,7 @@ describe('photowall slice', () => {
 
   it('returns the very same state for an action it does not handle', () => {
     const state = run([{ type: FETCH_PHOTOS_IN_GROUP_SUCCESS, photos: [photo(1)] }]);
-    expect(photowallReducer(state, { type: 'SOMETHING_ELSE' })).toBe(state);
+    expect(photowallReducer(state, foreignAction('SOMETHING_ELSE'))).toBe(state);
   });
 });
 

@@ -37,7 +37,10 @@ export interface NewPhoto {
   uploader_name: string;
   /** The upload is in flight. */
   isSubmitting: boolean;
-  /** The image picker is open. */
+  /**
+   * The image picker is open. The name is the stored tree's and the service's
+   * conventions': it is kept so that stored drafts still read.
+   */
   isUploading: boolean;
   /** Set by a successful pick. */
   photo_type?: string;
@@ -99,18 +102,17 @@ function positionOf(photos: PhotoRecord[], index: number, photoId: Id): number {
   return photos.findIndex((photo) => photo.photo_id === photoId);
 }
 
-export function photosReducer(state: PhotoRecord[] = [], action: { type: string }): PhotoRecord[] {
-  const a = action as PhotosAction;
-  switch (a.type) {
+export function photosReducer(state: PhotoRecord[] = [], action: PhotowallAction): PhotoRecord[] {
+  switch (action.type) {
     case FETCH_PHOTOS_IN_GROUP_SUCCESS:
-      return [...a.photos];
+      return [...action.photos];
     case LIKE: {
-      const at = positionOf(state, a.index, a.photo_id);
+      const at = positionOf(state, action.index, action.photo_id);
       if (at < 0) return state;
       return state.map((photo, i) => (i === at ? { ...photo, likes: (photo.likes ?? 0) + 1 } : photo));
     }
     case DELETE_PHOTO: {
-      const at = positionOf(state, a.index, a.photo_id);
+      const at = positionOf(state, action.index, action.photo_id);
       if (at < 0) return state;
       return state.filter((_photo, i) => i !== at);
     }
@@ -119,11 +121,10 @@ export function photosReducer(state: PhotoRecord[] = [], action: { type: string 
   }
 }
 
-export function newPhotoReducer(state: NewPhoto = initialNewPhoto, action: { type: string }): NewPhoto {
-  const a = action as NewPhotoAction;
-  switch (a.type) {
+export function newPhotoReducer(state: NewPhoto = initialNewPhoto, action: PhotowallAction): NewPhoto {
+  switch (action.type) {
     case SAVE_DESCRIPTION:
-      return { ...state, photo_description: a.text };
+      return { ...state, photo_description: action.text };
     case PICK_IMG_START:
       return { ...state, isUploading: true };
     case PICK_IMG_CANCEL:
@@ -132,12 +133,12 @@ export function newPhotoReducer(state: NewPhoto = initialNewPhoto, action: { typ
       return {
         ...state,
         isUploading: false,
-        photo_name: a.fileName,
-        photo_uri: a.src,
-        photo_type: a.fileType,
+        photo_name: action.fileName,
+        photo_uri: action.src,
+        photo_type: action.fileType,
       };
     case PICK_IMG_FAILURE:
-      return { ...state, isUploading: false, errorMsg: a.error };
+      return { ...state, isUploading: false, errorMsg: action.error };
     case CLEAN_POST_DATA:
       return { ...initialNewPhoto };
     case SUBMIT_POST_START:
@@ -145,7 +146,7 @@ export function newPhotoReducer(state: NewPhoto = initialNewPhoto, action: { typ
     case SUBMIT_POST_SUCCESS:
       return { ...state, isSubmitting: false };
     case SUBMIT_POST_FAILURE:
-      return { ...state, isSubmitting: false, error: a.error };
+      return { ...state, isSubmitting: false, error: action.error };
     default:
       return state;
   }
@@ -153,7 +154,7 @@ export function newPhotoReducer(state: NewPhoto = initialNewPhoto, action: { typ
 
 export function photowallReducer(
   state: PhotowallState = initialPhotowallState,
-  action: { type: string },
+  action: PhotowallAction,
 ): PhotowallState {
   const newPhoto = newPhotoReducer(state.newPhoto, action);
   const photos = photosReducer(state.photos, action);

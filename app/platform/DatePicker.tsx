@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DatePickerProps } from '@/platform/DatePicker.types';
+import { ORANGE } from '@/platform/theme';
 
 export type { DatePickerProps };
 
@@ -107,5 +108,5 @@ const styles = StyleSheet.create({
     borderBottomColor: '#cbd2d9',
   },
   cancel: { fontSize: 16, color: '#86939e' },
-  confirm: { fontSize: 16, color: '#ED8637', fontWeight: '600' },
+  confirm: { fontSize: 16, color: ORANGE, fontWeight: '600' },
 });

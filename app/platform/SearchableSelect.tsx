@@ -1,7 +1,8 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Button, BUTTON_ORANGE } from '@/platform/widgets/Button';
+import { DEEP_GREY, DEEP_ORANGE } from '@/platform/theme';
+import { Button } from '@/platform/widgets/Button';
 import { Icon } from '@/platform/widgets/Icon';
 
 export interface SelectOption<K> {
@@ -90,12 +91,12 @@ export function SearchableSelect<K extends string | number>({
                     style={({ pressed }) => [styles.option, pressed && styles.pressed]}
                   >
                     <Text style={[styles.optionText, current && styles.current]}>{item.label}</Text>
-                    {current ? <Icon name="check" color={BUTTON_ORANGE} size={16} /> : null}
+                    {current ? <Icon name="check" color={DEEP_ORANGE} size={16} /> : null}
                   </Pressable>
                 );
               }}
             />
-            <Button title={cancelText} color="#6B6B6B" onPress={() => setVisible(false)} />
+            <Button title={cancelText} color={DEEP_GREY} onPress={() => setVisible(false)} />
           </View>
         </View>
       </Modal>
@@ -135,6 +136,6 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: '#f2f2f2' },
   optionText: { fontSize: 16, color: '#43484d' },
-  current: { color: BUTTON_ORANGE, fontWeight: '600' },
+  current: { color: DEEP_ORANGE, fontWeight: '600' },
   empty: { fontSize: 14, color: '#5e6b77', textAlign: 'center', paddingVertical: 20 },
 });

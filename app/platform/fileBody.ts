@@ -1,4 +1,4 @@
-import type { PickedFile } from '@/service/types';
+import type { PickedFile } from '@/platform/imagePicker.types';
 
 /**
  * The body of a file part. React Native's FormData takes the file's address,

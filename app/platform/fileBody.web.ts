@@ -1,4 +1,4 @@
-import type { PickedFile } from '@/service/types';
+import type { PickedFile } from '@/platform/imagePicker.types';
 
 /** In the browser a picked file's address (blob: or data:) is read into a Blob. */
 export async function filePartBody(file: PickedFile): Promise<Blob> {

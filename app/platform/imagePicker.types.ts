@@ -12,3 +12,10 @@ export type PickOutcome =
 
 /** Offers the camera or the photo library once and answers with one outcome. */
 export type PickImage = (options: PickOptions) => Promise<PickOutcome>;
+
+/** A picked picture as it is kept in the state and sent in a multipart form. */
+export interface PickedFile {
+  uri: string;
+  name: string;
+  type: string;
+}

@@ -1,12 +1,10 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
-import type { RootParamList } from '@/core/navigationTypes';
-
 /** Phones go back with their own back key and edge swipe; there is no address bar to follow. */
-export function webLinking(
+export function webLinking<ParamList extends object>(
   _homeScenes: string[],
   _tabScenes: string[],
   _coveringScenes: string[],
-): LinkingOptions<RootParamList> | undefined {
+): LinkingOptions<ParamList> | undefined {
   return undefined;
 }

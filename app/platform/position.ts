@@ -1,7 +1,7 @@
 import * as Location from 'expo-location';
 import { Linking } from 'react-native';
 
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import {
   PositionDeniedError,
   type Coordinates,

@@ -1,23 +1,7 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/platform/widgets/Button';
-
-/**
- * Grounds of the footer and board buttons: dark enough for their white titles
- * to read (5:1), unlike the lighter panels of the options.
- */
-export const BUTTON_GREEN = '#2E7D32';
-export const BUTTON_GREY = '#6B6B6B';
-
-/** A spinning indicator alone in the middle of the screen. */
-export function BusyIndicator() {
-  return (
-    <View style={styles.busy}>
-      <ActivityIndicator size="large" color="#EC8737" accessibilityLabel="加载中" />
-    </View>
-  );
-}
 
 export interface QuizFooterProps {
   /** Position of the question on screen, from 0. */
@@ -104,7 +88,6 @@ export const optionStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
   page: { flex: 1, backgroundColor: '#ffffff' },
   // The question takes the room its text needs, up to two fifths of the screen; the options the rest.
   header: { flexShrink: 1, maxHeight: '40%', paddingHorizontal: 20, paddingTop: 16, paddingBottom: 8 },

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { SUBMIT_ANSWER_FAILURE, SUBMIT_ANSWER_POST } from '@/core/actionTypes';
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { QuestionnaireScreen } from '@/questionnaire/QuestionnaireScreen';
-import { student } from '@/questionnaire/testData';
-import { GET_QUIZSET_IN_GROUP } from '@/service/endpoints';
+import { student } from '@test/fixtures/quiz';
+import { ENDPOINTS } from '@/service/endpoints';
 import { fakeNavigation } from '@test/fakes/navigation';
 import { http, HttpResponse, server } from '@test/msw';
 import { renderScreen } from '@test/render';
@@ -30,7 +30,7 @@ const quizSet = (items: ReturnType<typeof item>[]) => ({
 });
 
 const answerWith = (status: number, body: object) =>
-  server.use(http.get(GET_QUIZSET_IN_GROUP(1), () => HttpResponse.json(body, { status })));
+  server.use(http.get(ENDPOINTS.GET_QUIZSET_IN_GROUP(1), () => HttpResponse.json(body, { status })));
 
 const open = () =>
   renderScreen(QuestionnaireScreen, { state: { user: { user: student, isLoggedIn: true } } });

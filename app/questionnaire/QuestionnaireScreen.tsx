@@ -2,19 +2,22 @@ import { useLayoutEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { MAKE_SELECTION, NEXT_QUIZ_QUESTION, PREVIOUS_QUIZ_QUESTION } from '@/core/actionTypes';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { push } from '@/core/navigation';
 import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
-import type { RootState } from '@/core/store';
-import { fetchQuizData } from '@/questionnaire/questionnaireActions';
+import type { RootState } from '@/root/store';
+import {
+  fetchQuizData,
+  makeSelection,
+  nextQuizQuestion,
+  previousQuizQuestion,
+} from '@/questionnaire/questionnaireActions';
 import { showAlert } from '@/platform/alert';
-import { BUTTON_ORANGE } from '@/platform/widgets/Button';
-import { BusyIndicator, optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
+import { DEEP_ORANGE, QUIZ_ORANGE } from '@/platform/theme';
+import { Busy } from '@/platform/widgets/Busy';
+import { optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
 import { isQuestionList, positionIn, type Choice } from '@/questionnaire/quizBody';
-
-const CHOSEN = '#EC8737';
 
 function OptionRow({ choice, onPress }: { choice: Choice; onPress: () => void }) {
   return (
@@ -23,7 +26,7 @@ function OptionRow({ choice, onPress }: { choice: Choice; onPress: () => void })
       accessibilityLabel={choice.text}
       aria-checked={choice.selected}
       onPress={onPress}
-      style={[optionStyles.row, choice.selected && { backgroundColor: CHOSEN }]}
+      style={[optionStyles.row, choice.selected && { backgroundColor: QUIZ_ORANGE }]}
     >
       <Text style={[optionStyles.text, choice.selected && optionStyles.lightText]}>{choice.text}</Text>
     </Pressable>
@@ -59,7 +62,7 @@ export function QuestionnaireScreen() {
     };
   }, [dispatch, store]);
 
-  if (isFetching) return <BusyIndicator />;
+  if (isFetching) return <Busy color={QUIZ_ORANGE} />;
   if (isError && fetchFailed) return <ReturnHomeBar message={error ?? undefined} />;
   if (!isQuestionList(questions) || questions.length === 0) return <ReturnHomeBar message="没有找到题目" />;
 
@@ -70,21 +73,17 @@ export function QuestionnaireScreen() {
       content={question.content}
       position={position}
       count={questions.length}
-      onPrevious={() => dispatch({ type: PREVIOUS_QUIZ_QUESTION })}
-      onNext={() => dispatch({ type: NEXT_QUIZ_QUESTION })}
+      onPrevious={() => dispatch(previousQuizQuestion())}
+      onNext={() => dispatch(nextQuizQuestion())}
       closingTitle="提  交"
       // Unanswered questions are allowed: the score board sends whatever is chosen.
       onClose={() => push('quizScoreBoard')}
-      color={BUTTON_ORANGE}
+      color={DEEP_ORANGE}
       disabledColor="#F2F2F2"
       disabledTitleColor="#BEBEBE"
     >
       {question.choices.map((choice) => (
-        <OptionRow
-          key={choice.index}
-          choice={choice}
-          onPress={() => dispatch({ type: MAKE_SELECTION, index: choice.index })}
-        />
+        <OptionRow key={choice.index} choice={choice} onPress={() => dispatch(makeSelection(choice.index))} />
       ))}
     </QuestionPage>
   );

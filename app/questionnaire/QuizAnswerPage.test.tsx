@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { QuizAnswerPage } from '@/questionnaire/QuizAnswerPage';
-import { loadedQuiz, question, student } from '@/questionnaire/testData';
+import { loadedQuiz, question, student } from '@test/fixtures/quiz';
 import { fakeNavigation } from '@test/fakes/navigation';
 import { renderScreen } from '@test/render';
 

@@ -2,12 +2,16 @@ import { useLayoutEffect } from 'react';
 import { Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { NEXT_QUIZ_QUESTION, PREVIOUS_QUIZ_QUESTION } from '@/core/actionTypes';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { goTo } from '@/core/navigation';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
-import { checkQuizAnswer } from '@/questionnaire/questionnaireActions';
-import { BUTTON_GREEN, optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
+import {
+  checkQuizAnswer,
+  nextQuizQuestion,
+  previousQuizQuestion,
+} from '@/questionnaire/questionnaireActions';
+import { DEEP_GREEN } from '@/platform/theme';
+import { optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
 import { isQuestionList, positionIn, type Question } from '@/questionnaire/quizBody';
 
 const CORRECT = '#4CD964';
@@ -44,12 +48,12 @@ export function QuizAnswerPage() {
         content={question.content}
         position={position}
         count={questions.length}
-        onPrevious={() => dispatch({ type: PREVIOUS_QUIZ_QUESTION })}
-        onNext={() => dispatch({ type: NEXT_QUIZ_QUESTION })}
+        onPrevious={() => dispatch(previousQuizQuestion())}
+        onNext={() => dispatch(nextQuizQuestion())}
         closingTitle="返回分数"
         // The board finds the answers accepted and shows the same score without sending again.
         onClose={() => goTo('quizScoreBoard')}
-        color={BUTTON_GREEN}
+        color={DEEP_GREEN}
         disabledColor="#BEBEBE"
         disabledTitleColor="#ffffff"
       >

@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { Icon } from '@/platform/widgets/Icon';
 import { QuizListScreen } from '@/questionnaire/QuizListScreen';
-import { tutor } from '@/questionnaire/testData';
-import { TUTOR_GET_ALL_QUIZSETS_BY_GROUP } from '@/service/endpoints';
+import { tutor } from '@test/fixtures/quiz';
+import { ENDPOINTS } from '@/service/endpoints';
 import { fakeNavigation } from '@test/fakes/navigation';
 import { http, HttpResponse, server } from '@test/msw';
 import { renderScreen } from '@test/render';
@@ -13,7 +13,9 @@ const NOW = 1_800_000_000_000;
 const HOUR = 3_600_000;
 
 const answerWith = (status: number, body: object) =>
-  server.use(http.get(TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2), () => HttpResponse.json(body, { status })));
+  server.use(
+    http.get(ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2), () => HttpResponse.json(body, { status })),
+  );
 const open = () => renderScreen(QuizListScreen, { state: { user: { user: tutor, isLoggedIn: true } } });
 
 beforeEach(() => {

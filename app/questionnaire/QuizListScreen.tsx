@@ -4,9 +4,10 @@ import { FlatList, StyleSheet } from 'react-native';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { goTo } from '@/core/navigation';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
+import { QUIZ_ORANGE } from '@/platform/theme';
+import { Busy } from '@/platform/widgets/Busy';
 import { ListItem } from '@/platform/widgets/ListItem';
 import { fetchAllQuizsets } from '@/questionnaire/questionnaireActions';
-import { BusyIndicator } from '@/questionnaire/QuestionLayout';
 import { STATUS_LABELS } from '@/questionnaire/quizsetStatus';
 
 /** The tutor's list of the group's quiz sets, marked not started, running or ended (`quizList`). */
@@ -19,7 +20,7 @@ export function QuizListScreen() {
     void dispatch(fetchAllQuizsets());
   }, [dispatch]);
 
-  if (isFetching) return <BusyIndicator />;
+  if (isFetching) return <Busy color={QUIZ_ORANGE} />;
   if (isError) return <ReturnHomeBar message={error ?? undefined} />;
 
   return (

@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { QuizScoreBoard } from '@/questionnaire/QuizScoreBoard';
-import { loadedQuiz, question, student } from '@/questionnaire/testData';
-import { SUBMIT_QUIZ_ANSWER } from '@/service/endpoints';
+import { loadedQuiz, question, student } from '@test/fixtures/quiz';
+import { ENDPOINTS } from '@/service/endpoints';
 import { fakeNavigation } from '@test/fakes/navigation';
 import { http, HttpResponse, server } from '@test/msw';
 import { renderScreen } from '@test/render';
@@ -20,7 +20,7 @@ describe('QuizScoreBoard', () => {
   it('sends the answers, then shows the check mark at three times its size and the score', async () => {
     const sent: unknown[] = [];
     server.use(
-      http.post(SUBMIT_QUIZ_ANSWER(1), async ({ request }) => {
+      http.post(ENDPOINTS.SUBMIT_QUIZ_ANSWER(1), async ({ request }) => {
         sent.push(await request.json());
         return HttpResponse.json({ credits_earned: 5 });
       }),
@@ -55,7 +55,7 @@ describe('QuizScoreBoard', () => {
     ['an answered set', 409, { error_code: 0 }, '本期问答已上交'],
     ['a service failure', 500, {}, '请检查您的网络'],
   ])('shows the return-home bar for %s, without "查看答案"', async (_case, status, body, message) => {
-    server.use(http.post(SUBMIT_QUIZ_ANSWER(1), () => HttpResponse.json(body, { status })));
+    server.use(http.post(ENDPOINTS.SUBMIT_QUIZ_ANSWER(1), () => HttpResponse.json(body, { status })));
     const { store } = open();
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.queryByRole('button', { name: '查看答案' })).toBeNull();

@@ -5,9 +5,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { goTo } from '@/core/navigation';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
+import { DEEP_GREEN, DEEP_GREY, QUIZ_ORANGE } from '@/platform/theme';
+import { Busy } from '@/platform/widgets/Busy';
 import { Button } from '@/platform/widgets/Button';
 import { submit } from '@/questionnaire/questionnaireActions';
-import { BUTTON_GREEN, BUTTON_GREY, BusyIndicator } from '@/questionnaire/QuestionLayout';
 import checkMark from '@/images/questionnaire/check-lg.png';
 
 // The check mark is drawn at three times its own 90 × 90.
@@ -27,7 +28,7 @@ export function QuizScoreBoard() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  if (isSubmitting) return <BusyIndicator />;
+  if (isSubmitting) return <Busy color={QUIZ_ORANGE} />;
   if (isError) return <ReturnHomeBar message={error ?? undefined} />;
 
   return (
@@ -51,13 +52,13 @@ export function QuizScoreBoard() {
       <View style={styles.footer}>
         <Button
           title="返回主页"
-          color={BUTTON_GREY}
+          color={DEEP_GREY}
           onPress={() => goTo('dashboard')}
           style={styles.footerButton}
         />
         <Button
           title="查看答案"
-          color={BUTTON_GREEN}
+          color={DEEP_GREEN}
           onPress={() => goTo('quizAnswerPage')}
           style={styles.footerButton}
         />

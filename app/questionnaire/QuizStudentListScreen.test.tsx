@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { initialQuestionnaireState } from '@/questionnaire/questionnaireReducer';
 import { QuizStudentListScreen } from '@/questionnaire/QuizStudentListScreen';
-import { tutor } from '@/questionnaire/testData';
-import { TUTOR_GET_STUDENTS_BY_QUIZ } from '@/service/endpoints';
+import { tutor } from '@test/fixtures/quiz';
+import { ENDPOINTS } from '@/service/endpoints';
 import { delay, http, HttpResponse, server } from '@test/msw';
 import { renderScreen } from '@test/render';
 
@@ -17,7 +17,7 @@ const results = [
 // MSW matches the path alone; the handler checks the quiz set asked about.
 const answerWith = (reply: () => Response | Promise<Response>) =>
   server.use(
-    http.get(TUTOR_GET_STUDENTS_BY_QUIZ(2, 5).split('?')[0], ({ request }) =>
+    http.get(ENDPOINTS.TUTOR_GET_STUDENTS_BY_QUIZ(2, 5).split('?')[0], ({ request }) =>
       new URL(request.url).searchParams.get('quizset_id') === '5'
         ? reply()
         : HttpResponse.json([], { status: 418 }),

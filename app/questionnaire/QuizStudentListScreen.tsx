@@ -4,7 +4,7 @@ import { useLayoutEffect, useMemo, useState } from 'react';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import type { HomeStackParamList } from '@/core/navigationTypes';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
-import { RosterList } from '@/homework/RosterList';
+import { RosterList } from '@/core/RosterList';
 import {
   fetchStudentsForQuiz,
   refreshStudentsForQuiz,

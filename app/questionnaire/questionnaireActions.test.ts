@@ -1,8 +1,10 @@
-import { logger } from '@/core/logger';
-import { configureStore, type Middleware } from '@reduxjs/toolkit';
+import { applyMiddleware, legacy_createStore, type Middleware, type Reducer } from 'redux';
+import { thunk } from 'redux-thunk';
 
 import { keepForLater } from '@/core/outbox/outboxActions';
-import { makeStore, rootReducer } from '@/core/store';
+import { logger } from '@/platform/logger';
+
+import { makeStore, rootReducer, type AppAction, type AppDispatch, type RootState } from '@/root/store';
 import {
   checkQuizAnswer,
   fetchAllQuizsets,
@@ -14,12 +16,7 @@ import {
 } from '@/questionnaire/questionnaireActions';
 import { initialQuestionnaireState, type QuestionnaireState } from '@/questionnaire/questionnaireReducer';
 import type { Question } from '@/questionnaire/quizBody';
-import {
-  GET_QUIZSET_IN_GROUP,
-  SUBMIT_QUIZ_ANSWER,
-  TUTOR_GET_ALL_QUIZSETS_BY_GROUP,
-  TUTOR_GET_STUDENTS_BY_QUIZ,
-} from '@/service/endpoints';
+import { ENDPOINTS } from '@/service/endpoints';
 import type { UserRecord } from '@/service/types';
 import { http, HttpResponse, server } from '@test/msw';
 
@@ -36,11 +33,12 @@ function recordingStore(user: UserRecord, questionnaire: QuestionnaireState = in
     types.push((action as { type: string }).type);
     return next(action);
   };
-  const store = configureStore({
-    reducer: rootReducer,
-    preloadedState: { ...makeStore().getState(), user: { user, isLoggedIn: true }, questionnaire },
-    middleware: (getDefault) => getDefault().concat(recorder),
-  });
+  const store = legacy_createStore(
+    // Read as a reducer of every action there is: the recorder sees them all.
+    rootReducer as unknown as Reducer<RootState, AppAction>,
+    { ...makeStore().getState(), user: { user, isLoggedIn: true }, questionnaire },
+    applyMiddleware<AppDispatch, RootState>(thunk, recorder),
+  );
   return { store, types };
 }
 
@@ -73,7 +71,7 @@ describe('fetchQuizData', () => {
   it('asks for the quiz set of the member group with the JWT token and stores it', async () => {
     let seen: { auth: string | null; type: string | null } | undefined;
     server.use(
-      http.get(GET_QUIZSET_IN_GROUP(1), ({ request }) => {
+      http.get(ENDPOINTS.GET_QUIZSET_IN_GROUP(1), ({ request }) => {
         seen = { auth: request.headers.get('authorization'), type: request.headers.get('content-type') };
         return HttpResponse.json(quizBody);
       }),
@@ -107,7 +105,7 @@ describe('fetchQuizData', () => {
     ],
   ])('fails with %s', async (_case, status, body, message) => {
     server.use(
-      http.get(GET_QUIZSET_IN_GROUP(1), () =>
+      http.get(ENDPOINTS.GET_QUIZSET_IN_GROUP(1), () =>
         typeof body === 'string' || body === undefined
           ? new HttpResponse(body ?? null, { status })
           : HttpResponse.json(body, { status }),
@@ -127,7 +125,7 @@ describe('fetchQuizData', () => {
   });
 
   it('keeps the HTTP client text when no reply comes', async () => {
-    server.use(http.get(GET_QUIZSET_IN_GROUP(1), () => HttpResponse.error()));
+    server.use(http.get(ENDPOINTS.GET_QUIZSET_IN_GROUP(1), () => HttpResponse.error()));
     const store = storeFor(student);
     await store.dispatch(fetchQuizData());
     expect(store.getState().questionnaire.error).toEqual(expect.any(String));
@@ -141,7 +139,7 @@ describe('fetchAllQuizsets', () => {
     jest.spyOn(Date, 'now').mockReturnValue(now);
     let auth: string | null = null;
     server.use(
-      http.get(TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2), ({ request }) => {
+      http.get(ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2), ({ request }) => {
         auth = request.headers.get('authorization');
         return HttpResponse.json([
           { quizset_id: 1, quizset_title: '甲', start_date_time: now + 1, end_date_time: now + 2 },
@@ -168,7 +166,9 @@ describe('fetchAllQuizsets', () => {
     ['status 503', 503, {}, '请检查您的网络'],
     ['a body that is not a list', 200, { quizset_id: 1 }, '请检查您的网络'],
   ])('fails with %s and keeps the previous list', async (_case, status, body, message) => {
-    server.use(http.get(TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2), () => HttpResponse.json(body, { status })));
+    server.use(
+      http.get(ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2), () => HttpResponse.json(body, { status })),
+    );
     const previous = [
       { quizset_id: 9, quizset_title: '旧', start_date_time: 0, end_date_time: 1, status: 'green' as const },
     ];
@@ -186,13 +186,15 @@ describe('fetchStudentsForQuiz', () => {
   it('asks for the results of the quiz set and stores them', async () => {
     const list = [{ student_name: '李明', is_answered: true }];
     server.use(
-      http.get(`${TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2)}`, ({ request }) =>
+      http.get(`${ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2)}`, ({ request }) =>
         new URL(request.url).searchParams.get('quizset_id') === '5'
           ? HttpResponse.json(list)
           : HttpResponse.json([], { status: 418 }),
       ),
     );
-    expect(TUTOR_GET_STUDENTS_BY_QUIZ(2, 5)).toBe(`${TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2)}?quizset_id=5`);
+    expect(ENDPOINTS.TUTOR_GET_STUDENTS_BY_QUIZ(2, 5)).toBe(
+      `${ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2)}?quizset_id=5`,
+    );
     const { store, types } = recordingStore(tutor);
     await store.dispatch(fetchStudentsForQuiz(5));
     expect(types).toEqual(['FETCH_QUIZ_REQUEST', 'FETCH_STUDENTS_FOR_QUIZ_SUCCESS']);
@@ -209,7 +211,9 @@ describe('fetchStudentsForQuiz', () => {
     ['status 503, a failure without message', 503, {}, undefined],
     ['a body that is not a list', 200, { student_name: '李明' }, '请检查您的网络'],
   ])('fails with %s', async (_case, status, body, message) => {
-    server.use(http.get(TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2), () => HttpResponse.json(body, { status })));
+    server.use(
+      http.get(ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2), () => HttpResponse.json(body, { status })),
+    );
     const store = storeFor(tutor);
     await store.dispatch(fetchStudentsForQuiz(5));
     expect(store.getState().questionnaire).toMatchObject({
@@ -233,7 +237,9 @@ describe('refreshStudentsForQuiz', () => {
     ],
     ['nothing for a body that is not a list', 200, { error_code: 0 }, previous],
   ])('applies %s', async (_case, status, body, expected) => {
-    server.use(http.get(TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2), () => HttpResponse.json(body, { status })));
+    server.use(
+      http.get(ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2), () => HttpResponse.json(body, { status })),
+    );
     const { store, types } = recordingStore(tutor, {
       ...initialQuestionnaireState,
       student_list: previous,
@@ -245,7 +251,7 @@ describe('refreshStudentsForQuiz', () => {
   });
 
   it('only logs a failed connection', async () => {
-    server.use(http.get(TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2), () => HttpResponse.error()));
+    server.use(http.get(ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2), () => HttpResponse.error()));
     const { store, types } = recordingStore(tutor, { ...initialQuestionnaireState, student_list: previous });
     await store.dispatch(refreshStudentsForQuiz(5));
     expect(types).toEqual([]);
@@ -274,7 +280,7 @@ describe('submit', () => {
   it('posts the id and one single-key record per question, in order, with the selections as chosen', async () => {
     let seen: { text: string; accept: string | null; type: string | null; auth: string | null } | undefined;
     server.use(
-      http.post(SUBMIT_QUIZ_ANSWER(1), async ({ request }) => {
+      http.post(ENDPOINTS.SUBMIT_QUIZ_ANSWER(1), async ({ request }) => {
         seen = {
           text: await request.text(),
           accept: request.headers.get('accept'),
@@ -306,7 +312,7 @@ describe('submit', () => {
     ['another code', 400, { error_code: 90, message: '答案格式不对' }, '答案格式不对'],
     ['status 500', 500, {}, '请检查您的网络'],
   ])('fails with %s and leaves submitSuccess false', async (_case, status, body, message) => {
-    server.use(http.post(SUBMIT_QUIZ_ANSWER(1), () => HttpResponse.json(body, { status })));
+    server.use(http.post(ENDPOINTS.SUBMIT_QUIZ_ANSWER(1), () => HttpResponse.json(body, { status })));
     const { store, types } = recordingStore(student, answering);
     await store.dispatch(submit());
     expect(types).toEqual(['SUBMIT_ANSWER_POST', 'SUBMIT_ANSWER_FAILURE']);
@@ -324,7 +330,7 @@ describe('submit', () => {
     ['with a score that is a text', HttpResponse.json({ credits_earned: '10' })],
     ['with a body that is not JSON', new HttpResponse('<html>', { status: 200 })],
   ])('counts a 200 reply %s as submitted with a score of 0', async (_case, reply) => {
-    server.use(http.post(SUBMIT_QUIZ_ANSWER(1), () => reply.clone()));
+    server.use(http.post(ENDPOINTS.SUBMIT_QUIZ_ANSWER(1), () => reply.clone()));
     const { store, types } = recordingStore(student, answering);
     await store.dispatch(submit());
     expect(types).toEqual(['SUBMIT_ANSWER_POST', 'SUBMIT_ANSWER_SUCCESS']);
@@ -341,7 +347,7 @@ describe('a quiz submission without an answer', () => {
   const keptBody = { quizset_id: 7, answers: [{ '11': ['2'] }] };
 
   it('fails as ever and waits in the outbox with the answers as they stood', async () => {
-    server.use(http.post(SUBMIT_QUIZ_ANSWER(1), () => HttpResponse.error()));
+    server.use(http.post(ENDPOINTS.SUBMIT_QUIZ_ANSWER(1), () => HttpResponse.error()));
     const { store, types } = recordingStore(student, answering);
     await store.dispatch(submit());
     expect(types).toEqual(['SUBMIT_ANSWER_POST', 'SUBMIT_ANSWER_FAILURE', 'OUTBOX_KEEP']);
@@ -363,7 +369,7 @@ describe('a quiz submission without an answer', () => {
   ])('sent again and answered %s, counts as such', async (_case, status, answer, outcome) => {
     let sent: unknown;
     server.use(
-      http.post(SUBMIT_QUIZ_ANSWER(1), async ({ request }) => {
+      http.post(ENDPOINTS.SUBMIT_QUIZ_ANSWER(1), async ({ request }) => {
         sent = await request.json();
         return HttpResponse.json(answer, { status });
       }),

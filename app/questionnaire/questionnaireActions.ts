@@ -1,5 +1,8 @@
 import {
   CHECK_QUIZ_ANSWER,
+  MAKE_SELECTION,
+  NEXT_QUIZ_QUESTION,
+  PREVIOUS_QUIZ_QUESTION,
   FETCH_ALL_QUIZSETS_SUCCESS,
   FETCH_QUIZ_FAILURE,
   FETCH_QUIZ_REQUEST,
@@ -9,19 +12,14 @@ import {
   SUBMIT_ANSWER_POST,
   SUBMIT_ANSWER_SUCCESS,
 } from '@/core/actionTypes';
-import { logger } from '@/core/logger';
 import { keepForLater, type Resend } from '@/core/outbox/outboxActions';
-import type { AppThunk } from '@/core/store';
-import type { RosterStudent } from '@/homework/RosterList';
+import { logger } from '@/platform/logger';
+import type { AppThunk } from '@/root/store';
+import type { RosterStudent } from '@/core/RosterList';
 import type { QuestionnaireAction } from '@/questionnaire/questionnaireReducer';
 import { toQuizData } from '@/questionnaire/quizBody';
 import { withStatus, type ListedQuizset } from '@/questionnaire/quizsetStatus';
-import {
-  GET_QUIZSET_IN_GROUP,
-  SUBMIT_QUIZ_ANSWER,
-  TUTOR_GET_ALL_QUIZSETS_BY_GROUP,
-  TUTOR_GET_STUDENTS_BY_QUIZ,
-} from '@/service/endpoints';
+import { ENDPOINTS } from '@/service/endpoints';
 import { ConnectionError, ServerError } from '@/service/errors';
 import { groupIdOf } from '@/service/groupId';
 import { isRefusal, readRefusal, refusalMessage, request, type ServiceReply } from '@/service/request';
@@ -30,6 +28,15 @@ import type { Id, UserRecord } from '@/service/types';
 type Action<T extends QuestionnaireAction['type']> = Extract<QuestionnaireAction, { type: T }>;
 
 // Plain action makers.
+
+export const previousQuizQuestion = (): Action<typeof PREVIOUS_QUIZ_QUESTION> => ({
+  type: PREVIOUS_QUIZ_QUESTION,
+});
+export const nextQuizQuestion = (): Action<typeof NEXT_QUIZ_QUESTION> => ({ type: NEXT_QUIZ_QUESTION });
+export const makeSelection = (index: string): Action<typeof MAKE_SELECTION> => ({
+  type: MAKE_SELECTION,
+  index,
+});
 
 export const fetchQuizRequest = (): Action<typeof FETCH_QUIZ_REQUEST> => ({ type: FETCH_QUIZ_REQUEST });
 
@@ -143,7 +150,7 @@ export function fetchQuizData(): AppThunk<Promise<void>> {
     const { user } = getState().user;
     dispatch(fetchQuizRequest());
     try {
-      const reply = await request(GET_QUIZSET_IN_GROUP(groupIdOf(user)), {
+      const reply = await request(ENDPOINTS.GET_QUIZSET_IN_GROUP(groupIdOf(user)), {
         token: user.token,
         headers: JSON_HEADERS,
       });
@@ -162,7 +169,7 @@ export function fetchAllQuizsets(): AppThunk<Promise<void>> {
     const { user } = getState().user;
     dispatch(fetchQuizRequest());
     try {
-      const reply = await request(TUTOR_GET_ALL_QUIZSETS_BY_GROUP(groupIdOf(user)), {
+      const reply = await request(ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(groupIdOf(user)), {
         token: user.token,
         headers: JSON_HEADERS,
       });
@@ -184,7 +191,7 @@ export function studentRecords(list: readonly unknown[]): RosterStudent[] {
 }
 
 const studentsUrl = (user: UserRecord, quizsetId: Id) =>
-  TUTOR_GET_STUDENTS_BY_QUIZ(groupIdOf(user), quizsetId);
+  ENDPOINTS.TUTOR_GET_STUDENTS_BY_QUIZ(groupIdOf(user), quizsetId);
 
 /** Fetches which students have answered a quiz set. */
 export function fetchStudentsForQuiz(quizsetId: Id): AppThunk<Promise<void>> {
@@ -240,7 +247,7 @@ interface KeptQuiz {
 }
 
 const postAnswers = (groupId: Id, token: string, body: KeptQuiz['body']) =>
-  request(SUBMIT_QUIZ_ANSWER(groupId), {
+  request(ENDPOINTS.SUBMIT_QUIZ_ANSWER(groupId), {
     method: 'POST',
     token,
     json: body,

@@ -14,10 +14,12 @@ import {
   TOGGLE_CHOICE,
 } from '@/core/actionTypes';
 import type { Question, QuizData } from '@/questionnaire/quizBody';
+import { foreignAction } from '@test/actions';
 import {
   initialQuestionnaireState,
   questionnaireReducer,
   selectionUpdate,
+  type QuestionnaireAction,
   type QuestionnaireState,
 } from '@/questionnaire/questionnaireReducer';
 
@@ -41,9 +43,7 @@ const data: QuizData = {
   questions: [question(11, ['0', '1', '2']), question(12, ['0', '1']), question(13, ['0', '1'])],
 };
 
-type TestAction = { type: string; [field: string]: unknown };
-
-const run = (actions: TestAction[], from: QuestionnaireState = initialQuestionnaireState) =>
+const run = (actions: QuestionnaireAction[], from: QuestionnaireState = initialQuestionnaireState) =>
   actions.reduce(questionnaireReducer, from);
 
 const loaded = run([{ type: FETCH_QUIZ_SUCCESS, data }]);
@@ -51,15 +51,15 @@ const select = (index: string) => ({ type: MAKE_SELECTION, index });
 
 describe('questionnaireReducer', () => {
   it('starts with two empty lists and nothing else', () => {
-    expect(questionnaireReducer(undefined, { type: '@@init' })).toEqual({
+    expect(questionnaireReducer(undefined, foreignAction('@@init'))).toEqual({
       quizset_list: [],
       student_list: [],
     });
   });
 
   it('returns the very same state for types it does not handle, the unused catalogue types included', () => {
-    expect(questionnaireReducer(loaded, { type: 'CREATE_QUIZ' })).toBe(loaded);
-    expect(questionnaireReducer(loaded, { type: TOGGLE_CHOICE })).toBe(loaded);
+    expect(questionnaireReducer(loaded, foreignAction('CREATE_QUIZ'))).toBe(loaded);
+    expect(questionnaireReducer(loaded, foreignAction(TOGGLE_CHOICE))).toBe(loaded);
   });
 
   it('loads a quiz set at position 0, score 0, not submitted, and clears an earlier error', () => {
@@ -109,7 +109,7 @@ describe('questionnaireReducer', () => {
   it('stores the lists and clears the shared flags, leaving an error set by an earlier failure', () => {
     const failed = run([{ type: FETCH_QUIZ_FAILURE, message: 'x' }, { type: FETCH_QUIZ_REQUEST }]);
     const quizsetList = [
-      { quizset_id: 1, quizset_title: '甲', start_date_time: 1, end_date_time: 2, status: 'green' },
+      { quizset_id: 1, quizset_title: '甲', start_date_time: 1, end_date_time: 2, status: 'green' as const },
     ];
     const studentList = [{ student_name: '王芳', is_answered: false }];
     expect(run([{ type: FETCH_ALL_QUIZSETS_SUCCESS, quizsetList }], failed)).toEqual({

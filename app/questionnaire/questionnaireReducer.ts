@@ -13,7 +13,7 @@ import {
   SUBMIT_ANSWER_SUCCESS,
   TOGGLE_CHOICE,
 } from '@/core/actionTypes';
-import type { RosterStudent } from '@/homework/RosterList';
+import type { RosterStudent } from '@/core/RosterList';
 import type { Question, QuizData } from '@/questionnaire/quizBody';
 import type { ListedQuizset } from '@/questionnaire/quizsetStatus';
 import type { Id } from '@/service/types';
@@ -91,14 +91,13 @@ export function selectionUpdate(question: Question, index: string): Question {
 
 export function questionnaireReducer(
   state: QuestionnaireState = initialQuestionnaireState,
-  action: { type: string },
+  action: QuestionnaireAction,
 ): QuestionnaireState {
-  const a = action as QuestionnaireAction;
-  switch (a.type) {
+  switch (action.type) {
     case FETCH_QUIZ_REQUEST:
       return { ...state, isFetching: true };
     case FETCH_QUIZ_SUCCESS: {
-      const { authorId, authorName, quizId, title, createdTime, startTime, endTime, questions } = a.data;
+      const { authorId, authorName, quizId, title, createdTime, startTime, endTime, questions } = action.data;
       return {
         ...state,
         isFetching: false,
@@ -116,17 +115,17 @@ export function questionnaireReducer(
       };
     }
     case FETCH_QUIZ_FAILURE:
-      return { ...state, isFetching: false, isError: true, error: a.message };
+      return { ...state, isFetching: false, isError: true, error: action.message };
     case FETCH_ALL_QUIZSETS_SUCCESS:
-      return { ...state, isFetching: false, isError: false, quizset_list: a.quizsetList };
+      return { ...state, isFetching: false, isError: false, quizset_list: action.quizsetList };
     case FETCH_STUDENTS_FOR_QUIZ_SUCCESS:
-      return { ...state, isFetching: false, isError: false, student_list: a.studentList };
+      return { ...state, isFetching: false, isError: false, student_list: action.studentList };
     case SUBMIT_ANSWER_POST:
       return { ...state, isSubmitting: true };
     case SUBMIT_ANSWER_SUCCESS:
-      return { ...state, isSubmitting: false, isError: false, submitSuccess: true, score: a.score };
+      return { ...state, isSubmitting: false, isError: false, submitSuccess: true, score: action.score };
     case SUBMIT_ANSWER_FAILURE:
-      return { ...state, isSubmitting: false, isError: true, submitSuccess: false, error: a.message };
+      return { ...state, isSubmitting: false, isError: true, submitSuccess: false, error: action.message };
     case NEXT_QUIZ_QUESTION: {
       const current = state.currentQuestion ?? 0;
       const last = (state.questions?.length ?? 0) - 1;
@@ -141,7 +140,7 @@ export function questionnaireReducer(
       const question = state.questions?.[position];
       if (!state.questions || !question) return state;
       const questions = state.questions.map((q, i) =>
-        i === position ? selectionUpdate(question, a.index) : q,
+        i === position ? selectionUpdate(question, action.index) : q,
       );
       return { ...state, questions };
     }

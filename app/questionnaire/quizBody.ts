@@ -1,4 +1,5 @@
 import type { Id } from '@/service/types';
+import { isRecord } from '@/service/isRecord';
 
 /** One option of a question. Its key is text: the key of the option's record in the service's JSON. */
 export interface Choice {
@@ -40,9 +41,6 @@ export class MalformedQuizError extends Error {
     this.name = 'MalformedQuizError';
   }
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isId = (value: unknown): value is Id => typeof value === 'string' || typeof value === 'number';
 

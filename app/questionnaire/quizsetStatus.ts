@@ -1,4 +1,5 @@
 import type { Id } from '@/service/types';
+import { isRecord } from '@/service/isRecord';
 
 /** The icon colour of a quiz set on the tutor's list. */
 export type QuizsetStatus = 'silver' | '#ffcc66' | 'green';
@@ -36,9 +37,6 @@ export function quizsetStatus(
   if (now < Number(entry.end_date_time)) return '#ffcc66';
   return 'green';
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The tutor's list body cannot be read as a list of quiz-set entries. */
 export class MalformedQuizsetListError extends Error {

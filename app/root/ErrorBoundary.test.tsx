@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import { ErrorBoundary } from '@/root/ErrorBoundary';
 
 // Whether the screen below fails to draw; React draws a failing screen more than once before giving up.

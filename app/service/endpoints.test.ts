@@ -1,6 +1,5 @@
-import * as endpoints from '@/service/endpoints';
+import { ENDPOINTS as endpoints } from '@/service/endpoints';
 import { ServerError, ValidationError } from '@/service/errors';
-import { groupIdOf } from '@/service/groupId';
 
 const B = 'http://127.0.0.1:5555';
 
@@ -40,19 +39,6 @@ describe('endpoint builders', () => {
   it('encodes ids so that they cannot change the path or the query', () => {
     expect(endpoints.GROUP_FILES('../users/1')).toBe(`${B}/groups/..%2Fusers%2F1/files/`);
     expect(endpoints.GET_HW_OBJECT_IN_GROUP(7, '4&x=1')).toBe(`${B}/groups/7/hwsets/?hwset_id=4%26x%3D1`);
-  });
-});
-
-describe('group-id rule', () => {
-  it.each([
-    [{ account_type: 1, active_group_id: 5, current_group_id: 9 }, 5],
-    [{ account_type: 2, active_group_id: 5, current_group_id: 9 }, 5],
-    [{ account_type: 3, active_group_id: 5, current_group_id: 9 }, 9],
-    [{ account_type: 0, active_group_id: 5 }, ''],
-    [{ account_type: 4, active_group_id: 5 }, ''],
-    [{ account_type: 8, active_group_id: 5 }, ''],
-  ])('%j gives %j', (user, id) => {
-    expect(groupIdOf({ token: 't', ...user })).toBe(id);
   });
 });
 

@@ -1,38 +1,47 @@
 import { BASE_URL } from '@/service/config';
 
 export type Id = string | number;
+type GroupId = Id | null | undefined;
 
 // Ids are URL-encoded so that an id can never change the path or the query it is
 // put into; numbers and ordinary ids come out unchanged, and "" stays "".
-const seg = (id: Id | null | undefined): string => encodeURIComponent(id == null ? '' : String(id));
-const group = (groupId: Id | null | undefined) => `${BASE_URL}/groups/${seg(groupId)}`;
+const seg = (id: GroupId): string => encodeURIComponent(id == null ? '' : String(id));
+const group = (groupId: GroupId) => `${BASE_URL}/groups/${seg(groupId)}`;
 
-export const USER_LOGIN = `${BASE_URL}/auth/login/`;
-export const USER_SIGNUP = `${BASE_URL}/auth/create/`;
-export const GET_SCHOOLS = `${BASE_URL}/schools/`;
+const quizsetsOf = (groupId: GroupId) => `${group(groupId)}/quizsets/`;
 
-export const USER_INFO = (memberId: Id | null | undefined) => `${BASE_URL}/users/${seg(memberId)}/`;
+/**
+ * The group service's addresses: three fixed ones and builders that take ids.
+ * Read them as `ENDPOINTS.DELETE_PHOTO(groupId)`, so that an address is never
+ * mistaken for the action type of the same name.
+ */
+export const ENDPOINTS = {
+  USER_LOGIN: `${BASE_URL}/auth/login/`,
+  USER_SIGNUP: `${BASE_URL}/auth/create/`,
+  GET_SCHOOLS: `${BASE_URL}/schools/`,
 
-export const GET_QUIZSET_IN_GROUP = (groupId: Id | null | undefined) => `${group(groupId)}/quizsets/`;
-export const TUTOR_GET_ALL_QUIZSETS_BY_GROUP = (groupId: Id | null | undefined) =>
-  `${group(groupId)}/quizsets/`;
-export const TUTOR_GET_STUDENTS_BY_QUIZ = (groupId: Id | null | undefined, quizsetId: Id) =>
-  `${group(groupId)}/quizsets/?quizset_id=${seg(quizsetId)}`;
-export const SUBMIT_QUIZ_ANSWER = (groupId: Id | null | undefined) =>
-  `${group(groupId)}/submit-quizset-answer/`;
+  USER_INFO: (memberId: GroupId) => `${BASE_URL}/users/${seg(memberId)}/`,
 
-export const GET_HW_IN_GROUP = (groupId: Id | null | undefined) => `${group(groupId)}/hwsets/`;
-export const GET_HW_OBJECT_IN_GROUP = (groupId: Id | null | undefined, hwsetId: Id) =>
-  `${group(groupId)}/hwsets/?hwset_id=${seg(hwsetId)}`;
-export const SUBMIT_HOMEWORK = (groupId: Id | null | undefined) => `${group(groupId)}/submit-hwitem-answer/`;
+  // The student's list and the tutor's list are one address.
+  GET_QUIZSET_IN_GROUP: quizsetsOf,
+  TUTOR_GET_ALL_QUIZSETS_BY_GROUP: quizsetsOf,
+  TUTOR_GET_STUDENTS_BY_QUIZ: (groupId: GroupId, quizsetId: Id) =>
+    `${quizsetsOf(groupId)}?quizset_id=${seg(quizsetId)}`,
+  SUBMIT_QUIZ_ANSWER: (groupId: GroupId) => `${group(groupId)}/submit-quizset-answer/`,
 
-export const GROUP_FILES = (groupId: Id | null | undefined) => `${group(groupId)}/files/`;
-export const COMPLETE_FILE_READ = (groupId: Id | null | undefined) => `${group(groupId)}/complete-file-read/`;
+  GET_HW_IN_GROUP: (groupId: GroupId) => `${group(groupId)}/hwsets/`,
+  GET_HW_OBJECT_IN_GROUP: (groupId: GroupId, hwsetId: Id) =>
+    `${group(groupId)}/hwsets/?hwset_id=${seg(hwsetId)}`,
+  SUBMIT_HOMEWORK: (groupId: GroupId) => `${group(groupId)}/submit-hwitem-answer/`,
 
-export const GROUP_PHOTOS = (groupId: Id | null | undefined) => `${group(groupId)}/photos/`;
-export const UPLOAD_PHOTO = (groupId: Id | null | undefined) => `${group(groupId)}/upload-photo/`;
-export const LIKE_PHOTO = (groupId: Id | null | undefined) => `${group(groupId)}/like-photo/`;
-export const DELETE_PHOTO = (groupId: Id | null | undefined) => `${group(groupId)}/delete-photo/`;
+  GROUP_FILES: (groupId: GroupId) => `${group(groupId)}/files/`,
+  COMPLETE_FILE_READ: (groupId: GroupId) => `${group(groupId)}/complete-file-read/`,
 
-export const GROUP_LOCATIONS = (groupId: Id | null | undefined) => `${group(groupId)}/locations/`;
-export const SUBMIT_LOCATION = (groupId: Id | null | undefined) => `${group(groupId)}/submit-geo-response/`;
+  GROUP_PHOTOS: (groupId: GroupId) => `${group(groupId)}/photos/`,
+  UPLOAD_PHOTO: (groupId: GroupId) => `${group(groupId)}/upload-photo/`,
+  LIKE_PHOTO: (groupId: GroupId) => `${group(groupId)}/like-photo/`,
+  DELETE_PHOTO: (groupId: GroupId) => `${group(groupId)}/delete-photo/`,
+
+  GROUP_LOCATIONS: (groupId: GroupId) => `${group(groupId)}/locations/`,
+  SUBMIT_LOCATION: (groupId: GroupId) => `${group(groupId)}/submit-geo-response/`,
+} as const;

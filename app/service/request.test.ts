@@ -1,5 +1,5 @@
-import { ConnectionError, ServerError } from '@/service/errors';
-import { expectOk, readRefusal, request } from '@/service/request';
+import { ConnectionError } from '@/service/errors';
+import { readRefusal, request } from '@/service/request';
 import { delay, http, HttpResponse, server } from '@test/msw';
 
 const URL = 'http://127.0.0.1:5555/groups/1/files/';
@@ -80,15 +80,6 @@ describe('request', () => {
 
 describe('status conventions', () => {
   const reply = (status: number, body: unknown = {}) => ({ status, json: () => Promise.resolve(body) });
-
-  it('counts 200 alone as success', async () => {
-    await expect(expectOk(reply(200, [1]))).resolves.toEqual([1]);
-    await expect(expectOk(reply(201))).rejects.toEqual(new ServerError('请检查您的网络'));
-  });
-
-  it('reads 413 as a file too large', async () => {
-    await expect(expectOk(reply(413))).rejects.toEqual(new ServerError('文件太大，无法上传'));
-  });
 
   it('reads a refusal body, or nothing when there is none', async () => {
     expect(await readRefusal(reply(400, { error_code: 8, message: 'x' }))).toEqual({

@@ -1,6 +1,6 @@
-import { ConnectionError, ServerError } from '@/service/errors';
-import type { PickedFile } from '@/service/types';
+import { ConnectionError } from '@/service/errors';
 import { isAppClosing } from '@/platform/appClosing';
+import type { PickedFile } from '@/platform/imagePicker.types';
 import { filePartBody } from '@/platform/fileBody';
 
 export type FormPart = { name: string; value: string } | { name: string; file: PickedFile };
@@ -107,17 +107,6 @@ export async function readRefusal(reply: ServiceReply): Promise<ServiceRefusal> 
 }
 
 export const isRefusal = (status: number) => status >= 400 && status <= 499;
-
-/**
- * The common reading of a reply: 200 gives its JSON body; 413 a ServerError
- * "文件太大，无法上传"; any other status a ServerError "请检查您的网络". Callers
- * that know an endpoint's refusals read them before calling this.
- */
-export async function expectOk(reply: ServiceReply): Promise<unknown> {
-  if (reply.status === 200) return reply.json();
-  if (reply.status === 413) throw new ServerError('文件太大，无法上传');
-  throw new ServerError();
-}
 
 /** The refusal's `message` when it is a text, else undefined. */
 export function refusalMessage(refusal: ServiceRefusal): string | undefined {

@@ -31,10 +31,3 @@ export interface UserRecord {
   username?: string;
   [field: string]: unknown;
 }
-
-/** A picked picture as it is sent in a multipart form. */
-export interface PickedFile {
-  uri: string;
-  name: string;
-  type: string;
-}

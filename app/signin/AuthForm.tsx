@@ -1,18 +1,22 @@
 import type { ComponentRef, ReactNode, Ref } from 'react';
-import { ImageBackground, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
+import { Image, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { KeyboardAwareScrollView } from '@/platform/KeyboardAwareScrollView';
+import { ORANGE } from '@/platform/theme';
 import splash from '@/images/splash.png';
-
-export const ORANGE = '#ED8637';
-export const GREY = '#BEBEBE';
 
 /** The splash ground with a scroll area that keeps the field being edited above the keyboard. */
 export function AuthBackground({ children }: { children: ReactNode }) {
   return (
-    <ImageBackground source={splash} resizeMode="cover" style={styles.fill}>
+    <View style={styles.fill}>
+      <Image
+        source={splash}
+        resizeMode="cover"
+        style={StyleSheet.absoluteFill}
+        accessibilityIgnoresInvertColors
+      />
       <KeyboardAwareScrollView contentContainerStyle={styles.content}>{children}</KeyboardAwareScrollView>
-    </ImageBackground>
+    </View>
   );
 }
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { switchGroup } from '@/account/switchGroup';
+import { switchGroup } from '@/core/userActions';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { goTo } from '@/core/navigation';
 import { OutboxBar } from '@/core/outbox/OutboxBar';

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { markRestored, resetRestorationForTests } from '@/core/restoration';
-import { USER_LOGIN, USER_SIGNUP } from '@/service/endpoints';
+import { markRestored, resetRestorationForTests } from '@/core/restoredFlag';
+import { ENDPOINTS } from '@/service/endpoints';
 import { replace } from '@/core/navigation';
 import { clearDraft } from '@/signin/loginDraft';
 import { LoginScreen as LoginForm } from '@/signin/LoginScreen';
+import { SignUpWindow } from '@/signin/SignUpWindow';
 import { fakeAlert } from '@test/fakes/alert';
 import { fakeNavigation } from '@test/fakes/navigation';
 import { http, HttpResponse, server } from '@test/msw';
@@ -12,7 +13,17 @@ import { renderScreen, renderWithProviders } from '@test/render';
 
 /** The login scene as the scene map draws it. */
 function LoginScreen() {
-  return <LoginForm onSignedIn={() => replace('dashboard')} />;
+  return <LoginForm onSignedIn={() => replace('dashboard')} SignUp={SignUpWindow} />;
+}
+
+/**
+ * Draws the login scene and lets its 50 ms check of the signed-in flag run, as
+ * it has by the time a member types.
+ */
+async function renderLoginScene() {
+  const rendered = renderScreen(LoginScreen);
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
+  return rendered;
 }
 
 const RECORD = { token: 'tok', account_type: 2, active_group_id: 1, username: '李明' };
@@ -45,8 +56,8 @@ describe('LoginScreen sign-in', () => {
     ['a@b.cn', ''],
     ['', 'pw'],
   ])('refuses empty fields (%j, %j) without a request', async (email, password) => {
-    const bodies = countRequests(USER_LOGIN, () => HttpResponse.json(RECORD));
-    renderScreen(LoginScreen);
+    const bodies = countRequests(ENDPOINTS.USER_LOGIN, () => HttpResponse.json(RECORD));
+    await renderLoginScene();
     fillIn(email, password);
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
     await waitFor(() => expect(fakeAlert.last()?.title).toBe('登录失败'));
@@ -58,8 +69,8 @@ describe('LoginScreen sign-in', () => {
   });
 
   it('stores the reply and replaces itself with the dashboard, sending the fields as typed', async () => {
-    const bodies = countRequests(USER_LOGIN, () => HttpResponse.json(RECORD));
-    const { store } = renderScreen(LoginScreen);
+    const bodies = countRequests(ENDPOINTS.USER_LOGIN, () => HttpResponse.json(RECORD));
+    const { store } = await renderLoginScene();
     fillIn(' a@b.cn ', '  ');
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
     await waitFor(() => expect(fakeNavigation.last()).toEqual({ op: 'replace', scene: 'dashboard' }));
@@ -73,8 +84,8 @@ describe('LoginScreen sign-in', () => {
   ])(
     'answers status %i (body %j) with its alert and leaves the store alone',
     async (status, body, message) => {
-      countRequests(USER_LOGIN, () => HttpResponse.json(body, { status }));
-      const { store } = renderScreen(LoginScreen);
+      countRequests(ENDPOINTS.USER_LOGIN, () => HttpResponse.json(body, { status }));
+      const { store } = await renderLoginScene();
       const before = store.getState();
       fillIn('a@b.cn', 'pw');
       fireEvent.press(screen.getByRole('button', { name: '登录' }));
@@ -90,8 +101,8 @@ describe('LoginScreen sign-in', () => {
     ['a list', [RECORD]],
     ['a record without a token', { ...RECORD, token: null }],
   ])('refuses a 200 answer that is %s: no sign-in, the network text', async (_what, body) => {
-    countRequests(USER_LOGIN, () => HttpResponse.json(body));
-    const { store } = renderScreen(LoginScreen);
+    countRequests(ENDPOINTS.USER_LOGIN, () => HttpResponse.json(body));
+    const { store } = await renderLoginScene();
     const before = store.getState();
     fillIn('a@b.cn', 'pw');
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
@@ -103,8 +114,8 @@ describe('LoginScreen sign-in', () => {
   });
 
   it('shows the parser error for a body that is not JSON', async () => {
-    countRequests(USER_LOGIN, () => new HttpResponse('<html>', { status: 502 }));
-    renderScreen(LoginScreen);
+    countRequests(ENDPOINTS.USER_LOGIN, () => new HttpResponse('<html>', { status: 502 }));
+    await renderLoginScene();
     fillIn('a@b.cn', 'pw');
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
     await waitFor(() => expect(fakeAlert.last()?.title).toBe('登录失败'));
@@ -157,7 +168,7 @@ describe('sign-up window', () => {
   };
 
   it('refuses an empty name without a request', async () => {
-    const bodies = countRequests(USER_SIGNUP, () => HttpResponse.json({}));
+    const bodies = countRequests(ENDPOINTS.USER_SIGNUP, () => HttpResponse.json({}));
     openForm();
     fillForm('a@b.cn', '', 'pw');
     await waitFor(() => expect(fakeAlert.titles()).toEqual(['电子邮件、密码和名字均为必填项。']));
@@ -169,15 +180,15 @@ describe('sign-up window', () => {
     [{ error_code: 1, message: 'x' }, '注册失败'],
     [{}, '注册失败'],
   ])('answers the refusal %j with "%s"', async (body, title) => {
-    countRequests(USER_SIGNUP, () => HttpResponse.json(body, { status: 400 }));
+    countRequests(ENDPOINTS.USER_SIGNUP, () => HttpResponse.json(body, { status: 400 }));
     openForm();
     fillForm('a@b.cn', '小明', 'pw');
     await waitFor(() => expect(fakeAlert.titles()).toEqual([title]));
   });
 
   it('registers, then signs in with the same address and enters the app', async () => {
-    const signups = countRequests(USER_SIGNUP, () => HttpResponse.json({}));
-    const logins = countRequests(USER_LOGIN, () => HttpResponse.json(RECORD));
+    const signups = countRequests(ENDPOINTS.USER_SIGNUP, () => HttpResponse.json({}));
+    const logins = countRequests(ENDPOINTS.USER_LOGIN, () => HttpResponse.json(RECORD));
     openForm();
     fillForm('new@b.cn', '小明', 'pw1');
     await waitFor(() => expect(fakeAlert.last()?.title).toBe('注册成功'));
@@ -188,8 +199,8 @@ describe('sign-up window', () => {
   });
 
   it('keeps the form open when the sign-in after registering gets 403', async () => {
-    countRequests(USER_SIGNUP, () => HttpResponse.json({}));
-    countRequests(USER_LOGIN, () => HttpResponse.json({ message: 'x' }, { status: 403 }));
+    countRequests(ENDPOINTS.USER_SIGNUP, () => HttpResponse.json({}));
+    countRequests(ENDPOINTS.USER_LOGIN, () => HttpResponse.json({ message: 'x' }, { status: 403 }));
     openForm();
     fillForm('new@b.cn', '小明', 'pw1');
     await waitFor(() => expect(fakeAlert.last()?.title).toBe('注册成功'));
@@ -215,12 +226,13 @@ describe('sign-up window', () => {
 
 describe('the login screen drawn before the scene map', () => {
   it('hands what was typed to the login scene that takes over, until the member is signed in', async () => {
-    countRequests(USER_LOGIN, () => HttpResponse.json(RECORD));
+    countRequests(ENDPOINTS.USER_LOGIN, () => HttpResponse.json(RECORD));
     const first = renderWithProviders(<LoginForm onSignedIn={() => {}} />);
     fireEvent.changeText(screen.getByLabelText('电子邮件'), 'early@b.cn');
     fireEvent.changeText(screen.getByLabelText('密码'), 'pw');
+    // The first login screen has no sign-up window: the press waits for the login scene.
     fireEvent.press(screen.getByRole('button', { name: '注册账号' }));
-    fireEvent.changeText(screen.getByLabelText('姓名'), '小明');
+    expect(screen.queryByLabelText('姓名')).toBeNull();
     first.unmount();
 
     // The navigator may draw its scene more than once: each drawing starts from the draft.
@@ -228,6 +240,10 @@ describe('the login screen drawn before the scene map', () => {
       const taking = renderScreen(LoginScreen);
       expect(screen.getAllByLabelText('电子邮件')[0].props.value).toBe('early@b.cn');
       expect(screen.getAllByLabelText('密码')[0].props.value).toBe('pw');
+      if (drawing === 0) {
+        expect(screen.getByLabelText('姓名').props.value).toBe('');
+        fireEvent.changeText(screen.getByLabelText('姓名'), '小明');
+      }
       expect(screen.getByLabelText('姓名').props.value).toBe('小明');
       if (drawing === 1) {
         fireEvent.press(screen.getByRole('button', { name: '返回' }));

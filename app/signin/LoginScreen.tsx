@@ -1,26 +1,41 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentRef } from 'react';
-import { Image, Modal, StyleSheet, type TextInput } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentRef,
+  type ComponentType,
+} from 'react';
+import { Image, StyleSheet, type TextInput } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { useAppDispatch } from '@/core/hooks';
-import { useRestored } from '@/core/restoration';
-import type { RootState } from '@/core/store';
+import { useRestored } from '@/core/restoredFlag';
+import type { RootState } from '@/root/store';
 import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
-import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField, GREY, ORANGE } from '@/signin/AuthForm';
+import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField } from '@/signin/AuthForm';
 import { clearDraft, currentDraft, forgetSignUp, handOver } from '@/signin/loginDraft';
-import { SignUpForm } from '@/signin/SignUpForm';
+import type { SignUpWindowProps } from '@/signin/SignUpWindow';
 import { userLogIn } from '@/signin/signInActions';
 import logo from '@/images/logo.png';
+import { GREY, ORANGE } from '@/platform/theme';
 
 const PASS_ON_DELAY_MS = 50;
 
 export interface LoginScreenProps {
   /** Goes on to the dashboard once the member counts as signed in. */
   onSignedIn: () => void;
+  /**
+   * The sign-up window. The first login screen, drawn before the scene map
+   * has loaded, has none: a press on "注册账号" there is kept in the draft, and
+   * the login scene opens the window as it takes over.
+   */
+  SignUp?: ComponentType<SignUpWindowProps>;
 }
 
-export function LoginScreen({ onSignedIn }: LoginScreenProps) {
+export function LoginScreen({ onSignedIn, SignUp }: LoginScreenProps) {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   // The fields start from the draft and keep it up to date (see loginDraft).
@@ -92,8 +107,8 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps) {
       return;
     }
     const outcome = await dispatch(userLogIn(userEmail, userPassword));
-    if (outcome.ok) passOn();
-    else showAlert('登录失败', outcome.message, [{ text: '返回' }]);
+    if (outcome.kind === 'ok') passOn();
+    else showAlert('登录失败', outcome.text, [{ text: '返回' }]);
   };
 
   return (
@@ -118,21 +133,7 @@ export function LoginScreen({ onSignedIn }: LoginScreenProps) {
       />
       <Button title="登录" color={ORANGE} onPress={() => void signIn()} />
       <Button title="注册账号" color={GREY} onPress={() => setFormVisible(true)} />
-      <Modal
-        visible={formVisible}
-        animationType="slide"
-        transparent={false}
-        onRequestClose={() => setFormVisible(false)}
-        aria-label="注册账号"
-      >
-        <SignUpForm
-          onSignedIn={passOn}
-          initial={currentDraft().signUp}
-          onChange={(signUp) => handOver({ signUp })}
-        >
-          <Button title="返回" color={GREY} onPress={() => setFormVisible(false)} />
-        </SignUpForm>
-      </Modal>
+      {SignUp && <SignUp visible={formVisible} onClose={() => setFormVisible(false)} onSignedIn={passOn} />}
     </AuthBackground>
   );
 }

@@ -3,9 +3,10 @@ import { useState, type ReactNode } from 'react';
 import { useAppDispatch } from '@/core/hooks';
 import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
-import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField, ORANGE } from '@/signin/AuthForm';
+import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField } from '@/signin/AuthForm';
 import type { SignUpDraft } from '@/signin/loginDraft';
 import { userLogIn, userSignUp } from '@/signin/signInActions';
+import { ORANGE } from '@/platform/theme';
 
 export interface SignUpFormProps {
   /** The control that closes the form. */
@@ -39,8 +40,8 @@ export function SignUpForm({ children, onSignedIn, initial, onChange }: SignUpFo
 
   const signInAfterRegistering = async () => {
     const outcome = await dispatch(userLogIn(userEmail, userPassword));
-    if (outcome.ok) onSignedIn();
-    else showAlert('登录失败', outcome.message, [{ text: '返回' }]);
+    if (outcome.kind === 'ok') onSignedIn();
+    else showAlert('登录失败', outcome.text, [{ text: '返回' }]);
   };
 
   const register = async () => {
@@ -49,10 +50,10 @@ export function SignUpForm({ children, onSignedIn, initial, onChange }: SignUpFo
       return;
     }
     const outcome = await userSignUp(userEmail, userPassword, studentName);
-    if (outcome.ok) {
+    if (outcome.kind === 'ok') {
       showAlert('注册成功', undefined, [{ text: '进入程序', onPress: () => void signInAfterRegistering() }]);
     } else {
-      showAlert(outcome.message);
+      showAlert(outcome.text);
     }
   };
 

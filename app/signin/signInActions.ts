@@ -1,21 +1,30 @@
-import type { AppThunk } from '@/core/store';
-import { setUserLogin, userLogin } from '@/core/userActions';
-import { USER_LOGIN, USER_SIGNUP } from '@/service/endpoints';
-import { ServerError } from '@/service/errors';
-import { request } from '@/service/request';
+import { setUserLogin, setUserRecord } from '@/core/userActions';
+import type { AppThunk } from '@/root/store';
+import { ENDPOINTS } from '@/service/endpoints';
+import { isRecord } from '@/service/isRecord';
+import { notUsable, send, SERVICE_MESSAGE, type Outcome, type RefusalTable } from '@/service/outcome';
 import type { UserRecord } from '@/service/types';
-
-export type Outcome = { ok: true } | { ok: false; message: string };
 
 const JSON_HEADERS = { Accept: 'application/json' };
 
+/** The sign-in's refusals: 403 is a wrong address or password; any other status tells its own message. */
+export const LOGIN_REFUSALS: RefusalTable = {
+  statuses: { 403: '电子邮件或密码不正确' },
+  otherwise: SERVICE_MESSAGE,
+  refusals: 'any',
+  bodyFirst: true,
+};
+
+/** The sign-up's refusals, by `error_code`, whatever the status. */
+export const SIGNUP_REFUSALS: RefusalTable = {
+  codes: { 3: '该邮箱已经注册' },
+  otherwise: '注册失败',
+  refusals: 'any',
+  okWithoutBody: true,
+};
+
 const isUserRecord = (body: unknown): body is UserRecord =>
-  typeof body === 'object' &&
-  body !== null &&
-  !Array.isArray(body) &&
-  typeof (body as { token?: unknown }).token === 'string' &&
-  (body as { token: string }).token !== '';
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+  isRecord(body) && typeof body.token === 'string' && body.token !== '';
 
 /**
  * Signs in with the e-mail and password as typed. On success the reply becomes
@@ -24,46 +33,25 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 export const userLogIn =
   (email: string, password: string): AppThunk<Promise<Outcome>> =>
   async (dispatch) => {
-    try {
-      const reply = await request(USER_LOGIN, {
-        method: 'POST',
-        headers: JSON_HEADERS,
-        json: { email, password },
-      });
-      const body = await reply.json();
-      if (reply.status === 200) {
-        // Only a member's record signs in: an answer without a token (an error
-        // record, a list, null) would leave a signed-in app that no request can use.
-        if (!isUserRecord(body)) return { ok: false, message: new ServerError().message };
-        dispatch(userLogin(body));
-        dispatch(setUserLogin(true));
-        return { ok: true };
-      }
-      if (reply.status === 403) return { ok: false, message: '电子邮件或密码不正确' };
-      const message =
-        typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
-      // A refusal without a message text is still a failure the member can read.
-      return { ok: false, message: typeof message === 'string' ? message : '请检查您的网络' };
-    } catch (error) {
-      return { ok: false, message: errorText(error) };
-    }
+    const outcome = await send(
+      ENDPOINTS.USER_LOGIN,
+      { method: 'POST', headers: JSON_HEADERS, json: { email, password } },
+      LOGIN_REFUSALS,
+    );
+    if (outcome.kind !== 'ok') return outcome;
+    // Only a member's record signs in: an answer without a token (an error
+    // record, a list, null) would leave a signed-in app that no request can use.
+    if (!isUserRecord(outcome.body)) return notUsable();
+    dispatch(setUserRecord(outcome.body));
+    dispatch(setUserLogin(true));
+    return outcome;
   };
 
-/** Registers a new account; the outcome's message is the alert's title on failure. */
-export async function userSignUp(email: string, password: string, studentName: string): Promise<Outcome> {
-  try {
-    const reply = await request(USER_SIGNUP, {
-      method: 'POST',
-      headers: JSON_HEADERS,
-      json: { email, password, student_name: studentName },
-    });
-    if (reply.status === 200) return { ok: true };
-    // A body that is not JSON fails with the parser's own words.
-    const body = await reply.json();
-    const code =
-      typeof body === 'object' && body !== null ? (body as { error_code?: unknown }).error_code : undefined;
-    return { ok: false, message: code === 3 ? '该邮箱已经注册' : '注册失败' };
-  } catch (error) {
-    return { ok: false, message: errorText(error) };
-  }
+/** Registers a new account. */
+export function userSignUp(email: string, password: string, studentName: string): Promise<Outcome> {
+  return send(
+    ENDPOINTS.USER_SIGNUP,
+    { method: 'POST', headers: JSON_HEADERS, json: { email, password, student_name: studentName } },
+    SIGNUP_REFUSALS,
+  );
 }

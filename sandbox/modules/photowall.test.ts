@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { uploadsDir } from '../http';
@@ -137,6 +138,47 @@ void describe('GROUP_PHOTOS', () => {
 
   void it('refuses a request without a token', async () => {
     assert.equal((await wall({})).statusCode, 401);
+  });
+});
+
+void describe('the wall as sent', () => {
+  beforeEach(async () => {
+    await server.app.inject({ method: 'POST', url: '/__test/photowall/wall', payload: { count: 300 } });
+  });
+
+  for (const [accept, encoding, decode] of [
+    ['br', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+    ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+    ['identity', undefined, (body: Buffer) => body],
+  ] as const) {
+    void it(`answers "Accept-Encoding: ${accept}" ${encoding ? `in ${encoding}` : 'uncompressed'}`, async () => {
+      const plain = await wall(student);
+      const res = await wall({ ...student, 'accept-encoding': accept });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-encoding'], encoding);
+      const body = decode(res.rawPayload);
+      assert.deepEqual(JSON.parse(body.toString('utf8')), plain.json());
+      if (encoding) assert.ok(res.rawPayload.length < body.length / 4);
+    });
+  }
+
+  void it('counts the likes of every photo in one pass, every third filled photo liked once', async () => {
+    const photos = (await wall(student)).json<Photo[]>();
+    const filled = photos.filter((p) => p.photo_description.startsWith('第 '));
+    assert.equal(filled.filter((p) => p.likes === 1).length, Math.ceil(filled.length / 3));
+    assert.ok(filled.every((p) => p.likes === 0 || p.likes === 1));
+  });
+
+  void it('sends pictures as they are', async () => {
+    const [first] = (await wall(student)).json<Photo[]>();
+    const res = await server.app.inject({
+      method: 'GET',
+      url: new URL(first.photo_url).pathname,
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-encoding'], undefined);
   });
 });
 
@@ -314,6 +356,25 @@ void describe('the wall size for measurements', () => {
       assert.equal((await wallOf(await server.authHeader(DEMO.student3.email), 2)).length, 1);
     });
   }
+
+  void it('fills with descriptions of 20 to 80 characters, and portraits only when asked', async () => {
+    const fill = (avatars?: boolean) =>
+      server.app.inject({ method: 'POST', url: '/__test/photowall/wall', payload: { count: 300, avatars } });
+    assert.equal((await fill()).statusCode, 200);
+    const plain = await wallOf(student);
+    const lengths = plain.map((p) => [...p.photo_description].length);
+    assert.ok(Math.min(...lengths) >= 6 && Math.max(...lengths) <= 80);
+    const filled = plain.filter((p) => p.photo_description.startsWith('第 '));
+    assert.ok(filled.every((p) => p.photo_description.length >= 20));
+    assert.ok(new Set(filled.map((p) => p.photo_description.length)).size > 30);
+    assert.ok(plain.every((p) => p.uploader_avatar_url === null));
+
+    assert.equal((await fill(true)).statusCode, 200);
+    const withPortraits = await wallOf(student);
+    const portrayed = new Set(withPortraits.filter((p) => p.uploader_avatar_url).map((p) => p.uploader_id));
+    assert.deepEqual([...portrayed].sort(), [DEMO.student2.ownId, DEMO.teacher.ownId].sort());
+    assert.equal((await fill('yes' as unknown as boolean)).statusCode, 400);
+  });
 
   void it('is there only with the test control on', async () => {
     const plain = await startTestServer({ testControl: false });

@@ -122,14 +122,30 @@ function wallSizeSetting(): number | undefined {
 }
 
 const FILL_UPLOADERS = [student.memberId, student2.memberId, teacher.memberId];
+// The fill uploaders who get a portrait when a measured wall asks for avatars.
+const FILL_PORTRAITS = [student2.memberId, teacher.memberId];
 const FILL_START = Date.parse('2025-01-01T00:00:00.000Z');
+const FILL_WORDS = '今天我们在城里走了很久看到古老的城墙和热闹的市场老师讲了这里的历史同学们拍下许多照片';
+
+/** A fill photo's description: its number, then 20 to 80 characters in all, the same for the same number. */
+export function fillDescription(i: number): string {
+  const length = 20 + ((i * 37) % 61);
+  const head = `第 ${i + 1} 张：`;
+  let text = head;
+  for (let k = i % FILL_WORDS.length; text.length < length; k = (k + 1) % FILL_WORDS.length) {
+    text += FILL_WORDS[k];
+  }
+  return text;
+}
 
 /**
  * Makes group 1's wall hold exactly `count` photos: the newest demo photos
  * (all of them when there is room), and below them numbered photos, older,
- * by three members, every third liked once.
+ * by three members, every third liked once, with descriptions of 20 to 80
+ * characters. With `portraits`, two of the three uploaders get a portrait,
+ * where the account module keeps portraits.
  */
-export function setWall(db: Database.Database, count: number): void {
+export function setWall(db: Database.Database, count: number, portraits = false): void {
   const insertPhoto = db.prepare(
     `INSERT INTO photos (photo_id, group_id, uploader_member_id, picture_path, photo_name, photo_description, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -151,10 +167,17 @@ export function setWall(db: Database.Database, count: number): void {
         uploader,
         seedPicturePath(i % SEED_PICTURE_COUNT),
         `fill-${i + 1}.png`,
-        `第 ${i + 1} 张照片`,
+        fillDescription(i),
         new Date(FILL_START + i * 60_000).toISOString(),
       );
       if (i % 3 === 0) insertLike.run(lastInsertRowid, FILL_UPLOADERS[(i + 1) % FILL_UPLOADERS.length]);
+    }
+    if (portraits && hasTable(db, 'account_profiles')) {
+      const portrait = db.prepare(
+        `INSERT INTO account_profiles (member_id, profile_image) VALUES (?, ?)
+         ON CONFLICT (member_id) DO UPDATE SET profile_image = excluded.profile_image`,
+      );
+      FILL_PORTRAITS.forEach((memberId, k) => portrait.run(memberId, seedPicturePath(k)));
     }
   })();
 }
@@ -198,15 +221,24 @@ function hasTable(db: Database.Database, name: string): boolean {
 
 function statements(db: Database.Database) {
   // An uploader's avatar is the portrait of their account, when the account module keeps one.
-  const avatar = hasTable(db, 'account_profiles')
+  const profiles = hasTable(db, 'account_profiles');
+  const avatar = profiles
     ? '(SELECT a.profile_image FROM account_profiles a WHERE a.member_id = p.uploader_member_id)'
     : 'NULL';
   return {
-    wall: db.prepare<[number], PhotoRow>(
+    // The whole wall in one pass: the group's likes are counted once, grouped
+    // by photo, and joined, rather than counted again for every photo.
+    wall: db.prepare<[number, number], PhotoRow>(
       `SELECT p.photo_id, p.picture_path, p.photo_name, p.photo_description, p.created_at,
-              m.type_id AS uploader_id, m.username AS uploader_name, ${avatar} AS uploader_avatar,
-              (SELECT COUNT(*) FROM photo_likes l WHERE l.photo_id = p.photo_id) AS likes
-       FROM photos p JOIN members m ON m.member_id = p.uploader_member_id
+              m.type_id AS uploader_id, m.username AS uploader_name,
+              ${profiles ? 'a.profile_image' : 'NULL'} AS uploader_avatar,
+              COALESCE(l.likes, 0) AS likes
+       FROM photos p
+       JOIN members m ON m.member_id = p.uploader_member_id
+       ${profiles ? 'LEFT JOIN account_profiles a ON a.member_id = p.uploader_member_id' : ''}
+       LEFT JOIN (SELECT pl.photo_id, COUNT(*) AS likes
+                  FROM photo_likes pl JOIN photos gp ON gp.photo_id = pl.photo_id
+                  WHERE gp.group_id = ? GROUP BY pl.photo_id) l ON l.photo_id = p.photo_id
        WHERE p.group_id = ? ORDER BY p.created_at DESC, p.photo_id DESC`,
     ),
     inGroup: db.prepare<
@@ -301,7 +333,8 @@ CREATE TABLE IF NOT EXISTS photo_likes (
   },
   testRoutes(app, { db }) {
     app.post('/__test/photowall/wall', { config: { public: true } }, (request, reply) => {
-      const count = isRecord(request.body) ? request.body.count : undefined;
+      const body = isRecord(request.body) ? request.body : {};
+      const { count, avatars = false } = body;
       if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0 || count > MAX_WALL_SIZE) {
         return refuse(
           reply,
@@ -310,7 +343,10 @@ CREATE TABLE IF NOT EXISTS photo_likes (
           `count: a number of photos from 0 to ${MAX_WALL_SIZE}`,
         );
       }
-      setWall(db, count);
+      if (typeof avatars !== 'boolean') {
+        return refuse(reply, 400, ERROR_CODE.BAD_REQUEST, 'avatars: true or false');
+      }
+      setWall(db, count, avatars);
       return { count };
     });
   },
@@ -336,7 +372,7 @@ CREATE TABLE IF NOT EXISTS photo_likes (
     app.get<{ Params: { groupId: string } }>('/groups/:groupId/photos/', async (request, reply) => {
       const groupId = wallGroup(ctx, request, reply);
       if (groupId === null) return reply;
-      return sql.wall.all(groupId).map((row) => photoRecord(ctx, request, row));
+      return sql.wall.all(groupId, groupId).map((row) => photoRecord(ctx, request, row));
     });
 
     app.post<{ Params: { groupId: string } }>('/groups/:groupId/upload-photo/', async (request, reply) => {

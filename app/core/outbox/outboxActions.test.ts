@@ -1,4 +1,4 @@
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import {
   keepForLater,
   sendNow,
@@ -8,7 +8,7 @@ import {
   type ResendOutcome,
 } from '@/core/outbox/outboxActions';
 import type { OutboxItem } from '@/core/outbox/outboxReducer';
-import { makeStore } from '@/core/store';
+import { makeStore } from '@/root/store';
 import { connectivityModule } from '@test/fakes/connectivity';
 
 const user = { token: 'tok', account_type: 2, active_group_id: 1, student_id: 101 };

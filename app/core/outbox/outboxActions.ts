@@ -9,9 +9,9 @@ import {
   OUTBOX_SENT,
   OUTBOX_WAITING,
 } from '@/core/actionTypes';
-import { logger } from '@/core/logger';
+import { logger } from '@/platform/logger';
 import type { OutboxItem, OutboxKind } from '@/core/outbox/outboxReducer';
-import type { AppDispatch, AppThunk, RootState } from '@/core/store';
+import type { AppDispatch, AppThunk, RootState } from '@/root/store';
 import type { ConnectivityApi } from '@/platform/connectivity.types';
 
 /** What one more try of a kept send came to. */

@@ -11,7 +11,13 @@ import {
   OUTBOX_SENT,
   OUTBOX_WAITING,
 } from '@/core/actionTypes';
-import { initialOutboxState, outboxReducer, type OutboxItem } from '@/core/outbox/outboxReducer';
+import {
+  initialOutboxState,
+  outboxReducer,
+  type OutboxAction,
+  type OutboxItem,
+} from '@/core/outbox/outboxReducer';
+import { foreignAction } from '@test/actions';
 
 const item = (id: string, kind: OutboxItem['kind'] = 'checkin'): OutboxItem => ({
   id,
@@ -21,8 +27,8 @@ const item = (id: string, kind: OutboxItem['kind'] = 'checkin'): OutboxItem => (
   status: 'waiting',
 });
 
-const run = (actions: { type: string; [key: string]: unknown }[]) =>
-  actions.reduce(outboxReducer, outboxReducer(undefined, { type: '@@INIT' }));
+const run = (actions: OutboxAction[]) =>
+  actions.reduce(outboxReducer, outboxReducer(undefined, foreignAction('@@INIT')));
 
 describe('outboxReducer', () => {
   it('keeps items in the order they were made and follows each through its states', () => {
@@ -38,7 +44,7 @@ describe('outboxReducer', () => {
       { id: 'a', status: 'sending', refusal: undefined },
       { id: 'b', status: 'refused', refusal: '图片描述不能为空' },
     ]);
-    const again = outboxReducer(state, { type: OUTBOX_WAITING, id: 'b' } as { type: string });
+    const again = outboxReducer(state, { type: OUTBOX_WAITING, id: 'b' });
     expect(again.items[1]).toMatchObject({ status: 'waiting', refusal: undefined });
   });
 
@@ -52,7 +58,7 @@ describe('outboxReducer', () => {
     expect(sent.delivered).toEqual([{ id: 'a', kind: 'homework', result: { total: 8 } }]);
     expect(sent.notice).toEqual({ id: 'a', text: '作业提交已发送' });
     const seen = [OUTBOX_NOTICE_SEEN, OUTBOX_DELIVERY_SEEN]
-      .map((type): { type: string } => ({ type, id: 'a' }) as { type: string })
+      .map((type): OutboxAction => ({ type, id: 'a' }))
       .reduce(outboxReducer, sent);
     expect(seen).toEqual({ items: sent.items, delivered: [], notice: null });
   });
@@ -69,8 +75,8 @@ describe('outboxReducer', () => {
     expect(outboxReducer(state, { type: OUTBOX_CLEAR })).toEqual(initialOutboxState);
   });
 
-  it.each([
-    { type: 'FETCH_GROUP_FILES' },
+  it.each<OutboxAction>([
+    foreignAction('FETCH_GROUP_FILES'),
     { type: OUTBOX_SENDING, id: 'unknown' },
     { type: OUTBOX_SENT, id: 'unknown', notice: '', result: {} },
     { type: OUTBOX_REMOVE, id: 'unknown' },

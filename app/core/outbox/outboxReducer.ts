@@ -77,11 +77,7 @@ function withStatus(state: OutboxState, id: string, change: Partial<OutboxItem>)
   return { ...state, items: state.items.map((item) => (item.id === id ? { ...item, ...change } : item)) };
 }
 
-export function outboxReducer(
-  state: OutboxState = initialOutboxState,
-  anyAction: { type: string },
-): OutboxState {
-  const action = anyAction as OutboxAction;
+export function outboxReducer(state: OutboxState = initialOutboxState, action: OutboxAction): OutboxState {
   switch (action.type) {
     case OUTBOX_KEEP:
       return { ...state, items: [...state.items, action.item] };

@@ -1,4 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { DEEP_ORANGE, GREY, WHITE } from '@/platform/theme';
 
 export interface ButtonProps {
   title: string;
@@ -13,21 +14,14 @@ export interface ButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/**
- * The ground of a button whose colour no screen chooses: an orange dark enough
- * for the white title to read (5:1). Screens pass the lighter "#ED8637" where
- * that orange is theirs.
- */
-export const BUTTON_ORANGE = '#B45309';
-
 /** A full-width coloured button with its title in white. */
 export function Button({
   title,
   onPress,
-  color = BUTTON_ORANGE,
-  textColor = '#ffffff',
+  color = DEEP_ORANGE,
+  textColor = WHITE,
   disabled = false,
-  disabledColor = '#BEBEBE',
+  disabledColor = GREY,
   loading = false,
   style,
 }: ButtonProps) {

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Icon, type IconName } from '@/platform/widgets/Icon';
+import { ORANGE } from '@/platform/theme';
 
 export interface FloatingActionButtonProps {
   /** What pressing it does, for screen readers. */
@@ -21,7 +22,7 @@ export interface FloatingActionButtonProps {
 export function FloatingActionButton({
   label,
   onPress,
-  color = '#ED8637',
+  color = ORANGE,
   icon = 'plus',
   iconColor = '#ffffff',
   size = 56,

@@ -1,15 +1,4 @@
-import {
-  StyleSheet,
-  Text,
-  TextInput,
-  type TextInputProps,
-  type TextStyle,
-  type StyleProp,
-} from 'react-native';
-
-export function FormLabel({ children, style }: { children: string; style?: StyleProp<TextStyle> }) {
-  return <Text style={[styles.label, style]}>{children}</Text>;
-}
+import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
 export interface FormInputProps extends TextInputProps {
   /** The field's name for screen readers; usually the label above it. */
@@ -22,7 +11,6 @@ export function FormInput({ label, style, ...props }: FormInputProps) {
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: 15, fontWeight: '700', color: '#86939e', marginTop: 15, marginHorizontal: 20 },
   input: {
     fontSize: 16,
     minHeight: 40,

@@ -1,14 +1,13 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Provider } from 'react-redux';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { persistence, store } from '@/core/appStore';
-import type * as SceneMapExports from '@/core/SceneMap';
-import { logger } from '@/core/logger';
 import { startOutbox, type OutboxSenders } from '@/core/outbox/outboxActions';
 import { OutboxNotice } from '@/core/outbox/OutboxNotice';
 import { usePushRegistration } from '@/core/usePushRegistration';
 import { setLogin } from '@/core/userActions';
+import { logger } from '@/platform/logger';
+import { persistence, store } from '@/root/appStore';
+import type * as SceneMapExports from '@/root/SceneMap';
 import { AlertHost } from '@/platform/alert';
 import { AppFrame } from '@/platform/AppFrame';
 import { connectivity } from '@/platform/connectivity';
@@ -47,31 +46,51 @@ function PushRegistration() {
 
 type SceneMapModule = typeof SceneMapExports;
 
+/*
+ * The login hand-over. The first frame shows a login screen of its own, before
+ * the scene map (and every screen behind it) has loaded; once it has, the scene
+ * map's `login` scene replaces that screen. Three pieces of module state carry
+ * a member across:
+ * - the login draft (`signin/loginDraft`): what was typed, the open sign-up
+ *   window and the focused field; the login scene starts from it and goes on
+ *   typing in the same field;
+ * - `loadedSceneMap` (below): a sign-in whose reply arrives after the scene map
+ *   took over is passed on through it to the dashboard;
+ * - the restored flag (`core/restoredFlag`): either login screen waits for the
+ *   stored tree before it reads the signed-in flag, so a sign-in that finished
+ *   before the take-over is passed on by the login scene's own check.
+ */
 let loadedSceneMap: SceneMapModule | undefined;
 
-// A sign-in on the first login screen whose reply comes after the scene map
-// took over still passes on; one that comes before is passed on by the login
-// scene's own check of the signed-in flag.
 const passOnLater = () => loadedSceneMap?.passOn();
 
 /**
- * The scene map with every screen behind it loads just after the first frame:
- * until it is there, the login screen is drawn on its own, and what the member
- * types there is handed to the scene map's own login scene.
+ * The scene map with every screen behind it loads just after the first frame
+ * has been drawn, so that nothing of it delays that frame: until it is there,
+ * the login screen is drawn on its own, and what the member types there is
+ * handed to the scene map's own login scene.
  */
 function useSceneMap(): SceneMapModule | undefined {
   const [sceneMap, setSceneMap] = useState<SceneMapModule>();
   useEffect(() => {
     let live = true;
-    import('@/core/SceneMap').then(
-      (module) => {
-        loadedSceneMap = module;
-        if (live) setSceneMap(module);
-      },
-      (error: unknown) => logger.error('the app could not load its screens', error),
-    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = () =>
+      import('@/root/SceneMap').then(
+        (module) => {
+          loadedSceneMap = module;
+          if (live) setSceneMap(module);
+        },
+        (error: unknown) => logger.error('the app could not load its screens', error),
+      );
+    // The frame callback runs just before the first frame is drawn, the timer just after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void load(), 0);
+    });
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
     };
   }, []);
   return sceneMap;
@@ -103,18 +122,19 @@ export function Root() {
   const sceneMap = useSceneMap();
   const SceneMap = sceneMap?.SceneMap;
   useOutbox(sceneMap?.outboxSenders);
+  // The first login screen needs no safe-area insets (the scene map brings
+  // their provider), and no sign-up window: "注册账号" pressed before the scene
+  // map is there opens the window as the login scene takes over.
   return (
     <Provider store={store}>
       <PushRegistration />
-      <SafeAreaProvider>
-        <AppFrame>
-          <ErrorBoundary onError={signOutAtNextStart} onSignOut={signOutFromErrorPage}>
-            {SceneMap ? <SceneMap /> : <LoginScreen onSignedIn={passOnLater} />}
-          </ErrorBoundary>
-          <OutboxNotice />
-          <AlertHost />
-        </AppFrame>
-      </SafeAreaProvider>
+      <AppFrame>
+        <ErrorBoundary onError={signOutAtNextStart} onSignOut={signOutFromErrorPage}>
+          {SceneMap ? <SceneMap /> : <LoginScreen onSignedIn={passOnLater} />}
+        </ErrorBoundary>
+        <OutboxNotice />
+        <AlertHost />
+      </AppFrame>
     </Provider>
   );
 }

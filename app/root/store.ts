@@ -1,17 +1,18 @@
 import {
+  applyMiddleware,
   combineReducers,
-  configureStore,
+  legacy_createStore,
   type Middleware,
-  type ThunkAction,
   type UnknownAction,
-} from '@reduxjs/toolkit';
+} from 'redux';
+import { withExtraArgument, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
 
 import { accountReducer } from '@/account/accountReducer';
 import { checkpointReducer } from '@/checkin/checkpointReducer';
-import { logger } from '@/core/logger';
 import { memberScopedReducer } from '@/core/memberData';
 import { outboxReducer } from '@/core/outbox/outboxReducer';
-import { RESTORE, restoringReducer } from '@/core/restore';
+import { restoringReducer } from '@/core/restoringReducer';
+import { logger } from '@/platform/logger';
 import { userReducer } from '@/core/userReducer';
 import { dfvReducer } from '@/files/dfvReducer';
 import { homeworkReducer } from '@/homework/homeworkReducer';
@@ -34,8 +35,6 @@ const slices = {
 export const rootReducer = combineReducers(slices);
 
 export type RootState = ReturnType<typeof rootReducer>;
-export type SliceKey = keyof RootState;
-export const SLICE_KEYS = Object.keys(slices) as SliceKey[];
 
 /** Copies a value with every `token` field replaced, so the debug log never shows the login token. */
 export function withoutToken(value: unknown, depth = 0): unknown {
@@ -56,22 +55,29 @@ const loggingStage: Middleware<object, RootState> = (api) => (next) => (action) 
   return result;
 };
 
-const reducer = restoringReducer<RootState>(memberScopedReducer<RootState>(rootReducer));
+const reducer = restoringReducer(memberScopedReducer(rootReducer));
 const logging = __DEV__ && process.env.NODE_ENV !== 'test';
 
+// Redux's plain store, the thunk stage first, then the logging stage: the
+// checks a toolkit store adds were off anyway (the tree is plain data by
+// construction), and the login screen loads faster without the toolkit.
+const thunkStage = withExtraArgument<RootState, UnknownAction>();
+
 export function makeStore(preloadedState?: Partial<RootState>) {
-  return configureStore({
+  const stages: Middleware<object, RootState>[] = logging ? [loggingStage] : [];
+  return legacy_createStore(
     reducer,
-    preloadedState: preloadedState as RootState | undefined,
-    // The thunk stage comes first, then the logging stage. Redux's own checks
-    // stay off: the tree is plain data by construction.
-    middleware: (getDefault) =>
-      getDefault({ serializableCheck: false, immutableCheck: false }).concat(logging ? [loggingStage] : []),
-  });
+    preloadedState as RootState | undefined,
+    applyMiddleware<ThunkDispatch<RootState, undefined, UnknownAction>, RootState>(thunkStage, ...stages),
+  );
 }
 
 export type AppStore = ReturnType<typeof makeStore>;
-export type AppDispatch = AppStore['dispatch'];
-export type AppThunk<R = void> = ThunkAction<R, RootState, unknown, UnknownAction>;
-
-export { RESTORE };
+/** Every plain action of the app: the slices' own unions and the restoring stage's. */
+export type AppAction = Parameters<typeof reducer>[1];
+export type AppThunk<R = void> = ThunkAction<R, RootState, unknown, AppAction>;
+/**
+ * The dispatch screens and thunks get: thunks, and the app's own actions only,
+ * so a misspelt field of an action fails the type check.
+ */
+export type AppDispatch = ThunkDispatch<RootState, unknown, AppAction>;

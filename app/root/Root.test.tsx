@@ -1,10 +1,10 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 
-import { logger } from '@/core/logger';
-import { usePushNotificationLog } from '@/core/Root';
 import { usePushRegistration } from '@/core/usePushRegistration';
 import { setUserLogin } from '@/core/userActions';
 import { initialUserState } from '@/core/userReducer';
+import { logger } from '@/platform/logger';
+import { usePushNotificationLog } from '@/root/Root';
 import { fakePush } from '@test/fakes/pushNotifications';
 import { renderWithProviders } from '@test/render';
 

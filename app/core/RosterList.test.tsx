@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { RosterList } from '@/homework/RosterList';
+import { RosterList } from '@/core/RosterList';
 import { Icon } from '@/platform/widgets/Icon';
 
 // The icon font loads after the first render.

@@ -4,8 +4,9 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import { Image, type ImageSourcePropType } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { resendAccountChange } from '@/account/accountActions';
 import { AccountScreen } from '@/account/AccountScreen';
@@ -34,12 +35,15 @@ import { QuizListScreen } from '@/questionnaire/QuizListScreen';
 import { QuizScoreBoard } from '@/questionnaire/QuizScoreBoard';
 import { QuizStudentListScreen } from '@/questionnaire/QuizStudentListScreen';
 import { webLinking } from '@/platform/linking';
+import { initialSafeAreaMetrics } from '@/platform/safeAreaMetrics';
 import { DashboardScreen } from '@/signin/DashboardScreen';
 import { LoginScreen } from '@/signin/LoginScreen';
+import { SignUpWindow } from '@/signin/SignUpWindow';
 import backArrow from '@/images/back_arrow.png';
 import iconHome from '@/images/icon-home.png';
 import iconTime from '@/images/icon-time.png';
 import whiteNavArrow from '@/images/white-nav-arrow.png';
+import { ORANGE } from '@/platform/theme';
 
 // Scene changes are in effect instant: no animation anywhere but the composer,
 // which slides up from the bottom.
@@ -62,7 +66,7 @@ export const transparentBar = (title?: string): NativeStackNavigationOptions => 
 // The account screen's own bar: orange, without a bottom line, its title in white.
 const accountBar: NativeStackNavigationOptions = {
   ...shownBar('我的账号'),
-  headerStyle: { backgroundColor: '#ED8637' },
+  headerStyle: { backgroundColor: ORANGE },
   headerTintColor: '#ffffff',
   headerTitleStyle: { color: '#ffffff' },
   headerShadowVisible: false,
@@ -74,7 +78,7 @@ const accountBar: NativeStackNavigationOptions = {
 
 /** The login scene passes a signed-in member on by replacing itself with the dashboard. */
 function LoginScene() {
-  return <LoginScreen onSignedIn={passOn} />;
+  return <LoginScreen onSignedIn={passOn} SignUp={SignUpWindow} />;
 }
 /** Replaces the login scene with the dashboard. */
 export const passOn = () => replace('dashboard');
@@ -191,7 +195,7 @@ function TabBar() {
   );
 }
 
-const linking: LinkingOptions<RootParamList> | undefined = webLinking(
+const linking: LinkingOptions<RootParamList> | undefined = webLinking<RootParamList>(
   homeScenes.map(({ key }) => key),
   tabScenes.map(({ key }) => key),
   coveringScenes.map(({ key }) => key),
@@ -201,19 +205,24 @@ const linking: LinkingOptions<RootParamList> | undefined = webLinking(
 const documentTitle = { formatter: (options?: { title?: string }) => options?.title || 'mivora' };
 
 export function SceneMap() {
+  // Known insets let the provider draw the scenes in their first frame, so the
+  // login scene takes over from the first login screen without a blank frame.
+  const [metrics] = useState(initialSafeAreaMetrics);
   return (
-    <NavigationContainer ref={navigationRef} linking={linking} documentTitle={documentTitle}>
-      <RootStack.Navigator screenOptions={{ headerShown: false, animation: 'none', animationDuration: 1 }}>
-        <RootStack.Screen name="tabbar" component={TabBar} />
-        {coveringScenes.map(({ key, screen }) => (
-          <RootStack.Screen
-            key={key}
-            name={key}
-            component={screen}
-            options={{ animation: 'slide_from_bottom', presentation: 'fullScreenModal' }}
-          />
-        ))}
-      </RootStack.Navigator>
-    </NavigationContainer>
+    <SafeAreaProvider initialMetrics={metrics}>
+      <NavigationContainer ref={navigationRef} linking={linking} documentTitle={documentTitle}>
+        <RootStack.Navigator screenOptions={{ headerShown: false, animation: 'none', animationDuration: 1 }}>
+          <RootStack.Screen name="tabbar" component={TabBar} />
+          {coveringScenes.map(({ key, screen }) => (
+            <RootStack.Screen
+              key={key}
+              name={key}
+              component={screen}
+              options={{ animation: 'slide_from_bottom', presentation: 'fullScreenModal' }}
+            />
+          ))}
+        </RootStack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
   );
 }

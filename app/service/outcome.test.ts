@@ -1,0 +1,139 @@
+import { readReply, send, SERVICE_MESSAGE, TOO_LARGE, type RefusalTable } from '@/service/outcome';
+import type { ServiceReply } from '@/service/request';
+import { http, HttpResponse, server } from '@test/msw';
+
+const reply = (status: number, body?: unknown): ServiceReply => ({
+  status,
+  json: () =>
+    body === undefined
+      ? Promise.reject(new SyntaxError('Unexpected token < in JSON'))
+      : Promise.resolve(body),
+});
+
+const byMessage: RefusalTable = { otherwise: SERVICE_MESSAGE };
+
+describe('readReply', () => {
+  it.each<[string, RefusalTable, ServiceReply, object]>([
+    ['200 alone is success', byMessage, reply(200, [1]), { kind: 'ok', body: [1] }],
+    [
+      '201 is no success',
+      byMessage,
+      reply(201, {}),
+      { kind: 'unreadable', status: 201, reason: 'status', text: '请检查您的网络' },
+    ],
+    [
+      'a 5xx is a network failure',
+      byMessage,
+      reply(503, { message: 'x' }),
+      { kind: 'unreadable', text: '请检查您的网络' },
+    ],
+    [
+      'a 200 body that is not JSON',
+      byMessage,
+      reply(200),
+      { kind: 'unreadable', reason: 'notJson', text: expect.stringMatching(/JSON/) },
+    ],
+    [
+      'a 4xx with its message',
+      byMessage,
+      reply(403, { error_code: 2, message: '不行' }),
+      { kind: 'refused', code: 2, text: '不行' },
+    ],
+    [
+      'a 4xx without a message',
+      byMessage,
+      reply(403, { error_code: 2 }),
+      { kind: 'refused', text: '请检查您的网络' },
+    ],
+    [
+      'a 4xx without a message, with a fallback',
+      { ...byMessage, fallback: '' },
+      reply(403, null),
+      { kind: 'refused', text: '' },
+    ],
+    [
+      'a known code',
+      { codes: { 3: '已注册' }, otherwise: '失败' },
+      reply(400, { error_code: 3 }),
+      { kind: 'refused', code: 3, text: '已注册' },
+    ],
+    [
+      'an unknown code',
+      { codes: { 3: '已注册' }, otherwise: '失败' },
+      reply(400, { error_code: 4 }),
+      { kind: 'refused', code: 4, text: '失败' },
+    ],
+    [
+      'a code sent as text is no code',
+      { codes: { 3: '已注册' }, otherwise: '失败' },
+      reply(400, { error_code: '3' }),
+      { kind: 'refused', code: undefined, text: '失败' },
+    ],
+    [
+      'a known message',
+      { messages: { dup: '重复' }, otherwise: '失败' },
+      reply(400, { message: 'dup' }),
+      { kind: 'refused', text: '重复' },
+    ],
+    [
+      'a whole status, before the body',
+      { statuses: { 400: '已读' }, otherwise: '失败' },
+      reply(400),
+      { kind: 'refused', status: 400, text: '已读' },
+    ],
+    [
+      'an upload too large',
+      { statuses: TOO_LARGE, otherwise: '失败' },
+      reply(413),
+      { kind: 'refused', text: '文件太大，无法上传' },
+    ],
+    [
+      'any status but 200 as a refusal',
+      { ...byMessage, refusals: 'any' },
+      reply(500, { message: '维护中' }),
+      { kind: 'refused', text: '维护中' },
+    ],
+    [
+      'the body first: not JSON whatever the status',
+      { statuses: { 400: '已读' }, otherwise: '失败', bodyFirst: true },
+      reply(400),
+      { kind: 'unreadable', text: expect.stringMatching(/JSON/) },
+    ],
+    [
+      'a success whose body is not read',
+      { ...byMessage, okWithoutBody: true },
+      reply(200),
+      { kind: 'ok', body: undefined },
+    ],
+    [
+      'a body used whatever the status',
+      { ...byMessage, anyStatus: true },
+      reply(500, [1]),
+      { kind: 'ok', body: [1] },
+    ],
+  ])('%s', async (_case, table, answer, outcome) => {
+    await expect(readReply(answer, table)).resolves.toMatchObject(outcome);
+  });
+});
+
+describe('send', () => {
+  const URL = 'http://127.0.0.1:5555/groups/1/files/';
+
+  it('reads the reply of the request it sends', async () => {
+    server.use(http.get(URL, () => HttpResponse.json({ error_code: 5, message: '不行' }, { status: 403 })));
+    await expect(send(URL, {}, byMessage)).resolves.toEqual({
+      kind: 'refused',
+      status: 403,
+      code: 5,
+      text: '不行',
+    });
+  });
+
+  it("gives a request without a reply as unreachable, in the client's words", async () => {
+    server.use(http.get(URL, () => HttpResponse.error()));
+    await expect(send(URL, {}, byMessage)).resolves.toEqual({
+      kind: 'unreachable',
+      text: expect.any(String),
+    });
+  });
+});

@@ -1,0 +1,137 @@
+import { ConnectionError, ServerError } from '@/service/errors';
+import { isRecord } from '@/service/isRecord';
+import { request, type RequestOptions, type ServiceReply } from '@/service/request';
+
+/**
+ * What became of one request, as the member will hear of it:
+ * - `ok`: status 200 with its JSON body;
+ * - `refused`: the service said no; `text` is what the member reads;
+ * - `unreachable`: no reply at all; `text` is the HTTP client's own words;
+ * - `unreadable`: a reply the app cannot use, for its `reason`: an unexpected
+ *   status, a body that is not JSON (`text` is then the parser's words), or a
+ *   body not of the expected shape.
+ */
+export type Outcome<Body = unknown> =
+  | { kind: 'ok'; body: Body }
+  | { kind: 'refused'; status: number; code: number | undefined; text: string }
+  | { kind: 'unreachable'; text: string }
+  | { kind: 'unreadable'; status: number; reason: UnreadableReason; text: string };
+
+export type UnreadableReason = 'status' | 'notJson' | 'shape';
+
+/** An outcome that is not `ok`: every one carries the text for the member. */
+export type Failure = Exclude<Outcome, { kind: 'ok' }>;
+
+/** Takes `'message'` to mean the refusal's own `message` text. */
+export const SERVICE_MESSAGE = 'message';
+
+/**
+ * One request's reading of the service's refusals: fixed texts by status and by
+ * `error_code`, and the text for any other refusal.
+ */
+export interface RefusalTable {
+  /** Texts for whole statuses, looked up before the body's code. */
+  statuses?: Readonly<Record<number, string>>;
+  /** Texts for the body's `error_code`. */
+  codes?: Readonly<Record<number, string>>;
+  /** Texts for the body's `message`, looked up after the code. */
+  messages?: Readonly<Record<string, string>>;
+  /**
+   * Any other refusal: the body's `message` (`SERVICE_MESSAGE`), falling back to
+   * `fallback` when the body has none; or a fixed text.
+   */
+  otherwise: string;
+  /** The text when `otherwise` is the body's message and the body has none. */
+  fallback?: string;
+  /** Which statuses carry a refusal: 400 to 499 (the default), or every status but 200. */
+  refusals?: '4xx' | 'any';
+  /**
+   * Reads the body before the status, so a body that is not JSON is unreadable
+   * whatever the status.
+   */
+  bodyFirst?: boolean;
+  /** A success whose body the request does not read: `ok` whatever the body holds. */
+  okWithoutBody?: boolean;
+  /** The request uses the body whatever the status: every JSON reply is `ok`. */
+  anyStatus?: boolean;
+}
+
+const NETWORK = new ServerError().message;
+
+/** The uploads' reading of 413, for their tables' `statuses`. */
+export const TOO_LARGE = { 413: '文件太大，无法上传' } as const;
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+const notJson = (status: number, text: string): Failure => ({
+  kind: 'unreadable',
+  status,
+  reason: 'notJson',
+  text,
+});
+
+type Parsed = { read: true; body: unknown } | { read: false; text: string };
+
+async function parse(reply: ServiceReply): Promise<Parsed> {
+  try {
+    return { read: true, body: await reply.json() };
+  } catch (error) {
+    // A body that is not JSON is told in the parser's own words.
+    return { read: false, text: errorText(error) };
+  }
+}
+
+/** Reads a reply into one outcome, by the conventions of the service and the request's own table. */
+export async function readReply(reply: ServiceReply, table: RefusalTable): Promise<Outcome> {
+  const { status } = reply;
+  const first = table.bodyFirst ? await parse(reply) : undefined;
+  if (first && !first.read) return notJson(status, first.text);
+
+  if (table.anyStatus) {
+    const parsed = first ?? (await parse(reply));
+    return parsed.read ? { kind: 'ok', body: parsed.body } : notJson(status, parsed.text);
+  }
+
+  const fixed = table.statuses?.[status];
+  if (status !== 200 && fixed !== undefined) return { kind: 'refused', status, code: undefined, text: fixed };
+
+  if (status === 200 && table.okWithoutBody && !first) return { kind: 'ok', body: undefined };
+  const isRefusal = table.refusals === 'any' ? status !== 200 : status >= 400 && status <= 499;
+  if (status !== 200 && !isRefusal) return { kind: 'unreadable', status, reason: 'status', text: NETWORK };
+
+  const parsed = first ?? (await parse(reply));
+  if (!parsed.read) return notJson(status, parsed.text);
+  if (status === 200) return { kind: 'ok', body: parsed.body };
+
+  const body = isRecord(parsed.body) ? parsed.body : {};
+  const code = typeof body.error_code === 'number' ? body.error_code : undefined;
+  const known = code === undefined ? undefined : table.codes?.[code];
+  if (known !== undefined) return { kind: 'refused', status, code, text: known };
+  const byMessage = typeof body.message === 'string' ? table.messages?.[body.message] : undefined;
+  if (byMessage !== undefined) return { kind: 'refused', status, code, text: byMessage };
+  if (table.otherwise !== SERVICE_MESSAGE) return { kind: 'refused', status, code, text: table.otherwise };
+  const message = typeof body.message === 'string' ? body.message : (table.fallback ?? NETWORK);
+  return { kind: 'refused', status, code, text: message };
+}
+
+/**
+ * Sends one request and reads its reply into an outcome. A request that gets no
+ * reply, or cannot be sent at all, is `unreachable` with the client's words.
+ */
+export async function send(url: string, options: RequestOptions, table: RefusalTable): Promise<Outcome> {
+  let reply: ServiceReply;
+  try {
+    reply = await request(url, options);
+  } catch (error) {
+    return { kind: 'unreachable', text: error instanceof ConnectionError ? error.message : errorText(error) };
+  }
+  return readReply(reply, table);
+}
+
+/** An unreadable outcome for a good reply whose body is not of the expected shape. */
+export const notUsable = (status = 200): Failure => ({
+  kind: 'unreadable',
+  status,
+  reason: 'shape',
+  text: NETWORK,
+});
