@@ -44,6 +44,19 @@ beforeEach(() => jest.spyOn(logger, 'warn').mockImplementation(() => undefined))
 afterEach(() => jest.restoreAllMocks());
 
 describe('QuestionnaireScreen', () => {
+  it('says so while answers sent without a connection wait to go again', async () => {
+    answerWith(200, quizSet([item(11, '长城始建于哪个朝代？', ['秦朝', '春秋战国'], ['1'])]));
+    const waiting = { id: 'q', kind: 'quiz', createdAt: 1, payload: {}, status: 'waiting' } as const;
+    renderScreen(QuestionnaireScreen, {
+      state: {
+        user: { user: student, isLoggedIn: true },
+        outbox: { items: [waiting], delivered: [], notice: null },
+      },
+    });
+    expect(await screen.findByText('问题 1')).toBeTruthy();
+    expect(screen.getByText('已保存，联网后自动发送')).toBeTruthy();
+  });
+
   it('shows the spinner while fetching, then the first question with its bold text', async () => {
     answerWith(
       200,

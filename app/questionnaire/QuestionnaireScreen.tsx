@@ -4,6 +4,7 @@ import { useStore } from 'react-redux';
 
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { push } from '@/core/navigation';
+import { OutboxPending } from '@/core/outbox/OutboxPending';
 import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import type { RootState } from '@/root/store';
@@ -82,6 +83,7 @@ export function QuestionnaireScreen() {
       disabledColor="#F2F2F2"
       disabledTitleColor="#BEBEBE"
     >
+      <OutboxPending kinds={['quiz']} />
       {question.choices.map((choice) => (
         <OptionRow key={choice.index} choice={choice} onPress={() => dispatch(makeSelection(choice.index))} />
       ))}
