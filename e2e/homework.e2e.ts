@@ -1,8 +1,7 @@
-import { crc32, deflateSync } from 'node:zlib';
-
 import type { Browser, Locator, Page, Route } from '@playwright/test';
 
 import { DEMO, expect, expectAlert, pressAlertButton, signIn, test } from './fixtures';
+import { png } from './png';
 
 const SILVER = 'rgb(192, 192, 192)';
 const OPEN = 'rgb(255, 204, 102)';
@@ -14,29 +13,6 @@ const SET = '故宫博物院参观作业';
 const Q1 = '请用一段话写下你在太和殿前看到的景象和感受。';
 const Q2 = '请拍一张你认为最能代表故宫建筑特色的照片。';
 const Q3 = '找到一件你最喜欢的文物，拍下它的照片，并写下它的名字和年代。';
-
-/** A small PNG of one colour, made here so the test needs no picture file. */
-function png(rgb: [number, number, number], width = 48, height = 32): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
-  const line = Buffer.concat([Buffer.from([0]), ...Array.from({ length: width }, () => Buffer.from(rgb))]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => line)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 // Scenes below the top one stay in the page, hidden: look only at what is on screen.
 const shown = (locator: Locator) => locator.filter({ visible: true });

@@ -1,8 +1,7 @@
-import { crc32, deflateSync } from 'node:zlib';
-
 import type { Page } from '@playwright/test';
 
 import { DEMO, expect, test } from './fixtures';
+import { png } from './png';
 import {
   allFaults,
   apiGet,
@@ -41,32 +40,12 @@ const rosterMarks = (page: Page) => shown(page.getByLabel(/^(已提交|未提交
 const listRows = (page: Page) =>
   shown(page.getByRole('button', { name: /(未开始|进行中|已提交|未完成|已结束)$/ }));
 
-function png(rgb: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(8, 0);
-  header.writeUInt32BE(8, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const line = Buffer.concat([Buffer.from([0]), ...Array.from({ length: 8 }, () => Buffer.from(rgb))]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: 8 }, () => line)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 async function pickPhoto(page: Page) {
   const chooser = page.waitForEvent('filechooser');
   await button(page, '上传照片').click();
-  await (await chooser).setFiles({ name: 'answer.png', mimeType: 'image/png', buffer: png([200, 40, 40]) });
+  await (
+    await chooser
+  ).setFiles({ name: 'answer.png', mimeType: 'image/png', buffer: png([200, 40, 40], 8, 8) });
   await expect(label(page, '答题照片')).toBeVisible();
 }
 

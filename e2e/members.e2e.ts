@@ -1,37 +1,13 @@
-import { deflateSync, crc32 } from 'node:zlib';
-
 import type { Locator, Page } from '@playwright/test';
 
 import { DEMO, expect, signIn, test } from './fixtures';
+import { png } from './png';
 
 // Two students of one group take turns on one phone.
 const SET = '故宫博物院参观作业';
 const Q1 = '请用一段话写下你在太和殿前看到的景象和感受。';
 const Q2 = '请拍一张你认为最能代表故宫建筑特色的照片。';
 const ANSWER = '李明的答案：太和殿很雄伟。';
-
-/** A small PNG of one colour, made here so the test needs no picture file. */
-function png(rgb: [number, number, number], width = 24, height = 16): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const line = Buffer.concat([Buffer.from([0]), ...Array.from({ length: width }, () => Buffer.from(rgb))]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => line)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 const shown = (locator: Locator) => locator.filter({ visible: true });
 const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
@@ -41,7 +17,7 @@ const label = (page: Page, words: string) => shown(page.getByLabel(words, { exac
 async function pick(page: Page, trigger: Locator, name: string) {
   const chooser = page.waitForEvent('filechooser');
   await trigger.click();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png([200, 40, 40]) });
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png([200, 40, 40], 24, 16) });
 }
 
 const storedEntries = (page: Page) =>
