@@ -3,8 +3,9 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { GroupRecord, ModuleId, SandboxModule } from './http';
-import { documentsDir, parseId, uploadsDir } from './http';
+import type { GroupRecord, ModuleId, SandboxModule } from './contract';
+import { parseId } from './contract';
+import { documentsDir, uploadsDir } from './storage';
 import { seedBase } from './seed';
 
 export const DATABASE_FILE = 'mivora.sqlite';

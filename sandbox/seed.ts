@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3';
 
-import { hashPassword } from './auth';
+import { hashPassword } from './credentials';
 import { envSetting } from './env';
-import type { AccountType, ModuleId, OwnIdField } from './http';
-import { ACCOUNT_TYPE, OWN_ID_FIELD } from './http';
+import type { AccountType, ModuleId, OwnIdField } from './contract';
+import { ACCOUNT_TYPE, OWN_ID_FIELD } from './contract';
 
 /**
  * The password of every demo account: demo data, documented as such, and a

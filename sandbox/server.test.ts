@@ -7,8 +7,9 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { DATABASE_FILE } from './db';
-import type { SandboxMember, SandboxModule } from './http';
-import { extensionFor, isMemberOfGroup } from './http';
+import type { SandboxMember, SandboxModule } from './contract';
+import { isMemberOfGroup } from './contract';
+import { extensionFor } from './storage';
 import { modules } from './modules';
 import { DEMO } from './seed';
 import type { TestServer } from './testing';

@@ -6,7 +6,7 @@ import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { decoyPasswordHash, makeAuthenticate, pruneTokens } from './auth';
+import { decoyPasswordHash, makeAuthenticate, pruneTokens } from './credentials';
 import { findGroup, openDatabase } from './db';
 import { envSetting } from './env';
 import { installFaults } from './faults';
@@ -18,18 +18,10 @@ import {
   sendFileFrom,
   storeFile,
 } from './uploads';
-import type { SandboxContext, SandboxMember, SandboxModule } from './http';
-import {
-  ERROR_CODE,
-  HttpError,
-  isMemberOfGroup,
-  parseId,
-  parsePublicBase,
-  publicUrl,
-  refuse,
-  TOO_LARGE_MESSAGE,
-  uploadsDir,
-} from './http';
+import type { SandboxContext, SandboxMember, SandboxModule } from './contract';
+import { ERROR_CODE, HttpError, isMemberOfGroup, parseId, refuse, TOO_LARGE_MESSAGE } from './contract';
+import { uploadsDir } from './storage';
+import { parsePublicBase, publicUrl } from './publicUrl';
 import { modules as defaultModules } from './modules';
 import { installTestControl } from './testControl';
 import { BoundedQueue, Throttle } from './throttle';

@@ -6,8 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { makePrivateDir, reseedDatabase } from './db';
 import type { Faults } from './faults';
 import { parseFaultRules } from './faults';
-import type { SandboxModule } from './http';
-import { documentsDir, ERROR_CODE, refuse, uploadsDir } from './http';
+import type { SandboxModule } from './contract';
+import { ERROR_CODE, refuse } from './contract';
+import { documentsDir, uploadsDir } from './storage';
 
 const FAULT_BODY_LIMIT = 64 * 1024 * 1024;
 

@@ -6,8 +6,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { SandboxModule } from './http';
-import { parsePublicBase } from './http';
+import type { SandboxModule } from './contract';
+import { parsePublicBase } from './publicUrl';
 import { modules } from './modules';
 import { DEMO } from './seed';
 import type { TestServer } from './testing';

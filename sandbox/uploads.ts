@@ -8,16 +8,9 @@ import { pipeline } from 'node:stream/promises';
 import Busboy from '@fastify/busboy';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { MultipartField, MultipartFile, MultipartForm } from './http';
-import {
-  documentsDir,
-  ERROR_CODE,
-  HttpError,
-  MIME_BY_EXT,
-  refuse,
-  TOO_LARGE_MESSAGE,
-  uploadsDir,
-} from './http';
+import type { MultipartField, MultipartFile, MultipartForm } from './contract';
+import { ERROR_CODE, HttpError, refuse, TOO_LARGE_MESSAGE } from './contract';
+import { documentsDir, MIME_BY_EXT, uploadsDir } from './storage';
 
 /** What a form may hold: anything else is refused as soon as it arrives. */
 export interface FormShape {

@@ -6,8 +6,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { FormShape } from '../uploads';
 import { pictureExtension, sendFileFrom } from '../uploads';
-import type { MultipartForm, SandboxContext, SandboxMember, SandboxModule } from '../http';
-import { ACCOUNT_TYPE, documentsDir, ERROR_CODE, parseId, uploadsDir } from '../http';
+import type { MultipartForm, SandboxContext, SandboxMember, SandboxModule } from '../contract';
+import { ACCOUNT_TYPE, ERROR_CODE, parseId } from '../contract';
+import { documentsDir, uploadsDir } from '../storage';
 import { DEMO } from '../seed';
 
 /** Error codes of the account endpoints. */

@@ -1,10 +1,10 @@
 import type Database from 'better-sqlite3';
 import type { FastifyReply } from 'fastify';
 
-import { decoyPasswordHash, hashPasswordAsync, issueToken, loadMember, verifyPassword } from '../auth';
+import { decoyPasswordHash, hashPasswordAsync, issueToken, loadMember, verifyPassword } from '../credentials';
 import { findGroup } from '../db';
-import type { SandboxContext, SandboxMember, SandboxModule } from '../http';
-import { ACCOUNT_TYPE, ERROR_CODE, OWN_ID_FIELD } from '../http';
+import type { SandboxContext, SandboxMember, SandboxModule } from '../contract';
+import { ACCOUNT_TYPE, ERROR_CODE, OWN_ID_FIELD } from '../contract';
 import { QueueFullError } from '../throttle';
 
 /** Error codes of the login and sign-up endpoints. */

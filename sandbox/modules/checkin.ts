@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
-import type { SandboxModule } from '../http';
-import { ACCOUNT_TYPE, ERROR_CODE, parseId } from '../http';
+import type { SandboxModule } from '../contract';
+import { ACCOUNT_TYPE, ERROR_CODE, parseId } from '../contract';
 import { DEMO } from '../seed';
 
 /** Error codes of the assembly-point endpoints, as the app reads them. */

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
-import type { SandboxModule } from '../http';
-import { ERROR_CODE, parseId } from '../http';
+import type { SandboxModule } from '../contract';
+import { ERROR_CODE, parseId } from '../contract';
 import { DEMO } from '../seed';
 
 export interface DemoFile {

@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { MultipartForm, SandboxContext, SandboxMember, SandboxModule } from '../http';
-import { ACCOUNT_TYPE, ERROR_CODE, MODULE, parseId } from '../http';
+import type { MultipartForm, SandboxContext, SandboxMember, SandboxModule } from '../contract';
+import { ACCOUNT_TYPE, ERROR_CODE, MODULE, parseId } from '../contract';
 import type { FormShape } from '../uploads';
 import { pictureExtension } from '../uploads';
 import { DEMO } from '../seed';

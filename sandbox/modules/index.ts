@@ -1,4 +1,4 @@
-import type { SandboxModule } from '../http';
+import type { SandboxModule } from '../contract';
 import { accountModule } from './account';
 import { authModule } from './auth';
 import { checkinModule } from './checkin';

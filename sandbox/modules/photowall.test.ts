@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { uploadsDir } from '../http';
+import { uploadsDir } from '../storage';
 import { DEMO } from '../seed';
 import type { FormEntry, TestServer } from '../testing';
 import { formPayload, startTestServer } from '../testing';

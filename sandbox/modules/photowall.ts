@@ -2,8 +2,8 @@ import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { envSetting } from '../env';
-import type { SandboxContext, SandboxModule } from '../http';
-import { ERROR_CODE, MODULE, parseId, refuse } from '../http';
+import type { SandboxContext, SandboxModule } from '../contract';
+import { ERROR_CODE, MODULE, parseId, refuse } from '../contract';
 import { DEMO } from '../seed';
 import type { FormShape } from '../uploads';
 import { pictureExtension } from '../uploads';

@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { SandboxContext, SandboxMember, SandboxModule } from '../http';
-import { ACCOUNT_TYPE, ERROR_CODE, parseId } from '../http';
+import type { SandboxContext, SandboxMember, SandboxModule } from '../contract';
+import { ACCOUNT_TYPE, ERROR_CODE, parseId } from '../contract';
 import { DEMO } from '../seed';
 
 /** Error codes of the questionnaire endpoints; the app gives its own texts to 0, 4 and 5. */

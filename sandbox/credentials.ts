@@ -3,8 +3,8 @@ import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'no
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
-import type { AccountType, SandboxMember } from './http';
-import { ERROR_CODE, refuse } from './http';
+import type { AccountType, SandboxMember } from './contract';
+import { ERROR_CODE, refuse } from './contract';
 
 // Stored as "scrypt:N:r:p:salt:hash" so the cost can be raised later without
 // breaking the passwords already stored.

@@ -1,4 +1,5 @@
-import path from 'node:path';
+// What the service's route modules share: account types, error codes, the context each
+// module is handed, and the refusal every route answers with.
 
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
@@ -200,87 +201,4 @@ export function isMemberOfGroup(member: SandboxMember, groupId: string | number)
   if (id === null) return false;
   if (member.account_type === ACCOUNT_TYPE.TUTOR) return member.led_group_ids.includes(id);
   return member.active_group_id === id;
-}
-
-/** File kinds we store and serve back, by extension. Anything else is kept as opaque bytes. */
-export const MIME_BY_EXT: Readonly<Record<string, string>> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  pdf: 'application/pdf',
-  txt: 'text/plain; charset=utf-8',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  mp3: 'audio/mpeg',
-  mp4: 'video/mp4',
-};
-
-const EXT_BY_MIME: Readonly<Record<string, string>> = {
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/jpg': 'jpg',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-  'image/heic': 'heic',
-  'application/pdf': 'pdf',
-};
-
-/**
- * The extension to store an upload under: the file name's own when it is a
- * kind we serve, else one from the MIME type, else "bin".
- */
-export function extensionFor(fileName: string, mimeType: string): string {
-  const fromName = path.extname(fileName).slice(1).toLowerCase();
-  if (fromName in MIME_BY_EXT) return fromName;
-  return EXT_BY_MIME[mimeType.toLowerCase()] ?? 'bin';
-}
-
-export function uploadsDir(dataDir: string): string {
-  return path.join(dataDir, 'uploads');
-}
-
-/** Identity documents: never under uploads/, which anyone with an address may read. */
-export function documentsDir(dataDir: string): string {
-  return path.join(dataDir, 'documents');
-}
-
-/**
- * The base of the addresses in answers, from the setting SANDBOX_PUBLIC_URL:
- * an http or https address, perhaps with a path (behind a proxy), without a
- * query. Throws on anything else, so a mistyped setting stops the start.
- */
-export function parsePublicBase(text: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`SANDBOX_PUBLIC_URL must be an http or https address, not "${text}"`);
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
-    throw new Error(`SANDBOX_PUBLIC_URL must be an http or https address, not "${text}"`);
-  }
-  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
-}
-
-/**
- * The absolute address of a path: under the configured base, else under the
- * address the request came in on (ours, never the requester's Host header).
- */
-export function publicUrl(request: FastifyRequest, urlPath: string, base: string | undefined): string {
-  const suffix = urlPath.startsWith('/') ? urlPath : `/${urlPath}`;
-  if (base) return `${base}${suffix}`;
-  const { localAddress, localPort } = request.socket;
-  const address = !localAddress
-    ? '127.0.0.1'
-    : localAddress.includes(':')
-      ? `[${localAddress}]`
-      : localAddress;
-  return `http://${address.replace(/^\[::ffff:([0-9.]+)\]$/, '$1')}${localPort ? `:${localPort}` : ''}${suffix}`;
 }
