@@ -63,6 +63,8 @@ test('signing up enters the app in no group, a reload passes on, and the address
   page,
 }) => {
   await page.goto('/');
+  // Pressed once every screen has loaded: the press made before is the hand-over test's.
+  await page.waitForLoadState('networkidle');
   await page.getByRole('button', { name: '注册账号', exact: true }).click();
   const form = page.getByRole('dialog');
   await form.locator('input[type="email"]').fill('new.member@mivora.test');
@@ -100,6 +102,8 @@ test('a password shorter than 8 characters is refused, and the form keeps what w
   page,
 }) => {
   await page.goto('/');
+  // Pressed once every screen has loaded: the press made before is the hand-over test's.
+  await page.waitForLoadState('networkidle');
   await page.getByRole('button', { name: '注册账号', exact: true }).click();
   const form = page.getByRole('dialog');
   await form.locator('input[type="email"]').fill('short.password@mivora.test');
@@ -110,7 +114,7 @@ test('a password shorter than 8 characters is refused, and the form keeps what w
   expect(await (await refused).json()).toEqual({ error_code: 5, message: '密码至少需要 8 个字符' });
   // The sign-up form names the one refusal it knows (a registered address) and says "注册失败" for any other.
   await expectAlert(page, '注册失败');
-  await page.screenshot({ path: '/tmp/signup-short-password.png' });
+  await page.screenshot({ path: test.info().outputPath('signup-short-password.png') });
   await pressAlertButton(page, '确定');
   await expect(form.locator('input[type="password"]')).toHaveValue('pass-12');
   await expect(form.locator('input[type="email"]')).toHaveValue('short.password@mivora.test');
@@ -140,7 +144,7 @@ test("repeated wrong passwords pause the account, and the member reads the servi
   await expect(page.getByRole('alertdialog').filter({ hasText: '登录失败' })).toContainText(
     /登录尝试次数过多，请 \d 秒后再试/,
   );
-  await page.screenshot({ path: '/tmp/signin-paused.png' });
+  await page.screenshot({ path: test.info().outputPath('signin-paused.png') });
 });
 
 test("a student's tiles follow the group's modules", async ({ page }) => {
