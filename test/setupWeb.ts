@@ -3,5 +3,5 @@ import { Platform } from 'react-native';
 
 Object.assign(Platform, {
   OS: 'web',
-  select: (spec: Record<string, unknown>): unknown => ('web' in spec ? spec.web : spec.default),
+  select: (choices: Record<string, unknown>): unknown => ('web' in choices ? choices.web : choices.default),
 });
