@@ -59,17 +59,25 @@ test('a wrong password is refused', async ({ page }) => {
   await expectAlert(page, '登录失败', '电子邮件或密码不正确');
 });
 
+/**
+ * Opens the sign-up window once every screen has loaded (a press before that is
+ * the hand-over test's) and fills it in; answers the window.
+ */
+async function fillSignUp(page: Page, email: string, name: string, password: string) {
+  await page.waitForLoadState('networkidle');
+  await page.getByRole('button', { name: '注册账号', exact: true }).click();
+  const form = page.getByRole('dialog');
+  await form.locator('input[type="email"]').fill(email);
+  await form.getByLabel('姓名').fill(name);
+  await form.locator('input[type="password"]').fill(password);
+  return form;
+}
+
 test('signing up enters the app in no group, a reload passes on, and the address cannot be registered twice', async ({
   page,
 }) => {
   await page.goto('/');
-  // Pressed once every screen has loaded: the press made before is the hand-over test's.
-  await page.waitForLoadState('networkidle');
-  await page.getByRole('button', { name: '注册账号', exact: true }).click();
-  const form = page.getByRole('dialog');
-  await form.locator('input[type="email"]').fill('new.member@mivora.test');
-  await form.getByLabel('姓名').fill('新同学');
-  await form.locator('input[type="password"]').fill('pass-1234');
+  const form = await fillSignUp(page, 'new.member@mivora.test', '新同学', 'pass-1234');
   await form.getByRole('button', { name: '确认注册', exact: true }).click();
   await expectAlert(page, '注册成功');
   await pressAlertButton(page, '进入程序');
@@ -90,10 +98,7 @@ test('signing up enters the app in no group, a reload passes on, and the address
 
   await page.evaluate(() => window.localStorage.clear());
   await page.reload();
-  await page.getByRole('button', { name: '注册账号', exact: true }).click();
-  await form.locator('input[type="email"]').fill('new.member@mivora.test');
-  await form.getByLabel('姓名').fill('新同学');
-  await form.locator('input[type="password"]').fill('pass-1234');
+  await fillSignUp(page, 'new.member@mivora.test', '新同学', 'pass-1234');
   await form.getByRole('button', { name: '确认注册', exact: true }).click();
   await expectAlert(page, '该邮箱已经注册');
 });
@@ -102,13 +107,7 @@ test('a password shorter than 8 characters is refused, and the form keeps what w
   page,
 }) => {
   await page.goto('/');
-  // Pressed once every screen has loaded: the press made before is the hand-over test's.
-  await page.waitForLoadState('networkidle');
-  await page.getByRole('button', { name: '注册账号', exact: true }).click();
-  const form = page.getByRole('dialog');
-  await form.locator('input[type="email"]').fill('short.password@mivora.test');
-  await form.getByLabel('姓名').fill('短密码');
-  await form.locator('input[type="password"]').fill('pass-12');
+  const form = await fillSignUp(page, 'short.password@mivora.test', '短密码', 'pass-12');
   const refused = page.waitForResponse((res) => res.url().endsWith('/auth/create/'));
   await form.getByRole('button', { name: '确认注册', exact: true }).click();
   expect(await (await refused).json()).toEqual({ error_code: 5, message: '密码至少需要 8 个字符' });
