@@ -162,10 +162,8 @@ test('a student answers the open set with text and photos and sees the score; th
   await tutor.context.close();
 });
 
-test('a submission that fails on the way keeps the photos, so the student sends it again from the answers', async ({
-  page,
-  sandbox,
-}) => {
+/** The student opens the open set and answers all three questions, photos and all. */
+async function answerOpenSet(page: Page) {
   await signIn(page, DEMO.student.email);
   await button(page, '作业').click();
   await button(page, `${SET} 进行中`).click();
@@ -175,6 +173,13 @@ test('a submission that fails on the way keeps the photos, so the student sends 
   await button(page, '下一题').click();
   await label(page, '答题区').fill('瓷器。');
   await pickPhoto(page, png([40, 90, 200]), 'vase.png');
+}
+
+test('a submission that fails on the way keeps the photos, so the student sends it again from the answers', async ({
+  page,
+  sandbox,
+}) => {
+  await answerOpenSet(page);
 
   await sandbox.setFaults({ method: 'POST', path: '/submit-hwitem-answer/$', status: 503, times: 1 });
   await button(page, '提  交').click();
@@ -217,15 +222,7 @@ for (const { fault, answer, shown: failure, score } of BROKEN_OFF) {
     page,
     sandbox,
   }) => {
-    await signIn(page, DEMO.student.email);
-    await button(page, '作业').click();
-    await button(page, `${SET} 进行中`).click();
-    await label(page, '答题区').fill('红墙黄瓦。');
-    await button(page, '下一题').click();
-    await pickPhoto(page, png([200, 40, 40]), 'red-wall.png');
-    await button(page, '下一题').click();
-    await label(page, '答题区').fill('瓷器。');
-    await pickPhoto(page, png([40, 90, 200]), 'vase.png');
+    await answerOpenSet(page);
 
     // The service takes question 1; question 2 breaks off.
     let posts = 0;
