@@ -10,6 +10,7 @@ import { fakeAlert } from '@test/fakes/alert';
 import { fakeDatePicker } from '@test/fakes/datePicker';
 import { fakeNavigation } from '@test/fakes/navigation';
 import { fakePermissions } from '@test/fakes/permissions';
+import { fakePicker } from '@test/fakes/imagePicker';
 import { fakeSecureStore } from '@test/fakes/secureStore';
 import { http, HttpResponse, server } from '@test/msw';
 import { renderScreen } from '@test/render';
@@ -316,6 +317,61 @@ describe('account screen', () => {
     expect(await screen.findByText('图片上传失败')).toBeTruthy();
     expect(fakeAlert.titles()).toEqual(['图片上传失败']);
     expect(screen.getByRole('button', { name: '退出账号' })).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'answered 413',
+      () => HttpResponse.json({}, { status: 413 }),
+      { title: '文件太大，无法上传' },
+      '文件太大，无法上传',
+    ],
+    ['without an answer', () => HttpResponse.error(), { title: '请检查您的网络' }, 'server error'],
+  ])('tells an upload %s, then shows the error page', async (_what, put, alert, page) => {
+    serve({ put });
+    await open(people.student);
+    press('护照：已上传');
+    expect(await screen.findByText(page)).toBeTruthy();
+    expect(fakeAlert.alerts).toEqual([alert]);
+  });
+
+  it('keeps a document picture that got no answer for later', async () => {
+    serve({ put: () => HttpResponse.error() });
+    const { store } = await open(people.student);
+    press('医保卡：未上传');
+    await waitFor(() => expect(fakeAlert.titles()).toEqual(['请检查您的网络']));
+    expect(store.getState().outbox.items).toMatchObject([
+      { kind: 'document', payload: { docType: 'insurance_card_image' } },
+    ]);
+  });
+
+  it('tells a picker error with "选取失败" and its button "返回", and sends nothing', async () => {
+    fakePicker.next = { kind: 'error', error: 'no camera' };
+    const puts = serve();
+    await open(people.student);
+    press('头像');
+    await waitFor(() =>
+      expect(fakeAlert.alerts).toEqual([
+        { title: '选取失败', message: 'Error: no camera', buttons: [{ text: '返回' }] },
+      ]),
+    );
+    expect(screen.getByRole('button', { name: '退出账号' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '更新资料' })).toBeNull();
+    expect(puts).toEqual([]);
+  });
+
+  it('tells a form that got no answer with the network text and keeps it, and the edit, for later', async () => {
+    const puts = serve({ put: () => HttpResponse.error() });
+    const { store } = await open(people.student);
+    fireEvent.changeText(screen.getByLabelText('电话'), '13912345678');
+    press('更新资料');
+    await waitFor(() => expect(fakeAlert.alerts).toEqual([{ title: '请检查您的网络' }]));
+    expect(await screen.findByLabelText('电话')).toHaveProp('defaultValue', '13912345678');
+    expect(screen.getAllByText('未保存')).toHaveLength(1);
+    expect(puts).toHaveLength(1);
+    expect(store.getState().outbox.items).toMatchObject([
+      { kind: 'profile', payload: { form: puts[0].map(([name, value]) => ({ name, value })) } },
+    ]);
   });
 
   it("lets a tutor without a current group choose one of the record's groups", async () => {

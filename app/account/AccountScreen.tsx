@@ -7,8 +7,11 @@ import {
   isEmpty,
   signOut,
   updateAccountInfo,
+  updateAlert,
   updateSchool,
+  uploadAlert,
   uploadProfileImage,
+  type AccountAlert,
 } from '@/account/accountActions';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { popAndReplace } from '@/core/navigation';
@@ -79,6 +82,10 @@ function shownGroupName(user: UserRecord): string | undefined {
   return user.groups?.[0]?.group_name;
 }
 
+const raise = (alert: AccountAlert | undefined) => {
+  if (alert) showAlert(alert.title, alert.message, alert.buttons);
+};
+
 /** A row's label, with the mark of an edit the service has not accepted yet under it. */
 function RowLabel({ label, unsaved = false }: { label: string; unsaved?: boolean }) {
   return (
@@ -110,7 +117,12 @@ export function AccountScreen() {
   useOutboxDeliveries('profile', () => showAlert('更新成功'));
   useOutboxDeliveries('document', () => undefined);
 
-  const pick = useCallback((kind: DocumentKind) => void dispatch(uploadProfileImage(kind)), [dispatch]);
+  // The upload's outcome is told even when the member has left the screen meanwhile.
+  const pick = useCallback(
+    (kind: DocumentKind) =>
+      void dispatch(uploadProfileImage(kind)).then((outcome) => raise(uploadAlert(outcome))),
+    [dispatch],
+  );
   const { _handleImagePicker } = usePhotoPermissionGate({ pick, deferQuery: true });
 
   // Until this opening's fetch starts, the slice may still hold what an earlier
@@ -146,8 +158,9 @@ export function AccountScreen() {
   };
 
   const _handleUpdateInfo = () => {
-    if (user.account_type === STUDENT) void dispatch(updateAccountInfo());
-    else showAlert('您不需要填写表格中的信息');
+    if (user.account_type === STUDENT) {
+      void dispatch(updateAccountInfo()).then((outcome) => raise(updateAlert(outcome)));
+    } else showAlert('您不需要填写表格中的信息');
   };
 
   const signOutButton = (

@@ -6,7 +6,9 @@ import {
   resendAccountChange,
   signOut,
   updateAccountInfo,
+  updateAlert,
   updateSchool,
+  uploadAlert,
   uploadProfileImage,
   validateFormValue,
 } from '@/account/accountActions';
@@ -118,6 +120,15 @@ describe('fetchAccountInfo', () => {
     });
   });
 
+  it('asks for no profile when the school list gets no answer', async () => {
+    const seen = service({ schools: () => HttpResponse.error() });
+    const store = storeFor();
+    const outcome = await store.dispatch(fetchAccountInfo());
+    expect(outcome.kind).toBe('unreachable');
+    expect(seen.map(({ url }) => url)).toEqual([`${B}/schools/`]);
+    expect(store.getState().account).toMatchObject({ isError: true, error: '请检查您的网络' });
+  });
+
   it.each([
     [
       'a guest (error_code 13)',
@@ -177,7 +188,7 @@ describe('uploadProfileImage', () => {
     const seen = service({});
     const sent = jest.spyOn(requestModule, 'request');
     const store = storeFor();
-    await store.dispatch(uploadProfileImage(AVATAR));
+    const outcome = await store.dispatch(uploadProfileImage(AVATAR));
     expect(fakePicker.calls).toEqual([{ maxWidth: 150, maxHeight: 150, quality: 0.9 }]);
     expect(seen).toEqual([
       {
@@ -194,6 +205,8 @@ describe('uploadProfileImage', () => {
       isError: false,
       profile_image: 'file:///photo.jpg',
     });
+    expect(outcome).toEqual({ kind: 'ok', body: undefined });
+    expect(uploadAlert(outcome)).toBeUndefined();
     expect(fakeAlert.alerts).toEqual([]);
   });
 
@@ -219,20 +232,28 @@ describe('uploadProfileImage', () => {
 
   it('ends a cancelled pick without a request or an alert', async () => {
     fakePicker.next = { kind: 'cancelled' };
+    const seen = service({});
     const store = storeFor({ ...student }, { isError: true, error: 'before' });
-    await store.dispatch(uploadProfileImage(ID_CARD));
+    const outcome = await store.dispatch(uploadProfileImage(ID_CARD));
     expect(store.getState().account).toMatchObject({ isUploading: false, isError: true, error: 'before' });
+    expect(seen).toEqual([]);
+    expect(uploadAlert(outcome)).toBeUndefined();
     expect(fakeAlert.alerts).toEqual([]);
     expect(log).toHaveBeenCalledWith('picking photo process cancelled!');
   });
 
-  it('shows a picker error with "选取失败" and sends nothing', async () => {
+  it('tells a picker error with "选取失败" and sends nothing', async () => {
     fakePicker.next = { kind: 'error', error: 'no camera' };
+    const seen = service({});
     const store = storeFor();
-    await store.dispatch(uploadProfileImage(PASSPORT));
-    expect(fakeAlert.alerts).toEqual([
-      { title: '选取失败', message: 'Error: no camera', buttons: [{ text: '返回' }] },
-    ]);
+    const outcome = await store.dispatch(uploadProfileImage(PASSPORT));
+    expect(uploadAlert(outcome)).toEqual({
+      title: '选取失败',
+      message: 'Error: no camera',
+      buttons: [{ text: '返回' }],
+    });
+    expect(fakeAlert.alerts).toEqual([]);
+    expect(seen).toEqual([]);
     expect(store.getState().account).toMatchObject({ isUploading: false, isError: true, error: '' });
   });
 
@@ -245,7 +266,13 @@ describe('uploadProfileImage', () => {
     ],
     [
       'another refusal',
-      () => HttpResponse.json({ error_code: 25 }, { status: 400 }),
+      () => HttpResponse.json({ error_code: 25, message: '不能上传' }, { status: 400 }),
+      '图片上传失败',
+      '图片上传失败',
+    ],
+    [
+      'a refusal that is not JSON',
+      () => new HttpResponse('<html>', { status: 400 }),
       '图片上传失败',
       '图片上传失败',
     ],
@@ -254,8 +281,9 @@ describe('uploadProfileImage', () => {
   ])('reports an upload answered %s', async (_what, put, alert, error) => {
     service({ put });
     const store = storeFor();
-    await store.dispatch(uploadProfileImage(ID_CARD));
-    expect(fakeAlert.titles()).toEqual([alert]);
+    const outcome = await store.dispatch(uploadProfileImage(ID_CARD));
+    expect(uploadAlert(outcome)).toEqual({ title: alert });
+    expect(fakeAlert.alerts).toEqual([]);
     expect(store.getState().account).toMatchObject({ isUploading: false, isError: true, error });
     expect(store.getState().account.id_card_image).toBeUndefined();
   });
@@ -311,7 +339,7 @@ describe('updateAccountInfo', () => {
     const seen = service({});
     const sent = jest.spyOn(requestModule, 'request');
     const store = storeFor(student, { ...filled, email: 'x@y.z', isError: true });
-    await store.dispatch(updateAccountInfo());
+    const outcome = await store.dispatch(updateAccountInfo());
     expect(seen).toEqual([
       {
         method: 'PUT',
@@ -327,7 +355,8 @@ describe('updateAccountInfo', () => {
       },
     ]);
     expect(sent.mock.calls[0][1]?.timeoutMs).toBe(10000);
-    expect(fakeAlert.titles()).toEqual(['更新成功']);
+    expect(updateAlert(outcome)).toEqual({ title: '更新成功' });
+    expect(fakeAlert.alerts).toEqual([]);
     expect(store.getState().account).toMatchObject({ isUpdating: false, isError: false });
   });
 
@@ -344,9 +373,13 @@ describe('updateAccountInfo', () => {
       '表格内容不能为空，请填完所有选项再提交',
     ],
   ])('refuses %s without sending', async (_what, change, message) => {
+    const seen = service({});
     const store = storeFor(student, { ...filled, ...change, isError: false });
-    await store.dispatch(updateAccountInfo());
-    expect(fakeAlert.alerts).toEqual([{ title: message, message: undefined, buttons: undefined }]);
+    const outcome = await store.dispatch(updateAccountInfo());
+    expect(outcome).toEqual({ kind: 'invalid', text: message });
+    expect(updateAlert(outcome)).toEqual({ title: message });
+    expect(fakeAlert.alerts).toEqual([]);
+    expect(seen).toEqual([]);
     expect(store.getState().account).toMatchObject({ isUpdating: false, isError: false });
   });
 
@@ -358,11 +391,12 @@ describe('updateAccountInfo', () => {
       '学校不存在',
     ],
     ['a refusal without one', () => HttpResponse.json({ error_code: 22 }, { status: 400 }), '', ''],
-  ])('shows %s as "更新失败"', async (_what, put, message, error) => {
+  ])('tells %s as "更新失败"', async (_what, put, message, error) => {
     service({ put });
     const store = storeFor(student, { ...filled, isError: false, updatedFields: ['phone'] });
-    await store.dispatch(updateAccountInfo());
-    expect(fakeAlert.alerts).toEqual([{ title: '更新失败', message, buttons: undefined }]);
+    const outcome = await store.dispatch(updateAccountInfo());
+    expect(updateAlert(outcome)).toEqual({ title: '更新失败', message });
+    expect(fakeAlert.alerts).toEqual([]);
     // The form stays, its edit still marked as not saved.
     expect(store.getState().account).toMatchObject({
       isUpdating: false,
@@ -380,8 +414,9 @@ describe('updateAccountInfo', () => {
   ])('ends %s with "请检查您的网络"', async (_what, put) => {
     service({ put });
     const store = storeFor(student, { ...filled, isError: false, updatedFields: ['phone'] });
-    await store.dispatch(updateAccountInfo());
-    expect(fakeAlert.titles()).toEqual(['请检查您的网络']);
+    const outcome = await store.dispatch(updateAccountInfo());
+    expect(updateAlert(outcome)).toEqual({ title: '请检查您的网络' });
+    expect(fakeAlert.alerts).toEqual([]);
     expect(store.getState().account).toMatchObject({
       isUpdating: false,
       isError: false,
@@ -403,10 +438,13 @@ describe('a change of the record without an answer', () => {
   it('keeps the newest profile form only, and sends it again as it was', async () => {
     service({ put: () => HttpResponse.error() });
     const store = storeFor(student, filled);
-    await store.dispatch(updateAccountInfo());
+    const first = await store.dispatch(updateAccountInfo());
     store.dispatch(changeFormText('phone', '+86 139'));
-    await store.dispatch(updateAccountInfo());
-    expect(fakeAlert.titles()).toEqual(['请检查您的网络', '请检查您的网络']);
+    const second = await store.dispatch(updateAccountInfo());
+    expect([updateAlert(first), updateAlert(second)]).toEqual([
+      { title: '请检查您的网络' },
+      { title: '请检查您的网络' },
+    ]);
     const { items } = store.getState().outbox;
     expect(items).toHaveLength(1);
     expect(items[0]).toMatchObject({ kind: 'profile', payload: { memberId: 101 } });
@@ -444,17 +482,56 @@ describe('a change of the record without an answer', () => {
     expect(store.getState().account[ID_CARD]).toBe('file:///id.png');
   });
 
+  const keepForm = (store: ReturnType<typeof storeFor>) => store.dispatch(updateAccountInfo());
+  const keepIdCard = (store: ReturnType<typeof storeFor>) => store.dispatch(uploadProfileImage(ID_CARD));
   it.each([
-    ['413', () => HttpResponse.json({}, { status: 413 }), '文件太大，无法上传'],
-    ['a refusal', () => HttpResponse.json({ message: '电话号码不对' }, { status: 400 }), '电话号码不对'],
-    ['500', () => HttpResponse.json({}, { status: 500 }), '请检查您的网络'],
-  ])('sent again and answered %s, is refused with its text', async (_case, put, text) => {
+    ['the form', keepForm, '413', () => HttpResponse.json({}, { status: 413 }), '文件太大，无法上传'],
+    [
+      'the form',
+      keepForm,
+      'a refusal',
+      () => HttpResponse.json({ message: '电话号码不对' }, { status: 400 }),
+      '电话号码不对',
+    ],
+    [
+      'the form',
+      keepForm,
+      'a refusal without a message',
+      () => HttpResponse.json({}, { status: 400 }),
+      '更新失败',
+    ],
+    [
+      'the form',
+      keepForm,
+      'a refusal that is not JSON',
+      () => new HttpResponse('<html>', { status: 400 }),
+      '更新失败',
+    ],
+    ['the form', keepForm, '500', () => HttpResponse.json({}, { status: 500 }), '请检查您的网络'],
+    ['a document', keepIdCard, '413', () => new HttpResponse('', { status: 413 }), '文件太大，无法上传'],
+    [
+      'a document',
+      keepIdCard,
+      'a refusal',
+      () => HttpResponse.json({ message: '图片不清楚' }, { status: 400 }),
+      '图片不清楚',
+    ],
+    [
+      'a document',
+      keepIdCard,
+      'a refusal that is not JSON',
+      () => new HttpResponse('<html>', { status: 400 }),
+      '图片上传失败',
+    ],
+    ['a document', keepIdCard, '500', () => new HttpResponse('', { status: 500 }), '请检查您的网络'],
+  ])('%s sent again and answered %s, is refused with its text', async (_kind, keep, _case, put, text) => {
     service({ put: () => HttpResponse.error() });
     const store = storeFor(student, filled);
-    await store.dispatch(updateAccountInfo());
+    await keep(store);
     service({ put });
     const [item] = store.getState().outbox.items;
     await expect(store.dispatch(resendAccountChange(item))).resolves.toEqual({ kind: 'refused', text });
+    expect(store.getState().account.id_card_image).toBeUndefined();
   });
 });
 

@@ -1,4 +1,4 @@
-import type { AccountAction, School } from '@/account/accountReducer';
+import type { AccountAction, AccountRecord, School } from '@/account/accountReducer';
 import {
   CHANGE_FORM_TEXT,
   FETCH_ACCOUNT_INFO_FAILURE,
@@ -14,21 +14,29 @@ import {
   UPLOAD_PROFILE_IMG_SUCCESS,
 } from '@/core/actionTypes';
 import { keepForLater, removeFromOutbox, type Resend } from '@/core/outbox/outboxActions';
-import type { OutboxKind } from '@/core/outbox/outboxReducer';
-import { logger } from '@/platform/logger';
 import { defaultPhotoName } from '@/core/photoName';
+import { signedIn, type SignedIn } from '@/core/signedIn';
 import { setLogin } from '@/core/userActions';
-import { showAlert } from '@/platform/alert';
-import { pickImage } from '@/platform/imagePicker';
+import type { AlertButton } from '@/platform/alert.types';
+import { pickImage, type PickOutcome } from '@/platform/imagePicker';
+import type { PickedFile } from '@/platform/imagePicker.types';
+import { logger } from '@/platform/logger';
 import { secureStore } from '@/platform/secureStore';
 import type { AppThunk } from '@/root/store';
 import { AVATAR, type DocumentKind } from '@/service/constants';
 import { ENDPOINTS } from '@/service/endpoints';
-import { ConnectionError, ServerError, ValidationError } from '@/service/errors';
-import { memberIdOf } from '@/service/memberId';
-import { isRefusal, readRefusal, refusalMessage, request, type FormPart } from '@/service/request';
-import type { PickedFile } from '@/platform/imagePicker.types';
+import { ValidationError } from '@/service/errors';
 import { isRecord } from '@/service/isRecord';
+import { memberIdOf } from '@/service/memberId';
+import {
+  notUsable,
+  SERVICE_MESSAGE,
+  TOO_LARGE,
+  type Failure,
+  type Outcome,
+  type RefusalTable,
+} from '@/service/outcome';
+import type { FormPart } from '@/service/request';
 import type { Id } from '@/service/types';
 
 const FETCH_TIMEOUT_MS = 5000;
@@ -39,6 +47,51 @@ const GUEST_CODE = 13;
 export const GUEST_TEXT = '游客身份没有个人信息，只能进入故事模块';
 const EMPTY_FIELD_TEXT = '表格内容不能为空，请填完所有选项再提交';
 const NETWORK_TEXT = '请检查您的网络';
+/** What the slice keeps of a send that failed otherwise than by a refusal. */
+const SERVER_ERROR = 'server error';
+const UPLOAD_FAILED = '图片上传失败';
+const UPDATE_FAILED = '更新失败';
+
+export const fetchAccountInfoStart = (): AccountAction => ({ type: FETCH_ACCOUNT_INFO_START });
+export const fetchAccountInfoSuccess = (accountData: AccountRecord, schoolList: School[]): AccountAction => ({
+  type: FETCH_ACCOUNT_INFO_SUCCESS,
+  accountData,
+  schoolList,
+});
+export const fetchAccountInfoFailure = (error: string): AccountAction => ({
+  type: FETCH_ACCOUNT_INFO_FAILURE,
+  error,
+});
+export const updateAccountInfoStart = (): AccountAction => ({ type: UPDATE_ACCOUNT_INFO_START });
+export const invalidFormValue = (): AccountAction => ({ type: INVALID_FORM_VALUE });
+export const updateAccountInfoSuccess = (): AccountAction => ({ type: UPDATE_ACCOUNT_INFO_SUCCESS });
+export const updateAccountInfoFailure = (message: string): AccountAction => ({
+  type: UPDATE_ACCOUNT_INFO_FAILURE,
+  message,
+});
+export const uploadProfileImageStart = (): AccountAction => ({ type: UPLOAD_PROFILE_IMG_START });
+export const uploadProfileCancelled = (): AccountAction => ({ type: UPLOAD_PROFILE_CANCELLED });
+export const uploadProfileImageSuccess = (imageSrc: string, docType: DocumentKind): AccountAction => ({
+  type: UPLOAD_PROFILE_IMG_SUCCESS,
+  imageSrc,
+  docType,
+});
+export const uploadProfileImageFailure = (error?: { message?: string }): AccountAction => ({
+  type: UPLOAD_PROFILE_IMG_FAILURE,
+  message: error?.message ?? '',
+});
+export const changeFormText = (key: string, value: unknown): AccountAction => ({
+  type: CHANGE_FORM_TEXT,
+  key,
+  value,
+});
+
+/** An alert as the account screen raises it. */
+export interface AccountAlert {
+  title: string;
+  message?: string;
+  buttons?: AlertButton[];
+}
 
 /** True for null, an absent value and the empty text; 0 and blanks are values. */
 export function isEmpty(value: unknown): boolean {
@@ -47,58 +100,71 @@ export function isEmpty(value: unknown): boolean {
 
 const FORBIDDEN_SIGNS = /[.\-,*#]/;
 
-/** The rule of one form field, given its value as text; a refusal is a ValidationError. */
-export function validateFormValue(field: string, value: string): void {
-  if (field === 'phone' && FORBIDDEN_SIGNS.test(value)) throw new ValidationError('电话只能包含数字');
-  if (field === 'year_of_school' && FORBIDDEN_SIGNS.test(value))
-    throw new ValidationError('年份只能包含数字');
-  if (field === 'date_of_birth' && value === '0000-00-00') throw new ValidationError('生日不能为空');
+/** What the rule of one form field finds wrong with its value as text, if anything. */
+function fieldProblem(field: string, value: string): string | undefined {
+  if (field === 'phone' && FORBIDDEN_SIGNS.test(value)) return '电话只能包含数字';
+  if (field === 'year_of_school' && FORBIDDEN_SIGNS.test(value)) return '年份只能包含数字';
+  if (field === 'date_of_birth' && value === '0000-00-00') return '生日不能为空';
+  return undefined;
 }
 
-/** The form's fields in the order they are examined and sent. */
+/** The rule of one form field, given its value as text; a refusal is a ValidationError. */
+export function validateFormValue(field: string, value: string): void {
+  const problem = fieldProblem(field, value);
+  if (problem !== undefined) throw new ValidationError(problem);
+}
+
+/** The form fields in the order they are examined and sent. */
 export const FORM_FIELDS = ['phone', 'school_id', 'year_of_school', 'date_of_birth'] as const;
 
-const failureText = (error: unknown) =>
-  error instanceof ServerError || error instanceof ValidationError ? error.message : NETWORK_TEXT;
+/** A refusal whose body could not be read is a refusal still. */
+const isRefusalStatus = (status: number) => status >= 400 && status <= 499;
 
-/** Fetches the school list, then the member's account record, into the slice. */
-export const fetchAccountInfo = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
-  dispatch({ type: FETCH_ACCOUNT_INFO_START } satisfies AccountAction);
-  const user = getState().user.user;
-  const options = { token: user.token, headers: { Accept: 'application/json' }, timeoutMs: FETCH_TIMEOUT_MS };
-  try {
-    const schoolsReply = await request(ENDPOINTS.GET_SCHOOLS, options);
-    const profileReply = await request(ENDPOINTS.USER_INFO(memberIdOf(user)), options);
-    if (profileReply.status === 200 && schoolsReply.status === 200) {
-      const accountData = await profileReply.json();
-      const schoolList = await schoolsReply.json();
-      // The screen draws from both; a reply of another shape is no profile.
-      if (!isRecord(accountData) || !Array.isArray(schoolList)) throw new ServerError();
-      dispatch({
-        type: FETCH_ACCOUNT_INFO_SUCCESS,
-        accountData,
-        // Entries that are not records (null, a bare number) are no schools to choose.
-        schoolList: schoolList.filter(isRecord) as unknown as School[],
-      } satisfies AccountAction);
-      return;
-    }
-    if (isRefusal(profileReply.status)) {
-      const body = await profileReply.json();
-      const refusal = isRecord(body) ? body : {};
-      if (refusal.error_code === GUEST_CODE) throw new ServerError(GUEST_TEXT);
-      throw new ServerError(typeof refusal.message === 'string' ? refusal.message : undefined);
-    }
-    throw new ServerError(NETWORK_TEXT);
-  } catch (error) {
-    logger.log(error);
-    dispatch({ type: FETCH_ACCOUNT_INFO_FAILURE, error: failureText(error) } satisfies AccountAction);
-  }
+const FETCH_OPTIONS = { headers: { Accept: 'application/json' }, timeoutMs: FETCH_TIMEOUT_MS };
+
+/** The school list is used only when it comes with a 200; its refusals tell nothing of their own. */
+const SCHOOL_LIST_READING: RefusalTable = { otherwise: NETWORK_TEXT };
+
+/** The profile's refusals: a guest has no account record; others tell their own message. */
+export const PROFILE_FETCH_REFUSALS: RefusalTable = {
+  codes: { [GUEST_CODE]: GUEST_TEXT },
+  otherwise: SERVICE_MESSAGE,
+  fallback: NETWORK_TEXT,
 };
 
-export const uploadProfileImageFailure = (error?: { message?: string }): AccountAction => ({
-  type: UPLOAD_PROFILE_IMG_FAILURE,
-  message: error?.message ?? '',
-});
+/** The text the error page shows for a fetch that failed: a refusal's own, else the network text. */
+const fetchFailureText = (failure: Failure) => (failure.kind === 'refused' ? failure.text : NETWORK_TEXT);
+
+/**
+ * Fetches the school list, then the member's account record, into the slice.
+ * A failure shows on the screen's error page; it raises no alert.
+ */
+export const fetchAccountInfo = (): AppThunk<Promise<Outcome>> => async (dispatch, getState) => {
+  dispatch(fetchAccountInfoStart());
+  const { user, send } = signedIn(getState);
+  const schools = await send(ENDPOINTS.GET_SCHOOLS, SCHOOL_LIST_READING, FETCH_OPTIONS);
+  // Without an answer to the first request the second is not sent.
+  const profile =
+    schools.kind === 'unreachable'
+      ? schools
+      : await send(ENDPOINTS.USER_INFO(memberIdOf(user)), PROFILE_FETCH_REFUSALS, FETCH_OPTIONS);
+  if (
+    profile.kind === 'ok' &&
+    schools.kind === 'ok' &&
+    isRecord(profile.body) &&
+    Array.isArray(schools.body)
+  ) {
+    // Entries that are not records (null, a bare number) are no schools to choose.
+    dispatch(fetchAccountInfoSuccess(profile.body, schools.body.filter(isRecord) as unknown as School[]));
+    return profile;
+  }
+  // The profile's refusal tells the member more than a failure of the school list;
+  // the screen draws from both, so a reply of another shape is no profile.
+  const outcome = profile.kind !== 'ok' ? profile : schools.kind !== 'ok' ? schools : notUsable();
+  logger.log('fetching the account failed', outcome);
+  dispatch(fetchAccountInfoFailure(fetchFailureText(outcome)));
+  return outcome;
+};
 
 const PICK_SIZES = {
   avatar: { maxWidth: 150, maxHeight: 150, quality: 0.9 },
@@ -106,121 +172,159 @@ const PICK_SIZES = {
 };
 
 /**
- * A change of the member's record kept for later: the form as it was sent.
- * `docType` marks a document picture; without it, the profile's fields.
+ * A change of the member's record, as it is sent and as it waits in the outbox
+ * when it got no answer: the form as it was sent. `docType` marks a document
+ * picture; without it, the profile's fields.
  */
-interface KeptAccountChange {
+interface AccountChange {
   memberId: Id;
   form: FormPart[];
   docType?: DocumentKind;
 }
 
-const putAccount = (token: string, { memberId, form }: KeptAccountChange) =>
-  request(ENDPOINTS.USER_INFO(memberId), { method: 'PUT', token, form, timeoutMs: SEND_TIMEOUT_MS });
+const kindOf = (change: AccountChange) => (change.docType ? 'document' : 'profile');
+
+/**
+ * A document picture's refusals: 413 is a picture too large; others tell their
+ * own message, or the upload's failure text. The body of a 200 is not read.
+ */
+export const DOCUMENT_REFUSALS: RefusalTable = {
+  statuses: TOO_LARGE,
+  otherwise: SERVICE_MESSAGE,
+  fallback: UPLOAD_FAILED,
+  okWithoutBody: true,
+};
+
+/** The form's refusals tell their own message, or nothing. The body of a 200 is not read. */
+export const PROFILE_REFUSALS: RefusalTable = {
+  otherwise: SERVICE_MESSAGE,
+  fallback: '',
+  okWithoutBody: true,
+};
+
+/** A kept form sent again: 413 is a body too large; others tell their own message, or the update's failure text. */
+export const KEPT_PROFILE_REFUSALS: RefusalTable = {
+  statuses: TOO_LARGE,
+  otherwise: SERVICE_MESSAGE,
+  fallback: UPDATE_FAILED,
+  okWithoutBody: true,
+};
+
+const putChange = (send: SignedIn['send'], { memberId, form }: AccountChange, table: RefusalTable) =>
+  send(ENDPOINTS.USER_INFO(memberId), table, { method: 'PUT', form, timeoutMs: SEND_TIMEOUT_MS });
 
 /** A newer change of the same fields makes a kept one stale: it must never land after it. */
 const dropStale =
-  (kind: OutboxKind, docType?: DocumentKind): AppThunk =>
+  (change: AccountChange): AppThunk =>
   (dispatch, getState) => {
+    const kind = kindOf(change);
     for (const item of getState().outbox.items) {
-      if (item.kind === kind && item.payload.docType === docType && item.status !== 'sending') {
+      if (item.kind === kind && item.payload.docType === change.docType && item.status !== 'sending') {
         dispatch(removeFromOutbox(item.id));
       }
     }
   };
 
+/**
+ * Sends a change of the member's record. One that got no answer is kept for
+ * later, in place of any kept change of the same fields; one the service took
+ * leaves no older one of them waiting.
+ */
+const sendChange =
+  (change: AccountChange, table: RefusalTable): AppThunk<Promise<Outcome>> =>
+  async (dispatch, getState) => {
+    const outcome = await putChange(signedIn(getState).send, change, table);
+    if (outcome.kind === 'ok' || outcome.kind === 'unreachable') dispatch(dropStale(change));
+    if (outcome.kind === 'unreachable') {
+      logger.log('changing the account got no answer; kept for later', outcome.text);
+      dispatch(keepForLater(kindOf(change), { ...change }));
+    }
+    return outcome;
+  };
+
 /** Sends a kept change of the member's record again; the same form twice leaves the same record. */
 export const resendAccountChange: Resend = (item) => async (dispatch, getState) => {
-  const change = item.payload as unknown as KeptAccountChange;
-  try {
-    const reply = await putAccount(getState().user.user.token, change);
-    if (reply.status === 200) {
+  const change = item.payload as unknown as AccountChange;
+  const table = change.docType ? DOCUMENT_REFUSALS : KEPT_PROFILE_REFUSALS;
+  const outcome = await putChange(signedIn(getState).send, change, table);
+  switch (outcome.kind) {
+    case 'ok': {
       const picture = change.form.find((part) => 'file' in part);
       if (change.docType && picture && 'file' in picture) {
-        dispatch({
-          type: UPLOAD_PROFILE_IMG_SUCCESS,
-          imageSrc: picture.file.uri,
-          docType: change.docType,
-        } satisfies AccountAction);
+        dispatch(uploadProfileImageSuccess(picture.file.uri, change.docType));
       }
       return { kind: 'sent' };
     }
-    if (reply.status === 413) return { kind: 'refused', text: '文件太大，无法上传' };
-    if (!isRefusal(reply.status)) return { kind: 'refused', text: NETWORK_TEXT };
-    const fallback = change.docType ? '图片上传失败' : '更新失败';
-    return { kind: 'refused', text: refusalMessage(await readRefusal(reply)) ?? fallback };
-  } catch (error) {
-    if (error instanceof ConnectionError) return { kind: 'unreachable' };
-    throw error;
+    case 'unreachable':
+      return { kind: 'unreachable' };
+    case 'refused':
+      return { kind: 'refused', text: outcome.text };
+    case 'unreadable':
+      return {
+        kind: 'refused',
+        text: isRefusalStatus(outcome.status) ? (table.fallback ?? NETWORK_TEXT) : NETWORK_TEXT,
+      };
   }
 };
 
+/** How a picture's upload ended: a service outcome, or the picker's own end before anything was sent. */
+export type UploadOutcome = Outcome | Exclude<PickOutcome, { kind: 'file' }>;
+
+/** The text of a refused upload; undefined for an upload that failed otherwise. */
+function uploadRefusal(failure: Failure): string | undefined {
+  if (failure.kind === 'refused') return failure.status === 413 ? failure.text : UPLOAD_FAILED;
+  if (failure.kind === 'unreadable' && isRefusalStatus(failure.status)) return UPLOAD_FAILED;
+  return undefined;
+}
+
 /** Picks a picture and uploads it at once as the document of that kind. */
 export const uploadProfileImage =
-  (docType: DocumentKind): AppThunk<Promise<void>> =>
+  (docType: DocumentKind): AppThunk<Promise<UploadOutcome>> =>
   async (dispatch, getState) => {
     const photoName = defaultPhotoName();
-    dispatch({ type: UPLOAD_PROFILE_IMG_START } satisfies AccountAction);
-    try {
-      const outcome = await pickImage(docType === AVATAR ? PICK_SIZES.avatar : PICK_SIZES.document);
-      if (outcome.kind === 'cancelled') {
-        logger.log('picking photo process cancelled!');
-        dispatch({ type: UPLOAD_PROFILE_CANCELLED } satisfies AccountAction);
-        return;
-      }
-      if (outcome.kind === 'error') {
-        dispatch(uploadProfileImageFailure());
-        showAlert('选取失败', `Error: ${outcome.error}`, [{ text: '返回' }]);
-        return;
-      }
-      const file: PickedFile = {
-        uri: outcome.uri,
-        name: outcome.fileName ?? photoName,
-        type: outcome.type ?? '',
-      };
-      const user = getState().user.user;
-      const change: KeptAccountChange = {
-        memberId: memberIdOf(user),
-        form: [{ name: docType, file }],
-        docType,
-      };
-      let reply;
-      try {
-        reply = await putAccount(user.token, change);
-      } catch (error) {
-        if (!(error instanceof ConnectionError)) throw error;
-        logger.log(error);
-        showAlert(NETWORK_TEXT);
-        dispatch(uploadProfileImageFailure({ message: 'server error' }));
-        dispatch(dropStale('document', docType));
-        dispatch(keepForLater('document', { ...change }));
-        return;
-      }
-      if (reply.status === 200) {
-        dispatch(dropStale('document', docType));
-        dispatch({ type: UPLOAD_PROFILE_IMG_SUCCESS, imageSrc: file.uri, docType } satisfies AccountAction);
-        return;
-      }
-      if (reply.status === 413) throw new ServerError('文件太大，无法上传');
-      if (isRefusal(reply.status)) throw new ServerError('图片上传失败');
-      throw new Error(`the upload was answered ${reply.status}`);
-    } catch (error) {
-      if (error instanceof ServerError) {
-        dispatch(uploadProfileImageFailure(error));
-        showAlert(error.message);
-        return;
-      }
-      logger.log(error);
-      showAlert(NETWORK_TEXT);
-      dispatch(uploadProfileImageFailure({ message: 'server error' }));
+    dispatch(uploadProfileImageStart());
+    const picked = await pickImage(docType === AVATAR ? PICK_SIZES.avatar : PICK_SIZES.document).catch(
+      (error: unknown): PickOutcome => ({ kind: 'error', error: String(error) }),
+    );
+    if (picked.kind === 'cancelled') {
+      logger.log('picking photo process cancelled!');
+      dispatch(uploadProfileCancelled());
+      return picked;
     }
+    if (picked.kind === 'error') {
+      dispatch(uploadProfileImageFailure());
+      return picked;
+    }
+    const file: PickedFile = { uri: picked.uri, name: picked.fileName ?? photoName, type: picked.type ?? '' };
+    // The member's record of this moment, after the pick.
+    const change: AccountChange = {
+      memberId: memberIdOf(getState().user.user),
+      form: [{ name: docType, file }],
+      docType,
+    };
+    const outcome = await dispatch(sendChange(change, DOCUMENT_REFUSALS));
+    if (outcome.kind === 'ok') {
+      dispatch(uploadProfileImageSuccess(file.uri, docType));
+      return outcome;
+    }
+    const refusal = uploadRefusal(outcome);
+    if (refusal === undefined) logger.log('uploading the picture failed', outcome);
+    dispatch(uploadProfileImageFailure({ message: refusal ?? SERVER_ERROR }));
+    return outcome;
   };
 
-export const changeFormText = (key: string, value: unknown): AccountAction => ({
-  type: CHANGE_FORM_TEXT,
-  key,
-  value,
-});
+/** The alert that tells how an upload ended, if any: a success shows as the picture's mark. */
+export function uploadAlert(outcome: UploadOutcome): AccountAlert | undefined {
+  switch (outcome.kind) {
+    case 'ok':
+    case 'cancelled':
+      return undefined;
+    case 'error':
+      return { title: '选取失败', message: `Error: ${outcome.error}`, buttons: [{ text: '返回' }] };
+    default:
+      return { title: uploadRefusal(outcome) ?? NETWORK_TEXT };
+  }
+}
 
 /** Chooses a school: its id, then its name. */
 export const updateSchool =
@@ -230,55 +334,56 @@ export const updateSchool =
     dispatch(changeFormText('school_name', schoolName));
   };
 
-/** Checks the four form fields in order and sends them. */
-export const updateAccountInfo = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
-  dispatch({ type: UPDATE_ACCOUNT_INFO_START } satisfies AccountAction);
-  try {
-    const account = getState().account;
-    const form: FormPart[] = [];
-    for (const field of FORM_FIELDS) {
-      const value = account[field];
-      if (isEmpty(value)) throw new ValidationError(EMPTY_FIELD_TEXT);
-      const text = String(value);
-      validateFormValue(field, text);
-      form.push({ name: field, value: text });
-    }
-    const user = getState().user.user;
-    const change: KeptAccountChange = { memberId: memberIdOf(user), form };
-    let reply;
-    try {
-      reply = await putAccount(user.token, change);
-    } catch (error) {
-      if (!(error instanceof ConnectionError)) throw error;
-      logger.log(error);
-      showAlert(NETWORK_TEXT);
-      dispatch({ type: UPDATE_ACCOUNT_INFO_FAILURE, message: 'server error' } satisfies AccountAction);
-      dispatch(dropStale('profile'));
-      dispatch(keepForLater('profile', { ...change }));
-      return;
-    }
-    if (reply.status === 200) {
-      dispatch(dropStale('profile'));
-      dispatch({ type: UPDATE_ACCOUNT_INFO_SUCCESS } satisfies AccountAction);
-      showAlert('更新成功');
-      return;
-    }
-    if (!isRefusal(reply.status)) throw new ServerError();
-    const body = await reply.json();
-    const message = isRecord(body) && typeof body.message === 'string' ? body.message : '';
-    dispatch({ type: UPDATE_ACCOUNT_INFO_FAILURE, message } satisfies AccountAction);
-    showAlert('更新失败', message);
-  } catch (error) {
-    logger.log(error);
-    if (error instanceof ValidationError) {
-      showAlert(error.message);
-      dispatch({ type: INVALID_FORM_VALUE } satisfies AccountAction);
-      return;
-    }
-    showAlert(NETWORK_TEXT);
-    dispatch({ type: UPDATE_ACCOUNT_INFO_FAILURE, message: 'server error' } satisfies AccountAction);
+/** How a send of the form ended: a service outcome, or a form refused on the phone before anything was sent. */
+export type UpdateOutcome = Outcome | { kind: 'invalid'; text: string };
+
+/** The form as it is sent, its fields in order; or what the first field that fails its check finds wrong. */
+function formOf(account: Record<string, unknown>): { form: FormPart[] } | { invalid: string } {
+  const form: FormPart[] = [];
+  for (const field of FORM_FIELDS) {
+    const value = account[field];
+    if (isEmpty(value)) return { invalid: EMPTY_FIELD_TEXT };
+    const text = String(value);
+    const problem = fieldProblem(field, text);
+    if (problem !== undefined) return { invalid: problem };
+    form.push({ name: field, value: text });
   }
+  return { form };
+}
+
+/** Checks the four form fields in order and sends them. */
+export const updateAccountInfo = (): AppThunk<Promise<UpdateOutcome>> => async (dispatch, getState) => {
+  dispatch(updateAccountInfoStart());
+  const checked = formOf(getState().account);
+  if ('invalid' in checked) {
+    logger.log('the form was refused on the phone', checked.invalid);
+    dispatch(invalidFormValue());
+    return { kind: 'invalid', text: checked.invalid };
+  }
+  const change: AccountChange = { memberId: memberIdOf(getState().user.user), form: checked.form };
+  const outcome = await dispatch(sendChange(change, PROFILE_REFUSALS));
+  if (outcome.kind === 'ok') dispatch(updateAccountInfoSuccess());
+  else if (outcome.kind === 'refused') dispatch(updateAccountInfoFailure(outcome.text));
+  else {
+    logger.log('sending the form failed', outcome);
+    dispatch(updateAccountInfoFailure(SERVER_ERROR));
+  }
+  return outcome;
 };
+
+/** The alert that tells how a send of the form ended. */
+export function updateAlert(outcome: UpdateOutcome): AccountAlert {
+  switch (outcome.kind) {
+    case 'ok':
+      return { title: '更新成功' };
+    case 'invalid':
+      return { title: outcome.text };
+    case 'refused':
+      return { title: UPDATE_FAILED, message: outcome.text };
+    default:
+      return { title: NETWORK_TEXT };
+  }
+}
 
 /**
  * Signs the member out: the store drops everything that was theirs, and the
