@@ -163,3 +163,55 @@ test('an edit the service refuses stays in the form, marked "未保存", also af
   await pressAlertButton(page, '确定');
   await expect(page.getByText('未保存')).toHaveCount(0);
 });
+
+test('offline, a new phone number and an ID card wait in the outbox; back online both reach the service once', async ({
+  page,
+  context,
+}) => {
+  const puts: number[] = [];
+  page.on('requestfinished', (request) => {
+    if (request.method() !== 'PUT' || !/\/users\/[^/]+\/$/.test(request.url())) return;
+    void request.response().then((response) => {
+      if (response) puts.push(response.status());
+    });
+  });
+  await signIn(page, DEMO.student.email);
+  await openAccount(page);
+  await expect(button(page, '身份证：未上传')).toBeVisible();
+
+  // The form and the picture, sent while the connection is gone.
+  await context.setOffline(true);
+  const phone = page.getByLabel('电话', { exact: true });
+  await phone.fill('13900002222');
+  await button(page, '更新资料').click();
+  await expectAlert(page, '请检查您的网络');
+  await pressAlertButton(page, '确定');
+  await expect(phone).toHaveValue('13900002222');
+  await expect(page.getByText('已保存，联网后自动发送')).toBeVisible();
+
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, '身份证：未上传').click();
+  await (await chooser).setFiles({ name: 'id-card.png', mimeType: 'image/png', buffer: orangePng() });
+  await expectAlert(page, '请检查您的网络');
+  await pressAlertButton(page, '确定');
+  await expect(page.getByText('server error')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('account-offline.png') });
+
+  await button(page, '返回主页').click();
+  await button(page, '2 项待发送').click();
+  await expect(page.getByText('帐号 · 个人信息')).toBeVisible();
+  await expect(page.getByText('帐号 · 证件照片')).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(page.getByText('没有待发送的内容')).toBeVisible();
+  await page.goBack();
+  expect(puts).toEqual([200, 200]);
+
+  // The screen tells the form's answer once, and draws what the service now holds.
+  await openAccount(page);
+  await expectAlert(page, '更新成功');
+  await pressAlertButton(page, '确定');
+  await expect(page.getByLabel('电话', { exact: true })).toHaveValue('13900002222');
+  await expect(button(page, '身份证：已上传')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('account-delivered.png') });
+});
