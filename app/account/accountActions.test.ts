@@ -1,6 +1,7 @@
 import {
   changeFormText,
   fetchAccountInfo,
+  fetchAccountInfoSuccess,
   GUEST_TEXT,
   isEmpty,
   resendAccountChange,
@@ -13,7 +14,7 @@ import {
   validateFormValue,
 } from '@/account/accountActions';
 import { initialAccountState, type AccountState } from '@/account/accountReducer';
-import { FETCH_ACCOUNT_INFO_SUCCESS, SET_USER_LOGIN, USER_LOGIN } from '@/core/actionTypes';
+import { SET_USER_LOGIN, USER_LOGIN } from '@/core/actionTypes';
 import { logger } from '@/platform/logger';
 import { startPersistence, type KeyValueStorage } from '@/core/persistence';
 import { resetRestorationForTests } from '@/core/restoredFlag';
@@ -579,11 +580,12 @@ describe('signOut', () => {
     const { data, storage } = memoryStorage();
     const first = await restart(storage);
     signIn(first.store, 'tok-li');
-    first.store.dispatch({
-      type: FETCH_ACCOUNT_INFO_SUCCESS,
-      accountData: { phone: '13900001111', email: 'li@mivora.test', id_card_image: 'http://x/id.jpg' },
-      schoolList: [],
-    });
+    first.store.dispatch(
+      fetchAccountInfoSuccess(
+        { phone: '13900001111', email: 'li@mivora.test', id_card_image: 'http://x/id.jpg' },
+        [],
+      ),
+    );
     first.store.dispatch(updateSchool(3, '第三中学'));
     await first.persistence.flush();
     expect(fakeSecureStore.token).toBe('tok-li');
