@@ -109,6 +109,8 @@ const homeScenes: SceneDefinition[] = [
   { key: 'outbox', screen: OutboxScreen, options: shownBar('待发送') },
 ];
 
+export { SignedInCompanions } from '@/root/SignedInCompanions';
+
 /** Who sends each kind of kept item again: the module that kept it. */
 export const outboxSenders: OutboxSenders = {
   checkin: resendCheckIn,
