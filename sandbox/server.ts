@@ -1,5 +1,6 @@
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -206,6 +207,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   // read as they come: the app never compresses them.
   await app.register(compress, {
     encodings: ['br', 'gzip'],
+    // Brotli at quality 6 rather than the plugin's 4: the 5,000-photo wall
+    // goes out in 66 KB instead of 90 KB for 5 ms more of compressing.
+    brotliOptions: {
+      params: {
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
+      },
+    },
     customTypes: /^(?:application\/json|text\/)/,
     threshold: 1024,
     globalDecompression: false,
