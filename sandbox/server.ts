@@ -1,12 +1,12 @@
 import http from 'node:http';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { BROTLI_OPTIONS, ENCODINGS } from './compression';
 import { decoyPasswordHash, makeAuthenticate, pruneTokens } from './credentials';
 import { findGroup, openDatabase } from './db';
 import { envSetting } from './env';
@@ -206,15 +206,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   // first, then gzip); pictures are sent as they are. Bodies sent to us are
   // read as they come: the app never compresses them.
   await app.register(compress, {
-    encodings: ['br', 'gzip'],
-    // Brotli at quality 6 rather than the plugin's 4: the 5,000-photo wall
-    // goes out in 66 KB instead of 90 KB for 5 ms more of compressing.
-    brotliOptions: {
-      params: {
-        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
-      },
-    },
+    encodings: ENCODINGS,
+    brotliOptions: BROTLI_OPTIONS,
     customTypes: /^(?:application\/json|text\/)/,
     threshold: 1024,
     globalDecompression: false,

@@ -153,6 +153,7 @@ void describe('the wall as sent', () => {
     ['br', 'br', zlib.brotliDecompressSync],
     ['gzip', 'gzip', zlib.gunzipSync],
     ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+    ['*', 'gzip', zlib.gunzipSync],
     ['identity', undefined, (body: Buffer) => body],
   ] as const) {
     void it(`answers "Accept-Encoding: ${accept}" ${encoding ? `in ${encoding}` : 'uncompressed'}`, async () => {

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { KeptJson } from '../compression';
 import { envSetting } from '../env';
 import type { SandboxContext, SandboxModule } from '../contract';
 import { ERROR_CODE, MODULE, parseId, refuse } from '../contract';
@@ -268,9 +269,10 @@ function statements(db: Database.Database) {
 const KEPT_WALLS = 16;
 
 /**
- * The walls' answers, kept until anything in the database changes: a wall is
- * read far more often than it changes, and reading and writing out thousands
- * of photos is the service's costliest answer. Any change counts, made here
+ * The walls' answers, kept until anything in the database changes, in each
+ * encoding asked for: a wall is read far more often than it changes, and
+ * reading, writing out and compressing thousands of photos is the service's
+ * costliest answer. Any change counts, made here
  * (the connection's count of changed rows) or by another connection to the
  * same file (SQLite's data version).
  */
@@ -278,18 +280,18 @@ function keptAnswers(db: Database.Database) {
   const version = db.prepare<[], { own: number; other: number }>(
     'SELECT total_changes() AS own, data_version AS other FROM pragma_data_version',
   );
-  const kept = new Map<string, { version: string; text: string }>();
+  const kept = new Map<string, { version: string; answer: KeptJson }>();
   return {
-    answer(key: string, make: () => string): string {
+    answer(key: string, make: () => string): KeptJson {
       const { own, other } = version.get()!;
       const now = `${own}/${other}`;
       const hit = kept.get(key);
-      if (hit?.version === now) return hit.text;
-      const text = make();
+      if (hit?.version === now) return hit.answer;
+      const answer = new KeptJson(make());
       kept.delete(key);
-      kept.set(key, { version: now, text });
+      kept.set(key, { version: now, answer });
       if (kept.size > KEPT_WALLS) kept.delete(kept.keys().next().value!);
-      return text;
+      return answer;
     },
   };
 }
@@ -403,10 +405,10 @@ CREATE TABLE IF NOT EXISTS photo_likes (
     app.get<{ Params: { groupId: string } }>('/groups/:groupId/photos/', async (request, reply) => {
       const groupId = wallGroup(ctx, request, reply);
       if (groupId === null) return reply;
-      reply.type('application/json; charset=utf-8');
-      return wallAnswers.answer(`${groupId} ${ctx.publicUrl(request, '')}`, () =>
+      const answer = wallAnswers.answer(`${groupId} ${ctx.publicUrl(request, '')}`, () =>
         JSON.stringify(sql.wall.all(groupId, groupId).map((row) => photoRecord(ctx, request, row))),
       );
+      return answer.send(request, reply);
     });
 
     app.post<{ Params: { groupId: string } }>('/groups/:groupId/upload-photo/', async (request, reply) => {
