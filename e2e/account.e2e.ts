@@ -188,6 +188,7 @@ test('offline, a new phone number and an ID card wait in the outbox; back online
   await pressAlertButton(page, '确定');
   await expect(phone).toHaveValue('13900002222');
   await expect(page.getByText('已保存，联网后自动发送')).toBeVisible();
+  await expect(page.getByText('未保存')).toHaveCount(1);
 
   const chooser = page.waitForEvent('filechooser');
   await button(page, '身份证：未上传').click();
@@ -213,5 +214,7 @@ test('offline, a new phone number and an ID card wait in the outbox; back online
   await pressAlertButton(page, '确定');
   await expect(page.getByLabel('电话', { exact: true })).toHaveValue('13900002222');
   await expect(button(page, '身份证：已上传')).toBeVisible();
+  // Sent as it stands on the phone: nothing is left marked unsaved.
+  await expect(page.getByText('未保存')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('account-delivered.png') });
 });

@@ -460,6 +460,8 @@ describe('a change of the record without an answer', () => {
         ['date_of_birth', '2001-05-12'],
       ],
     ]);
+    // Delivered as it stands on the phone: no field is left marked unsaved.
+    expect(store.getState().account.updatedFields).toEqual([]);
   });
 
   it('drops a kept profile form once a newer one gets through', async () => {

@@ -65,6 +65,10 @@ export const fetchAccountInfoFailure = (error: string): AccountAction => ({
 export const updateAccountInfoStart = (): AccountAction => ({ type: UPDATE_ACCOUNT_INFO_START });
 export const invalidFormValue = (): AccountAction => ({ type: INVALID_FORM_VALUE });
 export const updateAccountInfoSuccess = (): AccountAction => ({ type: UPDATE_ACCOUNT_INFO_SUCCESS });
+export const keptFormDelivered = (delivered: Record<string, string>): AccountAction => ({
+  type: UPDATE_ACCOUNT_INFO_SUCCESS,
+  delivered,
+});
 export const updateAccountInfoFailure = (message: string): AccountAction => ({
   type: UPDATE_ACCOUNT_INFO_FAILURE,
   message,
@@ -252,6 +256,12 @@ export const resendAccountChange: Resend = (item) => async (dispatch, getState) 
       const picture = change.form.find((part) => 'file' in part);
       if (change.docType && picture && 'file' in picture) {
         dispatch(uploadProfileImageSuccess(picture.file.uri, change.docType));
+      }
+      if (!change.docType) {
+        const sent = change.form.flatMap((part) =>
+          'value' in part ? [[part.name, part.value] as const] : [],
+        );
+        dispatch(keptFormDelivered(Object.fromEntries(sent)));
       }
       return { kind: 'sent' };
     }

@@ -146,6 +146,26 @@ describe('account reducer', () => {
     expect(sent).toMatchObject({ phone: '139', school_id: 3, school_name: '第三中学', updatedFields: [] });
   });
 
+  it('counts a kept form delivered later as saved, except the fields edited since it was kept', () => {
+    const edited = run([
+      changeFormText('phone', '13900001111'),
+      changeFormText('school_id', 5),
+      changeFormText('year_of_school', 2016),
+    ]);
+    const delivered = run(
+      [
+        {
+          type: UPDATE_ACCOUNT_INFO_SUCCESS,
+          delivered: { phone: '13900001111', school_id: '4', year_of_school: '2016' },
+        },
+      ],
+      { ...edited, isUpdating: true },
+    );
+    expect(delivered.updatedFields).toEqual(['school_id']);
+    // A form being sent meanwhile is still on its way.
+    expect(delivered.isUpdating).toBe(true);
+  });
+
   it('returns the very same state for an action it does not handle', () => {
     const state = run([changeFormText('phone', '1')]);
     expect(accountReducer(state, foreignAction('FETCH_HW_LIST_SUCCESS'))).toBe(state);

@@ -60,7 +60,11 @@ export type AccountAction =
   | { type: typeof FETCH_ACCOUNT_INFO_FAILURE; error: string }
   | { type: typeof UPDATE_ACCOUNT_INFO_START }
   | { type: typeof INVALID_FORM_VALUE }
-  | { type: typeof UPDATE_ACCOUNT_INFO_SUCCESS }
+  /**
+   * A sent form. `delivered` (a kept form the outbox sent later): the fields
+   * it carried, as sent; only those not edited since then count as saved.
+   */
+  | { type: typeof UPDATE_ACCOUNT_INFO_SUCCESS; delivered?: Readonly<Record<string, string>> }
   | { type: typeof UPDATE_ACCOUNT_INFO_FAILURE; message: string }
   | { type: typeof UPLOAD_PROFILE_IMG_START }
   | { type: typeof UPLOAD_PROFILE_CANCELLED }
@@ -111,8 +115,12 @@ export function accountReducer(
       return { ...state, isUpdating: true };
     case INVALID_FORM_VALUE:
       return { ...state, isUpdating: false };
-    case UPDATE_ACCOUNT_INFO_SUCCESS:
-      return { ...state, isUpdating: false, isError: false, updatedFields: [] };
+    case UPDATE_ACCOUNT_INFO_SUCCESS: {
+      const { delivered } = action;
+      if (!delivered) return { ...state, isUpdating: false, isError: false, updatedFields: [] };
+      const saved = (key: string) => key in delivered && String(state[key]) === delivered[key];
+      return { ...state, updatedFields: state.updatedFields.filter((key) => !saved(key)) };
+    }
     case UPDATE_ACCOUNT_INFO_FAILURE:
       // The form stays on screen with the member's edits, still marked as not saved;
       // the error page is for a profile that could not be fetched.
