@@ -210,7 +210,7 @@ export const fetchHomework =
     dispatch(fetchHomeworkRequest());
     const outcome = await setRequest(signedIn(getState), hwId, SET_REFUSALS);
     if (outcome.kind === 'ok' && isRecord(outcome.body)) {
-      dispatch(fetchHomeworkSuccess(toSet(outcome.body as ServiceSet)));
+      dispatch(fetchHomeworkSuccess(toSet(outcome.body)));
       return outcome;
     }
     const failure = outcome.kind === 'ok' ? notUsable() : outcome;

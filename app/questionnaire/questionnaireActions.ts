@@ -26,7 +26,7 @@ import { groupIdOf } from '@/service/groupId';
 import { isRecord } from '@/service/isRecord';
 import { notUsable, SERVICE_MESSAGE, type Failure, type Outcome, type RefusalTable } from '@/service/outcome';
 import type { RequestOptions } from '@/service/request';
-import type { Id, UserRecord } from '@/service/types';
+import type { Id } from '@/service/types';
 
 type Action<T extends QuestionnaireAction['type']> = Extract<QuestionnaireAction, { type: T }>;
 
