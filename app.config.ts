@@ -24,6 +24,9 @@ const refusal = serviceAddressRefusal(baseUrl, {
   loopbackAllowed: true,
 });
 if (refusal) throw new Error(refusal);
+// The bundler writes EXPO_PUBLIC_ settings into the bundle itself, so the app
+// reads its address without loading the app's configuration at start.
+process.env.EXPO_PUBLIC_MIVORA_BASE_URL = baseUrl;
 
 // The usage texts the phone shows when it asks for a permission.
 const CAMERA_USE = '拍摄作业照片、故事、头像和证件照片需要使用相机';

@@ -186,10 +186,15 @@ export const PASSES: readonly Pass[] = [
 
 const bytesPerSecond = (mbps: number) => (mbps * 1_000_000) / 8;
 
-/** A DevTools session on the page, through which its CPU and link are slowed for a pass. */
+/**
+ * A DevTools session on the page, through which its CPU and link are slowed for a pass.
+ * The network domain keeps no copy of what the page receives: by default the
+ * inspector copies every body on the page's own thread (a 2 MB answer cost
+ * 100 ms at CPU 4×), which no phone does.
+ */
 export async function devTools(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
+  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
   return cdp;
 }
 

@@ -14,6 +14,7 @@ import {
 } from '@/core/actionTypes';
 import type { DocumentKind } from '@/service/constants';
 import type { Id } from '@/service/types';
+import { initialAccountState } from '@/account/accountState';
 
 /** One entry of the school list. */
 export interface School {
@@ -67,14 +68,7 @@ export type AccountAction =
   | { type: typeof UPLOAD_PROFILE_IMG_FAILURE; message: string }
   | { type: typeof CHANGE_FORM_TEXT; key: string; value: unknown };
 
-export const initialAccountState: AccountState = {
-  account: {},
-  isFetching: false,
-  isUpdating: false,
-  isUploading: false,
-  updatedFields: [],
-  schools: [],
-};
+export { initialAccountState };
 
 export function accountReducer(
   state: AccountState = initialAccountState,

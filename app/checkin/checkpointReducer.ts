@@ -1,5 +1,6 @@
 import { FETCH_CHECK_POINTS } from '@/core/actionTypes';
 import type { Id } from '@/service/types';
+import { initialCheckpointState } from '@/checkin/checkpointState';
 
 /** The group's current assembly point, kept whole as the service sent it. */
 export interface CheckPoint {
@@ -20,7 +21,7 @@ export interface CheckpointState {
 
 export type CheckpointAction = { type: typeof FETCH_CHECK_POINTS; geodata: CheckPoint };
 
-export const initialCheckpointState: CheckpointState = { checkpoint: {} };
+export { initialCheckpointState };
 
 export function checkpointReducer(
   state: CheckpointState = initialCheckpointState,

@@ -1,10 +1,9 @@
 // The catalogue of every action type. Each constant's text is its own name:
 // stored trees, logs and the service's tooling rely on these exact texts.
 
-// Sign-in state (user slice)
-export const USER_LOGIN = 'USER_LOGIN' as const;
-export const SET_USER_LOGIN = 'SET_USER_LOGIN' as const;
-export const SWITCH_GROUP = 'SWITCH_GROUP' as const;
+// Sign-in state (user slice): in a file of their own, which the first screen
+// loads without the rest of the catalogue.
+export { SET_USER_LOGIN, SWITCH_GROUP, USER_LOGIN } from '@/core/userActionTypes';
 
 // Questionnaires
 export const MAKE_SELECTION = 'MAKE_SELECTION' as const;

@@ -1,6 +1,6 @@
 import type { Action } from 'redux';
 
-import { SET_USER_LOGIN, USER_LOGIN } from '@/core/actionTypes';
+import { SET_USER_LOGIN, USER_LOGIN } from '@/core/userActionTypes';
 import { isRecord } from '@/service/isRecord';
 import { memberIdOf } from '@/service/memberId';
 import type { UserRecord } from '@/service/types';

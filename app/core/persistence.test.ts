@@ -91,6 +91,33 @@ describe('persistence', () => {
     }
   });
 
+  it('lets the screen draw first: a due write waits for an idle moment, for a second at most', async () => {
+    jest.useFakeTimers();
+    const page = globalThis as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
+    const idle: (() => void)[] = [];
+    const requestIdle = jest.fn((task: () => void) => idle.push(task));
+    page.requestIdleCallback = requestIdle;
+    page.cancelIdleCallback = () => {};
+    try {
+      const { writes, storage } = memoryStorage();
+      const store = makeStore();
+      const persistence = startPersistence(store, storage, memorySecureStore().secure);
+      await persistence.restored;
+      store.dispatch({ type: SET_USER_LOGIN, loginStatus: true });
+      jest.advanceTimersByTime(300);
+      expect(writes).toHaveLength(0);
+      expect(requestIdle).toHaveBeenCalledTimes(1);
+      expect(requestIdle).toHaveBeenCalledWith(expect.any(Function), { timeout: 1000 });
+      idle[0]();
+      expect(writes).toEqual([['mivora/v1/user/isLoggedIn']]);
+      persistence.stop();
+    } finally {
+      delete page.requestIdleCallback;
+      delete page.cancelIdleCallback;
+      jest.useRealTimers();
+    }
+  });
+
   it('starts afresh, without crashing, from entries that cannot be read or no longer fit', async () => {
     const { storage, data } = memoryStorage({
       'mivora/v1/user/user': '{"token": "", "username": "半',

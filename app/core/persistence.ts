@@ -3,6 +3,7 @@ import { AppState } from 'react-native';
 import { isMemberSlice, memberKeyOf } from '@/core/memberData';
 import { markRestored } from '@/core/restoredFlag';
 import { restore } from '@/core/restoringReducer';
+import { afterInteractions } from '@/platform/afterInteractions';
 import { logger } from '@/platform/logger';
 import type { AppStore, RootState } from '@/root/store';
 import type { SecureStoreApi } from '@/platform/secureStore';
@@ -34,6 +35,8 @@ const MEMBER_PREFIX = `${PREFIX}member/`;
 const CHUNK = 400_000;
 const WRITE_DELAY_MS = 250;
 const WRITE_MAX_DELAY_MS = 1000;
+/** How long a due write waits for the screen to be idle, at most. */
+const IDLE_WAIT_MS = 1000;
 const IN_FLIGHT = new Set(['isFetching', 'isSubmitting', 'isUploading', 'isUpdating']);
 
 type Tree = Record<string, Record<string, unknown>>;
@@ -220,14 +223,18 @@ export function startPersistence(
   const memberEntries = new Set<string>();
   let pending = false;
   let holdSignedOut = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancelWrite: (() => void) | undefined;
   let firstPendingAt = 0;
   let unsubscribe: (() => void) | undefined;
   let writing: Promise<void> = Promise.resolve();
 
+  const stopWaiting = () => {
+    cancelWrite?.();
+    cancelWrite = undefined;
+  };
+
   const flush = (): Promise<void> => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
+    stopWaiting();
     if (!pending) return writing;
     pending = false;
     let state = store.getState() as unknown as Tree;
@@ -290,7 +297,7 @@ export function startPersistence(
     const now = Date.now();
     if (!pending) firstPendingAt = now;
     pending = true;
-    if (timer !== undefined) clearTimeout(timer);
+    stopWaiting();
     // A change of member (a sign-out above all) reaches storage at once: the
     // phone may be handed on, or the app closed, right after.
     if (memberKeyOf(store.getState().user.user) !== writtenMember) {
@@ -298,7 +305,12 @@ export function startPersistence(
       return;
     }
     const wait = Math.max(0, Math.min(WRITE_DELAY_MS, firstPendingAt + WRITE_MAX_DELAY_MS - now));
-    timer = setTimeout(() => void flush(), wait);
+    // Once the wait is over, the write still lets the screen draw first: a
+    // large slice (a wall of thousands) takes a while to serialize and store.
+    const timer = setTimeout(() => {
+      cancelWrite = afterInteractions(() => void flush(), IDLE_WAIT_MS);
+    }, wait);
+    cancelWrite = () => clearTimeout(timer);
   };
 
   const restored = (async () => {
@@ -374,7 +386,7 @@ export function startPersistence(
       unsubscribe?.();
       appState.remove();
       if (page) window.removeEventListener('pagehide', onPageHide);
-      if (timer !== undefined) clearTimeout(timer);
+      stopWaiting();
     },
   };
 }

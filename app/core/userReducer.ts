@@ -1,4 +1,4 @@
-import { SET_USER_LOGIN, SWITCH_GROUP, USER_LOGIN } from '@/core/actionTypes';
+import { SET_USER_LOGIN, SWITCH_GROUP, USER_LOGIN } from '@/core/userActionTypes';
 import type { Id, UserRecord } from '@/service/types';
 
 export interface UserState {

@@ -1,5 +1,6 @@
 import { FETCH_GROUP_FILES } from '@/core/actionTypes';
 import type { Id } from '@/service/types';
+import { initialDfvState } from '@/files/dfvState';
 
 /** A group file as the service sends it; other keys travel along unread. */
 export interface FileRecord {
@@ -10,6 +11,8 @@ export interface FileRecord {
   is_viewed_by_me?: boolean;
   [key: string]: unknown;
 }
+
+export { initialDfvState };
 
 /** The entries of a list that are file records; anything else in it cannot be drawn. */
 export function fileRecords(list: readonly unknown[]): FileRecord[] {
@@ -26,8 +29,6 @@ export interface DfvState {
 }
 
 export type DfvAction = { type: typeof FETCH_GROUP_FILES; files: FileRecord[] };
-
-export const initialDfvState: DfvState = { files: [] };
 
 export function dfvReducer(state: DfvState = initialDfvState, action: DfvAction): DfvState {
   switch (action.type) {

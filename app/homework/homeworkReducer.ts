@@ -20,9 +20,12 @@ import {
 import type { RosterStudent } from '@/core/RosterList';
 import type { PickedFile } from '@/platform/imagePicker.types';
 import type { Id } from '@/service/types';
+import { initialHomeworkState } from '@/homework/homeworkState';
 
 /** The status colours of a set, as the list marks it. */
 export type HomeworkStatus = 'silver' | 'green' | '#ffcc66' | 'red';
+
+export { initialHomeworkState };
 
 /** One homework set as the service lists it. */
 export interface HomeworkEntry {
@@ -116,8 +119,6 @@ export type HomeworkAction =
   | { type: typeof SUBMIT_HW_POST }
   | { type: typeof SUBMIT_HW_SUCCESS; score: number; hwId?: Id }
   | { type: typeof SUBMIT_HW_FAILURE; error: string; hwId?: Id; accepted?: Record<string, number> };
-
-export const initialHomeworkState: HomeworkState = { homeworkList: [], student_list: [] };
 
 /** One question's answer after a keystroke, a pick or the clearing of all pictures. */
 export function questionReducer(question: Question, action: QuestionAction): Question {

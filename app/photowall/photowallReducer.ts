@@ -13,6 +13,7 @@ import {
   SUBMIT_POST_SUCCESS,
 } from '@/core/actionTypes';
 import type { Id } from '@/service/types';
+import { initialNewPhoto, initialPhotowallState } from '@/photowall/photowallState';
 
 /** A photo of the wall as the service sends it; the fields not named travel along untouched. */
 export interface PhotoRecord {
@@ -79,19 +80,6 @@ export type NewPhotoAction =
 
 export type PhotowallAction = PhotosAction | NewPhotoAction;
 
-export const initialNewPhoto: NewPhoto = {
-  created_at: '2017-01-01T00:00:00.000000Z',
-  photo_description: '',
-  photo_name: '',
-  photo_uri: '',
-  uploader_avatar_url: null,
-  uploader_name: '',
-  isSubmitting: false,
-  isUploading: false,
-};
-
-export const initialPhotowallState: PhotowallState = { newPhoto: initialNewPhoto, photos: [] };
-
 /**
  * Where the photo named by an action stands now: at the action's `index` when
  * it is still there, else wherever the list holds it (the list may have been
@@ -101,6 +89,8 @@ function positionOf(photos: PhotoRecord[], index: number, photoId: Id): number {
   if (photos[index]?.photo_id === photoId) return index;
   return photos.findIndex((photo) => photo.photo_id === photoId);
 }
+
+export { initialNewPhoto, initialPhotowallState };
 
 export function photosReducer(state: PhotoRecord[] = [], action: PhotowallAction): PhotoRecord[] {
   switch (action.type) {

@@ -17,6 +17,7 @@ import type { RosterStudent } from '@/core/RosterList';
 import type { Question, QuizData } from '@/questionnaire/quizBody';
 import type { ListedQuizset } from '@/questionnaire/quizsetStatus';
 import type { Id } from '@/service/types';
+import { initialQuestionnaireState } from '@/questionnaire/questionnaireState';
 
 export interface QuestionnaireState {
   /** The tutor's list of the group's quiz sets, each with its colour. */
@@ -42,7 +43,7 @@ export interface QuestionnaireState {
   questions?: Question[];
 }
 
-export const initialQuestionnaireState: QuestionnaireState = { quizset_list: [], student_list: [] };
+export { initialQuestionnaireState };
 
 export type QuestionnaireAction =
   | { type: typeof FETCH_QUIZ_REQUEST }

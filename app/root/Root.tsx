@@ -1,16 +1,12 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Provider } from 'react-redux';
 
-import { startOutbox, type OutboxSenders } from '@/core/outbox/outboxActions';
-import { OutboxNotice } from '@/core/outbox/OutboxNotice';
-import { usePushRegistration } from '@/core/usePushRegistration';
 import { setLogin } from '@/core/userActions';
 import { logger } from '@/platform/logger';
 import { persistence, store } from '@/root/appStore';
 import type * as SceneMapExports from '@/root/SceneMap';
 import { AlertHost } from '@/platform/alert';
 import { AppFrame } from '@/platform/AppFrame';
-import { connectivity } from '@/platform/connectivity';
 import { addPushListener } from '@/platform/pushNotifications';
 import { ErrorBoundary } from '@/root/ErrorBoundary';
 import { LoginScreen } from '@/signin/LoginScreen';
@@ -37,11 +33,6 @@ export function usePushNotificationLog() {
     ];
     return () => subscriptions.forEach((subscription) => subscription.remove());
   }, []);
-}
-
-function PushRegistration() {
-  usePushRegistration();
-  return null;
 }
 
 type SceneMapModule = typeof SceneMapExports;
@@ -96,22 +87,6 @@ function useSceneMap(): SceneMapModule | undefined {
   return sceneMap;
 }
 
-/** Sends what waits in the outbox, from the moment the stored tree is back and the senders are loaded. */
-function useOutbox(senders: OutboxSenders | undefined) {
-  useEffect(() => {
-    if (!senders) return;
-    let stop: (() => void) | undefined;
-    let live = true;
-    void persistence.restored.then(() => {
-      if (live) stop = startOutbox(store, { senders, connectivity });
-    });
-    return () => {
-      live = false;
-      stop?.();
-    };
-  }, [senders]);
-}
-
 // A failure to draw may come from the stored state itself: the next start
 // waits at the login screen rather than passing on into the same failure.
 const signOutAtNextStart = () => void persistence.signOutAtNextStart();
@@ -121,18 +96,16 @@ export function Root() {
   usePushNotificationLog();
   const sceneMap = useSceneMap();
   const SceneMap = sceneMap?.SceneMap;
-  useOutbox(sceneMap?.outboxSenders);
   // The first login screen needs no safe-area insets (the scene map brings
   // their provider), and no sign-up window: "注册账号" pressed before the scene
   // map is there opens the window as the login scene takes over.
   return (
     <Provider store={store}>
-      <PushRegistration />
       <AppFrame>
         <ErrorBoundary onError={signOutAtNextStart} onSignOut={signOutFromErrorPage}>
           {SceneMap ? <SceneMap /> : <LoginScreen onSignedIn={passOnLater} />}
         </ErrorBoundary>
-        <OutboxNotice />
+        {sceneMap ? <sceneMap.SignedInCompanions senders={sceneMap.outboxSenders} /> : null}
         <AlertHost />
       </AppFrame>
     </Provider>

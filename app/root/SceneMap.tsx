@@ -44,6 +44,11 @@ import iconHome from '@/images/icon-home.png';
 import iconTime from '@/images/icon-time.png';
 import whiteNavArrow from '@/images/white-nav-arrow.png';
 import { ORANGE } from '@/platform/theme';
+import { store } from '@/root/appStore';
+import { appReducer } from '@/root/store';
+
+// The modules' reducers come with their scenes: from here on every slice has its own.
+store.replaceReducer(appReducer);
 
 // Scene changes are in effect instant: no animation anywhere but the composer,
 // which slides up from the bottom.
@@ -108,6 +113,8 @@ const homeScenes: SceneDefinition[] = [
   { key: 'hwScoreBoard', screen: HomeworkScoreBoard, options: hiddenBar },
   { key: 'outbox', screen: OutboxScreen, options: shownBar('待发送') },
 ];
+
+export { SignedInCompanions } from '@/root/SignedInCompanions';
 
 /** Who sends each kind of kept item again: the module that kept it. */
 export const outboxSenders: OutboxSenders = {

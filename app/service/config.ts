@@ -1,14 +1,11 @@
-import Constants from 'expo-constants';
-
 import { loopbackServiceInRelease } from '@/platform/releaseAddress';
 import { serviceAddressRefusal } from '@/service/serviceAddress';
 
 const DEFAULT_BASE_URL = 'http://127.0.0.1:5555';
 
 function readBaseUrl(): string {
-  const extra: unknown = Constants.expoConfig?.extra;
-  const configured =
-    typeof extra === 'object' && extra !== null && 'baseUrl' in extra ? extra.baseUrl : undefined;
+  // Written into the bundle when it is built: app.config.ts sets it from MIVORA_BASE_URL.
+  const configured: unknown = process.env.EXPO_PUBLIC_MIVORA_BASE_URL;
   const url = typeof configured === 'string' && configured !== '' ? configured : DEFAULT_BASE_URL;
   // A release build never talks to the group service in clear text (members' data and tokens).
   const refusal = serviceAddressRefusal(url, {

@@ -11,6 +11,7 @@ import {
   OUTBOX_SENT,
   OUTBOX_WAITING,
 } from '@/core/actionTypes';
+import { initialOutboxState } from '@/core/outbox/outboxState';
 
 /** What a member may have kept in the outbox, one kind per send that can be repeated. */
 export type OutboxKind = 'checkin' | 'homework' | 'quiz' | 'photo' | 'profile' | 'document' | 'fileRead';
@@ -57,8 +58,6 @@ export interface OutboxState {
   notice: { id: string; text: string } | null;
 }
 
-export const initialOutboxState: OutboxState = { items: [], delivered: [], notice: null };
-
 export type OutboxAction =
   | { type: typeof OUTBOX_KEEP; item: OutboxItem }
   | { type: typeof OUTBOX_SENDING; id: string }
@@ -76,6 +75,8 @@ function withStatus(state: OutboxState, id: string, change: Partial<OutboxItem>)
   if (!state.items.some((item) => item.id === id)) return state;
   return { ...state, items: state.items.map((item) => (item.id === id ? { ...item, ...change } : item)) };
 }
+
+export { initialOutboxState };
 
 export function outboxReducer(state: OutboxState = initialOutboxState, action: OutboxAction): OutboxState {
   switch (action.type) {
