@@ -27,9 +27,13 @@ export type Target = { name: string } & ({ button: string } | { text: string } |
 
 /**
  * The page's own stopwatch, installed before any script of the page runs. A
- * mutation observer notes `performance.now()` (milliseconds since navigation
- * start) when each armed target first becomes visible, then stops watching, so
- * it costs nothing while other things are measured. The capture-phase
+ * mutation observer asks for the next frame after a change, and that frame
+ * notes `performance.now()` (milliseconds since navigation start) when each
+ * armed target first becomes visible; then it stops watching, so it costs
+ * nothing while other things are measured. Looking once per frame, just before
+ * it is drawn, measures no layout the browser would not do anyway: looking at
+ * every change forced a layout each time, more of them the more the page
+ * builds, and slowed most the page with the most to build. The capture-phase
  * pointerdown listener notes when a click began, for times measured from a tap.
  * The targets of a document come from the context (first loads) or from the
  * tab's session storage (reloads of a signed-in session).
@@ -69,10 +73,19 @@ const WATCHER = `(() => {
       observer = null;
     }
   };
+  let frameAsked = false;
+  const checkAtNextFrame = () => {
+    if (frameAsked) return;
+    frameAsked = true;
+    requestAnimationFrame(() => {
+      frameAsked = false;
+      check();
+    });
+  };
   const arm = (list) => {
     targets = targets.concat(list);
     if (!observer) {
-      observer = new MutationObserver(check);
+      observer = new MutationObserver(checkAtNextFrame);
       observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
     }
     check();

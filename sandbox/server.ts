@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { BROTLI_OPTIONS, ENCODINGS } from './compression';
 import { decoyPasswordHash, makeAuthenticate, pruneTokens } from './credentials';
 import { findGroup, openDatabase } from './db';
 import { envSetting } from './env';
@@ -205,7 +206,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   // first, then gzip); pictures are sent as they are. Bodies sent to us are
   // read as they come: the app never compresses them.
   await app.register(compress, {
-    encodings: ['br', 'gzip'],
+    encodings: ENCODINGS,
+    brotliOptions: BROTLI_OPTIONS,
     customTypes: /^(?:application\/json|text\/)/,
     threshold: 1024,
     globalDecompression: false,

@@ -155,8 +155,8 @@ describe('LoginScreen passing on', () => {
 });
 
 describe('sign-up window', () => {
-  const openForm = () => {
-    renderScreen(LoginScreen);
+  const openForm = async () => {
+    await renderLoginScene();
     fillIn('keep@b.cn', 'keep');
     fireEvent.press(screen.getByRole('button', { name: '注册账号' }));
   };
@@ -169,7 +169,7 @@ describe('sign-up window', () => {
 
   it('refuses an empty name without a request', async () => {
     const bodies = countRequests(ENDPOINTS.USER_SIGNUP, () => HttpResponse.json({}));
-    openForm();
+    await openForm();
     fillForm('a@b.cn', '', 'pw');
     await waitFor(() => expect(fakeAlert.titles()).toEqual(['电子邮件、密码和名字均为必填项。']));
     expect(bodies).toHaveLength(0);
@@ -181,7 +181,7 @@ describe('sign-up window', () => {
     [{}, '注册失败'],
   ])('answers the refusal %j with "%s"', async (body, title) => {
     countRequests(ENDPOINTS.USER_SIGNUP, () => HttpResponse.json(body, { status: 400 }));
-    openForm();
+    await openForm();
     fillForm('a@b.cn', '小明', 'pw');
     await waitFor(() => expect(fakeAlert.titles()).toEqual([title]));
   });
@@ -189,7 +189,7 @@ describe('sign-up window', () => {
   it('registers, then signs in with the same address and enters the app', async () => {
     const signups = countRequests(ENDPOINTS.USER_SIGNUP, () => HttpResponse.json({}));
     const logins = countRequests(ENDPOINTS.USER_LOGIN, () => HttpResponse.json(RECORD));
-    openForm();
+    await openForm();
     fillForm('new@b.cn', '小明', 'pw1');
     await waitFor(() => expect(fakeAlert.last()?.title).toBe('注册成功'));
     expect(signups).toEqual([{ email: 'new@b.cn', password: 'pw1', student_name: '小明' }]);
@@ -201,7 +201,7 @@ describe('sign-up window', () => {
   it('keeps the form open when the sign-in after registering gets 403', async () => {
     countRequests(ENDPOINTS.USER_SIGNUP, () => HttpResponse.json({}));
     countRequests(ENDPOINTS.USER_LOGIN, () => HttpResponse.json({ message: 'x' }, { status: 403 }));
-    openForm();
+    await openForm();
     fillForm('new@b.cn', '小明', 'pw1');
     await waitFor(() => expect(fakeAlert.last()?.title).toBe('注册成功'));
     fakeAlert.press('进入程序');
@@ -216,8 +216,8 @@ describe('sign-up window', () => {
     expect(fakeNavigation.calls).toEqual([]);
   });
 
-  it('"返回" closes the window and the login fields keep their text', () => {
-    openForm();
+  it('"返回" closes the window and the login fields keep their text', async () => {
+    await openForm();
     fireEvent.press(screen.getByRole('button', { name: '返回' }));
     expect(screen.queryByLabelText('姓名')).toBeNull();
     expect(screen.getByLabelText('电子邮件').props.value).toBe('keep@b.cn');
@@ -237,7 +237,7 @@ describe('the login screen drawn before the scene map', () => {
 
     // The navigator may draw its scene more than once: each drawing starts from the draft.
     for (let drawing = 0; drawing < 2; drawing += 1) {
-      const taking = renderScreen(LoginScreen);
+      const taking = await renderLoginScene();
       expect(screen.getAllByLabelText('电子邮件')[0].props.value).toBe('early@b.cn');
       expect(screen.getAllByLabelText('密码')[0].props.value).toBe('pw');
       if (drawing === 0) {

@@ -4,6 +4,9 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
+import Database from 'better-sqlite3';
+
+import { DATABASE_FILE } from '../db';
 import { uploadsDir } from '../storage';
 import { DEMO } from '../seed';
 import type { FormEntry, TestServer } from '../testing';
@@ -150,6 +153,7 @@ void describe('the wall as sent', () => {
     ['br', 'br', zlib.brotliDecompressSync],
     ['gzip', 'gzip', zlib.gunzipSync],
     ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+    ['*', 'gzip', zlib.gunzipSync],
     ['identity', undefined, (body: Buffer) => body],
   ] as const) {
     void it(`answers "Accept-Encoding: ${accept}" ${encoding ? `in ${encoding}` : 'uncompressed'}`, async () => {
@@ -162,6 +166,23 @@ void describe('the wall as sent', () => {
       if (encoding) assert.ok(res.rawPayload.length < body.length / 4);
     });
   }
+
+  void it('answers anew after any change: a like here, or a write by another connection to the file', async () => {
+    const before = await wallOf(student);
+    assert.equal((await post('like-photo', student, { photo_id: 4 })).json().status, true);
+    const liked = await wallOf(student);
+    assert.equal(
+      liked.find((p) => p.photo_id === 4)?.likes,
+      (before.find((p) => p.photo_id === 4)?.likes ?? 0) + 1,
+    );
+    const other = new Database(path.join(server.dataDir, DATABASE_FILE));
+    try {
+      other.prepare('UPDATE photos SET photo_description = ? WHERE photo_id = 4').run('改过的描述');
+    } finally {
+      other.close();
+    }
+    assert.equal((await wallOf(student)).find((p) => p.photo_id === 4)?.photo_description, '改过的描述');
+  });
 
   void it('counts the likes of every photo in one pass, every third filled photo liked once', async () => {
     const photos = (await wall(student)).json<Photo[]>();

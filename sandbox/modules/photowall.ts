@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { KeptJson } from '../compression';
 import { envSetting } from '../env';
 import type { SandboxContext, SandboxModule } from '../contract';
 import { ERROR_CODE, MODULE, parseId, refuse } from '../contract';
@@ -264,6 +265,37 @@ function statements(db: Database.Database) {
   };
 }
 
+/** How many walls' answers are kept at once. */
+const KEPT_WALLS = 16;
+
+/**
+ * The walls' answers, kept until anything in the database changes, in each
+ * encoding asked for: a wall is read far more often than it changes, and
+ * reading, writing out and compressing thousands of photos is the service's
+ * costliest answer. Any change counts, made here
+ * (the connection's count of changed rows) or by another connection to the
+ * same file (SQLite's data version).
+ */
+function keptAnswers(db: Database.Database) {
+  const version = db.prepare<[], { own: number; other: number }>(
+    'SELECT total_changes() AS own, data_version AS other FROM pragma_data_version',
+  );
+  const kept = new Map<string, { version: string; answer: KeptJson }>();
+  return {
+    answer(key: string, make: () => string): KeptJson {
+      const { own, other } = version.get()!;
+      const now = `${own}/${other}`;
+      const hit = kept.get(key);
+      if (hit?.version === now) return hit.answer;
+      const answer = new KeptJson(make());
+      kept.delete(key);
+      kept.set(key, { version: now, answer });
+      if (kept.size > KEPT_WALLS) kept.delete(kept.keys().next().value!);
+      return answer;
+    },
+  };
+}
+
 function photoRecord(ctx: SandboxContext, request: FastifyRequest, row: PhotoRow) {
   return {
     photo_id: row.photo_id,
@@ -352,6 +384,7 @@ CREATE TABLE IF NOT EXISTS photo_likes (
   },
   routes(app, ctx) {
     const sql = statements(ctx.db);
+    const wallAnswers = keptAnswers(ctx.db);
 
     // Image views send no token; the demo pictures are public like every upload.
     app.get<{ Params: { name: string } }>(
@@ -372,7 +405,10 @@ CREATE TABLE IF NOT EXISTS photo_likes (
     app.get<{ Params: { groupId: string } }>('/groups/:groupId/photos/', async (request, reply) => {
       const groupId = wallGroup(ctx, request, reply);
       if (groupId === null) return reply;
-      return sql.wall.all(groupId, groupId).map((row) => photoRecord(ctx, request, row));
+      const answer = wallAnswers.answer(`${groupId} ${ctx.publicUrl(request, '')}`, () =>
+        JSON.stringify(sql.wall.all(groupId, groupId).map((row) => photoRecord(ctx, request, row))),
+      );
+      return answer.send(request, reply);
     });
 
     app.post<{ Params: { groupId: string } }>('/groups/:groupId/upload-photo/', async (request, reply) => {
