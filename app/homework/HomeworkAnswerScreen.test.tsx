@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
 import { SUBMIT_HW_FAILURE } from '@/core/actionTypes';
+import { logger } from '@/platform/logger';
 import type { RootState } from '@/root/store';
 import { HomeworkAnswerScreen } from '@/homework/HomeworkAnswerScreen';
 import { initialHomeworkState, type Question } from '@/homework/homeworkReducer';
@@ -99,6 +100,31 @@ describe('HomeworkAnswerScreen', () => {
     expect(screen.getByText('第2题：写')).toBeTruthy();
     expect(isDisabled('上一题')).toBe(false);
     expect(button('提  交')).toBeTruthy();
+  });
+
+  it('refuses to move past a text of blanks', async () => {
+    const { current } = open({ questions: [q(0, true, false, { text: ' \n ' }), q(1, true, false)] });
+    await settle();
+    press('下一题');
+    expect(fakeAlert.alerts).toEqual([{ title: '答题区不能为空！' }]);
+    expect(current().currentQuestion).toBe(0);
+  });
+
+  it.each([
+    ['a failed pick raises "选取失败"', { kind: 'error' as const, error: 'no camera' }, ['选取失败']],
+    ['a cancelled pick raises nothing', { kind: 'cancelled' as const }, []],
+  ])('%s and keeps the placeholder', async (_case, outcome, titles) => {
+    const log = jest.spyOn(logger, 'log').mockImplementation(() => {});
+    const { current } = open({ questions: [q(0, false, true)] });
+    await settle();
+    fakePicker.next = outcome;
+    press('上传照片');
+    await waitFor(() => expect(current().isUploading).toBe(false));
+    await settle();
+    expect(fakeAlert.titles()).toEqual(titles);
+    expect(log.mock.calls).toEqual(outcome.kind === 'error' ? [['image picker', 'no camera']] : []);
+    log.mockRestore();
+    expect(screen.getByLabelText('还没有照片')).toBeTruthy();
   });
 
   it('keeps each answer when moving back and forth, and a second pick replaces the picture', async () => {

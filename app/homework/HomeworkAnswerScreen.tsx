@@ -16,8 +16,16 @@ import { push } from '@/core/navigation';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import { usePhotoPermissionGate } from '@/core/usePhotoPermissionGate';
 import { Busy } from '@/platform/widgets/Busy';
-import { nextQuestion, previousQuestion, saveText, uploadImage } from '@/homework/homeworkActions';
+import {
+  nextQuestion,
+  nextQuestionAlert,
+  pickAlert,
+  previousQuestion,
+  saveText,
+  uploadImage,
+} from '@/homework/homeworkActions';
 import type { Question } from '@/homework/homeworkReducer';
+import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
 import placeholder from '@/images/place_holder.jpeg';
 
@@ -59,7 +67,10 @@ export function HomeworkAnswerScreen() {
   const [fetchFailure] = useState(() => (isError === true ? (error ?? '') : undefined));
 
   const pick = useCallback(() => {
-    void dispatch(uploadImage());
+    void dispatch(uploadImage()).then((outcome) => {
+      const alert = pickAlert(outcome);
+      if (alert !== undefined) showAlert(alert);
+    });
   }, [dispatch]);
   const { _handleImagePicker } = usePhotoPermissionGate({ pick });
 
@@ -70,15 +81,16 @@ export function HomeworkAnswerScreen() {
   if (!question) return <ReturnHomeBar message="本期作业还没有题目" />;
 
   const lastIndex = questions.length - 1;
-  const onNext = () =>
-    dispatch(
-      nextQuestion({
-        requireText: question.requireText,
-        requireImage: question.requireImage,
-        numOfImages: question.images.length,
-        text: question.text,
-      }),
-    );
+  const onNext = () => {
+    const alert = nextQuestionAlert({
+      requireText: question.requireText,
+      requireImage: question.requireImage,
+      numOfImages: question.images.length,
+      text: question.text,
+    });
+    if (alert !== undefined) showAlert(alert);
+    else dispatch(nextQuestion());
+  };
 
   return (
     <View style={styles.screen}>

@@ -111,6 +111,21 @@ describe('HomeworkListScreen', () => {
     expect(store.getState().homework.hwId).toBe(1);
   });
 
+  it('opens the answer screen after a set fetch that failed, with its failure in the slice', async () => {
+    server.use(
+      http.get(LIST_URL, ({ request }) =>
+        new URL(request.url).searchParams.get('hwset_id') === '1'
+          ? HttpResponse.json({ error_code: 6, message: 'done' }, { status: 400 })
+          : HttpResponse.json(SETS),
+      ),
+    );
+    const { store } = open(2);
+    fireEvent.press(await screen.findByRole('button', { name: /^故宫见闻/ }));
+    await waitFor(() => expect(fakeNavigation.calls).toEqual([{ op: 'goTo', scene: 'homeworkMain' }]));
+    expect(store.getState().homework).toMatchObject({ isError: true, error: '本期作业已上交' });
+    expect(fakeAlert.alerts).toEqual([]);
+  });
+
   it.each([
     ['not yet open', '长城游记', { title: '不能进入', message: '作业还未开始' }],
     ['closed', '天坛', { title: '不能进入', message: '作业已过期' }],

@@ -43,7 +43,9 @@ export function HomeworkListScreen() {
       goTo('homeworkStudentList', { hwId: set.hwset_id });
     } else if (type === STUDENT) {
       // The service decides whether the set may be opened now.
-      if (set.is_in_valid_period === true) void dispatch(fetchHomework(set.hwset_id));
+      // The answer screen opens once the fetch has ended, whatever its outcome, and shows it.
+      if (set.is_in_valid_period === true)
+        void dispatch(fetchHomework(set.hwset_id)).then(() => goTo('homeworkMain'));
       else showAlert('不能进入', set.alertMsg);
     } else {
       showAlert('不能进入', '没有权限');

@@ -1,21 +1,23 @@
-import { FETCH_HW_SUCCESS, NEXT_HW_QUESTION, UPLOAD_IMG_SUCCESS } from '@/core/actionTypes';
 import { logger } from '@/platform/logger';
 import { defaultPhotoName } from '@/core/photoName';
 import { makeStore, type RootState } from '@/root/store';
 import {
   fetchHomework,
   fetchHomeworkList,
+  fetchHomeworkSuccess,
   fetchStudentsForHw,
-  nextQuestion,
+  nextQuestionAlert,
+  pickAlert,
   refreshStudentsForHw,
   resendHomework,
   submitHomework,
+  submitHomeworkFailure,
   uploadImage,
+  uploadImageSuccess,
 } from '@/homework/homeworkActions';
 import { initialHomeworkState, type HomeworkSet, type Question } from '@/homework/homeworkReducer';
 import * as requestModule from '@/service/request';
 import type { UserRecord } from '@/service/types';
-import { fakeAlert } from '@test/fakes/alert';
 import { fakePicker } from '@test/fakes/imagePicker';
 import { fakeNavigation } from '@test/fakes/navigation';
 import { delay, http, HttpResponse, server } from '@test/msw';
@@ -120,19 +122,22 @@ describe('fetchHomeworkList', () => {
       '无权访问',
     ],
     ['a refusal without message', () => HttpResponse.json({ error_code: 5 }, { status: 404 }), ''],
+    ['a refusal that is not JSON', () => new HttpResponse('<html>', { status: 400 }), ''],
     ['a server error', () => new HttpResponse('oops', { status: 500 }), '请检查您的网络'],
+    ['a 200 that is not JSON', () => new HttpResponse('<html>'), expect.stringMatching(/JSON/)],
     ['a 201', () => HttpResponse.json([], { status: 201 }), '请检查您的网络'],
     ['a 200 that is not a list', () => HttpResponse.json({ hwsets: [] }), '请检查您的网络'],
     ['no answer', () => HttpResponse.error(), expect.stringMatching(/.+/)],
   ])('fails on %s with %p', async (_case, answer, text) => {
     server.use(http.get(`${B}/groups/1/hwsets/`, answer));
     const store = storeFor(student, { homeworkList: [{ hwset_id: 9, status: 'red' }] });
-    await store.dispatch(fetchHomeworkList());
+    const outcome = await store.dispatch(fetchHomeworkList());
     const { isFetching, isError, error, homeworkList } = store.getState().homework;
     expect({ isFetching, isError }).toEqual({ isFetching: false, isError: true });
     expect(error).toEqual(text);
     expect(homeworkList).toHaveLength(1);
-    expect(log).toHaveBeenCalledWith('fetchHomeworkList', expect.any(Error));
+    expect(outcome).toMatchObject({ kind: expect.not.stringMatching(/^ok$/), text });
+    expect(log).toHaveBeenCalledWith('fetchHomeworkList', outcome);
   });
 });
 
@@ -151,7 +156,7 @@ describe('fetchHomework', () => {
     ],
   };
 
-  it('stores the set with its questions and then opens the answer screen', async () => {
+  it('stores the set with its questions, leaving the move to the answer screen to the caller', async () => {
     let seen: Seen | undefined;
     server.use(
       http.get(`${B}/groups/1/hwsets/`, ({ request }) => {
@@ -160,7 +165,7 @@ describe('fetchHomework', () => {
       }),
     );
     const store = storeFor(student, { currentQuestion: 1, score: 7 });
-    await store.dispatch(fetchHomework(4));
+    await expect(store.dispatch(fetchHomework(4))).resolves.toEqual({ kind: 'ok', body: SET });
     expect(seen).toEqual({
       url: `${B}/groups/1/hwsets/?hwset_id=4`,
       auth: 'JWT tok',
@@ -201,7 +206,7 @@ describe('fetchHomework', () => {
         },
       ],
     });
-    expect(fakeNavigation.calls).toEqual([{ op: 'goTo', scene: 'homeworkMain' }]);
+    expect(fakeNavigation.calls).toEqual([]);
   });
 
   it('builds the questions of the items that are records, leaving out null or bare values', async () => {
@@ -213,7 +218,6 @@ describe('fetchHomework', () => {
     const store = storeFor(student);
     await store.dispatch(fetchHomework(4));
     expect(store.getState().homework.questions?.map((q) => [q.index, q.questionId])).toEqual([[0, 12]]);
-    expect(fakeNavigation.calls).toEqual([{ op: 'goTo', scene: 'homeworkMain' }]);
   });
 
   it.each([
@@ -221,12 +225,20 @@ describe('fetchHomework', () => {
     ['error_code 7', 404, { error_code: 7, message: 'none' }, '没有作业'],
     ['another code', 403, { error_code: 2, message: '不在本团' }, '不在本团'],
     ['a server error', 502, {}, ''],
-  ])('fails on %s and still opens the answer screen', async (_case, status, body, text) => {
-    server.use(http.get(`${B}/groups/1/hwsets/`, () => HttpResponse.json(body, { status })));
+    ['a refusal that is not JSON', 400, '<html>', ''],
+    ['a 200 that is not a set', 200, [SET], ''],
+    ['a 200 that is not JSON', 200, '<html>', expect.stringMatching(/JSON/)],
+  ])('fails on %s', async (_case, status, body, text) => {
+    server.use(
+      http.get(`${B}/groups/1/hwsets/`, () =>
+        typeof body === 'string' ? new HttpResponse(body, { status }) : HttpResponse.json(body, { status }),
+      ),
+    );
     const store = storeFor(student);
-    await store.dispatch(fetchHomework(4));
+    const outcome = await store.dispatch(fetchHomework(4));
+    expect(outcome.kind).not.toBe('ok');
     expect(store.getState().homework).toMatchObject({ isFetching: false, isError: true, error: text });
-    expect(fakeNavigation.calls).toEqual([{ op: 'goTo', scene: 'homeworkMain' }]);
+    expect(log).toHaveBeenCalledWith('fetchHomework', outcome);
   });
 });
 
@@ -263,8 +275,14 @@ describe('the roster of a set', () => {
       '没有学生',
     ],
     ['a server error has no text', 500, {}, ''],
+    ['a refusal that is not JSON has no text', 400, '<html>', ''],
+    ['a 200 that is not a list has no text', 200, { student_name: '李明' }, ''],
   ])('%s', async (_case, status, body, text) => {
-    server.use(http.get(`${B}/groups/2/hwsets/`, () => HttpResponse.json(body, { status })));
+    server.use(
+      http.get(`${B}/groups/2/hwsets/`, () =>
+        typeof body === 'string' ? new HttpResponse(body, { status }) : HttpResponse.json(body, { status }),
+      ),
+    );
     const store = storeFor(tutor, { student_list: ROSTER });
     await store.dispatch(fetchStudentsForHw(4));
     expect(store.getState().homework).toMatchObject({ isError: true, error: text, student_list: ROSTER });
@@ -284,19 +302,20 @@ describe('the roster of a set', () => {
   });
 
   it.each([
-    ['applies a list whatever the status', () => HttpResponse.json(ROSTER, { status: 403 }), ROSTER],
-    ['leaves the roster for a body that is not a list', () => HttpResponse.json({ error_code: 1 }), []],
-    ['leaves the roster when no answer comes', () => HttpResponse.error(), []],
-  ])('a refresh %s', async (_case, answer, roster) => {
+    ['applies a list whatever the status', () => HttpResponse.json(ROSTER, { status: 403 }), ROSTER, 'ok'],
+    ['leaves the roster for a body that is not a list', () => HttpResponse.json({ error_code: 1 }), [], 'ok'],
+    ['leaves the roster for a body that is not JSON', () => new HttpResponse('<html>'), [], 'unreadable'],
+    ['leaves the roster when no answer comes', () => HttpResponse.error(), [], 'unreachable'],
+  ])('a refresh %s', async (_case, answer, roster, kind) => {
     server.use(http.get(`${B}/groups/2/hwsets/`, answer));
     const store = storeFor(tutor, { isError: true, isFetching: true });
-    await expect(store.dispatch(refreshStudentsForHw(4))).resolves.toBeUndefined();
+    await expect(store.dispatch(refreshStudentsForHw(4))).resolves.toMatchObject({ kind });
     expect(store.getState().homework.student_list).toEqual(roster);
     expect(store.getState().homework.isError).toBe(roster.length === 0);
   });
 });
 
-describe('nextQuestion', () => {
+describe('nextQuestionAlert', () => {
   it.each([
     ['a typed text', { requireText: true, requireImage: false, numOfImages: 0, text: '红墙' }, true],
     [
@@ -331,9 +350,7 @@ describe('nextQuestion', () => {
       true,
     ],
   ])('%s', (_case, validation, movesOn) => {
-    const action = nextQuestion(validation);
-    expect(action).toEqual({ type: movesOn ? NEXT_HW_QUESTION : 'DEFAULT' });
-    expect(fakeAlert.alerts).toEqual(movesOn ? [] : [{ title: '答题区不能为空！' }]);
+    expect(nextQuestionAlert(validation)).toBe(movesOn ? undefined : '答题区不能为空！');
   });
 });
 
@@ -361,7 +378,7 @@ describe('uploadImage', () => {
   };
   const loadedStore = () => {
     const store = storeFor(student);
-    store.dispatch({ type: FETCH_HW_SUCCESS, data: SET });
+    store.dispatch(fetchHomeworkSuccess(SET));
     return store;
   };
   const earlier = { uri: 'file:///old.jpg', name: 'old.jpg', type: 'image/jpeg' };
@@ -370,7 +387,7 @@ describe('uploadImage', () => {
 
   it('opens the picker at 750 × 750, quality 0.5, and keeps the picked file for the current question', async () => {
     const store = loadedStore();
-    await store.dispatch(uploadImage());
+    await expect(store.dispatch(uploadImage())).resolves.toMatchObject({ kind: 'file' });
     expect(fakePicker.calls).toEqual([{ maxWidth: 750, maxHeight: 750, quality: 0.5 }]);
     expect(store.getState().homework.isUploading).toBe(false);
     expect(store.getState().homework.questions?.[0].images).toEqual([
@@ -392,18 +409,19 @@ describe('uploadImage', () => {
   });
 
   it.each([
-    ['cancelled', { kind: 'cancelled' as const }, '取消', []],
-    ['failed', { kind: 'error' as const, error: 'no camera' }, '选取失败', [{ title: '选取失败' }]],
-  ])('a %s pick keeps the picture there was', async (_case, outcome, text, alerts) => {
+    ['cancelled', { kind: 'cancelled' as const }, '取消', undefined],
+    ['failed', { kind: 'error' as const, error: 'no camera' }, '选取失败', '选取失败'],
+  ])('a %s pick keeps the picture there was', async (_case, outcome, text, alert) => {
     const store = loadedStore();
-    store.dispatch({ type: UPLOAD_IMG_SUCCESS, imageSrc: earlier });
-    store.dispatch({ type: 'SUBMIT_HW_FAILURE', error: 'x' });
+    store.dispatch(uploadImageSuccess(earlier));
+    store.dispatch(submitHomeworkFailure('x', 4, {}));
     fakePicker.next = outcome;
-    await store.dispatch(uploadImage());
+    const picked = await store.dispatch(uploadImage());
     const { isUploading, isError, error, questions } = store.getState().homework;
     expect({ isUploading, isError, error }).toEqual({ isUploading: false, isError: true, error: text });
     expect(questions?.[0].images).toEqual([earlier]);
-    expect(fakeAlert.alerts).toEqual(alerts);
+    expect(picked).toEqual(outcome);
+    expect(pickAlert(picked)).toBe(alert);
   });
 });
 
@@ -472,7 +490,7 @@ describe('submitHomework', () => {
     const store = storeFor(student, { hwId: 4, questions: THREE, currentQuestion: 2 });
     const done = store.dispatch(submitHomework());
     expect(store.getState().homework.isSubmitting).toBe(true);
-    await done;
+    await expect(done).resolves.toEqual({ kind: 'ok', body: { score: 10.5 } });
     expect(most()).toBe(1);
     expect(sent.map((s) => s.parts)).toEqual([
       [
@@ -543,10 +561,15 @@ describe('submitHomework', () => {
       '作业已截止',
     ],
     ['a server error', () => new HttpResponse('down', { status: 503 }), '请检查您的网络'],
+    ['a refusal that is not JSON', () => new HttpResponse('<html>', { status: 400 }), ''],
+    ['a 200 that is not JSON', () => new HttpResponse('<html>'), expect.stringMatching(/JSON/)],
   ])('stops at the second form on %s, keeping every picture', async (_case, failure, text) => {
     const { sent } = serve([credits(5), failure, credits(2)]);
     const store = storeFor(student, { hwId: 4, questions: THREE, score: 0 });
-    await store.dispatch(submitHomework());
+    const outcome = await store.dispatch(submitHomework());
+    expect(outcome).toMatchObject({ text });
+    expect(log).toHaveBeenCalledWith('submitHomework', outcome);
+    expect(store.getState().outbox.items).toEqual([]);
     expect(sent.map((s) => s.parts.find(([name]) => name === 'hwitem_id')?.[1])).toEqual(['11', '12']);
     const state = store.getState().homework;
     expect(state).toMatchObject({
@@ -649,6 +672,23 @@ describe('submitHomework', () => {
       () => HttpResponse.json({ error_code: 8, message: '作业已截止' }, { status: 403 }),
       { kind: 'refused', text: '作业已截止' },
     ],
+    [
+      'a refusal without a message',
+      () => HttpResponse.json({ error_code: 8 }, { status: 403 }),
+      { kind: 'refused', text: '提交失败' },
+    ],
+    [
+      'a refusal that is not JSON',
+      () => new HttpResponse('<html>', { status: 400 }),
+      { kind: 'refused', text: '提交失败' },
+    ],
+    ['a 413', () => new HttpResponse(null, { status: 413 }), { kind: 'refused', text: '文件太大，无法上传' }],
+    [
+      'a server error',
+      () => new HttpResponse('down', { status: 503 }),
+      { kind: 'refused', text: '请检查您的网络' },
+    ],
+    ['a 200 that is not JSON', () => new HttpResponse('<html>'), { kind: 'refused', text: '发送失败' }],
     ['no answer', () => HttpResponse.error(), { kind: 'unreachable' }],
   ])(
     'records the answers taken before %s, so a next try sends only the rest',

@@ -17,109 +17,144 @@ import {
   UPLOAD_IMG_REQUEST,
   UPLOAD_IMG_SUCCESS,
 } from '@/core/actionTypes';
-import { logger } from '@/platform/logger';
-import { goTo } from '@/core/navigation';
 import { defaultPhotoName } from '@/core/photoName';
-import { keepForLater, outboxProgress, type Resend } from '@/core/outbox/outboxActions';
-import type { AppThunk } from '@/root/store';
-import { classifyHomework } from '@/homework/classifyHomework';
-import {
-  DEFAULT,
-  type HomeworkAction,
-  type HomeworkEntry,
-  type HomeworkSet,
-  type Question,
-} from '@/homework/homeworkReducer';
+import { keepForLater, outboxProgress, SEND_FAILED, type Resend } from '@/core/outbox/outboxActions';
 import type { RosterStudent } from '@/core/RosterList';
-import { showAlert } from '@/platform/alert';
+import { signedIn, type SignedIn } from '@/core/signedIn';
+import { classifyHomework } from '@/homework/classifyHomework';
+import type {
+  HomeworkAction,
+  HomeworkEntry,
+  HomeworkSet,
+  HomeworkSummary,
+  Question,
+} from '@/homework/homeworkReducer';
 import { pickImage, type PickOutcome } from '@/platform/imagePicker';
+import type { PickedFile } from '@/platform/imagePicker.types';
+import { logger } from '@/platform/logger';
+import type { AppThunk } from '@/root/store';
 import { ENDPOINTS } from '@/service/endpoints';
-import { ConnectionError, ServerError } from '@/service/errors';
 import { groupIdOf } from '@/service/groupId';
-import {
-  isRefusal,
-  readRefusal,
-  refusalMessage,
-  request,
-  type FormPart,
-  type ServiceReply,
-} from '@/service/request';
-import type { Id, UserRecord } from '@/service/types';
 import { isRecord } from '@/service/isRecord';
+import {
+  notUsable,
+  SERVICE_MESSAGE,
+  TOO_LARGE,
+  type Failure,
+  type Outcome,
+  type RefusalTable,
+} from '@/service/outcome';
+import type { FormPart, RequestOptions } from '@/service/request';
+import type { Id } from '@/service/types';
 
-const GET_HEADERS = { 'Content-Type': 'application/json' };
+type Action<T extends HomeworkAction['type']> = Extract<HomeworkAction, { type: T }>;
+
+export const fetchHomeworkListRequest = (): Action<typeof FETCH_HW_LIST_REQUEST> => ({
+  type: FETCH_HW_LIST_REQUEST,
+});
+export const fetchHomeworkListSuccess = (
+  hwList: HomeworkSummary[],
+): Action<typeof FETCH_HW_LIST_SUCCESS> => ({
+  type: FETCH_HW_LIST_SUCCESS,
+  hwList,
+});
+export const fetchHomeworkListFailure = (error: string): Action<typeof FETCH_HW_LIST_FAILURE> => ({
+  type: FETCH_HW_LIST_FAILURE,
+  error,
+});
+/** The set's fetch and the roster's share the request, its flag and its failure. */
+export const fetchHomeworkRequest = (): Action<typeof FETCH_HW_REQUEST> => ({ type: FETCH_HW_REQUEST });
+export const fetchHomeworkSuccess = (data: HomeworkSet): Action<typeof FETCH_HW_SUCCESS> => ({
+  type: FETCH_HW_SUCCESS,
+  data,
+});
+export const fetchHomeworkFailure = (error: string): Action<typeof FETCH_HW_FAILURE> => ({
+  type: FETCH_HW_FAILURE,
+  error,
+});
+export const fetchStudentsForHwSuccess = (
+  studentList: RosterStudent[],
+): Action<typeof FETCH_STUDENTS_FOR_HW_SUCCESS> => ({ type: FETCH_STUDENTS_FOR_HW_SUCCESS, studentList });
+export const saveText = (text: string): Action<typeof SAVE_TEXT> => ({ type: SAVE_TEXT, text });
+export const previousQuestion = (): Action<typeof PREVIOUS_HW_QUESTION> => ({ type: PREVIOUS_HW_QUESTION });
+export const nextQuestion = (): Action<typeof NEXT_HW_QUESTION> => ({ type: NEXT_HW_QUESTION });
+export const uploadImageRequest = (): Action<typeof UPLOAD_IMG_REQUEST> => ({ type: UPLOAD_IMG_REQUEST });
+export const uploadImageSuccess = (imageSrc: PickedFile): Action<typeof UPLOAD_IMG_SUCCESS> => ({
+  type: UPLOAD_IMG_SUCCESS,
+  imageSrc,
+});
+export const uploadImageFailure = (error: string): Action<typeof UPLOAD_IMG_FAILURE> => ({
+  type: UPLOAD_IMG_FAILURE,
+  error,
+});
+export const submitHomeworkPost = (): Action<typeof SUBMIT_HW_POST> => ({ type: SUBMIT_HW_POST });
+export const submitHomeworkSuccess = (score: number, hwId: Id): Action<typeof SUBMIT_HW_SUCCESS> => ({
+  type: SUBMIT_HW_SUCCESS,
+  score,
+  hwId,
+});
+export const submitHomeworkFailure = (
+  error: string,
+  hwId: Id,
+  accepted: Record<string, number>,
+): Action<typeof SUBMIT_HW_FAILURE> => ({ type: SUBMIT_HW_FAILURE, error, hwId, accepted });
+export const clearAllImages = (): Action<typeof CLEAR_ALL_IMG> => ({ type: CLEAR_ALL_IMG });
+
+const GET_OPTIONS: Omit<RequestOptions, 'token'> = { headers: { 'Content-Type': 'application/json' } };
 /** A submission's answer per question must come within this time. */
 const SUBMIT_TIMEOUT_MS = 10_000;
 /** The homework photo: at most 750 × 750, quality 0.5. */
 const PHOTO_OPTIONS = { maxWidth: 750, maxHeight: 750, quality: 0.5 };
 
-/** A failure whose text the member sees; an empty text is a failure without text. */
-class HomeworkFailure extends Error {
-  constructor(
-    message: string,
-    /** The refusal's `error_code`, when the service gave one. */
-    readonly code?: number,
-  ) {
-    super(message);
-    this.name = 'HomeworkFailure';
-  }
-}
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** The entries of a list answer that are records: null or a bare value among them is nothing to draw. */
 export const recordsOf = <T>(list: readonly unknown[]): T[] => list.filter(isRecord) as T[];
 
-const getSet = (user: UserRecord, hwId: Id) =>
-  request(ENDPOINTS.GET_HW_OBJECT_IN_GROUP(groupIdOf(user), hwId), {
-    token: user.token,
-    headers: GET_HEADERS,
-  });
+// Each request reads the codes it knows; any other refusal shows the service's
+// message, and one without a readable message is a failure without text.
+const BY_MESSAGE: RefusalTable = { otherwise: SERVICE_MESSAGE, fallback: '', refusalBody: 'any' };
 
-// Each request reads the codes it knows; any other refusal shows the service's message.
-const LIST_REFUSALS: Readonly<Record<number, string>> = { 7: '目前没有作业' };
-const SET_REFUSALS: Readonly<Record<number, string>> = { 6: '本期作业已上交', 7: '没有作业' };
-const SUBMIT_REFUSALS: Readonly<Record<number, string>> = { 0: '本期作业已上交' };
+export const LIST_REFUSALS: RefusalTable = { ...BY_MESSAGE, codes: { 7: '目前没有作业' } };
+export const SET_REFUSALS: RefusalTable = { ...BY_MESSAGE, codes: { 6: '本期作业已上交', 7: '没有作业' } };
+export const ROSTER_REFUSALS: RefusalTable = BY_MESSAGE;
+/** The roster's pull-to-refresh reads a list whatever the status. */
+const ROSTER_REFRESH: RefusalTable = { otherwise: SERVICE_MESSAGE, anyStatus: true };
 
-async function refusalOf(
-  reply: ServiceReply,
-  known: Readonly<Record<number, string>>,
-): Promise<HomeworkFailure> {
-  const refusal = await readRefusal(reply);
-  const code = typeof refusal.error_code === 'number' ? refusal.error_code : undefined;
-  return new HomeworkFailure(
-    (code !== undefined ? known[code] : undefined) ?? refusalMessage(refusal) ?? '',
-    code,
-  );
-}
+/** The service's code for an answer it holds already. */
+const ALREADY_ANSWERED = 0;
 
-async function refusalText(reply: ServiceReply, known: Readonly<Record<number, string>>): Promise<string> {
-  return (await refusalOf(reply, known)).message;
-}
+/** A submission's refusals: 413 is a photo too large, code 0 a set submitted before. */
+export const SUBMIT_REFUSALS: RefusalTable = {
+  ...BY_MESSAGE,
+  statuses: TOO_LARGE,
+  codes: { [ALREADY_ANSWERED]: '本期作业已上交' },
+};
+/** A kept submission's refusals: its own message, or "提交失败". */
+export const RESEND_REFUSALS: RefusalTable = { ...BY_MESSAGE, statuses: TOO_LARGE, fallback: '提交失败' };
+
+/**
+ * The failure text of the set and of the roster: a reply of another status,
+ * or a body not of the expected shape, has none.
+ */
+export const setFailureText = (failure: Failure): string =>
+  failure.kind === 'unreadable' && failure.reason !== 'notJson' ? '' : failure.text;
+
+const setRequest = ({ user, send }: SignedIn, hwId: Id, table: RefusalTable) =>
+  send(ENDPOINTS.GET_HW_OBJECT_IN_GROUP(groupIdOf(user), hwId), table, GET_OPTIONS);
 
 /** The group's sets, classified against the clock read once when the answer arrives. */
-export const fetchHomeworkList = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
-  dispatch({ type: FETCH_HW_LIST_REQUEST } satisfies HomeworkAction);
-  const { user } = getState().user;
-  try {
-    const reply = await request(ENDPOINTS.GET_HW_IN_GROUP(groupIdOf(user)), {
-      token: user.token,
-      headers: GET_HEADERS,
-    });
-    if (reply.status === 200) {
-      const body = await reply.json();
-      if (!Array.isArray(body)) throw new ServerError();
-      const hwList = classifyHomework(recordsOf<HomeworkEntry>(body), user.account_type, Date.now());
-      dispatch({ type: FETCH_HW_LIST_SUCCESS, hwList } satisfies HomeworkAction);
-      return;
-    }
-    throw isRefusal(reply.status)
-      ? new HomeworkFailure(await refusalText(reply, LIST_REFUSALS))
-      : new ServerError();
-  } catch (error) {
-    logger.log('fetchHomeworkList', error);
-    dispatch({ type: FETCH_HW_LIST_FAILURE, error: errorText(error) } satisfies HomeworkAction);
+export const fetchHomeworkList = (): AppThunk<Promise<Outcome>> => async (dispatch, getState) => {
+  dispatch(fetchHomeworkListRequest());
+  const { user, send } = signedIn(getState);
+  const outcome = await send(ENDPOINTS.GET_HW_IN_GROUP(groupIdOf(user)), LIST_REFUSALS, GET_OPTIONS);
+  if (outcome.kind === 'ok' && Array.isArray(outcome.body)) {
+    const hwList = classifyHomework(recordsOf<HomeworkEntry>(outcome.body), user.account_type, Date.now());
+    dispatch(fetchHomeworkListSuccess(hwList));
+    return outcome;
   }
+  const failure = outcome.kind === 'ok' ? notUsable() : outcome;
+  logger.log('fetchHomeworkList', failure);
+  dispatch(fetchHomeworkListFailure(failure.text));
+  return failure;
 };
 
 interface ServiceItem {
@@ -170,51 +205,34 @@ function toSet(body: ServiceSet): HomeworkSet {
 
 /** Fetches one set for answering; the answer screen opens whatever the outcome, and shows it. */
 export const fetchHomework =
-  (hwId: Id): AppThunk<Promise<void>> =>
+  (hwId: Id): AppThunk<Promise<Outcome>> =>
   async (dispatch, getState) => {
-    dispatch({ type: FETCH_HW_REQUEST } satisfies HomeworkAction);
-    const { user } = getState().user;
-    try {
-      const reply = await getSet(user, hwId);
-      if (reply.status === 200) {
-        const body = await reply.json();
-        if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HomeworkFailure('');
-        dispatch({ type: FETCH_HW_SUCCESS, data: toSet(body) } satisfies HomeworkAction);
-        goTo('homeworkMain');
-        return;
-      }
-      throw new HomeworkFailure(isRefusal(reply.status) ? await refusalText(reply, SET_REFUSALS) : '');
-    } catch (error) {
-      logger.log('fetchHomework', error);
-      dispatch({ type: FETCH_HW_FAILURE, error: errorText(error) } satisfies HomeworkAction);
-      goTo('homeworkMain');
+    dispatch(fetchHomeworkRequest());
+    const outcome = await setRequest(signedIn(getState), hwId, SET_REFUSALS);
+    if (outcome.kind === 'ok' && isRecord(outcome.body)) {
+      dispatch(fetchHomeworkSuccess(toSet(outcome.body)));
+      return outcome;
     }
+    const failure = outcome.kind === 'ok' ? notUsable() : outcome;
+    logger.log('fetchHomework', failure);
+    dispatch(fetchHomeworkFailure(setFailureText(failure)));
+    return failure;
   };
-
-export const fetchStudentsForHwSuccess = (studentList: RosterStudent[]) =>
-  ({ type: FETCH_STUDENTS_FOR_HW_SUCCESS, studentList }) satisfies HomeworkAction;
 
 /** The roster of a set, for a tutor: who of the group has submitted it. */
 export const fetchStudentsForHw =
-  (hwId: Id): AppThunk<Promise<void>> =>
+  (hwId: Id): AppThunk<Promise<Outcome>> =>
   async (dispatch, getState) => {
-    dispatch({ type: FETCH_HW_REQUEST } satisfies HomeworkAction);
-    const { user } = getState().user;
-    try {
-      const reply = await getSet(user, hwId);
-      if (reply.status === 200) {
-        const body = await reply.json();
-        if (!Array.isArray(body)) throw new HomeworkFailure('');
-        dispatch(fetchStudentsForHwSuccess(recordsOf<RosterStudent>(body)));
-        return;
-      }
-      throw new HomeworkFailure(
-        isRefusal(reply.status) ? (refusalMessage(await readRefusal(reply)) ?? '') : '',
-      );
-    } catch (error) {
-      logger.log('fetchStudentsForHw', error);
-      dispatch({ type: FETCH_HW_FAILURE, error: errorText(error) } satisfies HomeworkAction);
+    dispatch(fetchHomeworkRequest());
+    const outcome = await setRequest(signedIn(getState), hwId, ROSTER_REFUSALS);
+    if (outcome.kind === 'ok' && Array.isArray(outcome.body)) {
+      dispatch(fetchStudentsForHwSuccess(recordsOf<RosterStudent>(outcome.body)));
+      return outcome;
     }
+    const failure = outcome.kind === 'ok' ? notUsable() : outcome;
+    logger.log('fetchStudentsForHw', failure);
+    dispatch(fetchHomeworkFailure(setFailureText(failure)));
+    return failure;
   };
 
 /**
@@ -223,21 +241,18 @@ export const fetchStudentsForHw =
  * promise always resolves, so the caller can end its refresh.
  */
 export const refreshStudentsForHw =
-  (hwId: Id): AppThunk<Promise<void>> =>
+  (hwId: Id): AppThunk<Promise<Outcome>> =>
   async (dispatch, getState) => {
-    try {
-      const body = await (await getSet(getState().user.user, hwId)).json();
-      if (Array.isArray(body)) dispatch(fetchStudentsForHwSuccess(recordsOf<RosterStudent>(body)));
-    } catch (error) {
-      logger.log('refresh of the homework roster', error);
+    const outcome = await setRequest(signedIn(getState), hwId, ROSTER_REFRESH);
+    if (outcome.kind === 'ok' && Array.isArray(outcome.body)) {
+      dispatch(fetchStudentsForHwSuccess(recordsOf<RosterStudent>(outcome.body)));
+    } else {
+      logger.log('refresh of the homework roster', outcome);
     }
+    return outcome;
   };
 
-export const saveText = (text: string) => ({ type: SAVE_TEXT, text }) satisfies HomeworkAction;
-
-export const previousQuestion = () => ({ type: PREVIOUS_HW_QUESTION }) satisfies HomeworkAction;
-
-/** What `nextQuestion` checks of the current question's answer. */
+/** What the next-question button checks of the current question's answer. */
 export interface ValidationData {
   requireText: boolean;
   requireImage: boolean;
@@ -249,37 +264,36 @@ export function isEmptyAnswer({ requireText, requireImage, numOfImages, text }: 
   return (requireImage && numOfImages === 0) || (requireText && text.trim() === '');
 }
 
-/** Moves on past a given answer; an empty one is refused with an alert. */
-export function nextQuestion(validation: ValidationData): HomeworkAction {
-  if (isEmptyAnswer(validation)) {
-    showAlert('答题区不能为空！');
-    return { type: DEFAULT };
-  }
-  return { type: NEXT_HW_QUESTION };
-}
+/** The alert that keeps the member on a question with an empty answer; none lets them move on. */
+export const nextQuestionAlert = (validation: ValidationData): string | undefined =>
+  isEmptyAnswer(validation) ? '答题区不能为空！' : undefined;
+
+const PICK_FAILED = '选取失败';
+
+/** The alert of a pick: only a failed one has one. */
+export const pickAlert = (outcome: PickOutcome): string | undefined =>
+  outcome.kind === 'error' ? PICK_FAILED : undefined;
 
 /** Picks the current question's photo; it travels with the submission, nothing is sent now. */
-export const uploadImage = (): AppThunk<Promise<void>> => {
+export const uploadImage = (): AppThunk<Promise<PickOutcome>> => {
   // Named when the action is made, before the picker opens.
   const fallbackName = defaultPhotoName();
   return async (dispatch) => {
-    dispatch({ type: UPLOAD_IMG_REQUEST } satisfies HomeworkAction);
-    let outcome: PickOutcome;
-    try {
-      outcome = await pickImage(PHOTO_OPTIONS);
-    } catch (error) {
-      outcome = { kind: 'error', error: errorText(error) };
-    }
+    dispatch(uploadImageRequest());
+    const outcome = await pickImage(PHOTO_OPTIONS).catch((error: unknown): PickOutcome => ({
+      kind: 'error',
+      error: error instanceof Error ? error.message : String(error),
+    }));
     if (outcome.kind === 'cancelled') {
-      dispatch({ type: UPLOAD_IMG_FAILURE, error: '取消' } satisfies HomeworkAction);
+      dispatch(uploadImageFailure('取消'));
     } else if (outcome.kind === 'error') {
       logger.log('image picker', outcome.error);
-      dispatch({ type: UPLOAD_IMG_FAILURE, error: '选取失败' } satisfies HomeworkAction);
-      showAlert('选取失败');
+      dispatch(uploadImageFailure(PICK_FAILED));
     } else {
       const imageSrc = { uri: outcome.uri, name: outcome.fileName || fallbackName, type: outcome.type ?? '' };
-      dispatch({ type: UPLOAD_IMG_SUCCESS, imageSrc } satisfies HomeworkAction);
+      dispatch(uploadImageSuccess(imageSrc));
     }
+    return outcome;
   };
 };
 
@@ -297,20 +311,13 @@ export function answerForm(question: Question, hwId: Id): FormPart[] {
   return parts;
 }
 
-/** The service's code for an answer it holds already. */
-const ALREADY_ANSWERED = 0;
-
-async function creditsOf(reply: ServiceReply): Promise<number> {
-  if (reply.status === 200) {
-    const body = await reply.json();
-    const credits =
-      typeof body === 'object' && body !== null ? (body as { credits_earned?: unknown }).credits_earned : 0;
-    return typeof credits === 'number' && Number.isFinite(credits) ? credits : 0;
-  }
-  if (reply.status === 413) throw new ServerError('文件太大，无法上传');
-  if (isRefusal(reply.status)) throw await refusalOf(reply, SUBMIT_REFUSALS);
-  throw new ServerError();
+/** The credits an accepted answer earned; a reply without a finite number earned none. */
+function creditsOf(body: unknown): number {
+  const credits = isRecord(body) ? body.credits_earned : 0;
+  return typeof credits === 'number' && Number.isFinite(credits) ? credits : 0;
 }
+
+const sum = (credits: Record<string, number>) => Object.values(credits).reduce((total, n) => total + n, 0);
 
 /** A submission kept for later: the questions the service has not taken yet, and the credits of those it took. */
 interface KeptHomework {
@@ -320,13 +327,16 @@ interface KeptHomework {
   score: number;
 }
 
-const postAnswer = (groupId: Id, token: string, question: Question, hwId: Id) =>
-  request(ENDPOINTS.SUBMIT_HOMEWORK(groupId), {
+const postAnswer = (send: SignedIn['send'], groupId: Id, question: Question, hwId: Id, table: RefusalTable) =>
+  send(ENDPOINTS.SUBMIT_HOMEWORK(groupId), table, {
     method: 'POST',
-    token,
     form: answerForm(question, hwId),
     timeoutMs: SUBMIT_TIMEOUT_MS,
   });
+
+/** A refusal of an answer the service holds already. */
+const isAlreadyAnswered = (outcome: Outcome) =>
+  outcome.kind === 'refused' && outcome.code === ALREADY_ANSWERED;
 
 /**
  * Sends the set's answers, one question after another, each only once the
@@ -336,50 +346,50 @@ const postAnswer = (groupId: Id, token: string, question: Question, hwId: Id) =>
  * others and the score counts both attempts. On such a resend a question the
  * service says it holds already (its answer arrived, the reply did not) counts
  * as accepted, without credit. When one gets no answer, the rest waits in the
- * outbox.
+ * outbox. The outcome is ok with the total score, or the failure that stopped it.
  */
-export const submitHomework = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
-  dispatch({ type: SUBMIT_HW_POST } satisfies HomeworkAction);
-  const { user } = getState().user;
-  const { hwId = '', questions = [], accepted: held } = getState().homework;
-  const heldSet: unknown = isRecord(held) ? held[String(hwId)] : undefined;
-  const isResend = isRecord(heldSet);
-  const accepted: Record<string, number> = {};
-  for (const [questionKey, credits] of Object.entries(isResend ? heldSet : {})) {
-    if (typeof credits === 'number' && Number.isFinite(credits)) accepted[questionKey] = credits;
-  }
-  const groupId = groupIdOf(user, 'homeworkSubmission');
-  try {
+export const submitHomework =
+  (): AppThunk<Promise<Outcome<{ score: number }>>> => async (dispatch, getState) => {
+    dispatch(submitHomeworkPost());
+    const { user, send } = signedIn(getState);
+    const { hwId = '', questions = [], accepted: held } = getState().homework;
+    const heldSet: unknown = isRecord(held) ? held[String(hwId)] : undefined;
+    const isResend = isRecord(heldSet);
+    const accepted: Record<string, number> = {};
+    for (const [questionKey, credits] of Object.entries(isResend ? heldSet : {})) {
+      if (typeof credits === 'number' && Number.isFinite(credits)) accepted[questionKey] = credits;
+    }
+    const groupId = groupIdOf(user, 'homeworkSubmission');
     for (const question of questions) {
       const questionKey = String(question.questionId);
       if (questionKey in accepted) continue;
-      const reply = await postAnswer(groupId, user.token, question, hwId);
-      try {
-        accepted[questionKey] = await creditsOf(reply);
-      } catch (error) {
-        if (!(isResend && error instanceof HomeworkFailure && error.code === ALREADY_ANSWERED)) throw error;
+      const outcome = await postAnswer(send, groupId, question, hwId, SUBMIT_REFUSALS);
+      if (outcome.kind === 'ok') {
+        accepted[questionKey] = creditsOf(outcome.body);
+      } else if (isResend && isAlreadyAnswered(outcome)) {
         accepted[questionKey] = 0;
+      } else {
+        // The pictures stay after any failure, so the member can send again
+        // without taking every photo anew.
+        logger.log('submitHomework', outcome);
+        dispatch(submitHomeworkFailure(outcome.text, hwId, accepted));
+        if (outcome.kind === 'unreachable') {
+          const kept: KeptHomework = {
+            groupId,
+            hwId,
+            questions: questions.filter((left) => !(String(left.questionId) in accepted)),
+            score: sum(accepted),
+          };
+          dispatch(keepForLater('homework', { ...kept }));
+        }
+        return outcome;
       }
     }
-    const score = Object.values(accepted).reduce((sum, credits) => sum + credits, 0);
-    dispatch({ type: SUBMIT_HW_SUCCESS, score, hwId } satisfies HomeworkAction);
-    dispatch({ type: CLEAR_ALL_IMG } satisfies HomeworkAction);
-  } catch (error) {
-    // The pictures stay after any failure, so the member can send again
-    // without taking every photo anew.
-    logger.log('submitHomework', error);
-    dispatch({ type: SUBMIT_HW_FAILURE, error: errorText(error), hwId, accepted } satisfies HomeworkAction);
-    if (error instanceof ConnectionError) {
-      const kept: KeptHomework = {
-        groupId,
-        hwId,
-        questions: questions.filter((question) => !(String(question.questionId) in accepted)),
-        score: Object.values(accepted).reduce((sum, credits) => sum + credits, 0),
-      };
-      dispatch(keepForLater('homework', { ...kept }));
-    }
-  }
-};
+    const score = sum(accepted);
+    dispatch(submitHomeworkSuccess(score, hwId));
+    dispatch(clearAllImages());
+    return { kind: 'ok', body: { score } };
+  };
 
 /**
  * Sends a kept submission's remaining answers in order, recording each one
@@ -388,29 +398,23 @@ export const submitHomework = (): AppThunk<Promise<void>> => async (dispatch, ge
  */
 export const resendHomework: Resend = (item) => async (dispatch, getState) => {
   const kept = item.payload as unknown as KeptHomework;
-  const { token } = getState().user.user;
+  const { send } = signedIn(getState);
   let { score } = kept;
   const left = [...kept.questions];
-  try {
-    while (left.length > 0) {
-      const reply = await postAnswer(kept.groupId, token, left[0], kept.hwId);
-      if (reply.status === 200) {
-        score += await creditsOf(reply);
-      } else if (reply.status === 413) {
-        return { kind: 'refused', text: '文件太大，无法上传' };
-      } else if (!isRefusal(reply.status)) {
-        return { kind: 'refused', text: '请检查您的网络' };
-      } else {
-        const refusal = await readRefusal(reply);
-        if (refusal.error_code !== 0) return { kind: 'refused', text: refusalMessage(refusal) ?? '提交失败' };
-      }
-      left.shift();
-      const progress: KeptHomework = { ...kept, questions: [...left], score };
-      dispatch(outboxProgress(item.id, { ...progress }));
+  while (left.length > 0) {
+    const outcome = await postAnswer(send, kept.groupId, left[0], kept.hwId, RESEND_REFUSALS);
+    if (outcome.kind === 'unreachable') return { kind: 'unreachable' };
+    if (outcome.kind === 'ok') {
+      score += creditsOf(outcome.body);
+    } else if (!isAlreadyAnswered(outcome)) {
+      logger.log('resending the homework failed', outcome);
+      // A success whose body is not JSON ends as any send that failed on the phone.
+      const notJson = outcome.kind === 'unreadable' && outcome.reason === 'notJson';
+      return { kind: 'refused', text: notJson ? SEND_FAILED : outcome.text };
     }
-    return { kind: 'sent', result: { hwId: kept.hwId, score } };
-  } catch (error) {
-    if (error instanceof ConnectionError) return { kind: 'unreachable' };
-    throw error;
+    left.shift();
+    const progress: KeptHomework = { ...kept, questions: [...left], score };
+    dispatch(outboxProgress(item.id, { ...progress }));
   }
+  return { kind: 'sent', result: { hwId: kept.hwId, score } };
 };

@@ -104,11 +104,7 @@ type QuestionAction =
 
 type MoveAction = { type: typeof NEXT_HW_QUESTION } | { type: typeof PREVIOUS_HW_QUESTION };
 
-/** The inert action a refused move to the next question returns; no reducer handles it. */
-export const DEFAULT = 'DEFAULT' as const;
-
 export type HomeworkAction =
-  | { type: typeof DEFAULT }
   | QuestionAction
   | MoveAction
   | { type: typeof FETCH_HW_LIST_REQUEST }

@@ -1,13 +1,11 @@
 import { useLayoutEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { push } from '@/core/navigation';
 import { OutboxPending } from '@/core/outbox/OutboxPending';
 import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
-import type { RootState } from '@/root/store';
 import {
   fetchQuizData,
   makeSelection,
@@ -41,7 +39,6 @@ export function QuestionnaireScreen() {
     (state) => state.questionnaire,
   );
 
-  const store = useStore<RootState>();
   // Whether this screen's own fetch failed. The slice's flag is shared with the
   // submission: a failed send shows on the score board, and coming back here
   // finds the questions with the choices made, ready to be sent again.
@@ -55,13 +52,13 @@ export function QuestionnaireScreen() {
   // Fetched before the screen is first drawn, so the first drawing shows the spinner.
   useLayoutEffect(() => {
     let mounted = true;
-    void dispatch(fetchQuizData()).then(() => {
-      if (mounted) setFetchFailed(store.getState().questionnaire.isError === true);
+    void dispatch(fetchQuizData()).then((outcome) => {
+      if (mounted) setFetchFailed(outcome.kind !== 'ok');
     });
     return () => {
       mounted = false;
     };
-  }, [dispatch, store]);
+  }, [dispatch]);
 
   if (isFetching) return <Busy color={QUIZ_ORANGE} />;
   if (isError && fetchFailed) return <ReturnHomeBar message={error ?? undefined} />;

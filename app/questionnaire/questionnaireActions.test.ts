@@ -77,7 +77,8 @@ describe('fetchQuizData', () => {
       }),
     );
     const { store, types } = recordingStore(student);
-    await store.dispatch(fetchQuizData());
+    const outcome = await store.dispatch(fetchQuizData());
+    expect(outcome).toMatchObject({ kind: 'ok', body: { quizId: 7 } });
     expect(seen).toEqual({ auth: 'JWT tok-s', type: 'application/json' });
     expect(types).toEqual(['FETCH_QUIZ_REQUEST', 'FETCH_QUIZ_SUCCESS']);
     expect(store.getState().questionnaire).toMatchObject({
@@ -93,6 +94,8 @@ describe('fetchQuizData', () => {
     ['error_code 5', 404, { error_code: 5, message: 'none' }, '目前没有问答'],
     ['another code', 403, { error_code: 92, message: '无权访问' }, '无权访问'],
     ['a refusal without a body', 400, undefined, undefined],
+    ['a refusal that is not JSON', 400, '<html>', undefined],
+    ['a refusal without a message', 403, { error_code: 92 }, undefined],
     ['status 503', 503, { error_code: 4 }, '请检查您的网络'],
     ['status 201', 201, quizBody, '请检查您的网络'],
     ['a body that is not JSON', 200, '<html>', '请检查您的网络'],
@@ -113,7 +116,9 @@ describe('fetchQuizData', () => {
     );
     const before = { ...initialQuestionnaireState, quizId: 3, questions: [] as Question[] };
     const { store, types } = recordingStore(student, before);
-    await store.dispatch(fetchQuizData());
+    const outcome = await store.dispatch(fetchQuizData());
+    expect(outcome.kind).not.toBe('ok');
+    expect(warn).toHaveBeenCalledWith('fetching the quiz set failed', outcome);
     expect(types).toEqual(['FETCH_QUIZ_REQUEST', 'FETCH_QUIZ_FAILURE']);
     expect(store.getState().questionnaire).toEqual({
       ...before,
@@ -127,7 +132,7 @@ describe('fetchQuizData', () => {
   it('keeps the HTTP client text when no reply comes', async () => {
     server.use(http.get(ENDPOINTS.GET_QUIZSET_IN_GROUP(1), () => HttpResponse.error()));
     const store = storeFor(student);
-    await store.dispatch(fetchQuizData());
+    await expect(store.dispatch(fetchQuizData())).resolves.toMatchObject({ kind: 'unreachable' });
     expect(store.getState().questionnaire.error).toEqual(expect.any(String));
     expect(store.getState().questionnaire.error).not.toBe('请检查您的网络');
   });
@@ -163,11 +168,16 @@ describe('fetchAllQuizsets', () => {
   it.each([
     ['error_code 5', 404, { error_code: 5 }, '目前没有问答'],
     ['error_code 4, which the list does not know', 409, { error_code: 4, message: '已上交' }, '已上交'],
+    ['a refusal that is not JSON', 400, '<html>', undefined],
     ['status 503', 503, {}, '请检查您的网络'],
     ['a body that is not a list', 200, { quizset_id: 1 }, '请检查您的网络'],
+    ['a list of something else', 200, [1], '请检查您的网络'],
+    ['a body that is not JSON', 200, '<html>', '请检查您的网络'],
   ])('fails with %s and keeps the previous list', async (_case, status, body, message) => {
     server.use(
-      http.get(ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2), () => HttpResponse.json(body, { status })),
+      http.get(ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2), () =>
+        typeof body === 'string' ? new HttpResponse(body, { status }) : HttpResponse.json(body, { status }),
+      ),
     );
     const previous = [
       { quizset_id: 9, quizset_title: '旧', start_date_time: 0, end_date_time: 1, status: 'green' as const },
@@ -209,13 +219,19 @@ describe('fetchStudentsForQuiz', () => {
     ['error_code 0', 404, { error_code: 0 }, '没找到学生，请返回重试'],
     ['another code', 403, { error_code: 92, message: '无权访问' }, '无权访问'],
     ['status 503, a failure without message', 503, {}, undefined],
+    ['status 201, a failure without message', 201, [], undefined],
+    ['a refusal that is not JSON', 400, '<html>', undefined],
     ['a body that is not a list', 200, { student_name: '李明' }, '请检查您的网络'],
+    ['a body that is not JSON', 200, '<html>', '请检查您的网络'],
   ])('fails with %s', async (_case, status, body, message) => {
     server.use(
-      http.get(ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2), () => HttpResponse.json(body, { status })),
+      http.get(ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(2), () =>
+        typeof body === 'string' ? new HttpResponse(body, { status }) : HttpResponse.json(body, { status }),
+      ),
     );
     const store = storeFor(tutor);
-    await store.dispatch(fetchStudentsForQuiz(5));
+    const outcome = await store.dispatch(fetchStudentsForQuiz(5));
+    expect(warn).toHaveBeenCalledWith('fetching the quiz results failed', outcome);
     expect(store.getState().questionnaire).toMatchObject({
       isFetching: false,
       isError: true,
@@ -291,7 +307,7 @@ describe('submit', () => {
       }),
     );
     const { store, types } = recordingStore(student, answering);
-    await store.dispatch(submit());
+    await expect(store.dispatch(submit())).resolves.toEqual({ kind: 'ok', body: { score: 10 } });
     expect(seen).toEqual({
       text: '{"quizset_id":7,"answers":[{"11":["2","0"]},{"12":[]},{"x3":["1"]}]}',
       accept: 'application/json',
@@ -310,11 +326,18 @@ describe('submit', () => {
   it.each([
     ['error_code 0', 409, { error_code: 0 }, '本期问答已上交'],
     ['another code', 400, { error_code: 90, message: '答案格式不对' }, '答案格式不对'],
+    ['a refusal that is not JSON', 400, '<html>', undefined],
     ['status 500', 500, {}, '请检查您的网络'],
   ])('fails with %s and leaves submitSuccess false', async (_case, status, body, message) => {
-    server.use(http.post(ENDPOINTS.SUBMIT_QUIZ_ANSWER(1), () => HttpResponse.json(body, { status })));
+    server.use(
+      http.post(ENDPOINTS.SUBMIT_QUIZ_ANSWER(1), () =>
+        typeof body === 'string' ? new HttpResponse(body, { status }) : HttpResponse.json(body, { status }),
+      ),
+    );
     const { store, types } = recordingStore(student, answering);
-    await store.dispatch(submit());
+    const outcome = await store.dispatch(submit());
+    expect(outcome.kind).not.toBe('ok');
+    expect(warn).toHaveBeenCalledWith('submitting the answers failed', outcome);
     expect(types).toEqual(['SUBMIT_ANSWER_POST', 'SUBMIT_ANSWER_FAILURE']);
     expect(store.getState().questionnaire).toEqual({
       ...answering,
@@ -332,7 +355,7 @@ describe('submit', () => {
   ])('counts a 200 reply %s as submitted with a score of 0', async (_case, reply) => {
     server.use(http.post(ENDPOINTS.SUBMIT_QUIZ_ANSWER(1), () => reply.clone()));
     const { store, types } = recordingStore(student, answering);
-    await store.dispatch(submit());
+    await expect(store.dispatch(submit())).resolves.toEqual({ kind: 'ok', body: { score: 0 } });
     expect(types).toEqual(['SUBMIT_ANSWER_POST', 'SUBMIT_ANSWER_SUCCESS']);
     expect(store.getState().questionnaire).toMatchObject({ isError: false, submitSuccess: true, score: 0 });
   });
@@ -349,7 +372,7 @@ describe('a quiz submission without an answer', () => {
   it('fails as ever and waits in the outbox with the answers as they stood', async () => {
     server.use(http.post(ENDPOINTS.SUBMIT_QUIZ_ANSWER(1), () => HttpResponse.error()));
     const { store, types } = recordingStore(student, answering);
-    await store.dispatch(submit());
+    await expect(store.dispatch(submit())).resolves.toMatchObject({ kind: 'unreachable' });
     expect(types).toEqual(['SUBMIT_ANSWER_POST', 'SUBMIT_ANSWER_FAILURE', 'OUTBOX_KEEP']);
     expect(store.getState().outbox.items).toMatchObject([
       { kind: 'quiz', payload: { groupId: 1, body: keptBody } },
@@ -365,19 +388,33 @@ describe('a quiz submission without an answer', () => {
       { error_code: 90, message: '答案格式不对' },
       { kind: 'refused', text: '答案格式不对' },
     ],
+    ['a refusal without a message', 400, { error_code: 90 }, { kind: 'refused', text: '请检查您的网络' }],
+    ['a refusal that is not JSON', 400, '<html>', { kind: 'refused', text: '请检查您的网络' }],
     ['status 500', 500, {}, { kind: 'refused', text: '请检查您的网络' }],
+    ['200 with a body that is not JSON', 200, '<html>', { kind: 'sent', result: {} }],
   ])('sent again and answered %s, counts as such', async (_case, status, answer, outcome) => {
     let sent: unknown;
     server.use(
       http.post(ENDPOINTS.SUBMIT_QUIZ_ANSWER(1), async ({ request }) => {
         sent = await request.json();
-        return HttpResponse.json(answer, { status });
+        return typeof answer === 'string'
+          ? new HttpResponse(answer, { status })
+          : HttpResponse.json(answer, { status });
       }),
     );
     const store = storeFor(student);
     const item = store.dispatch(keepForLater('quiz', { groupId: 1, body: keptBody }));
     await expect(store.dispatch(resendQuiz(item))).resolves.toEqual(outcome);
     expect(sent).toEqual(keptBody);
+  });
+});
+
+describe('a kept quiz submission sent again without an answer', () => {
+  it('waits for the next try', async () => {
+    server.use(http.post(ENDPOINTS.SUBMIT_QUIZ_ANSWER(1), () => HttpResponse.error()));
+    const store = storeFor(student);
+    const item = store.dispatch(keepForLater('quiz', { groupId: 1, body: { quizset_id: 7, answers: [] } }));
+    await expect(store.dispatch(resendQuiz(item))).resolves.toEqual({ kind: 'unreachable' });
   });
 });
 

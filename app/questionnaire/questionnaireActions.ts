@@ -13,17 +13,20 @@ import {
   SUBMIT_ANSWER_SUCCESS,
 } from '@/core/actionTypes';
 import { keepForLater, type Resend } from '@/core/outbox/outboxActions';
+import type { RosterStudent } from '@/core/RosterList';
+import { signedIn, type SignedIn } from '@/core/signedIn';
 import { logger } from '@/platform/logger';
 import type { AppThunk } from '@/root/store';
-import type { RosterStudent } from '@/core/RosterList';
 import type { QuestionnaireAction } from '@/questionnaire/questionnaireReducer';
-import { toQuizData } from '@/questionnaire/quizBody';
+import { toQuizData, type QuizData } from '@/questionnaire/quizBody';
 import { withStatus, type ListedQuizset } from '@/questionnaire/quizsetStatus';
 import { ENDPOINTS } from '@/service/endpoints';
-import { ConnectionError, ServerError } from '@/service/errors';
+import { ServerError } from '@/service/errors';
 import { groupIdOf } from '@/service/groupId';
-import { isRefusal, readRefusal, refusalMessage, request, type ServiceReply } from '@/service/request';
-import type { Id, UserRecord } from '@/service/types';
+import { isRecord } from '@/service/isRecord';
+import { notUsable, SERVICE_MESSAGE, type Failure, type Outcome, type RefusalTable } from '@/service/outcome';
+import type { RequestOptions } from '@/service/request';
+import type { Id } from '@/service/types';
 
 type Action<T extends QuestionnaireAction['type']> = Extract<QuestionnaireAction, { type: T }>;
 
@@ -37,148 +40,133 @@ export const makeSelection = (index: string): Action<typeof MAKE_SELECTION> => (
   type: MAKE_SELECTION,
   index,
 });
+/** Starts the review at the first question. */
+export const checkQuizAnswer = (): Action<typeof CHECK_QUIZ_ANSWER> => ({ type: CHECK_QUIZ_ANSWER });
 
 export const fetchQuizRequest = (): Action<typeof FETCH_QUIZ_REQUEST> => ({ type: FETCH_QUIZ_REQUEST });
-
-/** Stores a quiz set; throws when the body is not one (the thunk turns that into a failure). */
-export const fetchQuizSuccess = (body: unknown): Action<typeof FETCH_QUIZ_SUCCESS> => ({
+export const fetchQuizSuccess = (data: QuizData): Action<typeof FETCH_QUIZ_SUCCESS> => ({
   type: FETCH_QUIZ_SUCCESS,
-  data: toQuizData(body),
+  data,
 });
-
-export const fetchQuizFailure = (error?: { message?: string }): Action<typeof FETCH_QUIZ_FAILURE> => ({
+/** The failure of any of the three fetches, with its message or none. */
+export const fetchQuizFailure = (message: string | undefined): Action<typeof FETCH_QUIZ_FAILURE> => ({
   type: FETCH_QUIZ_FAILURE,
-  message: error?.message,
+  message,
 });
-
-const fetchAllQuizsetsSuccess = (
+export const fetchAllQuizsetsSuccess = (
   quizsetList: ListedQuizset[],
 ): Action<typeof FETCH_ALL_QUIZSETS_SUCCESS> => ({
   type: FETCH_ALL_QUIZSETS_SUCCESS,
   quizsetList,
 });
-
 export const fetchStudentsForQuizSuccess = (
   studentList: RosterStudent[],
 ): Action<typeof FETCH_STUDENTS_FOR_QUIZ_SUCCESS> => ({ type: FETCH_STUDENTS_FOR_QUIZ_SUCCESS, studentList });
-
 export const submitPost = (): Action<typeof SUBMIT_ANSWER_POST> => ({ type: SUBMIT_ANSWER_POST });
-
-/**
- * Stores the service's score. The 200 reply means the answers were taken, so a
- * reply without a numeric `credits_earned` counts as a score of 0.
- */
-export const submitSuccess = (body: unknown): Action<typeof SUBMIT_ANSWER_SUCCESS> => {
-  const score =
-    typeof body === 'object' && body !== null
-      ? (body as { credits_earned?: unknown }).credits_earned
-      : undefined;
-  return {
-    type: SUBMIT_ANSWER_SUCCESS,
-    score: typeof score === 'number' && Number.isFinite(score) ? score : 0,
-  };
-};
-
-export const submitFailure = (error?: { message?: string }): Action<typeof SUBMIT_ANSWER_FAILURE> => ({
+export const submitSuccess = (score: number): Action<typeof SUBMIT_ANSWER_SUCCESS> => ({
+  type: SUBMIT_ANSWER_SUCCESS,
+  score,
+});
+export const submitFailure = (message: string | undefined): Action<typeof SUBMIT_ANSWER_FAILURE> => ({
   type: SUBMIT_ANSWER_FAILURE,
-  message: error?.message,
+  message,
 });
 
+/**
+ * The score of an accepted submission. The 200 reply means the answers were
+ * taken, so a reply without a numeric `credits_earned` counts as a score of 0.
+ */
+export function scoreOf(body: unknown): number {
+  const score = isRecord(body) ? body.credits_earned : undefined;
+  return typeof score === 'number' && Number.isFinite(score) ? score : 0;
+}
+
 // How each request reads a refusal (a status from 400 to 499): a fixed text for
-// the codes it knows, the body's `message` for the others.
+// the codes it knows, the body's `message` for the others, and none when the
+// body has no message.
+const BY_MESSAGE: RefusalTable = { otherwise: SERVICE_MESSAGE, fallback: '', refusalBody: 'any' };
 
-type RefusalTexts = Readonly<Record<number, string>>;
+export const QUIZ_REFUSALS: RefusalTable = {
+  ...BY_MESSAGE,
+  codes: { 4: '本期问答已上交', 5: '目前没有问答' },
+};
+export const QUIZSET_LIST_REFUSALS: RefusalTable = { ...BY_MESSAGE, codes: { 5: '目前没有问答' } };
+export const STUDENTS_REFUSALS: RefusalTable = { ...BY_MESSAGE, codes: { 0: '没找到学生，请返回重试' } };
+export const SUBMIT_REFUSALS: RefusalTable = { ...BY_MESSAGE, codes: { 0: '本期问答已上交' } };
+/** Kept answers sent again: the refusal's message, or the network's words. */
+export const RESEND_REFUSALS: RefusalTable = { otherwise: SERVICE_MESSAGE, refusalBody: 'any' };
+/** The results' pull-to-refresh reads a list whatever the status. */
+const RESULTS_REFRESH: RefusalTable = { otherwise: SERVICE_MESSAGE, anyStatus: true };
 
-export const QUIZ_REFUSALS: RefusalTexts = { 4: '本期问答已上交', 5: '目前没有问答' };
-export const QUIZSET_LIST_REFUSALS: RefusalTexts = { 5: '目前没有问答' };
-export const STUDENTS_REFUSALS: RefusalTexts = { 0: '没找到学生，请返回重试' };
-export const SUBMIT_REFUSALS: RefusalTexts = { 0: '本期问答已上交' };
-
-/** A failure that reaches the slice with the message it carries, or none. */
-class QuizRequestFailure extends Error {
-  constructor(readonly text: string | undefined) {
-    super(text ?? '');
-    this.name = 'QuizRequestFailure';
-  }
-}
-
-/**
- * The 200 body, parsed. A refusal becomes a failure with its code's text or
- * the body's message; any other status becomes `otherStatus`.
- */
-async function readReply(
-  reply: ServiceReply,
-  refusals: RefusalTexts,
-  otherStatus: () => Error,
-): Promise<unknown> {
-  if (reply.status === 200) {
-    try {
-      return await reply.json();
-    } catch {
-      throw new ServerError();
-    }
-  }
-  if (isRefusal(reply.status)) {
-    const refusal = await readRefusal(reply);
-    const code = typeof refusal.error_code === 'number' ? refusal.error_code : undefined;
-    throw new QuizRequestFailure(
-      code !== undefined && code in refusals ? refusals[code] : refusalMessage(refusal),
-    );
-  }
-  throw otherStatus();
-}
+const NETWORK = new ServerError().message;
 
 /**
- * The text a failure leaves in the slice: a refusal's text, a ServerError's
- * message or the HTTP client's own text; anything else (a body that is not a
- * quiz set, say) is a reply we cannot use.
+ * The message a failure leaves in the slice: a refusal's text (none for a
+ * refusal without one), the HTTP client's own text, and for a reply the app
+ * cannot use the network's words.
  */
-function messageOf(error: unknown): string | undefined {
-  if (error instanceof QuizRequestFailure) return error.text;
-  if (error instanceof ServerError || error instanceof ConnectionError) return error.message;
-  return new ServerError().message;
+export function failureMessage(failure: Failure): string | undefined {
+  switch (failure.kind) {
+    case 'refused':
+      return failure.text === '' ? undefined : failure.text;
+    case 'unreachable':
+      return failure.text;
+    case 'unreadable':
+      return NETWORK;
+  }
 }
 
-const JSON_HEADERS = { 'Content-Type': 'application/json' };
+/** The results' failure message: a reply of a status that is neither 200 nor a refusal has none. */
+export const resultsFailureMessage = (failure: Failure): string | undefined =>
+  failure.kind === 'unreadable' && failure.reason === 'status' ? undefined : failureMessage(failure);
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+/** A good reply's body read by `read`; a body it refuses (it throws) is a reply the app cannot use. */
+function readBody<T>(outcome: Outcome, read: (body: unknown) => T): Outcome<T> {
+  if (outcome.kind !== 'ok') return outcome;
+  try {
+    return { kind: 'ok', body: read(outcome.body) };
+  } catch {
+    return notUsable();
+  }
+}
+
+const GET_OPTIONS: Omit<RequestOptions, 'token'> = { headers: { 'Content-Type': 'application/json' } };
 
 /** Fetches the group's current quiz set for the student. */
-export function fetchQuizData(): AppThunk<Promise<void>> {
+export function fetchQuizData(): AppThunk<Promise<Outcome<QuizData>>> {
   return async (dispatch, getState) => {
-    const { user } = getState().user;
+    const { user, send } = signedIn(getState);
     dispatch(fetchQuizRequest());
-    try {
-      const reply = await request(ENDPOINTS.GET_QUIZSET_IN_GROUP(groupIdOf(user)), {
-        token: user.token,
-        headers: JSON_HEADERS,
-      });
-      const body = await readReply(reply, QUIZ_REFUSALS, () => new ServerError());
-      dispatch(fetchQuizSuccess(body));
-    } catch (error) {
-      logger.warn('fetching the quiz set failed', error);
-      dispatch(fetchQuizFailure({ message: messageOf(error) }));
+    const reply = await send(ENDPOINTS.GET_QUIZSET_IN_GROUP(groupIdOf(user)), QUIZ_REFUSALS, GET_OPTIONS);
+    const outcome = readBody(reply, toQuizData);
+    if (outcome.kind === 'ok') {
+      dispatch(fetchQuizSuccess(outcome.body));
+    } else {
+      logger.warn('fetching the quiz set failed', outcome);
+      dispatch(fetchQuizFailure(failureMessage(outcome)));
     }
+    return outcome;
   };
 }
 
 /** Fetches the tutor's list of the group's quiz sets, each coloured against one clock reading. */
-export function fetchAllQuizsets(): AppThunk<Promise<void>> {
+export function fetchAllQuizsets(): AppThunk<Promise<Outcome<ListedQuizset[]>>> {
   return async (dispatch, getState) => {
-    const { user } = getState().user;
+    const { user, send } = signedIn(getState);
     dispatch(fetchQuizRequest());
-    try {
-      const reply = await request(ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(groupIdOf(user)), {
-        token: user.token,
-        headers: JSON_HEADERS,
-      });
-      const body = await readReply(reply, QUIZSET_LIST_REFUSALS, () => new ServerError());
-      dispatch(fetchAllQuizsetsSuccess(withStatus(body, Date.now())));
-    } catch (error) {
-      logger.warn('fetching the quiz sets failed', error);
-      dispatch(fetchQuizFailure({ message: messageOf(error) }));
+    const reply = await send(
+      ENDPOINTS.TUTOR_GET_ALL_QUIZSETS_BY_GROUP(groupIdOf(user)),
+      QUIZSET_LIST_REFUSALS,
+      GET_OPTIONS,
+    );
+    const outcome = readBody(reply, (body) => withStatus(body, Date.now()));
+    if (outcome.kind === 'ok') {
+      dispatch(fetchAllQuizsetsSuccess(outcome.body));
+    } else {
+      logger.warn('fetching the quiz sets failed', outcome);
+      dispatch(fetchQuizFailure(failureMessage(outcome)));
     }
+    return outcome;
   };
 }
 
@@ -190,24 +178,23 @@ export function studentRecords(list: readonly unknown[]): RosterStudent[] {
   return records.length === list.length ? (list as RosterStudent[]) : records;
 }
 
-const studentsUrl = (user: UserRecord, quizsetId: Id) =>
-  ENDPOINTS.TUTOR_GET_STUDENTS_BY_QUIZ(groupIdOf(user), quizsetId);
+const resultsRequest = ({ user, send }: SignedIn, quizsetId: Id, table: RefusalTable) =>
+  send(ENDPOINTS.TUTOR_GET_STUDENTS_BY_QUIZ(groupIdOf(user), quizsetId), table, GET_OPTIONS);
 
 /** Fetches which students have answered a quiz set. */
-export function fetchStudentsForQuiz(quizsetId: Id): AppThunk<Promise<void>> {
+export function fetchStudentsForQuiz(quizsetId: Id): AppThunk<Promise<Outcome>> {
   return async (dispatch, getState) => {
-    const { user } = getState().user;
+    const requester = signedIn(getState);
     dispatch(fetchQuizRequest());
-    try {
-      const reply = await request(studentsUrl(user, quizsetId), { token: user.token, headers: JSON_HEADERS });
-      // Any status but 200 and a refusal is a failure without a message here.
-      const body = await readReply(reply, STUDENTS_REFUSALS, () => new QuizRequestFailure(undefined));
-      if (!Array.isArray(body)) throw new ServerError();
-      dispatch(fetchStudentsForQuizSuccess(studentRecords(body)));
-    } catch (error) {
-      logger.warn('fetching the quiz results failed', error);
-      dispatch(fetchQuizFailure({ message: messageOf(error) }));
+    const outcome = await resultsRequest(requester, quizsetId, STUDENTS_REFUSALS);
+    if (outcome.kind === 'ok' && Array.isArray(outcome.body)) {
+      dispatch(fetchStudentsForQuizSuccess(studentRecords(outcome.body)));
+      return outcome;
     }
+    const failure = outcome.kind === 'ok' ? notUsable() : outcome;
+    logger.warn('fetching the quiz results failed', failure);
+    dispatch(fetchQuizFailure(resultsFailureMessage(failure)));
+    return failure;
   };
 }
 
@@ -215,17 +202,13 @@ export function fetchStudentsForQuiz(quizsetId: Id): AppThunk<Promise<void>> {
  * The pull-to-refresh of the results: applies the body when it is a list,
  * whatever the status, and only logs a failure. Resolves when the request has ended.
  */
-export function refreshStudentsForQuiz(quizsetId: Id): AppThunk<Promise<void>> {
+export function refreshStudentsForQuiz(quizsetId: Id): AppThunk<Promise<Outcome>> {
   return async (dispatch, getState) => {
-    const { user } = getState().user;
-    try {
-      const reply = await request(studentsUrl(user, quizsetId), { token: user.token, headers: JSON_HEADERS });
-      const body = await reply.json();
-      if (Array.isArray(body)) dispatch(fetchStudentsForQuizSuccess(studentRecords(body)));
-      else logger.warn('the refreshed quiz results are not a list', body);
-    } catch (error) {
-      logger.warn('refreshing the quiz results failed', error);
-    }
+    const outcome = await resultsRequest(signedIn(getState), quizsetId, RESULTS_REFRESH);
+    if (outcome.kind !== 'ok') logger.warn('refreshing the quiz results failed', outcome);
+    else if (Array.isArray(outcome.body)) dispatch(fetchStudentsForQuizSuccess(studentRecords(outcome.body)));
+    else logger.warn('the refreshed quiz results are not a list', outcome.body);
+    return outcome;
   };
 }
 
@@ -246,57 +229,55 @@ interface KeptQuiz {
   body: ReturnType<typeof answersBody>;
 }
 
-const postAnswers = (groupId: Id, token: string, body: KeptQuiz['body']) =>
-  request(ENDPOINTS.SUBMIT_QUIZ_ANSWER(groupId), {
+const postAnswers = (send: SignedIn['send'], { groupId, body }: KeptQuiz, table: RefusalTable) =>
+  send(ENDPOINTS.SUBMIT_QUIZ_ANSWER(groupId), table, {
     method: 'POST',
-    token,
     json: body,
     headers: { Accept: 'application/json' },
   });
 
-/** Sends the loaded quiz set's answers, as they stand when the submit starts; without an answer they wait in the outbox. */
-export function submit(): AppThunk<Promise<void>> {
+/** A 200 whose body cannot be read: the service took the answers all the same. */
+const isTakenUnread = (outcome: Outcome) =>
+  outcome.kind === 'unreadable' && outcome.reason === 'notJson' && outcome.status === 200;
+
+/**
+ * Sends the loaded quiz set's answers, as they stand when the submit starts;
+ * without an answer they wait in the outbox. The outcome is ok with the score,
+ * or the failure.
+ */
+export function submit(): AppThunk<Promise<Outcome<{ score: number }>>> {
   return async (dispatch, getState) => {
-    const { user } = getState().user;
+    const { user, send } = signedIn(getState);
     const { quizId, questions = [] } = getState().questionnaire;
     const kept: KeptQuiz = { groupId: groupIdOf(user), body: answersBody(quizId, questions) };
     dispatch(submitPost());
-    try {
-      const reply = await postAnswers(kept.groupId, user.token, kept.body);
-      // A 200 whose body cannot be read was still taken by the service.
-      if (reply.status !== 200) await readReply(reply, SUBMIT_REFUSALS, () => new ServerError());
-      dispatch(submitSuccess(await reply.json().catch(() => undefined)));
-    } catch (error) {
-      logger.warn('submitting the answers failed', error);
-      dispatch(submitFailure({ message: messageOf(error) }));
-      if (error instanceof ConnectionError) dispatch(keepForLater('quiz', { ...kept }));
+    const outcome = await postAnswers(send, kept, SUBMIT_REFUSALS);
+    if (outcome.kind === 'ok' || isTakenUnread(outcome)) {
+      const score = scoreOf(outcome.kind === 'ok' ? outcome.body : undefined);
+      dispatch(submitSuccess(score));
+      return { kind: 'ok', body: { score } };
     }
+    logger.warn('submitting the answers failed', outcome);
+    dispatch(submitFailure(failureMessage(outcome)));
+    if (outcome.kind === 'unreachable') dispatch(keepForLater('quiz', { ...kept }));
+    return outcome;
   };
 }
 
 /** Sends kept answers again; the service holding them already (`error_code` 0) counts as sent. */
 export const resendQuiz: Resend = (item) => async (_dispatch, getState) => {
-  const { groupId, body } = item.payload as unknown as KeptQuiz;
-  try {
-    const reply = await postAnswers(groupId, getState().user.user.token, body);
-    if (reply.status === 200) {
-      const answer = await reply.json().catch(() => undefined);
-      const score = isRecord(answer) ? answer.credits_earned : undefined;
+  const kept = item.payload as unknown as KeptQuiz;
+  const outcome = await postAnswers(signedIn(getState).send, kept, RESEND_REFUSALS);
+  switch (outcome.kind) {
+    case 'ok': {
+      const score = isRecord(outcome.body) ? outcome.body.credits_earned : undefined;
       return { kind: 'sent', result: typeof score === 'number' ? { score } : {} };
     }
-    if (!isRefusal(reply.status)) return { kind: 'refused', text: new ServerError().message };
-    const refusal = await readRefusal(reply);
-    if (refusal.error_code === 0) return { kind: 'sent' };
-    return { kind: 'refused', text: refusalMessage(refusal) ?? new ServerError().message };
-  } catch (error) {
-    if (error instanceof ConnectionError) return { kind: 'unreachable' };
-    throw error;
+    case 'unreachable':
+      return { kind: 'unreachable' };
+    case 'refused':
+      return outcome.code === 0 ? { kind: 'sent' } : { kind: 'refused', text: outcome.text };
+    case 'unreadable':
+      return isTakenUnread(outcome) ? { kind: 'sent', result: {} } : { kind: 'refused', text: NETWORK };
   }
 };
-
-/** Starts the review at the first question. */
-export function checkQuizAnswer(): AppThunk {
-  return (dispatch) => {
-    dispatch({ type: CHECK_QUIZ_ANSWER });
-  };
-}

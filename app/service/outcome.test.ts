@@ -100,6 +100,24 @@ describe('readReply', () => {
       { kind: 'unreadable', text: expect.stringMatching(/JSON/) },
     ],
     [
+      'a refusal body that is not JSON, where any body will do',
+      { ...byMessage, fallback: '', refusalBody: 'any' },
+      reply(404),
+      { kind: 'refused', status: 404, code: undefined, text: '' },
+    ],
+    [
+      'a 4xx body that is not JSON, where a refusal is JSON',
+      byMessage,
+      reply(404),
+      { kind: 'unreadable', status: 404, reason: 'notJson', text: expect.stringMatching(/JSON/) },
+    ],
+    [
+      'a 200 body that is not JSON, where any refusal body will do',
+      { ...byMessage, refusalBody: 'any' },
+      reply(200),
+      { kind: 'unreadable', status: 200, reason: 'notJson' },
+    ],
+    [
       'a success whose body is not read',
       { ...byMessage, okWithoutBody: true },
       reply(200),

@@ -50,6 +50,12 @@ export interface RefusalTable {
    * whatever the status.
    */
   bodyFirst?: boolean;
+  /**
+   * What a refusal's body must be: JSON (the default; any other body is
+   * unreadable), or anything, a body that is not JSON then being a refusal
+   * without code or message.
+   */
+  refusalBody?: 'json' | 'any';
   /** A success whose body the request does not read: `ok` whatever the body holds. */
   okWithoutBody?: boolean;
   /** The request uses the body whatever the status: every JSON reply is `ok`. */
@@ -100,10 +106,10 @@ export async function readReply(reply: ServiceReply, table: RefusalTable): Promi
   if (status !== 200 && !isRefusal) return { kind: 'unreadable', status, reason: 'status', text: NETWORK };
 
   const parsed = first ?? (await parse(reply));
-  if (!parsed.read) return notJson(status, parsed.text);
-  if (status === 200) return { kind: 'ok', body: parsed.body };
+  if (parsed.read && status === 200) return { kind: 'ok', body: parsed.body };
+  if (!parsed.read && (status === 200 || table.refusalBody !== 'any')) return notJson(status, parsed.text);
 
-  const body = isRecord(parsed.body) ? parsed.body : {};
+  const body = parsed.read && isRecord(parsed.body) ? parsed.body : {};
   const code = typeof body.error_code === 'number' ? body.error_code : undefined;
   const known = code === undefined ? undefined : table.codes?.[code];
   if (known !== undefined) return { kind: 'refused', status, code, text: known };

@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
-import { OUTBOX_TITLES, removeFromOutbox, sendNow } from '@/core/outbox/outboxActions';
+import { OUTBOX_TITLES, removeFromOutbox, SEND_FAILED, sendNow } from '@/core/outbox/outboxActions';
 import { OUTBOX_MODULES, type OutboxItem } from '@/core/outbox/outboxReducer';
 import { Button } from '@/platform/widgets/Button';
 
@@ -10,7 +10,7 @@ const STATUS_TEXT = { waiting: '等待网络', sending: '发送中' } as const;
 
 function OutboxRow({ item }: { item: OutboxItem }) {
   const dispatch = useAppDispatch();
-  const status = item.status === 'refused' ? (item.refusal ?? '发送失败') : STATUS_TEXT[item.status];
+  const status = item.status === 'refused' ? (item.refusal ?? SEND_FAILED) : STATUS_TEXT[item.status];
   const sending = item.status === 'sending';
   return (
     <View style={styles.row} accessibilityLabel={`${OUTBOX_MODULES[item.kind]} ${OUTBOX_TITLES[item.kind]}`}>

@@ -23,6 +23,9 @@ export type ResendOutcome =
   /** No answer again: it waits for the next try. */
   | { kind: 'unreachable' };
 
+/** The refusal of a kept item whose sending failed on the phone. */
+export const SEND_FAILED = '发送失败';
+
 /** Sends one kept item again; each module that keeps sends for later gives one for its kinds. */
 export type Resend = (item: OutboxItem) => AppThunk<Promise<ResendOutcome>>;
 export type OutboxSenders = Record<OutboxKind, Resend>;
@@ -129,7 +132,7 @@ export function startOutbox(
             outcome = await store.dispatch(resend(item));
           } catch (error) {
             logger.log('sending a kept item failed', error);
-            outcome = { kind: 'refused', text: '发送失败' };
+            outcome = { kind: 'refused', text: SEND_FAILED };
           }
           if (outcome.kind === 'unreachable') {
             store.dispatch({ type: OUTBOX_WAITING, id: item.id });
