@@ -4,7 +4,7 @@ import {
   type AccountAction,
   type AccountState,
 } from '@/account/accountReducer';
-import { changeFormText, uploadProfileImageFailure } from '@/account/accountActions';
+import { changeFormText, keptFormDelivered, uploadProfileImageFailure } from '@/account/accountActions';
 import { SWITCH_GROUP, UPDATE_ACCOUNT_INFO_SUCCESS } from '@/core/actionTypes';
 import { switchGroup } from '@/core/userActions';
 import { makeStore } from '@/root/store';
@@ -153,12 +153,7 @@ describe('account reducer', () => {
       changeFormText('year_of_school', 2016),
     ]);
     const delivered = run(
-      [
-        {
-          type: UPDATE_ACCOUNT_INFO_SUCCESS,
-          delivered: { phone: '13900001111', school_id: '4', year_of_school: '2016' },
-        },
-      ],
+      [keptFormDelivered({ phone: '13900001111', school_id: '4', year_of_school: '2016' })],
       { ...edited, isUpdating: true },
     );
     expect(delivered.updatedFields).toEqual(['school_id']);

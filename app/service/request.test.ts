@@ -1,5 +1,5 @@
 import { ConnectionError } from '@/service/errors';
-import { readRefusal, request } from '@/service/request';
+import { request } from '@/service/request';
 import { delay, http, HttpResponse, server } from '@test/msw';
 
 const URL = 'http://127.0.0.1:5555/groups/1/files/';
@@ -75,19 +75,5 @@ describe('request', () => {
     server.use(http.get(URL, () => new HttpResponse('<html>', { status: 200 })));
     const reply = await request(URL);
     await expect(reply.json()).rejects.toBeInstanceOf(SyntaxError);
-  });
-});
-
-describe('status conventions', () => {
-  const reply = (status: number, body: unknown = {}) => ({ status, json: () => Promise.resolve(body) });
-
-  it('reads a refusal body, or nothing when there is none', async () => {
-    expect(await readRefusal(reply(400, { error_code: 8, message: 'x' }))).toEqual({
-      error_code: 8,
-      message: 'x',
-    });
-    expect(await readRefusal({ status: 400, json: () => Promise.reject(new SyntaxError('bad')) })).toEqual(
-      {},
-    );
   });
 });

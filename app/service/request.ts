@@ -25,12 +25,6 @@ export interface ServiceReply {
   json(): Promise<unknown>;
 }
 
-/** A refusal's body: a numeric `error_code` and a text `message`. */
-export interface ServiceRefusal {
-  error_code?: unknown;
-  message?: unknown;
-}
-
 async function buildForm(parts: FormPart[]): Promise<FormData> {
   const form = new FormData();
   for (const part of parts) {
@@ -94,21 +88,4 @@ export async function request(url: string, options: RequestOptions = {}): Promis
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }
-}
-
-/** The refusal record of a 4xx reply, or an empty record when the body is not one. */
-export async function readRefusal(reply: ServiceReply): Promise<ServiceRefusal> {
-  try {
-    const body = await reply.json();
-    return typeof body === 'object' && body !== null ? body : {};
-  } catch {
-    return {};
-  }
-}
-
-export const isRefusal = (status: number) => status >= 400 && status <= 499;
-
-/** The refusal's `message` when it is a text, else undefined. */
-export function refusalMessage(refusal: ServiceRefusal): string | undefined {
-  return typeof refusal.message === 'string' ? refusal.message : undefined;
 }
