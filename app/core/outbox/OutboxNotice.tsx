@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { OUTBOX_NOTICE_SEEN } from '@/core/actionTypes';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
+import { noticeSeen } from '@/core/outbox/outboxActions';
 
 const SHOWN_MS = 3000;
 
@@ -12,7 +12,7 @@ export function OutboxNotice() {
   const notice = useAppSelector((state) => state.outbox.notice);
   useEffect(() => {
     if (!notice) return;
-    const timer = setTimeout(() => dispatch({ type: OUTBOX_NOTICE_SEEN, id: notice.id }), SHOWN_MS);
+    const timer = setTimeout(() => dispatch(noticeSeen(notice.id)), SHOWN_MS);
     return () => clearTimeout(timer);
   }, [dispatch, notice]);
   if (!notice) return null;

@@ -1,4 +1,6 @@
 import {
+  OUTBOX_DELIVERY_SEEN,
+  OUTBOX_NOTICE_SEEN,
   OUTBOX_CLEAR,
   OUTBOX_KEEP,
   OUTBOX_PROGRESS,
@@ -53,7 +55,7 @@ export const keepForLater =
   (kind: OutboxKind, payload: Record<string, unknown>): AppThunk<OutboxItem> =>
   (dispatch) => {
     const item: OutboxItem = { id: newId(), kind, createdAt: Date.now(), payload, status: 'waiting' };
-    dispatch({ type: OUTBOX_KEEP, item });
+    dispatch(kept(item));
     wake(false);
     return item;
   };
@@ -62,7 +64,7 @@ export const keepForLater =
 export const sendNow =
   (id: string): AppThunk =>
   (dispatch) => {
-    dispatch({ type: OUTBOX_WAITING, id });
+    dispatch(waiting(id));
     wake(true);
   };
 
@@ -72,6 +74,17 @@ export const outboxProgress = (id: string, payload: Record<string, unknown>) =>
 
 export const removeFromOutbox = (id: string) => ({ type: OUTBOX_REMOVE, id }) as const;
 export const clearOutbox = () => ({ type: OUTBOX_CLEAR }) as const;
+const kept = (item: OutboxItem) => ({ type: OUTBOX_KEEP, item }) as const;
+const waiting = (id: string) => ({ type: OUTBOX_WAITING, id }) as const;
+const sending = (id: string) => ({ type: OUTBOX_SENDING, id }) as const;
+const refused = (id: string, refusal: string) => ({ type: OUTBOX_REFUSED, id, refusal }) as const;
+const sent = (id: string, notice: string, result: Record<string, unknown>) =>
+  ({ type: OUTBOX_SENT, id, notice, result }) as const;
+const resumed = () => ({ type: OUTBOX_RESUME }) as const;
+/** The notice of a delivered item has been shown long enough. */
+export const noticeSeen = (id: string) => ({ type: OUTBOX_NOTICE_SEEN, id }) as const;
+/** A delivered item's result has been taken up by its screen. */
+export const deliverySeen = (id: string) => ({ type: OUTBOX_DELIVERY_SEEN, id }) as const;
 
 export interface OutboxRunnerOptions {
   /** The app gives one for every kind; a test may give only the kinds it keeps. */
@@ -124,7 +137,7 @@ export function startOutbox(
         again = false;
         for (let item = next(); item && !stopped; item = next()) {
           if (!store.getState().user.isLoggedIn) return;
-          store.dispatch({ type: OUTBOX_SENDING, id: item.id });
+          store.dispatch(sending(item.id));
           const resend = senders[item.kind];
           let outcome: ResendOutcome;
           try {
@@ -135,20 +148,15 @@ export function startOutbox(
             outcome = { kind: 'refused', text: SEND_FAILED };
           }
           if (outcome.kind === 'unreachable') {
-            store.dispatch({ type: OUTBOX_WAITING, id: item.id });
+            store.dispatch(waiting(item.id));
             schedule();
             return;
           }
           wait = firstWaitMs;
           if (outcome.kind === 'refused') {
-            store.dispatch({ type: OUTBOX_REFUSED, id: item.id, refusal: outcome.text });
+            store.dispatch(refused(item.id, outcome.text));
           } else {
-            store.dispatch({
-              type: OUTBOX_SENT,
-              id: item.id,
-              notice: `${OUTBOX_TITLES[item.kind]}已发送`,
-              result: outcome.result ?? {},
-            });
+            store.dispatch(sent(item.id, `${OUTBOX_TITLES[item.kind]}已发送`, outcome.result ?? {}));
           }
         }
       } while (again && !stopped);
@@ -169,7 +177,7 @@ export function startOutbox(
 
   const woken: Wake = (urgent) => (urgent ? now() : schedule());
 
-  store.dispatch({ type: OUTBOX_RESUME });
+  store.dispatch(resumed());
   wakers.add(woken);
   const unsubscribe = connectivity.onReconnect(reconnected);
   void run();

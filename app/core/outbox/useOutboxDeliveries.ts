@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
-import { OUTBOX_DELIVERY_SEEN } from '@/core/actionTypes';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
+import { deliverySeen } from '@/core/outbox/outboxActions';
 import type { OutboxDelivery, OutboxKind } from '@/core/outbox/outboxReducer';
 
 /**
@@ -14,7 +14,7 @@ export function useOutboxDeliveries(kind: OutboxKind, show: (delivery: OutboxDel
   useEffect(() => {
     for (const delivery of delivered) {
       if (delivery.kind !== kind) continue;
-      dispatch({ type: OUTBOX_DELIVERY_SEEN, id: delivery.id });
+      dispatch(deliverySeen(delivery.id));
       show(delivery);
     }
     // Shown when the screen opens, not again while it stays open.
