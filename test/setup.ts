@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, jest } from '@jest/globals';
+import { afterAll, afterEach, beforeAll, beforeEach, jest } from '@jest/globals';
 
 import { fakeAlert } from '@test/fakes/alert';
 import { fakeConnectivity } from '@test/fakes/connectivity';
@@ -25,8 +25,18 @@ jest.mock('@/platform/MapView', () => require('@test/fakes/mapView').mapViewModu
 jest.mock('@/platform/DatePicker', () => require('@test/fakes/datePicker').datePickerModule);
 jest.mock('@/platform/connectivity', () => require('@test/fakes/connectivity').connectivityModule);
 
+// Once a test's body is over, what its screen still does until it is unmounted
+// is not the test's to wait for: the teardown runs outside the act environment.
+// (The library's cleanup waits a turn of the event loop before it unmounts, and
+// a list's 50 ms batching timer can fire in that turn on a busy machine.)
+const reactGlobals = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+beforeEach(() => {
+  reactGlobals.IS_REACT_ACT_ENVIRONMENT = true;
+});
+
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 afterEach(() => {
+  reactGlobals.IS_REACT_ACT_ENVIRONMENT = false;
   server.resetHandlers();
   fakeAlert.reset();
   fakePermissions.reset();
