@@ -189,6 +189,11 @@ export function refuse(
  * A group id from a path segment: only a plain decimal number names a group,
  * so "1" is group 1 while "", "01", "1.0" and " 1" name none.
  */
+/** A JSON object (not an array, not null), as a request body's fields are read from. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export function parseId(value: string | number): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
   if (!/^[1-9][0-9]{0,15}$/.test(value)) return null;

@@ -4,7 +4,7 @@ import type { FastifyReply } from 'fastify';
 import { decoyPasswordHash, hashPasswordAsync, issueToken, loadMember, verifyPassword } from '../credentials';
 import { findGroup } from '../db';
 import type { SandboxContext, SandboxMember, SandboxModule } from '../contract';
-import { ACCOUNT_TYPE, ERROR_CODE, OWN_ID_FIELD } from '../contract';
+import { ACCOUNT_TYPE, ERROR_CODE, isRecord, OWN_ID_FIELD } from '../contract';
 import { QueueFullError } from '../throttle';
 
 /** Error codes of the login and sign-up endpoints. */
@@ -56,10 +56,6 @@ function waitText(ms: number): string {
 function refuseBusy(ctx: SandboxContext, reply: FastifyReply): FastifyReply {
   reply.header('Retry-After', '1');
   return ctx.refuse(reply, 503, ERROR_CODE.BUSY, '服务器繁忙，请稍后再试');
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The login reply: the record the app keeps as its user record. */

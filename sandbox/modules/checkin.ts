@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import type { SandboxModule } from '../contract';
-import { ACCOUNT_TYPE, ERROR_CODE, parseId } from '../contract';
+import { ACCOUNT_TYPE, ERROR_CODE, isRecord, parseId } from '../contract';
 import { DEMO } from '../seed';
 
 /** Error codes of the assembly-point endpoints, as the app reads them. */
@@ -40,10 +40,6 @@ export const DEMO_POINT: DemoAssemblyPoint = {
 
 const NOT_A_MEMBER = '您不是该团成员';
 const TIME = /^([0-9]{4})-([0-9]{2})-([0-9]{2}) ([0-9]{2}):([0-9]{2})$/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A local date and time "YYYY-MM-DD HH:mm" that names a real minute. */
 export function isCheckInTime(text: unknown): text is string {

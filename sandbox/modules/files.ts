@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import type { SandboxModule } from '../contract';
-import { ERROR_CODE, parseId } from '../contract';
+import { ERROR_CODE, isRecord, parseId } from '../contract';
 import { DEMO } from '../seed';
 
 export interface DemoFile {
@@ -53,10 +53,6 @@ export const DEMO_FILES: readonly DemoFile[] = [
 ];
 
 const NOT_A_MEMBER = '您不是该团成员';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export const filesModule: SandboxModule = {
   name: 'files',

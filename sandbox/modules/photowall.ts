@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { KeptJson } from '../compression';
 import { envSetting } from '../env';
 import type { SandboxContext, SandboxModule } from '../contract';
-import { ERROR_CODE, MODULE, parseId, refuse } from '../contract';
+import { ERROR_CODE, MODULE, isRecord, parseId, refuse } from '../contract';
 import { DEMO } from '../seed';
 import type { FormShape } from '../uploads';
 import { pictureExtension } from '../uploads';
@@ -206,10 +206,6 @@ interface PhotoRow {
   uploader_name: string;
   uploader_avatar: string | null;
   likes: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function hasTable(db: Database.Database, name: string): boolean {

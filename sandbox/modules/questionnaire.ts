@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { SandboxContext, SandboxMember, SandboxModule } from '../contract';
-import { ACCOUNT_TYPE, ERROR_CODE, parseId } from '../contract';
+import { ACCOUNT_TYPE, ERROR_CODE, isRecord, parseId } from '../contract';
 import { DEMO } from '../seed';
 
 /** Error codes of the questionnaire endpoints; the app gives its own texts to 0, 4 and 5. */
@@ -296,9 +296,6 @@ function quizsetBody(sql: Statements, set: QuizsetRow) {
     })),
   };
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * Reads the answers of a submission against the set's items: one single-key
