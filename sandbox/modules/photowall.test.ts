@@ -79,7 +79,6 @@ void describe('GROUP_PHOTOS', () => {
     );
     const [first] = res.json<Record<string, unknown>[]>();
     assert.deepEqual(Object.keys(first).sort(), [
-      'created_at',
       'likes',
       'photo_description',
       'photo_id',

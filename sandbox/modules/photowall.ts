@@ -201,7 +201,6 @@ interface PhotoRow {
   picture_path: string;
   photo_name: string;
   photo_description: string;
-  created_at: string;
   uploader_id: number;
   uploader_name: string;
   uploader_avatar: string | null;
@@ -226,7 +225,7 @@ function statements(db: Database.Database) {
     // The whole wall in one pass: the group's likes are counted once, grouped
     // by photo, and joined, rather than counted again for every photo.
     wall: db.prepare<[number, number], PhotoRow>(
-      `SELECT p.photo_id, p.picture_path, p.photo_name, p.photo_description, p.created_at,
+      `SELECT p.photo_id, p.picture_path, p.photo_name, p.photo_description,
               m.type_id AS uploader_id, m.username AS uploader_name,
               ${profiles ? 'a.profile_image' : 'NULL'} AS uploader_avatar,
               COALESCE(l.likes, 0) AS likes
@@ -254,7 +253,7 @@ function statements(db: Database.Database) {
     ),
     remove: db.prepare<[number]>('DELETE FROM photos WHERE photo_id = ?'),
     one: db.prepare<[number], PhotoRow>(
-      `SELECT p.photo_id, p.picture_path, p.photo_name, p.photo_description, p.created_at,
+      `SELECT p.photo_id, p.picture_path, p.photo_name, p.photo_description,
               m.type_id AS uploader_id, m.username AS uploader_name, ${avatar} AS uploader_avatar, 0 AS likes
        FROM photos p JOIN members m ON m.member_id = p.uploader_member_id WHERE p.photo_id = ?`,
     ),
@@ -292,6 +291,13 @@ function keptAnswers(db: Database.Database) {
   };
 }
 
+/**
+ * A photo as the wall and the upload answer it: the fields the app reads, and
+ * the file name it was posted under (the app's outbox looks for a post that
+ * arrived although its answer was lost by name and description). The time it
+ * was posted orders the wall and is not sent: no client reads it, and at
+ * thousands of photos it is a tenth of the answer.
+ */
 function photoRecord(ctx: SandboxContext, request: FastifyRequest, row: PhotoRow) {
   return {
     photo_id: row.photo_id,
@@ -302,7 +308,6 @@ function photoRecord(ctx: SandboxContext, request: FastifyRequest, row: PhotoRow
     likes: row.likes,
     photo_description: row.photo_description,
     photo_name: row.photo_name,
-    created_at: row.created_at,
   };
 }
 
