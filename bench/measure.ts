@@ -118,10 +118,16 @@ export interface WallRun {
   firstCardMs: number;
   /** Cards mounted once the first screen of the wall has settled. */
   cardsAtFirst: number;
+  /**
+   * Cards mounted after scrolling down `MID_SCREENS` screens, when asked for:
+   * the list's window is full above and below there, on either wall.
+   */
+  cardsMid: number | undefined;
   /** Cards mounted after scrolling down `SCROLL_SCREENS` screens, when asked for. */
   cardsScrolled: number | undefined;
 }
 
+export const MID_SCREENS = 5;
 export const SCROLL_SCREENS = 20;
 const SCREEN_HEIGHT = 844;
 
@@ -138,8 +144,8 @@ async function openWall(page: Page): Promise<number> {
 /**
  * A fresh member session: sign in as the demo student at full speed, then,
  * under the pass's conditions, open the wall and time its first card; count
- * its cards, and (`scroll`) count them again after scrolling down 20 screens
- * at full speed, as a quick thumb would.
+ * its cards, and (`scroll`) count them again after scrolling down 5 screens
+ * and after 20, at full speed, as a quick thumb would.
  */
 export async function measureWall(
   browser: Browser,
@@ -155,14 +161,19 @@ export async function measureWall(
     await emulate(cdp, pass);
     const firstCardMs = await openWall(page);
     const cardsAtFirst = await settledCardCount(page, 500);
-    if (!scroll) return { firstCardMs, cardsAtFirst, cardsScrolled: undefined };
+    if (!scroll) return { firstCardMs, cardsAtFirst, cardsMid: undefined, cardsScrolled: undefined };
     await emulate(cdp, undefined);
     await page.mouse.move(195, SCREEN_HEIGHT / 2);
-    for (let i = 0; i < SCROLL_SCREENS; i += 1) {
-      await page.mouse.wheel(0, SCREEN_HEIGHT);
-      await page.waitForTimeout(100);
-    }
-    return { firstCardMs, cardsAtFirst, cardsScrolled: await settledCardCount(page, 1000) };
+    const scrollDown = async (screens: number) => {
+      for (let i = 0; i < screens; i += 1) {
+        await page.mouse.wheel(0, SCREEN_HEIGHT);
+        await page.waitForTimeout(100);
+      }
+    };
+    await scrollDown(MID_SCREENS);
+    const cardsMid = await settledCardCount(page, 1000);
+    await scrollDown(SCROLL_SCREENS - MID_SCREENS);
+    return { firstCardMs, cardsAtFirst, cardsMid, cardsScrolled: await settledCardCount(page, 1000) };
   } finally {
     await context.close();
   }

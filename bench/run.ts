@@ -23,6 +23,7 @@ import { PASSES, blockedRequests, emulate, launchBrowser, scriptsSeen, setStep, 
 import { attributeChunks, listChunks, servedSizes, setMapsAside } from './bundles';
 import {
   KEYS_PER_ROUND,
+  MID_SCREENS,
   SCROLL_SCREENS,
   keystrokeRound,
   loadFirstScreen,
@@ -164,7 +165,7 @@ const unavailable = (measure: string, goal: string, why: string): Row => ({
   note: why,
 });
 
-const WALL_MEASURE = `Photo wall: tap on "故事" → first card, ${PAIRS} pairs; cards mounted after scrolling ${SCROLL_SCREENS} screens`;
+const WALL_MEASURE = `Photo wall: tap on "故事" → first card, ${PAIRS} pairs; cards mounted after scrolling ${SCROLL_SCREENS} screens (the 50 wall: ${MID_SCREENS})`;
 // Cards stay bounded when the 5,000-photo wall, scrolled 20 screens down, holds
 // about as many as the 50-photo wall scrolled to its end (a list that kept
 // every card it drew would hold hundreds).
@@ -182,26 +183,28 @@ interface WallFigures {
   many: WallRun[];
 }
 
-const scrolledCards = (runs: readonly WallRun[]) =>
-  Math.max(...runs.map((run) => run.cardsScrolled ?? run.cardsAtFirst));
+const mostCards = (runs: readonly WallRun[], count: (run: WallRun) => number | undefined) =>
+  Math.max(...runs.map((run) => count(run) ?? run.cardsAtFirst));
 
 function wallRow({ few, many }: WallFigures): Row {
   const first = (run: WallRun) => run.firstCardMs;
   const ratios = pairedRatios(many.map(first), few.map(first));
-  const fewCards = scrolledCards(few);
-  const manyCards = scrolledCards(many);
+  // The 50-photo wall is held where its window is full above and below: 20
+  // screens down it is near its end, where the window is cut short below.
+  const fewCards = mostCards(few, (run) => run.cardsMid);
+  const manyCards = mostCards(many, (run) => run.cardsScrolled);
   const misses = [
     ratios.median > 1.5
       ? `the first card takes ${ratios.median.toFixed(2)}× as long with 5,000 photos`
       : undefined,
     manyCards > fewCards * CARDS_LIMIT
-      ? `${manyCards} cards mounted with 5,000 photos against ${fewCards} with 50 after scrolling`
+      ? `${manyCards} cards mounted with 5,000 photos ${SCROLL_SCREENS} screens down against ${fewCards} with 50 ${MID_SCREENS} screens down`
       : undefined,
   ].filter((text) => text !== undefined);
   return {
     measure: WALL_MEASURE,
     ours: `5,000 photos: ${ms(median(many.map(first)))}, ${manyCards} cards`,
-    against: `50 photos: ${ms(median(few.map(first)))}, ${fewCards} cards`,
+    against: `50 photos: ${ms(median(few.map(first)))}, ${fewCards} cards ${MID_SCREENS} screens down`,
     ratio: ratios.text,
     goal: WALL_GOAL,
     met: misses.length === 0 ? 'yes' : 'no',
@@ -275,11 +278,13 @@ async function measureWallRows(
   }
   const cards = (runs: WallRun[]) =>
     runs
-      .map((r) => `${r.cardsAtFirst}${r.cardsScrolled === undefined ? '' : `→${r.cardsScrolled}`}`)
+      .map(
+        (r) => `${r.cardsAtFirst}${r.cardsScrolled === undefined ? '' : `→${r.cardsMid}→${r.cardsScrolled}`}`,
+      )
       .join(', ');
   details.push(
     `Photo wall, tap → first card: 50 photos ${each(wall.few.map((r) => r.firstCardMs))}; 5,000 photos ${each(wall.many.map((r) => r.firstCardMs))}`,
-    `Photo wall, cards mounted at first (→ after scrolling ${SCROLL_SCREENS} screens): 50 photos ${cards(wall.few)}; 5,000 photos ${cards(wall.many)}`,
+    `Photo wall, cards mounted at first (→ ${MID_SCREENS} → ${SCROLL_SCREENS} screens down): 50 photos ${cards(wall.few)}; 5,000 photos ${cards(wall.many)}`,
   );
 
   // A student whose stored tree holds 5,000 photos, and one whose tree holds none.

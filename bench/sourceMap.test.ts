@@ -65,7 +65,7 @@ void describe('attribute', () => {
     const shares = attribute(code, MAP);
     assert.deepEqual(
       shares.map((share) => share.name),
-      ['@expo/vector-icons', 'app/core', 'react', '@scope/pkg'],
+      ['@expo/vector-icons', 'app/root', 'react', '@scope/pkg'],
     );
     assert.equal(
       shares.reduce((total, share) => total + share.bytes, 0),
