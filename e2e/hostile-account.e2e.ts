@@ -1,8 +1,7 @@
-import { deflateSync } from 'node:zlib';
-
 import type { Page } from '@playwright/test';
 
 import { DEMO, expect, test } from './fixtures';
+import { pngOf } from './png';
 import {
   allFaults,
   apiGet,
@@ -38,43 +37,11 @@ const isRecord = (value: unknown) => typeof value === 'object' && value !== null
 
 /** A small PNG of a pattern of its own, standing in for a photo of an ID card. */
 function patternPng(serial: number): Buffer {
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of bytes) {
-      c ^= byte;
-      for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    }
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([length, body, sum]);
-  };
-  const size = 16;
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
   // Light and dark squares whose places follow the bits of the serial number.
-  const rows = Array.from({ length: size }, (_, y) =>
-    Buffer.from([
-      0,
-      ...Array.from({ length: size }, (_, x) => {
-        const on = (serial >> ((Math.floor(y / 4) * 4 + Math.floor(x / 4)) % 16)) & 1;
-        return on ? [240, 240, 240] : [20, 20, 20];
-      }).flat(),
-    ]),
-  );
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngOf(16, 16, (x, y) => {
+    const on = (serial >> ((Math.floor(y / 4) * 4 + Math.floor(x / 4)) % 16)) & 1;
+    return on ? [240, 240, 240] : [20, 20, 20];
+  });
 }
 
 const phoneField = (page: Page) => label(page, '电话');

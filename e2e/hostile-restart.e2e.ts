@@ -1,9 +1,8 @@
-import { deflateSync } from 'node:zlib';
-
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { DEMO_POINT } from '../sandbox/modules/checkin';
 import { DEMO, expect, test } from './fixtures';
+import { png } from './png';
 import {
   apiSignIn,
   button,
@@ -276,34 +275,7 @@ test("a tutor's stored results of an older shape draw without a crash", async ({
 });
 
 /** A one-pixel PNG, standing in for a photo. */
-function tinyPng(): Buffer {
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of bytes) {
-      c ^= byte;
-      for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    }
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([length, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(1, 0);
-  header.writeUInt32BE(1, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.from([0, 0xed, 0x86, 0x37]))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+const tinyPng = () => png([0xed, 0x86, 0x37], 1, 1);
 
 let nudges = 0;
 /** Opens the map and reports a position after the assembly point has arrived, which enables the button. */
