@@ -29,6 +29,7 @@ import { ValidationError } from '@/service/errors';
 import { isRecord } from '@/service/isRecord';
 import { memberIdOf } from '@/service/memberId';
 import {
+  isRefusalStatus,
   notUsable,
   SERVICE_MESSAGE,
   TOO_LARGE,
@@ -120,9 +121,6 @@ export function validateFormValue(field: string, value: string): void {
 
 /** The form fields in the order they are examined and sent. */
 export const FORM_FIELDS = ['phone', 'school_id', 'year_of_school', 'date_of_birth'] as const;
-
-/** A refusal whose body could not be read is a refusal still. */
-const isRefusalStatus = (status: number) => status >= 400 && status <= 499;
 
 const FETCH_OPTIONS = { headers: { Accept: 'application/json' }, timeoutMs: FETCH_TIMEOUT_MS };
 

@@ -22,6 +22,9 @@ export type UnreadableReason = 'status' | 'notJson' | 'shape';
 /** An outcome that is not `ok`: every one carries the text for the member. */
 export type Failure = Exclude<Outcome, { kind: 'ok' }>;
 
+/** A status from 400 to 499: the service said no, whether or not its body can be read. */
+export const isRefusalStatus = (status: number) => status >= 400 && status <= 499;
+
 /** Takes `'message'` to mean the refusal's own `message` text. */
 export const SERVICE_MESSAGE = 'message';
 
@@ -102,7 +105,7 @@ export async function readReply(reply: ServiceReply, table: RefusalTable): Promi
   if (status !== 200 && fixed !== undefined) return { kind: 'refused', status, code: undefined, text: fixed };
 
   if (status === 200 && table.okWithoutBody && !first) return { kind: 'ok', body: undefined };
-  const isRefusal = table.refusals === 'any' ? status !== 200 : status >= 400 && status <= 499;
+  const isRefusal = table.refusals === 'any' ? status !== 200 : isRefusalStatus(status);
   if (status !== 200 && !isRefusal) return { kind: 'unreadable', status, reason: 'status', text: NETWORK };
 
   const parsed = first ?? (await parse(reply));
