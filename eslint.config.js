@@ -93,7 +93,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['app/core/hooks.ts', 'sandbox/**', 'scripts/**', 'e2e/**', 'bench/**'],
+    files: ['app/core/hooks.ts', 'server/**', 'scripts/**', 'e2e/**', 'bench/**'],
     rules: { 'no-restricted-imports': 'off', 'no-console': 'off' },
   },
   {

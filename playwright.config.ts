@@ -45,7 +45,7 @@ function findChromium(): string {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  // The tests share one sandbox and reset it before each test.
+  // The tests share one server and reset it before each test.
   workers: 1,
   fullyParallel: false,
   retries: 0,

@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 
-import { DEMO } from '../sandbox/seed';
+import { DEMO } from '../server/seed';
 
 const CHROMIUM = '/usr/bin/chromium';
 // Nothing but 127.0.0.1 is reachable, without intercepting a single request

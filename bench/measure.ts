@@ -207,7 +207,7 @@ async function waitForStoredWall(page: Page, limitMs = 15_000): Promise<void> {
 }
 
 /**
- * A signed-in student whose stored tree holds the wall as the sandbox serves
+ * A signed-in student whose stored tree holds the wall as the server serves
  * it now (`openTheWall`), or no wall at all (the wall never opened).
  */
 export async function storedSession(

@@ -1,7 +1,7 @@
 /**
  * `npx tsx bench/photowall.ts`: the photo wall with 5,000 photos beside the
  * same wall with 50, in Chromium. It builds the web app, starts a fresh
- * sandbox, sets group 1's wall to each size through the sandbox's test
+ * server, sets group 1's wall to each size through the server's test
  * control, and reports for each size the time from the tap on "故事" to the
  * first card, the cards mounted, the cards mounted after scrolling far down,
  * and what each keystroke in the composer costs (main-thread time and bytes
@@ -16,7 +16,7 @@ import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 
 import { serveStatic, type StaticServer } from '../e2e/staticServer';
-import { DEMO } from '../sandbox/seed';
+import { DEMO } from '../server/seed';
 import { PASSES, dashboardTile, launchBrowser, newBenchContext, settle, signIn } from './browser';
 import {
   keystrokeRound,
@@ -31,9 +31,9 @@ import {
   exportWeb,
   freePort,
   killAllChildrenNow,
-  startSandbox,
+  startServer,
   stopAllChildren,
-  type Sandbox,
+  type Server,
 } from './processes';
 import { bytes, kb, median, ms, renderTable } from './table';
 
@@ -52,14 +52,14 @@ export interface PhotowallFiller {
 }
 
 /**
- * Sets group 1's wall to a number of photos through the sandbox's test
+ * Sets group 1's wall to a number of photos through the server's test
  * control (no restart), with descriptions of 20 to 80 characters and
  * portraits for two of its three uploaders.
  */
-export function photowallFiller(sandboxUrl: string): PhotowallFiller {
+export function photowallFiller(serverUrl: string): PhotowallFiller {
   return {
     async fill(count) {
-      const res = await fetch(`${sandboxUrl}/__test/photowall/wall`, {
+      const res = await fetch(`${serverUrl}/__test/photowall/wall`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ count, avatars: true }),
@@ -71,14 +71,14 @@ export function photowallFiller(sandboxUrl: string): PhotowallFiller {
 }
 
 /** The size of the wall's answer as the demo student receives it, in bytes. */
-async function wallAnswerBytes(sandboxUrl: string): Promise<number> {
-  const login = await fetch(`${sandboxUrl}/auth/login/`, {
+async function wallAnswerBytes(serverUrl: string): Promise<number> {
+  const login = await fetch(`${serverUrl}/auth/login/`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: DEMO.student.email, password: DEMO.password }),
   });
   const { token } = (await login.json()) as { token: string };
-  const wall = await fetch(`${sandboxUrl}/groups/${DEMO.groups.beijing.id}/photos/`, {
+  const wall = await fetch(`${serverUrl}/groups/${DEMO.groups.beijing.id}/photos/`, {
     headers: { Authorization: `JWT ${token}` },
   });
   return (await wall.arrayBuffer()).byteLength;
@@ -162,12 +162,12 @@ interface SizeFigures {
 async function measureSize(
   browser: Browser,
   webUrl: string,
-  sandboxUrl: string,
+  serverUrl: string,
   filler: PhotowallFiller,
   size: number,
 ): Promise<SizeFigures> {
   await filler.fill(size);
-  const answerBytes = await wallAnswerBytes(sandboxUrl);
+  const answerBytes = await wallAnswerBytes(serverUrl);
   log(`${size} photos: the wall's answer is ${kb(answerBytes)}`);
   await measureWall(browser, webUrl, PASSES[0], false); // warm-up
   const runs = [];
@@ -258,23 +258,23 @@ function report(figures: SizeFigures[], chromium: string): string {
 
 async function main(): Promise<void> {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-photowall-bench-'));
-  let sandbox: Sandbox | undefined;
+  let server: Server | undefined;
   let web: StaticServer | undefined;
   let browser: Browser | undefined;
   try {
     const port = await freePort();
-    log('starting a fresh sandbox and building the web app …');
+    log('starting a fresh server and building the web app …');
     const webDir = path.join(workDir, 'web');
     const [started] = await Promise.all([
-      startSandbox(port, path.join(workDir, 'data'), path.join(workDir, 'sandbox.log')),
+      startServer(port, path.join(workDir, 'data'), path.join(workDir, 'server.log')),
       exportWeb(REPO_ROOT, webDir, { MIVORA_BASE_URL: `http://127.0.0.1:${port}` }, 'the web export'),
     ]);
-    sandbox = started;
+    server = started;
     web = await serveStatic(webDir, await freePort());
     browser = await launchBrowser();
-    const filler = photowallFiller(sandbox.url);
+    const filler = photowallFiller(server.url);
     const figures: SizeFigures[] = [];
-    for (const size of SIZES) figures.push(await measureSize(browser, web.url, sandbox.url, filler, size));
+    for (const size of SIZES) figures.push(await measureSize(browser, web.url, server.url, filler, size));
     console.log(report(figures, browser.version()));
   } finally {
     await browser?.close().catch(() => undefined);

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
-const SANDBOX_START_TIMEOUT_MS = 60_000;
+const SERVER_START_TIMEOUT_MS = 60_000;
 const BUILD_TIMEOUT_MS = 10 * 60_000;
 
 export function freePort(): Promise<number> {
@@ -115,28 +115,28 @@ export function exportWeb(projectDir: string, outputDir: string, env: Record<str
   );
 }
 
-export interface Sandbox {
+export interface Server {
   url: string;
   child: ChildProcess;
 }
 
-/** A fresh sandbox on its own data folder, with the test-control routes on, as the browser tests start it. */
-export async function startSandbox(
+/** A fresh server on its own data folder, with the test-control routes on, as the browser tests start it. */
+export async function startServer(
   port: number,
   dataDir: string,
   logFile: string,
   env: Record<string, string> = {},
-): Promise<Sandbox> {
+): Promise<Server> {
   const log = fs.openSync(logFile, 'a');
   const child = track(
-    spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
+    spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: REPO_ROOT,
       env: {
         ...process.env,
         ...env,
-        SANDBOX_PORT: String(port),
-        SANDBOX_DATA_DIR: dataDir,
-        SANDBOX_TEST_CONTROL: '1',
+        MIVORA_PORT: String(port),
+        MIVORA_DATA_DIR: dataDir,
+        MIVORA_TEST_CONTROL: '1',
       },
       stdio: ['ignore', log, log],
       detached: true,
@@ -144,10 +144,10 @@ export async function startSandbox(
   );
   fs.closeSync(log);
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + SANDBOX_START_TIMEOUT_MS;
+  const deadline = Date.now() + SERVER_START_TIMEOUT_MS;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`the sandbox stopped while starting:\n${tail(fs.readFileSync(logFile, 'utf8'))}`);
+      throw new Error(`the server stopped while starting:\n${tail(fs.readFileSync(logFile, 'utf8'))}`);
     }
     try {
       const res = await fetch(`${url}/__test/faults`);
@@ -157,5 +157,5 @@ export async function startSandbox(
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  throw new Error(`the sandbox did not answer at ${url} within ${SANDBOX_START_TIMEOUT_MS} ms`);
+  throw new Error(`the server did not answer at ${url} within ${SERVER_START_TIMEOUT_MS} ms`);
 }

@@ -1,6 +1,6 @@
 /**
  * `npm run bench`: builds a blank Expo web app of one screen beside ours,
- * starts a fresh sandbox, serves both builds on 127.0.0.1 (gzipped, as a web
+ * starts a fresh server, serves both builds on 127.0.0.1 (gzipped, as a web
  * host serves them) and measures them side by side in Chromium, in three
  * passes: at full speed, with the CPU slowed 4×, and with the CPU slowed 4×
  * on a phone link (9 Mbps down, 60 ms). Every timed row is taken in
@@ -43,9 +43,9 @@ import {
   exportWeb,
   freePort,
   killAllChildrenNow,
-  startSandbox,
+  startServer,
   stopAllChildren,
-  type Sandbox,
+  type Server,
 } from './processes';
 import { KB, MB, bytes, kb, median, ms, pairedRatios, renderResults, renderTable, type Row } from './table';
 import { wallAnswers, wallFiller, wallMissing, type WallFiller } from './wall';
@@ -254,7 +254,7 @@ interface WallRows {
 
 const each = (values: readonly number[]) => values.map(ms).join(', ');
 
-/** Rows 3 to 6 of a pass, which need the photo wall and a sandbox that can hold 5,000 photos. */
+/** Rows 3 to 6 of a pass, which need the photo wall and a server that can hold 5,000 photos. */
 async function measureWallRows(
   pass: Pass,
   browser: Browser,
@@ -419,12 +419,12 @@ function scriptCounts(runs: readonly FirstScreenRun[]): string {
   return `Our scripts requested before "登录" showed, in how many loads: ${list.join(', ')}`;
 }
 
-/** The sandbox's answer to the 5,000-photo wall, as sent for each Accept-Encoding. */
-async function answerReport(sandboxUrl: string, filler: WallFiller): Promise<string> {
-  setStep('sandbox answer');
+/** The server's answer to the 5,000-photo wall, as sent for each Accept-Encoding. */
+async function answerReport(serverUrl: string, filler: WallFiller): Promise<string> {
+  setStep('server answer');
   await filler.fill(MANY_PHOTOS);
   const accepts = ['identity', 'gzip', 'br'];
-  const answers = await wallAnswers(sandboxUrl, accepts, ANSWER_ROUNDS);
+  const answers = await wallAnswers(serverUrl, accepts, ANSWER_ROUNDS);
   const rows = accepts.map((accept) => {
     const runs = answers.get(accept)!;
     return [
@@ -435,7 +435,7 @@ async function answerReport(sandboxUrl: string, filler: WallFiller): Promise<str
       ms(median(runs.map((r) => r.totalMs))),
     ];
   });
-  return `The sandbox's answer to the wall of 5,000 photos, median of ${ANSWER_ROUNDS} in turns:\n${renderTable(
+  return `The server's answer to the wall of 5,000 photos, median of ${ANSWER_ROUNDS} in turns:\n${renderTable(
     ['Accept-Encoding', 'sent as', 'bytes sent', 'first byte', 'last byte'],
     rows,
   )}`;
@@ -529,17 +529,17 @@ async function main(): Promise<void> {
   const blankMaps = path.join(workDir, 'blank-maps');
   const oursMaps = path.join(workDir, 'ours-maps');
 
-  let sandbox: Sandbox | undefined;
+  let server: Server | undefined;
   const servers: StaticServer[] = [];
   let browser: Browser | undefined;
   try {
-    const sandboxPort = await freePort();
+    const serverPort = await freePort();
     writeBlankApp(blankProject);
-    log('starting a fresh sandbox; building the blank app, then ours …');
-    const sandboxStart = startSandbox(
-      sandboxPort,
-      path.join(workDir, 'sandbox-data'),
-      path.join(workDir, 'sandbox.log'),
+    log('starting a fresh server; building the blank app, then ours …');
+    const serverStart = startServer(
+      serverPort,
+      path.join(workDir, 'server-data'),
+      path.join(workDir, 'server.log'),
     );
     const builds = (async () => {
       await exportWeb(blankProject, blankWeb, {}, "the blank app's web export");
@@ -547,14 +547,14 @@ async function main(): Promise<void> {
       await exportWeb(
         REPO_ROOT,
         oursWeb,
-        { MIVORA_BASE_URL: `http://127.0.0.1:${sandboxPort}` },
+        { MIVORA_BASE_URL: `http://127.0.0.1:${serverPort}` },
         'our web export',
       );
       log('ours built');
     })();
-    const [sandboxStarted, built] = await Promise.allSettled([sandboxStart, builds]);
-    if (sandboxStarted.status === 'rejected') throw sandboxStarted.reason;
-    sandbox = sandboxStarted.value;
+    const [serverStarted, built] = await Promise.allSettled([serverStart, builds]);
+    if (serverStarted.status === 'rejected') throw serverStarted.reason;
+    server = serverStarted.value;
     if (built.status === 'rejected') throw built.reason;
     setMapsAside(blankWeb, blankMaps);
     setMapsAside(oursWeb, oursMaps);
@@ -566,9 +566,9 @@ async function main(): Promise<void> {
     browser = await launchBrowser();
     const ours: Served = { url: oursServer.url, sizeOf: servedSizes(oursWeb) };
     const blank: Served = { url: blankServer.url, sizeOf: servedSizes(blankWeb) };
-    const filler = wallMissing() ? undefined : wallFiller(sandbox.url);
+    const filler = wallMissing() ? undefined : wallFiller(server.url);
 
-    const answers = filler ? await answerReport(sandbox.url, filler) : "The sandbox's answer: not available";
+    const answers = filler ? await answerReport(server.url, filler) : "The server's answer: not available";
     const results: PassResult[] = [];
     for (const pass of RUN_PASSES) results.push(await measurePass(pass, browser, ours, blank, filler));
     const phone = results[results.length - 1];

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { DEMO } from '../sandbox/seed';
+import { DEMO } from '../server/seed';
 import { photowallFiller } from './photowall';
 import { REPO_ROOT } from './processes';
 
@@ -13,9 +13,9 @@ export interface WallFiller {
 
 /** Why the wall rows cannot be measured with this checkout, or undefined when they can. */
 export function wallMissing(): string | undefined {
-  const modules = fs.readFileSync(path.join(REPO_ROOT, 'sandbox', 'modules', 'index.ts'), 'utf8');
+  const modules = fs.readFileSync(path.join(REPO_ROOT, 'server', 'modules', 'index.ts'), 'utf8');
   if (!/photowallModule/.test(modules))
-    return 'the sandbox has no photo wall module (sandbox/modules/index.ts)';
+    return 'the server has no photo wall module (server/modules/index.ts)';
   if (!fs.existsSync(path.join(REPO_ROOT, 'app', 'photowall', 'PhotoWallScreen.tsx'))) {
     return 'app/photowall has no wall screen';
   }
@@ -30,8 +30,7 @@ async function demoToken(url: string): Promise<string> {
     body: JSON.stringify({ email: DEMO.student.email, password: DEMO.password }),
     signal: AbortSignal.timeout(30_000),
   });
-  if (login.status !== 200)
-    throw new Error(`the sandbox refused the demo student's sign-in: ${login.status}`);
+  if (login.status !== 200) throw new Error(`the server refused the demo student's sign-in: ${login.status}`);
   const { token } = (await login.json()) as { token: string };
   return token;
 }
@@ -43,27 +42,27 @@ async function wallLength(url: string): Promise<number> {
     headers: { Authorization: `JWT ${token}` },
     signal: AbortSignal.timeout(60_000),
   });
-  if (wall.status !== 200) throw new Error(`the sandbox's wall answered ${wall.status}`);
+  if (wall.status !== 200) throw new Error(`the server's wall answered ${wall.status}`);
   const photos: unknown = await wall.json();
-  if (!Array.isArray(photos)) throw new Error("the sandbox's wall is not a list");
+  if (!Array.isArray(photos)) throw new Error("the server's wall is not a list");
   return photos.length;
 }
 
 /**
- * The photo wall bench's filler (the sandbox's test control sets group 1's
+ * The photo wall bench's filler (the server's test control sets group 1's
  * wall to any size, 0 included, without a restart), checked through the wall
  * the demo student is served.
  */
-export function wallFiller(sandboxUrl: string): WallFiller {
-  const filler = photowallFiller(sandboxUrl);
+export function wallFiller(serverUrl: string): WallFiller {
+  const filler = photowallFiller(serverUrl);
   const checked = new Set<number>();
   return {
     async fill(count) {
       await filler.fill(count);
       // Each size is checked the first time it is set.
       if (checked.has(count)) return;
-      const length = await wallLength(sandboxUrl);
-      if (length !== count) throw new Error(`the sandbox's wall holds ${length} photos, not ${count}`);
+      const length = await wallLength(serverUrl);
+      if (length !== count) throw new Error(`the server's wall holds ${length} photos, not ${count}`);
       checked.add(count);
     },
   };
@@ -109,7 +108,7 @@ function askWall(url: string, token: string, acceptEncoding: string): Promise<Wa
   });
 }
 
-/** The sandbox's answers to the wall as it stands, `rounds` times for each Accept-Encoding, taken in turns. */
+/** The server's answers to the wall as it stands, `rounds` times for each Accept-Encoding, taken in turns. */
 export async function wallAnswers(
   url: string,
   acceptEncodings: readonly string[],

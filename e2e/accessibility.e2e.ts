@@ -5,8 +5,8 @@ import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
-import { DEMO_POINT } from '../sandbox/modules/checkin';
-import { encodePng } from '../sandbox/modules/photowallPictures';
+import { DEMO_POINT } from '../server/modules/checkin';
+import { encodePng } from '../server/modules/photowallPictures';
 import { DEMO, expect, expectAlert, pressAlertButton, signIn, test } from './fixtures';
 import { E2E_ENV, envSetting } from './env';
 

@@ -4,12 +4,12 @@ import path from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { DEMO_POINT } from '../sandbox/modules/checkin';
+import { DEMO_POINT } from '../server/modules/checkin';
 import { DEMO, expect, expectAlert, pressAlertButton, signIn, test } from './fixtures';
 import { E2E_ENV, envSetting } from './env';
 
 /*
- * One road per account type: sign in against the sandbox and press every
+ * One road per account type: sign in against the server and press every
  * dashboard tile, checking what that type meets there (the screen with its
  * content, or the refusal), then come back to the dashboard. What each tile
  * gave is written to e2e/output/account-types.md.

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { DEMO_POINT } from '../sandbox/modules/checkin';
+import { DEMO_POINT } from '../server/modules/checkin';
 import { DEMO, expect, expectAlert, pressAlertButton, signIn, test } from './fixtures';
 
 // Where the map opens: about a kilometre from the assembly point, outside its radius.
@@ -84,12 +84,12 @@ test.describe('with the position refused', () => {
 test('a student standing still at the point can check in once the point arrives after the position', async ({
   page,
   context,
-  sandbox,
+  server,
 }) => {
   // The browser reports a position only on movement: standing still, the one
   // position there is comes before the late assembly point.
   await context.setGeolocation(INSIDE);
-  await sandbox.setFaults({ method: 'GET', path: '/locations/$', delayMs: 4000, times: 1 });
+  await server.setFaults({ method: 'GET', path: '/locations/$', delayMs: 4000, times: 1 });
   await signIn(page, DEMO.student.email);
   await page.getByRole('button', { name: '位置', exact: true }).click();
 

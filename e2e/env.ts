@@ -2,7 +2,7 @@ import fs from 'node:fs';
 
 /** Environment variables through which the global setup hands its addresses to the tests. */
 export const E2E_ENV = {
-  sandboxUrl: 'MIVORA_E2E_SANDBOX_URL',
+  serverUrl: 'MIVORA_E2E_SERVER_URL',
   webUrl: 'MIVORA_E2E_WEB_URL',
   /** A JSON file holding both addresses, for tools outside the test run. */
   addressesFile: 'MIVORA_E2E_ADDRESSES',
@@ -23,17 +23,17 @@ export function exportSetting(name: string, value: string): void {
 }
 
 export interface E2EAddresses {
-  sandboxUrl: string;
+  serverUrl: string;
   webUrl: string;
 }
 
 export function e2eAddresses(): E2EAddresses {
-  const sandboxUrl = envSetting(E2E_ENV.sandboxUrl);
+  const serverUrl = envSetting(E2E_ENV.serverUrl);
   const webUrl = envSetting(E2E_ENV.webUrl);
-  if (sandboxUrl && webUrl) return { sandboxUrl, webUrl };
+  if (serverUrl && webUrl) return { serverUrl, webUrl };
   const file = envSetting(E2E_ENV.addressesFile);
   if (file && fs.existsSync(file)) return JSON.parse(fs.readFileSync(file, 'utf8')) as E2EAddresses;
   throw new Error(
-    'no sandbox or web address: run the browser tests with `npm run test:e2e`, whose global setup starts both',
+    'no server or web address: run the browser tests with `npm run test:e2e`, whose global setup starts both',
   );
 }

@@ -1,22 +1,22 @@
 import { test as base, expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 
-import type { FaultRule } from '../sandbox/faults';
-import { DEMO } from '../sandbox/seed';
+import type { FaultRule } from '../server/faults';
+import { DEMO } from '../server/seed';
 import { e2eAddresses } from './env';
 
 export { DEMO, expect };
 export type { FaultRule };
 
-/** The sandbox behind the web app: its addresses, a fresh seed, and faults on demand. */
-export interface SandboxControl {
-  /** The sandbox's base address, e.g. http://127.0.0.1:41234 (the app's MIVORA_BASE_URL). */
+/** The server behind the web app: its addresses, a fresh seed, and faults on demand. */
+export interface ServerControl {
+  /** The server's base address, e.g. http://127.0.0.1:41234 (the app's MIVORA_BASE_URL). */
   url: string;
   /** The address the web app is served from. */
   webUrl: string;
   /** Wipes and re-seeds the database and the uploads, and clears all faults. */
   reset(): Promise<void>;
-  /** Replaces the fault rules (see sandbox/faults.ts). */
+  /** Replaces the fault rules (see server/faults.ts). */
   setFaults(rules: FaultRule | FaultRule[]): Promise<void>;
   clearFaults(): Promise<void>;
 }
@@ -29,8 +29,8 @@ function isLocal(url: URL): boolean {
 }
 
 interface Fixtures {
-  sandbox: SandboxControl;
-  freshSandbox: void;
+  server: ServerControl;
+  freshServer: void;
   failOnPageErrors: void;
 }
 
@@ -40,15 +40,15 @@ export const test = base.extend<Fixtures>({
     await provide(e2eAddresses().webUrl);
   },
 
-  sandbox: async ({ playwright }, provide) => {
-    const { sandboxUrl, webUrl } = e2eAddresses();
-    const api = await playwright.request.newContext({ baseURL: sandboxUrl });
+  server: async ({ playwright }, provide) => {
+    const { serverUrl, webUrl } = e2eAddresses();
+    const api = await playwright.request.newContext({ baseURL: serverUrl });
     const call = async (method: 'POST' | 'DELETE', path: string, data?: unknown) => {
       const res = await api.fetch(path, { method, data });
       if (!res.ok()) throw new Error(`${method} ${path}: ${res.status()} ${await res.text()}`);
     };
     await provide({
-      url: sandboxUrl,
+      url: serverUrl,
       webUrl,
       reset: () => call('POST', '/__test/reset'),
       setFaults: (rules) => call('POST', '/__test/faults', Array.isArray(rules) ? rules : [rules]),
@@ -58,9 +58,9 @@ export const test = base.extend<Fixtures>({
   },
 
   // Every test starts from the seed.
-  freshSandbox: [
-    async ({ sandbox }, provide) => {
-      await sandbox.reset();
+  freshServer: [
+    async ({ server }, provide) => {
+      await server.reset();
       await provide();
     },
     { auto: true },

@@ -11,7 +11,7 @@ import { serveStatic } from './staticServer';
 import type { StaticServer } from './staticServer';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
-const SANDBOX_START_TIMEOUT_MS = 60_000;
+const SERVER_START_TIMEOUT_MS = 60_000;
 const BUILD_TIMEOUT_MS = 10 * 60_000;
 
 function freePort(): Promise<number> {
@@ -25,9 +25,9 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The sandbox port that a finished web export was built for (its MIVORA_BASE_URL). */
-function builtSandboxPort(webDir: string): number {
-  const fromEnv = envSetting('E2E_SANDBOX_PORT');
+/** The server port that a finished web export was built for (its MIVORA_BASE_URL). */
+function builtServerPort(webDir: string): number {
+  const fromEnv = envSetting('E2E_SERVER_PORT');
   if (fromEnv) return Number(fromEnv);
   const jsDir = path.join(webDir, '_expo', 'static', 'js', 'web');
   const bundles = fs.existsSync(jsDir) ? fs.readdirSync(jsDir).filter((name) => name.endsWith('.js')) : [];
@@ -37,7 +37,7 @@ function builtSandboxPort(webDir: string): number {
     if (match) return Number(match[1]);
   }
   throw new Error(
-    `E2E_WEB_DIR ${webDir}: cannot tell which sandbox port it was built for; set E2E_SANDBOX_PORT to that port`,
+    `E2E_WEB_DIR ${webDir}: cannot tell which server port it was built for; set E2E_SERVER_PORT to that port`,
   );
 }
 
@@ -45,7 +45,7 @@ function tail(text: string, lines = 60): string {
   return text.split('\n').slice(-lines).join('\n');
 }
 
-function buildWeb(outputDir: string, sandboxUrl: string): Promise<void> {
+function buildWeb(outputDir: string, serverUrl: string): Promise<void> {
   return new Promise((resolve, reject) => {
     let output = '';
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
@@ -55,7 +55,7 @@ function buildWeb(outputDir: string, sandboxUrl: string): Promise<void> {
         ...process.env,
         CI: '1',
         EXPO_OFFLINE: '1',
-        MIVORA_BASE_URL: sandboxUrl,
+        MIVORA_BASE_URL: serverUrl,
         MIVORA_MAP_TILE_URL: '',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -78,24 +78,24 @@ function buildWeb(outputDir: string, sandboxUrl: string): Promise<void> {
   });
 }
 
-function startSandbox(port: number, dataDir: string, logFile: string): ChildProcess {
+function startServer(port: number, dataDir: string, logFile: string): ChildProcess {
   const log = fs.openSync(logFile, 'a');
   // Node with the tsx loader directly, rather than through npx, so the
   // process we stop is the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, SANDBOX_PORT: String(port), SANDBOX_DATA_DIR: dataDir, SANDBOX_TEST_CONTROL: '1' },
+    env: { ...process.env, MIVORA_PORT: String(port), MIVORA_DATA_DIR: dataDir, MIVORA_TEST_CONTROL: '1' },
     stdio: ['ignore', log, log],
   });
   fs.closeSync(log);
   return child;
 }
 
-async function waitForSandbox(url: string, child: ChildProcess, logFile: string): Promise<void> {
-  const deadline = Date.now() + SANDBOX_START_TIMEOUT_MS;
+async function waitForServer(url: string, child: ChildProcess, logFile: string): Promise<void> {
+  const deadline = Date.now() + SERVER_START_TIMEOUT_MS;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`the sandbox stopped while starting:\n${tail(fs.readFileSync(logFile, 'utf8'))}`);
+      throw new Error(`the server stopped while starting:\n${tail(fs.readFileSync(logFile, 'utf8'))}`);
     }
     try {
       const res = await fetch(`${url}/__test/faults`);
@@ -105,7 +105,7 @@ async function waitForSandbox(url: string, child: ChildProcess, logFile: string)
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  throw new Error(`the sandbox did not answer at ${url} within ${SANDBOX_START_TIMEOUT_MS} ms`);
+  throw new Error(`the server did not answer at ${url} within ${SERVER_START_TIMEOUT_MS} ms`);
 }
 
 function stopChild(child: ChildProcess): Promise<void> {
@@ -121,21 +121,21 @@ function stopChild(child: ChildProcess): Promise<void> {
 }
 
 /**
- * Starts a sandbox on a fresh data folder and serves a web build that talks
+ * Starts a server on a fresh data folder and serves a web build that talks
  * to it, both on free ports of 127.0.0.1. The returned function is the global
  * teardown: it stops both and removes the temporary folder.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const tmpDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-e2e-'));
-  let sandbox: ChildProcess | undefined;
+  let server: ChildProcess | undefined;
   let web: StaticServer | undefined;
-  const killOnExit = () => sandbox?.kill('SIGKILL');
+  const killOnExit = () => server?.kill('SIGKILL');
   process.once('exit', killOnExit);
 
   const teardown = async () => {
     process.removeListener('exit', killOnExit);
     await web?.close();
-    if (sandbox) await stopChild(sandbox);
+    if (server) await stopChild(server);
     fs.rmSync(tmpDir, { recursive: true, force: true });
   };
 
@@ -145,23 +145,23 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     if (prebuilt && !fs.existsSync(path.join(prebuilt, 'index.html'))) {
       throw new Error(`E2E_WEB_DIR ${prebuilt} holds no index.html`);
     }
-    const sandboxPort = prebuilt ? builtSandboxPort(prebuilt) : await freePort();
-    const sandboxUrl = `http://127.0.0.1:${sandboxPort}`;
-    const logFile = path.join(tmpDir, 'sandbox.log');
-    sandbox = startSandbox(sandboxPort, path.join(tmpDir, 'data'), logFile);
+    const serverPort = prebuilt ? builtServerPort(prebuilt) : await freePort();
+    const serverUrl = `http://127.0.0.1:${serverPort}`;
+    const logFile = path.join(tmpDir, 'server.log');
+    server = startServer(serverPort, path.join(tmpDir, 'data'), logFile);
 
     const webDir = prebuilt ?? path.join(tmpDir, 'web');
     await Promise.all([
-      waitForSandbox(sandboxUrl, sandbox, logFile),
-      prebuilt ? Promise.resolve() : buildWeb(webDir, sandboxUrl),
+      waitForServer(serverUrl, server, logFile),
+      prebuilt ? Promise.resolve() : buildWeb(webDir, serverUrl),
     ]);
     web = await serveStatic(webDir, await freePort());
 
-    const addresses: E2EAddresses = { sandboxUrl, webUrl: web.url };
+    const addresses: E2EAddresses = { serverUrl, webUrl: web.url };
     const stateFile = path.join(tmpDir, 'addresses.json');
     fs.writeFileSync(stateFile, JSON.stringify(addresses, null, 2));
     // Workers start after this and inherit the environment.
-    exportSetting(E2E_ENV.sandboxUrl, sandboxUrl);
+    exportSetting(E2E_ENV.serverUrl, serverUrl);
     exportSetting(E2E_ENV.webUrl, web.url);
     exportSetting(E2E_ENV.addressesFile, stateFile);
     return teardown;

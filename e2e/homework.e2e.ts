@@ -70,10 +70,10 @@ async function pullDown(page: Page, row: Locator) {
 test('a student answers the open set with text and photos and sees the score; the tutor sees it after a pull', async ({
   page,
   browser,
-  sandbox,
+  server,
 }) => {
   // The tutor opens the set's roster before anyone has submitted it.
-  const tutor = await otherMember(browser, sandbox.webUrl);
+  const tutor = await otherMember(browser, server.webUrl);
   await signIn(tutor.page, DEMO.tutor.email);
   await button(tutor.page, '作业').click();
   await expect(text(tutor.page, SET)).toBeVisible();
@@ -177,11 +177,11 @@ async function answerOpenSet(page: Page) {
 
 test('a submission that fails on the way keeps the photos, so the student sends it again from the answers', async ({
   page,
-  sandbox,
+  server,
 }) => {
   await answerOpenSet(page);
 
-  await sandbox.setFaults({ method: 'POST', path: '/submit-hwitem-answer/$', status: 503, times: 1 });
+  await server.setFaults({ method: 'POST', path: '/submit-hwitem-answer/$', status: 503, times: 1 });
   await button(page, '提  交').click();
   await expect(text(page, '请检查您的网络')).toBeVisible();
 
@@ -220,13 +220,13 @@ const BROKEN_OFF = [
 for (const { fault, answer, shown: failure, score } of BROKEN_OFF) {
   test(`after ${fault}, sending again sends only questions 2 and 3 and scores both attempts`, async ({
     page,
-    sandbox,
+    server,
   }) => {
     await answerOpenSet(page);
 
     // The service takes question 1; question 2 breaks off.
     let posts = 0;
-    await page.route(`${sandbox.url}/**/submit-hwitem-answer/`, async (route) => {
+    await page.route(`${server.url}/**/submit-hwitem-answer/`, async (route) => {
       posts += 1;
       if (posts === 2) await answer(route);
       else await route.fallback();

@@ -55,17 +55,17 @@ async function openAccount(page: Page) {
 /** The error page of the account screen: the bar and the sign-out button below it. */
 const errorPage = (message: string) => ({ bar: message });
 
-test('the account fetch, update and picture upload hold up under every fault', async ({ page, sandbox }) => {
+test('the account fetch, update and picture upload hold up under every fault', async ({ page, server }) => {
   test.setTimeout(300_000);
   const table = new SweepTable('account');
   const consoleLines = watchConsole(page);
-  const record = await apiSignIn(sandbox, DEMO.student);
-  const schools = await apiGet(sandbox, record.token, '/schools/');
-  const profile = await apiGet(sandbox, record.token, `/users/${DEMO.student.ownId}/`);
+  const record = await apiSignIn(server, DEMO.student);
+  const schools = await apiGet(server, record.token, '/schools/');
+  const profile = await apiGet(server, record.token, `/users/${DEMO.student.ownId}/`);
   // Time-outs and the busy marks' 3 seconds are reached by moving the clock on.
   await page.clock.install();
   await openSignedIn(page, record);
-  const ctx = { page, sandbox, table, tokens: () => [record.token], consoleLines, clock: true };
+  const ctx = { page, server, table, tokens: () => [record.token], consoleLines, clock: true };
 
   const fetchSweep = (
     endpoint: string,

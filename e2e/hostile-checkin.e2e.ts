@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { DEMO_POINT } from '../sandbox/modules/checkin';
+import { DEMO_POINT } from '../server/modules/checkin';
 import { DEMO, expect, test } from './fixtures';
 import {
   allFaults,
@@ -45,15 +45,15 @@ const parsed = (fault: Fault): unknown => {
 };
 const isRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-test('the assembly point and the check-in hold up under every fault', async ({ page, context, sandbox }) => {
+test('the assembly point and the check-in hold up under every fault', async ({ page, context, server }) => {
   test.setTimeout(240_000);
   const table = new SweepTable('checkin');
   const consoleLines = watchConsole(page);
-  const record = await apiSignIn(sandbox, DEMO.student);
-  const point = await apiGet(sandbox, record.token, `/groups/${DEMO.groups.beijing.id}/locations/`);
+  const record = await apiSignIn(server, DEMO.student);
+  const point = await apiGet(server, record.token, `/groups/${DEMO.groups.beijing.id}/locations/`);
   await openSignedIn(page, record);
-  const service = new FreshService(page, sandbox, DEMO.student);
-  const ctx = { page, sandbox, table, tokens: () => [record.token, service.wireToken], consoleLines };
+  const service = new FreshService(page, server, DEMO.student);
+  const ctx = { page, server, table, tokens: () => [record.token, service.wireToken], consoleLines };
   const notJson = await parseErrorText(page);
   let step = 0;
   const nudge = async () => {

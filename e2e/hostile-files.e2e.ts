@@ -43,16 +43,16 @@ const shownRow = (page: Page, title: string) =>
 test('the file list and the read confirmation hold up under every fault', async ({
   page,
   context,
-  sandbox,
+  server,
 }) => {
   test.setTimeout(240_000);
   const table = new SweepTable('files');
   const consoleLines = watchConsole(page);
-  const record = await apiSignIn(sandbox, DEMO.student);
-  const files = await apiGet(sandbox, record.token, `/groups/${DEMO.groups.beijing.id}/files/`);
+  const record = await apiSignIn(server, DEMO.student);
+  const files = await apiGet(server, record.token, `/groups/${DEMO.groups.beijing.id}/files/`);
   await openSignedIn(page, record);
-  const service = new FreshService(page, sandbox, DEMO.student);
-  const ctx = { page, sandbox, table, tokens: () => [record.token, service.wireToken], consoleLines };
+  const service = new FreshService(page, server, DEMO.student);
+  const ctx = { page, server, table, tokens: () => [record.token, service.wireToken], consoleLines };
   const notJson = await parseErrorText(page);
 
   // The list as stored before the faults: the service's own.

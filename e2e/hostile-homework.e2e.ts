@@ -67,23 +67,23 @@ async function backToList(page: Page) {
 
 test('the student homework list, a set and the submission hold up under every fault', async ({
   page,
-  sandbox,
+  server,
 }) => {
   test.setTimeout(300_000);
   const table = new SweepTable('homework-student');
   const consoleLines = watchConsole(page);
-  const record = await apiSignIn(sandbox, DEMO.student);
+  const record = await apiSignIn(server, DEMO.student);
   const group = `/groups/${DEMO.groups.beijing.id}/hwsets/`;
-  const list = (await apiGet(sandbox, record.token, group)) as { hwset_id: number; hwset_title: string }[];
+  const list = (await apiGet(server, record.token, group)) as { hwset_id: number; hwset_title: string }[];
   const setId = list.find((set) => set.hwset_title === SET)!.hwset_id;
-  const set = await apiGet(sandbox, record.token, `${group}?hwset_id=${setId}`);
+  const set = await apiGet(server, record.token, `${group}?hwset_id=${setId}`);
   // The submission's time-out is reached by moving the clock on.
   await page.clock.install();
   await openSignedIn(page, record);
-  const service = new FreshService(page, sandbox, DEMO.student);
+  const service = new FreshService(page, server, DEMO.student);
   const ctx = {
     page,
-    sandbox,
+    server,
     table,
     tokens: () => [record.token, service.wireToken],
     consoleLines,
@@ -228,17 +228,17 @@ test('the student homework list, a set and the submission hold up under every fa
   table.write();
 });
 
-test("the tutor's homework roster and its refresh hold up under every fault", async ({ page, sandbox }) => {
+test("the tutor's homework roster and its refresh hold up under every fault", async ({ page, server }) => {
   test.setTimeout(240_000);
   const table = new SweepTable('homework-tutor');
   const consoleLines = watchConsole(page);
-  const record = await apiSignIn(sandbox, DEMO.tutor);
+  const record = await apiSignIn(server, DEMO.tutor);
   const group = `/groups/${DEMO.groups.beijing.id}/hwsets/`;
-  const list = (await apiGet(sandbox, record.token, group)) as { hwset_id: number; hwset_title: string }[];
+  const list = (await apiGet(server, record.token, group)) as { hwset_id: number; hwset_title: string }[];
   const setId = list.find((set) => set.hwset_title === SET)!.hwset_id;
-  const roster = await apiGet(sandbox, record.token, `${group}?hwset_id=${setId}`);
+  const roster = await apiGet(server, record.token, `${group}?hwset_id=${setId}`);
   await openSignedIn(page, record);
-  const ctx = { page, sandbox, table, tokens: () => [record.token], consoleLines };
+  const ctx = { page, server, table, tokens: () => [record.token], consoleLines };
   await openList(page);
 
   await sweepEndpoint(ctx, {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { encodePng } from '../sandbox/modules/photowallPictures';
+import { encodePng } from '../server/modules/photowallPictures';
 import { DEMO, expect, test } from './fixtures';
 import {
   allFaults,
@@ -51,15 +51,15 @@ const isWall = (fault: Fault) => {
   return fault.rule.status === 200 && Array.isArray(body) && body.every(isRecord);
 };
 
-test('the photo wall, its refresh and likes hold up under every fault', async ({ page, sandbox }) => {
+test('the photo wall, its refresh and likes hold up under every fault', async ({ page, server }) => {
   test.setTimeout(300_000);
   const table = new SweepTable('photowall');
   const consoleLines = watchConsole(page);
-  const record = await apiSignIn(sandbox, DEMO.student);
-  const photos = await apiGet(sandbox, record.token, `/groups/${DEMO.groups.beijing.id}/photos/`);
+  const record = await apiSignIn(server, DEMO.student);
+  const photos = await apiGet(server, record.token, `/groups/${DEMO.groups.beijing.id}/photos/`);
   await openSignedIn(page, record);
-  const service = new FreshService(page, sandbox, DEMO.student);
-  const ctx = { page, sandbox, table, tokens: () => [record.token, service.wireToken], consoleLines };
+  const service = new FreshService(page, server, DEMO.student);
+  const ctx = { page, server, table, tokens: () => [record.token, service.wireToken], consoleLines };
   const notJson = await parseErrorText(page);
 
   await sweepEndpoint(ctx, {
@@ -182,18 +182,18 @@ test('the photo wall, its refresh and likes hold up under every fault', async ({
   table.write();
 });
 
-test('deleting a story and posting one hold up under every fault', async ({ page, sandbox }) => {
+test('deleting a story and posting one hold up under every fault', async ({ page, server }) => {
   test.setTimeout(300_000);
   const table = new SweepTable('photowall-stories');
   const consoleLines = watchConsole(page);
-  const record = await apiSignIn(sandbox, DEMO.student);
+  const record = await apiSignIn(server, DEMO.student);
   // The upload's time-out is reached by moving the clock on.
   await page.clock.install();
   await openSignedIn(page, record);
-  const service = new FreshService(page, sandbox, DEMO.student);
+  const service = new FreshService(page, server, DEMO.student);
   const ctx = {
     page,
-    sandbox,
+    server,
     table,
     tokens: () => [record.token, service.wireToken],
     consoleLines,
@@ -322,9 +322,9 @@ test('deleting a story and posting one hold up under every fault', async ({ page
 
 test('two quick pulls that start on a picture refresh the wall and like nothing', async ({
   page,
-  sandbox,
+  server,
 }) => {
-  const record = await apiSignIn(sandbox, DEMO.student);
+  const record = await apiSignIn(server, DEMO.student);
   await openSignedIn(page, record);
   let likes = 0;
   page.on('request', (request) => {

@@ -56,15 +56,15 @@ async function answerAll(page: Page) {
   await expect(button(page, '提  交')).toBeVisible();
 }
 
-test('the student quiz set and its submission hold up under every fault', async ({ page, sandbox }) => {
+test('the student quiz set and its submission hold up under every fault', async ({ page, server }) => {
   test.setTimeout(240_000);
   const table = new SweepTable('questionnaire-student');
   const consoleLines = watchConsole(page);
-  const record = await apiSignIn(sandbox, DEMO.student);
-  const quiz = await apiGet(sandbox, record.token, `/groups/${DEMO.groups.beijing.id}/quizsets/`);
+  const record = await apiSignIn(server, DEMO.student);
+  const quiz = await apiGet(server, record.token, `/groups/${DEMO.groups.beijing.id}/quizsets/`);
   await openSignedIn(page, record);
-  const service = new FreshService(page, sandbox, DEMO.student);
-  const ctx = { page, sandbox, table, tokens: () => [record.token, service.wireToken], consoleLines };
+  const service = new FreshService(page, server, DEMO.student);
+  const ctx = { page, server, table, tokens: () => [record.token, service.wireToken], consoleLines };
 
   await sweepEndpoint(ctx, {
     endpoint: 'GET /groups/{id}/quizsets/ (student)',
@@ -128,17 +128,17 @@ test('the student quiz set and its submission hold up under every fault', async 
 
 test("the tutor's quiz list, results and their refresh hold up under every fault", async ({
   page,
-  sandbox,
+  server,
 }) => {
   test.setTimeout(240_000);
   const table = new SweepTable('questionnaire-tutor');
   const consoleLines = watchConsole(page);
-  const record = await apiSignIn(sandbox, DEMO.tutor);
+  const record = await apiSignIn(server, DEMO.tutor);
   const group = `/groups/${DEMO.groups.beijing.id}/quizsets/`;
-  const list = await apiGet(sandbox, record.token, group);
-  const roster = await apiGet(sandbox, record.token, `${group}?quizset_id=1`);
+  const list = await apiGet(server, record.token, group);
+  const roster = await apiGet(server, record.token, `${group}?quizset_id=1`);
   await openSignedIn(page, record);
-  const ctx = { page, sandbox, table, tokens: () => [record.token], consoleLines };
+  const ctx = { page, server, table, tokens: () => [record.token], consoleLines };
   const listAnswer = (fault: Fault) => fault.rule.status === 200 && Array.isArray(bodyOf(fault));
 
   await sweepEndpoint(ctx, {

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { DEMO_POINT } from '../sandbox/modules/checkin';
+import { DEMO_POINT } from '../server/modules/checkin';
 import { DEMO, expect, test } from './fixtures';
 import { png } from './png';
 import {
@@ -220,15 +220,15 @@ const CASES: StorageCase[] = [
 
 test('a stored tree that cannot be read, is half-written or of an older layout starts clean', async ({
   page,
-  sandbox,
+  server,
 }) => {
   test.setTimeout(180_000);
   const consoleLines = watchConsole(page);
   const table = new SweepTable('restart-storage');
   for (const storageCase of CASES) {
     await test.step(storageCase.name, async () => {
-      await sandbox.reset();
-      const record = await apiSignIn(sandbox, DEMO.student);
+      await server.reset();
+      const record = await apiSignIn(server, DEMO.student);
       await startWith(page, { ...signedInEntries(record), ...storageCase.entries(record) });
       if (storageCase.signedIn) {
         await expectSignedIn(page);
@@ -261,8 +261,8 @@ test('a stored tree that cannot be read, is half-written or of an older layout s
   table.write();
 });
 
-test("a tutor's stored results of an older shape draw without a crash", async ({ page, sandbox }) => {
-  const record = await apiSignIn(sandbox, DEMO.tutor);
+test("a tutor's stored results of an older shape draw without a crash", async ({ page, server }) => {
+  const record = await apiSignIn(server, DEMO.tutor);
   await startWith(page, {
     ...signedInEntries(record),
     [entry('questionnaire', 'student_list')]: JSON.stringify([null, { student_name: '旧名单' }, 5]),
@@ -435,19 +435,19 @@ const KILLS: KillCase[] = [
 test('the app killed while a request is in flight starts clean, signed in, and the action works again', async ({
   page,
   context,
-  sandbox,
+  server,
 }) => {
   test.setTimeout(180_000);
   const consoleLines = watchConsole(page);
   const table = new SweepTable('restart-killed');
   for (const kill of KILLS) {
     await test.step(kill.name, async () => {
-      await sandbox.reset();
-      const record = await apiSignIn(sandbox, DEMO.student);
+      await server.reset();
+      const record = await apiSignIn(server, DEMO.student);
       await startWith(page, signedInEntries(record), false);
       await expectSignedIn(page);
       // The service never answers this one: the app is gone before it would.
-      await sandbox.setFaults({ method: kill.method, path: kill.path, delayMs: 30_000, drop: true });
+      await server.setFaults({ method: kill.method, path: kill.path, delayMs: 30_000, drop: true });
       const sent = page.waitForRequest(
         (request) =>
           request.method() === kill.method && new RegExp(kill.path).test(new URL(request.url()).pathname),
@@ -457,7 +457,7 @@ test('the app killed while a request is in flight starts clean, signed in, and t
       await page.reload();
       await expectSignedIn(page);
       expect(await storedToken(page)).toBe(record.token);
-      await sandbox.clearFaults();
+      await server.clearFaults();
       await kill.again(page, context);
       await expectCalm(page);
       await expectTokenKept(page, [record.token], consoleLines);

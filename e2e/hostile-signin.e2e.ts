@@ -80,12 +80,12 @@ async function expectNewAccount(page: Page) {
 
 const values = (fields: Locator[]) => Promise.all(fields.map((field) => field.inputValue()));
 
-test('signing in and signing up hold up under every fault', async ({ page, sandbox }) => {
+test('signing in and signing up hold up under every fault', async ({ page, server }) => {
   test.setTimeout(300_000);
   const table = new SweepTable('signin');
   const consoleLines = watchConsole(page);
-  const record = await apiSignIn(sandbox, DEMO.student);
-  const ctx = { page, sandbox, table, tokens: () => [record.token], consoleLines };
+  const record = await apiSignIn(server, DEMO.student);
+  const ctx = { page, server, table, tokens: () => [record.token], consoleLines };
   const faults = allFaults({ sample: record });
   await freshInstall(page);
   const notJson = await parseErrorText(page);

@@ -25,7 +25,7 @@ const storedEntries = (page: Page) =>
 
 test("after a sign-out the next member finds none of the first member's answers, profile or pictures", async ({
   page,
-  sandbox,
+  server,
 }) => {
   // 李明 has his profile on screen and an ID card picture on file.
   await signIn(page, DEMO.student.email);
@@ -45,7 +45,7 @@ test("after a sign-out the next member finds none of the first member's answers,
   await button(page, '下一题').click();
   await label(page, '答题区').fill('李明：后母戊鼎，商代。');
   await pick(page, button(page, '上传照片'), 'bronze.png');
-  await sandbox.setFaults({ method: 'POST', path: '/submit-hwitem-answer/$', status: 503, times: 1 });
+  await server.setFaults({ method: 'POST', path: '/submit-hwitem-answer/$', status: 503, times: 1 });
   await button(page, '提  交').click();
   await expect(text(page, '请检查您的网络')).toBeVisible();
 

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Request } from '@playwright/test';
 
-import { DEMO_POINT } from '../sandbox/modules/checkin';
-import { encodePng } from '../sandbox/modules/photowallPictures';
+import { DEMO_POINT } from '../server/modules/checkin';
+import { encodePng } from '../server/modules/photowallPictures';
 import { DEMO, expect, expectAlert, pressAlertButton, signIn, test } from './fixtures';
 
 const OUTSIDE = { latitude: 49.268527, longitude: -123.251275 };
@@ -107,11 +107,11 @@ test('offline, a check-in and a photo post wait in the outbox; back online both 
   );
 });
 
-test('a post that timed out but reached the service is not posted again', async ({ page, sandbox }) => {
+test('a post that timed out but reached the service is not posted again', async ({ page, server }) => {
   test.setTimeout(60_000);
   const uploads = answered(page, '/upload-photo/');
   // The service stores the photo only after the app has given up waiting.
-  await sandbox.setFaults({ method: 'POST', path: '/upload-photo/$', delayMs: 11_000, times: 1 });
+  await server.setFaults({ method: 'POST', path: '/upload-photo/$', delayMs: 11_000, times: 1 });
   await signIn(page, DEMO.student.email);
   await postPhoto(page, '山路上的信号');
   // The app gives up waiting after 10 seconds.
@@ -142,7 +142,7 @@ test('signing out with items unsent asks first', async ({ page, context }) => {
 test('what waits survives a restart and goes out by itself once the service answers again', async ({
   page,
   context,
-  sandbox,
+  server,
 }) => {
   test.setTimeout(60_000);
   const checkIns = answered(page, '/submit-geo-response/');
@@ -153,7 +153,7 @@ test('what waits survives a restart and goes out by itself once the service answ
   await expect(button(page, '发送位置')).toBeEnabled();
 
   // The service cannot be reached, though the browser believes it is online.
-  const unreachable = (url: URL) => url.href.startsWith(sandbox.url);
+  const unreachable = (url: URL) => url.href.startsWith(server.url);
   await page.route(unreachable, (route) => route.abort('connectionfailed'));
   await button(page, '发送位置').click();
   await pressAlertButton(page, '返回');

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { encodePng } from '../sandbox/modules/photowallPictures';
+import { encodePng } from '../server/modules/photowallPictures';
 import { DEMO, expect, expectAlert, pressAlertButton, signIn, test } from './fixtures';
 
 /** A small picture to pick through the browser's file chooser: a blue-to-orange band. */

@@ -61,7 +61,7 @@ test('a student answers the quiz set, sees the score, reviews the correct option
 
   await expect(text(page, '提交成功')).toBeVisible();
   await expect(text(page, '最终得分')).toBeVisible();
-  // The sandbox credits a question whose choice is exactly its correct set: 5 + 10 + 0.
+  // The server credits a question whose choice is exactly its correct set: 5 + 10 + 0.
   const score = text(page, '15');
   await expect(score).toBeVisible();
   expect(await colour(score)).toBe(GREEN);

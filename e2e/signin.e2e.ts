@@ -121,12 +121,12 @@ test('a password shorter than 8 characters is refused, and the form keeps what w
 
 test("repeated wrong passwords pause the account, and the member reads the service's words", async ({
   page,
-  sandbox,
+  server,
 }) => {
   const email = DEMO.student2.email;
   const wrongTry = async () =>
     (
-      await fetch(`${sandbox.url}/auth/login/`, {
+      await fetch(`${server.url}/auth/login/`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ email, password: 'not-the-password' }),

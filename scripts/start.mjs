@@ -1,4 +1,4 @@
-// `npm start`: the sandbox group service and the web app's dev server
+// `npm start`: the server group service and the web app's dev server
 // together, stopped together on Ctrl-C.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -7,16 +7,17 @@ import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const sandboxPort = process.env.SANDBOX_PORT || '5555';
-const sandboxUrl = `http://127.0.0.1:${sandboxPort}`;
-const baseUrl = process.env.MIVORA_BASE_URL || sandboxUrl;
+const serverPort = process.env.MIVORA_PORT || process.env.SANDBOX_PORT || '5555';
+const serverUrl = `http://127.0.0.1:${serverPort}`;
+const baseUrl = process.env.MIVORA_BASE_URL || serverUrl;
 const webPort = process.env.EXPO_WEB_PORT || '8081';
 const webUrl = `http://localhost:${webPort}`;
 
-const { DEMO, DEMO_MEMBERS } = await tsImport('../sandbox/seed.ts', import.meta.url);
+const { DEMO, DEMO_MEMBERS } = await tsImport('../server/seed.ts', import.meta.url);
 // The demo lets anyone who signs up into the first demo group, so that a new
 // account sees the app at work; the service on its own puts them in none.
-const signupGroupId = process.env.SANDBOX_SIGNUP_GROUP_ID || String(DEMO.groups.beijing.id);
+const signupGroupId =
+  process.env.MIVORA_SIGNUP_GROUP_ID || process.env.SANDBOX_SIGNUP_GROUP_ID || String(DEMO.groups.beijing.id);
 
 const children = new Set();
 let stopping = false;
@@ -72,22 +73,22 @@ function summary() {
     '',
     '──────────────── mivora ────────────────',
     `  web app:        ${webUrl}`,
-    `  group service:  ${sandboxUrl}${baseUrl === sandboxUrl ? '' : `  (the app uses ${baseUrl})`}`,
+    `  group service:  ${serverUrl}${baseUrl === serverUrl ? '' : `  (the app uses ${baseUrl})`}`,
     `  demo accounts, password "${DEMO.password}":`,
     ...accounts,
-    `  new accounts join group ${signupGroupId} (SANDBOX_SIGNUP_GROUP_ID)`,
+    `  new accounts join group ${signupGroupId} (MIVORA_SIGNUP_GROUP_ID)`,
     '  Ctrl-C stops both.',
     '─────────────────────────────────────────',
     '',
   ].join('\n');
 }
 
-run(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
-  SANDBOX_PORT: sandboxPort,
-  SANDBOX_SIGNUP_GROUP_ID: signupGroupId,
+run(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  MIVORA_PORT: serverPort,
+  MIVORA_SIGNUP_GROUP_ID: signupGroupId,
 });
-if (!(await waitFor(`${sandboxUrl}/`, 30_000))) {
-  if (!stopping) console.error(`the sandbox did not answer at ${sandboxUrl}`);
+if (!(await waitFor(`${serverUrl}/`, 30_000))) {
+  if (!stopping) console.error(`the server did not answer at ${serverUrl}`);
   stop(1);
 } else {
   run(path.join(root, 'node_modules', '.bin', 'expo'), ['start', '--web', '--port', webPort], {

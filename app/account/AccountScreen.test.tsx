@@ -55,7 +55,7 @@ const people: Record<string, UserRecord> = {
 
 type Form = [string, string][];
 
-/** The sandbox's stand-in: the school list, the profile, and the PUTs it received. */
+/** The server's stand-in: the school list, the profile, and the PUTs it received. */
 function serve(answers: { profile?: Record<string, unknown> | (() => Response); put?: () => Response } = {}) {
   const puts: Form[] = [];
   server.use(

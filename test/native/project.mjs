@@ -20,7 +20,7 @@ const LEFT_OUT = new Set([
   'test-results',
   'playwright-report',
   'coverage',
-  'sandbox/data',
+  'server/data',
   'e2e/output',
 ]);
 

@@ -9,7 +9,7 @@ import { DEMO } from './seed';
 import type { BuildServerOptions } from './server';
 import { buildServer } from './server';
 
-/** Helpers for the sandbox's own tests: a server on a fresh temporary data folder. */
+/** Helpers for the server's own tests: a server on a fresh temporary data folder. */
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
@@ -21,7 +21,7 @@ export interface TestServer {
 }
 
 export function makeTempDataDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-sandbox-'));
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-server-'));
 }
 
 export async function startTestServer(options: Partial<BuildServerOptions> = {}): Promise<TestServer> {

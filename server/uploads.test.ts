@@ -6,7 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { SandboxModule } from './contract';
+import type { ServerModule } from './contract';
 import { parsePublicBase } from './publicUrl';
 import { modules } from './modules';
 import { DEMO } from './seed';
@@ -18,7 +18,7 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000
 const MAX_UPLOAD = 1024 * 1024;
 
 // Keeps the first picture, leaves the second, and tells what it found on disk.
-const probe: SandboxModule = {
+const probe: ServerModule = {
   name: 'formprobe',
   schema: '',
   routes(app, ctx) {
@@ -269,7 +269,7 @@ void describe('addresses in answers', () => {
     'https://u:p@x.org',
   ]) {
     void it(`refuse the public address "${text}"`, () => {
-      assert.throws(() => parsePublicBase(text), /SANDBOX_PUBLIC_URL/);
+      assert.throws(() => parsePublicBase(text), /MIVORA_PUBLIC_URL/);
     });
   }
 });

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { SandboxContext, SandboxMember, SandboxModule } from '../contract';
+import type { ServerContext, ServerMember, ServerModule } from '../contract';
 import { ACCOUNT_TYPE, ERROR_CODE, isRecord, parseId } from '../contract';
 import { DEMO } from '../seed';
 
@@ -325,11 +325,11 @@ export function readAnswers(answers: unknown, items: readonly ItemRow[]): Map<nu
 
 type GroupRequest = FastifyRequest<{ Params: { groupId: string }; Querystring: { quizset_id?: string } }>;
 
-export const questionnaireModule: SandboxModule = {
+export const questionnaireModule: ServerModule = {
   name: 'questionnaire',
   schema: SCHEMA,
   seed,
-  routes(app, ctx: SandboxContext) {
+  routes(app, ctx: ServerContext) {
     const sql = statements(ctx.db);
     const notAllowed = (reply: FastifyReply) =>
       ctx.refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '您没有权限查看该团的问答');
@@ -338,7 +338,7 @@ export const questionnaireModule: SandboxModule = {
     const groupOf = (
       request: GroupRequest,
       reply: FastifyReply,
-      member: SandboxMember,
+      member: ServerMember,
     ): number | undefined => {
       const groupId = parseId(request.params.groupId);
       if (groupId === null || !ctx.isMemberOfGroup(member, groupId)) {

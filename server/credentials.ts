@@ -3,7 +3,7 @@ import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'no
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
-import type { AccountType, SandboxMember } from './contract';
+import type { AccountType, ServerMember } from './contract';
 import { ERROR_CODE, refuse } from './contract';
 
 // Stored as "scrypt:N:r:p:salt:hash" so the cost can be raised later without
@@ -90,7 +90,7 @@ interface MemberRow {
   email: string;
 }
 
-export function loadMember(db: Database.Database, memberId: number): SandboxMember | undefined {
+export function loadMember(db: Database.Database, memberId: number): ServerMember | undefined {
   const row = db
     .prepare<[number], MemberRow>(
       'SELECT member_id, account_type, type_id, active_group_id, username, email FROM members WHERE member_id = ?',
@@ -120,7 +120,7 @@ export function memberForAuthorization(
   db: Database.Database,
   header: string | undefined,
   maxAgeMs: number,
-): SandboxMember | undefined {
+): ServerMember | undefined {
   const match = header ? AUTHORIZATION.exec(header.trim()) : null;
   if (!match) return undefined;
   const row = db

@@ -7,9 +7,9 @@ import { ACCOUNT_TYPE, OWN_ID_FIELD } from './contract';
 
 /**
  * The password of every demo account: demo data, documented as such, and a
- * setting (SANDBOX_DEMO_PASSWORD) for anyone who wants another.
+ * setting (MIVORA_DEMO_PASSWORD) for anyone who wants another.
  */
-const DEMO_PASSWORD = envSetting('SANDBOX_DEMO_PASSWORD') ?? 'mivora123';
+const DEMO_PASSWORD = envSetting('MIVORA_DEMO_PASSWORD') ?? 'mivora123';
 
 export interface DemoGroup {
   id: number;

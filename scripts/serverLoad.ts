@@ -1,10 +1,10 @@
-// Load figures for the sandbox, measured against a fresh server on 127.0.0.1:
+// Load figures for the server, measured against a fresh server on 127.0.0.1:
 //  1. memory under 20 parallel forms of 10 pictures of 5 MB each,
 //  2. how much a signed-in client may stream into one upload before it is stopped,
 //  3. how long a 5 MB download takes alone, and under 100 connections of bad sign-ins.
 // Every loop is bounded in count and time; the script stops the server and itself.
 //
-//   npx tsx scripts/sandboxLoad.ts
+//   npx tsx scripts/serverLoad.ts
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -18,7 +18,7 @@ const PICTURE_BYTES = 5_000_000;
 const STEP_TIMEOUT_MS = 90_000;
 const STUDENT = {
   email: 'student@mivora.test',
-  password: (process.env as Record<string, string | undefined>).SANDBOX_DEMO_PASSWORD || 'mivora123',
+  password: (process.env as Record<string, string | undefined>).MIVORA_DEMO_PASSWORD || 'mivora123',
 };
 
 function freePort(): Promise<number> {
@@ -242,13 +242,13 @@ async function downloadUnderFlood(port: number, urlPath: string, spread: boolean
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-load-'));
   const port = await freePort();
-  const server = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: path.resolve(__dirname, '..'),
     env: {
       ...process.env,
-      SANDBOX_PORT: String(port),
-      SANDBOX_DATA_DIR: dataDir,
-      SANDBOX_SIGNUP_GROUP_ID: '1',
+      MIVORA_PORT: String(port),
+      MIVORA_DATA_DIR: dataDir,
+      MIVORA_SIGNUP_GROUP_ID: '1',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

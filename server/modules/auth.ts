@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify';
 
 import { decoyPasswordHash, hashPasswordAsync, issueToken, loadMember, verifyPassword } from '../credentials';
 import { findGroup } from '../db';
-import type { SandboxContext, SandboxMember, SandboxModule } from '../contract';
+import type { ServerContext, ServerMember, ServerModule } from '../contract';
 import { ACCOUNT_TYPE, ERROR_CODE, isRecord, OWN_ID_FIELD } from '../contract';
 import { QueueFullError } from '../throttle';
 
@@ -53,7 +53,7 @@ function waitText(ms: number): string {
   return `${Math.ceil(seconds / 60)} 分钟`;
 }
 
-function refuseBusy(ctx: SandboxContext, reply: FastifyReply): FastifyReply {
+function refuseBusy(ctx: ServerContext, reply: FastifyReply): FastifyReply {
   reply.header('Retry-After', '1');
   return ctx.refuse(reply, 503, ERROR_CODE.BUSY, '服务器繁忙，请稍后再试');
 }
@@ -61,7 +61,7 @@ function refuseBusy(ctx: SandboxContext, reply: FastifyReply): FastifyReply {
 /** The login reply: the record the app keeps as its user record. */
 export function userRecord(
   db: Database.Database,
-  member: SandboxMember,
+  member: ServerMember,
   token: string,
 ): Record<string, unknown> {
   const group = member.active_group_id === null ? undefined : findGroup(db, member.active_group_id);
@@ -82,7 +82,7 @@ export function userRecord(
   return record;
 }
 
-export const authModule: SandboxModule = {
+export const authModule: ServerModule = {
   name: 'auth',
   schema: '',
   routes(app, ctx) {

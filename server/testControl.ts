@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { makePrivateDir, reseedDatabase } from './db';
 import type { Faults } from './faults';
 import { parseFaultRules } from './faults';
-import type { SandboxModule } from './contract';
+import type { ServerModule } from './contract';
 import { ERROR_CODE, refuse } from './contract';
 import { documentsDir, uploadsDir } from './storage';
 
@@ -15,13 +15,13 @@ const FAULT_BODY_LIMIT = 64 * 1024 * 1024;
 interface TestControlDeps {
   db: Database.Database;
   dataDir: string;
-  modules: readonly SandboxModule[];
+  modules: readonly ServerModule[];
   faults: Faults;
   /** Forgets what the server keeps in memory (the sign-in throttles). */
   onReset?(): void;
 }
 
-/** Routes for tests only (SANDBOX_TEST_CONTROL=1): a fresh seed, and a hostile service on demand. */
+/** Routes for tests only (MIVORA_TEST_CONTROL=1): a fresh seed, and a hostile service on demand. */
 export function installTestControl(
   app: FastifyInstance,
   { db, dataDir, modules, faults, onReset }: TestControlDeps,

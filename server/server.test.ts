@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { DATABASE_FILE } from './db';
-import type { SandboxMember, SandboxModule } from './contract';
+import type { ServerMember, ServerModule } from './contract';
 import { isMemberOfGroup } from './contract';
 import { extensionFor } from './storage';
 import { modules } from './modules';
@@ -16,7 +16,7 @@ import type { TestServer } from './testing';
 import { formPayload, makeTempDataDir, startTestServer } from './testing';
 
 // A module of the kind the real ones are, to exercise the base through it.
-const probe: SandboxModule = {
+const probe: ServerModule = {
   name: 'probe',
   schema: 'CREATE TABLE IF NOT EXISTS probe_notes (note_id INTEGER PRIMARY KEY, text TEXT NOT NULL);',
   seed(db) {
@@ -144,7 +144,7 @@ void describe('sign-in check', () => {
 });
 
 void describe('isMemberOfGroup', () => {
-  const student: SandboxMember = {
+  const student: ServerMember = {
     id: 1,
     account_type: 2,
     type_id: 101,
@@ -153,8 +153,8 @@ void describe('isMemberOfGroup', () => {
     username: 'a',
     email: 'a@b.c',
   };
-  const tutor: SandboxMember = { ...student, account_type: 3, active_group_id: 1, led_group_ids: [2] };
-  const cases: [SandboxMember, string | number, boolean][] = [
+  const tutor: ServerMember = { ...student, account_type: 3, active_group_id: 1, led_group_ids: [2] };
+  const cases: [ServerMember, string | number, boolean][] = [
     [student, 1, true],
     [student, '1', true],
     [student, '1.0', false],

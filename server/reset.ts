@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { DATABASE_FILE } from './db';
-import { envSetting } from './env';
+import { dataDirSetting } from './env';
 
-// Removes only what the sandbox itself writes there, so a mistyped
-// SANDBOX_DATA_DIR cannot take anything else with it.
-const dataDir = path.resolve(envSetting('SANDBOX_DATA_DIR') ?? path.join(__dirname, 'data'));
+// Removes only what the server itself writes there, so a mistyped
+// MIVORA_DATA_DIR cannot take anything else with it.
+const dataDir = dataDirSetting();
 const ours = [
   DATABASE_FILE,
   `${DATABASE_FILE}-wal`,
@@ -20,5 +20,5 @@ if (!fs.existsSync(dataDir)) {
 } else {
   for (const entry of ours) fs.rmSync(path.join(dataDir, entry), { recursive: true, force: true });
   if (fs.readdirSync(dataDir).length === 0) fs.rmdirSync(dataDir);
-  console.log(`sandbox data removed from ${dataDir}; the next start seeds it afresh`);
+  console.log(`server data removed from ${dataDir}; the next start seeds it afresh`);
 }

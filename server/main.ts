@@ -1,31 +1,29 @@
-import path from 'node:path';
-
-import { envSetting } from './env';
+import { dataDirSetting, envSetting } from './env';
 import { DEMO, DEMO_MEMBERS } from './seed';
 import { buildServer } from './server';
 
-/** Where to listen: this machine only, unless SANDBOX_HOST names another address. */
+/** Where to listen: this machine only, unless MIVORA_HOST names another address. */
 const DEFAULT_HOST = '127.0.0.1';
 const ACCOUNT_NAMES = ['游客', '老师', '学生', '导游', '学校'];
 
 function portFromEnv(): number {
-  const text = envSetting('SANDBOX_PORT') ?? '5555';
+  const text = envSetting('MIVORA_PORT') ?? '5555';
   const port = Number(text);
   if (!/^\d+$/.test(text) || port < 0 || port > 65535) {
-    throw new Error(`SANDBOX_PORT must be a port number, not "${text}"`);
+    throw new Error(`MIVORA_PORT must be a port number, not "${text}"`);
   }
   return port;
 }
 
 async function main() {
-  const dataDir = path.resolve(envSetting('SANDBOX_DATA_DIR') ?? path.join(__dirname, 'data'));
-  const testControl = envSetting('SANDBOX_TEST_CONTROL') === '1';
+  const dataDir = dataDirSetting();
+  const testControl = envSetting('MIVORA_TEST_CONTROL') === '1';
   const app = await buildServer({ dataDir, testControl, logger: true });
   app.log.level = 'warn';
-  const address = await app.listen({ host: envSetting('SANDBOX_HOST') ?? DEFAULT_HOST, port: portFromEnv() });
+  const address = await app.listen({ host: envSetting('MIVORA_HOST') ?? DEFAULT_HOST, port: portFromEnv() });
 
   const lines = [
-    `mivora sandbox listening on ${address}`,
+    `mivora server listening on ${address}`,
     `data: ${dataDir}${testControl ? '  (test control on)' : ''}`,
     `demo accounts (password "${DEMO.password}"):`,
     ...DEMO_MEMBERS.map(

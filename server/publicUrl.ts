@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 /**
- * The base of the addresses in answers, from the setting SANDBOX_PUBLIC_URL:
+ * The base of the addresses in answers, from the setting MIVORA_PUBLIC_URL:
  * an http or https address, perhaps with a path (behind a proxy), without a
  * query. Throws on anything else, so a mistyped setting stops the start.
  */
@@ -10,10 +10,10 @@ export function parsePublicBase(text: string): string {
   try {
     url = new URL(text);
   } catch {
-    throw new Error(`SANDBOX_PUBLIC_URL must be an http or https address, not "${text}"`);
+    throw new Error(`MIVORA_PUBLIC_URL must be an http or https address, not "${text}"`);
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
-    throw new Error(`SANDBOX_PUBLIC_URL must be an http or https address, not "${text}"`);
+    throw new Error(`MIVORA_PUBLIC_URL must be an http or https address, not "${text}"`);
   }
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }

@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { FormShape } from '../uploads';
 import { pictureExtension, sendFileFrom } from '../uploads';
-import type { MultipartForm, SandboxContext, SandboxMember, SandboxModule } from '../contract';
+import type { MultipartForm, ServerContext, ServerMember, ServerModule } from '../contract';
 import { ACCOUNT_TYPE, ERROR_CODE, parseId } from '../contract';
 import { documentsDir, uploadsDir } from '../storage';
 import { DEMO } from '../seed';
@@ -147,10 +147,10 @@ type Statements = ReturnType<typeof statements>;
 
 /** The member's account record: contact, school, birthday, the four pictures' addresses and the groups. */
 function accountRecord(
-  ctx: SandboxContext,
+  ctx: ServerContext,
   sql: Statements,
   request: FastifyRequest,
-  member: SandboxMember,
+  member: ServerMember,
 ): Record<string, unknown> {
   const row = sql.profile.get(member.id);
   const picture = (stored: string | null | undefined) => {
@@ -184,7 +184,7 @@ function accountRecord(
  * has none. Answers the refusal, or gives undefined when the request may go on.
  */
 function refuseOthers(
-  ctx: SandboxContext,
+  ctx: ServerContext,
   request: FastifyRequest<{ Params: { memberId: string } }>,
   reply: FastifyReply,
 ) {
@@ -199,11 +199,11 @@ function refuseOthers(
 }
 
 function savePicture(
-  ctx: SandboxContext,
+  ctx: ServerContext,
   sql: Statements,
   request: FastifyRequest,
   reply: FastifyReply,
-  member: SandboxMember,
+  member: ServerMember,
   form: MultipartForm,
 ) {
   if (form.files.length !== 1 || form.fields.length > 0) {
@@ -226,7 +226,7 @@ function savePicture(
  * Moves identity documents stored under uploads/ by an earlier version into
  * documents/, so that their old public addresses stop serving them.
  */
-function moveLegacyDocuments(ctx: SandboxContext, sql: Statements): void {
+function moveLegacyDocuments(ctx: ServerContext, sql: Statements): void {
   for (const row of sql.legacyDocuments.all()) {
     for (const field of DOCUMENT_FIELDS) {
       const stored = row[field];
@@ -240,10 +240,10 @@ function moveLegacyDocuments(ctx: SandboxContext, sql: Statements): void {
 }
 
 function saveForm(
-  ctx: SandboxContext,
+  ctx: ServerContext,
   sql: Statements,
   reply: FastifyReply,
-  member: SandboxMember,
+  member: ServerMember,
   form: MultipartForm,
 ) {
   const value = (name: string) => form.field(name)?.trim() ?? '';
@@ -264,7 +264,7 @@ function saveForm(
   return undefined;
 }
 
-export const accountModule: SandboxModule = {
+export const accountModule: ServerModule = {
   name: 'account',
   schema: `
 CREATE TABLE IF NOT EXISTS schools (

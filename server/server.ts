@@ -19,7 +19,7 @@ import {
   sendFileFrom,
   storeFile,
 } from './uploads';
-import type { SandboxContext, SandboxMember, SandboxModule } from './contract';
+import type { ServerContext, ServerMember, ServerModule } from './contract';
 import { ERROR_CODE, HttpError, isMemberOfGroup, parseId, refuse, TOO_LARGE_MESSAGE } from './contract';
 import { uploadsDir } from './storage';
 import { parsePublicBase, publicUrl } from './publicUrl';
@@ -67,7 +67,7 @@ const THROTTLE_MEMORY_MS = 60 * 60_000;
  */
 const LINGER_BYTES = 8 * 1024 * 1024;
 const LINGER_MS = 5_000;
-/** The sandbox's own documents, served under /docs/. */
+/** The server's own documents, served under /docs/. */
 export const DEFAULT_DOCS_DIR = path.join(__dirname, 'docs');
 
 export interface BuildServerOptions {
@@ -75,23 +75,23 @@ export interface BuildServerOptions {
   dataDir: string;
   /** Adds the /__test/ routes (reset, faults). Never on outside of tests. */
   testControl?: boolean;
-  /** Largest file part of a form, in bytes (default 5 MB, or SANDBOX_MAX_UPLOAD_BYTES). */
+  /** Largest file part of a form, in bytes (default 5 MB, or MIVORA_MAX_UPLOAD_BYTES). */
   maxUploadBytes?: number;
-  /** Folder served under /docs/ (default sandbox/docs). */
+  /** Folder served under /docs/ (default server/docs). */
   docsDir?: string;
   /** The modules to mount (default: every module of modules/index.ts). */
-  modules?: readonly SandboxModule[];
+  modules?: readonly ServerModule[];
   logger?: boolean;
-  /** Base of the addresses in answers (default SANDBOX_PUBLIC_URL, else the address a request came in on). */
+  /** Base of the addresses in answers (default MIVORA_PUBLIC_URL, else the address a request came in on). */
   publicUrl?: string;
-  /** The group sign-up puts new accounts in (default SANDBOX_SIGNUP_GROUP_ID, else none). */
+  /** The group sign-up puts new accounts in (default MIVORA_SIGNUP_GROUP_ID, else none). */
   signupGroupId?: number | null;
-  /** How long a token signs in, in milliseconds (default SANDBOX_TOKEN_DAYS days, else 30). */
+  /** How long a token signs in, in milliseconds (default MIVORA_TOKEN_DAYS days, else 30). */
   tokenMaxAgeMs?: number;
   timeouts?: Partial<ConnectionTimeouts>;
   /** Password hashes computed at once, and waiting (default 2 and 32). */
   hashing?: { concurrency: number; maxWaiting: number };
-  /** Proxies whose X-Forwarded-For names the client (default SANDBOX_TRUST_PROXY, else none). */
+  /** Proxies whose X-Forwarded-For names the client (default MIVORA_TRUST_PROXY, else none). */
   trustProxy?: string;
 }
 
@@ -106,10 +106,10 @@ function positiveSetting(name: string): number | undefined {
 }
 
 function signupGroupFromEnv(): number | null {
-  const text = envSetting('SANDBOX_SIGNUP_GROUP_ID');
+  const text = envSetting('MIVORA_SIGNUP_GROUP_ID');
   if (text === undefined) return null;
   const id = parseId(text);
-  if (id === null) throw new Error(`SANDBOX_SIGNUP_GROUP_ID must be a group id, not "${text}"`);
+  if (id === null) throw new Error(`MIVORA_SIGNUP_GROUP_ID must be a group id, not "${text}"`);
   return id;
 }
 
@@ -133,7 +133,7 @@ function lingerOn(request: http.IncomingMessage): void {
   request.resume();
 }
 
-/** Origins on this machine only: the web app in a browser beside the sandbox. */
+/** Origins on this machine only: the web app in a browser beside the server. */
 function isLocalOrigin(origin: string): boolean {
   try {
     const { protocol, hostname } = new URL(origin);
@@ -153,16 +153,16 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const dataDir = path.resolve(options.dataDir);
   const modules = options.modules ?? defaultModules;
   const maxUploadBytes =
-    options.maxUploadBytes ?? positiveSetting('SANDBOX_MAX_UPLOAD_BYTES') ?? DEFAULT_MAX_UPLOAD_BYTES;
+    options.maxUploadBytes ?? positiveSetting('MIVORA_MAX_UPLOAD_BYTES') ?? DEFAULT_MAX_UPLOAD_BYTES;
   // One picture and its form around it.
   const maxBodyBytes = maxUploadBytes + FORM_OVERHEAD_BYTES;
   const docsDir = options.docsDir ?? DEFAULT_DOCS_DIR;
-  const publicBase = (options.publicUrl ?? envSetting('SANDBOX_PUBLIC_URL')) || undefined;
+  const publicBase = (options.publicUrl ?? envSetting('MIVORA_PUBLIC_URL')) || undefined;
   const base = publicBase === undefined ? undefined : parsePublicBase(publicBase);
   const tokenMaxAgeMs =
-    options.tokenMaxAgeMs ?? (positiveSetting('SANDBOX_TOKEN_DAYS') ?? DEFAULT_TOKEN_DAYS) * DAY_MS;
+    options.tokenMaxAgeMs ?? (positiveSetting('MIVORA_TOKEN_DAYS') ?? DEFAULT_TOKEN_DAYS) * DAY_MS;
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-  const trustProxy = options.trustProxy ?? envSetting('SANDBOX_TRUST_PROXY');
+  const trustProxy = options.trustProxy ?? envSetting('MIVORA_TRUST_PROXY');
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -186,7 +186,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const signupGroupId = options.signupGroupId === undefined ? signupGroupFromEnv() : options.signupGroupId;
   if (signupGroupId !== null && !findGroup(db, signupGroupId)) {
     db.close();
-    throw new Error(`SANDBOX_SIGNUP_GROUP_ID names no group: ${signupGroupId}`);
+    throw new Error(`MIVORA_SIGNUP_GROUP_ID names no group: ${signupGroupId}`);
   }
   pruneTokens(db, tokenMaxAgeMs);
   // Drawn now rather than on the first unknown address, which would hold up every request meanwhile.
@@ -227,7 +227,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
 
   const authenticate = makeAuthenticate(db, tokenMaxAgeMs);
-  app.decorateRequest('member', null as unknown as SandboxMember);
+  app.decorateRequest('member', null as unknown as ServerMember);
   // Every route needs a token unless it says otherwise, so an endpoint that
   // forgets `preHandler: ctx.authenticate` is still closed.
   app.addHook('preHandler', async (request, reply) => {
@@ -262,7 +262,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   );
   app.get('/docs/:name', { config: { public: true } }, serveFileFrom(docsDir, 'no-cache'));
 
-  const ctx: SandboxContext = {
+  const ctx: ServerContext = {
     db,
     dataDir,
     authenticate,

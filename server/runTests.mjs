@@ -1,4 +1,4 @@
-// Runs every sandbox test file with Node's own runner. Node 20 takes no glob
+// Runs every server test file with Node's own runner. Node 20 takes no glob
 // for --test, and the shell's `**` does not reach files at the top level, so
 // the files are listed here.
 import { spawnSync } from 'node:child_process';

@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 
-// The demo wall's pictures, drawn here so the sandbox ships no picture files:
+// The demo wall's pictures, drawn here so the server ships no picture files:
 // small landscapes (sky, sun, hills) in a few colourings, encoded as PNG.
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {

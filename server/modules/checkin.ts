@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import type { SandboxModule } from '../contract';
+import type { ServerModule } from '../contract';
 import { ACCOUNT_TYPE, ERROR_CODE, isRecord, parseId } from '../contract';
 import { DEMO } from '../seed';
 
@@ -68,7 +68,7 @@ interface PointRow {
   accuracy: number;
 }
 
-export const checkinModule: SandboxModule = {
+export const checkinModule: ServerModule = {
   name: 'checkin',
   schema: `
 CREATE TABLE IF NOT EXISTS assembly_points (

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import type { SandboxModule } from '../contract';
+import type { ServerModule } from '../contract';
 import { ERROR_CODE, isRecord, parseId } from '../contract';
 import { DEMO } from '../seed';
 
@@ -8,7 +8,7 @@ export interface DemoFile {
   fileId: number;
   groupId: number;
   fileName: string;
-  /** The document's name under /docs/, served by the sandbox itself. */
+  /** The document's name under /docs/, served by the server itself. */
   document: string;
   credit: number;
 }
@@ -54,7 +54,7 @@ export const DEMO_FILES: readonly DemoFile[] = [
 
 const NOT_A_MEMBER = '您不是该团成员';
 
-export const filesModule: SandboxModule = {
+export const filesModule: ServerModule = {
   name: 'files',
   schema: `
 CREATE TABLE IF NOT EXISTS group_files (

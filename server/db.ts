@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { GroupRecord, ModuleId, SandboxModule } from './contract';
+import type { GroupRecord, ModuleId, ServerModule } from './contract';
 import { parseId } from './contract';
 import { documentsDir, uploadsDir } from './storage';
 import { seedBase } from './seed';
@@ -62,7 +62,7 @@ export function makePrivateDir(dir: string): void {
  * folder gets its demo rows at the next start while nothing seeded before is
  * seeded twice.
  */
-export function openDatabase(dataDir: string, modules: readonly SandboxModule[]): Database.Database {
+export function openDatabase(dataDir: string, modules: readonly ServerModule[]): Database.Database {
   makePrivateDir(dataDir);
   makePrivateDir(uploadsDir(dataDir));
   makePrivateDir(documentsDir(dataDir));
@@ -83,7 +83,7 @@ export function openDatabase(dataDir: string, modules: readonly SandboxModule[])
   return db;
 }
 
-function seedMissing(db: Database.Database, modules: readonly SandboxModule[]): void {
+function seedMissing(db: Database.Database, modules: readonly ServerModule[]): void {
   const isSeeded = db.prepare<[string], { key: string }>('SELECT key FROM sandbox_meta WHERE key = ?');
   const markSeeded = db.prepare(
     "INSERT INTO sandbox_meta (key, value) VALUES (?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))",
@@ -106,7 +106,7 @@ function seedMissing(db: Database.Database, modules: readonly SandboxModule[]): 
  * Empties every table and seeds again, keeping the schema (and so every
  * statement the modules have prepared) in place.
  */
-export function reseedDatabase(db: Database.Database, modules: readonly SandboxModule[]): void {
+export function reseedDatabase(db: Database.Database, modules: readonly ServerModule[]): void {
   const tables = db
     .prepare<[], { name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",

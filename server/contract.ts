@@ -50,7 +50,7 @@ export const ERROR_CODE = {
 export const TOO_LARGE_MESSAGE = '文件太大，无法上传';
 
 /** The signed-in member, as `authenticate` leaves it on the request. */
-export interface SandboxMember {
+export interface ServerMember {
   /** The member's row id (`members.member_id`); never sent to the app. */
   id: number;
   account_type: AccountType;
@@ -97,7 +97,7 @@ export interface MultipartForm {
   file(name: string): MultipartFile | undefined;
 }
 
-export interface SandboxContext {
+export interface ServerContext {
   db: Database.Database;
   dataDir: string;
   /** preHandler: answers 401 unless the request carries a known token, else sets `request.member`. */
@@ -105,7 +105,7 @@ export interface SandboxContext {
   /** Sends a 4xx error answer `{ error_code, message }` and returns the reply. */
   refuse(reply: FastifyReply, status: number, errorCode: number, message: string): FastifyReply;
   /** Whether the member may act in the group named by a path segment (or a stored number). */
-  isMemberOfGroup(member: SandboxMember, groupId: string | number): boolean;
+  isMemberOfGroup(member: ServerMember, groupId: string | number): boolean;
   /** The group of that id, or undefined for an unknown or malformed id. */
   getGroup(groupId: string | number): GroupRecord | undefined;
   /**
@@ -128,7 +128,7 @@ export interface SandboxContext {
   ): string;
   /** Removes the file of a stored path; anything else is left alone. */
   removeStored(storedPath: string | null | undefined): void;
-  /** The absolute address of a path on this server: under SANDBOX_PUBLIC_URL, else the address the request came in on. */
+  /** The absolute address of a path on this server: under MIVORA_PUBLIC_URL, else the address the request came in on. */
   publicUrl(request: FastifyRequest, urlPath: string): string;
   /** The largest upload the server accepts by default, in bytes. */
   maxUploadBytes: number;
@@ -142,13 +142,13 @@ export interface SandboxContext {
   hashQueue: BoundedQueue;
 }
 
-export interface SandboxModule {
+export interface ServerModule {
   name: string;
   /** CREATE TABLE IF NOT EXISTS ... for this module's tables. */
   schema: string;
   /** Demo rows, run once after the base seed (may import DEMO). */
   seed?(db: Database.Database): void;
-  routes(app: FastifyInstance, ctx: SandboxContext): void;
+  routes(app: FastifyInstance, ctx: ServerContext): void;
   /** Routes for tests only, mounted beside the test control's own (open, under /__test/). */
   testRoutes?(app: FastifyInstance, deps: { db: Database.Database; dataDir: string }): void;
 }
@@ -156,7 +156,7 @@ export interface SandboxModule {
 declare module 'fastify' {
   interface FastifyRequest {
     /** Set by `authenticate`; only read it on routes that are not public. */
-    member: SandboxMember;
+    member: ServerMember;
   }
   interface FastifyContextConfig {
     /** Routes open without a token: login, sign-up, served files, test control. */
@@ -201,7 +201,7 @@ export function parseId(value: string | number): number | null {
   return Number.isSafeInteger(id) ? id : null;
 }
 
-export function isMemberOfGroup(member: SandboxMember, groupId: string | number): boolean {
+export function isMemberOfGroup(member: ServerMember, groupId: string | number): boolean {
   const id = parseId(groupId);
   if (id === null) return false;
   if (member.account_type === ACCOUNT_TYPE.TUTOR) return member.led_group_ids.includes(id);

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { KeptJson } from '../compression';
 import { envSetting } from '../env';
-import type { SandboxContext, SandboxModule } from '../contract';
+import type { ServerContext, ServerModule } from '../contract';
 import { ERROR_CODE, MODULE, isRecord, parseId, refuse } from '../contract';
 import { DEMO } from '../seed';
 import type { FormShape } from '../uploads';
@@ -105,11 +105,11 @@ export const DEMO_PHOTOS: readonly DemoPhoto[] = [
 ];
 
 /**
- * Setting SANDBOX_PHOTOWALL_WALL_SIZE=<n> gives group 1's wall n photos at
+ * Setting MIVORA_PHOTOWALL_WALL_SIZE=<n> gives group 1's wall n photos at
  * seed time, for measuring a large wall; tests set it at run time through
  * POST /__test/photowall/wall { "count": n }.
  */
-export const WALL_SIZE_SETTING = 'SANDBOX_PHOTOWALL_WALL_SIZE';
+export const WALL_SIZE_SETTING = 'MIVORA_PHOTOWALL_WALL_SIZE';
 export const MAX_WALL_SIZE = 100_000;
 
 function wallSizeSetting(): number | undefined {
@@ -298,7 +298,7 @@ function keptAnswers(db: Database.Database) {
  * was posted orders the wall and is not sent: no client reads it, and at
  * thousands of photos it is a tenth of the answer.
  */
-function photoRecord(ctx: SandboxContext, request: FastifyRequest, row: PhotoRow) {
+function photoRecord(ctx: ServerContext, request: FastifyRequest, row: PhotoRow) {
   return {
     photo_id: row.photo_id,
     photo_url: ctx.publicUrl(request, row.picture_path),
@@ -314,7 +314,7 @@ function photoRecord(ctx: SandboxContext, request: FastifyRequest, row: PhotoRow
 type GroupRequest = FastifyRequest<{ Params: { groupId: string } }>;
 
 /** The wall's group id when the member may use it; otherwise the refusal is sent and null given. */
-function wallGroup(ctx: SandboxContext, request: GroupRequest, reply: FastifyReply): number | null {
+function wallGroup(ctx: ServerContext, request: GroupRequest, reply: FastifyReply): number | null {
   const { groupId } = request.params;
   if (!ctx.isMemberOfGroup(request.member, groupId)) {
     ctx.refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '您不是该团成员');
@@ -334,7 +334,7 @@ function photoIdOf(body: unknown): number | null {
   return typeof value === 'number' || typeof value === 'string' ? parseId(value) : null;
 }
 
-export const photowallModule: SandboxModule = {
+export const photowallModule: ServerModule = {
   name: 'photowall',
   schema: `
 CREATE TABLE IF NOT EXISTS photos (

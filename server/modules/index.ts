@@ -1,4 +1,4 @@
-import type { SandboxModule } from '../contract';
+import type { ServerModule } from '../contract';
 import { accountModule } from './account';
 import { authModule } from './auth';
 import { checkinModule } from './checkin';
@@ -8,11 +8,11 @@ import { photowallModule } from './photowall';
 import { questionnaireModule } from './questionnaire';
 
 /**
- * Every module of the sandbox: its tables, its demo rows and its endpoints.
+ * Every module of the server: its tables, its demo rows and its endpoints.
  * One line per module, kept that way so modules can be added side by side.
  */
 // prettier-ignore
-export const modules: SandboxModule[] = [
+export const modules: ServerModule[] = [
   authModule,
   accountModule,
   filesModule,

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { MultipartForm, SandboxContext, SandboxMember, SandboxModule } from '../contract';
+import type { MultipartForm, ServerContext, ServerMember, ServerModule } from '../contract';
 import { ACCOUNT_TYPE, ERROR_CODE, MODULE, parseId } from '../contract';
 import type { FormShape } from '../uploads';
 import { pictureExtension } from '../uploads';
@@ -183,7 +183,7 @@ interface GroupParams {
  * Otherwise answers the refusal and gives undefined.
  */
 function homeworkGroup(
-  ctx: SandboxContext,
+  ctx: ServerContext,
   request: FastifyRequest<GroupParams>,
   reply: FastifyReply,
 ): number | undefined {
@@ -199,7 +199,7 @@ function homeworkGroup(
   return group.group_id;
 }
 
-function listEntry(sql: Statements, member: SandboxMember, set: SetRow, now: number) {
+function listEntry(sql: Statements, member: ServerMember, set: SetRow, now: number) {
   const isStudent = member.account_type === ACCOUNT_TYPE.STUDENT;
   return {
     hwset_id: set.hwset_id,
@@ -241,11 +241,11 @@ export function creditsFor(
 }
 
 function answerOf(
-  ctx: SandboxContext,
+  ctx: ServerContext,
   sql: Statements,
   request: FastifyRequest,
   reply: FastifyReply,
-  member: SandboxMember,
+  member: ServerMember,
   groupId: number,
   form: MultipartForm,
 ) {
@@ -274,7 +274,7 @@ function answerOf(
   return { hwset_id: set.hwset_id, hwitem_id: item.hwitem_id, credits_earned: credits };
 }
 
-export const homeworkModule: SandboxModule = {
+export const homeworkModule: ServerModule = {
   name: 'homework',
   schema: `
 CREATE TABLE IF NOT EXISTS hw_sets (
