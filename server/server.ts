@@ -26,6 +26,7 @@ import { parsePublicBase, publicUrl } from './publicUrl';
 import { modules as defaultModules } from './modules';
 import { installTestControl } from './testControl';
 import { BoundedQueue, Throttle } from './throttle';
+import { installWebClients } from './webClients';
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -93,6 +94,10 @@ export interface BuildServerOptions {
   hashing?: { concurrency: number; maxWaiting: number };
   /** Proxies whose X-Forwarded-For names the client (default MIVORA_TRUST_PROXY, else none). */
   trustProxy?: string;
+  /** The organizer console's build, served at /console/ (default MIVORA_CONSOLE_DIR, else build/console). */
+  consoleDir?: string;
+  /** The members' web app built for /app/ (default MIVORA_WEB_APP_DIR, else build/app). */
+  webAppDir?: string;
 }
 
 function positiveSetting(name: string): number | undefined {
@@ -261,6 +266,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     serveFileFrom(uploadsDir(dataDir), 'public, max-age=86400'),
   );
   app.get('/docs/:name', { config: { public: true } }, serveFileFrom(docsDir, 'no-cache'));
+  await installWebClients(app, { consoleDir: options.consoleDir, webAppDir: options.webAppDir });
 
   const ctx: ServerContext = {
     db,
