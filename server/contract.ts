@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
 import type { FormShape } from './uploads';
-import type { BoundedQueue, Throttle } from './throttle';
+import type { BoundedQueue, Rate, Throttle } from './throttle';
 
 /** Account types as the group service numbers them. */
 export const ACCOUNT_TYPE = { GUEST: 0, TEACHER: 1, STUDENT: 2, TUTOR: 3, SCHOOL: 4 } as const;
@@ -136,9 +136,14 @@ export interface ServerContext {
   tokenMaxAgeMs: number;
   /** The group a new account joins at sign-up, or null for none. */
   signupGroupId: number | null;
-  /** Failed sign-ins, by account and by client address. */
-  signInThrottles: { byAccount: Throttle; byAddress: Throttle };
-  /** Password hashing (and checking) runs through this queue, so that it leaves threads for file streaming. */
+  /** Failed sign-ins: by account and client address (strict), by account (loose), by client address. */
+  signInThrottles: { byPair: Throttle; byAccount: Throttle; byAddress: Throttle };
+  /** Sign-ups, by client address. */
+  signUpRate: Rate;
+  /**
+   * Password hashing (and checking) runs through this queue, so that it leaves
+   * threads for file streaming; sign-ins in the first lane, sign-ups in the second.
+   */
   hashQueue: BoundedQueue;
 }
 
