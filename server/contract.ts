@@ -153,6 +153,8 @@ export interface ServerModule {
   schema: string;
   /** Demo rows, run once after the base seed (may import DEMO). */
   seed?(db: Database.Database): void;
+  /** Rows every service needs, demo or not (the list of schools): inserted where missing at each start. */
+  reference?(db: Database.Database): void;
   routes(app: FastifyInstance, ctx: ServerContext): void;
   /** Routes for tests only, mounted beside the test control's own (open, under /__test/). */
   testRoutes?(app: FastifyInstance, deps: { db: Database.Database; dataDir: string }): void;

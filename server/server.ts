@@ -24,6 +24,7 @@ import { ERROR_CODE, HttpError, isMemberOfGroup, parseId, refuse, TOO_LARGE_MESS
 import { uploadsDir } from './storage';
 import { parsePublicBase, publicUrl } from './publicUrl';
 import { modules as defaultModules } from './modules';
+import { registerOrganizerApi } from './organizer';
 import { installTestControl } from './testControl';
 import { BoundedQueue, DEFAULT_MAX_KEYS, Rate, Throttle } from './throttle';
 
@@ -100,6 +101,8 @@ export interface BuildServerOptions {
   throttleKeys?: number;
   /** Proxies whose X-Forwarded-For names the client (default MIVORA_TRUST_PROXY, else none). */
   trustProxy?: string;
+  /** Demo rows: seeded where missing (the default), or never, for a group's own service. */
+  seed?: 'demo' | 'none';
 }
 
 function positiveSetting(name: string): number | undefined {
@@ -186,7 +189,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
         handler,
       ),
   });
-  const db = openDatabase(dataDir, modules);
+  const db = openDatabase(dataDir, modules, options.seed ?? 'demo');
   app.addHook('onClose', (_instance, done) => {
     db.close();
     done();
@@ -202,7 +205,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   await app.register(cors, {
     origin: (origin, done) => done(null, origin === undefined || isLocalOrigin(origin)),
-    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
@@ -298,6 +301,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     ]),
   };
   for (const module of modules) module.routes(app, ctx);
+  // The organizers' side: /organizer/… (with /organizer/openapi.json) and /join/….
+  await registerOrganizerApi(app, ctx);
+  // The web pages the same process serves (the organizer console at /console/,
+  // the members' web app at its own path) are registered here, after the API.
 
   if (faults) {
     installTestControl(app, {
