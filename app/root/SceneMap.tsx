@@ -4,7 +4,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Image, type ImageSourcePropType } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -35,6 +35,7 @@ import { QuizListScreen } from '@/questionnaire/QuizListScreen';
 import { QuizScoreBoard } from '@/questionnaire/QuizScoreBoard';
 import { QuizStudentListScreen } from '@/questionnaire/QuizStudentListScreen';
 import { webLinking } from '@/platform/linking';
+import { keepAppForOffline } from '@/platform/offlineApp';
 import { initialSafeAreaMetrics } from '@/platform/safeAreaMetrics';
 import { DashboardScreen } from '@/signin/DashboardScreen';
 import { LoginScreen } from '@/signin/LoginScreen';
@@ -215,6 +216,8 @@ export function SceneMap() {
   // Known insets let the provider draw the scenes in their first frame, so the
   // login scene takes over from the first login screen without a blank frame.
   const [metrics] = useState(initialSafeAreaMetrics);
+  // Once the screens are there, the web keeps its files for the next visit without a connection.
+  useEffect(() => keepAppForOffline(), []);
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <NavigationContainer ref={navigationRef} linking={linking} documentTitle={documentTitle}>
