@@ -4,6 +4,7 @@ import { ENDPOINTS } from '@/service/endpoints';
 import { isRecord } from '@/service/isRecord';
 import { notUsable, send, SERVICE_MESSAGE, type Outcome, type RefusalTable } from '@/service/outcome';
 import type { UserRecord } from '@/service/types';
+import { pendingJoin } from '@/signin/pendingJoin';
 
 const JSON_HEADERS = { Accept: 'application/json' };
 
@@ -41,8 +42,12 @@ export const userLogIn =
     if (outcome.kind !== 'ok') return outcome;
     // Only a member's record signs in: an answer without a token (an error
     // record, a list, null) would leave a signed-in app that no request can use.
-    if (!isUserRecord(outcome.body)) return notUsable();
-    dispatch(setUserRecord(outcome.body));
+    const first = outcome.body;
+    if (!isUserRecord(first)) return notUsable();
+    // Signed in for an invite: the group is joined before the dashboard opens.
+    const invite = pendingJoin();
+    const record = invite ? await invite.join(email, password, first) : first;
+    dispatch(setUserRecord(record));
     dispatch(setUserLogin(true));
     return outcome;
   };
