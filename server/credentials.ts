@@ -115,19 +115,30 @@ export function loadMember(db: Database.Database, memberId: number): ServerMembe
 
 const AUTHORIZATION = /^JWT ([0-9a-f]{64})$/;
 
+/** The token an `Authorization` header carries, if it is of our form. */
+export function tokenOfAuthorization(header: string | undefined): string | undefined {
+  const match = header ? AUTHORIZATION.exec(header.trim()) : null;
+  return match?.[1];
+}
+
+/** Ends the session of one token: it signs in nothing from now on. */
+export function revokeToken(db: Database.Database, token: string): void {
+  db.prepare('DELETE FROM auth_tokens WHERE token_digest = ?').run(tokenDigest(token));
+}
+
 /** The member of an `Authorization` header, when it holds a known token younger than `maxAgeMs`. */
 export function memberForAuthorization(
   db: Database.Database,
   header: string | undefined,
   maxAgeMs: number,
 ): ServerMember | undefined {
-  const match = header ? AUTHORIZATION.exec(header.trim()) : null;
-  if (!match) return undefined;
+  const token = tokenOfAuthorization(header);
+  if (token === undefined) return undefined;
   const row = db
     .prepare<[string, string], { member_id: number }>(
       'SELECT member_id FROM auth_tokens WHERE token_digest = ? AND created_at > ?',
     )
-    .get(tokenDigest(match[1]), oldestValid(maxAgeMs));
+    .get(tokenDigest(token), oldestValid(maxAgeMs));
   return row ? loadMember(db, row.member_id) : undefined;
 }
 

@@ -363,3 +363,29 @@ void describe('tokens', () => {
     }
   });
 });
+
+void describe('sign-out', () => {
+  const logout = (headers: Record<string, string>) =>
+    server.app.inject({ method: 'POST', url: '/auth/logout/', headers });
+  const schools = (headers: Record<string, string>) => server.app.inject({ url: '/schools/', headers });
+
+  void it("ends the session of the token it is sent with, and no other of the member's", async () => {
+    const phone = await server.authHeader(DEMO.student.email);
+    const tablet = await server.authHeader(DEMO.student.email);
+    const res = await logout(phone);
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(res.json(), {});
+    assert.equal((await schools(phone)).statusCode, 401);
+    assert.equal((await schools(tablet)).statusCode, 200);
+  });
+
+  void it('answers a token that is unknown, ended already or missing with 401', async () => {
+    const phone = await server.authHeader(DEMO.student2.email);
+    assert.equal((await logout(phone)).statusCode, 200);
+    for (const headers of [phone, { authorization: `JWT ${'0'.repeat(64)}` }, {}]) {
+      const res = await logout(headers);
+      assert.equal(res.statusCode, 401);
+      assert.deepEqual(res.json(), { error_code: 91, message: '请先登录' });
+    }
+  });
+});

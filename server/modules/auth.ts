@@ -1,7 +1,15 @@
 import type Database from 'better-sqlite3';
 import type { FastifyReply } from 'fastify';
 
-import { decoyPasswordHash, hashPasswordAsync, issueToken, loadMember, verifyPassword } from '../credentials';
+import {
+  decoyPasswordHash,
+  hashPasswordAsync,
+  issueToken,
+  loadMember,
+  revokeToken,
+  tokenOfAuthorization,
+  verifyPassword,
+} from '../credentials';
 import { findGroup } from '../db';
 import type { ServerContext, ServerMember, ServerModule } from '../contract';
 import { ACCOUNT_TYPE, ERROR_CODE, isRecord, OWN_ID_FIELD } from '../contract';
@@ -183,6 +191,15 @@ export const authModule: ServerModule = {
       const studentId = register(email, name, passwordHash);
       if (studentId === undefined) return refuse(reply, 400, AUTH_ERROR.EMAIL_TAKEN, '该邮箱已经注册');
       return { student_id: studentId, email, student_name: name };
+    });
+
+    // Sign-out: the token it is sent with signs in nothing any more; the
+    // member's other sessions (another phone) stay. Signed in like any route,
+    // so a token that is unknown or past its age is answered 401.
+    app.post('/auth/logout/', (request, reply) => {
+      const token = tokenOfAuthorization(request.headers.authorization);
+      if (token !== undefined) revokeToken(db, token);
+      return reply.send({});
     });
   },
 };
