@@ -5,6 +5,7 @@ import { decoyPasswordHash, hashPasswordAsync, issueToken, loadMember, verifyPas
 import { findGroup } from '../db';
 import type { ServerContext, ServerMember, ServerModule } from '../contract';
 import { ACCOUNT_TYPE, ERROR_CODE, isRecord, OWN_ID_FIELD } from '../contract';
+import { enrolFromRoster } from '../organizer/roster';
 import { QueueFullError } from '../throttle';
 
 /** Error codes of the login and sign-up endpoints. */
@@ -25,9 +26,9 @@ export const AUTH_ERROR = {
   TOO_MANY_TRIES: 7,
 } as const;
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const MAX_EMAIL = 254;
-const MAX_NAME = 64;
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const MAX_EMAIL = 254;
+export const MAX_NAME = 64;
 export const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 1024;
 /**
@@ -35,7 +36,7 @@ const MAX_PASSWORD = 1024;
  * them), line and paragraph separators, and the marks and overrides that
  * turn the direction of the text around it.
  */
-const FORBIDDEN_CHARACTERS = /[\p{Cc}\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+export const FORBIDDEN_CHARACTERS = /[\p{Cc}\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 
 /**
  * An address as we store and look it up: full-width and other compatibility
@@ -142,7 +143,9 @@ export const authModule: ServerModule = {
     const register = db.transaction((email: string, name: string, passwordHash: string) => {
       if (byEmail.get(email)) return undefined;
       const studentId = nextTypeId.get()!.next;
-      insertStudent.run(email, name, studentId, ctx.signupGroupId, passwordHash);
+      const { lastInsertRowid } = insertStudent.run(email, name, studentId, ctx.signupGroupId, passwordHash);
+      // An address on a group's roster joins that group as it signs up.
+      enrolFromRoster(db, Number(lastInsertRowid), email);
       return studentId;
     });
 

@@ -181,7 +181,11 @@ void describe('groups', () => {
       '团名不能含有控制字符或文字方向符号',
     ],
     ['modules not a list', { group_name: 'x', available_modules: { 0: 1 } }, '模块须为列表'],
-    ['an unknown module', { group_name: 'x', available_modules: [6] }, '模块须为 0、1、2、3、4、5 之一'],
+    [
+      'an unknown module',
+      { group_name: 'x', available_modules: [6] },
+      '模块第 1 项须为 0、1、2、3、4、5 之一',
+    ],
     ['a module twice', { group_name: 'x', available_modules: [1, 1] }, '模块不能重复'],
     [
       'an unknown time zone',

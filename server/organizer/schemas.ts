@@ -93,10 +93,16 @@ const PLACES: Record<string, string> = { body: '请求内容', params: '地址',
 
 function fieldOf(error: FastifySchemaValidationError, context: string): string {
   const missing = error.params.missingProperty;
-  const segments = error.instancePath.split('/').filter((s) => s !== '' && !/^[0-9]+$/.test(s));
-  const last = typeof missing === 'string' ? missing : segments.at(-1);
-  if (last === undefined) return PLACES[context] ?? '请求内容';
-  return FIELD_NAMES[last] ?? last;
+  const segments = error.instancePath.split('/').filter((s) => s !== '');
+  if (typeof missing === 'string') segments.push(missing);
+  if (segments.length === 0) return PLACES[context] ?? '请求内容';
+  // "/entries/3/email" reads "名单第 4 项的电子邮件".
+  let text = '';
+  segments.forEach((segment, index) => {
+    if (/^[0-9]+$/.test(segment)) text += `第 ${Number(segment) + 1} 项`;
+    else text += (index > 0 ? '的' : '') + (FIELD_NAMES[segment] ?? segment);
+  });
+  return text;
 }
 
 function reasonOf(error: FastifySchemaValidationError): string {
