@@ -42,6 +42,7 @@ CREATE TABLE IF NOT EXISTS auth_tokens (
   created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
 CREATE INDEX IF NOT EXISTS auth_tokens_by_age ON auth_tokens (created_at);
+CREATE INDEX IF NOT EXISTS auth_tokens_by_member ON auth_tokens (member_id, created_at);
 `;
 
 /**

@@ -178,7 +178,7 @@ void describe('groups', () => {
     [
       'a name with a control character',
       { group_name: 'a\u0007b', available_modules: [0] },
-      '团名不能含有控制字符或文字方向符号',
+      '团名：文字中不能含有控制字符、零宽字符或文字方向符号',
     ],
     ['modules not a list', { group_name: 'x', available_modules: { 0: 1 } }, '模块须为列表'],
     [

@@ -89,7 +89,7 @@ void describe('roster import', () => {
     [
       'a control character',
       { email: 'a@b.cn', name: 'a\u202eb', account_type: 2 },
-      '名字中不能含有控制字符或文字方向符号',
+      '名字：文字中不能含有控制字符、零宽字符或文字方向符号',
     ],
     [
       'an unknown account type',

@@ -7,7 +7,8 @@ import type { FastifyPluginCallback } from 'fastify';
 
 import type { AccountType } from '../contract';
 import { ACCOUNT_TYPE, HttpError } from '../contract';
-import { EMAIL, FORBIDDEN_CHARACTERS, MAX_EMAIL, MAX_NAME, normalizeEmail } from '../modules/auth';
+import { EMAIL, MAX_EMAIL, MAX_NAME, normalizeEmail } from '../modules/auth';
+import { hasHiddenCharacters, HIDDEN_CHARACTERS_MESSAGE } from '../texts';
 import { writeAudit } from './audit';
 import type { OrganizerOptions } from './index';
 import { placeInGroup } from './membership';
@@ -67,13 +68,13 @@ function readAccountType(value: unknown): AccountType | string {
 export function checkEntry(raw: RawEntry): RosterEntry | string {
   if (typeof raw.email !== 'string' || raw.email.trim() === '') return '缺少电子邮件';
   const email = normalizeEmail(raw.email.trim());
-  if (email.length > MAX_EMAIL || !EMAIL.test(email) || FORBIDDEN_CHARACTERS.test(email)) {
+  if (email.length > MAX_EMAIL || !EMAIL.test(email) || hasHiddenCharacters(email)) {
     return `电子邮件格式不正确：${email}`;
   }
   const name = typeof raw.name === 'string' ? raw.name.trim() : '';
   if (name === '') return '缺少名字';
   if (name.length > MAX_NAME) return `名字最多 ${MAX_NAME} 个字符`;
-  if (FORBIDDEN_CHARACTERS.test(name)) return '名字中不能含有控制字符或文字方向符号';
+  if (hasHiddenCharacters(name)) return `名字：${HIDDEN_CHARACTERS_MESSAGE}`;
   const type = readAccountType(raw.account_type);
   if (typeof type === 'string') return type;
   return { line: raw.line, email, name, account_type: type };

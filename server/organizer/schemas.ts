@@ -61,10 +61,6 @@ export const modulesSchema = {
   description: 'Module ids: 0 files, 1 photo wall, 2 homework, 3 questionnaires, 4 check-in, 5 account',
 } as const;
 
-/** Texts no name may hold: control and text-direction characters. */
-export const PLAIN_TEXT_PATTERN =
-  '^[^\\u0000-\\u001f\\u007f\\u2028\\u2029\\u061c\\u200e\\u200f\\u202a-\\u202e\\u2066-\\u2069]*$';
-
 const FIELD_NAMES: Record<string, string> = {
   group_id: '团号',
   group_name: '团名',
@@ -136,8 +132,6 @@ function reasonOf(error: FastifySchemaValidationError): string {
       return p.format === 'date-time'
         ? '须为带时区的 ISO 时间，例如 2026-07-01T09:30:00+08:00'
         : '格式不正确';
-    case 'pattern':
-      return '不能含有控制字符或文字方向符号';
     default:
       return '格式不正确';
   }
