@@ -19,6 +19,7 @@ import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField } from '@/signin/
 import { JoinBanner } from '@/signin/JoinBanner';
 import { clearDraft, currentDraft, forgetSignUp, handOver } from '@/signin/loginDraft';
 import type { SignUpWindowProps } from '@/signin/SignUpWindow';
+import { confirmDiscard } from '@/signin/confirmDiscard';
 import { userLogIn } from '@/signin/signInActions';
 import logo from '@/images/logo.png';
 import { GREY, ORANGE } from '@/platform/theme';
@@ -107,9 +108,9 @@ export function LoginScreen({ onSignedIn, SignUp }: LoginScreenProps) {
       showAlert('登录失败', '电子邮件和密码必须填写', [{ text: '返回' }]);
       return;
     }
-    const outcome = await dispatch(userLogIn(userEmail, userPassword));
+    const outcome = await dispatch(userLogIn(userEmail, userPassword, confirmDiscard));
     if (outcome.kind === 'ok') passOn();
-    else showAlert('登录失败', outcome.text, [{ text: '返回' }]);
+    else if (outcome.kind !== 'declined') showAlert('登录失败', outcome.text, [{ text: '返回' }]);
   };
 
   return (

@@ -1,3 +1,4 @@
+import { markRestored } from '@/core/restoredFlag';
 import { setUserLogin, setUserRecord } from '@/core/userActions';
 import { makeStore } from '@/root/store';
 import { BASE_URL, chooseService, serviceBase } from '@/service/config';
@@ -106,6 +107,7 @@ describe('openJoinLink', () => {
 
 describe('signing in for an invite', () => {
   beforeEach(() => {
+    markRestored();
     chooseService(TRIP);
     const invite = { code: CODE, service: TRIP };
     setPendingJoin({
