@@ -16,7 +16,6 @@ const quizsetsOf = (groupId: GroupId) => `${group(groupId)}/quizsets/`;
  * mistaken for the action type of the same name.
  */
 export const ENDPOINTS = {
-<<<<<<< HEAD
   // Read when a request is made: an invite link may have chosen another service since the start.
   get USER_LOGIN() {
     return `${serviceBase()}/auth/login/`;
@@ -24,15 +23,12 @@ export const ENDPOINTS = {
   get USER_SIGNUP() {
     return `${serviceBase()}/auth/create/`;
   },
+  get USER_LOGOUT() {
+    return `${serviceBase()}/auth/logout/`;
+  },
   get GET_SCHOOLS() {
     return `${serviceBase()}/schools/`;
   },
-=======
-  USER_LOGIN: `${BASE_URL}/auth/login/`,
-  USER_SIGNUP: `${BASE_URL}/auth/create/`,
-  USER_LOGOUT: `${BASE_URL}/auth/logout/`,
-  GET_SCHOOLS: `${BASE_URL}/schools/`,
->>>>>>> main
 
   USER_INFO: (memberId: GroupId) => `${serviceBase()}/users/${seg(memberId)}/`,
 

@@ -1,8 +1,9 @@
-import { setLogin } from '@/core/userActions';
+import { endSession, setLogin } from '@/core/userActions';
 import { popAndReplace } from '@/core/navigation';
 import type { AppThunk } from '@/root/store';
 import { showAlert } from '@/platform/alert';
 import { chooseService, serviceBase, serviceRefusal } from '@/service/config';
+import { ENDPOINTS } from '@/service/endpoints';
 import { isRecord } from '@/service/isRecord';
 import { isServiceAddress, parseJoinLink } from '@/service/joinLink';
 import { request } from '@/service/request';
@@ -137,12 +138,12 @@ export async function joinAfterSignIn(
   }
   if (isUserRecord(joined.body)) return joined.body;
   const again = await send(
-    `${serviceBase()}/auth/login/`,
+    ENDPOINTS.USER_LOGIN,
     { method: 'POST', headers: JSON_HEADERS, json: { email, password } },
     LOGIN_REFUSALS,
   );
   if (again.kind !== 'ok' || !isUserRecord(again.body)) return record;
   // The token of the first sign-in is no longer needed: a service without the route ignores this.
-  void request(`${serviceBase()}/auth/logout/`, { method: 'POST', token: record.token }).catch(() => {});
+  endSession(record.token);
   return again.body;
 }
