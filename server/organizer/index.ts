@@ -16,6 +16,10 @@ import type { ServerContext } from '../contract';
 import { ERROR_CODE, parseId } from '../contract';
 import { auditRoutes } from './audit';
 import { groupRoutes } from './groups';
+import { inviteRoutes } from './invites';
+import { joinRoutes } from './join';
+import { memberRoutes } from './members';
+import { rosterRoutes } from './roster';
 import { isOrganizer, managesGroup, mayOrganize } from './rights';
 import { ORGANIZER_ERROR, refusals, validationMessage } from './schemas';
 
@@ -24,7 +28,13 @@ export interface OrganizerOptions {
 }
 
 /** The areas of the organizer API, one plugin each, all under /organizer/. */
-const AREAS: readonly FastifyPluginCallback<OrganizerOptions>[] = [groupRoutes, auditRoutes];
+const AREAS: readonly FastifyPluginCallback<OrganizerOptions>[] = [
+  groupRoutes,
+  rosterRoutes,
+  memberRoutes,
+  inviteRoutes,
+  auditRoutes,
+];
 
 /**
  * Rights, before the body is read against its schema, so that someone without
@@ -129,6 +139,7 @@ export async function registerOrganizerApi(app: FastifyInstance, ctx: ServerCont
       throw error;
     });
     await api.register(organizerRoutes, { prefix: '/organizer', ctx });
+    await api.register(joinRoutes, { ctx });
     api.get('/organizer/openapi.json', { config: { public: true }, schema: { hide: true } }, () =>
       api.swagger(),
     );
