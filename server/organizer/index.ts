@@ -19,6 +19,7 @@ import { groupRoutes } from './groups';
 import { inviteRoutes } from './invites';
 import { joinRoutes } from './join';
 import { memberRoutes } from './members';
+import { noticeRoutes } from './notices';
 import { rosterRoutes } from './roster';
 import { isOrganizer, managesGroup, mayOrganize } from './rights';
 import { ORGANIZER_ERROR, refusals, validationMessage } from './schemas';
@@ -34,6 +35,7 @@ const AREAS: readonly FastifyPluginCallback<OrganizerOptions>[] = [
   memberRoutes,
   inviteRoutes,
   auditRoutes,
+  noticeRoutes,
 ];
 
 /**

@@ -22,6 +22,8 @@ export const ORGANIZER_ERROR = {
   MEMBER_REFUSED: 131,
   NO_MEMBER: 132,
   NO_ASSEMBLY_POINT: 140,
+  /** No such notice in the group (or one withdrawn already). */
+  NO_NOTICE: 150,
 } as const;
 
 export const errorSchema = {
@@ -83,6 +85,9 @@ const FIELD_NAMES: Record<string, string> = {
   geo_id: '集合地点号',
   limit: '条数',
   before: '起点',
+  title: '标题',
+  text: '内容',
+  notice_id: '通知号',
 };
 
 const PLACES: Record<string, string> = { body: '请求内容', params: '地址', querystring: '查询参数' };
