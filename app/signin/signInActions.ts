@@ -13,6 +13,7 @@ import {
   type RefusalTable,
 } from '@/service/outcome';
 import type { UserRecord } from '@/service/types';
+import { pendingJoin } from '@/signin/pendingJoin';
 
 const JSON_HEADERS = { Accept: 'application/json' };
 
@@ -97,7 +98,9 @@ export const userLogIn =
         return { kind: 'declined' };
       }
     }
-    dispatch(setUserRecord(record));
+    // Signed in for an invite: the group is joined before the dashboard opens.
+    const invite = pendingJoin();
+    dispatch(setUserRecord(invite ? await invite.join(email, password, record) : record));
     dispatch(setUserLogin(true));
     return outcome;
   };
