@@ -5,7 +5,7 @@
 // notice through the app's own fetch: push is only the nudge.
 
 import type Database from 'better-sqlite3';
-import type { ExpoPushMessage, ExpoPushReceipt, ExpoPushTicket } from 'expo-server-sdk';
+import type * as ExpoSdk from 'expo-server-sdk';
 
 import { envSetting } from './env';
 
@@ -38,8 +38,8 @@ export function pushSettingsFromEnv(): PushSettings {
   };
 }
 
-type ExpoClient = InstanceType<(typeof import('expo-server-sdk'))['Expo']>;
-type ExpoModule = typeof import('expo-server-sdk');
+type ExpoModule = typeof ExpoSdk;
+type ExpoClient = InstanceType<ExpoModule['Expo']>;
 
 let sdk: Promise<ExpoModule> | undefined;
 /**
@@ -106,7 +106,7 @@ export class PushSender {
     if (tokens.length === 0) return;
     const { expo, Expo } = await this.expo();
     const valid = tokens.filter((token) => Expo.isExpoPushToken(token));
-    const messages: ExpoPushMessage[] = valid.map((to) => ({
+    const messages: ExpoSdk.ExpoPushMessage[] = valid.map((to) => ({
       to,
       title: content.title,
       body: content.body,
@@ -117,7 +117,7 @@ export class PushSender {
     }));
     const receiptIds: string[] = [];
     for (const chunk of expo.chunkPushNotifications(messages)) {
-      let tickets: ExpoPushTicket[];
+      let tickets: ExpoSdk.ExpoPushTicket[];
       try {
         tickets = await expo.sendPushNotificationsAsync(chunk);
       } catch (error) {
@@ -154,7 +154,8 @@ export class PushSender {
   private async readReceipts(ids: string[]) {
     const { expo } = await this.expo();
     for (const chunk of expo.chunkPushNotificationReceiptIds(ids)) {
-      const receipts: Record<string, ExpoPushReceipt> = await expo.getPushNotificationReceiptsAsync(chunk);
+      const receipts: Record<string, ExpoSdk.ExpoPushReceipt> =
+        await expo.getPushNotificationReceiptsAsync(chunk);
       for (const [id, receipt] of Object.entries(receipts)) {
         if (receipt.status === 'ok') continue;
         const token = this.tokenOfReceipt(id);
