@@ -15,6 +15,11 @@ import type {
 import type { ServerContext } from '../contract';
 import { ERROR_CODE, parseId } from '../contract';
 import { auditRoutes } from './audit';
+import { fileRoutes } from './files';
+import { homeworkRoutes } from './homework';
+import { photoRoutes } from './photos';
+import { quizRoutes } from './quizzes';
+import { resultRoutes } from './results';
 import { groupRoutes } from './groups';
 import { memberRoutes } from './members';
 import { rosterRoutes } from './roster';
@@ -31,6 +36,11 @@ const AREAS: readonly FastifyPluginCallback<OrganizerOptions>[] = [
   rosterRoutes,
   memberRoutes,
   auditRoutes,
+  fileRoutes,
+  homeworkRoutes,
+  quizRoutes,
+  resultRoutes,
+  photoRoutes,
 ];
 
 /**
