@@ -15,6 +15,11 @@ import type {
 import type { ServerContext } from '../contract';
 import { ERROR_CODE, parseId } from '../contract';
 import { auditRoutes } from './audit';
+import { fileRoutes } from './files';
+import { homeworkRoutes } from './homework';
+import { photoRoutes } from './photos';
+import { quizRoutes } from './quizzes';
+import { resultRoutes } from './results';
 import { groupRoutes } from './groups';
 import { inviteRoutes } from './invites';
 import { joinRoutes } from './join';
@@ -35,6 +40,11 @@ const AREAS: readonly FastifyPluginCallback<OrganizerOptions>[] = [
   memberRoutes,
   inviteRoutes,
   auditRoutes,
+  fileRoutes,
+  homeworkRoutes,
+  quizRoutes,
+  resultRoutes,
+  photoRoutes,
   noticeRoutes,
 ];
 

@@ -170,7 +170,7 @@ void describe('notices', () => {
     assert.equal(listed[0]?.state, 'withdrawn');
     const again = await call('DELETE', `/organizer/groups/${beijing}/notices/${id}`, organizer);
     assert.equal(again.statusCode, 404);
-    assert.equal(again.json<{ error_code: number }>().error_code, 150);
+    assert.equal(again.json<{ error_code: number }>().error_code, 160);
     assert.deepEqual((await auditActions(beijing, organizer)).sort(), [
       'notice.create',
       'notice.edit',
