@@ -14,6 +14,7 @@ import type {
 
 import type { ServerContext } from '../contract';
 import { ERROR_CODE, parseId } from '../contract';
+import { assemblyRoutes } from './assembly';
 import { auditRoutes } from './audit';
 import { groupRoutes } from './groups';
 import { inviteRoutes } from './invites';
@@ -33,6 +34,7 @@ const AREAS: readonly FastifyPluginCallback<OrganizerOptions>[] = [
   rosterRoutes,
   memberRoutes,
   inviteRoutes,
+  assemblyRoutes,
   auditRoutes,
 ];
 
