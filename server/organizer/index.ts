@@ -16,6 +16,7 @@ import type { ServerContext } from '../contract';
 import { ERROR_CODE, parseId } from '../contract';
 import { assemblyRoutes } from './assembly';
 import { auditRoutes } from './audit';
+import { exportRoutes } from './exports';
 import { groupRoutes } from './groups';
 import { inviteRoutes } from './invites';
 import { joinRoutes } from './join';
@@ -35,6 +36,7 @@ const AREAS: readonly FastifyPluginCallback<OrganizerOptions>[] = [
   memberRoutes,
   inviteRoutes,
   assemblyRoutes,
+  exportRoutes,
   auditRoutes,
 ];
 
