@@ -35,9 +35,12 @@ import { QuizAnswerPage } from '@/questionnaire/QuizAnswerPage';
 import { QuizListScreen } from '@/questionnaire/QuizListScreen';
 import { QuizScoreBoard } from '@/questionnaire/QuizScoreBoard';
 import { QuizStudentListScreen } from '@/questionnaire/QuizStudentListScreen';
+import { showAlert } from '@/platform/alert';
 import { webLinking } from '@/platform/linking';
 import { initialSafeAreaMetrics } from '@/platform/safeAreaMetrics';
 import { DashboardScreen } from '@/signin/DashboardScreen';
+import { JoinLinkHost } from '@/signin/JoinLinkHost';
+import { takeJoinNote } from '@/signin/pendingJoin';
 import { LoginScreen } from '@/signin/LoginScreen';
 import { SignUpWindow } from '@/signin/SignUpWindow';
 import backArrow from '@/images/back_arrow.png';
@@ -86,8 +89,12 @@ const accountBar: NativeStackNavigationOptions = {
 function LoginScene() {
   return <LoginScreen onSignedIn={passOn} SignUp={SignUpWindow} />;
 }
-/** Replaces the login scene with the dashboard. */
-export const passOn = () => replace('dashboard');
+/** Replaces the login scene with the dashboard, telling of an invite that could not be used. */
+export const passOn = () => {
+  replace('dashboard');
+  const note = takeJoinNote();
+  if (note) showAlert(note);
+};
 
 interface SceneDefinition<K extends StackScene = StackScene> {
   key: K;
@@ -231,6 +238,7 @@ export function SceneMap() {
   const [metrics] = useState(initialSafeAreaMetrics);
   return (
     <SafeAreaProvider initialMetrics={metrics}>
+      <JoinLinkHost />
       <NavigationContainer ref={navigationRef} linking={linking} documentTitle={documentTitle}>
         <RootStack.Navigator screenOptions={{ headerShown: false, animation: 'none', animationDuration: 1 }}>
           <RootStack.Screen name="tabbar" component={TabBar} />

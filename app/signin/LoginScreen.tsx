@@ -16,6 +16,7 @@ import type { RootState } from '@/root/store';
 import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
 import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField } from '@/signin/AuthForm';
+import { JoinBanner } from '@/signin/JoinBanner';
 import { clearDraft, currentDraft, forgetSignUp, handOver } from '@/signin/loginDraft';
 import type { SignUpWindowProps } from '@/signin/SignUpWindow';
 import { confirmDiscard } from '@/signin/confirmDiscard';
@@ -115,6 +116,7 @@ export function LoginScreen({ onSignedIn, SignUp }: LoginScreenProps) {
   return (
     <AuthBackground>
       <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="mivora" />
+      <JoinBanner />
       <AuthField
         label="电子邮件"
         {...EMAIL_FIELD}
