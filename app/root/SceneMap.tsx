@@ -4,7 +4,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Image, type ImageSourcePropType } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -37,6 +37,7 @@ import { QuizScoreBoard } from '@/questionnaire/QuizScoreBoard';
 import { QuizStudentListScreen } from '@/questionnaire/QuizStudentListScreen';
 import { showAlert } from '@/platform/alert';
 import { webLinking } from '@/platform/linking';
+import { keepAppForOffline } from '@/platform/offlineApp';
 import { initialSafeAreaMetrics } from '@/platform/safeAreaMetrics';
 import { DashboardScreen } from '@/signin/DashboardScreen';
 import { JoinLinkHost } from '@/signin/JoinLinkHost';
@@ -236,6 +237,8 @@ export function SceneMap() {
   // Known insets let the provider draw the scenes in their first frame, so the
   // login scene takes over from the first login screen without a blank frame.
   const [metrics] = useState(initialSafeAreaMetrics);
+  // Once the screens are there, the web keeps its files for the next visit without a connection.
+  useEffect(() => keepAppForOffline(), []);
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <JoinLinkHost />
