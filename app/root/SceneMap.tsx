@@ -40,6 +40,7 @@ import { webLinking } from '@/platform/linking';
 import { keepAppForOffline } from '@/platform/offlineApp';
 import { initialSafeAreaMetrics } from '@/platform/safeAreaMetrics';
 import { DashboardScreen } from '@/signin/DashboardScreen';
+import { JoinBanner } from '@/signin/JoinBanner';
 import { JoinLinkHost } from '@/signin/JoinLinkHost';
 import { takeJoinNote } from '@/signin/pendingJoin';
 import { LoginScreen } from '@/signin/LoginScreen';
@@ -88,7 +89,7 @@ const accountBar: NativeStackNavigationOptions = {
 
 /** The login scene passes a signed-in member on by replacing itself with the dashboard. */
 function LoginScene() {
-  return <LoginScreen onSignedIn={passOn} SignUp={SignUpWindow} />;
+  return <LoginScreen onSignedIn={passOn} SignUp={SignUpWindow} Banner={JoinBanner} />;
 }
 /** Replaces the login scene with the dashboard, telling of an invite that could not be used. */
 export const passOn = () => {

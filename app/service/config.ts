@@ -1,7 +1,6 @@
 import { loopbackServiceInRelease } from '@/platform/releaseAddress';
 import { serviceChoice } from '@/platform/serviceChoice';
-import { isServiceAddress } from '@/service/joinLink';
-import { serviceAddressRefusal } from '@/service/serviceAddress';
+import { isServiceAddress, serviceAddressRefusal } from '@/service/serviceAddress';
 
 const DEFAULT_BASE_URL = 'http://127.0.0.1:5555';
 

@@ -1,4 +1,5 @@
-import { isServiceAddress, parseJoinLink } from '@/service/joinLink';
+import { parseJoinLink } from '@/service/joinLink';
+import { isServiceAddress } from '@/service/serviceAddress';
 
 describe('parseJoinLink', () => {
   it.each([

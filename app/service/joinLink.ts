@@ -36,6 +36,3 @@ export function parseJoinLink(url: string): JoinLink | undefined {
   const service = params.get('service')?.trim();
   return service ? { service: service.replace(/\/+$/, ''), code } : { code };
 }
-
-/** Whether the text is a service address the app can speak to: http or https, a host, no query. */
-export const isServiceAddress = (address: string) => /^https?:\/\/[^\s/?#@]+(?:\/[^\s?#]*)?$/i.test(address);

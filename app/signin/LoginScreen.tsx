@@ -16,7 +16,6 @@ import type { RootState } from '@/root/store';
 import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
 import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField } from '@/signin/AuthForm';
-import { JoinBanner } from '@/signin/JoinBanner';
 import { clearDraft, currentDraft, forgetSignUp, handOver } from '@/signin/loginDraft';
 import type { SignUpWindowProps } from '@/signin/SignUpWindow';
 import { confirmDiscard } from '@/signin/confirmDiscard';
@@ -35,9 +34,11 @@ export interface LoginScreenProps {
    * the login scene opens the window as it takes over.
    */
   SignUp?: ComponentType<SignUpWindowProps>;
+  /** Drawn above the fields: the invite being signed in for. The first login screen has none. */
+  Banner?: ComponentType;
 }
 
-export function LoginScreen({ onSignedIn, SignUp }: LoginScreenProps) {
+export function LoginScreen({ onSignedIn, SignUp, Banner }: LoginScreenProps) {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   // The fields start from the draft and keep it up to date (see loginDraft).
@@ -116,7 +117,7 @@ export function LoginScreen({ onSignedIn, SignUp }: LoginScreenProps) {
   return (
     <AuthBackground>
       <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="mivora" />
-      <JoinBanner />
+      {Banner && <Banner />}
       <AuthField
         label="电子邮件"
         {...EMAIL_FIELD}

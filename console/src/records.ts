@@ -64,12 +64,16 @@ export interface AssemblyPoint {
   lon: number;
   accuracy: number;
   meet_at: string;
+  /** The group's current point, the one the app shows. */
+  current?: boolean;
 }
 
 export interface BoardEntry {
   member_id: number;
   name: string;
   account_type?: number;
+  /** The phone's own time, as it sent it. */
   checked_in_at: string | null;
+  /** When the service received the check-in (ISO). */
   received_at?: string | null;
 }
