@@ -17,6 +17,11 @@ import { ERROR_CODE, parseId } from '../contract';
 import { assemblyRoutes } from './assembly';
 import { auditRoutes } from './audit';
 import { exportRoutes } from './exports';
+import { fileRoutes } from './files';
+import { homeworkRoutes } from './homework';
+import { photoRoutes } from './photos';
+import { quizRoutes } from './quizzes';
+import { resultRoutes } from './results';
 import { groupRoutes } from './groups';
 import { inviteRoutes } from './invites';
 import { joinRoutes } from './join';
@@ -38,6 +43,11 @@ const AREAS: readonly FastifyPluginCallback<OrganizerOptions>[] = [
   assemblyRoutes,
   exportRoutes,
   auditRoutes,
+  fileRoutes,
+  homeworkRoutes,
+  quizRoutes,
+  resultRoutes,
+  photoRoutes,
 ];
 
 /**
