@@ -14,7 +14,9 @@ import type {
 
 import type { ServerContext } from '../contract';
 import { ERROR_CODE, parseId } from '../contract';
+import { assemblyRoutes } from './assembly';
 import { auditRoutes } from './audit';
+import { exportRoutes } from './exports';
 import { fileRoutes } from './files';
 import { homeworkRoutes } from './homework';
 import { photoRoutes } from './photos';
@@ -39,6 +41,8 @@ const AREAS: readonly FastifyPluginCallback<OrganizerOptions>[] = [
   rosterRoutes,
   memberRoutes,
   inviteRoutes,
+  assemblyRoutes,
+  exportRoutes,
   auditRoutes,
   fileRoutes,
   homeworkRoutes,
