@@ -4,6 +4,7 @@ import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { switchGroup } from '@/core/userActions';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { goTo } from '@/core/navigation';
+import { NoticesBar } from '@/core/notices/NoticesBar';
 import { OutboxBar } from '@/core/outbox/OutboxBar';
 import { showAlert } from '@/platform/alert';
 import { TUTOR } from '@/service/constants';
@@ -62,6 +63,7 @@ export function DashboardScreen() {
 
   return (
     <View style={styles.screen}>
+      <NoticesBar />
       <OutboxBar />
       <View style={styles.columns}>
         {column(TILES.left)}
