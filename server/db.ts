@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 
 import type { GroupRecord, ModuleId, ServerModule } from './contract';
 import { parseId } from './contract';
+import { STORED_FILES_SCHEMA } from './quota';
 import { documentsDir, uploadsDir } from './storage';
 import { seedBase, seedOrganizers } from './seed';
 
@@ -154,6 +155,7 @@ export function openDatabase(
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(BASE_SCHEMA);
+  db.exec(STORED_FILES_SCHEMA);
   for (const module of modules) db.exec(module.schema);
   // After the modules', as it points at their tables (the assembly points).
   db.exec(ORGANIZER_SCHEMA);

@@ -235,7 +235,7 @@ export function creditsFor(
   return complete ? item.hwitem_credit : 0;
 }
 
-function answerOf(
+async function answerOf(
   ctx: ServerContext,
   sql: Statements,
   request: FastifyRequest,
@@ -259,9 +259,10 @@ function answerOf(
   const image = form.file('image_response');
   let imagePath: string | null = null;
   if (image) {
-    const ext = pictureExtension(image.head);
-    if (!ext) return ctx.refuse(reply, 400, HOMEWORK_ERROR.BAD_ANSWER, '只能上传图片');
-    imagePath = ctx.saveUpload(request, image, ext);
+    const notAPicture = () => ctx.refuse(reply, 400, HOMEWORK_ERROR.BAD_ANSWER, '只能上传图片');
+    if (!pictureExtension(image.head)) return notAPicture();
+    imagePath = (await ctx.storePicture(request, image)) ?? null;
+    if (imagePath === null) return notAPicture();
   }
   // A part the item does not ask for is kept but earns nothing.
   const credits = creditsFor(item, text, imagePath !== null);

@@ -429,7 +429,8 @@ CREATE TABLE IF NOT EXISTS photo_likes (
       if (description.length > MAX_DESCRIPTION || name.length > MAX_NAME) {
         return ctx.refuse(reply, 400, PHOTOWALL_ERROR.TEXT_TOO_LONG, '描述或文件名过长');
       }
-      const stored = ctx.saveUpload(request, image, ext);
+      const stored = await ctx.storePicture(request, image);
+      if (!stored) return ctx.refuse(reply, 400, PHOTOWALL_ERROR.NOT_AN_IMAGE, '只能上传图片');
       const { lastInsertRowid } = sql.insert.run(groupId, request.member.id, stored, name, description);
       return photoRecord(ctx, request, sql.one.get(Number(lastInsertRowid))!);
     });
