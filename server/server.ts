@@ -32,6 +32,7 @@ import { modules as defaultModules } from './modules';
 import { registerOrganizerApi } from './organizer';
 import { installTestControl } from './testControl';
 import { BoundedQueue, DEFAULT_MAX_KEYS, QueueFullError, Rate, Throttle } from './throttle';
+import { installWebClients } from './webClients';
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -108,6 +109,10 @@ export interface BuildServerOptions {
   throttleKeys?: number;
   /** Proxies whose X-Forwarded-For names the client (default MIVORA_TRUST_PROXY, else none). */
   trustProxy?: string;
+  /** The organizer console's build, served at /console/ (default MIVORA_CONSOLE_DIR, else build/console). */
+  consoleDir?: string;
+  /** The members' web app built for /app/ (default MIVORA_WEB_APP_DIR, else build/app). */
+  webAppDir?: string;
   /** Demo rows: seeded where missing (the default), or never, for a group's own service. */
   seed?: 'demo' | 'none';
 }
@@ -311,6 +316,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     serveFileFrom(uploadsDir(dataDir), 'public, max-age=86400'),
   );
   app.get('/docs/:name', { config: { public: true } }, serveFileFrom(docsDir, 'no-cache'));
+  await installWebClients(app, { consoleDir: options.consoleDir, webAppDir: options.webAppDir });
 
   const ctx: ServerContext = {
     db,

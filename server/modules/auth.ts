@@ -14,6 +14,7 @@ import {
 import { findGroup } from '../db';
 import type { ServerContext, ServerMember, ServerModule } from '../contract';
 import { ACCOUNT_TYPE, ERROR_CODE, isRecord, OWN_ID_FIELD, refuse } from '../contract';
+import { enrolFromRoster } from '../organizer/roster';
 import { hasHiddenCharacters } from '../texts';
 import { clientKey, HASH_LANE, QueueFullError } from '../throttle';
 
@@ -39,9 +40,9 @@ export const AUTH_ERROR = {
   TOO_MANY_SIGNUPS: 9,
 } as const;
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const MAX_EMAIL = 254;
-const MAX_NAME = 64;
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const MAX_EMAIL = 254;
+export const MAX_NAME = 64;
 export const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 1024;
 
@@ -178,7 +179,9 @@ export const authModule: ServerModule = {
     const register = db.transaction((email: string, name: string, passwordHash: string) => {
       if (byEmail.get(email)) return undefined;
       const studentId = nextTypeId.get()!.next;
-      insertStudent.run(email, name, studentId, ctx.signupGroupId, passwordHash);
+      const { lastInsertRowid } = insertStudent.run(email, name, studentId, ctx.signupGroupId, passwordHash);
+      // An address on a group's roster joins that group as it signs up.
+      enrolFromRoster(db, Number(lastInsertRowid), email);
       return studentId;
     });
 

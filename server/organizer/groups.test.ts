@@ -178,10 +178,14 @@ void describe('groups', () => {
     [
       'a name with a control character',
       { group_name: 'a\u0007b', available_modules: [0] },
-      '团名不能含有控制字符或文字方向符号',
+      '团名：文字中不能含有控制字符、零宽字符或文字方向符号',
     ],
     ['modules not a list', { group_name: 'x', available_modules: { 0: 1 } }, '模块须为列表'],
-    ['an unknown module', { group_name: 'x', available_modules: [6] }, '模块须为 0、1、2、3、4、5 之一'],
+    [
+      'an unknown module',
+      { group_name: 'x', available_modules: [6] },
+      '模块第 1 项须为 0、1、2、3、4、5 之一',
+    ],
     ['a module twice', { group_name: 'x', available_modules: [1, 1] }, '模块不能重复'],
     [
       'an unknown time zone',

@@ -9,7 +9,8 @@ import { writeAudit } from './audit';
 import type { OrganizerOptions } from './index';
 import { groupMembers } from './membership';
 import { isOrganizer, managedGroupIds } from './rights';
-import { groupIdParams, modulesSchema, ORGANIZER_ERROR, PLAIN_TEXT_PATTERN, refusals } from './schemas';
+import { groupIdParams, modulesSchema, ORGANIZER_ERROR, refusals } from './schemas';
+import { hasHiddenCharacters, HIDDEN_CHARACTERS_MESSAGE } from '../texts';
 
 /** The time zone of a group set up before groups had one: the trips so far are in China. */
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
@@ -57,7 +58,7 @@ const groupSchema = {
   },
 } as const;
 
-const groupName = { type: 'string', minLength: 1, maxLength: 64, pattern: PLAIN_TEXT_PATTERN } as const;
+const groupName = { type: 'string', minLength: 1, maxLength: 64 } as const;
 const timeZone = {
   type: 'string',
   minLength: 1,
@@ -91,6 +92,13 @@ export function readGroup(db: Database.Database, groupId: number): GroupView | u
     created_at: row.created_at,
     member_count: groupMembers(db, row.group_id).length,
   };
+}
+
+function checkName(name: string | undefined): void {
+  if (name === '') throw new HttpError(400, ERROR_CODE.BAD_REQUEST, '团名不能为空');
+  if (name !== undefined && hasHiddenCharacters(name)) {
+    throw new HttpError(400, ERROR_CODE.BAD_REQUEST, `团名：${HIDDEN_CHARACTERS_MESSAGE}`);
+  }
 }
 
 function checkTimeZone(name: string | undefined): void {
@@ -177,7 +185,7 @@ export const groupRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx 
       }
       const body = request.body;
       const name = body.group_name.trim();
-      if (name === '') throw new HttpError(400, ERROR_CODE.BAD_REQUEST, '团名不能为空');
+      checkName(name);
       checkTimeZone(body.time_zone);
       const modules = sortedModules(body.available_modules);
       const groupId = db.transaction(() => {
@@ -216,7 +224,7 @@ export const groupRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx 
       const { group_id: groupId } = request.params;
       const body = request.body;
       const name = body.group_name?.trim();
-      if (name === '') throw new HttpError(400, ERROR_CODE.BAD_REQUEST, '团名不能为空');
+      checkName(name);
       checkTimeZone(body.time_zone);
       const modules = body.available_modules && sortedModules(body.available_modules);
       db.transaction(() => {

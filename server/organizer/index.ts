@@ -16,6 +16,8 @@ import type { ServerContext } from '../contract';
 import { ERROR_CODE, parseId } from '../contract';
 import { auditRoutes } from './audit';
 import { groupRoutes } from './groups';
+import { memberRoutes } from './members';
+import { rosterRoutes } from './roster';
 import { isOrganizer, managesGroup, mayOrganize } from './rights';
 import { ORGANIZER_ERROR, refusals, validationMessage } from './schemas';
 
@@ -24,7 +26,12 @@ export interface OrganizerOptions {
 }
 
 /** The areas of the organizer API, one plugin each, all under /organizer/. */
-const AREAS: readonly FastifyPluginCallback<OrganizerOptions>[] = [groupRoutes, auditRoutes];
+const AREAS: readonly FastifyPluginCallback<OrganizerOptions>[] = [
+  groupRoutes,
+  rosterRoutes,
+  memberRoutes,
+  auditRoutes,
+];
 
 /**
  * Rights, before the body is read against its schema, so that someone without

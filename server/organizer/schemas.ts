@@ -61,10 +61,6 @@ export const modulesSchema = {
   description: 'Module ids: 0 files, 1 photo wall, 2 homework, 3 questionnaires, 4 check-in, 5 account',
 } as const;
 
-/** Texts no name may hold: control and text-direction characters. */
-export const PLAIN_TEXT_PATTERN =
-  '^[^\\u0000-\\u001f\\u007f\\u2028\\u2029\\u061c\\u200e\\u200f\\u202a-\\u202e\\u2066-\\u2069]*$';
-
 const FIELD_NAMES: Record<string, string> = {
   group_id: '团号',
   group_name: '团名',
@@ -93,10 +89,16 @@ const PLACES: Record<string, string> = { body: '请求内容', params: '地址',
 
 function fieldOf(error: FastifySchemaValidationError, context: string): string {
   const missing = error.params.missingProperty;
-  const segments = error.instancePath.split('/').filter((s) => s !== '' && !/^[0-9]+$/.test(s));
-  const last = typeof missing === 'string' ? missing : segments.at(-1);
-  if (last === undefined) return PLACES[context] ?? '请求内容';
-  return FIELD_NAMES[last] ?? last;
+  const segments = error.instancePath.split('/').filter((s) => s !== '');
+  if (typeof missing === 'string') segments.push(missing);
+  if (segments.length === 0) return PLACES[context] ?? '请求内容';
+  // "/entries/3/email" reads "名单第 4 项的电子邮件".
+  let text = '';
+  segments.forEach((segment, index) => {
+    if (/^[0-9]+$/.test(segment)) text += `第 ${Number(segment) + 1} 项`;
+    else text += (index > 0 ? '的' : '') + (FIELD_NAMES[segment] ?? segment);
+  });
+  return text;
 }
 
 function reasonOf(error: FastifySchemaValidationError): string {
@@ -130,8 +132,6 @@ function reasonOf(error: FastifySchemaValidationError): string {
       return p.format === 'date-time'
         ? '须为带时区的 ISO 时间，例如 2026-07-01T09:30:00+08:00'
         : '格式不正确';
-    case 'pattern':
-      return '不能含有控制字符或文字方向符号';
     default:
       return '格式不正确';
   }
