@@ -33,6 +33,7 @@ import { registerOrganizerApi } from './organizer';
 import { installTestControl } from './testControl';
 import { BoundedQueue, DEFAULT_MAX_KEYS, QueueFullError, Rate, Throttle } from './throttle';
 import { installWebClients } from './webClients';
+import { installAnswerHeaders, webPageOriginsFromEnv, webPagePolicy } from './headers';
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -254,6 +255,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     globalDecompression: false,
   });
 
+  // One place for the headers of every answer, the web pages' static serving
+  // included: nosniff, no-store unless a route caches on purpose, and the
+  // web pages' Content-Security-Policy.
+  installAnswerHeaders(app, webPagePolicy(webPageOriginsFromEnv(publicBase)));
+
   installFormParser(app, dataDir);
   // A form announced as larger than any we take is refused before a byte of it is read.
   app.addHook('onRequest', async (request, reply) => {
@@ -313,7 +319,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.get(
     '/uploads/:name',
     { config: { public: true } },
-    serveFileFrom(uploadsDir(dataDir), 'public, max-age=86400'),
+    // Kept by the member's own browser for a day, never by a shared cache: a
+    // deleted photo must not outlive its deletion there.
+    serveFileFrom(uploadsDir(dataDir), 'private, max-age=86400'),
   );
   app.get('/docs/:name', { config: { public: true } }, serveFileFrom(docsDir, 'no-cache'));
   await installWebClients(app, { consoleDir: options.consoleDir, webAppDir: options.webAppDir });
