@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartForm, ServerContext, ServerMember, ServerModule } from '../contract';
 import { ACCOUNT_TYPE, ERROR_CODE, groupForModule, MODULE, parseId } from '../contract';
 import type { FormShape } from '../uploads';
+import { HIDDEN_CHARACTERS_MESSAGE, hasHiddenCharacters } from '../texts';
 import { pictureExtension } from '../uploads';
 import { DEMO } from '../seed';
 
@@ -255,6 +256,10 @@ async function answerOf(
   }
   const text = form.field('text_response') ?? '';
   if (text.length > MAX_TEXT_LENGTH) return ctx.refuse(reply, 400, HOMEWORK_ERROR.BAD_ANSWER, '答案太长');
+  // Read by the group's tutors: nothing in it may hide or turn the text around it.
+  if (hasHiddenCharacters(text, { lines: true })) {
+    return ctx.refuse(reply, 400, HOMEWORK_ERROR.BAD_ANSWER, HIDDEN_CHARACTERS_MESSAGE);
+  }
   // The form's shape lets one photo through at most.
   const image = form.file('image_response');
   let imagePath: string | null = null;

@@ -7,6 +7,7 @@ import type { ServerContext, ServerModule } from '../contract';
 import { ERROR_CODE, groupForModule, MODULE, isRecord, parseId, refuse } from '../contract';
 import { DEMO } from '../seed';
 import type { FormShape } from '../uploads';
+import { HIDDEN_CHARACTERS_MESSAGE, hasHiddenCharacters } from '../texts';
 import { pictureExtension } from '../uploads';
 import { SEED_PICTURE_COUNT, seedPicture } from './photowallPictures';
 
@@ -428,6 +429,10 @@ CREATE TABLE IF NOT EXISTS photo_likes (
       const name = (form.field('photo_name') ?? image.fileName).trim();
       if (description.length > MAX_DESCRIPTION || name.length > MAX_NAME) {
         return ctx.refuse(reply, 400, PHOTOWALL_ERROR.TEXT_TOO_LONG, '描述或文件名过长');
+      }
+      // Shown to the whole wall: nothing in them may hide or turn the text around it.
+      if (hasHiddenCharacters(description, { lines: true }) || hasHiddenCharacters(name)) {
+        return ctx.refuse(reply, 400, ERROR_CODE.BAD_REQUEST, HIDDEN_CHARACTERS_MESSAGE);
       }
       const stored = await ctx.storePicture(request, image);
       if (!stored) return ctx.refuse(reply, 400, PHOTOWALL_ERROR.NOT_AN_IMAGE, '只能上传图片');
