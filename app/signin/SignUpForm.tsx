@@ -4,6 +4,7 @@ import { useAppDispatch } from '@/core/hooks';
 import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
 import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField } from '@/signin/AuthForm';
+import { JoinBanner } from '@/signin/JoinBanner';
 import type { SignUpDraft } from '@/signin/loginDraft';
 import { confirmDiscard } from '@/signin/confirmDiscard';
 import { userLogIn, userSignUp } from '@/signin/signInActions';
@@ -60,6 +61,7 @@ export function SignUpForm({ children, onSignedIn, initial, onChange }: SignUpFo
 
   return (
     <AuthBackground>
+      <JoinBanner />
       <AuthField label="电子邮件" autoFocus {...EMAIL_FIELD} value={userEmail} onChangeText={setUserEmail} />
       <AuthField label="姓名" autoCorrect={false} value={studentName} onChangeText={setStudentName} />
       <PasswordField

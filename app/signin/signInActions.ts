@@ -6,6 +6,7 @@ import { ENDPOINTS } from '@/service/endpoints';
 import { isRecord } from '@/service/isRecord';
 import { notUsable, send, SERVICE_MESSAGE, type Outcome, type RefusalTable } from '@/service/outcome';
 import type { UserRecord } from '@/service/types';
+import { pendingJoin } from '@/signin/pendingJoin';
 
 const JSON_HEADERS = { Accept: 'application/json' };
 
@@ -69,7 +70,9 @@ export const userLogIn =
         return { kind: 'declined' };
       }
     }
-    dispatch(setUserRecord(record));
+    // Signed in for an invite: the group is joined before the dashboard opens.
+    const invite = pendingJoin();
+    dispatch(setUserRecord(invite ? await invite.join(email, password, record) : record));
     dispatch(setUserLogin(true));
     return outcome;
   };

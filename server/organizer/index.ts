@@ -16,6 +16,8 @@ import type { ServerContext } from '../contract';
 import { ERROR_CODE, parseId } from '../contract';
 import { auditRoutes } from './audit';
 import { groupRoutes } from './groups';
+import { inviteRoutes } from './invites';
+import { joinRoutes } from './join';
 import { memberRoutes } from './members';
 import { rosterRoutes } from './roster';
 import { isOrganizer, managesGroup, mayOrganize } from './rights';
@@ -30,6 +32,7 @@ const AREAS: readonly FastifyPluginCallback<OrganizerOptions>[] = [
   groupRoutes,
   rosterRoutes,
   memberRoutes,
+  inviteRoutes,
   auditRoutes,
 ];
 
@@ -136,6 +139,7 @@ export async function registerOrganizerApi(app: FastifyInstance, ctx: ServerCont
       throw error;
     });
     await api.register(organizerRoutes, { prefix: '/organizer', ctx });
+    await api.register(joinRoutes, { ctx });
     api.get('/organizer/openapi.json', { config: { public: true }, schema: { hide: true } }, () =>
       api.swagger(),
     );
