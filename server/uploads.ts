@@ -238,7 +238,12 @@ export function readForm(
           () => {
             file.head = Buffer.concat(heads);
           },
-          (error: unknown) => fail(error),
+          (error: unknown) => {
+            // The file may have been opened after the answer went out and its
+            // files were removed: a file whose writing failed goes here too.
+            fs.rm(target, { force: true }, () => undefined);
+            fail(error);
+          },
         ),
       );
     });
