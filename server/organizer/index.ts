@@ -26,6 +26,7 @@ import { groupRoutes } from './groups';
 import { inviteRoutes } from './invites';
 import { joinRoutes } from './join';
 import { memberRoutes } from './members';
+import { noticeRoutes } from './notices';
 import { rosterRoutes } from './roster';
 import { isOrganizer, managesGroup, mayOrganize } from './rights';
 import { ORGANIZER_ERROR, refusals, validationMessage } from './schemas';
@@ -48,6 +49,7 @@ const AREAS: readonly FastifyPluginCallback<OrganizerOptions>[] = [
   quizRoutes,
   resultRoutes,
   photoRoutes,
+  noticeRoutes,
 ];
 
 /**
