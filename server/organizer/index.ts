@@ -14,7 +14,9 @@ import type {
 
 import type { ServerContext } from '../contract';
 import { ERROR_CODE, parseId } from '../contract';
+import { assemblyRoutes } from './assembly';
 import { auditRoutes } from './audit';
+import { exportRoutes } from './exports';
 import { groupRoutes } from './groups';
 import { inviteRoutes } from './invites';
 import { joinRoutes } from './join';
@@ -33,6 +35,8 @@ const AREAS: readonly FastifyPluginCallback<OrganizerOptions>[] = [
   rosterRoutes,
   memberRoutes,
   inviteRoutes,
+  assemblyRoutes,
+  exportRoutes,
   auditRoutes,
 ];
 
