@@ -17,10 +17,16 @@ import { ERROR_CODE, parseId } from '../contract';
 import { assemblyRoutes } from './assembly';
 import { auditRoutes } from './audit';
 import { exportRoutes } from './exports';
+import { fileRoutes } from './files';
+import { homeworkRoutes } from './homework';
+import { photoRoutes } from './photos';
+import { quizRoutes } from './quizzes';
+import { resultRoutes } from './results';
 import { groupRoutes } from './groups';
 import { inviteRoutes } from './invites';
 import { joinRoutes } from './join';
 import { memberRoutes } from './members';
+import { noticeRoutes } from './notices';
 import { rosterRoutes } from './roster';
 import { isOrganizer, managesGroup, mayOrganize } from './rights';
 import { ORGANIZER_ERROR, refusals, validationMessage } from './schemas';
@@ -38,6 +44,12 @@ const AREAS: readonly FastifyPluginCallback<OrganizerOptions>[] = [
   assemblyRoutes,
   exportRoutes,
   auditRoutes,
+  fileRoutes,
+  homeworkRoutes,
+  quizRoutes,
+  resultRoutes,
+  photoRoutes,
+  noticeRoutes,
 ];
 
 /**
