@@ -4,6 +4,7 @@ import { authModule } from './auth';
 import { checkinModule } from './checkin';
 import { filesModule } from './files';
 import { homeworkModule } from './homework';
+import { noticesModule } from './notices';
 import { photowallModule } from './photowall';
 import { questionnaireModule } from './questionnaire';
 
@@ -20,4 +21,5 @@ export const modules: ServerModule[] = [
   homeworkModule,
   questionnaireModule,
   photowallModule,
+  noticesModule,
 ];
