@@ -194,9 +194,8 @@ describe('account reducer', () => {
   });
 
   it('shows the error page offline when no profile was ever fetched', () => {
-    const state = run([{ type: 'FETCH_ACCOUNT_INFO_FAILURE', error: '请检查您的网络', offline: true }] as {
-      type: string;
-    }[]);
+    const offline = { type: 'FETCH_ACCOUNT_INFO_FAILURE', error: '请检查您的网络', offline: true };
+    const state = run([offline]);
     expect(state).toMatchObject({ isError: true, error: '请检查您的网络' });
   });
 
