@@ -1,10 +1,12 @@
 import type { ServerModule } from '../contract';
 import { accountModule } from './account';
+import { accountDeletionModule } from './accountDeletion';
 import { authModule } from './auth';
 import { checkinModule } from './checkin';
 import { filesModule } from './files';
 import { homeworkModule } from './homework';
 import { photowallModule } from './photowall';
+import { privacyModule } from './privacy';
 import { questionnaireModule } from './questionnaire';
 
 /**
@@ -20,4 +22,6 @@ export const modules: ServerModule[] = [
   homeworkModule,
   questionnaireModule,
   photowallModule,
+  accountDeletionModule,
+  privacyModule,
 ];
