@@ -13,9 +13,11 @@ import {
   uploadProfileImage,
   type AccountAlert,
 } from '@/account/accountActions';
+import { DeleteAccountSheet } from '@/account/DeleteAccountSheet';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { popAndReplace } from '@/core/navigation';
 import { OutboxPending } from '@/core/outbox/OutboxPending';
+import { PrivacyLink } from '@/core/PrivacyLink';
 import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
 import { switchGroup } from '@/core/userActions';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
@@ -33,7 +35,7 @@ import emptyCircle from '@/images/empty_circle.png';
 import placeholder from '@/images/placeholder.jpg';
 import { isRecord } from '@/service/isRecord';
 import { afterInteractions } from '@/platform/afterInteractions';
-import { DARK_ORANGE, ORANGE } from '@/platform/theme';
+import { DARK_ORANGE, DEEP_RED, ORANGE } from '@/platform/theme';
 import { Busy } from '@/platform/widgets/Busy';
 
 const GREY = '#BEBEBE';
@@ -184,6 +186,22 @@ export function AccountScreen() {
     />
   );
 
+  const [deleting, setDeleting] = useState(false);
+  const accountEnd = (
+    <>
+      <Button title="删除账号" color={DEEP_RED} onPress={() => setDeleting(true)} />
+      <PrivacyLink />
+      <DeleteAccountSheet
+        visible={deleting}
+        onClose={() => setDeleting(false)}
+        onDeleted={() => {
+          setDeleting(false);
+          popAndReplace('login');
+        }}
+      />
+    </>
+  );
+
   if (!fetchStarted || account.isFetching || account.isUpdating) {
     return <Busy color={ORANGE} placement="top" />;
   }
@@ -192,7 +210,10 @@ export function AccountScreen() {
     return (
       <View style={styles.errorPage}>
         <ReturnHomeBar message={account.error} />
-        <View style={styles.errorFoot}>{signOutButton}</View>
+        <View style={styles.errorFoot}>
+          {signOutButton}
+          {accountEnd}
+        </View>
       </View>
     );
   }
@@ -324,6 +345,7 @@ export function AccountScreen() {
         />
       ) : null}
       {signOutButton}
+      {accountEnd}
     </KeyboardAwareScrollView>
   );
 }

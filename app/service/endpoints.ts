@@ -11,7 +11,7 @@ const group = (groupId: GroupId) => `${BASE_URL}/groups/${seg(groupId)}`;
 const quizsetsOf = (groupId: GroupId) => `${group(groupId)}/quizsets/`;
 
 /**
- * The group service's addresses: three fixed ones and builders that take ids.
+ * The group service's addresses: fixed ones and builders that take ids.
  * Read them as `ENDPOINTS.DELETE_PHOTO(groupId)`, so that an address is never
  * mistaken for the action type of the same name.
  */
@@ -19,6 +19,9 @@ export const ENDPOINTS = {
   USER_LOGIN: `${BASE_URL}/auth/login/`,
   USER_SIGNUP: `${BASE_URL}/auth/create/`,
   GET_SCHOOLS: `${BASE_URL}/schools/`,
+  DELETE_ACCOUNT: `${BASE_URL}/auth/delete/`,
+  /** The privacy policy, a page the service serves to a browser. */
+  PRIVACY_PAGE: `${BASE_URL}/privacy`,
 
   USER_INFO: (memberId: GroupId) => `${BASE_URL}/users/${seg(memberId)}/`,
 
