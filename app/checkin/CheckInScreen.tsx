@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CHECKED_IN_ALREADY, checkIntoCheckpoint, fetchCurrentCheckPoint } from '@/checkin/checkinActions';
 import type { CheckPoint } from '@/checkin/checkpointReducer';
@@ -71,6 +72,8 @@ function PositionDenied() {
 /** The check-in map (`geoMain`): the assembly point, the member's position, and the check-in button. */
 export function CheckInScreen() {
   const dispatch = useAppDispatch();
+  // The footer keeps clear of the navigation bar and the home indicator.
+  const insets = useSafeAreaInsets();
   const checkpoint = useAppSelector((state) => state.checkpoint.checkpoint);
   const [region, setRegion] = useState<MapRegion>(DEFAULT_REGION);
   const [memberPosition, setMemberPosition] = useState<Coordinates>();
@@ -137,7 +140,7 @@ export function CheckInScreen() {
           memberPosition={memberPosition}
         />
       )}
-      <View style={styles.footer} pointerEvents="box-none">
+      <View style={[styles.footer, { bottom: FOOTER_BOTTOM + insets.bottom }]} pointerEvents="box-none">
         <Button
           title={label}
           color="#76C6F5"
@@ -153,10 +156,13 @@ export function CheckInScreen() {
   );
 }
 
+const FOOTER_BOTTOM = 40;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  footer: { position: 'absolute', left: 0, right: 0, bottom: 40, alignItems: 'center' },
-  button: { width: 200, borderRadius: 20 },
+  footer: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  // At least 200 wide, wider for a longer or larger title, never past the screen.
+  button: { minWidth: 200, maxWidth: '90%', borderRadius: 20 },
   disabled: { opacity: 0.6 },
   distance: {
     marginTop: 10,

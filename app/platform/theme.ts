@@ -17,3 +17,6 @@ export const DEEP_RED = '#B00020';
 /** A disabled button's ground and the sign-in screens' quiet text. */
 export const GREY = '#BEBEBE';
 export const WHITE = '#ffffff';
+
+/** The least size of anything pressed: Android's 48 dp, over iOS's 44 pt, one size for both. */
+export const MIN_TOUCH = 48;
