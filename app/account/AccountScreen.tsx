@@ -379,7 +379,8 @@ const styles = StyleSheet.create({
     borderBottomColor: '#cbd2d9',
   },
   pressed: { backgroundColor: '#f2f2f2' },
-  label: { width: 80, fontSize: 16, color: '#43484d' },
+  // At least 80 wide, wider for a label at a large text size: the value gives way.
+  label: { minWidth: 80, flexShrink: 0, marginRight: 12, fontSize: 16, color: '#43484d' },
   unsaved: { fontSize: 12, color: '#c0392b' },
   value: { flex: 1, alignItems: 'flex-end', justifyContent: 'center' },
   readOnly: { fontSize: 16, color: 'grey' },

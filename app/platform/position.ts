@@ -1,5 +1,10 @@
 import * as Location from 'expo-location';
-import { Linking } from 'react-native';
+import {
+  Location as LocationNext,
+  LocationAccuracy,
+  RequestPermissionsAccuracyOption,
+} from 'expo-location/next';
+import { Linking, Platform } from 'react-native';
 
 import { logger } from '@/platform/logger';
 import {
@@ -7,23 +12,41 @@ import {
   type Coordinates,
   type CurrentPositionOptions,
   type PositionApi,
+  type PositionPrecision,
   type PositionWatch,
 } from '@/platform/position.types';
 
 export { PositionDeniedError };
-export type { Coordinates, CurrentPositionOptions, PositionApi, PositionWatch };
+export type { Coordinates, CurrentPositionOptions, PositionApi, PositionPrecision, PositionWatch };
 
-let asking: Promise<boolean> | undefined;
+let asking: Promise<Location.LocationPermissionResponse> | undefined;
 
 // The map asks for the location permission when it opens; the request and the
 // watch it starts together share the one system prompt.
-function permissionGranted(): Promise<boolean> {
-  asking ??= Location.requestForegroundPermissionsAsync()
-    .then((answer) => answer.granted)
-    .finally(() => {
-      asking = undefined;
-    });
+function askPermission(): Promise<Location.LocationPermissionResponse> {
+  asking ??= Location.requestForegroundPermissionsAsync().finally(() => {
+    asking = undefined;
+  });
   return asking;
+}
+
+const permissionGranted = () => askPermission().then((answer) => answer.granted);
+
+const precisionOf = (answer: Location.LocationPermissionResponse): PositionPrecision =>
+  answer.ios?.accuracy === 'reduced' || answer.android?.accuracy === 'coarse' ? 'approximate' : 'precise';
+
+let askedFullAccuracy = false;
+
+/**
+ * iOS lets an app ask for the precise position for a while when the member
+ * allowed only the approximate one; the prompt names the check-in's purpose.
+ */
+async function askFullAccuracy(): Promise<PositionPrecision> {
+  askedFullAccuracy = true;
+  const answer = await LocationNext.requestForegroundPermissions({
+    accuracy: RequestPermissionsAccuracyOption.FULL,
+  });
+  return answer.accuracy === LocationAccuracy.FULL ? 'precise' : 'approximate';
 }
 
 const coordinatesOf = ({ coords }: Location.LocationObject): Coordinates => ({
@@ -48,6 +71,18 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 }
 
 export const position: PositionApi = {
+  async precision() {
+    const answer = await askPermission();
+    const precision = precisionOf(answer);
+    if (precision === 'precise' || !answer.granted || Platform.OS !== 'ios' || askedFullAccuracy) {
+      return precision;
+    }
+    return askFullAccuracy().catch((error: unknown) => {
+      logger.log('asking for the precise position failed', error);
+      return precision;
+    });
+  },
+
   async getCurrentPosition({ enableHighAccuracy, timeout, maximumAge }) {
     if (!(await permissionGranted())) throw new PositionDeniedError();
     const cached = await Location.getLastKnownPositionAsync({ maxAge: maximumAge });
