@@ -1,7 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
 import { serviceAddressRefusal } from './app/service/serviceAddress.ts';
-import { MAPS_KEY_PLACEHOLDER, withPhoneSettings } from './plugins/withPhoneSettings.ts';
+import { withPhoneSettings } from './plugins/withPhoneSettings.ts';
 import packageJson from './package.json';
 
 // The group service's address is the app's one setting. It is read when the
@@ -16,6 +16,12 @@ const setting = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;
 
 const baseUrl = (setting(process.env.MIVORA_BASE_URL) ?? DEFAULT_BASE_URL).replace(/\/+$/, '');
+// The web path the web build is served under ("/app" when the group service
+// serves it beside its API; unset, the site's root).
+const webPath = (setting(process.env.MIVORA_WEB_PATH) ?? '').replace(/\/+$/, '');
+if (webPath !== '' && !/^(\/[A-Za-z0-9._-]+)+$/.test(webPath)) {
+  throw new Error(`MIVORA_WEB_PATH must be a path such as /app, not ${webPath}`);
+}
 
 // A production export (the web build, or a phone's release bundle) must not talk
 // to a real service in clear text. A phone's release build also refuses a loopback
@@ -28,6 +34,10 @@ if (refusal) throw new Error(refusal);
 // The bundler writes EXPO_PUBLIC_ settings into the bundle itself, so the app
 // reads its address without loading the app's configuration at start.
 process.env.EXPO_PUBLIC_MIVORA_BASE_URL = baseUrl;
+// The check-in map's tiles ({z}/{x}/{y}), the same on every platform; empty draws a plain ground.
+const mapTileUrl =
+  (process.env as Record<string, string | undefined>).MIVORA_MAP_TILE_URL ?? DEFAULT_MAP_TILE_URL;
+process.env.EXPO_PUBLIC_MIVORA_MAP_TILE_URL = mapTileUrl;
 
 // The usage texts the phone shows when it asks for a permission.
 const CAMERA_USE = '拍摄作业照片、故事、头像和证件照片需要使用相机';
@@ -43,6 +53,8 @@ const ICONS = './app/images/icon';
 const config: ExpoConfig = {
   name: 'mivora',
   slug: 'mivora',
+  // Invite links open the app: mivora://join?service=<address>&code=<code>.
+  scheme: 'mivora',
   // The version members see comes from package.json alone; the build numbers are
   // the build service's, raised for every store build (eas.json).
   version: packageJson.version,
@@ -77,6 +89,7 @@ const config: ExpoConfig = {
     ],
   },
   web: { bundler: 'metro', output: 'single', lang: 'zh-CN' },
+  ...(webPath === '' ? {} : { experiments: { baseUrl: webPath } }),
   plugins: [
     // Our own rules keep the storage out of backups; no Face ID, the token is read without it.
     ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: false }],
@@ -105,14 +118,13 @@ const config: ExpoConfig = {
         backgroundColor: BRAND_ORANGE,
       },
     ],
-    // Android draws the check-in map with Google Maps; iOS uses Apple's maps, which need no key.
-    ['react-native-maps', { androidGoogleMapsApiKey: `\${${MAPS_KEY_PLACEHOLDER}}` }],
+    // Both phones draw the check-in map with MapLibre over the same tiles as the web: no
+    // Google Maps (missing on phones without Google Play services) and no key. Its own
+    // location engine stays the platform's, not Google's.
+    ['@maplibre/maplibre-react-native', { android: { locationEngine: 'default' } }],
   ],
   extra: {
     baseUrl,
-    // The web map's tile address ({z}/{x}/{y}).
-    mapTileUrl:
-      (process.env as Record<string, string | undefined>).MIVORA_MAP_TILE_URL ?? DEFAULT_MAP_TILE_URL,
   },
 };
 

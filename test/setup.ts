@@ -7,6 +7,7 @@ import { fakePicker } from '@test/fakes/imagePicker';
 import { fakeNavigation } from '@test/fakes/navigation';
 import { fakePosition } from '@test/fakes/position';
 import { fakePush } from '@test/fakes/pushNotifications';
+import { markRestored } from '@/core/restoredFlag';
 import { server } from './msw';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -27,6 +28,7 @@ jest.mock('@/platform/position', () => require('@test/fakes/position').positionM
 jest.mock('@/platform/MapView', () => require('@test/fakes/mapView').mapViewModule);
 jest.mock('@/platform/DatePicker', () => require('@test/fakes/datePicker').datePickerModule);
 jest.mock('@/platform/connectivity', () => require('@test/fakes/connectivity').connectivityModule);
+jest.mock('@/platform/serviceChoice', () => require('@test/fakes/serviceChoice').serviceChoiceModule);
 
 // Once a test's body is over, what its screen still does until it is unmounted
 // is not the test's to wait for: the teardown runs outside the act environment.
@@ -35,6 +37,8 @@ jest.mock('@/platform/connectivity', () => require('@test/fakes/connectivity').c
 const reactGlobals = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
 beforeEach(() => {
   reactGlobals.IS_REACT_ACT_ENVIRONMENT = true;
+  // The app's store is restored unless a test says otherwise.
+  markRestored();
 });
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));

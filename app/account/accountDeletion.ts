@@ -1,5 +1,6 @@
-import { signOut, type AccountAlert } from '@/account/accountActions';
+import type { AccountAlert } from '@/account/accountActions';
 import { signedIn } from '@/core/signedIn';
+import { signOut } from '@/core/userActions';
 import { logger } from '@/platform/logger';
 import type { AppThunk } from '@/root/store';
 import { ENDPOINTS } from '@/service/endpoints';

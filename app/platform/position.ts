@@ -1,11 +1,11 @@
-import * as Location from 'expo-location';
-import {
-  Location as LocationNext,
-  LocationAccuracy,
-  RequestPermissionsAccuracyOption,
-} from 'expo-location/next';
-import { Linking, Platform } from 'react-native';
+import { Linking } from 'react-native';
 
+import {
+  permissionGranted,
+  systemCurrentPosition,
+  systemPrecision,
+  systemWatch,
+} from '@/platform/expoPosition';
 import { logger } from '@/platform/logger';
 import {
   PositionDeniedError,
@@ -19,87 +19,21 @@ import {
 export { PositionDeniedError };
 export type { Coordinates, CurrentPositionOptions, PositionApi, PositionPrecision, PositionWatch };
 
-let asking: Promise<Location.LocationPermissionResponse> | undefined;
-
-// The map asks for the location permission when it opens; the request and the
-// watch it starts together share the one system prompt.
-function askPermission(): Promise<Location.LocationPermissionResponse> {
-  asking ??= Location.requestForegroundPermissionsAsync().finally(() => {
-    asking = undefined;
-  });
-  return asking;
-}
-
-const permissionGranted = () => askPermission().then((answer) => answer.granted);
-
-const precisionOf = (answer: Location.LocationPermissionResponse): PositionPrecision =>
-  answer.ios?.accuracy === 'reduced' || answer.android?.accuracy === 'coarse' ? 'approximate' : 'precise';
-
-let askedFullAccuracy = false;
-
-/**
- * iOS lets an app ask for the precise position for a while when the member
- * allowed only the approximate one; the prompt names the check-in's purpose.
- */
-async function askFullAccuracy(): Promise<PositionPrecision> {
-  askedFullAccuracy = true;
-  const answer = await LocationNext.requestForegroundPermissions({
-    accuracy: RequestPermissionsAccuracyOption.FULL,
-  });
-  return answer.accuracy === LocationAccuracy.FULL ? 'precise' : 'approximate';
-}
-
-const coordinatesOf = ({ coords }: Location.LocationObject): Coordinates => ({
-  latitude: coords.latitude,
-  longitude: coords.longitude,
-});
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no position within ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
-
 export const position: PositionApi = {
-  async precision() {
-    const answer = await askPermission();
-    const precision = precisionOf(answer);
-    if (precision === 'precise' || !answer.granted || Platform.OS !== 'ios' || askedFullAccuracy) {
-      return precision;
-    }
-    return askFullAccuracy().catch((error: unknown) => {
-      logger.log('asking for the precise position failed', error);
-      return precision;
-    });
-  },
+  precision: systemPrecision,
 
-  async getCurrentPosition({ enableHighAccuracy, timeout, maximumAge }) {
+  async getCurrentPosition(options) {
     if (!(await permissionGranted())) throw new PositionDeniedError();
-    const cached = await Location.getLastKnownPositionAsync({ maxAge: maximumAge });
-    if (cached) return coordinatesOf(cached);
-    const accuracy = enableHighAccuracy ? Location.Accuracy.High : Location.Accuracy.Balanced;
-    return coordinatesOf(await withTimeout(Location.getCurrentPositionAsync({ accuracy }), timeout));
+    return systemCurrentPosition(options);
   },
 
   watchPosition(onPosition) {
     let stopped = false;
-    let subscription: Location.LocationSubscription | undefined;
+    let subscription: { remove(): void } | undefined;
     permissionGranted()
       .then(async (granted) => {
         if (!granted || stopped) return;
-        const started = await Location.watchPositionAsync({}, (location) =>
-          onPosition(coordinatesOf(location)),
-        );
+        const started = await systemWatch(onPosition);
         if (stopped) started.remove();
         else subscription = started;
       })

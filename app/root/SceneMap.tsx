@@ -4,13 +4,14 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useMemo, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Image, type ImageSourcePropType } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { resendAccountChange } from '@/account/accountActions';
 import { AccountScreen } from '@/account/AccountScreen';
 import { navigationRef, replace } from '@/core/navigation';
+import { useSession } from '@/core/session';
 import type { HomeStackParamList, RootParamList, StackScene, TabParamList } from '@/core/navigationTypes';
 import { resendCheckIn } from '@/checkin/checkinActions';
 import { CheckInScreen } from '@/checkin/CheckInScreen';
@@ -34,9 +35,14 @@ import { QuizAnswerPage } from '@/questionnaire/QuizAnswerPage';
 import { QuizListScreen } from '@/questionnaire/QuizListScreen';
 import { QuizScoreBoard } from '@/questionnaire/QuizScoreBoard';
 import { QuizStudentListScreen } from '@/questionnaire/QuizStudentListScreen';
+import { showAlert } from '@/platform/alert';
 import { webLinking } from '@/platform/linking';
+import { keepAppForOffline } from '@/platform/offlineApp';
 import { initialSafeAreaMetrics } from '@/platform/safeAreaMetrics';
 import { DashboardScreen } from '@/signin/DashboardScreen';
+import { JoinBanner } from '@/signin/JoinBanner';
+import { JoinLinkHost } from '@/signin/JoinLinkHost';
+import { takeJoinNote } from '@/signin/pendingJoin';
 import { LoginScreen } from '@/signin/LoginScreen';
 import { SignUpWindow } from '@/signin/SignUpWindow';
 import backArrow from '@/images/back_arrow.png';
@@ -83,10 +89,14 @@ const accountBar: NativeStackNavigationOptions = {
 
 /** The login scene passes a signed-in member on by replacing itself with the dashboard. */
 function LoginScene() {
-  return <LoginScreen onSignedIn={passOn} SignUp={SignUpWindow} />;
+  return <LoginScreen onSignedIn={passOn} SignUp={SignUpWindow} Banner={JoinBanner} />;
 }
-/** Replaces the login scene with the dashboard. */
-export const passOn = () => replace('dashboard');
+/** Replaces the login scene with the dashboard, telling of an invite that could not be used. */
+export const passOn = () => {
+  replace('dashboard');
+  const note = takeJoinNote();
+  if (note) showAlert(note);
+};
 
 interface SceneDefinition<K extends StackScene = StackScene> {
   key: K;
@@ -134,10 +144,23 @@ interface TabDefinition {
   screen: ComponentType;
 }
 
+/**
+ * A tab's screen, drawn for one member session. The tabs stay mounted when the
+ * member goes back to the home stack, and even across a sign-out; a new
+ * sign-in draws them anew, so they load again for the member signed in.
+ * Signed out, they draw nothing and send nothing.
+ */
+function perSession(Screen: ComponentType) {
+  return function SessionScreen() {
+    const session = useSession();
+    return session === '' ? null : <Screen key={session} />;
+  };
+}
+
 // The tabs beside the home stack. A module adds its tabs here.
 const tabScenes: TabDefinition[] = [
-  { key: 'photowallMain', title: '照片墙', picture: iconHome, screen: PhotoWallScreen },
-  { key: 'myPhotowall', title: '我的故事', picture: iconTime, screen: MyPhotowallScreen },
+  { key: 'photowallMain', title: '照片墙', picture: iconHome, screen: perSession(PhotoWallScreen) },
+  { key: 'myPhotowall', title: '我的故事', picture: iconTime, screen: perSession(MyPhotowallScreen) },
 ];
 
 // Scenes that cover the tab container. A module adds its covering scenes here.
@@ -224,8 +247,11 @@ export function SceneMap() {
   // Known insets let the provider draw the scenes in their first frame, so the
   // login scene takes over from the first login screen without a blank frame.
   const [metrics] = useState(initialSafeAreaMetrics);
+  // Once the screens are there, the web keeps its files for the next visit without a connection.
+  useEffect(() => keepAppForOffline(), []);
   return (
     <SafeAreaProvider initialMetrics={metrics}>
+      <JoinLinkHost />
       <NavigationContainer ref={navigationRef} linking={linking} documentTitle={documentTitle}>
         <RootStack.Navigator screenOptions={{ headerShown: false, animation: 'none', animationDuration: 1 }}>
           <RootStack.Screen name="tabbar" component={TabBar} />

@@ -18,6 +18,7 @@ import { Button } from '@/platform/widgets/Button';
 import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField } from '@/signin/AuthForm';
 import { clearDraft, currentDraft, forgetSignUp, handOver } from '@/signin/loginDraft';
 import type { SignUpWindowProps } from '@/signin/SignUpWindow';
+import { confirmDiscard } from '@/signin/confirmDiscard';
 import { userLogIn } from '@/signin/signInActions';
 import logo from '@/images/logo.png';
 import { GREY, ORANGE } from '@/platform/theme';
@@ -33,9 +34,11 @@ export interface LoginScreenProps {
    * the login scene opens the window as it takes over.
    */
   SignUp?: ComponentType<SignUpWindowProps>;
+  /** Drawn above the fields: the invite being signed in for. The first login screen has none. */
+  Banner?: ComponentType;
 }
 
-export function LoginScreen({ onSignedIn, SignUp }: LoginScreenProps) {
+export function LoginScreen({ onSignedIn, SignUp, Banner }: LoginScreenProps) {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   // The fields start from the draft and keep it up to date (see loginDraft).
@@ -106,14 +109,15 @@ export function LoginScreen({ onSignedIn, SignUp }: LoginScreenProps) {
       showAlert('登录失败', '电子邮件和密码必须填写', [{ text: '返回' }]);
       return;
     }
-    const outcome = await dispatch(userLogIn(userEmail, userPassword));
+    const outcome = await dispatch(userLogIn(userEmail, userPassword, confirmDiscard));
     if (outcome.kind === 'ok') passOn();
-    else showAlert('登录失败', outcome.text, [{ text: '返回' }]);
+    else if (outcome.kind !== 'declined') showAlert('登录失败', outcome.text, [{ text: '返回' }]);
   };
 
   return (
     <AuthBackground>
       <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="mivora" />
+      {Banner && <Banner />}
       <AuthField
         label="电子邮件"
         {...EMAIL_FIELD}

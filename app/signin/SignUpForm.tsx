@@ -5,7 +5,9 @@ import { PrivacyLink } from '@/core/PrivacyLink';
 import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
 import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField } from '@/signin/AuthForm';
+import { JoinBanner } from '@/signin/JoinBanner';
 import type { SignUpDraft } from '@/signin/loginDraft';
+import { confirmDiscard } from '@/signin/confirmDiscard';
 import { userLogIn, userSignUp } from '@/signin/signInActions';
 import { ORANGE } from '@/platform/theme';
 
@@ -40,9 +42,9 @@ export function SignUpForm({ children, onSignedIn, initial, onChange }: SignUpFo
   };
 
   const signInAfterRegistering = async () => {
-    const outcome = await dispatch(userLogIn(userEmail, userPassword));
+    const outcome = await dispatch(userLogIn(userEmail, userPassword, confirmDiscard));
     if (outcome.kind === 'ok') onSignedIn();
-    else showAlert('登录失败', outcome.text, [{ text: '返回' }]);
+    else if (outcome.kind !== 'declined') showAlert('登录失败', outcome.text, [{ text: '返回' }]);
   };
 
   const register = async () => {
@@ -60,6 +62,7 @@ export function SignUpForm({ children, onSignedIn, initial, onChange }: SignUpFo
 
   return (
     <AuthBackground>
+      <JoinBanner />
       <AuthField label="电子邮件" autoFocus {...EMAIL_FIELD} value={userEmail} onChangeText={setUserEmail} />
       <AuthField label="姓名" autoCorrect={false} value={studentName} onChangeText={setStudentName} />
       <PasswordField

@@ -2,10 +2,10 @@ import formbody from '@fastify/formbody';
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { decoyPasswordHash, verifyPassword } from '../credentials';
+import { decoyPasswordHash, normalizePassword, verifyPassword } from '../credentials';
 import type { ServerContext, ServerModule } from '../contract';
 import { ERROR_CODE, isRecord } from '../contract';
-import { QueueFullError } from '../throttle';
+import { clientKey, HASH_LANE, QueueFullError } from '../throttle';
 import { normalizeEmail } from './auth';
 import { escapeHtml, page } from './pages';
 
@@ -44,7 +44,12 @@ const MEMBER_FILES: readonly { table: string; member: string; columns: readonly 
 
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
-/** Every (table, column) that refers to a member row, read from SQLite's own catalogue. */
+/**
+ * Every (table, column) that refers to a member row and leaves it to us, read
+ * from SQLite's own catalogue. References that say what becomes of them
+ * (`ON DELETE CASCADE`, `SET NULL`: an organizer's audit entries, the roster)
+ * are left to SQLite when the member row goes.
+ */
 function memberReferences(db: Database.Database): { table: string; column: string }[] {
   const tables = db
     .prepare<[], { name: string }>(
@@ -53,9 +58,11 @@ function memberReferences(db: Database.Database): { table: string; column: strin
     .all();
   return tables.flatMap(({ name }) =>
     db
-      .prepare<[], { table: string; from: string }>(`PRAGMA foreign_key_list(${quoted(name)})`)
+      .prepare<[], { table: string; from: string; on_delete: string }>(
+        `PRAGMA foreign_key_list(${quoted(name)})`,
+      )
       .all()
-      .filter((key) => key.table === 'members')
+      .filter((key) => key.table === 'members' && /^(NO ACTION|RESTRICT)$/i.test(key.on_delete))
       .map((key) => ({ table: name, column: key.from })),
   );
 }
@@ -106,10 +113,18 @@ export function deleteMemberRows(db: Database.Database, memberId: number): strin
 type DeletionOutcome =
   { ok: true } | { ok: false; status: number; errorCode: number; message: string; retryAfterS?: number };
 
+/** Whether the password is the row's; passwords stored before they were normalised still match. */
+async function passwordMatches(password: string, stored: string): Promise<boolean> {
+  const normalized = normalizePassword(password);
+  if (await verifyPassword(normalized, stored)) return true;
+  return normalized !== password && verifyPassword(password, stored);
+}
+
 /**
  * Checks the password of a member and deletes the account. Wrong passwords
- * count as failed sign-ins of the account and of the address, so that this
- * road guesses no faster than the login.
+ * count as failed sign-ins, by the same keys as the login's (the account with
+ * the address, the account, the address), so that this road guesses no
+ * faster than the login.
  */
 async function deleteWithPassword(
   ctx: ServerContext,
@@ -117,36 +132,55 @@ async function deleteWithPassword(
   email: string,
   password: string,
 ): Promise<DeletionOutcome> {
-  const { byAccount, byAddress } = ctx.signInThrottles;
-  const account = `account:${normalizeEmail(email).toLowerCase()}`;
-  const address = `address:${request.ip}`;
-  const wait = Math.max(byAccount.waitMs(account), byAddress.waitMs(address));
+  const { byPair, byAccount, byAddress } = ctx.signInThrottles;
+  const normalizedEmail = normalizeEmail(email);
+  const account = `account:${normalizedEmail.toLowerCase()}`;
+  const address = `address:${clientKey(request.ip)}`;
+  const pair = `${account} ${address}`;
+  const accountWait = byPair.failures(pair) > 0 ? byAccount.waitMs(account) : 0;
+  const wait = Math.max(byPair.waitMs(pair), byAddress.waitMs(address), accountWait);
   if (wait > 0) {
     return {
       ok: false,
       status: 429,
       errorCode: DELETION_ERROR.TOO_MANY_TRIES,
       message: TOO_MANY_MESSAGE,
-      retryAfterS: Math.ceil(wait / 1000),
+      retryAfterS: Math.max(1, Math.ceil(wait / 1000)),
     };
+  }
+  const busy = {
+    ok: false,
+    status: 503,
+    errorCode: ERROR_CODE.BUSY,
+    message: BUSY_MESSAGE,
+    retryAfterS: 1,
+  } as const;
+  if (![byPair.hasRoom(pair), byAccount.hasRoom(account), byAddress.hasRoom(address)].every(Boolean)) {
+    return busy;
   }
   const row = ctx.db
     .prepare<[string], { member_id: number; password_hash: string }>(
       'SELECT member_id, password_hash FROM members WHERE email = ?',
     )
-    .get(normalizeEmail(email));
+    .get(normalizedEmail);
+  byPair.fail(pair);
   byAccount.fail(account);
   byAddress.fail(address);
   let matches: boolean;
   try {
     matches =
       password.length <= MAX_PASSWORD &&
-      (await ctx.hashQueue.run(() => verifyPassword(password, row?.password_hash ?? decoyPasswordHash())));
+      (await ctx.hashQueue.run(
+        () => passwordMatches(password, row?.password_hash ?? decoyPasswordHash()),
+        HASH_LANE.SIGN_IN,
+      ));
   } catch (error) {
     if (!(error instanceof QueueFullError)) throw error;
+    // Not a failed try: the password was never looked at.
+    byPair.undo(pair);
     byAccount.undo(account);
     byAddress.undo(address);
-    return { ok: false, status: 503, errorCode: ERROR_CODE.BUSY, message: BUSY_MESSAGE, retryAfterS: 1 };
+    return busy;
   }
   if (!row || !matches) {
     return {
@@ -156,7 +190,8 @@ async function deleteWithPassword(
       message: WRONG_PASSWORD_MESSAGE,
     };
   }
-  byAccount.reset(account);
+  byPair.reset(pair);
+  byAccount.undo(account);
   byAddress.undo(address);
   const files = deleteMemberRows(ctx.db, row.member_id);
   if (files === false) {
