@@ -8,7 +8,7 @@ import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField } from '@/signin/
 import { JoinBanner } from '@/signin/JoinBanner';
 import type { SignUpDraft } from '@/signin/loginDraft';
 import { confirmDiscard } from '@/signin/confirmDiscard';
-import { userLogIn, userSignUp } from '@/signin/signInActions';
+import { signUpFailureAlert, userLogIn, userSignUp } from '@/signin/signInActions';
 import { ORANGE } from '@/platform/theme';
 
 export interface SignUpFormProps {
@@ -21,6 +21,9 @@ export interface SignUpFormProps {
   /** Told of every change, when the form's content must outlive it. */
   onChange?: (draft: SignUpDraft) => void;
 }
+
+/** The service's rule for a new password, told before anyone fails it. */
+const PASSWORD_RULE = '密码至少需要 8 个字符';
 
 /** Registers a new account, then signs the new member in. */
 export function SignUpForm({ children, onSignedIn, initial, onChange }: SignUpFormProps) {
@@ -56,7 +59,8 @@ export function SignUpForm({ children, onSignedIn, initial, onChange }: SignUpFo
     if (outcome.kind === 'ok') {
       showAlert('注册成功', undefined, [{ text: '进入程序', onPress: () => void signInAfterRegistering() }]);
     } else {
-      showAlert(outcome.text);
+      const alert = signUpFailureAlert(outcome);
+      showAlert(alert.title, alert.message);
     }
   };
 
@@ -69,6 +73,7 @@ export function SignUpForm({ children, onSignedIn, initial, onChange }: SignUpFo
         value={userPassword}
         onChangeText={setUserPassword}
         onSubmitEditing={() => void register()}
+        hint={PASSWORD_RULE}
       />
       <Button title="确认注册" color={ORANGE} onPress={() => void register()} />
       {children}

@@ -5,6 +5,7 @@ import { authModule } from './auth';
 import { checkinModule } from './checkin';
 import { filesModule } from './files';
 import { homeworkModule } from './homework';
+import { noticesModule } from './notices';
 import { photowallModule } from './photowall';
 import { privacyModule } from './privacy';
 import { questionnaireModule } from './questionnaire';
@@ -22,6 +23,7 @@ export const modules: ServerModule[] = [
   homeworkModule,
   questionnaireModule,
   photowallModule,
+  noticesModule,
   accountDeletionModule,
   privacyModule,
 ];
