@@ -128,6 +128,17 @@ function resourceFiles(reference) {
 }
 
 describe('the Android project', () => {
+  it('opens invite links (mivora://join?…) in the app', async () => {
+    const { manifest: root } = await parsedManifest();
+    const schemes = (root.application?.[0]?.activity ?? [])
+      .flatMap((activity) => activity['intent-filter'] ?? [])
+      .filter((filter) =>
+        filter.category?.some((c) => c.$['android:name'] === 'android.intent.category.BROWSABLE'),
+      )
+      .flatMap((filter) => (filter.data ?? []).map((data) => data.$['android:scheme']));
+    assert.ok(schemes.includes('mivora'), `browsable schemes: ${schemes.join(', ')}`);
+  });
+
   it('lets the file viewer find apps for http and https addresses', async () => {
     const { manifest: root } = await parsedManifest();
     const viewSchemes = (root.queries ?? [])
@@ -259,6 +270,11 @@ describe('the Android project', () => {
 });
 
 describe('the iOS project', () => {
+  it('opens invite links (mivora://join?…) in the app', () => {
+    const types = /<key>CFBundleURLSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(infoPlist)?.[1] ?? '';
+    assert.match(types, /<string>mivora<\/string>/);
+  });
+
   it('names only the purposes the app has', () => {
     assert.deepEqual(Object.keys(usageTexts()).sort(), IOS_PURPOSES);
     assert.doesNotMatch(infoPlist, /UIBackgroundModes/);
