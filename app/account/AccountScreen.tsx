@@ -192,11 +192,14 @@ export function AccountScreen() {
   const year = account.year_of_school;
   const schoolName = nameText(account.school_name);
   // Edits kept since the last accepted update, also across reopening and restarts.
-  const updated = Array.isArray(account.updatedFields) ? account.updatedFields : [];
+  // Only a student sends the form, so only a student's edits can be unsaved.
+  const updated =
+    user.account_type === STUDENT && Array.isArray(account.updatedFields) ? account.updatedFields : [];
   const unsaved = (...fields: string[]) => fields.some((field) => updated.includes(field));
 
   return (
     <KeyboardAwareScrollView contentContainerStyle={styles.page}>
+      {account.isOffline ? <Text style={styles.offline}>无法连接网络，显示的是上次获取的资料</Text> : null}
       <OutboxPending kinds={['profile', 'document']} />
       <View style={styles.header}>
         <Pressable
@@ -322,6 +325,14 @@ export function AccountScreen() {
 
 const styles = StyleSheet.create({
   errorPage: { flex: 1, backgroundColor: '#ffffff' },
+  offline: {
+    paddingHorizontal: 15,
+    paddingVertical: 8,
+    backgroundColor: '#fff4e5',
+    color: '#8a4b00',
+    fontSize: 14,
+    textAlign: 'center',
+  },
   errorFoot: { paddingBottom: 30 },
   page: { paddingBottom: 30, backgroundColor: '#f5f5f5' },
   header: { backgroundColor: ORANGE, alignItems: 'center', paddingTop: 20, paddingBottom: 16 },
