@@ -17,6 +17,7 @@ const HomeworkTab = lazy(() => import('./content/HomeworkTab'));
 const QuizzesTab = lazy(() => import('./content/QuizzesTab'));
 const PhotosTab = lazy(() => import('./content/PhotosTab'));
 const ResultsTab = lazy(() => import('./content/ResultsTab'));
+const NoticesTab = lazy(() => import('./NoticesTab'));
 
 const TAB_LABELS: Readonly<Record<Tab, string>> = {
   members: '成员',
@@ -27,6 +28,7 @@ const TAB_LABELS: Readonly<Record<Tab, string>> = {
   quizzes: '问答',
   photos: '照片墙',
   results: '成绩',
+  notices: '通知',
   settings: '团设置',
 };
 
@@ -70,6 +72,7 @@ export default function GroupPage({ groupId, tab }: { groupId: number; tab: Tab 
       {tab === 'quizzes' && <QuizzesTab group={current} />}
       {tab === 'photos' && <PhotosTab groupId={groupId} />}
       {tab === 'results' && <ResultsTab groupId={groupId} />}
+      {tab === 'notices' && <NoticesTab group={current} />}
       {tab === 'settings' && (
         <>
           <h2>团设置</h2>
