@@ -8,6 +8,7 @@ import { ERROR_CODE, groupForModule, MODULE, isRecord, parseId, refuse } from '.
 import { approvalRequired } from '../organizer/photos';
 import { DEMO } from '../seed';
 import type { FormShape } from '../uploads';
+import { HIDDEN_CHARACTERS_MESSAGE, hasHiddenCharacters } from '../texts';
 import { pictureExtension } from '../uploads';
 import { SEED_PICTURE_COUNT, seedPicture } from './photowallPictures';
 
@@ -456,7 +457,12 @@ CREATE TABLE IF NOT EXISTS photo_likes (
       if (description.length > MAX_DESCRIPTION || name.length > MAX_NAME) {
         return ctx.refuse(reply, 400, PHOTOWALL_ERROR.TEXT_TOO_LONG, '描述或文件名过长');
       }
-      const stored = ctx.saveUpload(request, image, ext);
+      // Shown to the whole wall: nothing in them may hide or turn the text around it.
+      if (hasHiddenCharacters(description, { lines: true }) || hasHiddenCharacters(name)) {
+        return ctx.refuse(reply, 400, ERROR_CODE.BAD_REQUEST, HIDDEN_CHARACTERS_MESSAGE);
+      }
+      const stored = await ctx.storePicture(request, image);
+      if (!stored) return ctx.refuse(reply, 400, PHOTOWALL_ERROR.NOT_AN_IMAGE, '只能上传图片');
       const photoId = ctx.db.transaction(() => {
         const { lastInsertRowid } = sql.insert.run(groupId, request.member.id, stored, name, description);
         // Where the group's organizer approves new photos, its uploader alone sees it until then.
