@@ -52,11 +52,32 @@ function productionProblems(testControl: boolean): string[] {
   return problems;
 }
 
+/**
+ * A data folder the demo ran on holds its accounts, whose password is
+ * published: a group's own service never starts on one.
+ */
+function demoDataProblems(dataDir: string): string[] {
+  if (!hasDatabase(dataDir)) return [];
+  const db = openDatabase(dataDir, modules, 'leave');
+  try {
+    const demo = DEMO_MEMBERS.filter((m) =>
+      db.prepare('SELECT 1 FROM members WHERE member_id = ? AND email = ?').get(m.memberId, m.email),
+    );
+    if (demo.length === 0) return [];
+    return [
+      `${dataDir} holds the demo accounts (${demo.map((m) => m.email).join(', ')}), whose password is ` +
+        'published: give the service a data folder of its own (MIVORA_DATA_DIR)',
+    ];
+  } finally {
+    db.close();
+  }
+}
+
 async function serve(production: boolean) {
   const dataDir = dataDirSetting();
   const testControl = envSetting('MIVORA_TEST_CONTROL') === '1';
   if (production) {
-    const problems = productionProblems(testControl);
+    const problems = [...productionProblems(testControl), ...demoDataProblems(dataDir)];
     if (problems.length > 0) {
       console.error(problems.map((p) => `not starting: ${p}`).join('\n'));
       process.exit(1);

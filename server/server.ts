@@ -31,7 +31,7 @@ import { parsePublicBase, publicUrl } from './publicUrl';
 import { modules as defaultModules } from './modules';
 import { registerOrganizerApi } from './organizer';
 import { installTestControl } from './testControl';
-import { BoundedQueue, DEFAULT_MAX_KEYS, QueueFullError, Rate, Throttle } from './throttle';
+import { BoundedQueue, DEFAULT_MAX_KEYS, QueueFullError, Rate, type RateRule, Throttle } from './throttle';
 import { installWebClients } from './webClients';
 import { installAnswerHeaders, webPageOriginsFromEnv, webPagePolicy } from './headers';
 
@@ -72,6 +72,14 @@ const THROTTLE_MEMORY_MS = 60 * 60_000;
 /** Sign-ups from one client address: five at once, then one every 15 seconds (four a minute). */
 export const SIGNUP_RATE = { burst: 5, everyMs: 15_000 };
 
+/** The sign-up rate, or MIVORA_SIGNUPS_PER_MINUTE a minute once the first five are used. */
+function signUpRateFromEnv(): RateRule {
+  const perMinute = positiveSetting('MIVORA_SIGNUPS_PER_MINUTE');
+  return perMinute === undefined
+    ? SIGNUP_RATE
+    : { burst: Math.max(SIGNUP_RATE.burst, perMinute), everyMs: 60_000 / perMinute };
+}
+
 /**
  * After an answer sent before its request was read to the end (a refusal, a
  * form over the limit), this much more is read and dropped, so that the
@@ -104,6 +112,8 @@ export interface BuildServerOptions {
   timeouts?: Partial<ConnectionTimeouts>;
   /** Password hashes computed at once, and sign-ins and sign-ups waiting (default 2, 32 and 4). */
   hashing?: { concurrency: number; maxWaiting: number; maxWaitingSignUps?: number };
+  /** Sign-ups from one address (default MIVORA_SIGNUPS_PER_MINUTE, else SIGNUP_RATE). */
+  signUpRate?: RateRule;
   /** What one member may store, how fast, and the free space kept (default: see DEFAULT_STORAGE_LIMITS, or MIVORA_MEMBER_QUOTA_MB and MIVORA_DISK_RESERVE_MB). */
   storage?: Partial<StorageLimits>;
   /** Keys each sign-in throttle and rate remembers at most (default 50,000). */
@@ -374,7 +384,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       byAccount: new Throttle(ACCOUNT_THROTTLE, THROTTLE_MEMORY_MS, throttleKeys),
       byAddress: new Throttle(ADDRESS_THROTTLE, THROTTLE_MEMORY_MS, throttleKeys),
     },
-    signUpRate: new Rate(SIGNUP_RATE, throttleKeys),
+    signUpRate: new Rate(options.signUpRate ?? signUpRateFromEnv(), throttleKeys),
     hashQueue: new BoundedQueue(options.hashing?.concurrency ?? 2, [
       options.hashing?.maxWaiting ?? 32,
       options.hashing?.maxWaitingSignUps ?? 4,
