@@ -11,6 +11,7 @@ export const TABS = [
   'results',
   'notices',
   'settings',
+  'audit',
 ] as const;
 export type Tab = (typeof TABS)[number];
 
