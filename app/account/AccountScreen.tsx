@@ -12,10 +12,12 @@ import {
   uploadProfileImage,
   type AccountAlert,
 } from '@/account/accountActions';
+import { DeleteAccountSheet } from '@/account/DeleteAccountSheet';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { confirmSignOut } from '@/core/confirmSignOut';
 import { popAndReplace } from '@/core/navigation';
 import { OutboxPending } from '@/core/outbox/OutboxPending';
+import { PrivacyLink } from '@/core/PrivacyLink';
 import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
 import { NoGroupNotice } from '@/account/NoGroupNotice';
 import { signOut, switchGroup } from '@/core/userActions';
@@ -34,7 +36,7 @@ import emptyCircle from '@/images/empty_circle.png';
 import placeholder from '@/images/placeholder.jpg';
 import { isRecord } from '@/service/isRecord';
 import { afterInteractions } from '@/platform/afterInteractions';
-import { DARK_ORANGE, ORANGE } from '@/platform/theme';
+import { DARK_ORANGE, DEEP_RED, ORANGE } from '@/platform/theme';
 import { Busy } from '@/platform/widgets/Busy';
 
 const GREY = '#BEBEBE';
@@ -181,6 +183,22 @@ export function AccountScreen() {
     />
   );
 
+  const [deleting, setDeleting] = useState(false);
+  const accountEnd = (
+    <>
+      <Button title="删除账号" color={DEEP_RED} onPress={() => setDeleting(true)} />
+      <PrivacyLink />
+      <DeleteAccountSheet
+        visible={deleting}
+        onClose={() => setDeleting(false)}
+        onDeleted={() => {
+          setDeleting(false);
+          popAndReplace('login');
+        }}
+      />
+    </>
+  );
+
   if (!fetchStarted || account.isFetching || account.isUpdating) {
     return <Busy color={ORANGE} placement="top" />;
   }
@@ -189,7 +207,10 @@ export function AccountScreen() {
     return (
       <View style={styles.errorPage}>
         <ReturnHomeBar message={account.error} />
-        <View style={styles.errorFoot}>{signOutButton}</View>
+        <View style={styles.errorFoot}>
+          {signOutButton}
+          {accountEnd}
+        </View>
       </View>
     );
   }
@@ -325,6 +346,7 @@ export function AccountScreen() {
         />
       ) : null}
       {signOutButton}
+      {accountEnd}
     </KeyboardAwareScrollView>
   );
 }
@@ -366,7 +388,8 @@ const styles = StyleSheet.create({
     borderBottomColor: '#cbd2d9',
   },
   pressed: { backgroundColor: '#f2f2f2' },
-  label: { width: 80, fontSize: 16, color: '#43484d' },
+  // At least 80 wide, wider for a label at a large text size: the value gives way.
+  label: { minWidth: 80, flexShrink: 0, marginRight: 12, fontSize: 16, color: '#43484d' },
   unsaved: { fontSize: 12, color: '#c0392b' },
   value: { flex: 1, alignItems: 'flex-end', justifyContent: 'center' },
   readOnly: { fontSize: 16, color: 'grey' },
