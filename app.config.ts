@@ -125,6 +125,11 @@ const config: ExpoConfig = {
   ],
   extra: {
     baseUrl,
+    // Expo's push service knows the app by its project (an Expo account's, for EAS builds);
+    // without one the app asks for no push and notices come by the app's own fetch alone.
+    ...(setting(process.env.MIVORA_EAS_PROJECT_ID)
+      ? { eas: { projectId: setting(process.env.MIVORA_EAS_PROJECT_ID) } }
+      : {}),
   },
 };
 

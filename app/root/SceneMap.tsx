@@ -17,6 +17,7 @@ import { resendCheckIn } from '@/checkin/checkinActions';
 import { CheckInScreen } from '@/checkin/CheckInScreen';
 import type { OutboxSenders } from '@/core/outbox/outboxActions';
 import { OutboxScreen } from '@/core/outbox/OutboxScreen';
+import { NoticesScreen } from '@/core/notices/NoticesScreen';
 import { resendFileRead } from '@/files/fileActions';
 import { FileListScreen } from '@/files/FileListScreen';
 import { FileViewerScreen } from '@/files/FileViewerScreen';
@@ -122,6 +123,7 @@ const homeScenes: SceneDefinition[] = [
   { key: 'quizList', screen: QuizListScreen, options: shownBar('问答') },
   { key: 'hwScoreBoard', screen: HomeworkScoreBoard, options: hiddenBar },
   { key: 'outbox', screen: OutboxScreen, options: shownBar('待发送') },
+  { key: 'notices', screen: NoticesScreen, options: shownBar('全部通知') },
 ];
 
 export { SignedInCompanions } from '@/root/SignedInCompanions';

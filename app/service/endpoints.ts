@@ -26,6 +26,9 @@ export const ENDPOINTS = {
   get USER_LOGOUT() {
     return `${serviceBase()}/auth/logout/`;
   },
+  get DEVICES() {
+    return `${serviceBase()}/devices/`;
+  },
   get GET_SCHOOLS() {
     return `${serviceBase()}/schools/`;
   },
@@ -61,4 +64,6 @@ export const ENDPOINTS = {
 
   GROUP_LOCATIONS: (groupId: GroupId) => `${group(groupId)}/locations/`,
   SUBMIT_LOCATION: (groupId: GroupId) => `${group(groupId)}/submit-geo-response/`,
+
+  GROUP_NOTICES: (groupId: GroupId) => `${group(groupId)}/notices/`,
 } as const;

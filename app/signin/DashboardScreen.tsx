@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { switchGroup } from '@/core/userActions';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { goTo } from '@/core/navigation';
+import { NoticesBar } from '@/core/notices/NoticesBar';
 import { OutboxBar } from '@/core/outbox/OutboxBar';
 import { showAlert } from '@/platform/alert';
 import { TUTOR } from '@/service/constants';
@@ -65,6 +66,7 @@ export function DashboardScreen() {
 
   return (
     <View style={[styles.screen, { paddingBottom: TILES_BOTTOM + insets.bottom }]}>
+      <NoticesBar />
       <OutboxBar />
       <View style={styles.columns}>
         {column(TILES.left)}
