@@ -1,11 +1,13 @@
 import type { ServerModule } from '../contract';
 import { accountModule } from './account';
+import { accountDeletionModule } from './accountDeletion';
 import { authModule } from './auth';
 import { checkinModule } from './checkin';
 import { filesModule } from './files';
 import { homeworkModule } from './homework';
 import { noticesModule } from './notices';
 import { photowallModule } from './photowall';
+import { privacyModule } from './privacy';
 import { questionnaireModule } from './questionnaire';
 
 /**
@@ -22,4 +24,6 @@ export const modules: ServerModule[] = [
   questionnaireModule,
   photowallModule,
   noticesModule,
+  accountDeletionModule,
+  privacyModule,
 ];

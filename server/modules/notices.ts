@@ -109,11 +109,11 @@ export const noticesModule: ServerModule = {
     app.delete('/devices/', (request: FastifyRequest, reply) => {
       const device = deviceOf(request.body);
       if (!device) return badDevice(reply);
-      db.prepare('DELETE FROM member_devices WHERE push_token = ? AND member_id = ?').run(
-        device.pushToken,
-        request.member.id,
-      );
-      return reply.code(204).send();
+      const { changes } = db
+        .prepare('DELETE FROM member_devices WHERE push_token = ? AND member_id = ?')
+        .run(device.pushToken, request.member.id);
+      // 200, as every answer of the app's own endpoints is.
+      return { push_token: device.pushToken, removed: changes > 0 };
     });
   },
 };

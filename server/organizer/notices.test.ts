@@ -239,7 +239,8 @@ void describe('devices and push', () => {
       push_token: token('a'),
       platform: 'android',
     });
-    assert.equal(removed.statusCode, 204);
+    assert.equal(removed.statusCode, 200);
+    assert.equal(removed.json<{ removed: boolean }>().removed, true);
     assert.deepEqual(deviceTokens(), []);
     const anonymous = await server.app.inject({
       method: 'POST',

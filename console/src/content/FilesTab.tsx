@@ -38,7 +38,7 @@ function UploadForm({ groupId, onDone }: { groupId: number; onDone: () => void }
       <h3>发布文件</h3>
       <p className="muted">PDF、图片或 Office 文档（doc、docx、xls、xlsx、ppt、pptx），大小同上传限制。</p>
       <label>
-        文件
+        要发布的文件
         <input type="file" name="file" accept={KINDS} />
       </label>
       <label>
