@@ -1,6 +1,7 @@
 import { lazy } from 'react';
 
 import { api } from './api';
+import { AuditTab } from './AuditTab';
 import { ExportButtons } from './ExportButtons';
 import { bodyOf, GroupForm, type GroupFields } from './GroupForm';
 import { InvitesTab } from './InvitesTab';
@@ -28,6 +29,7 @@ const TAB_LABELS: Readonly<Record<Tab, string>> = {
   photos: '照片墙',
   results: '成绩',
   settings: '团设置',
+  audit: '操作记录',
 };
 
 export default function GroupPage({ groupId, tab }: { groupId: number; tab: Tab }) {
@@ -70,6 +72,7 @@ export default function GroupPage({ groupId, tab }: { groupId: number; tab: Tab 
       {tab === 'quizzes' && <QuizzesTab group={current} />}
       {tab === 'photos' && <PhotosTab groupId={groupId} />}
       {tab === 'results' && <ResultsTab groupId={groupId} />}
+      {tab === 'audit' && <AuditTab groupId={groupId} timeZone={current.time_zone} />}
       {tab === 'settings' && (
         <>
           <h2>团设置</h2>

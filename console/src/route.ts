@@ -10,6 +10,7 @@ export const TABS = [
   'photos',
   'results',
   'settings',
+  'audit',
 ] as const;
 export type Tab = (typeof TABS)[number];
 
