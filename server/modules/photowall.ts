@@ -20,13 +20,19 @@ export const PHOTOWALL_ERROR = {
   PHOTO_NOT_FOUND: 35,
   LIKED_ALREADY: 36,
   NOT_YOUR_PHOTO: 37,
+  BAD_CLIENT_ID: 38,
 } as const;
 
 const MAX_DESCRIPTION = 1000;
 const MAX_NAME = 200;
 
-/** A post: one picture with its description and name. */
-const POST_FORM: FormShape = { fields: ['photo_description', 'photo_name'], files: ['image'] };
+/**
+ * A post: one picture with its description and name, and the id the app made
+ * for it (`client_id`, optional), which makes a repeat of the same post
+ * (a resend, a browser's retry) give back the photo stored the first time.
+ */
+const POST_FORM: FormShape = { fields: ['photo_description', 'photo_name', 'client_id'], files: ['image'] };
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** Where the demo pictures are served; `n` is 0 to SEED_PICTURE_COUNT - 1. */
 export const seedPicturePath = (n: number) => `/photowall-pictures/${n}.png`;
@@ -205,6 +211,7 @@ interface PhotoRow {
   uploader_name: string;
   uploader_avatar: string | null;
   likes: number;
+  client_id: string | null;
 }
 
 function hasTable(db: Database.Database, name: string): boolean {
@@ -228,9 +235,10 @@ function statements(db: Database.Database) {
       `SELECT p.photo_id, p.picture_path, p.photo_name, p.photo_description,
               m.type_id AS uploader_id, m.username AS uploader_name,
               ${profiles ? 'a.profile_image' : 'NULL'} AS uploader_avatar,
-              COALESCE(l.likes, 0) AS likes
+              COALESCE(l.likes, 0) AS likes, c.client_id
        FROM photos p
        JOIN members m ON m.member_id = p.uploader_member_id
+       LEFT JOIN photo_client_ids c ON c.photo_id = p.photo_id
        ${profiles ? 'LEFT JOIN account_profiles a ON a.member_id = p.uploader_member_id' : ''}
        LEFT JOIN (SELECT pl.photo_id, COUNT(*) AS likes
                   FROM photo_likes pl JOIN photos gp ON gp.photo_id = pl.photo_id
@@ -254,8 +262,16 @@ function statements(db: Database.Database) {
     remove: db.prepare<[number]>('DELETE FROM photos WHERE photo_id = ?'),
     one: db.prepare<[number], PhotoRow>(
       `SELECT p.photo_id, p.picture_path, p.photo_name, p.photo_description,
-              m.type_id AS uploader_id, m.username AS uploader_name, ${avatar} AS uploader_avatar, 0 AS likes
-       FROM photos p JOIN members m ON m.member_id = p.uploader_member_id WHERE p.photo_id = ?`,
+              m.type_id AS uploader_id, m.username AS uploader_name, ${avatar} AS uploader_avatar,
+              (SELECT COUNT(*) FROM photo_likes pl WHERE pl.photo_id = p.photo_id) AS likes, c.client_id
+       FROM photos p JOIN members m ON m.member_id = p.uploader_member_id
+       LEFT JOIN photo_client_ids c ON c.photo_id = p.photo_id WHERE p.photo_id = ?`,
+    ),
+    byClientId: db.prepare<[number, string], { photo_id: number }>(
+      'SELECT photo_id FROM photo_client_ids WHERE uploader_member_id = ? AND client_id = ?',
+    ),
+    keepClientId: db.prepare<[number, string, number]>(
+      'INSERT INTO photo_client_ids (uploader_member_id, client_id, photo_id) VALUES (?, ?, ?)',
     ),
   };
 }
@@ -292,11 +308,14 @@ function keptAnswers(db: Database.Database) {
 }
 
 /**
- * A photo as the wall and the upload answer it: the fields the app reads, and
- * the file name it was posted under (the app's outbox looks for a post that
- * arrived although its answer was lost by name and description). The time it
- * was posted orders the wall and is not sent: no client reads it, and at
- * thousands of photos it is a tenth of the answer.
+ * A photo as the wall and the upload answer it: the fields the app reads, the
+ * file name it was posted under and, for a post that carried one, the app's
+ * own id of it (the app's outbox looks for a post that arrived although its
+ * answer was lost by that id, or else by uploader, name and description). The
+ * id is a random text the app made, unique per uploader only: it tells other
+ * members nothing and lets no one post as its uploader. The time it was posted
+ * orders the wall and is not sent: no client reads it, and at thousands of
+ * photos it is a tenth of the answer.
  */
 function photoRecord(ctx: ServerContext, request: FastifyRequest, row: PhotoRow) {
   return {
@@ -308,6 +327,7 @@ function photoRecord(ctx: ServerContext, request: FastifyRequest, row: PhotoRow)
     likes: row.likes,
     photo_description: row.photo_description,
     photo_name: row.photo_name,
+    ...(row.client_id === null ? {} : { client_id: row.client_id }),
   };
 }
 
@@ -347,6 +367,14 @@ CREATE TABLE IF NOT EXISTS photos (
   created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
 CREATE INDEX IF NOT EXISTS photos_by_group ON photos (group_id, created_at);
+-- The app's own id of each post, unique per uploader, so a repeated post is stored once.
+CREATE TABLE IF NOT EXISTS photo_client_ids (
+  uploader_member_id INTEGER NOT NULL REFERENCES members (member_id),
+  client_id TEXT NOT NULL,
+  photo_id INTEGER NOT NULL REFERENCES photos (photo_id) ON DELETE CASCADE,
+  PRIMARY KEY (uploader_member_id, client_id)
+);
+CREATE INDEX IF NOT EXISTS photo_client_ids_by_photo ON photo_client_ids (photo_id);
 CREATE TABLE IF NOT EXISTS photo_likes (
   photo_id INTEGER NOT NULL REFERENCES photos (photo_id) ON DELETE CASCADE,
   member_id INTEGER NOT NULL REFERENCES members (member_id),
@@ -433,9 +461,26 @@ CREATE TABLE IF NOT EXISTS photo_likes (
       if (description.length > MAX_DESCRIPTION || name.length > MAX_NAME) {
         return ctx.refuse(reply, 400, PHOTOWALL_ERROR.TEXT_TOO_LONG, '描述或文件名过长');
       }
+      const clientId = form.field('client_id');
+      if (clientId !== undefined && !CLIENT_ID.test(clientId)) {
+        return ctx.refuse(
+          reply,
+          400,
+          PHOTOWALL_ERROR.BAD_CLIENT_ID,
+          'client_id：1 到 64 个字母、数字、_ 或 -',
+        );
+      }
+      // From here to the insert nothing waits, so a repeat arriving at the same time finds this one.
+      const member = request.member.id;
+      const repeated = clientId === undefined ? undefined : sql.byClientId.get(member, clientId);
+      if (repeated) return photoRecord(ctx, request, sql.one.get(repeated.photo_id)!);
       const stored = ctx.saveUpload(request, image, ext);
-      const { lastInsertRowid } = sql.insert.run(groupId, request.member.id, stored, name, description);
-      return photoRecord(ctx, request, sql.one.get(Number(lastInsertRowid))!);
+      const photoId = ctx.db.transaction(() => {
+        const { lastInsertRowid } = sql.insert.run(groupId, member, stored, name, description);
+        if (clientId !== undefined) sql.keepClientId.run(member, clientId, Number(lastInsertRowid));
+        return Number(lastInsertRowid);
+      })();
+      return photoRecord(ctx, request, sql.one.get(photoId)!);
     });
 
     app.post<{ Params: { groupId: string } }>('/groups/:groupId/like-photo/', async (request, reply) => {
