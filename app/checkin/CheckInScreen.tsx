@@ -5,6 +5,7 @@ import { CHECKED_IN_ALREADY, checkIntoCheckpoint, fetchCurrentCheckPoint } from 
 import type { CheckPoint } from '@/checkin/checkpointReducer';
 import { coordinate, distanceText, isCloseEnough, metresTo } from '@/checkin/distance';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
+import { KEPT_FOR_LATER } from '@/core/outbox/outboxActions';
 import { OutboxPending } from '@/core/outbox/OutboxPending';
 import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
 import { showAlert } from '@/platform/alert';
@@ -72,6 +73,13 @@ function PositionDenied() {
 export function CheckInScreen() {
   const dispatch = useAppDispatch();
   const checkpoint = useAppSelector((state) => state.checkpoint.checkpoint);
+  // The service holds the member's check-in at this point: nothing more to send here.
+  const checkedIn = useAppSelector(({ checkpoint: slice }) =>
+    slice.checkedIn &&
+    (slice.checkedIn.geo_id === undefined || slice.checkedIn.geo_id === slice.checkpoint.geo_id)
+      ? slice.checkedIn
+      : undefined,
+  );
   const [region, setRegion] = useState<MapRegion>(DEFAULT_REGION);
   const [memberPosition, setMemberPosition] = useState<Coordinates>();
   const [isPositionDenied, setIsPositionDenied] = useState(false);
@@ -96,6 +104,8 @@ export function CheckInScreen() {
   const _handleCheckIn = async () => {
     const outcome = await dispatch(checkIntoCheckpoint());
     if (outcome.kind === 'ok') showAlert('成功签到');
+    // Kept in the outbox, it goes by itself: nothing failed that the member must do again.
+    else if (outcome.kind === 'unreachable') showAlert(KEPT_FOR_LATER, undefined, [{ text: '返回' }]);
     else showAlert('签到失败', outcome.text, [{ text: '返回' }]);
   };
 
@@ -122,7 +132,8 @@ export function CheckInScreen() {
   // a member standing still at the point can check in once the point arrives.
   // Until a position has arrived there is nothing to judge.
   const isNearCheckPoint = memberPosition !== undefined && isCloseEnough(region, checkpoint);
-  const label = isNearCheckPoint ? '发送位置' : '请到指定地点集合';
+  const label = checkedIn ? '已签到' : isNearCheckPoint ? '发送位置' : '请到指定地点集合';
+  const canCheckIn = isNearCheckPoint && !checkedIn;
   const metres = memberPosition ? metresTo(memberPosition, checkpoint) : undefined;
 
   return (
@@ -141,23 +152,32 @@ export function CheckInScreen() {
         <Button
           title={label}
           color="#76C6F5"
-          disabledColor="#76C6F5"
-          disabled={!isNearCheckPoint}
-          style={[styles.button, !isNearCheckPoint && styles.disabled]}
+          disabledColor={DISABLED_GROUND}
+          disabledTextColor={DISABLED_TEXT}
+          disabled={!canCheckIn}
+          style={[styles.button, !canCheckIn && styles.disabled]}
           onPress={() => void _handleCheckIn()}
         />
-        {metres !== undefined ? <Text style={styles.distance}>{distanceText(metres)}</Text> : null}
+        {checkedIn?.time ? (
+          <Text style={styles.distance}>{`签到时间 ${checkedIn.time}`}</Text>
+        ) : metres !== undefined && !checkedIn ? (
+          <Text style={styles.distance}>{distanceText(metres)}</Text>
+        ) : null}
         <OutboxPending kinds={['checkin']} />
       </View>
     </View>
   );
 }
 
+// Off is plainly not on: a grey ground with dark text and an outline, beside the light blue of on.
+const DISABLED_GROUND = '#E4E7EA';
+const DISABLED_TEXT = '#4F5459';
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   footer: { position: 'absolute', left: 0, right: 0, bottom: 40, alignItems: 'center' },
   button: { width: 200, borderRadius: 20 },
-  disabled: { opacity: 0.6 },
+  disabled: { borderWidth: 1, borderColor: '#9AA0A6' },
   distance: {
     marginTop: 10,
     paddingHorizontal: 12,

@@ -31,9 +31,9 @@ describe('user reducer', () => {
 });
 
 describe('action-type catalogue', () => {
-  it("holds 72 types and the outbox's eleven, each whose text is its name", () => {
+  it("holds 73 types and the outbox's eleven, each whose text is its name", () => {
     const entries = Object.entries(types);
-    expect(entries.filter(([name]) => !name.startsWith('OUTBOX_'))).toHaveLength(72);
+    expect(entries.filter(([name]) => !name.startsWith('OUTBOX_'))).toHaveLength(73);
     expect(entries.filter(([name]) => name.startsWith('OUTBOX_'))).toHaveLength(11);
     for (const [name, text] of entries) expect(text).toBe(name);
   });
