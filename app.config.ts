@@ -15,6 +15,12 @@ const setting = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;
 
 const baseUrl = (setting(process.env.MIVORA_BASE_URL) ?? DEFAULT_BASE_URL).replace(/\/+$/, '');
+// The web path the web build is served under ("/app" when the group service
+// serves it beside its API; unset, the site's root).
+const webPath = (setting(process.env.MIVORA_WEB_PATH) ?? '').replace(/\/+$/, '');
+if (webPath !== '' && !/^(\/[A-Za-z0-9._-]+)+$/.test(webPath)) {
+  throw new Error(`MIVORA_WEB_PATH must be a path such as /app, not ${webPath}`);
+}
 
 // A production export (the web build, or a phone's release bundle) must not talk
 // to a real service in clear text. A phone's release build also refuses a loopback
@@ -36,6 +42,8 @@ const LOCATION_USE = '签到时需要确认您在集合地点附近';
 const config: ExpoConfig = {
   name: 'mivora',
   slug: 'mivora',
+  // Invite links open the app: mivora://join?service=<address>&code=<code>.
+  scheme: 'mivora',
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
@@ -53,6 +61,7 @@ const config: ExpoConfig = {
     ],
   },
   web: { bundler: 'metro', output: 'single', lang: 'zh-CN' },
+  ...(webPath === '' ? {} : { experiments: { baseUrl: webPath } }),
   plugins: [
     // Our own rules keep the storage out of backups; no Face ID, the token is read without it.
     ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: false }],

@@ -24,6 +24,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'build/*',
       '.expo/*',
       'node_modules/*',
       'coverage/*',

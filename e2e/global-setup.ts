@@ -78,13 +78,46 @@ function buildWeb(outputDir: string, serverUrl: string): Promise<void> {
   });
 }
 
-function startServer(port: number, dataDir: string, logFile: string): ChildProcess {
+/** The organizer console, built into `outputDir` for the service to serve at /console/. */
+function buildConsole(outputDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const child = spawn(
+      path.join(REPO_ROOT, 'node_modules', '.bin', 'vite'),
+      ['build', '--config', 'console/vite.config.mts', '--logLevel', 'warn'],
+      {
+        cwd: REPO_ROOT,
+        // No test reaches the internet: the console's map is drawn without tiles too.
+        env: { ...process.env, MIVORA_CONSOLE_DIR: outputDir, MIVORA_MAP_TILE_URL: '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`console build failed (${signal ?? `exit ${code}`}):\n${tail(output)}`));
+    });
+  });
+}
+
+function startServer(port: number, dataDir: string, logFile: string, consoleDir: string): ChildProcess {
   const log = fs.openSync(logFile, 'a');
   // Node with the tsx loader directly, rather than through npx, so the
   // process we stop is the server itself.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, MIVORA_PORT: String(port), MIVORA_DATA_DIR: dataDir, MIVORA_TEST_CONTROL: '1' },
+    env: {
+      ...process.env,
+      MIVORA_PORT: String(port),
+      MIVORA_DATA_DIR: dataDir,
+      MIVORA_TEST_CONTROL: '1',
+      MIVORA_CONSOLE_DIR: consoleDir,
+    },
     stdio: ['ignore', log, log],
   });
   fs.closeSync(log);
@@ -148,7 +181,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const serverPort = prebuilt ? builtServerPort(prebuilt) : await freePort();
     const serverUrl = `http://127.0.0.1:${serverPort}`;
     const logFile = path.join(tmpDir, 'server.log');
-    server = startServer(serverPort, path.join(tmpDir, 'data'), logFile);
+    const consoleDir = path.join(tmpDir, 'console');
+    // Built before the service starts, which serves whatever the folder holds.
+    await buildConsole(consoleDir);
+    server = startServer(serverPort, path.join(tmpDir, 'data'), logFile, consoleDir);
 
     const webDir = prebuilt ?? path.join(tmpDir, 'web');
     await Promise.all([

@@ -1,6 +1,8 @@
-// `npm start`: the server group service and the web app's dev server
-// together, stopped together on Ctrl-C.
-import { spawn } from 'node:child_process';
+// `npm start`: the group service (with the organizer console at /console/ and
+// the members' web app at /app/) and the web app's dev server together,
+// stopped together on Ctrl-C.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -74,6 +76,8 @@ function summary() {
     '──────────────── mivora ────────────────',
     `  web app:        ${webUrl}`,
     `  group service:  ${serverUrl}${baseUrl === serverUrl ? '' : `  (the app uses ${baseUrl})`}`,
+    `  console:        ${serverUrl}/console/  (organizers: tutor@ and school@)`,
+    `  web app served by the service: ${serverUrl}/app/${appBuilt() ? '' : '  (building…)'}`,
     `  demo accounts, password "${DEMO.password}":`,
     ...accounts,
     `  new accounts join group ${signupGroupId} (MIVORA_SIGNUP_GROUP_ID)`,
@@ -82,6 +86,18 @@ function summary() {
     '',
   ].join('\n');
 }
+
+// The console builds in a second or two: always afresh, so it matches this checkout.
+const consoleBuild = spawnSync(
+  path.join(root, 'node_modules', '.bin', 'vite'),
+  ['build', '--config', 'console/vite.config.mts', '--logLevel', 'warn'],
+  { cwd: root, stdio: 'inherit', env: process.env },
+);
+if (consoleBuild.status !== 0) {
+  console.error('the organizer console did not build');
+  process.exit(1);
+}
+const appBuilt = () => fs.existsSync(path.join(root, 'build', 'app', 'index.html'));
 
 run(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   MIVORA_PORT: serverPort,
@@ -97,4 +113,21 @@ if (!(await waitFor(`${serverUrl}/`, 30_000))) {
     EXPO_NO_TYPESCRIPT_SETUP: '1',
   });
   if (await waitFor(webUrl, 120_000)) console.log(summary());
+  // The web app at /app/ takes a while to build: only once, when it is missing
+  // (`npm run build:app` builds it again).
+  if (!appBuilt() && !stopping) {
+    const build = spawn(process.execPath, [path.join(root, 'scripts', 'buildWebApp.mjs')], {
+      cwd: root,
+      env: { ...process.env, MIVORA_PORT: serverPort, MIVORA_BASE_URL: baseUrl },
+      stdio: 'ignore',
+    });
+    process.once('exit', () => build.kill());
+    build.once('exit', (code) =>
+      console.log(
+        code === 0
+          ? `the web app is ready at ${serverUrl}/app/`
+          : 'the web app at /app/ did not build: run `npm run build:app` to see why',
+      ),
+    );
+  }
 }

@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
 import type { FormShape } from './uploads';
-import type { BoundedQueue, Throttle } from './throttle';
+import type { BoundedQueue, Rate, Throttle } from './throttle';
 
 /** Account types as the group service numbers them. */
 export const ACCOUNT_TYPE = { GUEST: 0, TEACHER: 1, STUDENT: 2, TUTOR: 3, SCHOOL: 4 } as const;
@@ -136,9 +136,14 @@ export interface ServerContext {
   tokenMaxAgeMs: number;
   /** The group a new account joins at sign-up, or null for none. */
   signupGroupId: number | null;
-  /** Failed sign-ins, by account and by client address. */
-  signInThrottles: { byAccount: Throttle; byAddress: Throttle };
-  /** Password hashing (and checking) runs through this queue, so that it leaves threads for file streaming. */
+  /** Failed sign-ins: by account and client address (strict), by account (loose), by client address. */
+  signInThrottles: { byPair: Throttle; byAccount: Throttle; byAddress: Throttle };
+  /** Sign-ups, by client address. */
+  signUpRate: Rate;
+  /**
+   * Password hashing (and checking) runs through this queue, so that it leaves
+   * threads for file streaming; sign-ins in the first lane, sign-ups in the second.
+   */
   hashQueue: BoundedQueue;
 }
 
@@ -148,6 +153,8 @@ export interface ServerModule {
   schema: string;
   /** Demo rows, run once after the base seed (may import DEMO). */
   seed?(db: Database.Database): void;
+  /** Rows every service needs, demo or not (the list of schools): inserted where missing at each start. */
+  reference?(db: Database.Database): void;
   routes(app: FastifyInstance, ctx: ServerContext): void;
   /** Routes for tests only, mounted beside the test control's own (open, under /__test/). */
   testRoutes?(app: FastifyInstance, deps: { db: Database.Database; dataDir: string }): void;
@@ -199,6 +206,70 @@ export function parseId(value: string | number): number | null {
   if (!/^[1-9][0-9]{0,15}$/.test(value)) return null;
   const id = Number(value);
   return Number.isSafeInteger(id) ? id : null;
+}
+
+const { GUEST, TEACHER, STUDENT, TUTOR, SCHOOL } = ACCOUNT_TYPE;
+
+/**
+ * The account types each module opens to, as the app opens its tiles: a guest
+ * has only the photo wall and the account, the questionnaires are a tutor's
+ * and a student's, and the other modules everyone's but a guest's.
+ */
+export const MODULE_ACCOUNT_TYPES: Readonly<Record<ModuleId, readonly AccountType[]>> = {
+  [MODULE.FILE_VIEWER]: [TEACHER, STUDENT, TUTOR, SCHOOL],
+  [MODULE.PHOTO_WALL]: [GUEST, TEACHER, STUDENT, TUTOR, SCHOOL],
+  [MODULE.HOMEWORK]: [TEACHER, STUDENT, TUTOR, SCHOOL],
+  [MODULE.QUESTIONNAIRE]: [STUDENT, TUTOR],
+  [MODULE.GEO_LOCATION]: [TEACHER, STUDENT, TUTOR, SCHOOL],
+  [MODULE.USER_PROFILE]: [GUEST, TEACHER, STUDENT, TUTOR, SCHOOL],
+};
+
+/** A module's name as the app's tile shows it. */
+export const MODULE_LABEL: Readonly<Record<ModuleId, string>> = {
+  [MODULE.FILE_VIEWER]: '发现',
+  [MODULE.PHOTO_WALL]: '故事',
+  [MODULE.HOMEWORK]: '作业',
+  [MODULE.QUESTIONNAIRE]: '问答',
+  [MODULE.GEO_LOCATION]: '位置',
+  [MODULE.USER_PROFILE]: '帐号',
+};
+
+/** A module's own words for its refusals, where it has them. */
+export interface ModuleRefusals {
+  /** The member is not in the group (default "您不是该团成员"). */
+  notMember?: string;
+  /** The group has not enabled the module (default "该团没有<label>模块"). */
+  moduleOff?: { errorCode: number; message: string };
+}
+
+/**
+ * The group of a path when the member may use the module there: the member
+ * belongs to the group, the group has the module enabled, and the module
+ * opens to the member's account type. Otherwise sends the 403 and gives
+ * undefined.
+ */
+export function groupForModule(
+  reply: FastifyReply,
+  member: ServerMember,
+  group: GroupRecord | undefined,
+  module: ModuleId,
+  refusals: ModuleRefusals = {},
+): GroupRecord | undefined {
+  const label = MODULE_LABEL[module];
+  if (!group || !isMemberOfGroup(member, group.group_id)) {
+    refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, refusals.notMember ?? '您不是该团成员');
+    return undefined;
+  }
+  if (!group.available_modules.includes(module)) {
+    const off = refusals.moduleOff ?? { errorCode: ERROR_CODE.NOT_ALLOWED, message: `该团没有${label}模块` };
+    refuse(reply, 403, off.errorCode, off.message);
+    return undefined;
+  }
+  if (!MODULE_ACCOUNT_TYPES[module].includes(member.account_type)) {
+    refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, `您的账号不能使用${label}模块`);
+    return undefined;
+  }
+  return group;
 }
 
 export function isMemberOfGroup(member: ServerMember, groupId: string | number): boolean {

@@ -10,6 +10,15 @@ import { ERROR_CODE, refuse } from './contract';
 // breaking the passwords already stored.
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 } as const;
 
+/**
+ * A password as it is hashed and checked: compatibility forms folded (a
+ * full-width "ｐａｓｓ" is "pass"), so that the member's phone keyboard
+ * cannot lock them out of their own password.
+ */
+export function normalizePassword(password: string): string {
+  return password.normalize('NFKC');
+}
+
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
   const hash = scryptSync(password, salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
@@ -53,32 +62,63 @@ export function decoyPasswordHash(): string {
   return decoyHash;
 }
 
+const AUTHORIZATION = /^JWT ([0-9a-f]{64})$/;
+
 /** Only a digest of each token is stored: a copy of the database signs no one in. */
 function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** The oldest `created_at` of a token still good, as SQLite writes the column. */
-function oldestValid(maxAgeMs: number): string {
-  return new Date(Date.now() - maxAgeMs).toISOString();
+/** Live tokens a member holds at most (phones, browsers, the console): a new one retires the oldest. */
+export const MAX_TOKENS_PER_MEMBER = 10;
+
+/**
+ * How far ahead of our clock a token's stamp may be and still count: a clock
+ * set back by a time server must not sign out whoever signed in just before.
+ * A stamp further ahead (a wrong clock when it was issued) would outlive its
+ * age by as much, so it is refused.
+ */
+export const CLOCK_SKEW_MS = 60_000;
+
+/** The span of `created_at` of the tokens still good, as SQLite writes the column. */
+function validSpan(maxAgeMs: number): [oldest: string, newest: string] {
+  const now = Date.now();
+  return [new Date(now - maxAgeMs).toISOString(), new Date(now + CLOCK_SKEW_MS).toISOString()];
 }
 
-/** Removes the tokens past their age. */
+/** Removes the tokens past their age, and those stamped ahead of now. */
 export function pruneTokens(db: Database.Database, maxAgeMs: number): void {
-  db.prepare('DELETE FROM auth_tokens WHERE created_at <= ?').run(oldestValid(maxAgeMs));
+  const [oldest, newest] = validSpan(maxAgeMs);
+  db.prepare('DELETE FROM auth_tokens WHERE created_at <= ? OR created_at > ?').run(oldest, newest);
 }
 
-/** A new token for the member; tokens past their age are removed on the way. */
+/**
+ * A new token for the member; tokens past their age are removed on the way,
+ * and the member's oldest beyond `MAX_TOKENS_PER_MEMBER`.
+ */
 export function issueToken(db: Database.Database, memberId: number, maxAgeMs: number): string {
   const token = randomBytes(32).toString('hex');
-  pruneTokens(db, maxAgeMs);
-  // Stamped by the same clock that `oldestValid` reads.
-  db.prepare('INSERT INTO auth_tokens (token_digest, member_id, created_at) VALUES (?, ?, ?)').run(
-    tokenDigest(token),
-    memberId,
-    new Date().toISOString(),
-  );
+  db.transaction(() => {
+    pruneTokens(db, maxAgeMs);
+    // Stamped by the same clock that `validSpan` reads.
+    db.prepare('INSERT INTO auth_tokens (token_digest, member_id, created_at) VALUES (?, ?, ?)').run(
+      tokenDigest(token),
+      memberId,
+      new Date().toISOString(),
+    );
+    db.prepare(
+      `DELETE FROM auth_tokens WHERE member_id = ? AND rowid NOT IN (
+         SELECT rowid FROM auth_tokens WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(memberId, memberId, MAX_TOKENS_PER_MEMBER);
+  })();
   return token;
+}
+
+/** Deletes the token of an `Authorization` header; gives whether there was one. */
+export function revokeToken(db: Database.Database, header: string | undefined): boolean {
+  const match = header ? AUTHORIZATION.exec(header.trim()) : null;
+  if (!match) return false;
+  return db.prepare('DELETE FROM auth_tokens WHERE token_digest = ?').run(tokenDigest(match[1])).changes > 0;
 }
 
 interface MemberRow {
@@ -113,8 +153,6 @@ export function loadMember(db: Database.Database, memberId: number): ServerMembe
   };
 }
 
-const AUTHORIZATION = /^JWT ([0-9a-f]{64})$/;
-
 /** The member of an `Authorization` header, when it holds a known token younger than `maxAgeMs`. */
 export function memberForAuthorization(
   db: Database.Database,
@@ -124,10 +162,10 @@ export function memberForAuthorization(
   const match = header ? AUTHORIZATION.exec(header.trim()) : null;
   if (!match) return undefined;
   const row = db
-    .prepare<[string, string], { member_id: number }>(
-      'SELECT member_id FROM auth_tokens WHERE token_digest = ? AND created_at > ?',
+    .prepare<[string, string, string], { member_id: number }>(
+      'SELECT member_id FROM auth_tokens WHERE token_digest = ? AND created_at > ? AND created_at <= ?',
     )
-    .get(tokenDigest(match[1]), oldestValid(maxAgeMs));
+    .get(tokenDigest(match[1]), ...validSpan(maxAgeMs));
   return row ? loadMember(db, row.member_id) : undefined;
 }
 

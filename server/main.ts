@@ -1,10 +1,24 @@
+// The service's command line:
+//   npm run server [-- serve]          the demo: demo accounts and groups, on this machine
+//   npm run server:prod                a group's own service (serve --production)
+//   npm run server -- organizer …      the organizer right (add, remove, list)
+
+import { hasDatabase, openDatabase } from './db';
 import { dataDirSetting, envSetting } from './env';
+import { modules } from './modules';
+import { ORGANIZER_USAGE, organizerCommand } from './organizer/cli';
 import { DEMO, DEMO_MEMBERS } from './seed';
 import { buildServer } from './server';
 
 /** Where to listen: this machine only, unless MIVORA_HOST names another address. */
 const DEFAULT_HOST = '127.0.0.1';
 const ACCOUNT_NAMES = ['游客', '老师', '学生', '导游', '学校'];
+
+const USAGE = [
+  'usage: npm run server [-- serve]      the demo service (demo accounts and groups)',
+  '       npm run server:prod            a group’s own service: no demo data, MIVORA_PUBLIC_URL required',
+  ORGANIZER_USAGE,
+].join('\n');
 
 function portFromEnv(): number {
   const text = envSetting('MIVORA_PORT') ?? '5555';
@@ -15,21 +29,54 @@ function portFromEnv(): number {
   return port;
 }
 
-async function main() {
+/**
+ * What a group's own service refuses to start without, or with: the address
+ * every link it hands out is built from, and the routes that wipe the data.
+ */
+function productionProblems(testControl: boolean): string[] {
+  const problems: string[] = [];
+  const publicUrl = envSetting('MIVORA_PUBLIC_URL');
+  if (!publicUrl) {
+    problems.push(
+      'MIVORA_PUBLIC_URL is unset: set it to the address members use (https://trip.example.org), ' +
+        'as invite links and file addresses are built from it',
+    );
+  }
+  if (testControl) problems.push('MIVORA_TEST_CONTROL is set: it opens routes that wipe the data');
+  return problems;
+}
+
+async function serve(production: boolean) {
   const dataDir = dataDirSetting();
   const testControl = envSetting('MIVORA_TEST_CONTROL') === '1';
-  const app = await buildServer({ dataDir, testControl, logger: true });
+  if (production) {
+    const problems = productionProblems(testControl);
+    if (problems.length > 0) {
+      console.error(problems.map((p) => `not starting: ${p}`).join('\n'));
+      process.exit(1);
+    }
+  }
+  const app = await buildServer({ dataDir, testControl, logger: true, seed: production ? 'none' : 'demo' });
   app.log.level = 'warn';
   const address = await app.listen({ host: envSetting('MIVORA_HOST') ?? DEFAULT_HOST, port: portFromEnv() });
 
   const lines = [
     `mivora server listening on ${address}`,
     `data: ${dataDir}${testControl ? '  (test control on)' : ''}`,
-    `demo accounts (password "${DEMO.password}"):`,
-    ...DEMO_MEMBERS.map(
-      (m) => `  ${ACCOUNT_NAMES[m.accountType].padEnd(3, '　')} ${m.name.padEnd(7, '　')} ${m.email}`,
-    ),
   ];
+  if (production) {
+    lines.push(
+      `public address: ${envSetting('MIVORA_PUBLIC_URL') ?? ''}`,
+      'organizers: npm run server -- organizer add <email> (the account signs up first)',
+    );
+  } else {
+    lines.push(
+      `demo accounts (password "${DEMO.password}"):`,
+      ...DEMO_MEMBERS.map(
+        (m) => `  ${ACCOUNT_NAMES[m.accountType].padEnd(3, '　')} ${m.name.padEnd(7, '　')} ${m.email}`,
+      ),
+    );
+  }
   console.log(lines.join('\n'));
 
   let closing = false;
@@ -46,6 +93,30 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+function organizer(args: readonly string[]) {
+  const dataDir = dataDirSetting();
+  if (!hasDatabase(dataDir)) {
+    console.error(`no service data in ${dataDir}: start the service once (or set MIVORA_DATA_DIR)`);
+    process.exit(1);
+  }
+  const db = openDatabase(dataDir, modules, 'leave');
+  try {
+    const result = organizerCommand(db, args);
+    (result.code === 0 ? console.log : console.error)(result.output);
+    process.exitCode = result.code;
+  } finally {
+    db.close();
+  }
+}
+
+async function main() {
+  const [command = 'serve', ...args] = process.argv.slice(2);
+  if (command === 'serve' && args.every((a) => a === '--production')) return serve(args.length > 0);
+  if (command === 'organizer') return organizer(args);
+  console.error(USAGE);
+  process.exit(2);
 }
 
 main().catch((err: unknown) => {

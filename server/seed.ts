@@ -115,3 +115,32 @@ export function seedBase(db: Database.Database): void {
     m.ledGroupIds.forEach((groupId, position) => insertLed.run(m.memberId, groupId, position));
   }
 }
+
+/** The demo's holders of the organizer right: the tutor, and the school in the console. */
+export const DEMO_ORGANIZERS: readonly DemoMember[] = [DEMO.tutor, DEMO.school];
+
+/** Who set up each demo group, and the time its members live by. */
+export const DEMO_GROUP_SETTINGS: readonly { groupId: number; createdBy: number; timeZone: string }[] = [
+  { groupId: beijing.id, createdBy: DEMO.school.memberId, timeZone: 'Asia/Shanghai' },
+  { groupId: shanghai.id, createdBy: DEMO.tutor.memberId, timeZone: 'Asia/Shanghai' },
+];
+
+/**
+ * The organizers' demo rows. A data folder seeded before they existed gets them
+ * at its next start, and only where the demo account is still the one it was.
+ */
+export function seedOrganizers(db: Database.Database): void {
+  const grant = db.prepare(
+    'INSERT OR IGNORE INTO organizers (member_id) SELECT member_id FROM members WHERE member_id = ? AND email = ?',
+  );
+  for (const m of DEMO_ORGANIZERS) grant.run(m.memberId, m.email);
+  const settings = db.prepare(
+    `INSERT OR IGNORE INTO group_settings (group_id, time_zone, created_by)
+     SELECT g.group_id, ?, (SELECT member_id FROM members WHERE member_id = ?)
+     FROM study_groups g WHERE g.group_id = ? AND g.group_name = ?`,
+  );
+  for (const s of DEMO_GROUP_SETTINGS) {
+    const group = s.groupId === beijing.id ? beijing : shanghai;
+    settings.run(s.timeZone, s.createdBy, s.groupId, group.name);
+  }
+}

@@ -24,8 +24,10 @@ import { ERROR_CODE, HttpError, isMemberOfGroup, parseId, refuse, TOO_LARGE_MESS
 import { uploadsDir } from './storage';
 import { parsePublicBase, publicUrl } from './publicUrl';
 import { modules as defaultModules } from './modules';
+import { registerOrganizerApi } from './organizer';
 import { installTestControl } from './testControl';
-import { BoundedQueue, Throttle } from './throttle';
+import { BoundedQueue, DEFAULT_MAX_KEYS, Rate, Throttle } from './throttle';
+import { installWebClients } from './webClients';
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -51,13 +53,18 @@ export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
 };
 
 /**
- * Failed sign-ins: five free tries per account, then a wait from one second
- * doubling up to a pause of 15 minutes. A client address gets more free tries,
- * as a class behind one school router shares it.
+ * Failed sign-ins: five free tries per account from one client address, then
+ * a wait from one second doubling up to a pause of 15 minutes. The account as
+ * a whole gets fifty, counted over every address, so that guesses spread over
+ * many addresses are slowed too. A client address gets twenty over all
+ * accounts, as a class behind one school router shares it.
  */
-export const ACCOUNT_THROTTLE = { freeTries: 5, firstWaitMs: 1_000, maxWaitMs: 15 * 60_000 };
+export const PAIR_THROTTLE = { freeTries: 5, firstWaitMs: 1_000, maxWaitMs: 15 * 60_000 };
+export const ACCOUNT_THROTTLE = { freeTries: 50, firstWaitMs: 1_000, maxWaitMs: 15 * 60_000 };
 export const ADDRESS_THROTTLE = { freeTries: 20, firstWaitMs: 1_000, maxWaitMs: 15 * 60_000 };
 const THROTTLE_MEMORY_MS = 60 * 60_000;
+/** Sign-ups from one client address: five at once, then one every 15 seconds (four a minute). */
+export const SIGNUP_RATE = { burst: 5, everyMs: 15_000 };
 
 /**
  * After an answer sent before its request was read to the end (a refusal, a
@@ -89,10 +96,18 @@ export interface BuildServerOptions {
   /** How long a token signs in, in milliseconds (default MIVORA_TOKEN_DAYS days, else 30). */
   tokenMaxAgeMs?: number;
   timeouts?: Partial<ConnectionTimeouts>;
-  /** Password hashes computed at once, and waiting (default 2 and 32). */
-  hashing?: { concurrency: number; maxWaiting: number };
+  /** Password hashes computed at once, and sign-ins and sign-ups waiting (default 2, 32 and 4). */
+  hashing?: { concurrency: number; maxWaiting: number; maxWaitingSignUps?: number };
+  /** Keys each sign-in throttle and rate remembers at most (default 50,000). */
+  throttleKeys?: number;
   /** Proxies whose X-Forwarded-For names the client (default MIVORA_TRUST_PROXY, else none). */
   trustProxy?: string;
+  /** The organizer console's build, served at /console/ (default MIVORA_CONSOLE_DIR, else build/console). */
+  consoleDir?: string;
+  /** The members' web app built for /app/ (default MIVORA_WEB_APP_DIR, else build/app). */
+  webAppDir?: string;
+  /** Demo rows: seeded where missing (the default), or never, for a group's own service. */
+  seed?: 'demo' | 'none';
 }
 
 function positiveSetting(name: string): number | undefined {
@@ -163,6 +178,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     options.tokenMaxAgeMs ?? (positiveSetting('MIVORA_TOKEN_DAYS') ?? DEFAULT_TOKEN_DAYS) * DAY_MS;
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const trustProxy = options.trustProxy ?? envSetting('MIVORA_TRUST_PROXY');
+  const throttleKeys = options.throttleKeys ?? DEFAULT_MAX_KEYS;
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -178,7 +194,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
         handler,
       ),
   });
-  const db = openDatabase(dataDir, modules);
+  const db = openDatabase(dataDir, modules, options.seed ?? 'demo');
   app.addHook('onClose', (_instance, done) => {
     db.close();
     done();
@@ -194,7 +210,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   await app.register(cors, {
     origin: (origin, done) => done(null, origin === undefined || isLocalOrigin(origin)),
-    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
@@ -261,6 +277,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     serveFileFrom(uploadsDir(dataDir), 'public, max-age=86400'),
   );
   app.get('/docs/:name', { config: { public: true } }, serveFileFrom(docsDir, 'no-cache'));
+  await installWebClients(app, { consoleDir: options.consoleDir, webAppDir: options.webAppDir });
 
   const ctx: ServerContext = {
     db,
@@ -279,12 +296,21 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     tokenMaxAgeMs,
     signupGroupId,
     signInThrottles: {
-      byAccount: new Throttle(ACCOUNT_THROTTLE, THROTTLE_MEMORY_MS),
-      byAddress: new Throttle(ADDRESS_THROTTLE, THROTTLE_MEMORY_MS),
+      byPair: new Throttle(PAIR_THROTTLE, THROTTLE_MEMORY_MS, throttleKeys),
+      byAccount: new Throttle(ACCOUNT_THROTTLE, THROTTLE_MEMORY_MS, throttleKeys),
+      byAddress: new Throttle(ADDRESS_THROTTLE, THROTTLE_MEMORY_MS, throttleKeys),
     },
-    hashQueue: new BoundedQueue(options.hashing?.concurrency ?? 2, options.hashing?.maxWaiting ?? 32),
+    signUpRate: new Rate(SIGNUP_RATE, throttleKeys),
+    hashQueue: new BoundedQueue(options.hashing?.concurrency ?? 2, [
+      options.hashing?.maxWaiting ?? 32,
+      options.hashing?.maxWaitingSignUps ?? 4,
+    ]),
   };
   for (const module of modules) module.routes(app, ctx);
+  // The organizers' side: /organizer/… (with /organizer/openapi.json) and /join/….
+  await registerOrganizerApi(app, ctx);
+  // The web pages the same process serves (the organizer console at /console/,
+  // the members' web app at its own path) are registered here, after the API.
 
   if (faults) {
     installTestControl(app, {
@@ -293,8 +319,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       modules,
       faults,
       onReset: () => {
-        ctx.signInThrottles.byAccount.clear();
-        ctx.signInThrottles.byAddress.clear();
+        for (const throttle of Object.values(ctx.signInThrottles)) throttle.clear();
+        ctx.signUpRate.clear();
       },
     });
   }

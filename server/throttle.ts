@@ -1,3 +1,5 @@
+import ipaddr from 'ipaddr.js';
+
 /** How a key's failed tries turn into waits. */
 export interface ThrottleRule {
   /** Tries that cost nothing. */
@@ -14,11 +16,19 @@ interface Entry {
   lastFailure: number;
 }
 
+/** Keys a throttle or a rate remembers at most (a few megabytes). */
+export const DEFAULT_MAX_KEYS = 50_000;
+
 /**
  * Counts failed tries per key (an account, a client address) and tells how
  * long a key must wait before it may try again. A try is counted when it
  * starts, so that tries sent in parallel cannot all slip through before the
  * first of them fails; a success takes its own try back.
+ *
+ * A key that is still counting is never forgotten to make room: when the
+ * table is full, only keys quiet for `forgetAfterMs` go, and a new key is
+ * refused (`hasRoom` is false) until some do. A key whose count is back at
+ * zero goes at once.
  */
 export class Throttle {
   private readonly entries = new Map<string, Entry>();
@@ -27,18 +37,26 @@ export class Throttle {
     private readonly rule: ThrottleRule,
     /** A key quiet for this long starts afresh. */
     private readonly forgetAfterMs: number,
-    /** Keys remembered at most; the longest quiet ones go first. */
-    private readonly maxKeys = 10_000,
+    private readonly maxKeys = DEFAULT_MAX_KEYS,
     private readonly now: () => number = () => Date.now(),
   ) {}
 
+  private isForgotten(entry: Entry, now: number): boolean {
+    return now - entry.lastFailure > this.forgetAfterMs && entry.blockedUntil <= now;
+  }
+
   private entry(key: string): Entry | undefined {
     const entry = this.entries.get(key);
-    if (entry && this.now() - entry.lastFailure > this.forgetAfterMs) {
+    if (entry && this.isForgotten(entry, this.now())) {
       this.entries.delete(key);
       return undefined;
     }
     return entry;
+  }
+
+  /** Keys remembered now. */
+  get size(): number {
+    return this.entries.size;
   }
 
   /** Milliseconds before the key may try again; 0 when it may try now. */
@@ -47,8 +65,30 @@ export class Throttle {
     return entry ? Math.max(0, entry.blockedUntil - this.now()) : 0;
   }
 
-  /** Counts a try of the key as failed, and sets its wait once the free tries are spent. */
-  fail(key: string): void {
+  /** Failed tries counted for the key and not yet forgotten. */
+  failures(key: string): number {
+    return this.entry(key)?.failures ?? 0;
+  }
+
+  /** Whether a try of the key can be counted: it is known already, or there is room for it. */
+  hasRoom(key: string): boolean {
+    if (this.entry(key) || this.entries.size < this.maxKeys) return true;
+    // The map's order is the order of last failure: the forgotten ones lead.
+    const now = this.now();
+    for (const [oldKey, entry] of this.entries) {
+      if (!this.isForgotten(entry, now)) break;
+      this.entries.delete(oldKey);
+    }
+    return this.entries.size < this.maxKeys;
+  }
+
+  /**
+   * Counts a try of the key as failed, and sets its wait once the free tries
+   * are spent. Gives false, counting nothing, when the key is new and the
+   * table is full.
+   */
+  fail(key: string): boolean {
+    if (!this.hasRoom(key)) return false;
     const now = this.now();
     const entry = this.entry(key) ?? { failures: 0, blockedUntil: 0, lastFailure: now };
     entry.failures += 1;
@@ -61,19 +101,16 @@ export class Throttle {
     // Re-inserted so that the map's order is the order of last failure.
     this.entries.delete(key);
     this.entries.set(key, entry);
-    while (this.entries.size > this.maxKeys) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest === undefined) break;
-      this.entries.delete(oldest);
-    }
+    return true;
   }
 
-  /** Takes back one counted try of the key (it turned out to succeed). */
+  /** Takes back one counted try of the key (it turned out to succeed, or was never made). */
   undo(key: string): void {
     const entry = this.entry(key);
     if (!entry) return;
     entry.failures = Math.max(0, entry.failures - 1);
     if (entry.failures <= this.rule.freeTries) entry.blockedUntil = 0;
+    if (entry.failures === 0) this.entries.delete(key);
   }
 
   /** Forgets the key's failures. */
@@ -86,6 +123,101 @@ export class Throttle {
   }
 }
 
+/** How many tries a rate lets through: a burst, then one more each interval. */
+export interface RateRule {
+  burst: number;
+  everyMs: number;
+}
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+/**
+ * Lets each key (a client address, a member) through at a bounded rate: a
+ * burst of `burst` tries, then one each `everyMs`. Like `Throttle`, it never
+ * forgets a key that is still short of tries to make room; a key whose tries
+ * have all come back goes.
+ */
+export class Rate {
+  private readonly buckets = new Map<string, Bucket>();
+
+  constructor(
+    private readonly rule: RateRule,
+    private readonly maxKeys = DEFAULT_MAX_KEYS,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  private tokens(bucket: Bucket, now: number): number {
+    return Math.min(this.rule.burst, bucket.tokens + (now - bucket.at) / this.rule.everyMs);
+  }
+
+  /** Milliseconds until the key may try once more; 0 when it may now. */
+  waitMs(key: string): number {
+    const bucket = this.buckets.get(key);
+    if (!bucket) return 0;
+    const tokens = this.tokens(bucket, this.now());
+    return tokens >= 1 ? 0 : Math.ceil((1 - tokens) * this.rule.everyMs);
+  }
+
+  /**
+   * Takes one try of the key: gives 0 when it may go ahead, else the
+   * milliseconds to wait; gives undefined, taking nothing, when the key is
+   * new and the table is full.
+   */
+  take(key: string): number | undefined {
+    const now = this.now();
+    const wait = this.waitMs(key);
+    if (wait > 0) return wait;
+    const known = this.buckets.get(key);
+    if (!known && this.buckets.size >= this.maxKeys) {
+      for (const [oldKey, bucket] of this.buckets) {
+        if (this.tokens(bucket, now) < this.rule.burst) break;
+        this.buckets.delete(oldKey);
+      }
+      if (this.buckets.size >= this.maxKeys) return undefined;
+    }
+    const tokens = known ? this.tokens(known, now) : this.rule.burst;
+    this.buckets.delete(key);
+    // Kept in the order of last use, so that the ones most likely refilled lead.
+    this.buckets.set(key, { tokens: tokens - 1, at: now });
+    return 0;
+  }
+
+  /** Gives back a try the key took (what it was for never happened). */
+  giveBack(key: string): void {
+    const bucket = this.buckets.get(key);
+    if (!bucket) return;
+    bucket.tokens = this.tokens(bucket, this.now()) + 1;
+    bucket.at = this.now();
+    if (bucket.tokens >= this.rule.burst) this.buckets.delete(key);
+  }
+
+  get size(): number {
+    return this.buckets.size;
+  }
+
+  clear(): void {
+    this.buckets.clear();
+  }
+}
+
+/**
+ * The key a client address counts under: an IPv4 address as it is, an IPv6
+ * address by its /64 network, which one home or phone holds whole.
+ */
+export function clientKey(ip: string): string {
+  if (!ipaddr.isValid(ip)) return ip;
+  let address = ipaddr.parse(ip);
+  if (address.kind() === 'ipv6' && (address as ipaddr.IPv6).isIPv4MappedAddress()) {
+    address = (address as ipaddr.IPv6).toIPv4Address();
+  }
+  if (address.kind() === 'ipv4') return address.toString();
+  const parts = (address as ipaddr.IPv6).parts.slice(0, 4);
+  return `${parts.map((part) => part.toString(16)).join(':')}::/64`;
+}
+
 /** The queue is full: the caller answers that the service is busy. */
 export class QueueFullError extends Error {
   constructor() {
@@ -94,30 +226,42 @@ export class QueueFullError extends Error {
   }
 }
 
+/** The lanes of the password hashing queue: a sign-in never waits behind a sign-up. */
+export const HASH_LANE = { SIGN_IN: 0, SIGN_UP: 1 } as const;
+
 /**
- * Runs tasks with at most `concurrency` at a time and at most `maxWaiting`
- * waiting for their turn; a task beyond that is refused at once.
+ * Runs tasks with at most `concurrency` at a time and a bounded number waiting
+ * for their turn; a task beyond that is refused at once. Waiting tasks stand
+ * in lanes, each with its own limit: a freed place goes to the first lane's
+ * longest waiting task, then to the next lane's, so that the work of a lower
+ * lane never holds up a task of a higher one.
  */
 export class BoundedQueue {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly lanes: (() => void)[][];
+  private readonly limits: readonly number[];
 
   constructor(
     readonly concurrency: number,
-    readonly maxWaiting: number,
-  ) {}
+    /** Tasks that may wait, for one lane or per lane in order. */
+    maxWaiting: number | readonly number[],
+  ) {
+    this.limits = typeof maxWaiting === 'number' ? [maxWaiting] : maxWaiting;
+    this.lanes = this.limits.map(() => []);
+  }
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  async run<T>(task: () => Promise<T>, lane = 0): Promise<T> {
     if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.maxWaiting) throw new QueueFullError();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      const waiting = this.lanes[lane];
+      if (!waiting || waiting.length >= this.limits[lane]) throw new QueueFullError();
+      await new Promise<void>((resolve) => waiting.push(resolve));
     } else {
       this.running += 1;
     }
     try {
       return await task();
     } finally {
-      const next = this.waiting.shift();
+      const next = this.lanes.find((waiting) => waiting.length > 0)?.shift();
       // The slot passes straight to the next task, so `running` stays as it is.
       if (next) next();
       else this.running -= 1;

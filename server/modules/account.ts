@@ -283,9 +283,11 @@ CREATE TABLE IF NOT EXISTS account_profiles (
   insurance_card_image TEXT
 );
 `,
-  seed(db) {
-    const insertSchool = db.prepare('INSERT INTO schools (school_id, school_name) VALUES (?, ?)');
+  reference(db) {
+    const insertSchool = db.prepare('INSERT OR IGNORE INTO schools (school_id, school_name) VALUES (?, ?)');
     for (const school of DEMO_SCHOOLS) insertSchool.run(school.id, school.name);
+  },
+  seed(db) {
     const insertProfile = db.prepare(
       'INSERT INTO account_profiles (member_id, phone, school_id, year_of_school, date_of_birth) VALUES (?, ?, ?, ?, ?)',
     );

@@ -250,18 +250,18 @@ void describe('failed sign-ins', () => {
   const tryLogin = (email: string, password: string, remoteAddress = '127.0.0.1') =>
     guarded.app.inject({ method: 'POST', url: '/auth/login/', payload: { email, password }, remoteAddress });
 
-  void it('pause an account after five free tries with a growing wait, and a success resets it', async () => {
+  void it('pause an account on an address after five free tries with a growing wait, and a success resets it', async () => {
     mock.timers.enable({ apis: ['Date'], now: Date.now() });
     try {
       const email = DEMO.student2.email;
       for (let i = 0; i < 6; i += 1) assert.equal((await tryLogin(email, 'wrong-one')).statusCode, 403);
-      // Paused now, even for the right password, and from another address.
-      for (const address of ['127.0.0.1', '10.0.0.9']) {
-        const paused = await tryLogin(email, DEMO.password, address);
-        assert.equal(paused.statusCode, 429);
-        assert.deepEqual(paused.json(), { error_code: 7, message: '登录尝试次数过多，请 1 秒后再试' });
-        assert.equal(paused.headers['retry-after'], '1');
-      }
+      // Paused now on this address, even for the right password.
+      const paused = await tryLogin(email, DEMO.password);
+      assert.equal(paused.statusCode, 429);
+      assert.deepEqual(paused.json(), { error_code: 7, message: '登录尝试次数过多，请 1 秒后再试' });
+      assert.equal(paused.headers['retry-after'], '1');
+      // The member's own phone, which has not failed, gets in.
+      assert.equal((await tryLogin(email, DEMO.password, '10.0.0.9')).statusCode, 200);
       mock.timers.tick(1000);
       assert.equal((await tryLogin(email, 'wrong-two')).statusCode, 403);
       assert.equal((await tryLogin(email, DEMO.password)).headers['retry-after'], '2');
@@ -325,10 +325,10 @@ void describe('failed sign-ins', () => {
 
   void it('answer a paused account before any hashing, even while the hashing queue is full', async () => {
     const email = 'paused@mivora.test';
-    for (let i = 0; i < 6; i += 1) await tryLogin(email, 'wrong-one', `10.3.0.${i}`);
+    for (let i = 0; i < 6; i += 1) await tryLogin(email, 'wrong-one', '10.3.0.1');
     const members = [DEMO.student, DEMO.student3, DEMO.teacher];
     const filling = members.map((who, i) => tryLogin(who.email, DEMO.password, `10.3.1.${i}`));
-    const paused = await tryLogin(email, 'wrong-two', '10.3.2.1');
+    const paused = await tryLogin(email, 'wrong-two', '10.3.0.1');
     assert.equal(paused.statusCode, 429);
     assert.deepEqual(
       (await Promise.all(filling)).map((res) => res.statusCode),

@@ -1,7 +1,9 @@
 import type Database from 'better-sqlite3';
 
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import type { ServerModule } from '../contract';
-import { ACCOUNT_TYPE, ERROR_CODE, isRecord, parseId } from '../contract';
+import { ACCOUNT_TYPE, ERROR_CODE, groupForModule, isRecord, MODULE, parseId } from '../contract';
 import { DEMO } from '../seed';
 
 /** Error codes of the assembly-point endpoints, as the app reads them. */
@@ -109,12 +111,15 @@ CREATE TABLE IF NOT EXISTS check_ins (
       'INSERT OR IGNORE INTO check_ins (geo_id, member_id, time_checked_in) VALUES (?, ?, ?)',
     );
 
+    const checkinGroup = (request: FastifyRequest<{ Params: { groupId: string } }>, reply: FastifyReply) =>
+      groupForModule(reply, request.member, ctx.getGroup(request.params.groupId), MODULE.GEO_LOCATION, {
+        notMember: NOT_A_MEMBER,
+      });
+
     app.get<{ Params: { groupId: string } }>('/groups/:groupId/locations/', async (request, reply) => {
-      const { groupId } = request.params;
-      if (!ctx.isMemberOfGroup(request.member, groupId)) {
-        return refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, NOT_A_MEMBER);
-      }
-      const point = current.get(parseId(groupId)!);
+      const group = checkinGroup(request, reply);
+      if (!group) return reply;
+      const point = current.get(group.group_id);
       if (!point) return refuse(reply, 404, CHECKIN_ERROR.NO_POINT, '目前没有新的集合地点');
       const done = checkedIn.get(point.geo_id, request.member.id);
       if (done) {
@@ -143,11 +148,9 @@ CREATE TABLE IF NOT EXISTS check_ins (
     app.post<{ Params: { groupId: string } }>(
       '/groups/:groupId/submit-geo-response/',
       async (request, reply) => {
-        const { groupId } = request.params;
         const { member } = request;
-        if (!ctx.isMemberOfGroup(member, groupId)) {
-          return refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, NOT_A_MEMBER);
-        }
+        const group = checkinGroup(request, reply);
+        if (!group) return reply;
         const body = isRecord(request.body) ? request.body : {};
         const geoId = idOf(body.geo_id);
         if (geoId === null || !isCheckInTime(body.time_checked_in)) {
@@ -159,7 +162,7 @@ CREATE TABLE IF NOT EXISTS check_ins (
             member.account_type === ACCOUNT_TYPE.STUDENT && idOf(body.student_id) === member.type_id;
           if (!isSelf) return refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '只能为自己签到');
         }
-        const point = current.get(parseId(groupId)!);
+        const point = current.get(group.group_id);
         if (!point || point.geo_id !== geoId)
           return refuse(reply, 404, ERROR_CODE.NOT_FOUND, '这不是该团当前的集合地点');
         if (checkIn.run(geoId, member.id, body.time_checked_in).changes === 0) {

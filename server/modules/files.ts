@@ -1,7 +1,9 @@
 import type Database from 'better-sqlite3';
 
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import type { ServerModule } from '../contract';
-import { ERROR_CODE, isRecord, parseId } from '../contract';
+import { ERROR_CODE, groupForModule, isRecord, MODULE, parseId } from '../contract';
 import { DEMO } from '../seed';
 
 export interface DemoFile {
@@ -94,13 +96,15 @@ CREATE TABLE IF NOT EXISTS file_reads (
       'SELECT file_id, credit FROM group_files WHERE file_id = ? AND group_id = ?',
     );
     const markRead = db.prepare('INSERT OR IGNORE INTO file_reads (file_id, member_id) VALUES (?, ?)');
+    const filesGroup = (request: FastifyRequest<{ Params: { groupId: string } }>, reply: FastifyReply) =>
+      groupForModule(reply, request.member, ctx.getGroup(request.params.groupId), MODULE.FILE_VIEWER, {
+        notMember: NOT_A_MEMBER,
+      });
 
     app.get<{ Params: { groupId: string } }>('/groups/:groupId/files/', async (request, reply) => {
-      const { groupId } = request.params;
-      if (!ctx.isMemberOfGroup(request.member, groupId)) {
-        return refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, NOT_A_MEMBER);
-      }
-      return list.all(request.member.id, parseId(groupId)!).map((row) => ({
+      const group = filesGroup(request, reply);
+      if (!group) return reply;
+      return list.all(request.member.id, group.group_id).map((row) => ({
         file_id: row.file_id,
         file_name: row.file_name,
         file_url: ctx.publicUrl(request, `/docs/${row.document}`),
@@ -114,14 +118,12 @@ CREATE TABLE IF NOT EXISTS file_reads (
     app.post<{ Params: { groupId: string } }>(
       '/groups/:groupId/complete-file-read/',
       async (request, reply) => {
-        const { groupId } = request.params;
-        if (!ctx.isMemberOfGroup(request.member, groupId)) {
-          return refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, NOT_A_MEMBER);
-        }
+        const group = filesGroup(request, reply);
+        if (!group) return reply;
         const fileId = isRecord(request.body) ? request.body.file_id : undefined;
         const id = typeof fileId === 'number' || typeof fileId === 'string' ? parseId(fileId) : null;
         if (id === null) return refuse(reply, 422, ERROR_CODE.BAD_REQUEST, '请给出要确认的文件');
-        const file = fileOfGroup.get(id, parseId(groupId)!);
+        const file = fileOfGroup.get(id, group.group_id);
         if (!file) return refuse(reply, 404, ERROR_CODE.NOT_FOUND, '该团没有这个文件');
         if (markRead.run(file.file_id, request.member.id).changes === 0) {
           return refuse(reply, 400, ERROR_CODE.BAD_REQUEST, '文件已经被阅读');

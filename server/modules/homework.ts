@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { MultipartForm, ServerContext, ServerMember, ServerModule } from '../contract';
-import { ACCOUNT_TYPE, ERROR_CODE, MODULE, parseId } from '../contract';
+import { ACCOUNT_TYPE, ERROR_CODE, groupForModule, MODULE, parseId } from '../contract';
 import type { FormShape } from '../uploads';
 import { pictureExtension } from '../uploads';
 import { DEMO } from '../seed';
@@ -187,16 +187,11 @@ function homeworkGroup(
   request: FastifyRequest<GroupParams>,
   reply: FastifyReply,
 ): number | undefined {
-  const group = ctx.getGroup(request.params.groupId);
-  if (!group || !ctx.isMemberOfGroup(request.member, group.group_id)) {
-    ctx.refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '你不在这个团');
-    return undefined;
-  }
-  if (!group.available_modules.includes(MODULE.HOMEWORK)) {
-    ctx.refuse(reply, 403, HOMEWORK_ERROR.NO_MODULE, '本团没有作业模块');
-    return undefined;
-  }
-  return group.group_id;
+  const group = groupForModule(reply, request.member, ctx.getGroup(request.params.groupId), MODULE.HOMEWORK, {
+    notMember: '你不在这个团',
+    moduleOff: { errorCode: HOMEWORK_ERROR.NO_MODULE, message: '本团没有作业模块' },
+  });
+  return group?.group_id;
 }
 
 function listEntry(sql: Statements, member: ServerMember, set: SetRow, now: number) {

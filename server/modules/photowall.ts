@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { KeptJson } from '../compression';
 import { envSetting } from '../env';
 import type { ServerContext, ServerModule } from '../contract';
-import { ERROR_CODE, MODULE, isRecord, parseId, refuse } from '../contract';
+import { ERROR_CODE, groupForModule, MODULE, isRecord, parseId, refuse } from '../contract';
 import { DEMO } from '../seed';
 import type { FormShape } from '../uploads';
 import { pictureExtension } from '../uploads';
@@ -335,17 +335,13 @@ type GroupRequest = FastifyRequest<{ Params: { groupId: string } }>;
 
 /** The wall's group id when the member may use it; otherwise the refusal is sent and null given. */
 function wallGroup(ctx: ServerContext, request: GroupRequest, reply: FastifyReply): number | null {
-  const { groupId } = request.params;
-  if (!ctx.isMemberOfGroup(request.member, groupId)) {
-    ctx.refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '您不是该团成员');
-    return null;
-  }
-  const group = ctx.getGroup(groupId);
-  if (!group?.available_modules.includes(MODULE.PHOTO_WALL)) {
-    ctx.refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '该团没有故事模块');
-    return null;
-  }
-  return group.group_id;
+  const group = groupForModule(
+    reply,
+    request.member,
+    ctx.getGroup(request.params.groupId),
+    MODULE.PHOTO_WALL,
+  );
+  return group?.group_id ?? null;
 }
 
 /** The `photo_id` of a like or delete body, or null. */

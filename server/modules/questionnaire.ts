@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext, ServerMember, ServerModule } from '../contract';
-import { ACCOUNT_TYPE, ERROR_CODE, isRecord, parseId } from '../contract';
+import { ACCOUNT_TYPE, ERROR_CODE, groupForModule, isRecord, MODULE, parseId } from '../contract';
 import { DEMO } from '../seed';
 
 /** Error codes of the questionnaire endpoints; the app gives its own texts to 0, 4 and 5. */
@@ -323,6 +323,8 @@ export function readAnswers(answers: unknown, items: readonly ItemRow[]): Map<nu
   return chosen;
 }
 
+const NOT_ALLOWED_TEXT = '您没有权限查看该团的问答';
+
 type GroupRequest = FastifyRequest<{ Params: { groupId: string }; Querystring: { quizset_id?: string } }>;
 
 export const questionnaireModule: ServerModule = {
@@ -332,7 +334,7 @@ export const questionnaireModule: ServerModule = {
   routes(app, ctx: ServerContext) {
     const sql = statements(ctx.db);
     const notAllowed = (reply: FastifyReply) =>
-      ctx.refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '您没有权限查看该团的问答');
+      ctx.refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, NOT_ALLOWED_TEXT);
 
     /** The group of the path when the member belongs to it (or leads it), else undefined after a refusal. */
     const groupOf = (
@@ -340,12 +342,16 @@ export const questionnaireModule: ServerModule = {
       reply: FastifyReply,
       member: ServerMember,
     ): number | undefined => {
-      const groupId = parseId(request.params.groupId);
-      if (groupId === null || !ctx.isMemberOfGroup(member, groupId)) {
-        notAllowed(reply);
-        return undefined;
-      }
-      return groupId;
+      const group = groupForModule(
+        reply,
+        member,
+        ctx.getGroup(request.params.groupId),
+        MODULE.QUESTIONNAIRE,
+        {
+          notMember: NOT_ALLOWED_TEXT,
+        },
+      );
+      return group?.group_id;
     };
 
     // One path, three answers: a student's current quiz set, a tutor's list of

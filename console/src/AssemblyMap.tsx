@@ -1,0 +1,81 @@
+import 'leaflet/dist/leaflet.css';
+
+import L from 'leaflet';
+import { useEffect } from 'react';
+import { Circle, CircleMarker, MapContainer, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+
+declare const __MAP_TILE_URL__: string;
+
+const TILE_URL = __MAP_TILE_URL__;
+// OpenStreetMap's tiles are theirs to credit; another tile server's terms are its own.
+const OSM_ATTRIBUTION = '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+const attributionOf = (url: string) => (/(^|\.|\/)openstreetmap\.org\//.test(url) ? OSM_ATTRIBUTION : '');
+
+export interface Place {
+  lat: number;
+  lon: number;
+}
+
+function ClickToPlace({ onPlace }: { onPlace: (place: Place) => void }) {
+  useMapEvents({
+    click: (event) => onPlace({ lat: event.latlng.lat, lon: event.latlng.lng }),
+  });
+  return null;
+}
+
+/** Keeps the point and its circle in view when they change from outside the map (typed coordinates). */
+function FollowPoint({ place, radius }: { place?: Place; radius: number }) {
+  const map = useMap();
+  const lat = place?.lat;
+  const lon = place?.lon;
+  useEffect(() => {
+    if (lat === undefined || lon === undefined) return;
+    const bounds = L.latLng(lat, lon).toBounds(Math.max(radius, 20) * 2);
+    if (!map.getBounds().contains(bounds))
+      map.fitBounds(bounds, { maxZoom: 17, animate: false, padding: [24, 24] });
+  }, [map, lat, lon, radius]);
+  return null;
+}
+
+/** The assembly point's map: a click places the point, its radius is drawn around it. */
+export function AssemblyMap({
+  place,
+  radius,
+  center,
+  onPlace,
+}: {
+  place?: Place;
+  radius: number;
+  center: Place;
+  onPlace: (place: Place) => void;
+}) {
+  return (
+    <MapContainer
+      className={`map${TILE_URL === '' ? ' plain' : ''}`}
+      center={[center.lat, center.lon]}
+      zoom={place ? 16 : 12}
+      scrollWheelZoom
+      // The map is a picture for the eye: the coordinates beside it are the form's fields.
+      keyboard={false}
+      attributionControl={TILE_URL !== ''}
+    >
+      {TILE_URL !== '' && <TileLayer url={TILE_URL} attribution={attributionOf(TILE_URL)} />}
+      <ClickToPlace onPlace={onPlace} />
+      <FollowPoint place={place} radius={radius} />
+      {place && (
+        <>
+          <Circle
+            center={[place.lat, place.lon]}
+            radius={radius}
+            pathOptions={{ color: '#c2410c', weight: 2, fillColor: '#ed8637', fillOpacity: 0.2 }}
+          />
+          <CircleMarker
+            center={[place.lat, place.lon]}
+            radius={7}
+            pathOptions={{ color: '#ffffff', weight: 3, fillColor: '#c2410c', fillOpacity: 1 }}
+          />
+        </>
+      )}
+    </MapContainer>
+  );
+}

@@ -1,0 +1,78 @@
+import { lazy } from 'react';
+
+import { api, listOf } from './api';
+import { ExportButtons } from './ExportButtons';
+import { bodyOf, GroupForm, type GroupFields } from './GroupForm';
+import { InvitesTab } from './InvitesTab';
+import { MembersTab } from './MembersTab';
+import type { Group } from './records';
+import { routeHref, type Tab } from './route';
+import { useLoad } from './useLoad';
+
+// Leaflet is loaded with the assembly tab alone.
+const AssemblyTab = lazy(() => import('./AssemblyTab'));
+
+const TAB_LABELS: Readonly<Record<Tab, string>> = {
+  members: '成员',
+  invites: '邀请',
+  assembly: '集合与签到',
+  settings: '团设置',
+};
+
+export default function GroupPage({ groupId, tab }: { groupId: number; tab: Tab }) {
+  const group = useLoad(
+    (signal) =>
+      api<unknown>('/organizer/groups', { signal }).then((body) =>
+        listOf<Group>(body, 'groups').find((each) => each.group_id === groupId),
+      ),
+    [groupId],
+  );
+
+  if (group.error) {
+    return (
+      <p className="error" role="alert">
+        {group.error}
+      </p>
+    );
+  }
+  if (!group.data) {
+    return group.loading ? <p role="status">加载中…</p> : <p role="alert">没有找到这个团，或您不管理它。</p>;
+  }
+  const current = group.data;
+  const save = async (fields: GroupFields) => {
+    await api<Group>(`/organizer/groups/${groupId}`, { method: 'PATCH', json: bodyOf(fields) });
+    group.reload();
+  };
+
+  return (
+    <>
+      <p className="crumbs">
+        <a href="#/">全部团</a> / {current.group_name}
+      </p>
+      <h1>{current.group_name}</h1>
+      <ExportButtons groupId={groupId} />
+      <nav className="tabs" aria-label="团的页面">
+        {(Object.keys(TAB_LABELS) as Tab[]).map((name) => (
+          <a key={name} href={routeHref(groupId, name)} aria-current={name === tab ? 'page' : undefined}>
+            {TAB_LABELS[name]}
+          </a>
+        ))}
+      </nav>
+      {tab === 'members' && <MembersTab groupId={groupId} />}
+      {tab === 'invites' && <InvitesTab groupId={groupId} />}
+      {tab === 'assembly' && <AssemblyTab group={current} />}
+      {tab === 'settings' && (
+        <>
+          <h2>团设置</h2>
+          <GroupForm
+            key={JSON.stringify(current)}
+            group={current}
+            submitLabel="保存"
+            onSubmit={save}
+            idPrefix="group"
+          />
+        </>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,42 @@
+import { api, listOf } from './api';
+import { bodyOf, GroupForm, type GroupFields } from './GroupForm';
+import type { Group } from './records';
+import { routeHref } from './route';
+import { useLoad } from './useLoad';
+
+export default function GroupsPage() {
+  const groups = useLoad(
+    (signal) => api<unknown>('/organizer/groups', { signal }).then((body) => listOf<Group>(body, 'groups')),
+    [],
+  );
+
+  const create = async (fields: GroupFields) => {
+    const made = await api<Group>('/organizer/groups', { method: 'POST', json: bodyOf(fields) });
+    window.location.hash = routeHref(made.group_id, 'members');
+  };
+
+  return (
+    <>
+      <h1>我管理的团</h1>
+      {groups.error && (
+        <p className="error" role="alert">
+          {groups.error}
+        </p>
+      )}
+      {groups.loading && !groups.data && <p role="status">加载中…</p>}
+      {groups.data && groups.data.length === 0 && <p>还没有团。在下面新建一个。</p>}
+      {groups.data && groups.data.length > 0 && (
+        <ul className="groups">
+          {groups.data.map((group) => (
+            <li key={group.group_id}>
+              <a href={routeHref(group.group_id)}>{group.group_name}</a>
+              <span className="muted">{group.time_zone}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+      <h2>新建团</h2>
+      <GroupForm submitLabel="新建团" onSubmit={create} idPrefix="new-group" />
+    </>
+  );
+}

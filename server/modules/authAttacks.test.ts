@@ -1,0 +1,261 @@
+// The sign-in and sign-up endpoints under the attacks a determined client
+// runs: floods of sign-ups, a full throttle table, a member kept locked out,
+// common passwords, tokens from a wrong clock and tokens without end.
+
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it, mock } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { MAX_TOKENS_PER_MEMBER } from '../credentials';
+import { DATABASE_FILE } from '../db';
+import { DEMO } from '../seed';
+import type { TestServer } from '../testing';
+import { startTestServer } from '../testing';
+
+const tryLogin = (server: TestServer, email: string, password: string, remoteAddress: string) =>
+  server.app.inject({ method: 'POST', url: '/auth/login/', payload: { email, password }, remoteAddress });
+
+const trySignUp = (server: TestServer, email: string, remoteAddress: string, password = 'ruhig Blut 7') =>
+  server.app.inject({
+    method: 'POST',
+    url: '/auth/create/',
+    payload: { email, password, student_name: '新同学' },
+    remoteAddress,
+  });
+
+function countRows(server: TestServer, sql: string): number {
+  const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return (db.prepare(sql).get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+const statusesOf = (answers: { statusCode: number }[]) => answers.map((res) => res.statusCode);
+
+void describe('a flood of sign-ups', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  const members = [DEMO.student, DEMO.student2, DEMO.student3, DEMO.teacher, DEMO.tutor, DEMO.school];
+
+  void it('from one address: a few accounts, the rest 429 before hashing, and every sign-in gets in', async () => {
+    const before = countRows(server, 'SELECT COUNT(*) AS n FROM members');
+    const signUps = Array.from({ length: 40 }, (_, i) =>
+      trySignUp(server, `flood${i}@mivora.test`, '10.20.0.1'),
+    );
+    const signIns = members.map((who, i) => tryLogin(server, who.email, DEMO.password, `10.20.1.${i}`));
+    const [up, inside] = await Promise.all([Promise.all(signUps), Promise.all(signIns)]);
+    assert.deepEqual(statusesOf(inside), [200, 200, 200, 200, 200, 200]);
+    const made = up.filter((res) => res.statusCode === 200).length;
+    assert.equal(made, 5);
+    const refused = up.filter((res) => res.statusCode === 429);
+    assert.equal(refused.length, 35);
+    assert.equal(refused[0].json().error_code, 9);
+    assert.match(refused[0].json().message, /^注册过于频繁，请 \d+ 秒后再试$/);
+    assert.ok(Number(refused[0].headers['retry-after']) >= 1);
+    assert.equal(countRows(server, 'SELECT COUNT(*) AS n FROM members'), before + made);
+  });
+
+  void it('from forty addresses: sign-ups wait behind sign-ins, never the other way round', async () => {
+    const signUps = Array.from({ length: 40 }, (_, i) =>
+      trySignUp(server, `spread${i}@mivora.test`, `10.21.0.${i}`),
+    );
+    const signIns = members.map((who, i) => tryLogin(server, who.email, DEMO.password, `10.21.1.${i}`));
+    const [up, inside] = await Promise.all([Promise.all(signUps), Promise.all(signIns)]);
+    assert.deepEqual(statusesOf(inside), [200, 200, 200, 200, 200, 200]);
+    const busy = up.filter((res) => res.statusCode === 503);
+    assert.ok(busy.length > 0, 'the sign-up lane is bounded');
+    assert.equal(busy[0].headers['retry-after'], '1');
+    assert.deepEqual(new Set(statusesOf(up)), new Set([200, 503]));
+  });
+});
+
+void describe('the throttle table under a flood of new keys', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ hashing: { concurrency: 1, maxWaiting: 0 }, throttleKeys: 20 });
+  });
+  after(() => server.close());
+
+  void it('keeps a locked account locked, leaves nothing of refused tries, and answers busy when full', async () => {
+    mock.timers.enable({ apis: ['Date'], now: Date.now() });
+    try {
+      await floodTheTable();
+    } finally {
+      mock.timers.reset();
+    }
+  });
+
+  async function floodTheTable() {
+    const victim = DEMO.student2.email;
+    for (let i = 0; i < 6; i += 1) await tryLogin(server, victim, 'wrong-one', '10.40.0.1');
+    assert.equal((await tryLogin(server, victim, DEMO.password, '10.40.0.1')).statusCode, 429);
+    // A thousand sign-ins at once: one hashes, the others find the queue full.
+    const flood = await Promise.all(
+      Array.from({ length: 1000 }, (_, i) =>
+        tryLogin(server, `new${i}@mivora.test`, 'wrong-one', `10.41.${i >> 8}.${i & 255}`),
+      ),
+    );
+    assert.equal(flood.filter((res) => res.statusCode === 503).length, 999);
+    assert.equal((await tryLogin(server, victim, DEMO.password, '10.40.0.1')).statusCode, 429);
+    // Counting keys fill the table: the lock holds, and a new key is turned away busy, not let in.
+    for (let i = 0; i < 18; i += 1) await tryLogin(server, `fill${i}@mivora.test`, 'wrong', `10.42.0.${i}`);
+    assert.equal((await tryLogin(server, victim, DEMO.password, '10.40.0.1')).statusCode, 429);
+    const full = await tryLogin(server, DEMO.teacher.email, DEMO.password, '10.43.0.1');
+    assert.equal(full.statusCode, 503);
+    assert.deepEqual(full.json(), { error_code: 95, message: '服务器繁忙，请稍后再试' });
+  }
+});
+
+void describe('one IPv6 network', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  void it('counts as one address over its /64, whatever the host part', async () => {
+    for (let i = 1; i <= 21; i += 1) {
+      await tryLogin(server, `v6guess${i}@mivora.test`, 'wrong-one', `2001:db8:7:1::${i.toString(16)}`);
+    }
+    const paused = await tryLogin(server, DEMO.teacher.email, DEMO.password, '2001:db8:7:1:abcd::99');
+    assert.equal(paused.statusCode, 429);
+    assert.equal(
+      (await tryLogin(server, DEMO.teacher.email, DEMO.password, '2001:db8:7:2::1')).statusCode,
+      200,
+    );
+  });
+});
+
+void describe('a member kept locked out', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  void it('gets in with the right password while one address guesses each time its wait ends', async () => {
+    mock.timers.enable({ apis: ['Date'], now: Date.now() });
+    try {
+      const victim = DEMO.student3.email;
+      let victimIn = 0;
+      let guesses = 0;
+      for (let second = 0; second < 90; second += 1) {
+        const guess = await tryLogin(server, victim, `guess-${second}`, '10.50.0.1');
+        if (guess.statusCode === 403) guesses += 1;
+        if (second % 3 === 0) {
+          const res = await tryLogin(server, victim, DEMO.password, '10.50.0.2');
+          if (res.statusCode === 200) victimIn += 1;
+        }
+        mock.timers.tick(1000);
+      }
+      assert.equal(victimIn, 30);
+      assert.ok(guesses < 15, `${guesses} guesses counted in 90 s`);
+    } finally {
+      mock.timers.reset();
+    }
+  });
+
+  void it('under guesses from many addresses: pauses those that failed, not a fresh one', async () => {
+    mock.timers.enable({ apis: ['Date'], now: Date.now() });
+    try {
+      const victim = DEMO.teacher.email;
+      for (let i = 0; i < 51; i += 1) {
+        assert.equal((await tryLogin(server, victim, 'wrong-one', `10.51.0.${i}`)).statusCode, 403);
+      }
+      assert.equal((await tryLogin(server, victim, DEMO.password, '10.51.0.7')).statusCode, 429);
+      assert.equal((await tryLogin(server, victim, 'wrong-two', '10.51.1.1')).statusCode, 403);
+      assert.equal((await tryLogin(server, victim, DEMO.password, '10.51.1.2')).statusCode, 200);
+    } finally {
+      mock.timers.reset();
+    }
+  });
+});
+
+void describe('passwords', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  for (const password of [
+    '12345678',
+    'password',
+    'aaaaaaaa',
+    'PassWord',
+    'iloveyou',
+    '88888888',
+    '８８８８８８８８',
+    '密密密密密密密密',
+  ]) {
+    void it(`refuses the common password "${password}" and says why`, async () => {
+      const res = await trySignUp(server, 'common@mivora.test', '10.60.0.1', password);
+      assert.equal(res.statusCode, 400);
+      assert.deepEqual(res.json(), {
+        error_code: 8,
+        message: '这个密码太常见，很容易被猜中，请换一个不容易猜到的密码',
+      });
+    });
+  }
+
+  void it('takes passwords NFKC-normalised: a full-width password is its plain form', async () => {
+    const created = await trySignUp(server, 'wide-pass@mivora.test', '10.60.0.2', 'ｍｉｖｏｒａ　ｒｅｉｓｅ');
+    assert.equal(created.statusCode, 200);
+    for (const typed of ['mivora reise', 'ｍｉｖｏｒａ　ｒｅｉｓｅ']) {
+      assert.equal((await tryLogin(server, 'wide-pass@mivora.test', typed, '10.60.0.2')).statusCode, 200);
+    }
+  });
+});
+
+void describe('tokens', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  const schools = (token: string) =>
+    server.app.inject({ url: '/schools/', headers: { authorization: `JWT ${token}` } });
+
+  void it('refuses and prunes a token stamped ahead of the clock', async () => {
+    const token = await server.login(DEMO.student.email);
+    const db = new Database(path.join(server.dataDir, DATABASE_FILE));
+    try {
+      db.prepare('UPDATE auth_tokens SET created_at = ?').run(
+        new Date(Date.now() + 86_400_000).toISOString(),
+      );
+    } finally {
+      db.close();
+    }
+    assert.equal((await schools(token)).statusCode, 401);
+    await server.login(DEMO.student2.email);
+    assert.equal(countRows(server, 'SELECT COUNT(*) AS n FROM auth_tokens'), 1);
+  });
+
+  void it('sign out deletes the token sent, and no other', async () => {
+    const [phone, browser] = [await server.login(DEMO.tutor.email), await server.login(DEMO.tutor.email)];
+    const out = await server.app.inject({
+      method: 'POST',
+      url: '/auth/logout/',
+      headers: { authorization: `JWT ${phone}` },
+    });
+    assert.equal(out.statusCode, 200);
+    assert.equal((await schools(phone)).statusCode, 401);
+    assert.equal((await schools(browser)).statusCode, 200);
+  });
+
+  void it(`keeps at most ${MAX_TOKENS_PER_MEMBER} live tokens per member, the oldest go`, async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_TOKENS_PER_MEMBER + 2; i += 1) tokens.push(await server.login(DEMO.school.email));
+    const live = await Promise.all(tokens.map(async (token) => (await schools(token)).statusCode));
+    assert.deepEqual(live, [401, 401, ...Array<number>(MAX_TOKENS_PER_MEMBER).fill(200)]);
+  });
+});
