@@ -210,8 +210,8 @@ const BROKEN_OFF = [
       await route.fetch();
       await route.abort('connectionreset');
     },
-    // The browser's own words for a dropped connection.
-    shown: 'Failed to fetch',
+    // Without a reply the rest waits in the outbox, and the board says so.
+    shown: '已保存，联网后自动发送',
     // The service holds question 2 already: accepted on the resend, without credit.
     score: '15',
   },

@@ -33,7 +33,7 @@ async function checkInOffline(page: Page, context: BrowserContext) {
   await expect(button(page, '发送位置')).toBeEnabled();
   await context.setOffline(true);
   await button(page, '发送位置').click();
-  await expectAlert(page, '签到失败');
+  await expectAlert(page, '已保存，联网后自动发送');
   await pressAlertButton(page, '返回');
 }
 
@@ -68,9 +68,9 @@ test('offline, a check-in and a photo post wait in the outbox; back online both 
   await page.screenshot({ path: test.info().outputPath('checkin-pending.png') });
   await page.goBack();
 
-  // The photo post: its alert as ever, then the composer goes with its draft.
+  // The photo post: kept, it says so, and the composer goes with its draft.
   await postPhoto(page, '隧道里的大巴');
-  await expectAlert(page, '请重试');
+  await expectAlert(page, '已保存，联网后自动发送');
   await pressAlertButton(page, '确定');
   await expect(page.getByText('已保存，联网后自动发送')).toBeVisible();
   await tab(page, '返回').click();
@@ -115,7 +115,9 @@ test('a post that timed out but reached the service is not posted again', async 
   await signIn(page, DEMO.student.email);
   await postPhoto(page, '山路上的信号');
   // The app gives up waiting after 10 seconds.
-  await expect(page.getByRole('alertdialog').filter({ hasText: '请重试' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('alertdialog').filter({ hasText: '已保存，联网后自动发送' })).toBeVisible({
+    timeout: 20_000,
+  });
   await pressAlertButton(page, '确定');
   await tab(page, '返回').click();
   await expect(page.getByText(/项待发送/)).toHaveCount(0, { timeout: 30_000 });
@@ -156,6 +158,7 @@ test('what waits survives a restart and goes out by itself once the service answ
   const unreachable = (url: URL) => url.href.startsWith(server.url);
   await page.route(unreachable, (route) => route.abort('connectionfailed'));
   await button(page, '发送位置').click();
+  await expectAlert(page, '已保存，联网后自动发送');
   await pressAlertButton(page, '返回');
 
   // The app is closed and opened again: the check-in is still there.

@@ -38,11 +38,9 @@ export function checkpointReducer(
   action: CheckpointAction,
 ): CheckpointState {
   switch (action.type) {
-    case FETCH_CHECK_POINTS: {
-      // A new point asks for a new check-in; the same one keeps it.
-      const same = state.checkedIn !== undefined && state.checkedIn.geo_id === action.geodata.geo_id;
-      return same ? { ...state, checkpoint: action.geodata } : { checkpoint: action.geodata };
-    }
+    case FETCH_CHECK_POINTS:
+      // The service gives the point only to a member who has not checked in there yet.
+      return { checkpoint: action.geodata };
     case CHECKED_IN_AT:
       return { ...state, checkedIn: action.checkedIn };
     default:
