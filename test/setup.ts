@@ -7,6 +7,7 @@ import { fakePicker } from '@test/fakes/imagePicker';
 import { fakeNavigation } from '@test/fakes/navigation';
 import { fakePosition } from '@test/fakes/position';
 import { fakePush } from '@test/fakes/pushNotifications';
+import { markRestored } from '@/core/restoredFlag';
 import { server } from './msw';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -32,6 +33,8 @@ jest.mock('@/platform/connectivity', () => require('@test/fakes/connectivity').c
 const reactGlobals = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
 beforeEach(() => {
   reactGlobals.IS_REACT_ACT_ENVIRONMENT = true;
+  // The app's store is restored unless a test says otherwise.
+  markRestored();
 });
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));

@@ -5,7 +5,6 @@ import {
   changeFormText,
   fetchAccountInfo,
   isEmpty,
-  signOut,
   updateAccountInfo,
   updateAlert,
   updateSchool,
@@ -14,10 +13,11 @@ import {
   type AccountAlert,
 } from '@/account/accountActions';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
+import { confirmSignOut } from '@/core/confirmSignOut';
 import { popAndReplace } from '@/core/navigation';
 import { OutboxPending } from '@/core/outbox/OutboxPending';
 import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
-import { switchGroup } from '@/core/userActions';
+import { signOut, switchGroup } from '@/core/userActions';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import { usePhotoPermissionGate } from '@/core/usePhotoPermissionGate';
 import { showAlert } from '@/platform/alert';
@@ -167,20 +167,12 @@ export function AccountScreen() {
     <Button
       title="退出账号"
       color={GREY}
-      onPress={() => {
-        const leave = () => {
+      onPress={() =>
+        confirmSignOut(unsent, () => {
           dispatch(signOut());
           popAndReplace('login');
-        };
-        if (unsent === 0) {
-          leave();
-          return;
-        }
-        showAlert(`还有 ${unsent} 项没有发送，退出后将删除`, undefined, [
-          { text: '取消', style: 'cancel' },
-          { text: '退出', style: 'destructive', onPress: leave },
-        ]);
-      }}
+        })
+      }
     />
   );
 

@@ -3,11 +3,9 @@ import { waitFor } from '@testing-library/react-native';
 import {
   changeFormText,
   fetchAccountInfo,
-  fetchAccountInfoSuccess,
   GUEST_TEXT,
   isEmpty,
   resendAccountChange,
-  signOut,
   updateAccountInfo,
   updateAlert,
   updateSchool,
@@ -16,20 +14,15 @@ import {
   validateFormValue,
 } from '@/account/accountActions';
 import { initialAccountState, type AccountState } from '@/account/accountReducer';
-import { SET_USER_LOGIN, USER_LOGIN } from '@/core/actionTypes';
 import { startOutbox } from '@/core/outbox/outboxActions';
 import { logger } from '@/platform/logger';
-import { startPersistence, type KeyValueStorage } from '@/core/persistence';
-import { resetRestorationForTests } from '@/core/restoredFlag';
 import { makeStore } from '@/root/store';
-import { secureStore } from '@/platform/secureStore';
 import { AVATAR, ID_CARD, INSURANCE, PASSPORT } from '@/service/constants';
 import { ValidationError } from '@/service/errors';
 import * as requestModule from '@/service/request';
 import type { UserRecord } from '@/service/types';
 import { fakeAlert } from '@test/fakes/alert';
 import { fakePicker } from '@test/fakes/imagePicker';
-import { fakeSecureStore } from '@test/fakes/secureStore';
 import { connectivityModule } from '@test/fakes/connectivity';
 import { delay, http, HttpResponse, server } from '@test/msw';
 
@@ -592,79 +585,4 @@ it('updateSchool changes the id, then the name', () => {
     [7, undefined],
     [7, '第七中学'],
   ]);
-});
-
-describe('signOut', () => {
-  function memoryStorage() {
-    const data = new Map<string, string>();
-    const storage: KeyValueStorage = {
-      getAllKeys: () => Promise.resolve([...data.keys()]),
-      multiGet: (keys) => Promise.resolve(keys.map((key) => [key, data.get(key) ?? null] as const)),
-      multiSet: (pairs) => Promise.resolve(pairs.forEach(([key, value]) => data.set(key, value))),
-      multiRemove: (keys) => Promise.resolve(keys.forEach((key) => data.delete(key))),
-    };
-    return { data, storage };
-  }
-  const signIn = (store: ReturnType<typeof makeStore>, token: string) => {
-    store.dispatch({ type: USER_LOGIN, userData: { ...student, token } });
-    store.dispatch({ type: SET_USER_LOGIN, loginStatus: true });
-  };
-  const restart = async (storage: KeyValueStorage) => {
-    resetRestorationForTests();
-    const store = makeStore();
-    const persistence = startPersistence(store, storage, secureStore);
-    await persistence.restored;
-    return { store, persistence };
-  };
-
-  beforeEach(() => {
-    fakeSecureStore.token = null;
-  });
-
-  it("erases the token, the member's record and everything of theirs, in the store and in storage", async () => {
-    const { data, storage } = memoryStorage();
-    const first = await restart(storage);
-    signIn(first.store, 'tok-li');
-    first.store.dispatch(
-      fetchAccountInfoSuccess(
-        { phone: '13900001111', email: 'li@mivora.test', id_card_image: 'http://x/id.jpg' },
-        [],
-      ),
-    );
-    first.store.dispatch(updateSchool(3, '第三中学'));
-    await first.persistence.flush();
-    expect(fakeSecureStore.token).toBe('tok-li');
-    expect([...data.values()].join('')).toContain('13900001111');
-
-    first.store.dispatch(signOut());
-    expect(fakeSecureStore.token).toBeNull();
-    await first.persistence.flush();
-    expect(first.store.getState().user).toEqual({ user: { token: '' }, isLoggedIn: false });
-    expect(first.store.getState().account).toEqual(initialAccountState);
-    const stored = [...data.entries()].join('');
-    for (const personal of [
-      '13900001111',
-      'li@mivora.test',
-      'http://x/id.jpg',
-      '第三中学',
-      '李明',
-      'tok-li',
-    ]) {
-      expect(stored).not.toContain(personal);
-    }
-    first.persistence.stop();
-
-    // After a restart the app is signed out and clean; the service may hand out the very token it gave before.
-    const second = await restart(storage);
-    expect(second.store.getState().user).toEqual({ user: { token: '' }, isLoggedIn: false });
-    expect(second.store.getState().account).toEqual(initialAccountState);
-    signIn(second.store, 'tok-li');
-    await second.persistence.flush();
-    expect(fakeSecureStore.token).toBe('tok-li');
-    second.persistence.stop();
-
-    const third = await restart(storage);
-    expect(third.store.getState().user).toEqual({ user: { ...student, token: 'tok-li' }, isLoggedIn: true });
-    third.persistence.stop();
-  });
 });

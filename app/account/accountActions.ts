@@ -16,12 +16,10 @@ import {
 import { dropFromOutbox, keepForLater, type Resend } from '@/core/outbox/outboxActions';
 import { defaultPhotoName } from '@/core/photoName';
 import { signedIn, type SignedIn } from '@/core/signedIn';
-import { setLogin } from '@/core/userActions';
 import type { AlertButton } from '@/platform/alert.types';
 import { pickImage, type PickOutcome } from '@/platform/imagePicker';
 import type { PickedFile } from '@/platform/imagePicker.types';
 import { logger } from '@/platform/logger';
-import { secureStore } from '@/platform/secureStore';
 import type { AppThunk } from '@/root/store';
 import { AVATAR, type DocumentKind } from '@/service/constants';
 import { ENDPOINTS } from '@/service/endpoints';
@@ -419,14 +417,3 @@ export function updateAlert(outcome: UpdateOutcome): AccountAlert {
       return { title: NETWORK_TEXT };
   }
 }
-
-/**
- * Signs the member out: the store drops everything that was theirs, and the
- * persistence layer erases it from storage, the token included.
- */
-// What still waits in the outbox goes with the rest of the member's data: the member was asked first.
-export const signOut = (): AppThunk => (dispatch) => {
-  dispatch(setLogin(false));
-  // At once, not only at persistence's next write: the app may be closed before then.
-  secureStore.deleteToken().catch((error: unknown) => logger.warn('erasing the login token failed', error));
-};

@@ -13,6 +13,17 @@ export function markRestored(): void {
 
 export const isRestored = () => restored;
 
+/** Resolves once the stored tree is in the store (at once when it is already). */
+export function whenRestored(): Promise<void> {
+  if (restored) return Promise.resolve();
+  return new Promise((resolve) => {
+    const unsubscribe = subscribe(() => {
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
 function subscribe(listener: () => void) {
   listeners.add(listener);
   return () => void listeners.delete(listener);

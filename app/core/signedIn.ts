@@ -1,3 +1,4 @@
+import { sessionOf } from '@/core/session';
 import type { RootState } from '@/root/store';
 import { send, type Outcome, type RefusalTable } from '@/service/outcome';
 import type { RequestOptions } from '@/service/request';
@@ -6,15 +7,30 @@ import type { UserRecord } from '@/service/types';
 export interface SignedIn {
   /** The signed-in member's record, as it was when the action started. */
   user: UserRecord;
-  /** Sends one request with the member's token and reads the reply by `table`. */
+  /**
+   * Sends one request with the member's token and reads the reply by `table`.
+   * An answer that arrives once the member has signed out, or another sign-in
+   * has begun, is dropped: the promise never settles, so nothing of it is
+   * stored, shown or kept for later.
+   */
   send(url: string, table: RefusalTable, options?: Omit<RequestOptions, 'token'>): Promise<Outcome>;
+  /** Whether the member session the action started in is still the current one. */
+  current(): boolean;
 }
+
+const dropped = () => new Promise<never>(() => {});
 
 /** The one road from an asynchronous action to the service: the member's record and token, read once. */
 export function signedIn(getState: () => RootState): SignedIn {
   const { user } = getState().user;
+  const session = sessionOf(getState());
+  const current = () => sessionOf(getState()) === session;
   return {
     user,
-    send: (url, table, options = {}) => send(url, { ...options, token: user.token }, table),
+    current,
+    send: async (url, table, options = {}) => {
+      const outcome = await send(url, { ...options, token: user.token }, table);
+      return current() ? outcome : dropped();
+    },
   };
 }

@@ -175,11 +175,17 @@ describe('PhotoWallScreen', () => {
     ['a student', student, '还没有照片 快来上传一张！', true],
     ['a teacher', teacher, '该组团还没有照片！', false],
     ['a guest', { token: 'tok', account_type: 0, active_group_id: 1 }, '该组团还没有照片！', false],
-  ])('shows %s an empty wall without a list to pull', async (_who, user, text, addButton) => {
-    open([], user);
+  ])('shows %s an empty wall that a pull loads again', async (_who, user, text, addButton) => {
+    let answer: PhotoRecord[] = [];
+    open(() => HttpResponse.json(answer), user);
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
     expect(screen.queryByRole('button', { name: '添加照片' }) !== null).toBe(addButton);
+    answer = [photo(1)];
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await shown('照片1');
+    expect(screen.queryByText(text)).toBeNull();
   });
 
   it('reloads the wall on a pull, the indicator gone at once', async () => {

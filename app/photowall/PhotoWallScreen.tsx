@@ -40,7 +40,7 @@ const renderCard = ({ item, index }: { item: PhotoRecord; index: number }) => (
  * The wall's cards. A virtualized list: only the cards near the screen are
  * mounted, so a wall of thousands opens as fast as one of ten.
  */
-function PhotoList({ photos }: { photos: PhotoRecord[] }) {
+function PhotoList({ photos, empty }: { photos: PhotoRecord[]; empty: string }) {
   const dispatch = useAppDispatch();
   const [isRefreshing, setIsRefreshing] = useState(false);
 
@@ -59,7 +59,13 @@ function PhotoList({ photos }: { photos: PhotoRecord[] }) {
       initialNumToRender={3}
       maxToRenderPerBatch={4}
       windowSize={7}
-      contentContainerStyle={styles.listContent}
+      contentContainerStyle={photos.length === 0 ? styles.emptyContent : styles.listContent}
+      // An empty wall is pulled down like a full one: a photo posted meanwhile shows.
+      ListEmptyComponent={
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>{empty}</Text>
+        </View>
+      }
       refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={_onRefresh} title="Loading..." />}
     />
   );
@@ -119,21 +125,10 @@ export function PhotoWallScreen() {
     content = <ActivityIndicator size="large" style={styles.fill} accessibilityLabel="加载中" />;
   } else if (isError) {
     content = <ReturnHomeBar message={error} />;
-  } else if (photos.length === 0) {
-    content = (
-      <>
-        <View style={styles.empty}>
-          <Text style={styles.emptyText}>
-            {isStudent ? '还没有照片 快来上传一张！' : '该组团还没有照片！'}
-          </Text>
-        </View>
-        {isStudent ? <AddPhotoButton /> : null}
-      </>
-    );
   } else {
     content = (
       <>
-        <PhotoList photos={photos} />
+        <PhotoList photos={photos} empty={isStudent ? '还没有照片 快来上传一张！' : '该组团还没有照片！'} />
         {isStudent ? <AddPhotoButton /> : null}
       </>
     );
@@ -153,4 +148,5 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
   emptyText: { color: 'grey', fontSize: 16, textAlign: 'center' },
   listContent: { paddingBottom: 96 },
+  emptyContent: { flexGrow: 1 },
 });

@@ -23,7 +23,7 @@ afterEach(() => jest.restoreAllMocks());
 
 function show() {
   const onError = jest.fn();
-  const onSignOut = jest.fn();
+  const onSignOut = jest.fn((then: () => void) => then());
   render(
     <ErrorBoundary onError={onError} onSignOut={onSignOut}>
       <Screen />

@@ -8,8 +8,8 @@ interface Props {
   children: ReactNode;
   /** Called once per caught error, after it is logged. */
   onError(error: unknown): void;
-  /** The member chose "退出账号" on the error page. */
-  onSignOut(): void;
+  /** The member chose "退出账号" on the error page; `then` draws the screens anew once they are signed out. */
+  onSignOut(then: () => void): void;
 }
 
 interface State {
@@ -40,10 +40,7 @@ export class ErrorBoundary extends Component<Props, State> {
   // member on to a newly created dashboard.
   private _handleReturnHome = () => this.drawAnew();
 
-  private _handleSignOut = () => {
-    this.props.onSignOut();
-    this.drawAnew();
-  };
+  private _handleSignOut = () => this.props.onSignOut(this.drawAnew);
 
   render() {
     if (!this.state.failed) return <Fragment key={this.state.generation}>{this.props.children}</Fragment>;

@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Provider } from 'react-redux';
 
-import { setLogin } from '@/core/userActions';
+import { confirmSignOut } from '@/core/confirmSignOut';
+import { signOut } from '@/core/userActions';
 import { logger } from '@/platform/logger';
 import { persistence, store } from '@/root/appStore';
 import type * as SceneMapExports from '@/root/SceneMap';
@@ -90,7 +91,12 @@ function useSceneMap(): SceneMapModule | undefined {
 // A failure to draw may come from the stored state itself: the next start
 // waits at the login screen rather than passing on into the same failure.
 const signOutAtNextStart = () => void persistence.signOutAtNextStart();
-const signOutFromErrorPage = () => store.dispatch(setLogin(false));
+// The error page's way out asks, as the account screen does, before it erases what waits to be sent.
+const signOutFromErrorPage = (then: () => void) =>
+  confirmSignOut(store.getState().outbox.items.length, () => {
+    store.dispatch(signOut());
+    then();
+  });
 
 export function Root() {
   usePushNotificationLog();

@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { resendAccountChange } from '@/account/accountActions';
 import { AccountScreen } from '@/account/AccountScreen';
 import { navigationRef, replace } from '@/core/navigation';
+import { useSession } from '@/core/session';
 import type { HomeStackParamList, RootParamList, StackScene, TabParamList } from '@/core/navigationTypes';
 import { resendCheckIn } from '@/checkin/checkinActions';
 import { CheckInScreen } from '@/checkin/CheckInScreen';
@@ -134,10 +135,23 @@ interface TabDefinition {
   screen: ComponentType;
 }
 
+/**
+ * A tab's screen, drawn for one member session. The tabs stay mounted when the
+ * member goes back to the home stack, and even across a sign-out; a new
+ * sign-in draws them anew, so they load again for the member signed in.
+ * Signed out, they draw nothing and send nothing.
+ */
+function perSession(Screen: ComponentType) {
+  return function SessionScreen() {
+    const session = useSession();
+    return session === '' ? null : <Screen key={session} />;
+  };
+}
+
 // The tabs beside the home stack. A module adds its tabs here.
 const tabScenes: TabDefinition[] = [
-  { key: 'photowallMain', title: '照片墙', picture: iconHome, screen: PhotoWallScreen },
-  { key: 'myPhotowall', title: '我的故事', picture: iconTime, screen: MyPhotowallScreen },
+  { key: 'photowallMain', title: '照片墙', picture: iconHome, screen: perSession(PhotoWallScreen) },
+  { key: 'myPhotowall', title: '我的故事', picture: iconTime, screen: perSession(MyPhotowallScreen) },
 ];
 
 // Scenes that cover the tab container. A module adds its covering scenes here.

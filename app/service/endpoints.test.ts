@@ -7,6 +7,7 @@ describe('endpoint builders', () => {
   it.each([
     ['USER_LOGIN', endpoints.USER_LOGIN, '/auth/login/'],
     ['USER_SIGNUP', endpoints.USER_SIGNUP, '/auth/create/'],
+    ['USER_LOGOUT', endpoints.USER_LOGOUT, '/auth/logout/'],
     ['GET_SCHOOLS', endpoints.GET_SCHOOLS, '/schools/'],
     ['USER_INFO', endpoints.USER_INFO(12), '/users/12/'],
     ['GET_QUIZSET_IN_GROUP', endpoints.GET_QUIZSET_IN_GROUP(7), '/groups/7/quizsets/'],

@@ -18,6 +18,7 @@ const quizsetsOf = (groupId: GroupId) => `${group(groupId)}/quizsets/`;
 export const ENDPOINTS = {
   USER_LOGIN: `${BASE_URL}/auth/login/`,
   USER_SIGNUP: `${BASE_URL}/auth/create/`,
+  USER_LOGOUT: `${BASE_URL}/auth/logout/`,
   GET_SCHOOLS: `${BASE_URL}/schools/`,
 
   USER_INFO: (memberId: GroupId) => `${BASE_URL}/users/${seg(memberId)}/`,

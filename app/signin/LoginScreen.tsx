@@ -18,6 +18,7 @@ import { Button } from '@/platform/widgets/Button';
 import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField } from '@/signin/AuthForm';
 import { clearDraft, currentDraft, forgetSignUp, handOver } from '@/signin/loginDraft';
 import type { SignUpWindowProps } from '@/signin/SignUpWindow';
+import { confirmDiscard } from '@/signin/confirmDiscard';
 import { userLogIn } from '@/signin/signInActions';
 import logo from '@/images/logo.png';
 import { GREY, ORANGE } from '@/platform/theme';
@@ -106,9 +107,9 @@ export function LoginScreen({ onSignedIn, SignUp }: LoginScreenProps) {
       showAlert('登录失败', '电子邮件和密码必须填写', [{ text: '返回' }]);
       return;
     }
-    const outcome = await dispatch(userLogIn(userEmail, userPassword));
+    const outcome = await dispatch(userLogIn(userEmail, userPassword, confirmDiscard));
     if (outcome.kind === 'ok') passOn();
-    else showAlert('登录失败', outcome.text, [{ text: '返回' }]);
+    else if (outcome.kind !== 'declined') showAlert('登录失败', outcome.text, [{ text: '返回' }]);
   };
 
   return (

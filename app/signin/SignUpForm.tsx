@@ -5,6 +5,7 @@ import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
 import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField } from '@/signin/AuthForm';
 import type { SignUpDraft } from '@/signin/loginDraft';
+import { confirmDiscard } from '@/signin/confirmDiscard';
 import { userLogIn, userSignUp } from '@/signin/signInActions';
 import { ORANGE } from '@/platform/theme';
 
@@ -39,9 +40,9 @@ export function SignUpForm({ children, onSignedIn, initial, onChange }: SignUpFo
   };
 
   const signInAfterRegistering = async () => {
-    const outcome = await dispatch(userLogIn(userEmail, userPassword));
+    const outcome = await dispatch(userLogIn(userEmail, userPassword, confirmDiscard));
     if (outcome.kind === 'ok') onSignedIn();
-    else showAlert('登录失败', outcome.text, [{ text: '返回' }]);
+    else if (outcome.kind !== 'declined') showAlert('登录失败', outcome.text, [{ text: '返回' }]);
   };
 
   const register = async () => {

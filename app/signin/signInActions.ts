@@ -1,4 +1,6 @@
-import { setUserLogin, setUserRecord } from '@/core/userActions';
+import { isSameMember } from '@/core/memberData';
+import { whenRestored } from '@/core/restoredFlag';
+import { endSession, setUserLogin, setUserRecord } from '@/core/userActions';
 import type { AppThunk } from '@/root/store';
 import { ENDPOINTS } from '@/service/endpoints';
 import { isRecord } from '@/service/isRecord';
@@ -26,13 +28,26 @@ export const SIGNUP_REFUSALS: RefusalTable = {
 const isUserRecord = (body: unknown): body is UserRecord =>
   isRecord(body) && typeof body.token === 'string' && body.token !== '';
 
+/** How a sign-in ended: the service's outcome, or the member chose to keep what another member left unsent. */
+export type SignInOutcome = Outcome | { kind: 'declined' };
+
+/**
+ * Asked before a sign-in by another member erases what the member before
+ * left unsent: `count` items of `previous` (their name, when known). Resolves
+ * true to go on.
+ */
+export type ConfirmDiscard = (count: number, previous: string | undefined) => Promise<boolean>;
+
 /**
  * Signs in with the e-mail and password as typed. On success the reply becomes
  * the user record and the member counts as signed in; the password goes no further.
+ * The reply is taken only once the stored tree is back, so the restore never
+ * undoes a sign-in; and when it is another member's than the one whose unsent
+ * items are held, `confirm` is asked first.
  */
 export const userLogIn =
-  (email: string, password: string): AppThunk<Promise<Outcome>> =>
-  async (dispatch) => {
+  (email: string, password: string, confirm?: ConfirmDiscard): AppThunk<Promise<SignInOutcome>> =>
+  async (dispatch, getState) => {
     const outcome = await send(
       ENDPOINTS.USER_LOGIN,
       { method: 'POST', headers: JSON_HEADERS, json: { email, password } },
@@ -42,7 +57,19 @@ export const userLogIn =
     // Only a member's record signs in: an answer without a token (an error
     // record, a list, null) would leave a signed-in app that no request can use.
     if (!isUserRecord(outcome.body)) return notUsable();
-    dispatch(setUserRecord(outcome.body));
+    const record = outcome.body;
+    await whenRestored();
+    const held = getState();
+    const unsent = held.outbox.items.length;
+    if (unsent > 0 && confirm && !isSameMember(held.user.user, record)) {
+      const previous = held.user.user.username;
+      if (!(await confirm(unsent, typeof previous === 'string' ? previous : undefined))) {
+        // The session just begun is not used: it ends at once.
+        endSession(record.token);
+        return { kind: 'declined' };
+      }
+    }
+    dispatch(setUserRecord(record));
     dispatch(setUserLogin(true));
     return outcome;
   };

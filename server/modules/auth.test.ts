@@ -363,3 +363,19 @@ void describe('tokens', () => {
     }
   });
 });
+
+void describe('sign-out', () => {
+  const logout = (headers: Record<string, string>) =>
+    server.app.inject({ method: 'POST', url: '/auth/logout/', headers });
+  void it('answers a token that is unknown, ended already or missing with 401', async () => {
+    const phone = await server.authHeader(DEMO.student2.email);
+    const first = await logout(phone);
+    assert.equal(first.statusCode, 200);
+    assert.deepEqual(first.json(), { status: true });
+    for (const headers of [phone, { authorization: `JWT ${'0'.repeat(64)}` }, {}]) {
+      const res = await logout(headers);
+      assert.equal(res.statusCode, 401);
+      assert.deepEqual(res.json(), { error_code: 91, message: '请先登录' });
+    }
+  });
+});

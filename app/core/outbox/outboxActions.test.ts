@@ -140,3 +140,60 @@ describe('startOutbox', () => {
     expect(ids(store.getState().outbox.items)).toEqual(['a']);
   });
 });
+
+describe('the outbox and the member session', () => {
+  const member = { token: 'tok', account_type: 2, active_group_id: 1, student_id: 101 };
+  const kept = (id: string): OutboxItem => ({
+    id,
+    kind: 'homework',
+    createdAt: 1,
+    payload: {},
+    status: 'waiting',
+  });
+
+  it('starts sending what was kept when the member signs in', async () => {
+    const store = makeStore({
+      user: { user: member, isLoggedIn: false },
+      outbox: { items: [kept('a')], delivered: [], notice: null },
+    });
+    const script = scripted([]);
+    stop = startOutbox(store, { senders: script.senders, connectivity: connectivityModule.connectivity });
+    await flush();
+    expect(script.asked).toEqual([]);
+    store.dispatch({ type: 'USER_LOGIN', userData: member });
+    store.dispatch({ type: 'SET_USER_LOGIN', loginStatus: true });
+    await flush();
+    expect(script.asked).toEqual(['a']);
+    expect(store.getState().outbox.items).toEqual([]);
+  });
+
+  it('stops at sign-out: a try on its way then changes nothing, and the next member starts afresh', async () => {
+    const store = makeStore({ user: { user: member, isLoggedIn: true } });
+    const asked: string[] = [];
+    const answers: ((outcome: ResendOutcome) => void)[] = [];
+    const resend: Resend = (item) => () => {
+      asked.push(item.id);
+      return new Promise<ResendOutcome>((resolve) => answers.push(resolve));
+    };
+    const senders = { homework: resend };
+    stop = startOutbox(store, { senders, connectivity: connectivityModule.connectivity });
+    store.dispatch(keepForLater('homework', { n: 1 }));
+    store.dispatch(sendNow(store.getState().outbox.items[0].id));
+    await flush();
+    expect(asked).toHaveLength(1);
+
+    store.dispatch({ type: 'SET_USER_LOGIN', loginStatus: false });
+    const next = { ...member, token: 'tok-2', student_id: 102 };
+    store.dispatch({ type: 'USER_LOGIN', userData: next });
+    store.dispatch({ type: 'SET_USER_LOGIN', loginStatus: true });
+    const theirs = store.dispatch(keepForLater('homework', { n: 2 })).id;
+    store.dispatch(sendNow(theirs));
+    await flush();
+    // The first member's try answers late: nothing of it reaches the next member.
+    answers[0]({ kind: 'sent', result: { score: 9 } });
+    await flush();
+    expect(asked).toEqual([asked[0], theirs]);
+    expect(store.getState().outbox.delivered).toEqual([]);
+    expect(store.getState().outbox.items).toMatchObject([{ id: theirs, status: 'sending' }]);
+  });
+});

@@ -11,6 +11,7 @@ import {
   OUTBOX_SENT,
   OUTBOX_WAITING,
 } from '@/core/actionTypes';
+import { sessionOf } from '@/core/session';
 import { logger } from '@/platform/logger';
 import type { OutboxItem, OutboxKind } from '@/core/outbox/outboxReducer';
 import type { AppDispatch, AppThunk, RootState } from '@/root/store';
@@ -150,25 +151,40 @@ export interface OutboxRunnerOptions {
 interface StoreLike {
   dispatch: AppDispatch;
   getState: () => RootState;
+  subscribe: (listener: () => void) => () => void;
+}
+
+/** One member session's turn at the outbox: what it sends, and whether it has more to do. */
+interface Turn {
+  session: string;
+  running: boolean;
+  again: boolean;
 }
 
 /**
  * Sends the kept items again, one at a time in the order they were made: at
  * once, whenever the connection comes back, when the member asks, and after a
- * growing wait while nothing answers. Gives the function that stops it.
+ * growing wait while nothing answers. Each try belongs to the member session it
+ * was made in: a sign-out stops the sending (a try still on its way is dropped
+ * with its answer, see signedIn.ts), and a sign-in starts it again for the
+ * member who signed in. Gives the function that stops it.
  */
 export function startOutbox(
   store: StoreLike,
   { senders, connectivity, firstWaitMs = 5_000, longestWaitMs = 300_000 }: OutboxRunnerOptions,
 ): () => void {
-  let running = false;
-  let again = false;
   let stopped = false;
   let wait = firstWaitMs;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let turn: Turn = { session: sessionOf(store.getState()), running: false, again: false };
+
+  const cancelTimer = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
 
   const schedule = () => {
-    if (timer !== undefined || stopped) return;
+    if (timer !== undefined || stopped || turn.session === '') return;
     timer = setTimeout(() => {
       timer = undefined;
       void run();
@@ -179,16 +195,19 @@ export function startOutbox(
   const next = () => store.getState().outbox.items.find((item) => item.status === 'waiting');
 
   async function run(): Promise<void> {
-    if (running) {
-      again = true;
+    const mine = turn;
+    if (mine.session === '' || stopped) return;
+    if (mine.running) {
+      mine.again = true;
       return;
     }
-    running = true;
+    mine.running = true;
+    // Once another session has begun, this turn is over, whatever it was doing.
+    const over = () => stopped || turn !== mine;
     try {
       do {
-        again = false;
-        for (let item = next(); item && !stopped; item = next()) {
-          if (!store.getState().user.isLoggedIn) return;
+        mine.again = false;
+        for (let item = next(); item && !over(); item = next()) {
           store.dispatch(sending(item.id));
           const resend = senders[item.kind];
           const controller = new AbortController();
@@ -210,6 +229,7 @@ export function startOutbox(
           if (controller.signal.aborted || !store.getState().outbox.items.some((kept) => kept.id === id)) {
             continue;
           }
+          if (over()) return;
           if (outcome.kind === 'unreachable') {
             store.dispatch(waiting(item.id));
             schedule();
@@ -222,15 +242,14 @@ export function startOutbox(
             store.dispatch(sent(item.id, `${OUTBOX_TITLES[item.kind]}已发送`, outcome.result ?? {}));
           }
         }
-      } while (again && !stopped);
+      } while (mine.again && !over());
     } finally {
-      running = false;
+      mine.running = false;
     }
   }
 
   const now = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
+    cancelTimer();
     void run();
   };
   const reconnected = () => {
@@ -240,14 +259,29 @@ export function startOutbox(
 
   const woken: Wake = (urgent) => (urgent ? now() : schedule());
 
-  store.dispatch(resumed());
+  // A sign-out ends the session's turn; a sign-in begins a new one, which
+  // takes up what the member kept, a send left half-way included.
+  const followSession = () => {
+    const session = sessionOf(store.getState());
+    if (session === turn.session) return;
+    turn = { session, running: false, again: false };
+    cancelTimer();
+    wait = firstWaitMs;
+    if (session === '') return;
+    store.dispatch(resumed());
+    void run();
+  };
+
+  if (turn.session !== '') store.dispatch(resumed());
   wakers.add(woken);
-  const unsubscribe = connectivity.onReconnect(reconnected);
+  const unsubscribeConnectivity = connectivity.onReconnect(reconnected);
+  const unsubscribeStore = store.subscribe(followSession);
   void run();
   return () => {
     stopped = true;
-    if (timer !== undefined) clearTimeout(timer);
+    cancelTimer();
     wakers.delete(woken);
-    unsubscribe();
+    unsubscribeConnectivity();
+    unsubscribeStore();
   };
 }
