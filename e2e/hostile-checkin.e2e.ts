@@ -138,11 +138,14 @@ test('the assembly point and the check-in hold up under every fault', async ({ p
       await expect(button(page, '已签到')).toBeDisabled();
     },
     reset: async (_page, outcome) => {
-      if (outcome !== 'success') return;
-      // A service that has forgotten the check-in gives the point again.
-      await service.restart();
-      await page.goBack();
-      await openMap(page);
+      // A check-in the service took: start the service afresh.
+      if (outcome === 'success') await service.restart();
+      // An answer that says checked in (a fault's 200, a 400) leaves "已签到" until
+      // the point is given again: the map is opened anew.
+      if ((await button(page, '已签到').count()) > 0) {
+        await page.goBack();
+        await openMap(page);
+      }
     },
   });
   table.write();

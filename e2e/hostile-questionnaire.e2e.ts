@@ -105,24 +105,14 @@ test('the student quiz set and its submission hold up under every fault', async 
     expected: (fault): Expected => {
       // A 200 is answers taken, whatever its body: a score that is no number counts as 0,
       // a body that cannot be read tells no score at all.
-      if (fault.id === 'text-200') {
-        return {
-          silent: true,
-          check: async () => {
-            await expect(text(page, '提交成功')).toBeVisible();
-            await expect(text(page, '最终得分')).toHaveCount(0);
-            return '"提交成功" without a score';
-          },
-        };
-      }
       if (fault.id === 'slow' || fault.rule.status === 200) return { success: true };
       // No answer: kept in the outbox, to go by itself.
       if (fault.id === 'dropped') return { bar: KEPT_TEXT };
       return { bar: quizFailure(fault) };
     },
-    expectSuccess: async () => {
+    expectSuccess: async (_page, fault) => {
       await expect(text(page, '提交成功')).toBeVisible();
-      await expect(text(page, '最终得分')).toBeVisible();
+      await expect(text(page, '最终得分')).toHaveCount(fault?.id === 'text-200' ? 0 : 1);
     },
     reset: async (_page, outcome) => {
       if (outcome === 'failure') {
