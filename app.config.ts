@@ -1,7 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
 import { serviceAddressRefusal } from './app/service/serviceAddress.ts';
-import { MAPS_KEY_PLACEHOLDER, withPhoneSettings } from './plugins/withPhoneSettings.ts';
+import { withPhoneSettings } from './plugins/withPhoneSettings.ts';
 
 // The group service's address is the app's one setting. It is read when the
 // app is built or started, so a web build carries the address it was made for.
@@ -33,6 +33,10 @@ if (refusal) throw new Error(refusal);
 // The bundler writes EXPO_PUBLIC_ settings into the bundle itself, so the app
 // reads its address without loading the app's configuration at start.
 process.env.EXPO_PUBLIC_MIVORA_BASE_URL = baseUrl;
+// The check-in map's tiles ({z}/{x}/{y}), the same on every platform; empty draws a plain ground.
+const mapTileUrl =
+  (process.env as Record<string, string | undefined>).MIVORA_MAP_TILE_URL ?? DEFAULT_MAP_TILE_URL;
+process.env.EXPO_PUBLIC_MIVORA_MAP_TILE_URL = mapTileUrl;
 
 // The usage texts the phone shows when it asks for a permission.
 const CAMERA_USE = '拍摄作业照片、故事、头像和证件照片需要使用相机';
@@ -80,14 +84,13 @@ const config: ExpoConfig = {
       },
     ],
     'expo-notifications',
-    // Android draws the check-in map with Google Maps; iOS uses Apple's maps, which need no key.
-    ['react-native-maps', { androidGoogleMapsApiKey: `\${${MAPS_KEY_PLACEHOLDER}}` }],
+    // Both phones draw the check-in map with MapLibre over the same tiles as the web: no
+    // Google Maps (missing on phones without Google Play services) and no key. Its own
+    // location engine stays the platform's, not Google's.
+    ['@maplibre/maplibre-react-native', { android: { locationEngine: 'default' } }],
   ],
   extra: {
     baseUrl,
-    // The web map's tile address ({z}/{x}/{y}).
-    mapTileUrl:
-      (process.env as Record<string, string | undefined>).MIVORA_MAP_TILE_URL ?? DEFAULT_MAP_TILE_URL,
   },
 };
 

@@ -64,5 +64,8 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // The web build's service worker answers the app's own files from its cache; the roads
+    // that watch or change requests see them all without it. The offline road allows it.
+    serviceWorkers: 'block',
   },
 });

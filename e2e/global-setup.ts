@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -72,8 +72,17 @@ function buildWeb(outputDir: string, serverUrl: string): Promise<void> {
     });
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
-      if (code === 0) resolve();
-      else reject(new Error(`web build failed (${signal ?? `exit ${code}`}):\n${tail(output)}`));
+      if (code !== 0) {
+        reject(new Error(`web build failed (${signal ?? `exit ${code}`}):\n${tail(output)}`));
+        return;
+      }
+      // As a release is: installable, and opening offline once visited.
+      const offline = spawnSync(process.execPath, ['scripts/offlineWebApp.mjs', outputDir], {
+        cwd: REPO_ROOT,
+        encoding: 'utf8',
+      });
+      if (offline.status === 0) resolve();
+      else reject(new Error(`the offline web app failed:\n${tail(offline.stdout + offline.stderr)}`));
     });
   });
 }

@@ -165,7 +165,8 @@ test('signing in and signing up hold up under every fault', async ({ page, serve
       if (fault.id === 'text-400') return { alerts: [{ title: notJson }] };
       // Any 200 is a registration (its body is not read); the sign-in then finds no such member.
       if (status === 200) return { alerts: [registered, signInFailed(WRONG)] };
-      return { alerts: [{ title: '注册失败' }] };
+      // Any other refusal: "注册失败", the service's reason under it.
+      return { alerts: [{ title: '注册失败', message: errorMessage(status ?? 0) }] };
     },
     expectSuccess: async () => {
       await enterApp();

@@ -108,11 +108,12 @@ test('a password shorter than 8 characters is refused, and the form keeps what w
 }) => {
   await page.goto('/');
   const form = await fillSignUp(page, 'short.password@mivora.test', '短密码', 'pass-12');
+  await expect(form.getByText('密码至少需要 8 个字符')).toBeVisible();
   const refused = page.waitForResponse((res) => res.url().endsWith('/auth/create/'));
   await form.getByRole('button', { name: '确认注册', exact: true }).click();
   expect(await (await refused).json()).toEqual({ error_code: 5, message: '密码至少需要 8 个字符' });
-  // The sign-up form names the one refusal it knows (a registered address) and says "注册失败" for any other.
-  await expectAlert(page, '注册失败');
+  // The rule stood on the form before; the refusal keeps the title "注册失败" and gives the service's reason.
+  await expectAlert(page, '注册失败', '密码至少需要 8 个字符');
   await page.screenshot({ path: test.info().outputPath('signup-short-password.png') });
   await pressAlertButton(page, '确定');
   await expect(form.locator('input[type="password"]')).toHaveValue('pass-12');

@@ -1,17 +1,6 @@
-import {
-  AndroidConfig,
-  type ConfigPlugin,
-  withAndroidManifest,
-  withAppBuildGradle,
-  withDangerousMod,
-} from 'expo/config-plugins';
+import { AndroidConfig, type ConfigPlugin, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-
-/** The manifest placeholder that carries the Google Maps key into the Android build. */
-export const MAPS_KEY_PLACEHOLDER = 'mivoraGoogleMapsApiKey';
-/** The setting the Android build reads the Google Maps key from. */
-export const MAPS_KEY_SETTING = 'MIVORA_GOOGLE_MAPS_API_KEY';
 
 const EXTRACTION_RULES = 'mivora_data_extraction_rules';
 
@@ -80,22 +69,6 @@ function withNoDataExtraction(config: Parameters<ConfigPlugin>[0]) {
   });
 }
 
-/** Fills the maps key placeholder from the setting when Gradle builds the app, so no key is written into the project. */
-function withMapsKeyFromSetting(config: Parameters<ConfigPlugin>[0]) {
-  return withAppBuildGradle(config, (mod) => {
-    const line = `manifestPlaceholders = [${MAPS_KEY_PLACEHOLDER}: System.getenv('${MAPS_KEY_SETTING}') ?: '']`;
-    if (!mod.modResults.contents.includes(line)) {
-      mod.modResults.contents = mod.modResults.contents.replace(
-        /defaultConfig\s*\{/,
-        (opening) =>
-          `${opening}\n        ${line}\n` +
-          `        if (!System.getenv('${MAPS_KEY_SETTING}')) logger.warn('${MAPS_KEY_SETTING} is not set: the check-in map will stay grey')`,
-      );
-    }
-    return mod;
-  });
-}
-
 /** The Android project's settings that no module's own options cover. */
 export const withPhoneSettings: ConfigPlugin = (config) =>
-  withMapsKeyFromSetting(withNoDataExtraction(withWebAddressQueries(config)));
+  withNoDataExtraction(withWebAddressQueries(config));

@@ -6,6 +6,8 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { makeOffline } from './offlineWebApp.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
 const setting = (name) => env[name] || env[name.replace(/^MIVORA_/, 'SANDBOX_')] || undefined;
@@ -26,4 +28,6 @@ const result = spawnSync(
     env: { ...env, CI: '1', EXPO_OFFLINE: '1', MIVORA_BASE_URL: address, MIVORA_WEB_PATH: '/app' },
   },
 );
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+// Installable, and opening without a connection once visited.
+await makeOffline(outputDir);

@@ -7,6 +7,7 @@ import type { GroupRecord, ModuleId, ServerModule } from './contract';
 import { parseId } from './contract';
 import { documentsDir, uploadsDir } from './storage';
 import { seedBase, seedOrganizers } from './seed';
+import { CONTENT_SCHEMA } from './organizer/contentSchema';
 
 export const DATABASE_FILE = 'mivora.sqlite';
 
@@ -157,6 +158,7 @@ export function openDatabase(
   for (const module of modules) db.exec(module.schema);
   // After the modules', as it points at their tables (the assembly points).
   db.exec(ORGANIZER_SCHEMA);
+  db.exec(CONTENT_SCHEMA);
   if (seed !== 'leave') insertReference(db, modules);
   if (seed === 'demo') seedMissing(db, modules);
   if (seed === 'none') markSeedsSkipped(db, modules);

@@ -25,6 +25,7 @@ jest.mock('@/platform/position', () => require('@test/fakes/position').positionM
 jest.mock('@/platform/MapView', () => require('@test/fakes/mapView').mapViewModule);
 jest.mock('@/platform/DatePicker', () => require('@test/fakes/datePicker').datePickerModule);
 jest.mock('@/platform/connectivity', () => require('@test/fakes/connectivity').connectivityModule);
+jest.mock('@/platform/serviceChoice', () => require('@test/fakes/serviceChoice').serviceChoiceModule);
 
 // Once a test's body is over, what its screen still does until it is unmounted
 // is not the test's to wait for: the teardown runs outside the act environment.

@@ -1,4 +1,6 @@
+import { signOut } from '@/core/userActions';
 import { showAlert } from '@/platform/alert';
+import type { AppDispatch, RootState } from '@/root/store';
 
 /**
  * Signs out through `leave`, once the member has agreed to lose what still
@@ -14,3 +16,15 @@ export function confirmSignOut(unsent: number, leave: () => void): void {
     { text: '退出', style: 'destructive', onPress: leave },
   ]);
 }
+
+/**
+ * The sign-out of a place that has the store but no screen of the account
+ * (the error page): asks as the account screen does, signs out, then `then`.
+ */
+export const signOutAsking =
+  (store: { dispatch: AppDispatch; getState: () => RootState }) =>
+  (then: () => void): void =>
+    confirmSignOut(store.getState().outbox.items.length, () => {
+      store.dispatch(signOut());
+      then();
+    });

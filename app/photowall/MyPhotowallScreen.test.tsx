@@ -45,6 +45,19 @@ describe('MyPhotowallScreen', () => {
     expect(screen.queryByText('2')).toBeNull();
   });
 
+  it('marks a photo an organizer hid and one waiting for approval, and no other', () => {
+    open(student, [
+      { ...photo(1, 101, '李明'), photo_state: 'hidden' },
+      { ...photo(2, 101, '李明'), photo_state: 'waiting' },
+      photo(3, 101, '李明'),
+    ]);
+    expect(shownPhotos()).toEqual(['照片1', '照片2', '照片3']);
+    expect(screen.getAllByTestId('photo-mark').map((node) => node.props.children as string)).toEqual([
+      '已被组织者隐藏',
+      '等待审核',
+    ]);
+  });
+
   it('deletes the photo touched by its place in the whole wall; it leaves the list on success', async () => {
     const sent: unknown[] = [];
     server.use(

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { StoryCard } from '@/photowall/PhotoCard';
 import { deletePhoto } from '@/photowall/photowallActions';
+import { offWallMark } from '@/photowall/photoState';
 import type { PhotoRecord } from '@/photowall/photowallReducer';
 import { showAlert } from '@/platform/alert';
 import { STUDENT } from '@/service/constants';
@@ -62,6 +63,7 @@ export function MyPhotowallScreen() {
             uploader_avatar_url={photo.uploader_avatar_url}
             uploader_name={photo.uploader_name}
             photo_description={photo.photo_description}
+            mark={offWallMark(photo)}
             onDelete={() => void _handleDelete(wallIndex)}
           />
         )}

@@ -26,10 +26,16 @@ function CardFrame({
   uploader_name,
   photo_description,
   right,
-}: PhotoFields & { picture: ReactNode; right: ReactNode }) {
+  mark,
+}: PhotoFields & { picture: ReactNode; right: ReactNode; mark?: string }) {
   return (
     <View style={styles.card} testID="photo-card">
       {picture}
+      {mark ? (
+        <Text style={styles.mark} testID="photo-mark">
+          {mark}
+        </Text>
+      ) : null}
       <View style={styles.footer}>
         <View style={styles.uploader}>
           <Image
@@ -112,6 +118,8 @@ export const PhotoCard = memo(function PhotoCard({ rowid, likes = 0, ...photo }:
 
 export interface StoryCardProps extends PhotoFields {
   onDelete: () => void;
+  /** Why the photo is not on the wall ("等待审核"), for a photo only its uploader sees. */
+  mark?: string;
 }
 
 /** One of the member's own photos, with its delete icon and no likes. */
@@ -141,6 +149,18 @@ export const StoryCard = memo(function StoryCard({ onDelete, ...photo }: StoryCa
 const RADIUS = 8;
 
 const styles = StyleSheet.create({
+  mark: {
+    alignSelf: 'flex-start',
+    marginTop: 8,
+    marginHorizontal: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 4,
+    overflow: 'hidden',
+    backgroundColor: '#fff4e5',
+    color: '#8a4b00',
+    fontSize: 13,
+  },
   card: {
     marginHorizontal: 12,
     marginTop: 12,

@@ -131,6 +131,25 @@ describe('double tap', () => {
 const Elsewhere = () => null;
 
 describe('PhotoWallScreen', () => {
+  it("leaves out the member's own hidden and waiting photos; a like still names the photo touched", async () => {
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    const { likes } = open([
+      photo(3, { photo_state: 'waiting' }),
+      photo(2, { photo_state: 'hidden' }),
+      photo(1),
+    ]);
+    await shown('照片1');
+    expect(screen.queryByText('照片2')).toBeNull();
+    expect(screen.queryByText('照片3')).toBeNull();
+    tapAt([0, 100]);
+    await waitFor(() => expect(likes).toEqual([{ photo_id: 1 }]));
+  });
+
+  it('shows the empty text when every photo of the wall is off it', async () => {
+    open([photo(1, { photo_state: 'hidden' })]);
+    await shown('还没有照片 快来上传一张！');
+  });
+
   it('shows a spinner during the first load, then the cards in wall order', async () => {
     open([
       photo(2, {

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { goTo } from '@/core/navigation';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import { OutboxPending } from '@/core/outbox/OutboxPending';
 import { PhotoCard } from '@/photowall/PhotoCard';
+import { offWallMark } from '@/photowall/photoState';
 import { firstLoadAlert, getPhotos } from '@/photowall/photowallActions';
 import type { PhotoRecord } from '@/photowall/photowallReducer';
 import { showAlert } from '@/platform/alert';
@@ -23,16 +24,22 @@ function AddPhotoButton() {
   );
 }
 
-const keyOf = (photo: PhotoRecord) => String(photo.photo_id);
+/** A photo the wall shows, with its position in the whole list (which a like names). */
+interface WallEntry {
+  photo: PhotoRecord;
+  wallIndex: number;
+}
 
-const renderCard = ({ item, index }: { item: PhotoRecord; index: number }) => (
+const keyOf = ({ photo }: WallEntry) => String(photo.photo_id);
+
+const renderCard = ({ item: { photo, wallIndex } }: { item: WallEntry }) => (
   <PhotoCard
-    rowid={index}
-    photo_url={item.photo_url}
-    uploader_avatar_url={item.uploader_avatar_url}
-    uploader_name={item.uploader_name}
-    likes={item.likes}
-    photo_description={item.photo_description}
+    rowid={wallIndex}
+    photo_url={photo.photo_url}
+    uploader_avatar_url={photo.uploader_avatar_url}
+    uploader_name={photo.uploader_name}
+    likes={photo.likes}
+    photo_description={photo.photo_description}
   />
 );
 
@@ -43,6 +50,11 @@ const renderCard = ({ item, index }: { item: PhotoRecord; index: number }) => (
 function PhotoList({ photos, empty }: { photos: PhotoRecord[]; empty: string }) {
   const dispatch = useAppDispatch();
   const [isRefreshing, setIsRefreshing] = useState(false);
+  // The member's own hidden or waiting photos are for "我的故事" only.
+  const shown = useMemo(
+    () => photos.flatMap((photo, wallIndex) => (offWallMark(photo) ? [] : [{ photo, wallIndex }])),
+    [photos],
+  );
 
   // The indicator goes as soon as the request is sent; the cards change when the answer comes.
   const _onRefresh = useCallback(() => {
@@ -53,13 +65,13 @@ function PhotoList({ photos, empty }: { photos: PhotoRecord[]; empty: string }) 
 
   return (
     <FlatList
-      data={photos}
+      data={shown}
       keyExtractor={keyOf}
       renderItem={renderCard}
       initialNumToRender={3}
       maxToRenderPerBatch={4}
       windowSize={7}
-      contentContainerStyle={photos.length === 0 ? styles.emptyContent : styles.listContent}
+      contentContainerStyle={shown.length === 0 ? styles.emptyContent : styles.listContent}
       // An empty wall is pulled down like a full one: a photo posted meanwhile shows.
       ListEmptyComponent={
         <View style={styles.empty}>

@@ -1,6 +1,5 @@
 import 'leaflet/dist/leaflet.css';
 
-import Constants from 'expo-constants';
 import L from 'leaflet';
 import { useEffect, useMemo, useRef } from 'react';
 import { View, type ImageSourcePropType } from 'react-native';
@@ -14,23 +13,11 @@ import {
   type MapMarker,
   type MapRegion,
 } from '@/platform/MapView.types';
+import { attributionOf, PLAIN_GROUND, TILE_URL } from '@/platform/mapTiles';
 import type { Coordinates } from '@/platform/position.types';
 
 export type { CheckInMapProps, MapMarker, MapRegion };
 
-/** The tile address (a setting, with {z}/{x}/{y}); an empty one draws the map on a plain ground. */
-function readTileUrl(): string {
-  const extra: unknown = Constants.expoConfig?.extra;
-  const configured =
-    typeof extra === 'object' && extra !== null && 'mapTileUrl' in extra ? extra.mapTileUrl : undefined;
-  return typeof configured === 'string' ? configured : '';
-}
-
-const TILE_URL = readTileUrl();
-const PLAIN_GROUND = '#e9eee2';
-// OpenStreetMap's tiles are theirs to credit; another tile server's terms are its own.
-const OSM_ATTRIBUTION = '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
-const attributionOf = (url: string) => (/(^|\.|\/)openstreetmap\.org\//.test(url) ? OSM_ATTRIBUTION : '');
 const MAX_FIT_ZOOM = 17;
 
 /** The web build serves a packaged picture as { uri, width, height }. */

@@ -1,6 +1,6 @@
-import * as Location from 'expo-location';
 import { Linking } from 'react-native';
 
+import { permissionGranted, systemCurrentPosition, systemWatch } from '@/platform/expoPosition';
 import { logger } from '@/platform/logger';
 import {
   PositionDeniedError,
@@ -13,58 +13,19 @@ import {
 export { PositionDeniedError };
 export type { Coordinates, CurrentPositionOptions, PositionApi, PositionWatch };
 
-let asking: Promise<boolean> | undefined;
-
-// The map asks for the location permission when it opens; the request and the
-// watch it starts together share the one system prompt.
-function permissionGranted(): Promise<boolean> {
-  asking ??= Location.requestForegroundPermissionsAsync()
-    .then((answer) => answer.granted)
-    .finally(() => {
-      asking = undefined;
-    });
-  return asking;
-}
-
-const coordinatesOf = ({ coords }: Location.LocationObject): Coordinates => ({
-  latitude: coords.latitude,
-  longitude: coords.longitude,
-});
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no position within ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
-
 export const position: PositionApi = {
-  async getCurrentPosition({ enableHighAccuracy, timeout, maximumAge }) {
+  async getCurrentPosition(options) {
     if (!(await permissionGranted())) throw new PositionDeniedError();
-    const cached = await Location.getLastKnownPositionAsync({ maxAge: maximumAge });
-    if (cached) return coordinatesOf(cached);
-    const accuracy = enableHighAccuracy ? Location.Accuracy.High : Location.Accuracy.Balanced;
-    return coordinatesOf(await withTimeout(Location.getCurrentPositionAsync({ accuracy }), timeout));
+    return systemCurrentPosition(options);
   },
 
   watchPosition(onPosition) {
     let stopped = false;
-    let subscription: Location.LocationSubscription | undefined;
+    let subscription: { remove(): void } | undefined;
     permissionGranted()
       .then(async (granted) => {
         if (!granted || stopped) return;
-        const started = await Location.watchPositionAsync({}, (location) =>
-          onPosition(coordinatesOf(location)),
-        );
+        const started = await systemWatch(onPosition);
         if (stopped) started.remove();
         else subscription = started;
       })

@@ -1,8 +1,12 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { logger } from '@/platform/logger';
+import { signOutAsking } from '@/core/confirmSignOut';
 import { ErrorBoundary } from '@/root/ErrorBoundary';
+import { makeStore } from '@/root/store';
+import { fakeAlert } from '@test/fakes/alert';
+import { http, HttpResponse, server } from '@test/msw';
 
 // Whether the screen below fails to draw; React draws a failing screen more than once before giving up.
 let broken = true;
@@ -64,6 +68,42 @@ describe('ErrorBoundary', () => {
     broken = false;
     press('退出账号');
     expect(onSignOut).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('看板')).toBeTruthy();
+  });
+});
+
+describe("the error page's sign-out", () => {
+  const kept = (id: string) => ({
+    id,
+    kind: 'checkin' as const,
+    createdAt: 1,
+    payload: {},
+    status: 'waiting' as const,
+  });
+
+  it('asks first when items wait to be sent, and keeps everything on "取消"', () => {
+    server.use(http.post('http://127.0.0.1:5555/auth/logout/', () => HttpResponse.json({ status: true })));
+    const store = makeStore({
+      user: { user: { token: 'tok', account_type: 2, student_id: 101 }, isLoggedIn: true },
+      outbox: { items: [kept('a'), kept('b')], delivered: [], notice: null },
+    });
+    render(
+      <ErrorBoundary onError={() => undefined} onSignOut={signOutAsking(store)}>
+        <Screen />
+      </ErrorBoundary>,
+    );
+    press('退出账号');
+    expect(fakeAlert.last()).toMatchObject({ title: '还有 2 项没有发送，退出后将删除' });
+    fakeAlert.press('取消');
+    expect(store.getState().user.isLoggedIn).toBe(true);
+    expect(store.getState().outbox.items).toHaveLength(2);
+    expect(screen.getByText('出错了')).toBeTruthy();
+
+    broken = false;
+    press('退出账号');
+    act(() => fakeAlert.press('退出'));
+    expect(store.getState().user.isLoggedIn).toBe(false);
+    expect(store.getState().outbox.items).toEqual([]);
     expect(screen.getByText('看板')).toBeTruthy();
   });
 });

@@ -1,8 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Provider } from 'react-redux';
 
-import { confirmSignOut } from '@/core/confirmSignOut';
-import { signOut } from '@/core/userActions';
+import { signOutAsking } from '@/core/confirmSignOut';
 import { logger } from '@/platform/logger';
 import { persistence, store } from '@/root/appStore';
 import type * as SceneMapExports from '@/root/SceneMap';
@@ -92,11 +91,7 @@ function useSceneMap(): SceneMapModule | undefined {
 // waits at the login screen rather than passing on into the same failure.
 const signOutAtNextStart = () => void persistence.signOutAtNextStart();
 // The error page's way out asks, as the account screen does, before it erases what waits to be sent.
-const signOutFromErrorPage = (then: () => void) =>
-  confirmSignOut(store.getState().outbox.items.length, () => {
-    store.dispatch(signOut());
-    then();
-  });
+const signOutFromErrorPage = signOutAsking(store);
 
 export function Root() {
   usePushNotificationLog();

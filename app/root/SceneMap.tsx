@@ -4,7 +4,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Image, type ImageSourcePropType } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -35,9 +35,14 @@ import { QuizAnswerPage } from '@/questionnaire/QuizAnswerPage';
 import { QuizListScreen } from '@/questionnaire/QuizListScreen';
 import { QuizScoreBoard } from '@/questionnaire/QuizScoreBoard';
 import { QuizStudentListScreen } from '@/questionnaire/QuizStudentListScreen';
+import { showAlert } from '@/platform/alert';
 import { webLinking } from '@/platform/linking';
+import { keepAppForOffline } from '@/platform/offlineApp';
 import { initialSafeAreaMetrics } from '@/platform/safeAreaMetrics';
 import { DashboardScreen } from '@/signin/DashboardScreen';
+import { JoinBanner } from '@/signin/JoinBanner';
+import { JoinLinkHost } from '@/signin/JoinLinkHost';
+import { takeJoinNote } from '@/signin/pendingJoin';
 import { LoginScreen } from '@/signin/LoginScreen';
 import { SignUpWindow } from '@/signin/SignUpWindow';
 import backArrow from '@/images/back_arrow.png';
@@ -84,10 +89,14 @@ const accountBar: NativeStackNavigationOptions = {
 
 /** The login scene passes a signed-in member on by replacing itself with the dashboard. */
 function LoginScene() {
-  return <LoginScreen onSignedIn={passOn} SignUp={SignUpWindow} />;
+  return <LoginScreen onSignedIn={passOn} SignUp={SignUpWindow} Banner={JoinBanner} />;
 }
-/** Replaces the login scene with the dashboard. */
-export const passOn = () => replace('dashboard');
+/** Replaces the login scene with the dashboard, telling of an invite that could not be used. */
+export const passOn = () => {
+  replace('dashboard');
+  const note = takeJoinNote();
+  if (note) showAlert(note);
+};
 
 interface SceneDefinition<K extends StackScene = StackScene> {
   key: K;
@@ -229,8 +238,11 @@ export function SceneMap() {
   // Known insets let the provider draw the scenes in their first frame, so the
   // login scene takes over from the first login screen without a blank frame.
   const [metrics] = useState(initialSafeAreaMetrics);
+  // Once the screens are there, the web keeps its files for the next visit without a connection.
+  useEffect(() => keepAppForOffline(), []);
   return (
     <SafeAreaProvider initialMetrics={metrics}>
+      <JoinLinkHost />
       <NavigationContainer ref={navigationRef} linking={linking} documentTitle={documentTitle}>
         <RootStack.Navigator screenOptions={{ headerShown: false, animation: 'none', animationDuration: 1 }}>
           <RootStack.Screen name="tabbar" component={TabBar} />

@@ -1,4 +1,4 @@
-import { BASE_URL } from '@/service/config';
+import { serviceBase } from '@/service/config';
 
 export type Id = string | number;
 type GroupId = Id | null | undefined;
@@ -6,7 +6,7 @@ type GroupId = Id | null | undefined;
 // Ids are URL-encoded so that an id can never change the path or the query it is
 // put into; numbers and ordinary ids come out unchanged, and "" stays "".
 const seg = (id: GroupId): string => encodeURIComponent(id == null ? '' : String(id));
-const group = (groupId: GroupId) => `${BASE_URL}/groups/${seg(groupId)}`;
+const group = (groupId: GroupId) => `${serviceBase()}/groups/${seg(groupId)}`;
 
 const quizsetsOf = (groupId: GroupId) => `${group(groupId)}/quizsets/`;
 
@@ -16,12 +16,21 @@ const quizsetsOf = (groupId: GroupId) => `${group(groupId)}/quizsets/`;
  * mistaken for the action type of the same name.
  */
 export const ENDPOINTS = {
-  USER_LOGIN: `${BASE_URL}/auth/login/`,
-  USER_SIGNUP: `${BASE_URL}/auth/create/`,
-  USER_LOGOUT: `${BASE_URL}/auth/logout/`,
-  GET_SCHOOLS: `${BASE_URL}/schools/`,
+  // Read when a request is made: an invite link may have chosen another service since the start.
+  get USER_LOGIN() {
+    return `${serviceBase()}/auth/login/`;
+  },
+  get USER_SIGNUP() {
+    return `${serviceBase()}/auth/create/`;
+  },
+  get USER_LOGOUT() {
+    return `${serviceBase()}/auth/logout/`;
+  },
+  get GET_SCHOOLS() {
+    return `${serviceBase()}/schools/`;
+  },
 
-  USER_INFO: (memberId: GroupId) => `${BASE_URL}/users/${seg(memberId)}/`,
+  USER_INFO: (memberId: GroupId) => `${serviceBase()}/users/${seg(memberId)}/`,
 
   // The student's list and the tutor's list are one address.
   GET_QUIZSET_IN_GROUP: quizsetsOf,

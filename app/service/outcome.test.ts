@@ -17,6 +17,7 @@ const reply = (status: number, body?: unknown): ServiceReply => ({
     body === undefined
       ? Promise.reject(new SyntaxError('Unexpected token < in JSON'))
       : Promise.resolve(body),
+  text: () => Promise.resolve(body === undefined ? '<html>' : JSON.stringify(body)),
 });
 
 const byMessage: RefusalTable = { otherwise: SERVICE_MESSAGE };

@@ -25,6 +25,8 @@ export interface ServiceReply {
   status: number;
   /** The body parsed as JSON; a body that is not JSON rejects with the parser's error. */
   json(): Promise<unknown>;
+  /** The body as it came, for the few answers that are pages rather than JSON. */
+  text(): Promise<string>;
 }
 
 async function buildForm(parts: FormPart[]): Promise<FormData> {
@@ -89,6 +91,7 @@ export async function request(url: string, options: RequestOptions = {}): Promis
     return {
       status: response.status,
       json: () => Promise.resolve().then(() => JSON.parse(text) as unknown),
+      text: () => Promise.resolve(text),
     };
   } catch (error) {
     // The app is going away with this request, as a phone app that is killed:

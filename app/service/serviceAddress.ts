@@ -23,3 +23,6 @@ export function serviceAddressRefusal(
     ? `MIVORA_BASE_URL must be an https:// address (or http:// on this machine) for a release build, not ${url}`
     : `MIVORA_BASE_URL must be an https:// address for a release build, not ${url}`;
 }
+
+/** Whether the text is a service address the app can speak to: http or https, a host, no query. */
+export const isServiceAddress = (address: string) => /^https?:\/\/[^\s/?#@]+(?:\/[^\s?#]*)?$/i.test(address);

@@ -20,22 +20,25 @@ export function AuthBackground({ children }: { children: ReactNode }) {
   );
 }
 
-/** A label and its field, both orange on a transparent ground. */
+/** A label and its field, both orange on a transparent ground; a hint under the field, when given. */
 export function AuthField({
   label,
   inputRef,
+  hint,
   ...input
-}: { label: string; inputRef?: Ref<ComponentRef<typeof TextInput>> } & TextInputProps) {
+}: { label: string; inputRef?: Ref<ComponentRef<typeof TextInput>>; hint?: string } & TextInputProps) {
   return (
     <>
       <Text style={styles.label}>{label}</Text>
       <TextInput
         ref={inputRef}
         accessibilityLabel={label}
+        accessibilityHint={hint}
         placeholderTextColor="#c9a07f"
         style={styles.input}
         {...input}
       />
+      {hint ? <Text style={styles.hint}>{hint}</Text> : null}
     </>
   );
 }
@@ -44,6 +47,7 @@ export function AuthField({
 export function PasswordField(
   props: Pick<TextInputProps, 'value' | 'onChangeText' | 'onSubmitEditing' | 'onFocus' | 'onBlur'> & {
     inputRef?: Ref<ComponentRef<typeof TextInput>>;
+    hint?: string;
   },
 ) {
   return <AuthField label="密码" secureTextEntry returnKeyType="go" {...props} />;
@@ -69,4 +73,5 @@ const styles = StyleSheet.create({
     borderBottomColor: ORANGE,
     marginBottom: 10,
   },
+  hint: { color: '#ffffff', fontSize: 13, marginTop: -4, marginBottom: 10 },
 });

@@ -176,14 +176,21 @@ describe('sign-up window', () => {
   });
 
   it.each([
-    [{ error_code: 3, message: 'x' }, '该邮箱已经注册'],
-    [{ error_code: 1, message: 'x' }, '注册失败'],
-    [{}, '注册失败'],
-  ])('answers the refusal %j with "%s"', async (body, title) => {
+    [{ error_code: 3, message: 'x' }, '该邮箱已经注册', undefined],
+    [{ error_code: 5, message: '密码至少需要 8 个字符' }, '注册失败', '密码至少需要 8 个字符'],
+    [{ error_code: 1 }, '注册失败', undefined],
+    [{}, '注册失败', undefined],
+  ])('answers the refusal %j with "%s" and the reason under it', async (body, title, message) => {
     countRequests(ENDPOINTS.USER_SIGNUP, () => HttpResponse.json(body, { status: 400 }));
     await openForm();
     fillForm('a@b.cn', '小明', 'pw');
     await waitFor(() => expect(fakeAlert.titles()).toEqual([title]));
+    expect(fakeAlert.last()?.message).toBe(message);
+  });
+
+  it('tells the password rule on the form before anything is sent', async () => {
+    await openForm();
+    expect(screen.getByText('密码至少需要 8 个字符')).toBeTruthy();
   });
 
   it('registers, then signs in with the same address and enters the app', async () => {

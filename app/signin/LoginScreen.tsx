@@ -34,9 +34,11 @@ export interface LoginScreenProps {
    * the login scene opens the window as it takes over.
    */
   SignUp?: ComponentType<SignUpWindowProps>;
+  /** Drawn above the fields: the invite being signed in for. The first login screen has none. */
+  Banner?: ComponentType;
 }
 
-export function LoginScreen({ onSignedIn, SignUp }: LoginScreenProps) {
+export function LoginScreen({ onSignedIn, SignUp, Banner }: LoginScreenProps) {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   // The fields start from the draft and keep it up to date (see loginDraft).
@@ -115,6 +117,7 @@ export function LoginScreen({ onSignedIn, SignUp }: LoginScreenProps) {
   return (
     <AuthBackground>
       <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="mivora" />
+      {Banner && <Banner />}
       <AuthField
         label="电子邮件"
         {...EMAIL_FIELD}

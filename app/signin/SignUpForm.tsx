@@ -4,9 +4,10 @@ import { useAppDispatch } from '@/core/hooks';
 import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
 import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField } from '@/signin/AuthForm';
+import { JoinBanner } from '@/signin/JoinBanner';
 import type { SignUpDraft } from '@/signin/loginDraft';
 import { confirmDiscard } from '@/signin/confirmDiscard';
-import { userLogIn, userSignUp } from '@/signin/signInActions';
+import { signUpFailureAlert, userLogIn, userSignUp } from '@/signin/signInActions';
 import { ORANGE } from '@/platform/theme';
 
 export interface SignUpFormProps {
@@ -19,6 +20,9 @@ export interface SignUpFormProps {
   /** Told of every change, when the form's content must outlive it. */
   onChange?: (draft: SignUpDraft) => void;
 }
+
+/** The service's rule for a new password, told before anyone fails it. */
+const PASSWORD_RULE = '密码至少需要 8 个字符';
 
 /** Registers a new account, then signs the new member in. */
 export function SignUpForm({ children, onSignedIn, initial, onChange }: SignUpFormProps) {
@@ -54,18 +58,21 @@ export function SignUpForm({ children, onSignedIn, initial, onChange }: SignUpFo
     if (outcome.kind === 'ok') {
       showAlert('注册成功', undefined, [{ text: '进入程序', onPress: () => void signInAfterRegistering() }]);
     } else {
-      showAlert(outcome.text);
+      const alert = signUpFailureAlert(outcome);
+      showAlert(alert.title, alert.message);
     }
   };
 
   return (
     <AuthBackground>
+      <JoinBanner />
       <AuthField label="电子邮件" autoFocus {...EMAIL_FIELD} value={userEmail} onChangeText={setUserEmail} />
       <AuthField label="姓名" autoCorrect={false} value={studentName} onChangeText={setStudentName} />
       <PasswordField
         value={userPassword}
         onChangeText={setUserPassword}
         onSubmitEditing={() => void register()}
+        hint={PASSWORD_RULE}
       />
       <Button title="确认注册" color={ORANGE} onPress={() => void register()} />
       {children}

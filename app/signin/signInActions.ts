@@ -4,8 +4,16 @@ import { endSession, setUserLogin, setUserRecord } from '@/core/userActions';
 import type { AppThunk } from '@/root/store';
 import { ENDPOINTS } from '@/service/endpoints';
 import { isRecord } from '@/service/isRecord';
-import { notUsable, send, SERVICE_MESSAGE, type Outcome, type RefusalTable } from '@/service/outcome';
+import {
+  notUsable,
+  send,
+  SERVICE_MESSAGE,
+  type Failure,
+  type Outcome,
+  type RefusalTable,
+} from '@/service/outcome';
 import type { UserRecord } from '@/service/types';
+import { pendingJoin } from '@/signin/pendingJoin';
 
 const JSON_HEADERS = { Accept: 'application/json' };
 
@@ -17,13 +25,34 @@ export const LOGIN_REFUSALS: RefusalTable = {
   bodyFirst: true,
 };
 
-/** The sign-up's refusals, by `error_code`, whatever the status. */
+/** The sign-up's refusal of an address registered already. */
+export const EMAIL_TAKEN_CODE = 3;
+export const SIGNUP_FAILED = '注册失败';
+
+/**
+ * The sign-up's refusals, by `error_code`, whatever the status: a registered
+ * address has its own text; any other refusal carries the service's reason
+ * (the password rule, say), or nothing when it gives none.
+ */
 export const SIGNUP_REFUSALS: RefusalTable = {
-  codes: { 3: '该邮箱已经注册' },
-  otherwise: '注册失败',
+  codes: { [EMAIL_TAKEN_CODE]: '该邮箱已经注册' },
+  otherwise: SERVICE_MESSAGE,
+  fallback: '',
   refusals: 'any',
   okWithoutBody: true,
 };
+
+/**
+ * The alert of a failed sign-up: a registered address, or the failure's own
+ * text, as its title; any other refusal under "注册失败", the service's
+ * reason as its message.
+ */
+export function signUpFailureAlert(outcome: Failure): { title: string; message?: string } {
+  if (outcome.kind === 'refused' && outcome.code !== EMAIL_TAKEN_CODE) {
+    return outcome.text === '' ? { title: SIGNUP_FAILED } : { title: SIGNUP_FAILED, message: outcome.text };
+  }
+  return { title: outcome.text };
+}
 
 const isUserRecord = (body: unknown): body is UserRecord =>
   isRecord(body) && typeof body.token === 'string' && body.token !== '';
@@ -69,7 +98,9 @@ export const userLogIn =
         return { kind: 'declined' };
       }
     }
-    dispatch(setUserRecord(record));
+    // Signed in for an invite: the group is joined before the dashboard opens.
+    const invite = pendingJoin();
+    dispatch(setUserRecord(invite ? await invite.join(email, password, record) : record));
     dispatch(setUserLogin(true));
     return outcome;
   };

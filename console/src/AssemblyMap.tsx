@@ -2,7 +2,15 @@ import 'leaflet/dist/leaflet.css';
 
 import L from 'leaflet';
 import { useEffect } from 'react';
-import { Circle, CircleMarker, MapContainer, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import {
+  Circle,
+  CircleMarker,
+  MapContainer,
+  TileLayer,
+  useMap,
+  useMapEvents,
+  ZoomControl,
+} from 'react-leaflet';
 
 declare const __MAP_TILE_URL__: string;
 
@@ -58,7 +66,9 @@ export function AssemblyMap({
       // The map is a picture for the eye: the coordinates beside it are the form's fields.
       keyboard={false}
       attributionControl={TILE_URL !== ''}
+      zoomControl={false}
     >
+      <ZoomControl zoomInTitle="放大" zoomOutTitle="缩小" />
       {TILE_URL !== '' && <TileLayer url={TILE_URL} attribution={attributionOf(TILE_URL)} />}
       <ClickToPlace onPlace={onPlace} />
       <FollowPoint place={place} radius={radius} />

@@ -39,7 +39,7 @@ export default function AssemblyTab({ group }: { group: Group }) {
     [groupId],
   );
   const [published, setPublished] = useState<AssemblyPoint>();
-  const current = published ?? points.data?.[points.data.length - 1];
+  const current = published ?? points.data?.find((point) => point.current) ?? points.data?.at(-1);
   const [failure, setFailure] = useState<string>();
 
   const {

@@ -4,6 +4,12 @@ import { api, errorText, listOf } from './api';
 import { accountTypeLabel, type AssemblyPoint, type BoardEntry } from './records';
 import { formatTime } from './time';
 
+/** The phone's time as it sent it: an ISO time in the group's clock, any other text as it is. */
+const phoneTime = (text: string | null, timeZone: string) =>
+  text && /^\d{4}-\d{2}-\d{2}T.*(?:Z|[+-]\d{2}:?\d{2})$/.test(text)
+    ? formatTime(text, timeZone)
+    : (text ?? '');
+
 /** Check-ins reach the board within this long, without a reload. */
 const REFRESH_MS = 3000;
 
@@ -97,10 +103,12 @@ export function Board({
             <ul className="plain" aria-label="已签到">
               {checkedIn.map((entry) => (
                 <li key={entry.member_id} className="arrived">
-                  {entry.name} <span className="muted">{formatTime(entry.checked_in_at, timeZone)}</span>
-                  {entry.received_at && entry.received_at !== entry.checked_in_at && (
-                    <span className="muted">（收到 {formatTime(entry.received_at, timeZone, false)}）</span>
-                  )}
+                  {entry.name}{' '}
+                  <span className="muted">
+                    {entry.received_at
+                      ? `${formatTime(entry.received_at, timeZone, false)} 收到`
+                      : phoneTime(entry.checked_in_at, timeZone)}
+                  </span>
                 </li>
               ))}
             </ul>

@@ -1,6 +1,6 @@
 import { lazy } from 'react';
 
-import { api, listOf } from './api';
+import { api } from './api';
 import { ExportButtons } from './ExportButtons';
 import { bodyOf, GroupForm, type GroupFields } from './GroupForm';
 import { InvitesTab } from './InvitesTab';
@@ -20,23 +20,16 @@ const TAB_LABELS: Readonly<Record<Tab, string>> = {
 };
 
 export default function GroupPage({ groupId, tab }: { groupId: number; tab: Tab }) {
-  const group = useLoad(
-    (signal) =>
-      api<unknown>('/organizer/groups', { signal }).then((body) =>
-        listOf<Group>(body, 'groups').find((each) => each.group_id === groupId),
-      ),
-    [groupId],
-  );
+  const group = useLoad((signal) => api<Group>(`/organizer/groups/${groupId}`, { signal }), [groupId]);
 
-  if (group.error) {
-    return (
+  if (!group.data) {
+    return group.error ? (
       <p className="error" role="alert">
         {group.error}
       </p>
+    ) : (
+      <p role="status">加载中…</p>
     );
-  }
-  if (!group.data) {
-    return group.loading ? <p role="status">加载中…</p> : <p role="alert">没有找到这个团，或您不管理它。</p>;
   }
   const current = group.data;
   const save = async (fields: GroupFields) => {

@@ -7,33 +7,87 @@ import { useLoad } from './useLoad';
 
 const STATE_LABELS: Readonly<Record<string, string>> = { joined: '已加入', invited: '待加入' };
 
+interface Chosen {
+  name: string;
+  text: string;
+  preview: RosterPreview;
+  /** The service's own verdict on the file, nothing written yet. */
+  verdict?: RosterResult;
+  verdictError?: string;
+}
+
+function RefusedLines({
+  refused,
+  lines,
+}: {
+  refused: RosterResult['refused'];
+  lines: RosterPreview['lines'];
+}) {
+  const byLine = new Map(lines.map((line) => [line.line, line]));
+  return (
+    <table>
+      <caption>将被拒绝的行</caption>
+      <thead>
+        <tr>
+          <th scope="col">行</th>
+          <th scope="col">电子邮件</th>
+          <th scope="col">姓名</th>
+          <th scope="col">原因</th>
+        </tr>
+      </thead>
+      <tbody>
+        {refused.map(({ line, reason }) => (
+          <tr key={line} className="refused">
+            <td>{line}</td>
+            <td>{byLine.get(line)?.email}</td>
+            <td>{byLine.get(line)?.name}</td>
+            <td>{reason}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
 function RosterImport({ groupId, onImported }: { groupId: number; onImported: () => void }) {
-  const [file, setFile] = useState<{ name: string; text: string; preview: RosterPreview }>();
+  const [file, setFile] = useState<Chosen>();
   const [result, setResult] = useState<RosterResult>();
   const [failure, setFailure] = useState<string>();
   const [busy, setBusy] = useState(false);
+  // The file goes as it is, so the service's line numbers are the file's own.
+  const send = (text: string, dryRun: boolean) =>
+    api<RosterResult>(`/organizer/groups/${groupId}/roster${dryRun ? '?dry_run=true' : ''}`, {
+      method: 'POST',
+      csv: text,
+    });
 
   const choose = async (chosen: File | undefined) => {
     setResult(undefined);
     setFailure(undefined);
     if (!chosen) return setFile(undefined);
     const text = await chosen.text();
-    setFile({ name: chosen.name, text, preview: previewRoster(text) });
+    const preview = previewRoster(text);
+    const picked: Chosen = { name: chosen.name, text, preview };
+    setFile(picked);
+    if (preview.fileError) return;
+    setBusy(true);
+    try {
+      // The preview is the service's own judgement: it writes nothing on a dry run.
+      const verdict = await send(text, true);
+      setFile({ ...picked, verdict });
+    } catch (error) {
+      setFile({ ...picked, verdictError: errorText(error) });
+    } finally {
+      setBusy(false);
+    }
   };
-  const accepted = file?.preview.lines.filter((line) => !line.reason) ?? [];
-  const refused = file?.preview.lines.filter((line) => line.reason) ?? [];
 
   const upload = async () => {
     if (!file) return;
     setBusy(true);
     setFailure(undefined);
     try {
-      // The file goes as it is, so the service's line numbers are the file's own.
-      const answer = await api<RosterResult>(`/organizer/groups/${groupId}/roster`, {
-        method: 'POST',
-        csv: file.text,
-      });
-      setResult(answer);
+      setResult(await send(file.text, false));
       setFile(undefined);
       onImported();
     } catch (error) {
@@ -42,13 +96,15 @@ function RosterImport({ groupId, onImported }: { groupId: number; onImported: ()
       setBusy(false);
     }
   };
+  const verdict = file?.verdict;
+  const taken = verdict ? verdict.added + verdict.updated : 0;
 
   return (
     <section className="card" aria-labelledby="import-title">
       <h2 id="import-title">导入花名册</h2>
       <p className="muted">
-        CSV 文件，第一行为 <code>email,name,account_type</code>；账号类型写 学生、老师、导游、学校、游客 或
-        0–4。 名单上的电子邮件注册后自动加入本团，已有账号立即加入。
+        CSV 文件（UTF-8），第一行为 <code>email,name,account_type</code>；账号类型写 学生、老师、导游、游客 或
+        0–3。名单上的电子邮件注册后自动加入本团，已有账号立即加入。
       </p>
       <label htmlFor="roster-file">选择 CSV 文件</label>
       <input
@@ -62,49 +118,24 @@ function RosterImport({ groupId, onImported }: { groupId: number; onImported: ()
           {file.preview.fileError}
         </p>
       )}
-      {file && !file.preview.fileError && (
+      {file?.verdictError && (
+        <p className="error" role="alert">
+          {file.verdictError}
+        </p>
+      )}
+      {busy && !verdict && <p role="status">正在检查…</p>}
+      {file && verdict && (
         <div className="preview">
           <p role="status">
-            {file.name}：可导入 {accepted.length} 行
-            {refused.length > 0 ? `，${refused.length} 行将被拒绝` : ''}
+            {file.name}：将新增 {verdict.added} 人，更新 {verdict.updated} 人
+            {verdict.joined ? `（其中 ${verdict.joined} 人已有账号，将立即加入）` : ''}
+            {verdict.refused.length > 0 ? `；${verdict.refused.length} 行将被拒绝` : ''}
           </p>
-          {refused.length > 0 && (
-            <table>
-              <caption>将被拒绝的行</caption>
-              <thead>
-                <tr>
-                  <th scope="col">行</th>
-                  <th scope="col">电子邮件</th>
-                  <th scope="col">姓名</th>
-                  <th scope="col">原因</th>
-                </tr>
-              </thead>
-              <tbody>
-                {refused.map((line) => (
-                  <tr key={line.line} className="refused">
-                    <td>{line.line}</td>
-                    <td>{line.email}</td>
-                    <td>{line.name}</td>
-                    <td>{line.reason}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
+          {verdict.refused.length > 0 && (
+            <RefusedLines refused={verdict.refused} lines={file.preview.lines} />
           )}
-          {accepted.length > 0 && (
-            <details>
-              <summary>将导入的 {accepted.length} 行</summary>
-              <ul className="plain">
-                {accepted.map((line) => (
-                  <li key={line.line}>
-                    第 {line.line} 行：{line.name}（{line.email}，{accountTypeLabel(line.accountType ?? -1)}）
-                  </li>
-                ))}
-              </ul>
-            </details>
-          )}
-          <button type="button" onClick={() => void upload()} disabled={busy || accepted.length === 0}>
-            {busy ? '正在导入…' : `导入 ${accepted.length} 行`}
+          <button type="button" onClick={() => void upload()} disabled={busy || taken === 0}>
+            {busy ? '正在导入…' : `导入 ${taken} 人`}
           </button>
         </div>
       )}
@@ -117,6 +148,7 @@ function RosterImport({ groupId, onImported }: { groupId: number; onImported: ()
         <div role="status" className="ok">
           <p>
             已导入：新增 {result.added} 人，更新 {result.updated} 人
+            {result.joined ? `，${result.joined} 人已加入` : ''}
             {result.refused.length > 0 ? `，拒绝 ${result.refused.length} 行` : ''}。
           </p>
           {result.refused.length > 0 && (
@@ -145,11 +177,18 @@ export function MembersTab({ groupId }: { groupId: number }) {
   const [failure, setFailure] = useState<string>();
 
   const remove = async (member: RosterMember) => {
-    if (member.member_id == null) return;
-    if (!window.confirm(`把 ${member.name}（${member.email}）移出本团？`)) return;
+    const joined = member.member_id !== null;
+    const question = joined
+      ? `把 ${member.name}（${member.email}）移出本团？`
+      : `把 ${member.email} 从花名册上删去？`;
+    if (!window.confirm(question)) return;
     setFailure(undefined);
     try {
-      await api(`/organizer/groups/${groupId}/members/${member.member_id}`, { method: 'DELETE' });
+      // One who joined leaves the group; an address not yet joined only leaves the roster.
+      const path = joined
+        ? `/organizer/groups/${groupId}/members/${member.member_id}`
+        : `/organizer/groups/${groupId}/roster/${encodeURIComponent(member.email)}`;
+      await api(path, { method: 'DELETE' });
       members.reload();
     } catch (error) {
       setFailure(errorText(error));
@@ -203,16 +242,14 @@ export function MembersTab({ groupId }: { groupId: number }) {
                       </span>
                     </td>
                     <td>
-                      {member.member_id != null && (
-                        <button
-                          type="button"
-                          className="danger"
-                          aria-label={`移出 ${member.name}`}
-                          onClick={() => void remove(member)}
-                        >
-                          移出
-                        </button>
-                      )}
+                      <button
+                        type="button"
+                        className="danger"
+                        aria-label={`移出 ${member.name}`}
+                        onClick={() => void remove(member)}
+                      >
+                        移出
+                      </button>
                     </td>
                   </tr>
                 ))}

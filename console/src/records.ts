@@ -2,16 +2,14 @@
 
 export type AccountType = 0 | 1 | 2 | 3 | 4;
 
-export const ACCOUNT_TYPES: readonly { value: AccountType; label: string }[] = [
-  { value: 2, label: '学生' },
-  { value: 1, label: '老师' },
-  { value: 3, label: '导游' },
-  { value: 4, label: '学校' },
-  { value: 0, label: '游客' },
-];
+const LABELS: Readonly<Record<number, string>> = { 0: '游客', 1: '老师', 2: '学生', 3: '导游', 4: '学校' };
 
-export const accountTypeLabel = (value: number): string =>
-  ACCOUNT_TYPES.find((type) => type.value === value)?.label ?? String(value);
+/** The places a group has for its members: a school account has no group of its own. */
+export const ACCOUNT_TYPES: readonly { value: AccountType; label: string }[] = ([2, 1, 3, 0] as const).map(
+  (value) => ({ value, label: LABELS[value] }),
+);
+
+export const accountTypeLabel = (value: number): string => LABELS[value] ?? String(value);
 
 export const MODULES: readonly { value: number; label: string }[] = [
   { value: 0, label: '发现（文件）' },
@@ -30,18 +28,22 @@ export interface Group {
 }
 
 export interface RosterMember {
-  member_id?: number | null;
+  /** Null while the address has no account yet. */
+  member_id: number | null;
   email: string;
   name: string;
   account_type: number;
   // 'invited' or 'joined'.
   state: string;
+  on_roster?: boolean;
   joined_at?: string | null;
 }
 
 export interface RosterResult {
   added: number;
   updated: number;
+  /** Addresses whose accounts joined at once. */
+  joined?: number;
   refused: { line: number; reason: string }[];
 }
 
@@ -62,12 +64,16 @@ export interface AssemblyPoint {
   lon: number;
   accuracy: number;
   meet_at: string;
+  /** The group's current point, the one the app shows. */
+  current?: boolean;
 }
 
 export interface BoardEntry {
   member_id: number;
   name: string;
   account_type?: number;
+  /** The phone's own time, as it sent it. */
   checked_in_at: string | null;
+  /** When the service received the check-in (ISO). */
   received_at?: string | null;
 }

@@ -56,8 +56,8 @@ void describe('the roster preview', () => {
 
   void it('reads an account type as a number, a word or its Chinese name', () => {
     assert.deepEqual(
-      ['0', '4', 'Student', ' tutor ', '老师', '学校', '5', '学生们', ''].map(readAccountType),
-      [0, 4, 2, 3, 1, 4, null, null, null],
+      ['0', '3', 'Student', ' tutor ', '老师', '教师', '4', '学校', '学生们', ''].map(readAccountType),
+      [0, 3, 2, 3, 1, 1, null, null, null, null],
     );
   });
 });

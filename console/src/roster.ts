@@ -26,13 +26,13 @@ const TYPE_WORDS: Readonly<Record<string, AccountType>> = {
   teacher: 1,
   student: 2,
   tutor: 3,
-  school: 4,
+  教师: 1,
   ...Object.fromEntries(ACCOUNT_TYPES.map((type) => [type.label, type.value])),
 };
 
 export function readAccountType(text: string): AccountType | null {
   const word = text.trim().toLowerCase();
-  if (/^[0-4]$/.test(word)) return Number(word) as AccountType;
+  if (/^[0-3]$/.test(word)) return Number(word) as AccountType;
   return TYPE_WORDS[word] ?? null;
 }
 

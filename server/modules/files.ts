@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerModule } from '../contract';
 import { ERROR_CODE, groupForModule, isRecord, MODULE, parseId } from '../contract';
+import { documentPath } from '../organizer/files';
 import { DEMO } from '../seed';
 
 export interface DemoFile {
@@ -56,6 +57,9 @@ export const DEMO_FILES: readonly DemoFile[] = [
 
 const NOT_A_MEMBER = '您不是该团成员';
 
+/** A file the group's organizer has not hidden from its members. */
+const SHOWN = 'NOT EXISTS (SELECT 1 FROM file_details d WHERE d.file_id = f.file_id AND d.hidden = 1)';
+
 export const filesModule: ServerModule = {
   name: 'files',
   schema: `
@@ -63,7 +67,7 @@ CREATE TABLE IF NOT EXISTS group_files (
   file_id INTEGER PRIMARY KEY,
   group_id INTEGER NOT NULL REFERENCES study_groups (group_id),
   file_name TEXT NOT NULL,
-  document TEXT NOT NULL, -- a file name under /docs/
+  document TEXT NOT NULL, -- a file name under /docs/, or the stored path of an upload ("/uploads/<name>")
   credit INTEGER NOT NULL CHECK (credit >= 0),
   position INTEGER NOT NULL
 );
@@ -90,10 +94,10 @@ CREATE TABLE IF NOT EXISTS file_reads (
     >(
       `SELECT f.file_id, f.file_name, f.document, f.credit,
               EXISTS (SELECT 1 FROM file_reads r WHERE r.file_id = f.file_id AND r.member_id = ?) AS is_viewed_by_me
-       FROM group_files f WHERE f.group_id = ? ORDER BY f.position, f.file_id`,
+       FROM group_files f WHERE f.group_id = ? AND ${SHOWN} ORDER BY f.position, f.file_id`,
     );
     const fileOfGroup = db.prepare<[number, number], { file_id: number; credit: number }>(
-      'SELECT file_id, credit FROM group_files WHERE file_id = ? AND group_id = ?',
+      `SELECT f.file_id, f.credit FROM group_files f WHERE f.file_id = ? AND f.group_id = ? AND ${SHOWN}`,
     );
     const markRead = db.prepare('INSERT OR IGNORE INTO file_reads (file_id, member_id) VALUES (?, ?)');
     const filesGroup = (request: FastifyRequest<{ Params: { groupId: string } }>, reply: FastifyReply) =>
@@ -107,7 +111,7 @@ CREATE TABLE IF NOT EXISTS file_reads (
       return list.all(request.member.id, group.group_id).map((row) => ({
         file_id: row.file_id,
         file_name: row.file_name,
-        file_url: ctx.publicUrl(request, `/docs/${row.document}`),
+        file_url: ctx.publicUrl(request, documentPath(row.document)),
         credit: row.credit,
         is_viewed_by_me: row.is_viewed_by_me === 1,
       }));

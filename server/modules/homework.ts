@@ -122,19 +122,22 @@ const DEMO_ANSWERS = [
   },
 ] as const;
 
+/** A set its organizer has published: a draft is for the organizers' eyes only. */
+const PUBLISHED = 'NOT EXISTS (SELECT 1 FROM hw_set_drafts d WHERE d.hwset_id = s.hwset_id)';
+
 function statements(db: Database.Database) {
   return {
     sets: db.prepare<[number], SetRow>(
       `SELECT s.hwset_id, s.group_id, s.hwset_title, m.type_id AS tutor_id, m.username AS tutor_name,
               s.created_time, s.start_date_time, s.end_date_time
        FROM hw_sets s JOIN members m ON m.member_id = s.tutor_member_id
-       WHERE s.group_id = ? ORDER BY s.hwset_id`,
+       WHERE s.group_id = ? AND ${PUBLISHED} ORDER BY s.hwset_id`,
     ),
     set: db.prepare<[number, number], SetRow>(
       `SELECT s.hwset_id, s.group_id, s.hwset_title, m.type_id AS tutor_id, m.username AS tutor_name,
               s.created_time, s.start_date_time, s.end_date_time
        FROM hw_sets s JOIN members m ON m.member_id = s.tutor_member_id
-       WHERE s.hwset_id = ? AND s.group_id = ?`,
+       WHERE s.hwset_id = ? AND s.group_id = ? AND ${PUBLISHED}`,
     ),
     items: db.prepare<[number], ItemRow>(
       'SELECT * FROM hw_items WHERE hwset_id = ? ORDER BY position, hwitem_id',

@@ -5,6 +5,7 @@ import { KeptJson } from '../compression';
 import { envSetting } from '../env';
 import type { ServerContext, ServerModule } from '../contract';
 import { ERROR_CODE, groupForModule, MODULE, isRecord, parseId, refuse } from '../contract';
+import { approvalRequired } from '../organizer/photos';
 import { DEMO } from '../seed';
 import type { FormShape } from '../uploads';
 import { pictureExtension } from '../uploads';
@@ -212,6 +213,8 @@ interface PhotoRow {
   uploader_avatar: string | null;
   likes: number;
   client_id: string | null;
+  /** Set for a photo off the wall: hidden by an organizer, or waiting for approval. */
+  photo_state: 'hidden' | 'waiting' | null;
 }
 
 function hasTable(db: Database.Database, name: string): boolean {
@@ -231,24 +234,40 @@ function statements(db: Database.Database) {
   return {
     // The whole wall in one pass: the group's likes are counted once, grouped
     // by photo, and joined, rather than counted again for every photo.
-    wall: db.prepare<[number, number], PhotoRow>(
+    // Photos off the wall (hidden, or waiting for approval) are in it for
+    // their uploader alone, the member of the second parameter.
+    wall: db.prepare<[number, number, number], PhotoRow>(
       `SELECT p.photo_id, p.picture_path, p.photo_name, p.photo_description,
               m.type_id AS uploader_id, m.username AS uploader_name,
               ${profiles ? 'a.profile_image' : 'NULL'} AS uploader_avatar,
-              COALESCE(l.likes, 0) AS likes, c.client_id
+              COALESCE(l.likes, 0) AS likes, c.client_id, r.state AS photo_state
        FROM photos p
        JOIN members m ON m.member_id = p.uploader_member_id
        LEFT JOIN photo_client_ids c ON c.photo_id = p.photo_id
+       LEFT JOIN photo_reviews r ON r.photo_id = p.photo_id
        ${profiles ? 'LEFT JOIN account_profiles a ON a.member_id = p.uploader_member_id' : ''}
        LEFT JOIN (SELECT pl.photo_id, COUNT(*) AS likes
                   FROM photo_likes pl JOIN photos gp ON gp.photo_id = pl.photo_id
                   WHERE gp.group_id = ? GROUP BY pl.photo_id) l ON l.photo_id = p.photo_id
-       WHERE p.group_id = ? ORDER BY p.created_at DESC, p.photo_id DESC`,
+       WHERE p.group_id = ? AND (r.state IS NULL OR p.uploader_member_id = ?)
+       ORDER BY p.created_at DESC, p.photo_id DESC`,
+    ),
+    /** Whether the member has photos of the group off the wall, which their own wall shows. */
+    hasOwnOffWall: db.prepare<[number, number], { found: number }>(
+      `SELECT 1 AS found FROM photos p JOIN photo_reviews r ON r.photo_id = p.photo_id
+       WHERE p.group_id = ? AND p.uploader_member_id = ? LIMIT 1`,
     ),
     inGroup: db.prepare<
       [number, number],
-      { photo_id: number; uploader_member_id: number; picture_path: string }
-    >('SELECT photo_id, uploader_member_id, picture_path FROM photos WHERE photo_id = ? AND group_id = ?'),
+      { photo_id: number; uploader_member_id: number; picture_path: string; photo_state: string | null }
+    >(
+      `SELECT p.photo_id, p.uploader_member_id, p.picture_path, r.state AS photo_state
+       FROM photos p LEFT JOIN photo_reviews r ON r.photo_id = p.photo_id
+       WHERE p.photo_id = ? AND p.group_id = ?`,
+    ),
+    waitForApproval: db.prepare<[number]>(
+      "INSERT INTO photo_reviews (photo_id, state) VALUES (?, 'waiting')",
+    ),
     insert: db.prepare<[number, number, string, string, string]>(
       `INSERT INTO photos (group_id, uploader_member_id, picture_path, photo_name, photo_description)
        VALUES (?, ?, ?, ?, ?)`,
@@ -263,7 +282,8 @@ function statements(db: Database.Database) {
     one: db.prepare<[number], PhotoRow>(
       `SELECT p.photo_id, p.picture_path, p.photo_name, p.photo_description,
               m.type_id AS uploader_id, m.username AS uploader_name, ${avatar} AS uploader_avatar,
-              (SELECT COUNT(*) FROM photo_likes pl WHERE pl.photo_id = p.photo_id) AS likes, c.client_id
+              (SELECT COUNT(*) FROM photo_likes pl WHERE pl.photo_id = p.photo_id) AS likes, c.client_id,
+              (SELECT r.state FROM photo_reviews r WHERE r.photo_id = p.photo_id) AS photo_state
        FROM photos p JOIN members m ON m.member_id = p.uploader_member_id
        LEFT JOIN photo_client_ids c ON c.photo_id = p.photo_id WHERE p.photo_id = ?`,
     ),
@@ -328,6 +348,7 @@ function photoRecord(ctx: ServerContext, request: FastifyRequest, row: PhotoRow)
     photo_description: row.photo_description,
     photo_name: row.photo_name,
     ...(row.client_id === null ? {} : { client_id: row.client_id }),
+    ...(row.photo_state === null ? {} : { photo_state: row.photo_state }),
   };
 }
 
@@ -430,10 +451,16 @@ CREATE TABLE IF NOT EXISTS photo_likes (
     app.get<{ Params: { groupId: string } }>('/groups/:groupId/photos/', async (request, reply) => {
       const groupId = wallGroup(ctx, request, reply);
       if (groupId === null) return reply;
-      const answer = wallAnswers.answer(`${groupId} ${ctx.publicUrl(request, '')}`, () =>
-        JSON.stringify(sql.wall.all(groupId, groupId).map((row) => photoRecord(ctx, request, row))),
-      );
-      return answer.send(request, reply);
+      const wall = (memberId: number) =>
+        JSON.stringify(sql.wall.all(groupId, groupId, memberId).map((row) => photoRecord(ctx, request, row)));
+      // A member with photos off the wall gets a wall of their own, made for
+      // this answer; everyone else shares the kept one, renewed at any change.
+      if (sql.hasOwnOffWall.get(groupId, request.member.id)) {
+        return new KeptJson(wall(request.member.id)).send(request, reply);
+      }
+      return wallAnswers
+        .answer(`${groupId} ${ctx.publicUrl(request, '')}`, () => wall(0))
+        .send(request, reply);
     });
 
     app.post<{ Params: { groupId: string } }>('/groups/:groupId/upload-photo/', async (request, reply) => {
@@ -474,6 +501,8 @@ CREATE TABLE IF NOT EXISTS photo_likes (
       const photoId = ctx.db.transaction(() => {
         const { lastInsertRowid } = sql.insert.run(groupId, member, stored, name, description);
         if (clientId !== undefined) sql.keepClientId.run(member, clientId, Number(lastInsertRowid));
+        // Where the group's organizer approves new photos, its uploader alone sees it until then.
+        if (approvalRequired(ctx.db, groupId)) sql.waitForApproval.run(Number(lastInsertRowid));
         return Number(lastInsertRowid);
       })();
       return photoRecord(ctx, request, sql.one.get(photoId)!);
@@ -484,7 +513,8 @@ CREATE TABLE IF NOT EXISTS photo_likes (
       if (groupId === null) return reply;
       const photoId = photoIdOf(request.body);
       if (photoId === null) return ctx.refuse(reply, 400, PHOTOWALL_ERROR.PHOTO_MISSING, '请给出照片');
-      if (!sql.inGroup.get(photoId, groupId)) {
+      // A photo off the wall takes no likes.
+      if (sql.inGroup.get(photoId, groupId)?.photo_state !== null) {
         return ctx.refuse(reply, 404, PHOTOWALL_ERROR.PHOTO_NOT_FOUND, '该团没有这张照片');
       }
       // One like per member and photo.
@@ -500,7 +530,11 @@ CREATE TABLE IF NOT EXISTS photo_likes (
       const photoId = photoIdOf(request.body);
       if (photoId === null) return ctx.refuse(reply, 400, PHOTOWALL_ERROR.PHOTO_MISSING, '请给出照片');
       const photo = sql.inGroup.get(photoId, groupId);
-      if (!photo) return ctx.refuse(reply, 404, PHOTOWALL_ERROR.PHOTO_NOT_FOUND, '该团没有这张照片');
+      // A photo off the wall is there for its uploader alone.
+      const offWall = photo?.photo_state !== null && photo?.uploader_member_id !== request.member.id;
+      if (!photo || offWall) {
+        return ctx.refuse(reply, 404, PHOTOWALL_ERROR.PHOTO_NOT_FOUND, '该团没有这张照片');
+      }
       // Only the uploader deletes a photo, whatever the app shows.
       if (photo.uploader_member_id !== request.member.id) {
         return ctx.refuse(reply, 403, PHOTOWALL_ERROR.NOT_YOUR_PHOTO, '只能删除自己上传的照片');

@@ -233,24 +233,27 @@ interface ItemRow {
   correct_indexes: string;
 }
 
+/** A quiz set its organizer has published: a draft is for the organizers' eyes only. */
+const PUBLISHED = 'NOT EXISTS (SELECT 1 FROM quizset_drafts d WHERE d.quizset_id = q.quizset_id)';
+
 function statements(db: Database.Database) {
   const setColumns = `q.quizset_id, q.quizset_title, m.type_id AS tutor_id, m.username AS tutor_name,
     q.created_time, q.start_time, q.end_time`;
   return {
     setsOfGroup: db.prepare<[number], QuizsetRow>(
       `SELECT ${setColumns} FROM quizsets q JOIN members m ON m.member_id = q.tutor_member_id
-       WHERE q.group_id = ? ORDER BY q.start_time, q.quizset_id`,
+       WHERE q.group_id = ? AND ${PUBLISHED} ORDER BY q.start_time, q.quizset_id`,
     ),
     setInGroup: db.prepare<[number, number], QuizsetRow>(
       `SELECT ${setColumns} FROM quizsets q JOIN members m ON m.member_id = q.tutor_member_id
-       WHERE q.quizset_id = ? AND q.group_id = ?`,
+       WHERE q.quizset_id = ? AND q.group_id = ? AND ${PUBLISHED}`,
     ),
     /** Running sets of the group, oldest first, each with whether the member has answered it. */
     runningSets: db.prepare<[number, number, number, number], QuizsetRow & { answered: number }>(
       `SELECT ${setColumns},
          EXISTS (SELECT 1 FROM quiz_submissions s WHERE s.quizset_id = q.quizset_id AND s.member_id = ?) AS answered
        FROM quizsets q JOIN members m ON m.member_id = q.tutor_member_id
-       WHERE q.group_id = ? AND q.start_time <= ? AND ? < q.end_time
+       WHERE q.group_id = ? AND q.start_time <= ? AND ? < q.end_time AND ${PUBLISHED}
        ORDER BY q.start_time, q.quizset_id`,
     ),
     items: db.prepare<[number], ItemRow>(

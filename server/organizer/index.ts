@@ -15,7 +15,14 @@ import type {
 import type { ServerContext } from '../contract';
 import { ERROR_CODE, parseId } from '../contract';
 import { auditRoutes } from './audit';
+import { fileRoutes } from './files';
+import { homeworkRoutes } from './homework';
+import { photoRoutes } from './photos';
+import { quizRoutes } from './quizzes';
+import { resultRoutes } from './results';
 import { groupRoutes } from './groups';
+import { inviteRoutes } from './invites';
+import { joinRoutes } from './join';
 import { memberRoutes } from './members';
 import { rosterRoutes } from './roster';
 import { isOrganizer, managesGroup, mayOrganize } from './rights';
@@ -30,7 +37,13 @@ const AREAS: readonly FastifyPluginCallback<OrganizerOptions>[] = [
   groupRoutes,
   rosterRoutes,
   memberRoutes,
+  inviteRoutes,
   auditRoutes,
+  fileRoutes,
+  homeworkRoutes,
+  quizRoutes,
+  resultRoutes,
+  photoRoutes,
 ];
 
 /**
@@ -136,6 +149,7 @@ export async function registerOrganizerApi(app: FastifyInstance, ctx: ServerCont
       throw error;
     });
     await api.register(organizerRoutes, { prefix: '/organizer', ctx });
+    await api.register(joinRoutes, { ctx });
     api.get('/organizer/openapi.json', { config: { public: true }, schema: { hide: true } }, () =>
       api.swagger(),
     );

@@ -22,6 +22,16 @@ export const ORGANIZER_ERROR = {
   MEMBER_REFUSED: 131,
   NO_MEMBER: 132,
   NO_ASSEMBLY_POINT: 140,
+  /** No such file, homework set, quiz set, answer or photo in the group. */
+  NO_CONTENT: 150,
+  /** Content that breaks an authoring rule (an end before its start, a question without an answer kind). */
+  CONTENT_REFUSED: 151,
+  /** The questions of a set that members have answered already. */
+  CONTENT_LOCKED: 152,
+  /** A file that is no document or picture the group's file list takes. */
+  FILE_KIND: 153,
+  /** A CSV of questions with refused lines: nothing of it was written. */
+  CSV_REFUSED: 154,
 } as const;
 
 export const errorSchema = {
@@ -83,6 +93,33 @@ const FIELD_NAMES: Record<string, string> = {
   geo_id: '集合地点号',
   limit: '条数',
   before: '起点',
+  file_id: '文件号',
+  file_name: '文件名',
+  credit: '学分',
+  position: '位置',
+  hidden: '隐藏',
+  hwset_id: '作业号',
+  hwset_title: '作业标题',
+  start_date_time: '开始时间',
+  end_date_time: '结束时间',
+  items: '题目',
+  hwitem_id: '题号',
+  hwitem_body: '题目内容',
+  hwitem_credit: '分数',
+  need_text: '需要文字',
+  need_image: '需要照片',
+  published: '发布',
+  credits_earned: '得分',
+  quizset_id: '问答号',
+  quizset_title: '问答标题',
+  start_time: '开始时间',
+  end_time: '结束时间',
+  quizitem_body: '题目内容',
+  quizitem_credit: '分数',
+  options: '选项',
+  correct: '正确选项',
+  photo_id: '照片号',
+  approval_required: '审核',
 };
 
 const PLACES: Record<string, string> = { body: '请求内容', params: '地址', querystring: '查询参数' };

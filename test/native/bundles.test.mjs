@@ -13,7 +13,11 @@ const PLATFORMS = ['android', 'ios', 'web'];
 // The first bytes of every Hermes bytecode file.
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
-const PHONE_ONLY_PACKAGES = ['react-native-maps'];
+const PHONE_ONLY_PACKAGES = ['@maplibre/maplibre-react-native'];
+// Google's map library and its React Native wrapper: missing on phones without Google Play services.
+const GOOGLE_MAPS_PACKAGES = ['react-native-maps', 'react-native-google-maps'];
+// A tile server of the group's own, as a build for a trip sets it.
+const TILE_URL = 'https://tiles.mivora.invalid/{z}/{x}/{y}.png';
 const WEB_ONLY_PACKAGES = ['leaflet', 'react-leaflet', '@react-leaflet', 'react-dom'];
 
 let output;
@@ -30,7 +34,10 @@ before(() => {
       '--output-dir',
       output,
     ],
-    { env: { MIVORA_BASE_URL: 'https://service.mivora.invalid' }, timeoutMs: 300_000 },
+    {
+      env: { MIVORA_BASE_URL: 'https://service.mivora.invalid', MIVORA_MAP_TILE_URL: TILE_URL },
+      timeoutMs: 300_000,
+    },
   );
   assert.equal(status, 0, `expo export failed:\n${log}`);
 });
@@ -81,6 +88,18 @@ describe('the release bundles', () => {
       );
       for (const pkg of WEB_ONLY_PACKAGES)
         assert.deepEqual(fromPackage(sources, pkg), [], `${pkg} in ${platform}`);
+    });
+
+    it(`draws the ${platform} map with MapLibre over the configured tiles, with no Google Maps module`, () => {
+      const sources = sourcesOf(platform);
+      assert.ok(fromPackage(sources, '@maplibre/maplibre-react-native').length > 0);
+      for (const pkg of GOOGLE_MAPS_PACKAGES)
+        assert.deepEqual(fromPackage(sources, pkg), [], `${pkg} in ${platform}`);
+      const bundle = readdirSync(bundleFolder(platform)).find((name) => name.endsWith('.hbc'));
+      const bytes = readFileSync(join(bundleFolder(platform), bundle));
+      assert.ok(bytes.includes(TILE_URL), `the tile address ${TILE_URL} is not in the ${platform} bundle`);
+      assert.ok(!bytes.includes('tile.openstreetmap.org'), 'the default tiles in place of the setting');
+      assert.ok(!/AIza[0-9A-Za-z_-]{35}/.test(bytes.toString('latin1')), 'a Google API key in the bundle');
     });
   }
 

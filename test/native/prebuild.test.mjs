@@ -9,8 +9,8 @@ import { AndroidConfig } from 'expo/config-plugins';
 
 import { copyProject, expo, projectRoot, remove } from './project.mjs';
 
-// A key in the setting must reach the build through the placeholder, never the generated files.
-const MAPS_KEY = 'maps-key-from-the-setting';
+// A Google Maps key left in the shell from older builds must not reach the project: nothing uses it.
+const STALE_MAPS_KEY = 'maps-key-nothing-needs';
 
 let copy;
 let manifest;
@@ -40,7 +40,7 @@ before(() => {
   for (const platform of ['android', 'ios']) {
     const { status, output } = expo(['prebuild', '--no-install', '--platform', platform], {
       cwd: copy,
-      env: { MIVORA_GOOGLE_MAPS_API_KEY: MAPS_KEY },
+      env: { MIVORA_GOOGLE_MAPS_API_KEY: STALE_MAPS_KEY },
       timeoutMs: 120_000,
     });
     assert.equal(status, 0, `prebuild for ${platform} failed:\n${output}`);
@@ -122,24 +122,14 @@ describe('the Android project', () => {
     }
   });
 
-  it('takes the Google Maps key from the setting when Gradle builds, and writes no key into the project', () => {
-    assert.match(
-      manifest,
-      /<meta-data android:name="com\.google\.android\.geo\.API_KEY" android:value="\$\{mivoraGoogleMapsApiKey\}"\/>/,
-    );
+  it('asks for no Google Maps key and draws the map with MapLibre over its platform location engine', () => {
     const gradle = readFileSync(join(copy, 'android/app/build.gradle'), 'utf8');
-    assert.match(
-      gradle,
-      /manifestPlaceholders = \[mivoraGoogleMapsApiKey: System\.getenv\('MIVORA_GOOGLE_MAPS_API_KEY'\) \?: ''\]/,
-    );
-    assert.match(
-      gradle,
-      /logger\.warn\('MIVORA_GOOGLE_MAPS_API_KEY is not set: the check-in map will stay grey'\)/,
-    );
-    assert.ok(
-      !manifest.includes(MAPS_KEY) && !gradle.includes(MAPS_KEY),
-      'the key itself was written into the project',
-    );
+    const properties = readFileSync(join(copy, 'android/gradle.properties'), 'utf8');
+    assert.doesNotMatch(manifest, /com\.google\.android\.geo\.API_KEY|maps/i);
+    for (const text of [manifest, gradle, properties]) {
+      assert.doesNotMatch(text, /GOOGLE_MAPS|GoogleMaps|maps-key/);
+    }
+    assert.match(properties, /^org\.maplibre\.reactnative\.locationEngine=default$/m);
   });
 
   it('backs up nothing and transfers nothing of the app storage to another device', async () => {

@@ -1,0 +1,364 @@
+// The group's files: an organizer publishes a document (a PDF, a picture or an
+// office document, told by its bytes), renames it, moves it in the list,
+// changes its credit, hides it from the members or deletes it, and sees who
+// has confirmed it as read. Members read the list through the app's own route.
+
+import type Database from 'better-sqlite3';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+
+import type { MultipartFile } from '../contract';
+import { ERROR_CODE, HttpError } from '../contract';
+import { hasHiddenCharacters, HIDDEN_CHARACTERS_MESSAGE } from '../texts';
+import type { FormShape } from '../uploads';
+import { pictureExtension } from '../uploads';
+import { writeAudit } from './audit';
+import type { OrganizerOptions } from './index';
+import { groupIdParams, ORGANIZER_ERROR, refusals } from './schemas';
+
+export const MAX_FILE_NAME = 100;
+export const MAX_CREDIT = 1000;
+
+const FILE_FORM: FormShape = {
+  fields: ['file_name', 'credit'],
+  files: ['file'],
+  surplus: {
+    errorCode: ORGANIZER_ERROR.CONTENT_REFUSED,
+    message: '表单只收一个文件（file）、file_name 和 credit',
+  },
+};
+
+const OFFICE_ZIP = ['docx', 'xlsx', 'pptx'];
+const OFFICE_OLE = ['doc', 'xls', 'ppt'];
+const OLE_SIGNATURE = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
+const ZIP_SIGNATURE = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
+
+export const FILE_KIND_MESSAGE =
+  '只能上传 PDF、图片（PNG、JPEG、GIF、WebP、HEIC）或 Office 文档（doc、docx、xls、xlsx、ppt、pptx）';
+
+/**
+ * The extension to store a document under, told by its first bytes: a PDF, a
+ * picture, or an office document (whose bytes are a zip or an OLE container:
+ * which of the three the name's extension says, and it must say one of them).
+ * Undefined for anything else.
+ */
+export function documentKind(head: Buffer, fileName: string): string | undefined {
+  if (head.subarray(0, 5).toString('latin1') === '%PDF-') return 'pdf';
+  const picture = pictureExtension(head);
+  if (picture) return picture;
+  const named = /\.([A-Za-z]{3,4})$/.exec(fileName)?.[1]?.toLowerCase() ?? '';
+  if (head.subarray(0, 4).equals(ZIP_SIGNATURE)) return OFFICE_ZIP.includes(named) ? named : undefined;
+  if (head.subarray(0, 8).equals(OLE_SIGNATURE)) return OFFICE_OLE.includes(named) ? named : undefined;
+  return undefined;
+}
+
+export interface FileRead {
+  member_id: number;
+  username: string;
+  email: string;
+  read_at: string;
+}
+
+export interface OrganizerFile {
+  file_id: number;
+  file_name: string;
+  file_url: string;
+  credit: number;
+  /** The file's place in the members' list, from 0. */
+  position: number;
+  hidden: boolean;
+  /** The stored kind ("pdf", "docx", "png", …); null for a file set up otherwise. */
+  kind: string | null;
+  size: number | null;
+  reads: FileRead[];
+}
+
+const readSchema = {
+  type: 'object',
+  required: ['member_id', 'username', 'email', 'read_at'],
+  properties: {
+    member_id: { type: 'integer' },
+    username: { type: 'string' },
+    email: { type: 'string' },
+    read_at: { type: 'string' },
+  },
+} as const;
+
+const fileSchema = {
+  type: 'object',
+  required: ['file_id', 'file_name', 'file_url', 'credit', 'position', 'hidden', 'kind', 'size', 'reads'],
+  properties: {
+    file_id: { type: 'integer' },
+    file_name: { type: 'string' },
+    file_url: { type: 'string', description: 'The address members open (the app list’s file_url)' },
+    credit: { type: 'integer' },
+    position: { type: 'integer', description: 'Place in the members’ list, from 0' },
+    hidden: { type: 'boolean', description: 'Hidden from the members’ list' },
+    kind: { type: ['string', 'null'] },
+    size: { type: ['integer', 'null'] },
+    reads: { type: 'array', items: readSchema, description: 'Who confirmed it as read, first first' },
+  },
+} as const;
+
+const fileParams = {
+  type: 'object',
+  required: ['group_id', 'file_id'],
+  properties: { group_id: { type: 'integer', minimum: 1 }, file_id: { type: 'integer', minimum: 1 } },
+} as const;
+
+/** The address of a file's document: an upload's stored path, or a file the service ships under /docs/. */
+export function documentPath(document: string): string {
+  return document.startsWith('/') ? document : `/docs/${document}`;
+}
+
+interface FileRow {
+  file_id: number;
+  file_name: string;
+  document: string;
+  credit: number;
+  hidden: number | null;
+  kind: string | null;
+  size: number | null;
+}
+
+function statements(db: Database.Database) {
+  return {
+    files: db.prepare<[number], FileRow>(
+      `SELECT f.file_id, f.file_name, f.document, f.credit, d.hidden, d.kind, d.size
+       FROM group_files f LEFT JOIN file_details d ON d.file_id = f.file_id
+       WHERE f.group_id = ? ORDER BY f.position, f.file_id`,
+    ),
+    reads: db.prepare<[number], FileRead & { file_id: number }>(
+      `SELECT r.file_id, m.member_id, m.username, m.email, r.read_at
+       FROM file_reads r JOIN members m ON m.member_id = r.member_id
+       JOIN group_files f ON f.file_id = r.file_id
+       WHERE f.group_id = ? ORDER BY r.read_at, m.member_id`,
+    ),
+    setPosition: db.prepare<[number, number]>('UPDATE group_files SET position = ? WHERE file_id = ?'),
+  };
+}
+
+function checkFileName(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed === '') throw new HttpError(400, ORGANIZER_ERROR.CONTENT_REFUSED, '文件名不能为空');
+  if (trimmed.length > MAX_FILE_NAME) {
+    throw new HttpError(400, ORGANIZER_ERROR.CONTENT_REFUSED, `文件名最多 ${MAX_FILE_NAME} 个字符`);
+  }
+  if (hasHiddenCharacters(trimmed)) {
+    throw new HttpError(400, ORGANIZER_ERROR.CONTENT_REFUSED, `文件名：${HIDDEN_CHARACTERS_MESSAGE}`);
+  }
+  return trimmed;
+}
+
+function readCredit(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 0;
+  if (!/^[0-9]{1,4}$/.test(text.trim()) || Number(text) > MAX_CREDIT) {
+    throw new HttpError(400, ORGANIZER_ERROR.CONTENT_REFUSED, `学分须为 0 到 ${MAX_CREDIT} 的整数`);
+  }
+  return Number(text);
+}
+
+/** The name a file is listed under when the form gives none: the uploaded file's own, without its extension. */
+function nameOf(file: MultipartFile): string {
+  return file.fileName.replace(/\.[A-Za-z0-9]{1,5}$/, '');
+}
+
+export const fileRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+  const { db } = ctx;
+  const sql = statements(db);
+
+  const listFiles = (request: FastifyRequest, groupId: number): OrganizerFile[] => {
+    const reads = new Map<number, FileRead[]>();
+    for (const { file_id: fileId, ...read } of sql.reads.all(groupId)) {
+      reads.set(fileId, [...(reads.get(fileId) ?? []), read]);
+    }
+    return sql.files.all(groupId).map((row, position) => ({
+      file_id: row.file_id,
+      file_name: row.file_name,
+      file_url: ctx.publicUrl(request, documentPath(row.document)),
+      credit: row.credit,
+      position,
+      hidden: row.hidden === 1,
+      kind: row.kind,
+      size: row.size,
+      reads: reads.get(row.file_id) ?? [],
+    }));
+  };
+  const oneFile = (request: FastifyRequest, groupId: number, fileId: number): OrganizerFile => {
+    const file = listFiles(request, groupId).find((f) => f.file_id === fileId);
+    if (!file) throw new HttpError(404, ORGANIZER_ERROR.NO_CONTENT, '这个团没有这个文件');
+    return file;
+  };
+
+  /** Puts the group's files in the order given (ids), numbering them from 0. */
+  const renumber = (ids: readonly number[]) =>
+    ids.forEach((id, position) => sql.setPosition.run(position, id));
+
+  app.get<{ Params: { group_id: number } }>(
+    '/groups/:group_id/files',
+    {
+      schema: {
+        summary: 'The group’s files, in the members’ order, hidden ones too, each with who has read it',
+        tags: ['files'],
+        params: groupIdParams,
+        response: { 200: { type: 'array', items: fileSchema }, ...refusals },
+      },
+    },
+    (request) => listFiles(request, request.params.group_id),
+  );
+
+  app.post<{ Params: { group_id: number } }>(
+    '/groups/:group_id/files',
+    {
+      schema: {
+        summary: 'Publish a document to the group’s file list (multipart: file, file_name, credit)',
+        description:
+          'A multipart form: the document in the part `file` (a PDF, a PNG/JPEG/GIF/WebP/HEIC picture, or ' +
+          'doc/docx/xls/xlsx/ppt/pptx; told by its bytes, at most the upload limit), `file_name` (the ' +
+          'name members see; default the file’s own name) and `credit` (a whole number from 0, default 0). ' +
+          'It goes to the end of the list.',
+        tags: ['files'],
+        consumes: ['multipart/form-data'],
+        params: groupIdParams,
+        response: { 201: fileSchema, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      const groupId = request.params.group_id;
+      const form = await ctx.readMultipart(request, FILE_FORM);
+      const file = form.file('file');
+      if (!file || file.size === 0) {
+        throw new HttpError(400, ORGANIZER_ERROR.CONTENT_REFUSED, '请选择要上传的文件');
+      }
+      const kind = documentKind(file.head, file.fileName);
+      if (!kind) throw new HttpError(400, ORGANIZER_ERROR.FILE_KIND, FILE_KIND_MESSAGE);
+      const fileName = checkFileName(form.field('file_name') ?? nameOf(file));
+      const credit = readCredit(form.field('credit'));
+      const stored = ctx.saveUpload(request, file, kind);
+      let fileId: number;
+      try {
+        fileId = db.transaction(() => {
+          const { lastInsertRowid } = db
+            .prepare(
+              `INSERT INTO group_files (group_id, file_name, document, credit, position)
+               VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM group_files WHERE group_id = ?))`,
+            )
+            .run(groupId, fileName, stored, credit, groupId);
+          const id = Number(lastInsertRowid);
+          db.prepare(
+            'INSERT INTO file_details (file_id, hidden, kind, size, created_by) VALUES (?, 0, ?, ?, ?)',
+          ).run(id, kind, file.size, request.member.id);
+          writeAudit(db, {
+            groupId,
+            memberId: request.member.id,
+            action: 'file.create',
+            detail: { file_id: id, file_name: fileName, credit, kind, size: file.size },
+          });
+          return id;
+        })();
+      } catch (error) {
+        ctx.removeStored(stored);
+        throw error;
+      }
+      return reply.code(201).send(oneFile(request, groupId, fileId));
+    },
+  );
+
+  app.patch<{
+    Params: { group_id: number; file_id: number };
+    Body: { file_name?: string; credit?: number; position?: number; hidden?: boolean };
+  }>(
+    '/groups/:group_id/files/:file_id',
+    {
+      schema: {
+        summary: 'Rename a file, change its credit, move it in the list, or hide or show it',
+        tags: ['files'],
+        params: fileParams,
+        body: {
+          type: 'object',
+          minProperties: 1,
+          additionalProperties: false,
+          properties: {
+            file_name: { type: 'string', minLength: 1, maxLength: MAX_FILE_NAME },
+            credit: { type: 'integer', minimum: 0, maximum: MAX_CREDIT },
+            position: { type: 'integer', minimum: 0, description: 'New place in the list, from 0' },
+            hidden: { type: 'boolean' },
+          },
+        },
+        response: { 200: fileSchema, ...refusals },
+      },
+    },
+    (request) => {
+      const { group_id: groupId, file_id: fileId } = request.params;
+      const body = request.body;
+      // Fields the route does not know are dropped by the schema: what is left must change something.
+      if (Object.keys(body).length === 0)
+        throw new HttpError(400, ERROR_CODE.BAD_REQUEST, '请求内容至少要改一项');
+      const fileName = body.file_name === undefined ? undefined : checkFileName(body.file_name);
+      db.transaction(() => {
+        const ids = sql.files.all(groupId).map((row) => row.file_id);
+        if (!ids.includes(fileId)) throw new HttpError(404, ORGANIZER_ERROR.NO_CONTENT, '这个团没有这个文件');
+        if (fileName !== undefined) {
+          db.prepare('UPDATE group_files SET file_name = ? WHERE file_id = ?').run(fileName, fileId);
+        }
+        if (body.credit !== undefined) {
+          db.prepare('UPDATE group_files SET credit = ? WHERE file_id = ?').run(body.credit, fileId);
+        }
+        if (body.position !== undefined) {
+          const others = ids.filter((id) => id !== fileId);
+          others.splice(Math.min(body.position, others.length), 0, fileId);
+          renumber(others);
+        }
+        if (body.hidden !== undefined) {
+          db.prepare(
+            `INSERT INTO file_details (file_id, hidden) VALUES (?, ?)
+             ON CONFLICT (file_id) DO UPDATE SET hidden = excluded.hidden`,
+          ).run(fileId, body.hidden ? 1 : 0);
+        }
+        writeAudit(db, {
+          groupId,
+          memberId: request.member.id,
+          action: 'file.update',
+          detail: { file_id: fileId, ...body, ...(fileName === undefined ? {} : { file_name: fileName }) },
+        });
+      })();
+      return oneFile(request, groupId, fileId);
+    },
+  );
+
+  app.delete<{ Params: { group_id: number; file_id: number } }>(
+    '/groups/:group_id/files/:file_id',
+    {
+      schema: {
+        summary: 'Delete a file, with its reads (the credits members earned by it go with them)',
+        tags: ['files'],
+        params: fileParams,
+        response: { 204: { type: 'null' }, ...refusals },
+      },
+    },
+    (request, reply) => {
+      const { group_id: groupId, file_id: fileId } = request.params;
+      const document = db.transaction(() => {
+        const row = db
+          .prepare<[number, number], { document: string; file_name: string }>(
+            'SELECT document, file_name FROM group_files WHERE file_id = ? AND group_id = ?',
+          )
+          .get(fileId, groupId);
+        if (!row) throw new HttpError(404, ORGANIZER_ERROR.NO_CONTENT, '这个团没有这个文件');
+        const reads = db.prepare('DELETE FROM file_reads WHERE file_id = ?').run(fileId).changes;
+        db.prepare('DELETE FROM group_files WHERE file_id = ?').run(fileId);
+        renumber(sql.files.all(groupId).map((f) => f.file_id));
+        writeAudit(db, {
+          groupId,
+          memberId: request.member.id,
+          action: 'file.delete',
+          detail: { file_id: fileId, file_name: row.file_name, reads },
+        });
+        return row.document;
+      })();
+      // A document the service ships (/docs/) is shared between groups and stays.
+      ctx.removeStored(document);
+      return reply.code(204).send();
+    },
+  );
+  done();
+};

@@ -1,0 +1,557 @@
+// Homework sets as an organizer writes them: published or a draft, with their
+// questions, which stay open to edits until the first answer arrives; then
+// every member's answers, and the credits of an answer changed by hand.
+
+import type Database from 'better-sqlite3';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+
+import { ACCOUNT_TYPE, ERROR_CODE, HttpError } from '../contract';
+import { hasHiddenCharacters, HIDDEN_CHARACTERS_MESSAGE } from '../texts';
+import { writeAudit } from './audit';
+import type { OrganizerOptions } from './index';
+import { groupIdParams, ORGANIZER_ERROR, refusals } from './schemas';
+
+export const MAX_TITLE = 100;
+export const MAX_BODY = 2000;
+export const MAX_ITEMS = 100;
+export const MAX_ITEM_CREDIT = 1000;
+
+export const LOCKED_MESSAGE = '已有成员作答，题目不能再改';
+
+export interface HomeworkItemInput {
+  hwitem_body: string;
+  hwitem_credit: number;
+  need_text: boolean;
+  need_image: boolean;
+}
+
+interface SetBody {
+  hwset_title: string;
+  start_date_time: number;
+  end_date_time: number;
+  items: HomeworkItemInput[];
+  published?: boolean;
+}
+
+const itemInputSchema = {
+  type: 'object',
+  required: ['hwitem_body', 'hwitem_credit', 'need_text', 'need_image'],
+  additionalProperties: false,
+  properties: {
+    hwitem_body: { type: 'string', minLength: 1, maxLength: MAX_BODY },
+    hwitem_credit: { type: 'integer', minimum: 0, maximum: MAX_ITEM_CREDIT },
+    need_text: { type: 'boolean' },
+    need_image: { type: 'boolean' },
+  },
+} as const;
+
+const ms = { type: 'integer', minimum: 0, description: 'Milliseconds since the epoch' } as const;
+
+const setProperties = {
+  hwset_title: { type: 'string', minLength: 1, maxLength: MAX_TITLE },
+  start_date_time: ms,
+  end_date_time: ms,
+  items: { type: 'array', minItems: 1, maxItems: MAX_ITEMS, items: itemInputSchema },
+  published: { type: 'boolean', description: 'false: a draft members do not see' },
+} as const;
+
+const itemSchema = {
+  type: 'object',
+  required: ['hwitem_id', 'hwitem_body', 'hwitem_credit', 'need_text', 'need_image'],
+  properties: {
+    hwitem_id: { type: 'integer' },
+    hwitem_body: { type: 'string' },
+    hwitem_credit: { type: 'integer' },
+    need_text: { type: 'boolean' },
+    need_image: { type: 'boolean' },
+  },
+} as const;
+
+const setSchema = {
+  type: 'object',
+  required: [
+    'hwset_id',
+    'hwset_title',
+    'start_date_time',
+    'end_date_time',
+    'published',
+    'locked',
+    'answered_by',
+    'items',
+  ],
+  properties: {
+    hwset_id: { type: 'integer' },
+    hwset_title: { type: 'string' },
+    start_date_time: { type: 'integer' },
+    end_date_time: { type: 'integer' },
+    published: { type: 'boolean' },
+    locked: { type: 'boolean', description: 'Members have answered: the items can no longer change' },
+    answered_by: { type: 'integer', description: 'How many members have answered' },
+    items: { type: 'array', items: itemSchema },
+  },
+} as const;
+
+const setParams = {
+  type: 'object',
+  required: ['group_id', 'hwset_id'],
+  properties: { group_id: { type: 'integer', minimum: 1 }, hwset_id: { type: 'integer', minimum: 1 } },
+} as const;
+
+export interface HomeworkSetView {
+  hwset_id: number;
+  hwset_title: string;
+  start_date_time: number;
+  end_date_time: number;
+  published: boolean;
+  locked: boolean;
+  answered_by: number;
+  items: (HomeworkItemInput & { hwitem_id: number })[];
+}
+
+const refuse = (message: string) => new HttpError(400, ORGANIZER_ERROR.CONTENT_REFUSED, message);
+
+function checkTitle(title: string): string {
+  const trimmed = title.trim();
+  if (trimmed === '') throw refuse('作业标题不能为空');
+  if (hasHiddenCharacters(trimmed)) throw refuse(`作业标题：${HIDDEN_CHARACTERS_MESSAGE}`);
+  return trimmed;
+}
+
+/** The authoring rules a schema cannot say: the window, and what each question asks for. */
+function checkItems(items: HomeworkItemInput[]): HomeworkItemInput[] {
+  return items.map((item, index) => {
+    const body = item.hwitem_body.trim();
+    if (body === '') throw refuse(`第 ${index + 1} 题的题目内容不能为空`);
+    if (hasHiddenCharacters(body, { lines: true })) {
+      throw refuse(`第 ${index + 1} 题：${HIDDEN_CHARACTERS_MESSAGE}`);
+    }
+    if (!item.need_text && !item.need_image) {
+      throw refuse(`第 ${index + 1} 题须要文字、照片或两者都要`);
+    }
+    return { ...item, hwitem_body: body };
+  });
+}
+
+function checkWindow(start: number, end: number): void {
+  if (end <= start) throw refuse('结束时间须晚于开始时间');
+}
+
+function statements(db: Database.Database) {
+  return {
+    sets: db.prepare<[number], { hwset_id: number }>(
+      'SELECT hwset_id FROM hw_sets WHERE group_id = ? ORDER BY start_date_time, hwset_id',
+    ),
+    set: db.prepare<
+      [number, number],
+      { hwset_id: number; hwset_title: string; start_date_time: number; end_date_time: number; draft: number }
+    >(
+      `SELECT s.hwset_id, s.hwset_title, s.start_date_time, s.end_date_time,
+              EXISTS (SELECT 1 FROM hw_set_drafts d WHERE d.hwset_id = s.hwset_id) AS draft
+       FROM hw_sets s WHERE s.hwset_id = ? AND s.group_id = ?`,
+    ),
+    items: db.prepare<
+      [number],
+      { hwitem_id: number; hwitem_body: string; hwitem_credit: number; need_text: number; need_image: number }
+    >(
+      `SELECT hwitem_id, hwitem_body, hwitem_credit, need_text, need_image
+       FROM hw_items WHERE hwset_id = ? ORDER BY position, hwitem_id`,
+    ),
+    answeredBy: db.prepare<[number], { count: number }>(
+      `SELECT COUNT(DISTINCT a.member_id) AS count
+       FROM hw_answers a JOIN hw_items i ON i.hwitem_id = a.hwitem_id WHERE i.hwset_id = ?`,
+    ),
+    insertItem: db.prepare<[number, number, string, number, number, number]>(
+      `INSERT INTO hw_items (hwset_id, position, hwitem_body, hwitem_credit, need_image, need_text)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+  };
+}
+
+export function readHomeworkSet(
+  db: Database.Database,
+  groupId: number,
+  setId: number,
+): HomeworkSetView | undefined {
+  const sql = statements(db);
+  const set = sql.set.get(setId, groupId);
+  if (!set) return undefined;
+  const answeredBy = sql.answeredBy.get(setId)?.count ?? 0;
+  return {
+    hwset_id: set.hwset_id,
+    hwset_title: set.hwset_title,
+    start_date_time: set.start_date_time,
+    end_date_time: set.end_date_time,
+    published: set.draft === 0,
+    locked: answeredBy > 0,
+    answered_by: answeredBy,
+    items: sql.items.all(setId).map((item) => ({
+      hwitem_id: item.hwitem_id,
+      hwitem_body: item.hwitem_body,
+      hwitem_credit: item.hwitem_credit,
+      need_text: item.need_text === 1,
+      need_image: item.need_image === 1,
+    })),
+  };
+}
+
+export interface HomeworkAnswer {
+  hwitem_id: number;
+  text_response: string;
+  /** The photo's full address, or null for an answer without one. */
+  image_url: string | null;
+  credits_earned: number;
+  answered_at: string;
+}
+
+export interface HomeworkMemberAnswers {
+  member_id: number;
+  username: string;
+  email: string;
+  /** The credits of the member's answers of this set. */
+  total: number;
+  answers: HomeworkAnswer[];
+}
+
+const answerSchema = {
+  type: 'object',
+  required: ['hwitem_id', 'text_response', 'image_url', 'credits_earned', 'answered_at'],
+  properties: {
+    hwitem_id: { type: 'integer' },
+    text_response: { type: 'string' },
+    image_url: { type: ['string', 'null'] },
+    credits_earned: { type: 'integer' },
+    answered_at: { type: 'string' },
+  },
+} as const;
+
+const memberAnswersSchema = {
+  type: 'object',
+  required: ['member_id', 'username', 'email', 'total', 'answers'],
+  properties: {
+    member_id: { type: 'integer' },
+    username: { type: 'string' },
+    email: { type: 'string' },
+    total: { type: 'integer' },
+    answers: { type: 'array', items: answerSchema },
+  },
+} as const;
+
+const notFound = () => new HttpError(404, ORGANIZER_ERROR.NO_CONTENT, '这个团没有这份作业');
+
+export const homeworkRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+  const { db } = ctx;
+  const sql = statements(db);
+
+  const mustRead = (groupId: number, setId: number): HomeworkSetView => {
+    const set = readHomeworkSet(db, groupId, setId);
+    if (!set) throw notFound();
+    return set;
+  };
+
+  const writeItems = (setId: number, items: HomeworkItemInput[]) =>
+    items.forEach((item, position) =>
+      sql.insertItem.run(
+        setId,
+        position,
+        item.hwitem_body,
+        item.hwitem_credit,
+        item.need_image ? 1 : 0,
+        item.need_text ? 1 : 0,
+      ),
+    );
+
+  const setDraft = (setId: number, draft: boolean) => {
+    if (draft) db.prepare('INSERT OR IGNORE INTO hw_set_drafts (hwset_id) VALUES (?)').run(setId);
+    else db.prepare('DELETE FROM hw_set_drafts WHERE hwset_id = ?').run(setId);
+  };
+
+  app.get<{ Params: { group_id: number } }>(
+    '/groups/:group_id/homework-sets',
+    {
+      schema: {
+        summary: 'The group’s homework sets, drafts too, by their start',
+        tags: ['homework'],
+        params: groupIdParams,
+        response: { 200: { type: 'array', items: setSchema }, ...refusals },
+      },
+    },
+    (request) => {
+      const groupId = request.params.group_id;
+      return sql.sets.all(groupId).map((row) => mustRead(groupId, row.hwset_id));
+    },
+  );
+
+  app.post<{ Params: { group_id: number }; Body: SetBody }>(
+    '/groups/:group_id/homework-sets',
+    {
+      schema: {
+        summary: 'Write a homework set: published at once, or a draft with published: false',
+        tags: ['homework'],
+        params: groupIdParams,
+        body: {
+          type: 'object',
+          required: ['hwset_title', 'start_date_time', 'end_date_time', 'items'],
+          additionalProperties: false,
+          properties: setProperties,
+        },
+        response: { 201: setSchema, ...refusals },
+      },
+    },
+    (request, reply) => {
+      const groupId = request.params.group_id;
+      const body = request.body;
+      const title = checkTitle(body.hwset_title);
+      checkWindow(body.start_date_time, body.end_date_time);
+      const items = checkItems(body.items);
+      const published = body.published ?? true;
+      const setId = db.transaction(() => {
+        const { lastInsertRowid } = db
+          .prepare(
+            `INSERT INTO hw_sets (group_id, hwset_title, tutor_member_id, created_time, start_date_time, end_date_time)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+          )
+          .run(groupId, title, request.member.id, Date.now(), body.start_date_time, body.end_date_time);
+        const id = Number(lastInsertRowid);
+        writeItems(id, items);
+        setDraft(id, !published);
+        writeAudit(db, {
+          groupId,
+          memberId: request.member.id,
+          action: 'homework.create',
+          detail: { hwset_id: id, hwset_title: title, items: items.length, published },
+        });
+        return id;
+      })();
+      return reply.code(201).send(mustRead(groupId, setId));
+    },
+  );
+
+  app.get<{ Params: { group_id: number; hwset_id: number } }>(
+    '/groups/:group_id/homework-sets/:hwset_id',
+    {
+      schema: {
+        summary: 'One homework set',
+        tags: ['homework'],
+        params: setParams,
+        response: { 200: setSchema, ...refusals },
+      },
+    },
+    (request) => mustRead(request.params.group_id, request.params.hwset_id),
+  );
+
+  app.patch<{ Params: { group_id: number; hwset_id: number }; Body: Partial<SetBody> }>(
+    '/groups/:group_id/homework-sets/:hwset_id',
+    {
+      schema: {
+        summary: 'Change a homework set: publish a draft, its title and times, or its items until answered',
+        description:
+          'Items are replaced as a whole, and only while no member has answered (then 409, code 152). A set ' +
+          'members have answered cannot go back to being a draft.',
+        tags: ['homework'],
+        params: setParams,
+        body: { type: 'object', minProperties: 1, additionalProperties: false, properties: setProperties },
+        response: { 200: setSchema, ...refusals },
+      },
+    },
+    (request) => {
+      const { group_id: groupId, hwset_id: setId } = request.params;
+      const body = request.body;
+      // Fields the route does not know are dropped by the schema: what is left must change something.
+      if (Object.keys(body).length === 0)
+        throw new HttpError(400, ERROR_CODE.BAD_REQUEST, '请求内容至少要改一项');
+      const title = body.hwset_title === undefined ? undefined : checkTitle(body.hwset_title);
+      const items = body.items === undefined ? undefined : checkItems(body.items);
+      db.transaction(() => {
+        const set = mustRead(groupId, setId);
+        checkWindow(body.start_date_time ?? set.start_date_time, body.end_date_time ?? set.end_date_time);
+        if (set.locked && items !== undefined) {
+          throw new HttpError(409, ORGANIZER_ERROR.CONTENT_LOCKED, LOCKED_MESSAGE);
+        }
+        if (set.locked && body.published === false) {
+          throw new HttpError(409, ORGANIZER_ERROR.CONTENT_LOCKED, '已有成员作答，不能改回草稿');
+        }
+        db.prepare(
+          `UPDATE hw_sets SET hwset_title = COALESCE(?, hwset_title),
+             start_date_time = COALESCE(?, start_date_time), end_date_time = COALESCE(?, end_date_time)
+           WHERE hwset_id = ?`,
+        ).run(title ?? null, body.start_date_time ?? null, body.end_date_time ?? null, setId);
+        if (items !== undefined) {
+          db.prepare('DELETE FROM hw_items WHERE hwset_id = ?').run(setId);
+          writeItems(setId, items);
+        }
+        if (body.published !== undefined) setDraft(setId, !body.published);
+        writeAudit(db, {
+          groupId,
+          memberId: request.member.id,
+          action: 'homework.update',
+          detail: {
+            hwset_id: setId,
+            ...(title === undefined ? {} : { hwset_title: title }),
+            ...(body.start_date_time === undefined ? {} : { start_date_time: body.start_date_time }),
+            ...(body.end_date_time === undefined ? {} : { end_date_time: body.end_date_time }),
+            ...(items === undefined ? {} : { items: items.length }),
+            ...(body.published === undefined ? {} : { published: body.published }),
+          },
+        });
+      })();
+      return mustRead(groupId, setId);
+    },
+  );
+
+  app.delete<{ Params: { group_id: number; hwset_id: number } }>(
+    '/groups/:group_id/homework-sets/:hwset_id',
+    {
+      schema: {
+        summary: 'Delete a homework set no member has answered',
+        tags: ['homework'],
+        params: setParams,
+        response: { 204: { type: 'null' }, ...refusals },
+      },
+    },
+    (request, reply) => {
+      const { group_id: groupId, hwset_id: setId } = request.params;
+      db.transaction(() => {
+        const set = mustRead(groupId, setId);
+        if (set.locked) throw new HttpError(409, ORGANIZER_ERROR.CONTENT_LOCKED, '已有成员作答，不能删除');
+        db.prepare('DELETE FROM hw_items WHERE hwset_id = ?').run(setId);
+        db.prepare('DELETE FROM hw_set_drafts WHERE hwset_id = ?').run(setId);
+        db.prepare('DELETE FROM hw_sets WHERE hwset_id = ?').run(setId);
+        writeAudit(db, {
+          groupId,
+          memberId: request.member.id,
+          action: 'homework.delete',
+          detail: { hwset_id: setId, hwset_title: set.hwset_title },
+        });
+      })();
+      return reply.code(204).send();
+    },
+  );
+
+  const answersOf = (request: FastifyRequest, groupId: number, setId: number) => {
+    const set = mustRead(groupId, setId);
+    const rows = db
+      .prepare<
+        [number],
+        HomeworkAnswer & { member_id: number; username: string; email: string; image_response: string | null }
+      >(
+        `SELECT a.member_id, m.username, m.email, a.hwitem_id, a.text_response, a.image_response,
+                a.credits_earned, a.answered_at
+         FROM hw_answers a JOIN hw_items i ON i.hwitem_id = a.hwitem_id JOIN members m ON m.member_id = a.member_id
+         WHERE i.hwset_id = ? ORDER BY i.position, a.answered_at`,
+      )
+      .all(setId);
+    // Every student of the group, whether they have answered or not, and anyone else who has.
+    const students = db
+      .prepare<[number, number], { member_id: number; username: string; email: string }>(
+        'SELECT member_id, username, email FROM members WHERE account_type = ? AND active_group_id = ? ORDER BY member_id',
+      )
+      .all(ACCOUNT_TYPE.STUDENT, groupId);
+    const byMember = new Map<number, HomeworkMemberAnswers>();
+    for (const s of students) byMember.set(s.member_id, { ...s, total: 0, answers: [] });
+    for (const row of rows) {
+      let entry = byMember.get(row.member_id);
+      if (!entry) {
+        entry = { member_id: row.member_id, username: row.username, email: row.email, total: 0, answers: [] };
+        byMember.set(row.member_id, entry);
+      }
+      entry.total += row.credits_earned;
+      entry.answers.push({
+        hwitem_id: row.hwitem_id,
+        text_response: row.text_response,
+        image_url: row.image_response ? ctx.publicUrl(request, row.image_response) : null,
+        credits_earned: row.credits_earned,
+        answered_at: row.answered_at,
+      });
+    }
+    return { ...set, members: [...byMember.values()] };
+  };
+
+  app.get<{ Params: { group_id: number; hwset_id: number } }>(
+    '/groups/:group_id/homework-sets/:hwset_id/answers',
+    {
+      schema: {
+        summary: 'Every member’s answers of a set: text, photo address and credits, with each member’s total',
+        tags: ['homework'],
+        params: setParams,
+        response: {
+          200: {
+            type: 'object',
+            required: [...setSchema.required, 'members'],
+            properties: { ...setSchema.properties, members: { type: 'array', items: memberAnswersSchema } },
+          },
+          ...refusals,
+        },
+      },
+    },
+    (request) => answersOf(request, request.params.group_id, request.params.hwset_id),
+  );
+
+  app.patch<{
+    Params: { group_id: number; hwset_id: number; hwitem_id: number; member_id: number };
+    Body: { credits_earned: number };
+  }>(
+    '/groups/:group_id/homework-sets/:hwset_id/answers/:hwitem_id/:member_id',
+    {
+      schema: {
+        summary: 'Change the credits of one answer (the member’s totals change with it)',
+        tags: ['homework'],
+        params: {
+          type: 'object',
+          required: ['group_id', 'hwset_id', 'hwitem_id', 'member_id'],
+          properties: {
+            group_id: { type: 'integer', minimum: 1 },
+            hwset_id: { type: 'integer', minimum: 1 },
+            hwitem_id: { type: 'integer', minimum: 1 },
+            member_id: { type: 'integer', minimum: 1 },
+          },
+        },
+        body: {
+          type: 'object',
+          required: ['credits_earned'],
+          additionalProperties: false,
+          properties: { credits_earned: { type: 'integer', minimum: 0 } },
+        },
+        response: { 200: answerSchema, ...refusals },
+      },
+    },
+    (request) => {
+      const { group_id: groupId, hwset_id: setId, hwitem_id: itemId, member_id: memberId } = request.params;
+      const credits = request.body.credits_earned;
+      db.transaction(() => {
+        mustRead(groupId, setId);
+        const item = db
+          .prepare<[number, number], { hwitem_credit: number }>(
+            'SELECT hwitem_credit FROM hw_items WHERE hwitem_id = ? AND hwset_id = ?',
+          )
+          .get(itemId, setId);
+        const answer = db
+          .prepare<[number, number], { credits_earned: number }>(
+            'SELECT credits_earned FROM hw_answers WHERE hwitem_id = ? AND member_id = ?',
+          )
+          .get(itemId, memberId);
+        if (!item || !answer) throw new HttpError(404, ORGANIZER_ERROR.NO_CONTENT, '没有这个回答');
+        if (credits > item.hwitem_credit) throw refuse(`得分最多为这道题的 ${item.hwitem_credit} 分`);
+        db.prepare('UPDATE hw_answers SET credits_earned = ? WHERE hwitem_id = ? AND member_id = ?').run(
+          credits,
+          itemId,
+          memberId,
+        );
+        writeAudit(db, {
+          groupId,
+          memberId: request.member.id,
+          action: 'homework.grade',
+          detail: {
+            hwset_id: setId,
+            hwitem_id: itemId,
+            member_id: memberId,
+            from: answer.credits_earned,
+            to: credits,
+          },
+        });
+      })();
+      const member = answersOf(request, groupId, setId).members.find((m) => m.member_id === memberId);
+      return member!.answers.find((a) => a.hwitem_id === itemId)!;
+    },
+  );
+  done();
+};

@@ -1,0 +1,733 @@
+// Quiz sets as an organizer writes them, from JSON or from a CSV of questions
+// (a draft, written whole or not at all), with the same draft and lock rules
+// as homework; then the results, per member and per question.
+
+import type Database from 'better-sqlite3';
+import { parse } from 'csv-parse/sync';
+import type { FastifyPluginCallback } from 'fastify';
+
+import { ACCOUNT_TYPE, ERROR_CODE, HttpError } from '../contract';
+import { hasHiddenCharacters, HIDDEN_CHARACTERS_MESSAGE } from '../texts';
+import { writeAudit } from './audit';
+import type { OrganizerOptions } from './index';
+import { errorSchema, groupIdParams, ORGANIZER_ERROR, refusals } from './schemas';
+
+export const MAX_TITLE = 100;
+export const MAX_BODY = 2000;
+export const MAX_ITEMS = 100;
+export const MAX_OPTIONS = 10;
+export const MAX_OPTION = 200;
+export const MAX_ITEM_CREDIT = 1000;
+export const QUIZ_CSV_HEADER = 'body,credit,options,correct';
+
+export interface QuizItemInput {
+  quizitem_body: string;
+  quizitem_credit: number;
+  options: string[];
+  correct: number[];
+}
+
+interface SetBody {
+  quizset_title: string;
+  start_time: string;
+  end_time: string;
+  items: QuizItemInput[];
+  published?: boolean;
+}
+
+export interface Refusal {
+  line: number;
+  reason: string;
+}
+
+const itemInputSchema = {
+  type: 'object',
+  required: ['quizitem_body', 'quizitem_credit', 'options', 'correct'],
+  additionalProperties: false,
+  properties: {
+    quizitem_body: { type: 'string', minLength: 1, maxLength: MAX_BODY },
+    quizitem_credit: { type: 'integer', minimum: 0, maximum: MAX_ITEM_CREDIT },
+    options: {
+      type: 'array',
+      minItems: 2,
+      maxItems: MAX_OPTIONS,
+      items: { type: 'string', minLength: 1, maxLength: MAX_OPTION },
+    },
+    correct: {
+      type: 'array',
+      minItems: 1,
+      maxItems: MAX_OPTIONS,
+      uniqueItems: true,
+      items: { type: 'integer', minimum: 0 },
+      description: 'Positions of the correct options, from 0',
+    },
+  },
+} as const;
+
+const isoTime = {
+  type: 'string',
+  format: 'date-time',
+  description: 'ISO 8601 with its offset, e.g. 2026-07-01T09:30:00+08:00',
+} as const;
+
+const setProperties = {
+  quizset_title: { type: 'string', minLength: 1, maxLength: MAX_TITLE },
+  start_time: isoTime,
+  end_time: isoTime,
+  items: { type: 'array', minItems: 1, maxItems: MAX_ITEMS, items: itemInputSchema },
+  published: { type: 'boolean', description: 'false: a draft members do not see' },
+} as const;
+
+const itemSchema = {
+  type: 'object',
+  required: ['quizitem_id', 'quizitem_body', 'quizitem_credit', 'options', 'correct'],
+  properties: {
+    quizitem_id: { type: 'integer' },
+    quizitem_body: { type: 'string' },
+    quizitem_credit: { type: 'integer' },
+    options: { type: 'array', items: { type: 'string' } },
+    correct: { type: 'array', items: { type: 'integer' } },
+  },
+} as const;
+
+const setSchema = {
+  type: 'object',
+  required: [
+    'quizset_id',
+    'quizset_title',
+    'start_time',
+    'end_time',
+    'published',
+    'locked',
+    'answered_by',
+    'items',
+  ],
+  properties: {
+    quizset_id: { type: 'integer' },
+    quizset_title: { type: 'string' },
+    start_time: { type: 'string' },
+    end_time: { type: 'string' },
+    published: { type: 'boolean' },
+    locked: { type: 'boolean', description: 'Members have answered: the items can no longer change' },
+    answered_by: { type: 'integer' },
+    items: { type: 'array', items: itemSchema },
+  },
+} as const;
+
+const setParams = {
+  type: 'object',
+  required: ['group_id', 'quizset_id'],
+  properties: { group_id: { type: 'integer', minimum: 1 }, quizset_id: { type: 'integer', minimum: 1 } },
+} as const;
+
+export interface QuizsetView {
+  quizset_id: number;
+  quizset_title: string;
+  start_time: string;
+  end_time: string;
+  published: boolean;
+  locked: boolean;
+  answered_by: number;
+  items: (QuizItemInput & { quizitem_id: number })[];
+}
+
+const refuse = (message: string) => new HttpError(400, ORGANIZER_ERROR.CONTENT_REFUSED, message);
+
+function checkTitle(title: string): string {
+  const trimmed = title.trim();
+  if (trimmed === '') throw refuse('问答标题不能为空');
+  if (hasHiddenCharacters(trimmed)) throw refuse(`问答标题：${HIDDEN_CHARACTERS_MESSAGE}`);
+  return trimmed;
+}
+
+/** Why a question breaks a rule, or its cleaned form. */
+export function checkQuizItem(item: QuizItemInput): QuizItemInput | string {
+  const body = item.quizitem_body.trim();
+  if (body === '') return '题目内容不能为空';
+  if (body.length > MAX_BODY) return `题目内容最多 ${MAX_BODY} 个字符`;
+  if (hasHiddenCharacters(body, { lines: true })) return `题目内容：${HIDDEN_CHARACTERS_MESSAGE}`;
+  if (
+    !Number.isSafeInteger(item.quizitem_credit) ||
+    item.quizitem_credit < 0 ||
+    item.quizitem_credit > MAX_ITEM_CREDIT
+  ) {
+    return `分数须为 0 到 ${MAX_ITEM_CREDIT} 的整数`;
+  }
+  const options = item.options.map((option) => option.trim());
+  if (options.length < 2) return '至少要有两个选项';
+  if (options.length > MAX_OPTIONS) return `最多 ${MAX_OPTIONS} 个选项`;
+  const empty = options.findIndex((option) => option === '');
+  if (empty >= 0) return `第 ${empty + 1} 个选项是空的`;
+  if (options.some((option) => option.length > MAX_OPTION)) return `每个选项最多 ${MAX_OPTION} 个字符`;
+  if (options.some((option) => hasHiddenCharacters(option))) return `选项：${HIDDEN_CHARACTERS_MESSAGE}`;
+  if (new Set(options).size !== options.length) return '有两个选项相同';
+  if (item.correct.length === 0) return '至少要有一个正确选项';
+  if (new Set(item.correct).size !== item.correct.length) return '正确选项重复';
+  const outside = item.correct.find(
+    (index) => !Number.isSafeInteger(index) || index < 0 || index >= options.length,
+  );
+  if (outside !== undefined) return `正确选项 ${outside} 不存在：选项从 0 数到 ${options.length - 1}`;
+  return {
+    quizitem_body: body,
+    quizitem_credit: item.quizitem_credit,
+    options,
+    correct: [...item.correct].sort((a, b) => a - b),
+  };
+}
+
+function checkItems(items: QuizItemInput[]): QuizItemInput[] {
+  return items.map((item, index) => {
+    const checked = checkQuizItem(item);
+    if (typeof checked === 'string') throw refuse(`第 ${index + 1} 题：${checked}`);
+    return checked;
+  });
+}
+
+function timeOf(text: string): number {
+  const time = Date.parse(text);
+  if (Number.isNaN(time)) throw refuse(`时间不正确：${text}`);
+  return time;
+}
+
+function checkWindow(start: number, end: number): void {
+  if (end <= start) throw refuse('结束时间须晚于开始时间');
+}
+
+function splitLine(text: string): string[] | undefined {
+  try {
+    const rows: string[][] = parse(text, { relax_column_count: true });
+    return rows[0] ?? [];
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A CSV of questions: UTF-8, with or without a BOM, the header line
+ * `body,credit,options,correct`, one question a line, the options separated
+ * by `|`, the correct ones as their positions from 0 separated by `|`. Every
+ * line is read on its own; each broken one is named by its number (the
+ * header is line 1) with why. Blank lines are skipped.
+ */
+export function readQuizCsv(csv: string): { items: QuizItemInput[]; refused: Refusal[] } {
+  const lines = csv.replace(/^\uFEFF/, '').split(/\r\n|\n|\r/);
+  const header = splitLine(lines[0] ?? '')?.map((name) => name.trim().toLowerCase());
+  if (header?.join(',') !== QUIZ_CSV_HEADER) {
+    throw new HttpError(400, ORGANIZER_ERROR.CSV_HEADER, `CSV 的第一行须为表头：${QUIZ_CSV_HEADER}`);
+  }
+  const items: QuizItemInput[] = [];
+  const refused: Refusal[] = [];
+  lines.forEach((text, index) => {
+    if (index === 0 || text.trim() === '') return;
+    const line = index + 1;
+    const fields = splitLine(text);
+    if (fields === undefined) return refused.push({ line, reason: 'CSV 格式不正确（引号不成对）' });
+    if (fields.length !== 4) return refused.push({ line, reason: `这一行有 ${fields.length} 列，须为 4 列` });
+    const [body, credit, options, correct] = fields.map((field) => field.trim());
+    if (!/^[0-9]{1,4}$/.test(credit)) {
+      return refused.push({ line, reason: `分数须为 0 到 ${MAX_ITEM_CREDIT} 的整数：${credit || '（空）'}` });
+    }
+    const positions = correct.split('|').map((key) => key.trim());
+    const bad = positions.find((key) => !/^[0-9]{1,2}$/.test(key));
+    if (bad !== undefined) {
+      return refused.push({
+        line,
+        reason: `正确选项须为选项的位置（从 0 数），用 | 分开：${bad || '（空）'}`,
+      });
+    }
+    const checked = checkQuizItem({
+      quizitem_body: body,
+      quizitem_credit: Number(credit),
+      options: options.split('|'),
+      correct: positions.map(Number),
+    });
+    if (typeof checked === 'string') return refused.push({ line, reason: checked });
+    items.push(checked);
+  });
+  if (items.length === 0 && refused.length === 0) {
+    refused.push({ line: 2, reason: 'CSV 里没有题目' });
+  }
+  if (items.length + refused.length > MAX_ITEMS) {
+    refused.push({ line: lines.length, reason: `最多 ${MAX_ITEMS} 道题` });
+  }
+  return { items, refused };
+}
+
+function statements(db: Database.Database) {
+  return {
+    sets: db.prepare<[number], { quizset_id: number }>(
+      'SELECT quizset_id FROM quizsets WHERE group_id = ? ORDER BY start_time, quizset_id',
+    ),
+    set: db.prepare<
+      [number, number],
+      { quizset_id: number; quizset_title: string; start_time: number; end_time: number; draft: number }
+    >(
+      `SELECT q.quizset_id, q.quizset_title, q.start_time, q.end_time,
+              EXISTS (SELECT 1 FROM quizset_drafts d WHERE d.quizset_id = q.quizset_id) AS draft
+       FROM quizsets q WHERE q.quizset_id = ? AND q.group_id = ?`,
+    ),
+    items: db.prepare<
+      [number],
+      {
+        quizitem_id: number;
+        quizitem_body: string;
+        quizitem_credit: number;
+        options: string;
+        correct_indexes: string;
+      }
+    >(
+      `SELECT quizitem_id, quizitem_body, quizitem_credit, options, correct_indexes
+       FROM quiz_items WHERE quizset_id = ? ORDER BY position, quizitem_id`,
+    ),
+    answeredBy: db.prepare<[number], { count: number }>(
+      'SELECT COUNT(*) AS count FROM quiz_submissions WHERE quizset_id = ?',
+    ),
+    insertItem: db.prepare<[number, number, string, number, string, string]>(
+      `INSERT INTO quiz_items (quizset_id, position, quizitem_body, quizitem_credit, options, correct_indexes)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+  };
+}
+
+export function readQuizset(db: Database.Database, groupId: number, setId: number): QuizsetView | undefined {
+  const sql = statements(db);
+  const set = sql.set.get(setId, groupId);
+  if (!set) return undefined;
+  const answeredBy = sql.answeredBy.get(setId)?.count ?? 0;
+  return {
+    quizset_id: set.quizset_id,
+    quizset_title: set.quizset_title,
+    start_time: new Date(set.start_time).toISOString(),
+    end_time: new Date(set.end_time).toISOString(),
+    published: set.draft === 0,
+    locked: answeredBy > 0,
+    answered_by: answeredBy,
+    items: sql.items.all(setId).map((item) => ({
+      quizitem_id: item.quizitem_id,
+      quizitem_body: item.quizitem_body,
+      quizitem_credit: item.quizitem_credit,
+      options: JSON.parse(item.options) as string[],
+      correct: (JSON.parse(item.correct_indexes) as string[]).map(Number),
+    })),
+  };
+}
+
+export interface QuizMemberResult {
+  member_id: number;
+  username: string;
+  email: string;
+  submitted: boolean;
+  submitted_at: string | null;
+  total: number;
+  answers: { quizitem_id: number; chosen: number[]; right: boolean }[];
+}
+
+const notFound = () => new HttpError(404, ORGANIZER_ERROR.NO_CONTENT, '这个团没有这份问答');
+
+const refusedSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['line', 'reason'],
+    properties: { line: { type: 'integer' }, reason: { type: 'string' } },
+  },
+} as const;
+
+export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+  const { db } = ctx;
+  const sql = statements(db);
+
+  const mustRead = (groupId: number, setId: number): QuizsetView => {
+    const set = readQuizset(db, groupId, setId);
+    if (!set) throw notFound();
+    return set;
+  };
+  const writeItems = (setId: number, items: QuizItemInput[]) =>
+    items.forEach((item, position) =>
+      sql.insertItem.run(
+        setId,
+        position,
+        item.quizitem_body,
+        item.quizitem_credit,
+        JSON.stringify(item.options),
+        // The app reads an option's key as the text of its position.
+        JSON.stringify(item.correct.map(String)),
+      ),
+    );
+  const setDraft = (setId: number, draft: boolean) => {
+    if (draft) db.prepare('INSERT OR IGNORE INTO quizset_drafts (quizset_id) VALUES (?)').run(setId);
+    else db.prepare('DELETE FROM quizset_drafts WHERE quizset_id = ?').run(setId);
+  };
+  const create = (
+    groupId: number,
+    memberId: number,
+    set: { title: string; start: number; end: number; items: QuizItemInput[]; published: boolean },
+    via: 'json' | 'csv',
+  ): number =>
+    db.transaction(() => {
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO quizsets (group_id, quizset_title, tutor_member_id, created_time, start_time, end_time)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(groupId, set.title, memberId, Date.now(), set.start, set.end);
+      const id = Number(lastInsertRowid);
+      writeItems(id, set.items);
+      setDraft(id, !set.published);
+      writeAudit(db, {
+        groupId,
+        memberId,
+        action: via === 'csv' ? 'quiz.import' : 'quiz.create',
+        detail: {
+          quizset_id: id,
+          quizset_title: set.title,
+          items: set.items.length,
+          published: set.published,
+        },
+      });
+      return id;
+    })();
+
+  app.addContentTypeParser('text/csv', { parseAs: 'string' }, (_request, body, parsed) => parsed(null, body));
+
+  app.get<{ Params: { group_id: number } }>(
+    '/groups/:group_id/quizsets',
+    {
+      schema: {
+        summary: 'The group’s quiz sets, drafts too, by their start',
+        tags: ['quizzes'],
+        params: groupIdParams,
+        response: { 200: { type: 'array', items: setSchema }, ...refusals },
+      },
+    },
+    (request) => {
+      const groupId = request.params.group_id;
+      return sql.sets.all(groupId).map((row) => mustRead(groupId, row.quizset_id));
+    },
+  );
+
+  app.post<{ Params: { group_id: number }; Body: SetBody }>(
+    '/groups/:group_id/quizsets',
+    {
+      schema: {
+        summary: 'Write a quiz set: published at once, or a draft with published: false',
+        tags: ['quizzes'],
+        params: groupIdParams,
+        body: {
+          type: 'object',
+          required: ['quizset_title', 'start_time', 'end_time', 'items'],
+          additionalProperties: false,
+          properties: setProperties,
+        },
+        response: { 201: setSchema, ...refusals },
+      },
+    },
+    (request, reply) => {
+      const groupId = request.params.group_id;
+      const body = request.body;
+      const title = checkTitle(body.quizset_title);
+      const start = timeOf(body.start_time);
+      const end = timeOf(body.end_time);
+      checkWindow(start, end);
+      const items = checkItems(body.items);
+      const id = create(
+        groupId,
+        request.member.id,
+        { title, start, end, items, published: body.published ?? true },
+        'json',
+      );
+      return reply.code(201).send(mustRead(groupId, id));
+    },
+  );
+
+  app.post<{
+    Params: { group_id: number };
+    Querystring: { quizset_title: string; start_time: string; end_time: string };
+    Body: string;
+  }>(
+    '/groups/:group_id/quizsets/import',
+    {
+      schema: {
+        summary: 'Make a draft quiz set of the questions of a CSV file',
+        description:
+          `The body is a CSV file (text/csv, UTF-8, BOM or not) with the header line \`${QUIZ_CSV_HEADER}\`, ` +
+          'one question a line; options are separated by `|`, the correct ones given as their positions from ' +
+          '0, separated by `|`. When any line is refused, nothing is written and the answer (400, code 154) ' +
+          'names every refused line: `refused: [{ line, reason }]`, the header being line 1.',
+        tags: ['quizzes'],
+        params: groupIdParams,
+        querystring: {
+          type: 'object',
+          required: ['quizset_title', 'start_time', 'end_time'],
+          properties: {
+            quizset_title: { type: 'string', minLength: 1, maxLength: MAX_TITLE },
+            start_time: isoTime,
+            end_time: isoTime,
+          },
+        },
+        body: { content: { 'text/csv': { schema: { type: 'string' } } } },
+        response: {
+          201: setSchema,
+          400: {
+            ...errorSchema,
+            properties: { ...errorSchema.properties, refused: refusedSchema },
+          },
+          ...refusals,
+        },
+      },
+    },
+    (request, reply) => {
+      const groupId = request.params.group_id;
+      const title = checkTitle(request.query.quizset_title);
+      const start = timeOf(request.query.start_time);
+      const end = timeOf(request.query.end_time);
+      checkWindow(start, end);
+      const { items, refused } = readQuizCsv(request.body);
+      if (refused.length > 0) {
+        return reply.code(400).send({
+          error_code: ORGANIZER_ERROR.CSV_REFUSED,
+          message: `CSV 中有 ${refused.length} 行不符合要求，什么都没有导入`,
+          refused,
+        });
+      }
+      const id = create(groupId, request.member.id, { title, start, end, items, published: false }, 'csv');
+      return reply.code(201).send(mustRead(groupId, id));
+    },
+  );
+
+  app.get<{ Params: { group_id: number; quizset_id: number } }>(
+    '/groups/:group_id/quizsets/:quizset_id',
+    {
+      schema: {
+        summary: 'One quiz set',
+        tags: ['quizzes'],
+        params: setParams,
+        response: { 200: setSchema, ...refusals },
+      },
+    },
+    (request) => mustRead(request.params.group_id, request.params.quizset_id),
+  );
+
+  app.patch<{ Params: { group_id: number; quizset_id: number }; Body: Partial<SetBody> }>(
+    '/groups/:group_id/quizsets/:quizset_id',
+    {
+      schema: {
+        summary: 'Change a quiz set: publish a draft, its title and times, or its items until answered',
+        description:
+          'Items are replaced as a whole, and only while no member has answered (then 409, code 152). A set ' +
+          'members have answered cannot go back to being a draft.',
+        tags: ['quizzes'],
+        params: setParams,
+        body: { type: 'object', minProperties: 1, additionalProperties: false, properties: setProperties },
+        response: { 200: setSchema, ...refusals },
+      },
+    },
+    (request) => {
+      const { group_id: groupId, quizset_id: setId } = request.params;
+      const body = request.body;
+      // Fields the route does not know are dropped by the schema: what is left must change something.
+      if (Object.keys(body).length === 0)
+        throw new HttpError(400, ERROR_CODE.BAD_REQUEST, '请求内容至少要改一项');
+      const title = body.quizset_title === undefined ? undefined : checkTitle(body.quizset_title);
+      const items = body.items === undefined ? undefined : checkItems(body.items);
+      const start = body.start_time === undefined ? undefined : timeOf(body.start_time);
+      const end = body.end_time === undefined ? undefined : timeOf(body.end_time);
+      db.transaction(() => {
+        const set = mustRead(groupId, setId);
+        checkWindow(start ?? Date.parse(set.start_time), end ?? Date.parse(set.end_time));
+        if (set.locked && items !== undefined) {
+          throw new HttpError(409, ORGANIZER_ERROR.CONTENT_LOCKED, '已有成员作答，题目不能再改');
+        }
+        if (set.locked && body.published === false) {
+          throw new HttpError(409, ORGANIZER_ERROR.CONTENT_LOCKED, '已有成员作答，不能改回草稿');
+        }
+        db.prepare(
+          `UPDATE quizsets SET quizset_title = COALESCE(?, quizset_title),
+             start_time = COALESCE(?, start_time), end_time = COALESCE(?, end_time)
+           WHERE quizset_id = ?`,
+        ).run(title ?? null, start ?? null, end ?? null, setId);
+        if (items !== undefined) {
+          db.prepare('DELETE FROM quiz_items WHERE quizset_id = ?').run(setId);
+          writeItems(setId, items);
+        }
+        if (body.published !== undefined) setDraft(setId, !body.published);
+        writeAudit(db, {
+          groupId,
+          memberId: request.member.id,
+          action: 'quiz.update',
+          detail: {
+            quizset_id: setId,
+            ...(title === undefined ? {} : { quizset_title: title }),
+            ...(body.start_time === undefined ? {} : { start_time: body.start_time }),
+            ...(body.end_time === undefined ? {} : { end_time: body.end_time }),
+            ...(items === undefined ? {} : { items: items.length }),
+            ...(body.published === undefined ? {} : { published: body.published }),
+          },
+        });
+      })();
+      return mustRead(groupId, setId);
+    },
+  );
+
+  app.delete<{ Params: { group_id: number; quizset_id: number } }>(
+    '/groups/:group_id/quizsets/:quizset_id',
+    {
+      schema: {
+        summary: 'Delete a quiz set no member has answered',
+        tags: ['quizzes'],
+        params: setParams,
+        response: { 204: { type: 'null' }, ...refusals },
+      },
+    },
+    (request, reply) => {
+      const { group_id: groupId, quizset_id: setId } = request.params;
+      db.transaction(() => {
+        const set = mustRead(groupId, setId);
+        if (set.locked) throw new HttpError(409, ORGANIZER_ERROR.CONTENT_LOCKED, '已有成员作答，不能删除');
+        db.prepare('DELETE FROM quiz_items WHERE quizset_id = ?').run(setId);
+        db.prepare('DELETE FROM quizset_drafts WHERE quizset_id = ?').run(setId);
+        db.prepare('DELETE FROM quizsets WHERE quizset_id = ?').run(setId);
+        writeAudit(db, {
+          groupId,
+          memberId: request.member.id,
+          action: 'quiz.delete',
+          detail: { quizset_id: setId, quizset_title: set.quizset_title },
+        });
+      })();
+      return reply.code(204).send();
+    },
+  );
+
+  app.get<{ Params: { group_id: number; quizset_id: number } }>(
+    '/groups/:group_id/quizsets/:quizset_id/results',
+    {
+      schema: {
+        summary:
+          'Results: per member the total and each question’s choice; per question how many chose each option',
+        tags: ['quizzes'],
+        params: setParams,
+        response: {
+          200: {
+            type: 'object',
+            required: ['quizset_id', 'quizset_title', 'items', 'members'],
+            properties: {
+              quizset_id: { type: 'integer' },
+              quizset_title: { type: 'string' },
+              items: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  required: [...itemSchema.required, 'chosen_by', 'right_count'],
+                  properties: {
+                    ...itemSchema.properties,
+                    chosen_by: {
+                      type: 'array',
+                      items: { type: 'integer' },
+                      description: 'Per option, how many members chose it',
+                    },
+                    right_count: { type: 'integer', description: 'How many members answered it right' },
+                  },
+                },
+              },
+              members: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  required: [
+                    'member_id',
+                    'username',
+                    'email',
+                    'submitted',
+                    'submitted_at',
+                    'total',
+                    'answers',
+                  ],
+                  properties: {
+                    member_id: { type: 'integer' },
+                    username: { type: 'string' },
+                    email: { type: 'string' },
+                    submitted: { type: 'boolean' },
+                    submitted_at: { type: ['string', 'null'] },
+                    total: { type: 'integer' },
+                    answers: {
+                      type: 'array',
+                      items: {
+                        type: 'object',
+                        required: ['quizitem_id', 'chosen', 'right'],
+                        properties: {
+                          quizitem_id: { type: 'integer' },
+                          chosen: { type: 'array', items: { type: 'integer' } },
+                          right: { type: 'boolean' },
+                        },
+                      },
+                    },
+                  },
+                },
+              },
+            },
+          },
+          ...refusals,
+        },
+      },
+    },
+    (request) =>
+      quizResults(db, request.params.group_id, mustRead(request.params.group_id, request.params.quizset_id)),
+  );
+  done();
+};
+
+/** A quiz set's results: every student of the group (and anyone else who submitted). */
+export function quizResults(db: Database.Database, groupId: number, set: QuizsetView) {
+  const submissions = db
+    .prepare<
+      [number],
+      {
+        member_id: number;
+        username: string;
+        email: string;
+        answers: string;
+        credits_earned: number;
+        submitted_at: string;
+      }
+    >(
+      `SELECT s.member_id, m.username, m.email, s.answers, s.credits_earned, s.submitted_at
+       FROM quiz_submissions s JOIN members m ON m.member_id = s.member_id WHERE s.quizset_id = ?`,
+    )
+    .all(set.quizset_id);
+  const students = db
+    .prepare<[number, number], { member_id: number; username: string; email: string }>(
+      'SELECT member_id, username, email FROM members WHERE account_type = ? AND active_group_id = ? ORDER BY member_id',
+    )
+    .all(ACCOUNT_TYPE.STUDENT, groupId);
+  const chosenBy = set.items.map((item) => item.options.map(() => 0));
+  const rightCount = set.items.map(() => 0);
+  const members = new Map<number, QuizMemberResult>();
+  for (const s of students) {
+    members.set(s.member_id, { ...s, submitted: false, submitted_at: null, total: 0, answers: [] });
+  }
+  for (const row of submissions) {
+    const chosen = JSON.parse(row.answers) as Record<string, string[]>;
+    const answers = set.items.map((item, i) => {
+      const keys = (chosen[String(item.quizitem_id)] ?? []).map(Number).sort((a, b) => a - b);
+      for (const key of keys) if (chosenBy[i][key] !== undefined) chosenBy[i][key] += 1;
+      const right = keys.length === item.correct.length && keys.every((key, k) => key === item.correct[k]);
+      if (right) rightCount[i] += 1;
+      return { quizitem_id: item.quizitem_id, chosen: keys, right };
+    });
+    members.set(row.member_id, {
+      member_id: row.member_id,
+      username: row.username,
+      email: row.email,
+      submitted: true,
+      submitted_at: row.submitted_at,
+      total: row.credits_earned,
+      answers,
+    });
+  }
+  return {
+    quizset_id: set.quizset_id,
+    quizset_title: set.quizset_title,
+    items: set.items.map((item, i) => ({ ...item, chosen_by: chosenBy[i], right_count: rightCount[i] })),
+    members: [...members.values()],
+  };
+}
