@@ -1,7 +1,7 @@
 import { applyMiddleware, legacy_createStore, type Middleware, type Reducer } from 'redux';
 import { thunk } from 'redux-thunk';
 
-import { keepForLater } from '@/core/outbox/outboxActions';
+import { keepForLater, RESEND_TIMEOUT_MS } from '@/core/outbox/outboxActions';
 import { logger } from '@/platform/logger';
 
 import { makeStore, rootReducer, type AppAction, type AppDispatch, type RootState } from '@/root/store';
@@ -17,6 +17,7 @@ import {
 import { initialQuestionnaireState, type QuestionnaireState } from '@/questionnaire/questionnaireReducer';
 import type { Question } from '@/questionnaire/quizBody';
 import { ENDPOINTS } from '@/service/endpoints';
+import * as requestModule from '@/service/request';
 import type { UserRecord } from '@/service/types';
 import { http, HttpResponse, server } from '@test/msw';
 
@@ -411,11 +412,13 @@ describe('a quiz submission without an answer', () => {
 });
 
 describe('a kept quiz submission sent again without an answer', () => {
-  it('waits for the next try', async () => {
+  it('waits for the next try, once its time limit has run out', async () => {
     server.use(http.post(ENDPOINTS.SUBMIT_QUIZ_ANSWER(1), () => HttpResponse.error()));
+    const requests = jest.spyOn(requestModule, 'request');
     const store = storeFor(student);
     const item = store.dispatch(keepForLater('quiz', { groupId: 1, body: { quizset_id: 7, answers: [] } }));
     await expect(store.dispatch(resendQuiz(item))).resolves.toEqual({ kind: 'unreachable' });
+    expect(requests.mock.calls[0][1]?.timeoutMs).toBe(RESEND_TIMEOUT_MS);
   });
 });
 
