@@ -2,6 +2,7 @@ import type { ExpoConfig } from 'expo/config';
 
 import { serviceAddressRefusal } from './app/service/serviceAddress.ts';
 import { withPhoneSettings } from './plugins/withPhoneSettings.ts';
+import packageJson from './package.json';
 
 // The group service's address is the app's one setting. It is read when the
 // app is built or started, so a web build carries the address it was made for.
@@ -42,19 +43,42 @@ process.env.EXPO_PUBLIC_MIVORA_MAP_TILE_URL = mapTileUrl;
 const CAMERA_USE = '拍摄作业照片、故事、头像和证件照片需要使用相机';
 const PHOTOS_USE = '上传作业照片、故事、头像和证件照片需要从相册中选择照片';
 const LOCATION_USE = '签到时需要确认您在集合地点附近';
+// Asked once at a check-in when the member allowed only the approximate position.
+const FULL_ACCURACY_USE = '签到时需要精确位置来确认您在集合地点附近';
+
+// The brand orange: the launch screen's ground and the adaptive icon's.
+const BRAND_ORANGE = '#ED8637';
+const ICONS = './app/images/icon';
 
 const config: ExpoConfig = {
   name: 'mivora',
   slug: 'mivora',
   // Invite links open the app: mivora://join?service=<address>&code=<code>.
   scheme: 'mivora',
-  version: '1.0.0',
+  // The version members see comes from package.json alone; the build numbers are
+  // the build service's, raised for every store build (eas.json).
+  version: packageJson.version,
   orientation: 'portrait',
+  // Light on both platforms: expo-system-ui applies it to Android's own views.
   userInterfaceStyle: 'light',
-  icon: './app/images/logo.png',
-  ios: { supportsTablet: false, bundleIdentifier: 'app.mivora' },
+  backgroundColor: '#ffffff',
+  icon: `${ICONS}/icon.png`,
+  ios: {
+    supportsTablet: false,
+    bundleIdentifier: 'app.mivora',
+    // Only the platform's own HTTPS: nothing for the export compliance questions.
+    config: { usesNonExemptEncryption: false },
+    // The system's own texts inside the app (permission prompts, the text menu) in Chinese.
+    infoPlist: { CFBundleDevelopmentRegion: 'zh-Hans', CFBundleLocalizations: ['zh-Hans'] },
+  },
   android: {
     package: 'app.mivora',
+    adaptiveIcon: {
+      foregroundImage: `${ICONS}/adaptive-foreground.png`,
+      backgroundImage: `${ICONS}/adaptive-background.png`,
+      monochromeImage: `${ICONS}/adaptive-monochrome.png`,
+      backgroundColor: BRAND_ORANGE,
+    },
     // The app's storage holds members' personal data: no backups of it.
     allowBackup: false,
     // Added by templates and libraries for features the app does not have: the overlay
@@ -79,11 +103,21 @@ const config: ExpoConfig = {
         locationWhenInUsePermission: LOCATION_USE,
         locationAlwaysPermission: false,
         locationAlwaysAndWhenInUsePermission: false,
-        locationFullAccuracyPermission: false,
+        locationFullAccuracyPermission: FULL_ACCURACY_USE,
         motionUsagePermission: false,
       },
     ],
     'expo-notifications',
+    // The logo on the brand colour until the stored tree is read.
+    [
+      'expo-splash-screen',
+      {
+        image: `${ICONS}/splash-icon.png`,
+        imageWidth: 160,
+        resizeMode: 'contain',
+        backgroundColor: BRAND_ORANGE,
+      },
+    ],
     // Both phones draw the check-in map with MapLibre over the same tiles as the web: no
     // Google Maps (missing on phones without Google Play services) and no key. Its own
     // location engine stays the platform's, not Google's.
@@ -91,6 +125,11 @@ const config: ExpoConfig = {
   ],
   extra: {
     baseUrl,
+    // Expo's push service knows the app by its project (an Expo account's, for EAS builds);
+    // without one the app asks for no push and notices come by the app's own fetch alone.
+    ...(setting(process.env.MIVORA_EAS_PROJECT_ID)
+      ? { eas: { projectId: setting(process.env.MIVORA_EAS_PROJECT_ID) } }
+      : {}),
   },
 };
 

@@ -3,8 +3,8 @@ import type { Page } from '@playwright/test';
 import { DEMO_POINT } from '../server/modules/checkin';
 import { DEMO, expect, expectAlert, pressAlertButton, signIn, test } from './fixtures';
 
-// Where the map opens: about a kilometre from the assembly point, outside its radius.
-const OUTSIDE = { latitude: 49.268527, longitude: -123.251275 };
+// About a kilometre north of the assembly point, outside its radius.
+const OUTSIDE = { latitude: DEMO_POINT.lat + 0.00863, longitude: DEMO_POINT.lon };
 // A few metres from the assembly point.
 const INSIDE = { latitude: DEMO_POINT.lat + 0.00003, longitude: DEMO_POINT.lon };
 

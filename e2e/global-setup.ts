@@ -125,6 +125,8 @@ function startServer(port: number, dataDir: string, logFile: string, consoleDir:
       MIVORA_PORT: String(port),
       MIVORA_DATA_DIR: dataDir,
       MIVORA_TEST_CONTROL: '1',
+      // The sweeps sign up many times a minute from this one address.
+      MIVORA_SIGNUPS_PER_MINUTE: '600',
       MIVORA_CONSOLE_DIR: consoleDir,
     },
     stdio: ['ignore', log, log],

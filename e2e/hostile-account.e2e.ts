@@ -54,6 +54,17 @@ async function openAccount(page: Page) {
 
 /** The error page of the account screen: the bar and the sign-out button below it. */
 const errorPage = (message: string) => ({ bar: message });
+const OFFLINE = '无法连接网络，显示的是上次获取的资料';
+/** No answer at all: the profile fetched before (every case's recovery fetched one) stays on the form, with a note. */
+const lastProfile: Expected = {
+  silent: true,
+  check: async (page) => {
+    await expect(page.getByText(OFFLINE)).toBeVisible();
+    await expect(phoneField(page)).toBeVisible();
+    return `the profile last fetched, "${OFFLINE}"`;
+  },
+};
+const unanswered = (fault: Fault) => fault.id === 'slow' || fault.id === 'dropped';
 
 test('the account fetch, update and picture upload hold up under every fault', async ({ page, server }) => {
   test.setTimeout(300_000);
@@ -83,6 +94,7 @@ test('the account fetch, update and picture upload hold up under every fault', a
         await button(page, '帐号').click();
       },
       expected: (fault): Expected => {
+        if (unanswered(fault)) return lastProfile;
         const failure = fails(fault);
         if (failure === undefined) return { success: true };
         // The error page and its sign-out button.
@@ -101,13 +113,12 @@ test('the account fetch, update and picture upload hold up under every fault', a
     });
 
   // The school list comes first; a list of any entries will do.
-  await fetchSweep('GET /schools/', '/schools/$', schools, (fault) => {
-    if (fault.id === 'slow') return NETWORK;
-    return fault.rule.status === 200 && Array.isArray(bodyOf(fault)) ? undefined : NETWORK;
-  });
+  await fetchSweep('GET /schools/', '/schools/$', schools, (fault) =>
+    fault.rule.status === 200 && Array.isArray(bodyOf(fault)) ? undefined : NETWORK,
+  );
   // The member's record: a refusal shows the service's message, a record of any fields is drawn.
   await fetchSweep('GET /users/{id}/', '/users/[^/]+/$', profile, (fault) => {
-    if (fault.id === 'text-400' || fault.id === 'slow' || fault.id === 'dropped') return NETWORK;
+    if (fault.id === 'text-400') return NETWORK;
     if (isRefusal(fault)) return errorMessage(fault.rule.status!);
     return fault.rule.status === 200 && isRecord(bodyOf(fault)) ? undefined : NETWORK;
   });

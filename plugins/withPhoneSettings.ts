@@ -1,4 +1,11 @@
-import { AndroidConfig, type ConfigPlugin, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  type ConfigPlugin,
+  withAndroidManifest,
+  withAppBuildGradle,
+  withDangerousMod,
+  withXcodeProject,
+} from 'expo/config-plugins';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -69,6 +76,71 @@ function withNoDataExtraction(config: Parameters<ConfigPlugin>[0]) {
   });
 }
 
-/** The Android project's settings that no module's own options cover. */
+interface XcodeProjectFile {
+  getFirstProject(): { firstProject: { developmentRegion?: string; knownRegions?: string[] } };
+}
+
+/** The language the iOS project is written in, and the only one it has. */
+export const IOS_REGION = 'zh-Hans';
+
+/**
+ * Makes Simplified Chinese the iOS project's development region and its one
+ * known region, so that the system's own buttons inside the app speak it.
+ */
+function withChineseDevelopmentRegion(config: Parameters<ConfigPlugin>[0]) {
+  return withXcodeProject(config, (mod) => {
+    // The project file's reader comes without types of its own.
+    const project = mod.modResults as unknown as XcodeProjectFile;
+    const { firstProject } = project.getFirstProject();
+    firstProject.developmentRegion = IOS_REGION;
+    firstProject.knownRegions = [IOS_REGION, 'Base'];
+    return mod;
+  });
+}
+
+/**
+ * Release builds are signed with the upload key named by the settings (a local
+ * keystore), or by the build service, which puts its own signing in place; never
+ * with the debug key. Without either the release comes out unsigned.
+ */
+function withReleaseSigning(config: Parameters<ConfigPlugin>[0]) {
+  return withAppBuildGradle(config, (mod) => {
+    let contents = mod.modResults.contents;
+    if (contents.includes(RELEASE_SIGNING_MARK)) return mod;
+    contents = contents.replace(
+      /signingConfigs\s*\{/,
+      (opening) => `${opening}\n        ${RELEASE_SIGNING_MARK}\n${RELEASE_SIGNING_CONFIG}`,
+    );
+    // The template signs the release build type with the debug key.
+    contents = contents.replace(
+      /(release\s*\{[^{}]*?)signingConfig signingConfigs\.debug/,
+      (_whole, head: string) => `${head}signingConfig mivoraUploadKeySet ? signingConfigs.release : null`,
+    );
+    mod.modResults.contents = contents.replace(
+      /android\s*\{/,
+      (opening) => `def mivoraUploadKeySet = System.getenv('${UPLOAD_KEY_SETTINGS[0]}') != null\n${opening}`,
+    );
+    return mod;
+  });
+}
+
+/** The settings that name the local upload keystore: its file, its password, the key's alias and password. */
+export const UPLOAD_KEY_SETTINGS = [
+  'MIVORA_UPLOAD_STORE_FILE',
+  'MIVORA_UPLOAD_STORE_PASSWORD',
+  'MIVORA_UPLOAD_KEY_ALIAS',
+  'MIVORA_UPLOAD_KEY_PASSWORD',
+] as const;
+const RELEASE_SIGNING_MARK = '// The upload key, from the settings; never kept in the project.';
+const RELEASE_SIGNING_CONFIG = `        release {
+            if (System.getenv('${UPLOAD_KEY_SETTINGS[0]}')) {
+                storeFile file(System.getenv('${UPLOAD_KEY_SETTINGS[0]}'))
+                storePassword System.getenv('${UPLOAD_KEY_SETTINGS[1]}')
+                keyAlias System.getenv('${UPLOAD_KEY_SETTINGS[2]}')
+                keyPassword System.getenv('${UPLOAD_KEY_SETTINGS[3]}')
+            }
+        }`;
+
+/** The phone projects' settings that no module's own options cover. */
 export const withPhoneSettings: ConfigPlugin = (config) =>
-  withNoDataExtraction(withWebAddressQueries(config));
+  withChineseDevelopmentRegion(withReleaseSigning(withNoDataExtraction(withWebAddressQueries(config))));

@@ -44,6 +44,12 @@ export const ERROR_CODE = {
   NOT_FOUND: 93,
   TOO_LARGE: 94,
   BUSY: 95,
+  /** The service's disk is short of room: try again later. */
+  STORAGE_FULL: 96,
+  /** The member's stored files fill their quota. */
+  QUOTA_USED: 97,
+  /** The member's uploads are past their rate: wait, then try again. */
+  TOO_FAST: 98,
   INTERNAL: 99,
 } as const;
 
@@ -118,7 +124,10 @@ export interface ServerContext {
   /**
    * Stores a received file and returns its stored path: "/uploads/<name>",
    * served to anyone with the address, or for `private` files "/documents/<name>",
-   * which the module that stored it serves to their owner.
+   * which the module that stored it serves to their owner. Keep the stored
+   * path in a row (a column of its own, or within a text such as a JSON
+   * list): at start, a stored file that no row names is removed. Its size
+   * counts towards the member's quota (403 past it).
    */
   saveUpload(
     request: FastifyRequest,
@@ -126,6 +135,19 @@ export interface ServerContext {
     ext: string,
     options?: { private: boolean },
   ): string;
+  /**
+   * Stores a received picture as a fresh copy (see `reencodePicture`): turned
+   * upright, scaled down, its metadata (the place it was taken among them)
+   * gone. Gives its stored path as `saveUpload` does, or undefined when the
+   * file is no picture we can read; throws an `HttpError` for a picture past
+   * the size we take (413), past the member's quota (403), the service busy
+   * or its disk short of room (503). Let those propagate.
+   */
+  storePicture(
+    request: FastifyRequest,
+    file: MultipartFile,
+    options?: { private: boolean },
+  ): Promise<string | undefined>;
   /** Removes the file of a stored path; anything else is left alone. */
   removeStored(storedPath: string | null | undefined): void;
   /** The absolute address of a path on this server: under MIVORA_PUBLIC_URL, else the address the request came in on. */
@@ -177,6 +199,8 @@ export class HttpError extends Error {
     readonly status: number,
     readonly errorCode: number,
     message: string,
+    /** Headers the answer carries (`Retry-After`). */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = 'HttpError';

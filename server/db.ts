@@ -5,6 +5,8 @@ import Database from 'better-sqlite3';
 
 import type { GroupRecord, ModuleId, ServerModule } from './contract';
 import { parseId } from './contract';
+import { checkDatabase, DamagedDatabaseError } from './backup';
+import { STORED_FILES_SCHEMA } from './quota';
 import { documentsDir, uploadsDir } from './storage';
 import { seedBase, seedOrganizers } from './seed';
 import { CONTENT_SCHEMA } from './organizer/contentSchema';
@@ -148,13 +150,26 @@ export function openDatabase(
   // gives its -wal and -shm files the same rights as the database.
   fs.closeSync(fs.openSync(file, 'a', 0o600));
   fs.chmodSync(file, 0o600);
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+  let db: Database.Database;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+  } catch (error) {
+    // Not even its header reads as a database.
+    throw new DamagedDatabaseError(file, error instanceof Error ? error.message : String(error));
+  }
+  try {
+    checkDatabase(db, file);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   // Every accepted write survives a crash of the machine, not only of the process.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(BASE_SCHEMA);
+  db.exec(STORED_FILES_SCHEMA);
   for (const module of modules) db.exec(module.schema);
   // After the modules', as it points at their tables (the assembly points).
   db.exec(ORGANIZER_SCHEMA);

@@ -2,12 +2,17 @@
 //   npm run server [-- serve]          the demo: demo accounts and groups, on this machine
 //   npm run server:prod                a group's own service (serve --production)
 //   npm run server -- organizer …      the organizer right (add, remove, list)
+//   npm run server -- backup <file>    a copy of the database, made while the service runs
 
-import { hasDatabase, openDatabase } from './db';
+import path from 'node:path';
+
+import { backupDatabase, DamagedDatabaseError } from './backup';
+import { DATABASE_FILE, hasDatabase, openDatabase } from './db';
 import { dataDirSetting, envSetting } from './env';
 import { modules } from './modules';
 import { ORGANIZER_USAGE, organizerCommand } from './organizer/cli';
 import { DEMO, DEMO_MEMBERS } from './seed';
+import { listenBacklog } from './listen';
 import { buildServer } from './server';
 
 /** Where to listen: this machine only, unless MIVORA_HOST names another address. */
@@ -18,6 +23,7 @@ const USAGE = [
   'usage: npm run server [-- serve]      the demo service (demo accounts and groups)',
   '       npm run server:prod            a group’s own service: no demo data, MIVORA_PUBLIC_URL required',
   ORGANIZER_USAGE,
+  '       npm run server -- backup <file>   a copy of the database, made while the service runs',
 ].join('\n');
 
 function portFromEnv(): number {
@@ -46,11 +52,32 @@ function productionProblems(testControl: boolean): string[] {
   return problems;
 }
 
+/**
+ * A data folder the demo ran on holds its accounts, whose password is
+ * published: a group's own service never starts on one.
+ */
+function demoDataProblems(dataDir: string): string[] {
+  if (!hasDatabase(dataDir)) return [];
+  const db = openDatabase(dataDir, modules, 'leave');
+  try {
+    const demo = DEMO_MEMBERS.filter((m) =>
+      db.prepare('SELECT 1 FROM members WHERE member_id = ? AND email = ?').get(m.memberId, m.email),
+    );
+    if (demo.length === 0) return [];
+    return [
+      `${dataDir} holds the demo accounts (${demo.map((m) => m.email).join(', ')}), whose password is ` +
+        'published: give the service a data folder of its own (MIVORA_DATA_DIR)',
+    ];
+  } finally {
+    db.close();
+  }
+}
+
 async function serve(production: boolean) {
   const dataDir = dataDirSetting();
   const testControl = envSetting('MIVORA_TEST_CONTROL') === '1';
   if (production) {
-    const problems = productionProblems(testControl);
+    const problems = [...productionProblems(testControl), ...demoDataProblems(dataDir)];
     if (problems.length > 0) {
       console.error(problems.map((p) => `not starting: ${p}`).join('\n'));
       process.exit(1);
@@ -58,7 +85,11 @@ async function serve(production: boolean) {
   }
   const app = await buildServer({ dataDir, testControl, logger: true, seed: production ? 'none' : 'demo' });
   app.log.level = 'warn';
-  const address = await app.listen({ host: envSetting('MIVORA_HOST') ?? DEFAULT_HOST, port: portFromEnv() });
+  const address = await app.listen({
+    host: envSetting('MIVORA_HOST') ?? DEFAULT_HOST,
+    port: portFromEnv(),
+    backlog: listenBacklog(),
+  });
 
   const lines = [
     `mivora server listening on ${address}`,
@@ -111,15 +142,32 @@ function organizer(args: readonly string[]) {
   }
 }
 
+async function backup(args: readonly string[]) {
+  const dataDir = dataDirSetting();
+  if (args.length !== 1) {
+    console.error(USAGE);
+    process.exit(2);
+  }
+  if (!hasDatabase(dataDir)) {
+    console.error(`no service data in ${dataDir}: nothing to back up (or set MIVORA_DATA_DIR)`);
+    process.exit(1);
+  }
+  const target = path.resolve(args[0]);
+  await backupDatabase(path.join(dataDir, DATABASE_FILE), target);
+  console.log(`database copied to ${target} and checked; the files are in ${dataDir}/uploads and documents`);
+}
+
 async function main() {
   const [command = 'serve', ...args] = process.argv.slice(2);
   if (command === 'serve' && args.every((a) => a === '--production')) return serve(args.length > 0);
   if (command === 'organizer') return organizer(args);
+  if (command === 'backup') return backup(args);
   console.error(USAGE);
   process.exit(2);
 }
 
 main().catch((err: unknown) => {
-  console.error(err);
+  // A damaged database is the operator's to mend: its message says how, without a stack.
+  console.error(err instanceof DamagedDatabaseError ? err.message : err);
   process.exit(1);
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -76,6 +76,69 @@ void describe("a group's own service", () => {
       assert.match(testControl.stderr, /not starting: MIVORA_TEST_CONTROL is set/);
       assert.deepEqual(fs.readdirSync(dataDir), []);
     } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  void it('refuses to start on a data folder that holds the demo accounts', async () => {
+    const dataDir = makeTempDataDir();
+    try {
+      await (await buildServer({ dataDir })).close();
+      const res = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', 'server/main.ts', 'serve', '--production'],
+        {
+          cwd: path.join(__dirname, '..'),
+          env: {
+            ...process.env,
+            MIVORA_PUBLIC_URL: 'https://trip.example.org',
+            MIVORA_TEST_CONTROL: '',
+            MIVORA_DATA_DIR: dataDir,
+          },
+          encoding: 'utf8',
+        },
+      );
+      assert.equal(res.status, 1);
+      assert.match(res.stderr, /not starting: .* holds the demo accounts \(student@mivora\.test, /);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  void it('starts on a fresh folder, serving the organizer API under its public address', async () => {
+    const dataDir = makeTempDataDir();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'serve', '--production'], {
+      cwd: path.join(__dirname, '..'),
+      env: {
+        ...process.env,
+        MIVORA_PUBLIC_URL: 'https://trip.example.org',
+        MIVORA_TEST_CONTROL: '',
+        MIVORA_DATA_DIR: dataDir,
+        MIVORA_PORT: '0',
+        MIVORA_HOST: '127.0.0.1',
+      },
+    });
+    try {
+      const address = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+          if (match) resolve(match[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+      });
+      const doc = await fetch(`${address}/organizer/openapi.json`);
+      assert.equal(doc.status, 200);
+      const login = await fetch(`${address}/auth/login/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'school@mivora.test', password: 'mivora123' }),
+      });
+      assert.equal(login.status, 403);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('close', resolve));
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

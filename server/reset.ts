@@ -13,6 +13,8 @@ const ours = [
   `${DATABASE_FILE}-shm`,
   `${DATABASE_FILE}-journal`,
   'uploads',
+  'documents',
+  'incoming',
 ];
 
 if (!fs.existsSync(dataDir)) {

@@ -143,4 +143,18 @@ export function seedOrganizers(db: Database.Database): void {
     const group = s.groupId === beijing.id ? beijing : shanghai;
     settings.run(s.timeZone, s.createdBy, s.groupId, group.name);
   }
+  // The demo groups meet at their points at eight the morning after the demo was set up, Beijing time.
+  const meetAt = demoMeetingTime(new Date());
+  db.prepare(
+    `INSERT OR IGNORE INTO assembly_point_times (geo_id, meet_at)
+     SELECT geo_id, ? FROM assembly_points WHERE geo_id IN (1, 2) AND group_id = geo_id`,
+  ).run(meetAt);
+}
+
+/** 08:00 in China (UTC+8, no summer time) on the day after `now` there, as an ISO time. */
+export function demoMeetingTime(now: Date): string {
+  const china = new Date(now.getTime() + 8 * 60 * 60 * 1000);
+  const day =
+    Date.UTC(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate() + 1, 8) - 8 * 60 * 60 * 1000;
+  return new Date(day).toISOString();
 }

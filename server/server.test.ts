@@ -18,7 +18,8 @@ import { formPayload, makeTempDataDir, startTestServer } from './testing';
 // A module of the kind the real ones are, to exercise the base through it.
 const probe: ServerModule = {
   name: 'probe',
-  schema: 'CREATE TABLE IF NOT EXISTS probe_notes (note_id INTEGER PRIMARY KEY, text TEXT NOT NULL);',
+  schema: `CREATE TABLE IF NOT EXISTS probe_notes (note_id INTEGER PRIMARY KEY, text TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS probe_uploads (stored_path TEXT NOT NULL);`,
   seed(db) {
     db.prepare('INSERT INTO probe_notes (text) VALUES (?)').run('seeded');
   },
@@ -45,6 +46,8 @@ const probe: ServerModule = {
       });
       const image = form.file('image');
       const address = image && ctx.saveUpload(request, image, extensionFor(image.fileName, image.mimeType));
+      // A stored file lives as long as a row names it.
+      if (address) ctx.db.prepare('INSERT INTO probe_uploads (stored_path) VALUES (?)').run(address);
       return {
         fields: form.fields,
         files: form.files.map((f) => ({

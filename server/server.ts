@@ -18,7 +18,12 @@ import {
   removeStoredFile,
   sendFileFrom,
   storeFile,
+  writeStoredFile,
 } from './uploads';
+import { reencodePicture } from './pictures';
+import { sweepUnreferencedFiles } from './sweep';
+import type { StorageLimits } from './quota';
+import { DEFAULT_STORAGE_LIMITS, isDiskError, storageFullError, StorageGuard } from './quota';
 import type { ServerContext, ServerMember, ServerModule } from './contract';
 import { ERROR_CODE, HttpError, isMemberOfGroup, parseId, refuse, TOO_LARGE_MESSAGE } from './contract';
 import { uploadsDir } from './storage';
@@ -26,8 +31,9 @@ import { parsePublicBase, publicUrl } from './publicUrl';
 import { modules as defaultModules } from './modules';
 import { registerOrganizerApi } from './organizer';
 import { installTestControl } from './testControl';
-import { BoundedQueue, DEFAULT_MAX_KEYS, Rate, Throttle } from './throttle';
+import { BoundedQueue, DEFAULT_MAX_KEYS, QueueFullError, Rate, type RateRule, Throttle } from './throttle';
 import { installWebClients } from './webClients';
+import { installAnswerHeaders, webPageOriginsFromEnv, webPagePolicy } from './headers';
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -66,6 +72,14 @@ const THROTTLE_MEMORY_MS = 60 * 60_000;
 /** Sign-ups from one client address: five at once, then one every 15 seconds (four a minute). */
 export const SIGNUP_RATE = { burst: 5, everyMs: 15_000 };
 
+/** The sign-up rate, or MIVORA_SIGNUPS_PER_MINUTE a minute once the first five are used. */
+function signUpRateFromEnv(): RateRule {
+  const perMinute = positiveSetting('MIVORA_SIGNUPS_PER_MINUTE');
+  return perMinute === undefined
+    ? SIGNUP_RATE
+    : { burst: Math.max(SIGNUP_RATE.burst, perMinute), everyMs: 60_000 / perMinute };
+}
+
 /**
  * After an answer sent before its request was read to the end (a refusal, a
  * form over the limit), this much more is read and dropped, so that the
@@ -98,6 +112,10 @@ export interface BuildServerOptions {
   timeouts?: Partial<ConnectionTimeouts>;
   /** Password hashes computed at once, and sign-ins and sign-ups waiting (default 2, 32 and 4). */
   hashing?: { concurrency: number; maxWaiting: number; maxWaitingSignUps?: number };
+  /** Sign-ups from one address (default MIVORA_SIGNUPS_PER_MINUTE, else SIGNUP_RATE). */
+  signUpRate?: RateRule;
+  /** What one member may store, how fast, and the free space kept (default: see DEFAULT_STORAGE_LIMITS, or MIVORA_MEMBER_QUOTA_MB and MIVORA_DISK_RESERVE_MB). */
+  storage?: Partial<StorageLimits>;
   /** Keys each sign-in throttle and rate remembers at most (default 50,000). */
   throttleKeys?: number;
   /** Proxies whose X-Forwarded-For names the client (default MIVORA_TRUST_PROXY, else none). */
@@ -118,6 +136,22 @@ function positiveSetting(name: string): number | undefined {
     throw new Error(`${name} must be a positive whole number, not "${text}"`);
   }
   return value;
+}
+
+function storageSettings(): Partial<StorageLimits> {
+  const quota = positiveSetting('MIVORA_MEMBER_QUOTA_MB');
+  const reserve = envSetting('MIVORA_DISK_RESERVE_MB');
+  if (reserve !== undefined && !/^[0-9]+$/.test(reserve)) {
+    throw new Error(`MIVORA_DISK_RESERVE_MB must be a whole number, not "${reserve}"`);
+  }
+  return {
+    ...(quota !== undefined && { memberQuotaBytes: quota * 1024 * 1024 }),
+    ...(reserve !== undefined && { diskReserveBytes: Number(reserve) * 1024 * 1024 }),
+  };
+}
+
+function busyError(): HttpError {
+  return new HttpError(503, ERROR_CODE.BUSY, '服务器繁忙，请稍后再试', { 'Retry-After': '1' });
 }
 
 function signupGroupFromEnv(): number | null {
@@ -205,6 +239,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     throw new Error(`MIVORA_SIGNUP_GROUP_ID names no group: ${signupGroupId}`);
   }
   pruneTokens(db, tokenMaxAgeMs);
+  const swept = sweepUnreferencedFiles(db, dataDir);
+  if (swept.length > 0) app.log.warn(`removed ${swept.length} stored files that no row names`);
   // Drawn now rather than on the first unknown address, which would hold up every request meanwhile.
   decoyPasswordHash();
 
@@ -229,6 +265,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     globalDecompression: false,
   });
 
+  // One place for the headers of every answer, the web pages' static serving
+  // included: nosniff, no-store unless a route caches on purpose, and the
+  // web pages' Content-Security-Policy.
+  installAnswerHeaders(app, webPagePolicy(webPageOriginsFromEnv(publicBase)));
+
   installFormParser(app, dataDir);
   // A form announced as larger than any we take is refused before a byte of it is read.
   app.addHook('onRequest', async (request, reply) => {
@@ -242,6 +283,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     done();
   });
 
+  const storage = new StorageGuard(db, dataDir, {
+    ...DEFAULT_STORAGE_LIMITS,
+    ...storageSettings(),
+    ...options.storage,
+  });
+  // Pictures are decoded two at a time; a few more wait, the rest are answered busy.
+  const pictureQueue = new BoundedQueue(2, 16);
+
   const authenticate = makeAuthenticate(db, tokenMaxAgeMs);
   app.decorateRequest('member', null as unknown as ServerMember);
   // Every route needs a token unless it says otherwise, so an endpoint that
@@ -253,7 +302,13 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
 
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof HttpError) return refuse(reply, error.status, error.errorCode, error.message);
+    // A disk (or database file) that is full or failing is a passing fault of ours.
+    const refusal = isDiskError(error) ? storageFullError() : error;
+    if (refusal instanceof HttpError) {
+      if (refusal.status >= 500) request.log.error(error);
+      reply.headers(refusal.headers);
+      return refuse(reply, refusal.status, refusal.errorCode, refusal.message);
+    }
     const status =
       typeof error === 'object' &&
       error !== null &&
@@ -274,7 +329,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.get(
     '/uploads/:name',
     { config: { public: true } },
-    serveFileFrom(uploadsDir(dataDir), 'public, max-age=86400'),
+    // Kept by the member's own browser for a day, never by a shared cache: a
+    // deleted photo must not outlive its deletion there.
+    serveFileFrom(uploadsDir(dataDir), 'private, max-age=86400'),
   );
   app.get('/docs/:name', { config: { public: true } }, serveFileFrom(docsDir, 'no-cache'));
   await installWebClients(app, { consoleDir: options.consoleDir, webAppDir: options.webAppDir });
@@ -286,11 +343,38 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     refuse,
     isMemberOfGroup,
     getGroup: (groupId) => findGroup(db, groupId),
-    readMultipart: (request, shape) =>
-      readForm(request, dataDir, shape, { maxFileBytes: maxUploadBytes, maxBodyBytes }),
-    saveUpload: (request, file, ext, saveOptions) =>
-      storeFile(dataDir, request, file, ext, saveOptions?.private ? 'documents' : 'uploads'),
-    removeStored: (storedPath) => removeStoredFile(dataDir, storedPath),
+    readMultipart: async (request, shape) => {
+      storage.admit(request.member);
+      const form = await readForm(request, dataDir, shape, { maxFileBytes: maxUploadBytes, maxBodyBytes });
+      // A form of text alone (an account's details) is not an upload.
+      if (form.files.length === 0) storage.giveBack(request.member);
+      return form;
+    },
+    saveUpload: (request, file, ext, saveOptions) => {
+      storage.checkQuota(request.member, file.size);
+      const stored = storeFile(dataDir, request, file, ext, saveOptions?.private ? 'documents' : 'uploads');
+      storage.record(stored, request.member, file.size);
+      return stored;
+    },
+    storePicture: async (request, file, saveOptions) => {
+      let picture: Awaited<ReturnType<typeof reencodePicture>>;
+      try {
+        picture = await pictureQueue.run(() => reencodePicture(file.path));
+      } catch (error) {
+        if (error instanceof QueueFullError) throw busyError();
+        throw error;
+      }
+      if (!picture) return undefined;
+      storage.checkQuota(request.member, picture.data.length);
+      const store = saveOptions?.private ? 'documents' : 'uploads';
+      const stored = writeStoredFile(dataDir, picture.data, picture.ext, store);
+      storage.record(stored, request.member, picture.data.length);
+      return stored;
+    },
+    removeStored: (storedPath) => {
+      removeStoredFile(dataDir, storedPath);
+      if (storedPath) storage.forget(storedPath);
+    },
     publicUrl: (request, urlPath) => publicUrl(request, urlPath, base),
     maxUploadBytes,
     tokenMaxAgeMs,
@@ -300,7 +384,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       byAccount: new Throttle(ACCOUNT_THROTTLE, THROTTLE_MEMORY_MS, throttleKeys),
       byAddress: new Throttle(ADDRESS_THROTTLE, THROTTLE_MEMORY_MS, throttleKeys),
     },
-    signUpRate: new Rate(SIGNUP_RATE, throttleKeys),
+    signUpRate: new Rate(options.signUpRate ?? signUpRateFromEnv(), throttleKeys),
     hashQueue: new BoundedQueue(options.hashing?.concurrency ?? 2, [
       options.hashing?.maxWaiting ?? 32,
       options.hashing?.maxWaitingSignUps ?? 4,
@@ -321,6 +405,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       onReset: () => {
         for (const throttle of Object.values(ctx.signInThrottles)) throttle.clear();
         ctx.signUpRate.clear();
+        storage.clear();
       },
     });
   }

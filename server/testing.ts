@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 
 import { DEMO } from './seed';
 import type { BuildServerOptions } from './server';
@@ -63,4 +64,12 @@ export async function formPayload(
     payload: Buffer.from(await request.arrayBuffer()),
     headers: { 'content-type': request.headers.get('content-type') ?? '' },
   };
+}
+
+/** The pixels of a picture, for telling that a stored copy shows what was sent. */
+export async function picturePixels(
+  picture: Buffer,
+): Promise<{ width: number; height: number; channels: number; data: Buffer }> {
+  const { data, info } = await sharp(picture).raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, channels: info.channels, data };
 }

@@ -111,6 +111,19 @@ const part = (name: string, fileName?: string) =>
   `--b0\r\nContent-Disposition: form-data; name="${name}"${fileName ? `; filename="${fileName}"` : ''}\r\n` +
   `${fileName ? 'Content-Type: image/png\r\n' : ''}\r\n`;
 
+/**
+ * The incoming folder once the server is done with the answer: its files
+ * are removed when the answer has gone out, which a client reading the
+ * answer may see a moment before.
+ */
+async function incomingOnceAnswered(): Promise<string[]> {
+  const dir = incomingDir(server.dataDir);
+  for (let waited = 0; waited < 2000 && fs.readdirSync(dir).length > 0; waited += 20) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return fs.readdirSync(dir);
+}
+
 void describe('forms', () => {
   void it('waits its files on disk rather than in memory, and removes what was not kept once answered', async () => {
     const form = await formPayload([
@@ -130,7 +143,7 @@ void describe('forms', () => {
       { field: 'image', waiting: true, bytes: true, size: PNG.length },
       { field: 'extra', waiting: true, bytes: true, size: PNG.length },
     ]);
-    assert.deepEqual(fs.readdirSync(incomingDir(server.dataDir)), []);
+    assert.deepEqual(await incomingOnceAnswered(), []);
     const kept = path.join(server.dataDir, body.kept);
     assert.deepEqual(fs.readFileSync(kept), PNG);
     assert.equal(fs.statSync(kept).mode & 0o777, 0o600);
@@ -170,7 +183,7 @@ void describe('forms', () => {
     assert.equal(res.status, 413);
     // The limit, what is drained after the answer, and what the sockets hold on the way.
     assert.ok(res.sent < 24 * 1024 * 1024, `sent ${res.sent} bytes`);
-    assert.deepEqual(fs.readdirSync(incomingDir(server.dataDir)), []);
+    assert.deepEqual(await incomingOnceAnswered(), []);
   });
 
   for (const [what, contentType, payload] of [

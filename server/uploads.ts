@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { MultipartField, MultipartFile, MultipartForm } from './contract';
 import { ERROR_CODE, HttpError, refuse, TOO_LARGE_MESSAGE } from './contract';
+import { isDiskError, storageFullError } from './quota';
 import { documentsDir, MIME_BY_EXT, uploadsDir } from './storage';
 
 /** What a form may hold: anything else is refused as soon as it arrives. */
@@ -96,6 +97,15 @@ export function storeFile(
   return `/${store}/${name}`;
 }
 
+/** Writes a stored copy made here (a re-encoded picture) into a store, as `storeFile` moves one. */
+export function writeStoredFile(dataDir: string, data: Buffer, ext: string, store: Store): string {
+  const name = `${randomBytes(16).toString('hex')}.${ext in MIME_BY_EXT ? ext : 'bin'}`;
+  const dir = STORES[store](dataDir);
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.writeFileSync(path.join(dir, name), data, { flag: 'wx', mode: 0o600 });
+  return `/${store}/${name}`;
+}
+
 /** Removes the file of a stored path made by `storeFile`; any other path is left alone. */
 export function removeStoredFile(dataDir: string, storedPath: string | null | undefined): void {
   const match = storedPath ? /^\/(uploads|documents)\/([^/]+)$/.exec(storedPath) : null;
@@ -163,7 +173,9 @@ export function readForm(
       body.unpipe(limiter);
       limiter.unpipe();
       for (const stream of streams) stream.destroy();
-      reject(error instanceof HttpError ? error : MALFORMED());
+      // A disk that cannot take the file is our fault: the sender may try again later.
+      if (isDiskError(error)) reject(storageFullError());
+      else reject(error instanceof HttpError ? error : MALFORMED());
     };
 
     try {
@@ -226,7 +238,12 @@ export function readForm(
           () => {
             file.head = Buffer.concat(heads);
           },
-          (error: unknown) => fail(error),
+          (error: unknown) => {
+            // The file may have been opened after the answer went out and its
+            // files were removed: a file whose writing failed goes here too.
+            fs.rm(target, { force: true }, () => undefined);
+            fail(error);
+          },
         ),
       );
     });

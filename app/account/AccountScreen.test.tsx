@@ -205,6 +205,35 @@ describe('account screen', () => {
     expect(reopened.store.getState().account.updatedFields).toEqual([]);
   });
 
+  it("marks nothing unsaved for a teacher, whose typing is never sent, and shows the service's values again", async () => {
+    serve();
+    const { store, unmount } = await open(people.teacher);
+    fireEvent.changeText(screen.getByLabelText('电话'), '110');
+    expect(screen.queryByText('未保存')).toBeNull();
+    press('更新资料');
+    expect(fakeAlert.titles()).toEqual(['您不需要填写表格中的信息']);
+    unmount();
+    renderScreen(AccountScreen, { state: store.getState() });
+    await screen.findByText(profile.email);
+    expect(screen.getByLabelText('电话')).toHaveProp('defaultValue', profile.phone);
+    expect(screen.queryByText('未保存')).toBeNull();
+  });
+
+  it('opened without a connection, shows the profile it last had, to edit and keep', async () => {
+    serve();
+    const { store, unmount } = await open(people.student);
+    unmount();
+    server.use(
+      http.get(`${B}/schools/`, () => HttpResponse.error()),
+      http.get(`${B}/users/:id/`, () => HttpResponse.error()),
+    );
+    renderScreen(AccountScreen, { state: store.getState() });
+    expect(await screen.findByText('无法连接网络，显示的是上次获取的资料')).toBeTruthy();
+    expect(screen.getByLabelText('电话')).toHaveProp('defaultValue', profile.phone);
+    expect(screen.queryByText('请检查您的网络')).toBeNull();
+    expect(screen.getByRole('button', { name: '更新资料' })).toBeTruthy();
+  });
+
   it('draws a school list that holds null entries and names that are no texts, and searches it', async () => {
     serve();
     server.use(

@@ -12,10 +12,12 @@ import {
   uploadProfileImage,
   type AccountAlert,
 } from '@/account/accountActions';
+import { DeleteAccountSheet } from '@/account/DeleteAccountSheet';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { confirmSignOut } from '@/core/confirmSignOut';
 import { popAndReplace } from '@/core/navigation';
 import { OutboxPending } from '@/core/outbox/OutboxPending';
+import { PrivacyLink } from '@/core/PrivacyLink';
 import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
 import { signOut, switchGroup } from '@/core/userActions';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
@@ -33,7 +35,7 @@ import emptyCircle from '@/images/empty_circle.png';
 import placeholder from '@/images/placeholder.jpg';
 import { isRecord } from '@/service/isRecord';
 import { afterInteractions } from '@/platform/afterInteractions';
-import { DARK_ORANGE, ORANGE } from '@/platform/theme';
+import { DARK_ORANGE, DEEP_RED, ORANGE } from '@/platform/theme';
 import { Busy } from '@/platform/widgets/Busy';
 
 const GREY = '#BEBEBE';
@@ -176,6 +178,22 @@ export function AccountScreen() {
     />
   );
 
+  const [deleting, setDeleting] = useState(false);
+  const accountEnd = (
+    <>
+      <Button title="删除账号" color={DEEP_RED} onPress={() => setDeleting(true)} />
+      <PrivacyLink />
+      <DeleteAccountSheet
+        visible={deleting}
+        onClose={() => setDeleting(false)}
+        onDeleted={() => {
+          setDeleting(false);
+          popAndReplace('login');
+        }}
+      />
+    </>
+  );
+
   if (!fetchStarted || account.isFetching || account.isUpdating) {
     return <Busy color={ORANGE} placement="top" />;
   }
@@ -184,7 +202,10 @@ export function AccountScreen() {
     return (
       <View style={styles.errorPage}>
         <ReturnHomeBar message={account.error} />
-        <View style={styles.errorFoot}>{signOutButton}</View>
+        <View style={styles.errorFoot}>
+          {signOutButton}
+          {accountEnd}
+        </View>
       </View>
     );
   }
@@ -192,11 +213,14 @@ export function AccountScreen() {
   const year = account.year_of_school;
   const schoolName = nameText(account.school_name);
   // Edits kept since the last accepted update, also across reopening and restarts.
-  const updated = Array.isArray(account.updatedFields) ? account.updatedFields : [];
+  // Only a student sends the form, so only a student's edits can be unsaved.
+  const updated =
+    user.account_type === STUDENT && Array.isArray(account.updatedFields) ? account.updatedFields : [];
   const unsaved = (...fields: string[]) => fields.some((field) => updated.includes(field));
 
   return (
     <KeyboardAwareScrollView contentContainerStyle={styles.page}>
+      {account.isOffline ? <Text style={styles.offline}>无法连接网络，显示的是上次获取的资料</Text> : null}
       <OutboxPending kinds={['profile', 'document']} />
       <View style={styles.header}>
         <Pressable
@@ -316,12 +340,21 @@ export function AccountScreen() {
         />
       ) : null}
       {signOutButton}
+      {accountEnd}
     </KeyboardAwareScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   errorPage: { flex: 1, backgroundColor: '#ffffff' },
+  offline: {
+    paddingHorizontal: 15,
+    paddingVertical: 8,
+    backgroundColor: '#fff4e5',
+    color: '#8a4b00',
+    fontSize: 14,
+    textAlign: 'center',
+  },
   errorFoot: { paddingBottom: 30 },
   page: { paddingBottom: 30, backgroundColor: '#f5f5f5' },
   header: { backgroundColor: ORANGE, alignItems: 'center', paddingTop: 20, paddingBottom: 16 },
@@ -349,7 +382,8 @@ const styles = StyleSheet.create({
     borderBottomColor: '#cbd2d9',
   },
   pressed: { backgroundColor: '#f2f2f2' },
-  label: { width: 80, fontSize: 16, color: '#43484d' },
+  // At least 80 wide, wider for a label at a large text size: the value gives way.
+  label: { minWidth: 80, flexShrink: 0, marginRight: 12, fontSize: 16, color: '#43484d' },
   unsaved: { fontSize: 12, color: '#c0392b' },
   value: { flex: 1, alignItems: 'flex-end', justifyContent: 'center' },
   readOnly: { fontSize: 16, color: 'grey' },

@@ -21,7 +21,7 @@ import { pickImage, type PickOutcome } from '@/platform/imagePicker';
 import type { PickedFile } from '@/platform/imagePicker.types';
 import { logger } from '@/platform/logger';
 import type { AppThunk } from '@/root/store';
-import { AVATAR, type DocumentKind } from '@/service/constants';
+import { AVATAR, STUDENT, type DocumentKind } from '@/service/constants';
 import { ENDPOINTS } from '@/service/endpoints';
 import { ValidationError } from '@/service/errors';
 import { isRecord } from '@/service/isRecord';
@@ -53,14 +53,20 @@ const UPLOAD_FAILED = '图片上传失败';
 const UPDATE_FAILED = '更新失败';
 
 export const fetchAccountInfoStart = (): AccountAction => ({ type: FETCH_ACCOUNT_INFO_START });
-export const fetchAccountInfoSuccess = (accountData: AccountRecord, schoolList: School[]): AccountAction => ({
+export const fetchAccountInfoSuccess = (
+  accountData: AccountRecord,
+  schoolList: School[],
+  keepEdits = true,
+): AccountAction => ({
   type: FETCH_ACCOUNT_INFO_SUCCESS,
   accountData,
   schoolList,
+  keepEdits,
 });
-export const fetchAccountInfoFailure = (error: string): AccountAction => ({
+export const fetchAccountInfoFailure = (error: string, offline = false): AccountAction => ({
   type: FETCH_ACCOUNT_INFO_FAILURE,
   error,
+  offline,
 });
 export const updateAccountInfoStart = (): AccountAction => ({ type: UPDATE_ACCOUNT_INFO_START });
 export const invalidFormValue = (): AccountAction => ({ type: INVALID_FORM_VALUE });
@@ -156,14 +162,21 @@ export const fetchAccountInfo = (): AppThunk<Promise<Outcome>> => async (dispatc
     Array.isArray(schools.body)
   ) {
     // Entries that are not records (null, a bare number) are no schools to choose.
-    dispatch(fetchAccountInfoSuccess(profile.body, schools.body.filter(isRecord) as unknown as School[]));
+    // Only a student sends the form: anyone else's typing is not kept over the service's values.
+    dispatch(
+      fetchAccountInfoSuccess(
+        profile.body,
+        schools.body.filter(isRecord) as unknown as School[],
+        user.account_type === STUDENT,
+      ),
+    );
     return profile;
   }
   // The profile's refusal tells the member more than a failure of the school list;
   // the screen draws from both, so a reply of another shape is no profile.
   const outcome = profile.kind !== 'ok' ? profile : schools.kind !== 'ok' ? schools : notUsable();
   logger.log('fetching the account failed', outcome);
-  dispatch(fetchAccountInfoFailure(fetchFailureText(outcome)));
+  dispatch(fetchAccountInfoFailure(fetchFailureText(outcome), outcome.kind === 'unreachable'));
   return outcome;
 };
 

@@ -65,6 +65,7 @@ describe('account reducer', () => {
       ...copied,
       schools,
       isError: false,
+      isOffline: false,
       error: 'x',
     });
   });
@@ -159,6 +160,43 @@ describe('account reducer', () => {
     expect(delivered.updatedFields).toEqual(['school_id']);
     // A form being sent meanwhile is still on its way.
     expect(delivered.isUpdating).toBe(true);
+  });
+
+  it('counts a delivered school as saved by its id, its name with it', () => {
+    const edited = run([changeFormText('school_id', 5), changeFormText('school_name', '第五中学')]);
+    const delivered = run([keptFormDelivered({ phone: '139', school_id: '5' })], edited);
+    expect(delivered.updatedFields).toEqual([]);
+  });
+
+  it("keeps no edits over the service's values for a member who cannot send the form", () => {
+    const schools = [{ school_id: 3, school_name: '第三中学' }];
+    const state = run([
+      changeFormText('phone', '110'),
+      { type: 'FETCH_ACCOUNT_INFO_SUCCESS', accountData: profile, schoolList: schools, keepEdits: false },
+    ] as { type: string }[]);
+    expect(state).toMatchObject({ phone: '139', updatedFields: [] });
+  });
+
+  it.each([
+    [
+      'keeps a profile fetched before on the form when no answer comes',
+      true,
+      { isError: false, isOffline: true },
+    ],
+    ['shows the error page for an answered failure', false, { isError: true, error: '请检查您的网络' }],
+  ])('%s', (_, offline, expected) => {
+    const fetched = run([
+      { type: 'FETCH_ACCOUNT_INFO_SUCCESS', accountData: profile, schoolList: [] },
+      { type: 'FETCH_ACCOUNT_INFO_START' },
+      { type: 'FETCH_ACCOUNT_INFO_FAILURE', error: '请检查您的网络', offline },
+    ] as { type: string }[]);
+    expect(fetched).toMatchObject({ ...expected, phone: '139', isFetching: false });
+  });
+
+  it('shows the error page offline when no profile was ever fetched', () => {
+    const offline = { type: 'FETCH_ACCOUNT_INFO_FAILURE', error: '请检查您的网络', offline: true };
+    const state = run([offline]);
+    expect(state).toMatchObject({ isError: true, error: '请检查您的网络' });
   });
 
   it('returns the very same state for an action it does not handle', () => {

@@ -52,12 +52,21 @@ export interface AccountState extends AccountRecord {
   schools: School[];
   isError?: boolean;
   error?: string;
+  /** The last fetch got no answer: the form shows the profile as it was last fetched. */
+  isOffline?: boolean;
 }
 
 export type AccountAction =
   | { type: typeof FETCH_ACCOUNT_INFO_START }
-  | { type: typeof FETCH_ACCOUNT_INFO_SUCCESS; accountData: AccountRecord; schoolList: School[] }
-  | { type: typeof FETCH_ACCOUNT_INFO_FAILURE; error: string }
+  /** `keepEdits`: the member can send the form, so what they typed and did not send stays over the fetched values. */
+  | {
+      type: typeof FETCH_ACCOUNT_INFO_SUCCESS;
+      accountData: AccountRecord;
+      schoolList: School[];
+      keepEdits?: boolean;
+    }
+  /** `offline`: no answer came; a profile fetched before stays on the form. */
+  | { type: typeof FETCH_ACCOUNT_INFO_FAILURE; error: string; offline?: boolean }
   | { type: typeof UPDATE_ACCOUNT_INFO_START }
   | { type: typeof INVALID_FORM_VALUE }
   /**
@@ -96,20 +105,30 @@ export function accountReducer(
         email: data.email,
         groups: data.groups,
       };
-      // What the member has typed and not yet sent stays over the service's copy.
-      for (const key of state.updatedFields) {
-        if (typeof key === 'string' && key in fetched) fetched[key] = state[key];
+      // What the member has typed and not yet sent stays over the service's copy,
+      // for a member who can send it; anyone else's typing was never going anywhere.
+      const keepEdits = action.keepEdits !== false;
+      if (keepEdits) {
+        for (const key of state.updatedFields) {
+          if (typeof key === 'string' && key in fetched) fetched[key] = state[key];
+        }
       }
       return {
         ...state,
         isFetching: false,
         isUploading: false,
         isError: false,
+        isOffline: false,
         ...fetched,
         schools: action.schoolList,
+        updatedFields: keepEdits ? state.updatedFields : [],
       };
     }
     case FETCH_ACCOUNT_INFO_FAILURE:
+      // Without an answer, a profile fetched before is still the member's to see and edit.
+      if (action.offline && state.email !== undefined) {
+        return { ...state, isFetching: false, isUploading: false, isError: false, isOffline: true };
+      }
       return { ...state, isFetching: false, isUploading: false, isError: true, error: action.error };
     case UPDATE_ACCOUNT_INFO_START:
       return { ...state, isUpdating: true };
@@ -118,7 +137,11 @@ export function accountReducer(
     case UPDATE_ACCOUNT_INFO_SUCCESS: {
       const { delivered } = action;
       if (!delivered) return { ...state, isUpdating: false, isError: false, updatedFields: [] };
-      const saved = (key: string) => key in delivered && String(state[key]) === delivered[key];
+      // The school is sent by its id; its name is saved with it.
+      const saved = (field: string) => {
+        const key = field === 'school_name' ? 'school_id' : field;
+        return key in delivered && String(state[key]) === delivered[key];
+      };
       return { ...state, updatedFields: state.updatedFields.filter((key) => !saved(key)) };
     }
     case UPDATE_ACCOUNT_INFO_FAILURE:

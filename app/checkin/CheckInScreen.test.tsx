@@ -152,6 +152,19 @@ describe('CheckInScreen', () => {
     expect(button()).toBeDisabled();
   });
 
+  it('with only the approximate position allowed, says why it cannot judge and where to change it', async () => {
+    fakePosition.precision = 'approximate';
+    await openFetched(point);
+    const checkIn = () => screen.getByRole('button', { name: '请允许使用精确位置' });
+    await waitFor(() => expect(checkIn()).toBeDisabled());
+    expect(screen.getByText(/签到无法判断您是否在集合地点附近/)).toBeTruthy();
+    // Standing at the point changes nothing: an approximate position cannot tell.
+    moveTo(AT_POINT);
+    expect(checkIn()).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: '进入设置' }));
+    expect(fakePosition.settingsOpened).toBe(1);
+  });
+
   it('judges a position that came before the point again once the point arrives', async () => {
     // A member standing still gets no further position: the point's arrival alone enables the button.
     let answer: (() => void) | undefined;

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CHECKED_IN_ALREADY, checkIntoCheckpoint, fetchCurrentCheckPoint } from '@/checkin/checkinActions';
 import type { CheckPoint } from '@/checkin/checkpointReducer';
@@ -11,7 +12,13 @@ import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
 import { showAlert } from '@/platform/alert';
 import { logger } from '@/platform/logger';
 import { CheckInMap, type MapMarker, type MapRegion } from '@/platform/MapView';
-import { position, PositionDeniedError, type Coordinates, type PositionWatch } from '@/platform/position';
+import {
+  position,
+  PositionDeniedError,
+  type Coordinates,
+  type PositionPrecision,
+  type PositionWatch,
+} from '@/platform/position';
 import { Button } from '@/platform/widgets/Button';
 import pin from '@/images/geo/pin.png';
 
@@ -69,9 +76,34 @@ function PositionDenied() {
   );
 }
 
+const PRECISE_NEEDED = '请允许使用精确位置';
+
+/** Under the check-in button while only the approximate position is allowed: why, and where to change it. */
+function ApproximateOnly() {
+  const { openSettings } = position;
+  return (
+    <View style={styles.approximate}>
+      <Text style={styles.approximateText}>
+        您只允许了 mivora 使用大致位置，签到无法判断您是否在集合地点附近。请在系统设置中打开“精确位置”。
+      </Text>
+      {openSettings ? (
+        <Button
+          title="进入设置"
+          color="#76C6F5"
+          onPress={() => {
+            openSettings().catch((error: unknown) => logger.log('opening the settings failed', error));
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
 /** The check-in map (`geoMain`): the assembly point, the member's position, and the check-in button. */
 export function CheckInScreen() {
   const dispatch = useAppDispatch();
+  // The footer keeps clear of the navigation bar and the home indicator.
+  const insets = useSafeAreaInsets();
   const checkpoint = useAppSelector((state) => state.checkpoint.checkpoint);
   // The service holds the member's check-in at this point: nothing more to send here.
   const checkedIn = useAppSelector(({ checkpoint: slice }) =>
@@ -83,6 +115,7 @@ export function CheckInScreen() {
   const [region, setRegion] = useState<MapRegion>(DEFAULT_REGION);
   const [memberPosition, setMemberPosition] = useState<Coordinates>();
   const [isPositionDenied, setIsPositionDenied] = useState(false);
+  const [precision, setPrecision] = useState<PositionPrecision>('precise');
   const watchID = useRef<PositionWatch | undefined>(undefined);
 
   // A check-in kept for later that has reached the service: its answer, as if it had come now.
@@ -109,6 +142,20 @@ export function CheckInScreen() {
     else showAlert('签到失败', outcome.text, [{ text: '返回' }]);
   };
 
+  // An approximate position cannot tell whether the member stands at the point.
+  useEffect(() => {
+    let live = true;
+    position.precision().then(
+      (allowed) => {
+        if (live) setPrecision(allowed);
+      },
+      (error: unknown) => logger.log('the position precision is unknown', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
   // After the first drawing: one position request, and the watch while the screen is open.
   useEffect(() => {
     position
@@ -131,8 +178,15 @@ export function CheckInScreen() {
   // Judged at each drawing against the latest position and the latest point, so
   // a member standing still at the point can check in once the point arrives.
   // Until a position has arrived there is nothing to judge.
-  const isNearCheckPoint = memberPosition !== undefined && isCloseEnough(region, checkpoint);
-  const label = checkedIn ? '已签到' : isNearCheckPoint ? '发送位置' : '请到指定地点集合';
+  const approximate = precision === 'approximate';
+  const isNearCheckPoint = !approximate && memberPosition !== undefined && isCloseEnough(region, checkpoint);
+  const label = checkedIn
+    ? '已签到'
+    : approximate
+      ? PRECISE_NEEDED
+      : isNearCheckPoint
+        ? '发送位置'
+        : '请到指定地点集合';
   const canCheckIn = isNearCheckPoint && !checkedIn;
   const metres = memberPosition ? metresTo(memberPosition, checkpoint) : undefined;
 
@@ -148,7 +202,7 @@ export function CheckInScreen() {
           memberPosition={memberPosition}
         />
       )}
-      <View style={styles.footer} pointerEvents="box-none">
+      <View style={[styles.footer, { bottom: FOOTER_BOTTOM + insets.bottom }]} pointerEvents="box-none">
         <Button
           title={label}
           color="#76C6F5"
@@ -158,6 +212,7 @@ export function CheckInScreen() {
           style={[styles.button, !canCheckIn && styles.disabled]}
           onPress={() => void _handleCheckIn()}
         />
+        {approximate && !checkedIn ? <ApproximateOnly /> : null}
         {checkedIn?.time ? (
           <Text style={styles.distance}>{`签到时间 ${checkedIn.time}`}</Text>
         ) : metres !== undefined && !checkedIn ? (
@@ -169,14 +224,16 @@ export function CheckInScreen() {
   );
 }
 
+const FOOTER_BOTTOM = 40;
 // Off is plainly not on: a grey ground with dark text and an outline, beside the light blue of on.
 const DISABLED_GROUND = '#E4E7EA';
 const DISABLED_TEXT = '#4F5459';
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  footer: { position: 'absolute', left: 0, right: 0, bottom: 40, alignItems: 'center' },
-  button: { width: 200, borderRadius: 20 },
+  footer: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  // At least 200 wide, wider for a longer or larger title, never past the screen.
+  button: { minWidth: 200, maxWidth: '90%', borderRadius: 20 },
   disabled: { borderWidth: 1, borderColor: '#9AA0A6' },
   distance: {
     marginTop: 10,
@@ -199,4 +256,13 @@ const styles = StyleSheet.create({
   },
   deniedTitle: { fontSize: 18, fontWeight: '600', color: '#222' },
   deniedText: { fontSize: 15, lineHeight: 22, color: '#444', textAlign: 'center' },
+  approximate: {
+    marginTop: 10,
+    marginHorizontal: 16,
+    paddingTop: 10,
+    paddingHorizontal: 4,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255,255,255,0.95)',
+  },
+  approximateText: { fontSize: 14, lineHeight: 20, color: '#333', paddingHorizontal: 12 },
 });

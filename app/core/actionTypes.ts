@@ -73,6 +73,12 @@ export const INVALID_FORM_VALUE = 'INVALID_FORM_VALUE' as const;
 export const FETCH_CHECK_POINTS = 'FETCH_CHECK_POINTS' as const;
 export const CHECKED_IN_AT = 'CHECKED_IN_AT' as const;
 
+// Notices from the group's organizers, and this phone's push registration
+export const NOTICES_RECEIVED = 'NOTICES_RECEIVED' as const;
+export const NOTICE_READ = 'NOTICE_READ' as const;
+export const NOTICES_NOT_OFFERED = 'NOTICES_NOT_OFFERED' as const;
+export const DEVICE_REGISTERED = 'DEVICE_REGISTERED' as const;
+
 // Reserved: named in the catalogue, dispatched and handled by nothing
 export const FETCH_USER_INFO = 'FETCH_USER_INFO' as const;
 export const USER_RESET_TOKEN = 'USER_RESET_TOKEN' as const;

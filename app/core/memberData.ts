@@ -8,7 +8,7 @@ import type { UserRecord } from '@/service/types';
 /**
  * The slices that hold what one member typed, picked or fetched: answers and
  * pictures, drafts, choices, the profile and its unsent edits, the lists,
- * the check-in state and what waits in the outbox. They belong to the member signed in. Sign-out empties
+ * the check-in state, what waits in the outbox and which notices were read. They belong to the member signed in. Sign-out empties
  * them; a sign-in by another member starts them afresh, while the same member
  * signing in again keeps them; the persistence layer stores them under the
  * member's own key (see persistence.ts), so one member's entries are never
@@ -22,6 +22,7 @@ export const MEMBER_SLICES = [
   'account',
   'checkpoint',
   'outbox',
+  'notices',
 ] as const;
 
 export type MemberSlice = (typeof MEMBER_SLICES)[number];

@@ -20,6 +20,8 @@ export type HomeStackParamList = {
   quizList: undefined;
   hwScoreBoard: undefined;
   outbox: undefined;
+  /** The group's notices; one of them opened at once. */
+  notices: { noticeId?: string } | undefined;
 };
 
 /** The tab container's tabs. */

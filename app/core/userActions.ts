@@ -1,3 +1,4 @@
+import { forgetDevice } from '@/core/notices/forgetDevice';
 import { SET_USER_LOGIN, SWITCH_GROUP, USER_LOGIN } from '@/core/userActionTypes';
 import type { UserAction } from '@/core/userReducer';
 import { logger } from '@/platform/logger';
@@ -38,10 +39,12 @@ export const switchGroup = (groupId: Id, groupName: string): UserAction => ({
  */
 export const signOut = (): AppThunk => (dispatch, getState) => {
   const { token } = getState().user.user;
+  const { device } = getState().notices;
   dispatch(setLogin(false));
   // At once, not only at persistence's next write: the app may be closed before then.
   secureStore.deleteToken().catch((error: unknown) => logger.warn('erasing the login token failed', error));
-  endSession(token);
+  // The phone stops getting this member's pushes first, while the token still signs them in.
+  void forgetDevice(device, token).finally(() => endSession(token));
 };
 
 /** Asks the service to end the session of a token the app no longer keeps; its answer changes nothing. */

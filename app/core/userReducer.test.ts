@@ -31,10 +31,14 @@ describe('user reducer', () => {
 });
 
 describe('action-type catalogue', () => {
-  it("holds 73 types and the outbox's eleven, each whose text is its name", () => {
+  it("holds 73 types, the outbox's eleven and the notices' four, each whose text is its name", () => {
     const entries = Object.entries(types);
-    expect(entries.filter(([name]) => !name.startsWith('OUTBOX_'))).toHaveLength(73);
+    const notices = ['NOTICES_RECEIVED', 'NOTICE_READ', 'NOTICES_NOT_OFFERED', 'DEVICE_REGISTERED'];
+    expect(entries.filter(([name]) => !name.startsWith('OUTBOX_') && !notices.includes(name))).toHaveLength(
+      73,
+    );
     expect(entries.filter(([name]) => name.startsWith('OUTBOX_'))).toHaveLength(11);
+    expect(entries.filter(([name]) => notices.includes(name))).toHaveLength(4);
     for (const [name, text] of entries) expect(text).toBe(name);
   });
 });

@@ -10,6 +10,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { push } from '@/core/navigation';
@@ -54,6 +55,8 @@ function PhotoSlot({ question, isUploading }: { question: Question; isUploading:
 /** `homeworkMain`: the set's questions one at a time, answered with a text, a photo or both. */
 export function HomeworkAnswerScreen() {
   const dispatch = useAppDispatch();
+  // The footer keeps clear of the navigation bar and the home indicator.
+  const insets = useSafeAreaInsets();
   const isFetching = useAppSelector((state) => state.homework.isFetching);
   const isError = useAppSelector((state) => state.homework.isError);
   const error = useAppSelector((state) => state.homework.error);
@@ -122,7 +125,7 @@ export function HomeworkAnswerScreen() {
 
       {question.requireImage ? <Button title="上传照片" onPress={() => _handleImagePicker()} /> : null}
 
-      <View style={styles.footer}>
+      <View style={[styles.footer, { paddingBottom: FOOTER_GAP + insets.bottom }]}>
         <Button
           title="上一题"
           style={styles.footerButton}
@@ -139,6 +142,8 @@ export function HomeworkAnswerScreen() {
     </View>
   );
 }
+
+const FOOTER_GAP = 10;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
@@ -165,6 +170,6 @@ const styles = StyleSheet.create({
   photoSlot: { marginHorizontal: 15, marginBottom: 15 },
   photoBusy: { marginVertical: 8 },
   photo: { width: '100%', height: 250, borderRadius: 4 },
-  footer: { flexDirection: 'row', paddingBottom: 10 },
+  footer: { flexDirection: 'row' },
   footerButton: { flex: 1 },
 });

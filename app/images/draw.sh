@@ -167,3 +167,38 @@ convert -size 750x500 xc:"$PH" -stroke none -fill "$PM" \
   -fill "$PH" -draw "circle 375,265 375,203" -draw "roundrectangle 448,205 478,222 5,5" \
   -fill "$PM" -draw "circle 375,265 375,217" \
   -type TrueColor -strip -quality 85 -sampling-factor 4:2:0 placeholder.jpg
+
+# The app's icon and launch screen, all from one drawing: the logo's map pin
+# holding a compass needle, here white on the brand's oranges.
+# mark CENTRE SCALE FILL INNER NORTH SOUTH DOT: the pin centred on a square canvas
+# CENTRE px wide, in the colours of its body, its ring, the needle's halves and its pivot.
+mark() {
+  local c=$1 s=$2 x y
+  # The pin's box is 52 x 83 around (30, 45.5): that point goes to the middle.
+  x=$(awk "BEGIN { print $c - 30 * $s }"); y=$(awk "BEGIN { print $c - 45.5 * $s }")
+  echo "push graphic-context
+    translate $x,$y scale $s,$s
+    fill '$3' path 'M30,87 C27,70 4,55 4,30 A26,26 0 1,1 56,30 C56,55 33,70 30,87 Z'
+    fill '$4' circle 30,30 30,12
+    fill '$6' polygon 30,13 37,30 30,47 23,30
+    fill '$5' polygon 30,13 37,30 23,30
+    fill '$7' circle 30,30 30,27.6
+  pop graphic-context"
+}
+mkdir -p icon
+ICON_GROUND=(-size 1024x1024 gradient:'#F29A50'-"$OD")
+# iOS and the stores: square, opaque, the mark over the whole ground.
+convert "${ICON_GROUND[@]}" -stroke none -draw "$(mark 512 7 white "$OD" white '#FBE3CE' "$OD")" \
+  -alpha off "${PNG[@]}" PNG24:icon/icon.png
+# Android's adaptive icon: the launcher masks and moves the layers, so the mark
+# keeps to the middle 66 of the 108 units (a circle of 626 px here).
+convert "${ICON_GROUND[@]}" -alpha off "${PNG[@]}" PNG24:icon/adaptive-background.png
+convert -size 1024x1024 xc:none -stroke none -draw "$(mark 512 5.4 white "$OD" white '#FBE3CE' "$OD")" \
+  "${PNG[@]}" PNG32:icon/adaptive-foreground.png
+# Themed icons take only the shape: white where the mark is, the needle's ring cut out.
+convert -size 1024x1024 xc:black -stroke none -draw "$(mark 512 5.4 white black white white black)" \
+  -alpha copy -channel RGB -evaluate set 100% +channel "${PNG[@]}" PNG32:icon/adaptive-monochrome.png
+# The launch screen's picture, drawn over the brand orange.
+convert -size 512x512 xc:none -stroke none \
+  -draw "$(mark 256 3.6 white "$OD" white '#FBE3CE' "$OD")" \
+  "${PNG[@]}" PNG32:icon/splash-icon.png

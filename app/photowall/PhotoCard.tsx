@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, TouchableHighlight, View } from 're
 
 import { useAppDispatch } from '@/core/hooks';
 import { likePhoto } from '@/photowall/photowallActions';
+import { MIN_TOUCH } from '@/platform/theme';
 import { DOUBLE_TAP_SENSITIVITY } from '@/service/constants';
 import deleteIcon from '@/images/deleteIcon.png';
 import heart from '@/images/photowall/heart.png';
@@ -138,7 +139,12 @@ export const StoryCard = memo(function StoryCard({ onDelete, ...photo }: StoryCa
         </View>
       }
       right={
-        <Pressable accessibilityRole="button" accessibilityLabel="删除" hitSlop={10} onPress={onDelete}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="删除"
+          onPress={onDelete}
+          style={styles.deleteTarget}
+        >
           <Image source={deleteIcon} style={styles.icon} accessibilityIgnoresInvertColors />
         </Pressable>
       }
@@ -191,5 +197,14 @@ const styles = StyleSheet.create({
   likes: { flexDirection: 'row', alignItems: 'center' },
   count: { fontSize: 14, marginRight: 6 },
   icon: { width: 20, height: 20 },
+  // The icon stays small; the place to press around it is a full touch target.
+  deleteTarget: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    marginVertical: -14,
+    marginRight: -14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   description: { color: 'grey', fontSize: 14, paddingHorizontal: 12, paddingBottom: 12 },
 });

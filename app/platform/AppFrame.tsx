@@ -1,10 +1,44 @@
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 
 import type { AppFrameProps } from '@/platform/AppFrame.types';
+import { logger } from '@/platform/logger';
 
-/** On a phone the app fills the screen. */
-export function AppFrame({ children }: AppFrameProps) {
-  return <View style={styles.fill}>{children}</View>;
+// The launch screen stays until the stored tree is read, so that the first
+// screen drawn is the member's own rather than a flash of the login screen.
+SplashScreen.preventAutoHideAsync().catch((error: unknown) =>
+  logger.warn('keeping the launch screen failed', error),
+);
+
+/**
+ * On a phone the app fills the screen, edge to edge. The status bar's icons
+ * are dark: every screen's top is light or the brand orange, on which dark
+ * icons read. The keyboard's own movements reach the forms through the
+ * keyboard provider.
+ */
+export function AppFrame({ children, ready }: AppFrameProps) {
+  useEffect(() => {
+    let live = true;
+    const hide = () => {
+      // After the frame that draws the restored screen.
+      requestAnimationFrame(() => {
+        if (live) SplashScreen.hide();
+      });
+    };
+    ready.then(hide, hide);
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return (
+    <KeyboardProvider>
+      <StatusBar style="dark" />
+      <View style={styles.fill}>{children}</View>
+    </KeyboardProvider>
+  );
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

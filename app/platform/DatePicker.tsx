@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DatePickerProps } from '@/platform/DatePicker.types';
-import { ORANGE } from '@/platform/theme';
+import { MIN_TOUCH, ORANGE } from '@/platform/theme';
 
 export type { DatePickerProps };
 
@@ -52,6 +52,7 @@ export function DatePicker({ date, minDate, maxDate, onDateChange, accessibility
         accessibilityRole="button"
         accessibilityLabel={`${accessibilityLabel} ${date}`}
         onPress={open}
+        style={styles.field}
       >
         <Text style={styles.value}>{date}</Text>
       </Pressable>
@@ -69,10 +70,16 @@ export function DatePicker({ date, minDate, maxDate, onDateChange, accessibility
                   accessibilityRole="button"
                   accessibilityLabel="取消"
                   onPress={() => setPending(undefined)}
+                  style={styles.barButton}
                 >
                   <Text style={styles.cancel}>取消</Text>
                 </Pressable>
-                <Pressable accessibilityRole="button" accessibilityLabel="确定" onPress={confirm}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="确定"
+                  onPress={confirm}
+                  style={styles.barButton}
+                >
                   <Text style={styles.confirm}>确定</Text>
                 </Pressable>
               </View>
@@ -96,14 +103,15 @@ export function DatePicker({ date, minDate, maxDate, onDateChange, accessibility
 }
 
 const styles = StyleSheet.create({
+  field: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, justifyContent: 'center' },
+  barButton: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, paddingHorizontal: 12, justifyContent: 'center' },
   value: { fontSize: 16, color: '#43484d', textAlign: 'right', paddingVertical: 4 },
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.3)' },
   sheet: { backgroundColor: '#ffffff', paddingBottom: 30 },
   bar: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    paddingHorizontal: 20,
-    paddingVertical: 12,
+    paddingHorizontal: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#cbd2d9',
   },

@@ -50,7 +50,15 @@ export function DatePicker({ date, minDate, maxDate, onDateChange, accessibility
   );
 }
 
-const frame: CSSProperties = { position: 'relative', display: 'inline-block', cursor: 'pointer' };
+const frame: CSSProperties = {
+  position: 'relative',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'flex-end',
+  minHeight: 48,
+  minWidth: 48,
+  cursor: 'pointer',
+};
 const shown: CSSProperties = {
   display: 'block',
   fontSize: 16,

@@ -1,7 +1,7 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { DEEP_GREY, DEEP_ORANGE } from '@/platform/theme';
+import { DEEP_GREY, DEEP_ORANGE, MIN_TOUCH } from '@/platform/theme';
 import { Button } from '@/platform/widgets/Button';
 import { Icon } from '@/platform/widgets/Icon';
 
@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 15,
     marginVertical: 6,
     paddingHorizontal: 10,
-    minHeight: 38,
+    minHeight: MIN_TOUCH,
     fontSize: 16,
     borderRadius: 4,
     backgroundColor: '#f2f2f2',
@@ -126,6 +126,7 @@ const styles = StyleSheet.create({
   },
   list: { flexGrow: 0 },
   option: {
+    minHeight: MIN_TOUCH,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

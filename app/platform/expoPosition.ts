@@ -1,18 +1,55 @@
 import * as Location from 'expo-location';
+import {
+  Location as LocationNext,
+  LocationAccuracy,
+  RequestPermissionsAccuracyOption,
+} from 'expo-location/next';
+import { Platform } from 'react-native';
 
-import type { Coordinates, CurrentPositionOptions } from '@/platform/position.types';
+import { logger } from '@/platform/logger';
+import type { Coordinates, CurrentPositionOptions, PositionPrecision } from '@/platform/position.types';
 
-let asking: Promise<boolean> | undefined;
+let asking: Promise<Location.LocationPermissionResponse> | undefined;
 
-// The map asks for the location permission when it opens; the request and the
-// watch it starts together share the one system prompt.
-export function permissionGranted(): Promise<boolean> {
-  asking ??= Location.requestForegroundPermissionsAsync()
-    .then((answer) => answer.granted)
-    .finally(() => {
-      asking = undefined;
-    });
+// The map asks for the location permission when it opens; the request, the
+// watch and the precision check it starts together share the one system prompt.
+function askPermission(): Promise<Location.LocationPermissionResponse> {
+  asking ??= Location.requestForegroundPermissionsAsync().finally(() => {
+    asking = undefined;
+  });
   return asking;
+}
+
+export const permissionGranted = (): Promise<boolean> => askPermission().then((answer) => answer.granted);
+
+const precisionOf = (answer: Location.LocationPermissionResponse): PositionPrecision =>
+  answer.ios?.accuracy === 'reduced' || answer.android?.accuracy === 'coarse' ? 'approximate' : 'precise';
+
+let askedFullAccuracy = false;
+
+/**
+ * iOS lets an app ask for the precise position for a while when the member
+ * allowed only the approximate one; the prompt names the check-in's purpose.
+ */
+async function askFullAccuracy(): Promise<PositionPrecision> {
+  askedFullAccuracy = true;
+  const answer = await LocationNext.requestForegroundPermissions({
+    accuracy: RequestPermissionsAccuracyOption.FULL,
+  });
+  return answer.accuracy === LocationAccuracy.FULL ? 'precise' : 'approximate';
+}
+
+/** The precision the member allows; on iOS, an approximate one is asked to be raised once per run of the app. */
+export async function systemPrecision(): Promise<PositionPrecision> {
+  const answer = await askPermission();
+  const precision = precisionOf(answer);
+  if (precision === 'precise' || !answer.granted || Platform.OS !== 'ios' || askedFullAccuracy) {
+    return precision;
+  }
+  return askFullAccuracy().catch((error: unknown) => {
+    logger.log('asking for the precise position failed', error);
+    return precision;
+  });
 }
 
 const coordinatesOf = ({ coords }: Location.LocationObject): Coordinates => ({

@@ -1,18 +1,24 @@
 import { Location as Next, LocationProvider, type Position } from 'expo-location/next';
 import { Linking } from 'react-native';
 
-import { permissionGranted, systemCurrentPosition, systemWatch } from '@/platform/expoPosition';
+import {
+  permissionGranted,
+  systemCurrentPosition,
+  systemPrecision,
+  systemWatch,
+} from '@/platform/expoPosition';
 import { logger } from '@/platform/logger';
 import {
   PositionDeniedError,
   type Coordinates,
   type CurrentPositionOptions,
   type PositionApi,
+  type PositionPrecision,
   type PositionWatch,
 } from '@/platform/position.types';
 
 export { PositionDeniedError };
-export type { Coordinates, CurrentPositionOptions, PositionApi, PositionWatch };
+export type { Coordinates, CurrentPositionOptions, PositionApi, PositionPrecision, PositionWatch };
 
 // expo-location's calls go through Google's fused provider alone. On a phone without
 // Google Play services a one-time request is rejected (the fused client's task fails,
@@ -59,6 +65,8 @@ function platformWatch(onPosition: (position: Coordinates) => void) {
 }
 
 export const position: PositionApi = {
+  precision: systemPrecision,
+
   async getCurrentPosition(options) {
     if (!(await permissionGranted())) throw new PositionDeniedError();
     if (!fusedRefused) {

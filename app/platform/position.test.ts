@@ -1,4 +1,5 @@
 import * as Location from 'expo-location';
+import { Platform } from 'react-native';
 
 import { position, PositionDeniedError } from '@/platform/position';
 
@@ -10,6 +11,13 @@ jest.mock('expo-location', () => ({
   getLastKnownPositionAsync: jest.fn(),
   getCurrentPositionAsync: jest.fn(),
   watchPositionAsync: jest.fn(),
+}));
+
+const mockAskFull = jest.fn();
+jest.mock('expo-location/next', () => ({
+  Location: { requestForegroundPermissions: (...args: unknown[]) => mockAskFull(...args) },
+  LocationAccuracy: { FULL: 'full', REDUCED: 'reduced' },
+  RequestPermissionsAccuracyOption: { FULL: 'full', REDUCED: 'reduced' },
 }));
 
 const location = jest.mocked(Location);
@@ -95,5 +103,36 @@ describe('position (phones)', () => {
     started?.({ remove });
     await flush();
     expect(remove).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['precise', { android: { accuracy: 'fine' }, ios: { scope: 'whenInUse', accuracy: 'full' } }],
+    ['precise', {}],
+    ['approximate', { android: { accuracy: 'coarse' } }],
+  ] as const)('tells a %s permission apart', async (expected, details) => {
+    location.requestForegroundPermissionsAsync.mockResolvedValue({
+      granted: true,
+      ...details,
+    } as unknown as Location.LocationPermissionResponse);
+    mockAskFull.mockResolvedValue({ granted: true, accuracy: 'reduced' });
+    await expect(position.precision()).resolves.toBe(expected);
+  });
+
+  it('on iOS asks once for the precise position when only the approximate one is allowed', async () => {
+    mockAskFull.mockReset();
+    location.requestForegroundPermissionsAsync.mockResolvedValue({
+      granted: true,
+      ios: { scope: 'whenInUse', accuracy: 'reduced' },
+    } as unknown as Location.LocationPermissionResponse);
+    mockAskFull.mockResolvedValue({ granted: true, accuracy: 'reduced' });
+    // A fresh run of the app: nothing asked yet.
+    let fresh: typeof position | undefined;
+    jest.isolateModules(() => {
+      fresh = (require('@/platform/position') as { position: typeof position }).position;
+    });
+    await expect(fresh?.precision()).resolves.toBe('approximate');
+    await expect(fresh?.precision()).resolves.toBe('approximate');
+    if (Platform.OS === 'ios') expect(mockAskFull.mock.calls).toEqual([[{ accuracy: 'full' }]]);
+    else expect(mockAskFull).not.toHaveBeenCalled();
   });
 });

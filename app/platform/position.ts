@@ -1,19 +1,27 @@
 import { Linking } from 'react-native';
 
-import { permissionGranted, systemCurrentPosition, systemWatch } from '@/platform/expoPosition';
+import {
+  permissionGranted,
+  systemCurrentPosition,
+  systemPrecision,
+  systemWatch,
+} from '@/platform/expoPosition';
 import { logger } from '@/platform/logger';
 import {
   PositionDeniedError,
   type Coordinates,
   type CurrentPositionOptions,
   type PositionApi,
+  type PositionPrecision,
   type PositionWatch,
 } from '@/platform/position.types';
 
 export { PositionDeniedError };
-export type { Coordinates, CurrentPositionOptions, PositionApi, PositionWatch };
+export type { Coordinates, CurrentPositionOptions, PositionApi, PositionPrecision, PositionWatch };
 
 export const position: PositionApi = {
+  precision: systemPrecision,
+
   async getCurrentPosition(options) {
     if (!(await permissionGranted())) throw new PositionDeniedError();
     return systemCurrentPosition(options);

@@ -23,8 +23,21 @@ export class PositionDeniedError extends Error {
   }
 }
 
+/**
+ * How exact a position the member allows: the precise one, or only the
+ * approximate one (Android's coarse location, iOS with Precise Location off),
+ * which cannot tell whether they stand at the assembly point.
+ */
+export type PositionPrecision = 'precise' | 'approximate';
+
 /** The device's position. Where the platform asks the member for the permission, these calls ask. */
 export interface PositionApi {
+  /**
+   * The precision the member allows, once they have answered the permission.
+   * Where the platform can raise an approximate permission for a while (iOS),
+   * the member is asked for the precise position first, once per run of the app.
+   */
+  precision(): Promise<PositionPrecision>;
   /**
    * One position; rejects when none can be had (no fix in time), with a
    * PositionDeniedError when the member has refused the permission.

@@ -3,11 +3,12 @@ import {
   type Coordinates,
   type CurrentPositionOptions,
   type PositionApi,
+  type PositionPrecision,
   type PositionWatch,
 } from '@/platform/position.types';
 
 export { PositionDeniedError };
-export type { Coordinates, CurrentPositionOptions, PositionApi, PositionWatch };
+export type { Coordinates, CurrentPositionOptions, PositionApi, PositionPrecision, PositionWatch };
 
 const coordinatesOf = ({ coords }: GeolocationPosition): Coordinates => ({
   latitude: coords.latitude,
@@ -30,6 +31,9 @@ const geolocation = (): Geolocation | undefined =>
 
 // The browser asks the member for the permission itself, at the first call.
 export const position: PositionApi = {
+  // A browser grants its position whole: there is no approximate-only permission to tell apart.
+  precision: () => Promise.resolve('precise'),
+
   getCurrentPosition(options) {
     return new Promise((resolve, reject) => {
       const service = geolocation();

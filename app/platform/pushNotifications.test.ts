@@ -1,6 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
-import { addPushListener, registerForPush } from '@/platform/pushNotifications';
+import { addPushListener, pushPermission, registerForPush } from '@/platform/pushNotifications';
 
 // The app's tests replace this adapter; here it is the real one, over a fake of expo-notifications.
 jest.unmock('@/platform/pushNotifications');
@@ -12,14 +12,19 @@ jest.mock('expo-notifications', () => ({
   setNotificationChannelAsync: jest.fn(),
   getPermissionsAsync: jest.fn(),
   requestPermissionsAsync: jest.fn(),
-  getDevicePushTokenAsync: jest.fn(),
+  getExpoPushTokenAsync: jest.fn(),
 }));
+// The project Expo's push service knows the app by.
+const extra: { eas?: { projectId: string } } = {};
+jest.mock('expo-constants', () => ({ expoConfig: { extra } }));
 
 const notifications = jest.mocked(Notifications);
 const permission = (granted: boolean, canAskAgain: boolean) =>
   ({ granted, canAskAgain, status: granted ? 'granted' : 'undetermined', expires: 'never' }) as never;
 
 let rollToken: (token: Notifications.DevicePushToken) => void;
+const expoToken = (n: number) => ({ type: 'expo', data: `ExponentPushToken[${n}]` }) as const;
+const flush = () => new Promise((resolve) => setImmediate(resolve));
 let subscriptions: { remove(): void }[];
 
 beforeEach(() => {
@@ -28,7 +33,8 @@ beforeEach(() => {
     rollToken = listener;
     return { remove: jest.fn() };
   });
-  notifications.getDevicePushTokenAsync.mockResolvedValue({ type: 'android', data: 'token-1' });
+  notifications.getExpoPushTokenAsync.mockResolvedValue(expoToken(1));
+  extra.eas = { projectId: 'project-1' };
   subscriptions = [];
 });
 
@@ -42,7 +48,7 @@ function listen() {
 }
 
 describe('registerForPush (phones)', () => {
-  it('asks for permission once it is undetermined, then hands the device token to the listeners once', async () => {
+  it('asks for permission once it is undetermined, then hands the Expo push token to the listeners once', async () => {
     notifications.getPermissionsAsync.mockResolvedValue(permission(false, true));
     notifications.requestPermissionsAsync.mockResolvedValue(permission(true, true));
     const { registered, ids } = listen();
@@ -51,14 +57,18 @@ describe('registerForPush (phones)', () => {
       'default',
       expect.objectContaining({ name: '通知' }),
     );
-    expect(registered.mock.calls).toEqual([[{ type: 'android' }]]);
-    expect(ids.mock.calls).toEqual([[{ type: 'android', pushToken: 'token-1' }]]);
-    // The push service rolls the token: the same events again, but not for the token already known.
-    rollToken({ type: 'android', data: 'token-1' });
-    rollToken({ type: 'android', data: 'token-2' });
+    expect(notifications.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: 'project-1' });
+    expect(registered.mock.calls).toEqual([[{ type: 'expo' }]]);
+    expect(ids.mock.calls).toEqual([[{ type: 'expo', pushToken: 'ExponentPushToken[1]' }]]);
+    // The push service rolls the device token: the Expo token is asked for again, and only a new one is told.
+    rollToken({ type: 'android', data: 'fcm-2' });
+    await flush();
+    notifications.getExpoPushTokenAsync.mockResolvedValue(expoToken(2));
+    rollToken({ type: 'android', data: 'fcm-3' });
+    await flush();
     expect(ids.mock.calls.map(([record]) => (record as { pushToken: string }).pushToken)).toEqual([
-      'token-1',
-      'token-2',
+      'ExponentPushToken[1]',
+      'ExponentPushToken[2]',
     ]);
   });
 
@@ -67,13 +77,28 @@ describe('registerForPush (phones)', () => {
     const { ids } = listen();
     await expect(registerForPush()).resolves.toBe('denied');
     expect(notifications.requestPermissionsAsync).not.toHaveBeenCalled();
-    expect(notifications.getDevicePushTokenAsync).not.toHaveBeenCalled();
+    expect(notifications.getExpoPushTokenAsync).not.toHaveBeenCalled();
     expect(ids).not.toHaveBeenCalled();
   });
 
-  it('answers "unavailable" when the device has no push service', async () => {
+  it.each([
+    [
+      'the device has no push service',
+      () => notifications.getExpoPushTokenAsync.mockRejectedValue(new Error('no FCM')),
+    ],
+    ['the build names no Expo project', () => delete extra.eas],
+  ])('answers "unavailable" when %s', async (_case, arrange) => {
     notifications.getPermissionsAsync.mockResolvedValue(permission(true, true));
-    notifications.getDevicePushTokenAsync.mockRejectedValue(new Error('no FCM'));
+    arrange();
     await expect(registerForPush()).resolves.toBe('unavailable');
+  });
+
+  it.each([
+    [true, true, 'granted'],
+    [false, true, 'ask'],
+    [false, false, 'denied'],
+  ] as const)('reads the permission (granted %s, can ask %s) as "%s"', async (granted, canAsk, expected) => {
+    notifications.getPermissionsAsync.mockResolvedValue(permission(granted, canAsk));
+    await expect(pushPermission()).resolves.toBe(expected);
   });
 });

@@ -1,9 +1,11 @@
+import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { AndroidImportance } from 'expo-notifications';
-import { AppState } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import type {
   AddPushListener,
+  GetPushPermission,
   PushIds,
   PushPayloads,
   PushRegistration,
@@ -14,9 +16,21 @@ export type {
   AddPushListener,
   PushEvent,
   PushPayloads,
+  PushPermission,
   PushRegistrationOutcome,
   RegisterForPush,
 } from '@/platform/pushNotifications.types';
+
+/** The platform name the service keeps beside a push token. */
+export const PUSH_PLATFORM = Platform.OS;
+
+/** The project id Expo's push service knows this app by (app.config.ts, from MIVORA_EAS_PROJECT_ID). */
+function projectId(): string | undefined {
+  const extra: unknown = Constants.expoConfig?.extra;
+  const eas = typeof extra === 'object' && extra !== null && 'eas' in extra ? extra.eas : undefined;
+  const id = typeof eas === 'object' && eas !== null && 'projectId' in eas ? eas.projectId : undefined;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
 
 type Handler<E extends keyof PushPayloads> = (payload: PushPayloads[E]) => void;
 
@@ -26,7 +40,7 @@ const registeredHandlers = new Set<Handler<'registered'>>();
 const idsHandlers = new Set<Handler<'ids'>>();
 let knownToken: unknown;
 
-function announce(token: Notifications.DevicePushToken) {
+function announce(token: { type: string; data: unknown }) {
   if (knownToken === token.data) return;
   knownToken = token.data;
   const registration: PushRegistration = { type: token.type };
@@ -39,7 +53,11 @@ let tokenSubscription: { remove(): void } | undefined;
 
 function keep<P>(handlers: Set<(payload: P) => void>, handler: (payload: P) => void) {
   handlers.add(handler);
-  tokenSubscription ??= Notifications.addPushTokenListener(announce);
+  // A rolled device token means a new Expo token too: ask for it again.
+  tokenSubscription ??= Notifications.addPushTokenListener(() => {
+    const id = projectId();
+    if (id) void Notifications.getExpoPushTokenAsync({ projectId: id }).then(announce, () => {});
+  });
   return {
     remove() {
       handlers.delete(handler);
@@ -85,10 +103,19 @@ export const registerForPush: RegisterForPush = async () => {
     permission = await Notifications.requestPermissionsAsync();
   if (!permission.granted) return 'denied';
   try {
-    announce(await Notifications.getDevicePushTokenAsync());
+    // The group service sends through Expo's push service, which takes its own tokens.
+    const id = projectId();
+    if (!id) return 'unavailable';
+    announce(await Notifications.getExpoPushTokenAsync({ projectId: id }));
     return 'registered';
   } catch {
     // No push service on this device or build (an emulator without Google Play, a build without its keys).
     return 'unavailable';
   }
+};
+
+export const pushPermission: GetPushPermission = async () => {
+  const permission = await Notifications.getPermissionsAsync();
+  if (permission.granted) return 'granted';
+  return permission.canAskAgain ? 'ask' : 'denied';
 };

@@ -43,3 +43,11 @@ export type PushRegistrationOutcome = 'registered' | 'denied' | 'unavailable';
  * there, the "registered" and "ids" listeners hear of it.
  */
 export type RegisterForPush = () => Promise<PushRegistrationOutcome>;
+
+/**
+ * Where notification permission stands: given, still to be asked (the app
+ * explains first), or not to be had (refused for good, or no push here).
+ */
+export type PushPermission = 'granted' | 'ask' | 'denied';
+
+export type GetPushPermission = () => Promise<PushPermission>;

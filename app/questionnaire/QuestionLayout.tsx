@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/platform/widgets/Button';
 
@@ -33,8 +34,10 @@ function QuizFooter({
 }: QuizFooterProps) {
   const first = position === 0;
   const last = position >= count - 1;
+  // Clear of the navigation bar and the home indicator.
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.footer}>
+    <View style={[styles.footer, { paddingBottom: FOOTER_GAP + insets.bottom }]}>
       <Button
         title="上一题"
         color={color}
@@ -87,6 +90,8 @@ export const optionStyles = StyleSheet.create({
   lightText: { color: '#ffffff' },
 });
 
+const FOOTER_GAP = 8;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
   // The question takes the room its text needs, up to two fifths of the screen; the options the rest.
@@ -98,6 +103,6 @@ const styles = StyleSheet.create({
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#cbd2d9', marginHorizontal: 15 },
   options: { flex: 1 },
   optionsInner: { paddingHorizontal: 20, paddingVertical: 10 },
-  footer: { flexDirection: 'row', paddingVertical: 8, paddingHorizontal: 7 },
+  footer: { flexDirection: 'row', paddingTop: FOOTER_GAP, paddingHorizontal: 7 },
   footerButton: { flex: 1, marginHorizontal: 8 },
 });

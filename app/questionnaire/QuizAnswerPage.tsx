@@ -43,7 +43,8 @@ export function QuizAnswerPage() {
   const position = positionIn(questions, currentQuestion);
   const question: Question = questions[position];
   return (
-    <SafeAreaView style={{ flex: 1, backgroundColor: '#ffffff' }}>
+    // The footer keeps clear of the bottom edge itself.
+    <SafeAreaView edges={['top', 'left', 'right']} style={{ flex: 1, backgroundColor: '#ffffff' }}>
       <QuestionPage
         content={question.content}
         position={position}

@@ -102,7 +102,7 @@ export function Root() {
   // map is there opens the window as the login scene takes over.
   return (
     <Provider store={store}>
-      <AppFrame>
+      <AppFrame ready={persistence.restored}>
         <ErrorBoundary onError={signOutAtNextStart} onSignOut={signOutFromErrorPage}>
           {SceneMap ? <SceneMap /> : <LoginScreen onSignedIn={passOnLater} />}
         </ErrorBoundary>

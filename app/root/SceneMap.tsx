@@ -4,9 +4,9 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Image, type ImageSourcePropType } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { resendAccountChange } from '@/account/accountActions';
 import { AccountScreen } from '@/account/AccountScreen';
@@ -17,6 +17,7 @@ import { resendCheckIn } from '@/checkin/checkinActions';
 import { CheckInScreen } from '@/checkin/CheckInScreen';
 import type { OutboxSenders } from '@/core/outbox/outboxActions';
 import { OutboxScreen } from '@/core/outbox/OutboxScreen';
+import { NoticesScreen } from '@/core/notices/NoticesScreen';
 import { resendFileRead } from '@/files/fileActions';
 import { FileListScreen } from '@/files/FileListScreen';
 import { FileViewerScreen } from '@/files/FileViewerScreen';
@@ -122,6 +123,7 @@ const homeScenes: SceneDefinition[] = [
   { key: 'quizList', screen: QuizListScreen, options: shownBar('问答') },
   { key: 'hwScoreBoard', screen: HomeworkScoreBoard, options: hiddenBar },
   { key: 'outbox', screen: OutboxScreen, options: shownBar('待发送') },
+  { key: 'notices', screen: NoticesScreen, options: shownBar('全部通知') },
 ];
 
 export { SignedInCompanions } from '@/root/SignedInCompanions';
@@ -200,9 +202,18 @@ const tabOptions: BottomTabNavigationOptions = {
   tabBarInactiveTintColor: '#666666',
 };
 
+/** The tab bar's height at the system's usual text size, above the bottom inset. */
+const TAB_BAR_HEIGHT = 49;
+
 function TabBar() {
+  // The bar grows with its titles at a large text size, rather than cutting them.
+  const { bottom } = useSafeAreaInsets();
+  const options = useMemo<BottomTabNavigationOptions>(
+    () => ({ ...tabOptions, tabBarStyle: { height: 'auto', minHeight: TAB_BAR_HEIGHT + bottom } }),
+    [bottom],
+  );
   return (
-    <Tabs.Navigator initialRouteName="homeRoot" screenOptions={tabOptions}>
+    <Tabs.Navigator initialRouteName="homeRoot" screenOptions={options}>
       <Tabs.Screen
         name="homeRoot"
         component={HomeRoot}

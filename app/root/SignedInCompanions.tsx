@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { startOutbox, type OutboxSenders } from '@/core/outbox/outboxActions';
 import { OutboxNotice } from '@/core/outbox/OutboxNotice';
-import { usePushRegistration } from '@/core/usePushRegistration';
+import { useNotices, usePushRegistration } from '@/core/notices/useNotices';
 import { connectivity } from '@/platform/connectivity';
 import { persistence, store } from '@/root/appStore';
 
@@ -23,11 +23,12 @@ function useOutbox(senders: OutboxSenders) {
 
 /**
  * What runs beside the scenes for a signed-in member: the outbox and its
- * notice, and the push registration. It arrives with the scene map, so none of
+ * notice, the notices' fetching and the push registration. It arrives with the scene map, so none of
  * it weighs on the first login screen; none of it has anything to do before a
  * member is signed in.
  */
 export function SignedInCompanions({ senders }: { senders: OutboxSenders }) {
+  useNotices();
   usePushRegistration();
   useOutbox(senders);
   return <OutboxNotice />;

@@ -3,6 +3,7 @@ import { combineReducers } from 'redux';
 
 import { initialAccountState } from '@/account/accountState';
 import { initialCheckpointState } from '@/checkin/checkpointState';
+import { initialNoticesState } from '@/core/notices/noticesState';
 import { initialOutboxState } from '@/core/outbox/outboxState';
 import { startPersistence } from '@/core/persistence';
 import { userReducer } from '@/core/userReducer';
@@ -27,6 +28,7 @@ const startingReducer = assembleReducer(
     account: heldSlice(initialAccountState),
     checkpoint: heldSlice(initialCheckpointState),
     outbox: heldSlice(initialOutboxState),
+    notices: heldSlice(initialNoticesState),
   }),
 );
 

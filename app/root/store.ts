@@ -3,6 +3,7 @@ import type { ThunkAction, ThunkDispatch } from 'redux-thunk';
 
 import { accountReducer } from '@/account/accountReducer';
 import { checkpointReducer } from '@/checkin/checkpointReducer';
+import { noticesReducer } from '@/core/notices/noticesReducer';
 import { outboxReducer } from '@/core/outbox/outboxReducer';
 import { userReducer } from '@/core/userReducer';
 import { dfvReducer } from '@/files/dfvReducer';
@@ -23,6 +24,7 @@ const slices = {
   account: accountReducer,
   checkpoint: checkpointReducer,
   outbox: outboxReducer,
+  notices: noticesReducer,
 };
 
 export const rootReducer = combineReducers(slices);

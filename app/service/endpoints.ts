@@ -11,7 +11,7 @@ const group = (groupId: GroupId) => `${serviceBase()}/groups/${seg(groupId)}`;
 const quizsetsOf = (groupId: GroupId) => `${group(groupId)}/quizsets/`;
 
 /**
- * The group service's addresses: three fixed ones and builders that take ids.
+ * The group service's addresses: fixed ones and builders that take ids.
  * Read them as `ENDPOINTS.DELETE_PHOTO(groupId)`, so that an address is never
  * mistaken for the action type of the same name.
  */
@@ -26,8 +26,18 @@ export const ENDPOINTS = {
   get USER_LOGOUT() {
     return `${serviceBase()}/auth/logout/`;
   },
+  get DEVICES() {
+    return `${serviceBase()}/devices/`;
+  },
   get GET_SCHOOLS() {
     return `${serviceBase()}/schools/`;
+  },
+  get DELETE_ACCOUNT() {
+    return `${serviceBase()}/auth/delete/`;
+  },
+  /** The privacy policy, a page the service serves to a browser. */
+  get PRIVACY_PAGE() {
+    return `${serviceBase()}/privacy`;
   },
 
   USER_INFO: (memberId: GroupId) => `${serviceBase()}/users/${seg(memberId)}/`,
@@ -54,4 +64,6 @@ export const ENDPOINTS = {
 
   GROUP_LOCATIONS: (groupId: GroupId) => `${group(groupId)}/locations/`,
   SUBMIT_LOCATION: (groupId: GroupId) => `${group(groupId)}/submit-geo-response/`,
+
+  GROUP_NOTICES: (groupId: GroupId) => `${group(groupId)}/notices/`,
 } as const;

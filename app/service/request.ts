@@ -6,7 +6,7 @@ import { filePartBody } from '@/platform/fileBody';
 export type FormPart = { name: string; value: string } | { name: string; file: PickedFile };
 
 export interface RequestOptions {
-  method?: 'GET' | 'POST' | 'PUT';
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** The member's login token; when given, the request carries "JWT <token>". */
   token?: string;
   /** A JSON body, sent with `Content-Type` "application/json". */

@@ -2,7 +2,7 @@ import type { ComponentRef, ReactNode, Ref } from 'react';
 import { Image, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { KeyboardAwareScrollView } from '@/platform/KeyboardAwareScrollView';
-import { ORANGE } from '@/platform/theme';
+import { MIN_TOUCH, ORANGE } from '@/platform/theme';
 import splash from '@/images/splash.png';
 
 /** The splash ground with a scroll area that keeps the field being edited above the keyboard. */
@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
     color: ORANGE,
     backgroundColor: 'transparent',
     fontSize: 16,
-    minHeight: 40,
+    minHeight: MIN_TOUCH,
     borderBottomWidth: 1,
     borderBottomColor: ORANGE,
     marginBottom: 10,

@@ -1,9 +1,11 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { switchGroup } from '@/core/userActions';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { goTo } from '@/core/navigation';
+import { NoticesBar } from '@/core/notices/NoticesBar';
 import { OutboxBar } from '@/core/outbox/OutboxBar';
 import { showAlert } from '@/platform/alert';
 import { TUTOR } from '@/service/constants';
@@ -27,6 +29,8 @@ const PICTURES: Record<string, ImageSourcePropType> = {
 
 export function DashboardScreen() {
   const dispatch = useAppDispatch();
+  // The tutor's caption keeps clear of the navigation bar and the home indicator.
+  const insets = useSafeAreaInsets();
   const user = useAppSelector((state) => state.user.user);
   // Worked out once, when this dashboard is created.
   const [creation] = useState(() => modulesAtCreation(user));
@@ -61,22 +65,28 @@ export function DashboardScreen() {
   );
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, { paddingBottom: TILES_BOTTOM + insets.bottom }]}>
+      <NoticesBar />
       <OutboxBar />
       <View style={styles.columns}>
         {column(TILES.left)}
         {column(TILES.right)}
       </View>
       {user.account_type === TUTOR ? (
-        <Text style={styles.caption}>{`当前团：${user.current_group_name ?? '未选，请到账号选择'}`}</Text>
+        <Text
+          style={[styles.caption, { bottom: CAPTION_BOTTOM + insets.bottom }]}
+        >{`当前团：${user.current_group_name ?? '未选，请到账号选择'}`}</Text>
       ) : null}
     </View>
   );
 }
 
+const TILES_BOTTOM = 80;
+const CAPTION_BOTTOM = 10;
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff', paddingTop: 60, paddingBottom: 80 },
+  screen: { flex: 1, backgroundColor: '#ffffff', paddingTop: 60 },
   columns: { flex: 1, flexDirection: 'row' },
   column: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly' },
-  caption: { position: 'absolute', left: 10, bottom: 10, fontSize: 12, color: 'grey' },
+  caption: { position: 'absolute', left: 10, right: 10, fontSize: 12, color: 'grey' },
 });

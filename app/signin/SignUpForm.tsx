@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 
 import { useAppDispatch } from '@/core/hooks';
+import { PrivacyLink } from '@/core/PrivacyLink';
 import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
 import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField } from '@/signin/AuthForm';
@@ -76,6 +77,7 @@ export function SignUpForm({ children, onSignedIn, initial, onChange }: SignUpFo
       />
       <Button title="确认注册" color={ORANGE} onPress={() => void register()} />
       {children}
+      <PrivacyLink />
     </AuthBackground>
   );
 }

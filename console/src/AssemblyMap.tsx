@@ -31,7 +31,17 @@ function ClickToPlace({ onPlace }: { onPlace: (place: Place) => void }) {
   return null;
 }
 
-/** Keeps the point and its circle in view when they change from outside the map (typed coordinates). */
+/** The circle's radius on screen, in pixels, at the map's zoom. */
+function radiusOnScreen(map: L.Map, bounds: L.LatLngBounds): number {
+  const a = map.latLngToContainerPoint(bounds.getSouthWest());
+  const b = map.latLngToContainerPoint(bounds.getNorthEast());
+  return Math.abs(b.x - a.x) / 2;
+}
+
+/**
+ * Keeps the point and its circle in view, and large enough to judge: a circle
+ * out of view, or too small to see at the current zoom, is brought in.
+ */
 function FollowPoint({ place, radius }: { place?: Place; radius: number }) {
   const map = useMap();
   const lat = place?.lat;
@@ -39,8 +49,11 @@ function FollowPoint({ place, radius }: { place?: Place; radius: number }) {
   useEffect(() => {
     if (lat === undefined || lon === undefined) return;
     const bounds = L.latLng(lat, lon).toBounds(Math.max(radius, 20) * 2);
-    if (!map.getBounds().contains(bounds))
-      map.fitBounds(bounds, { maxZoom: 17, animate: false, padding: [24, 24] });
+    const size = map.getSize();
+    const tooSmall = radiusOnScreen(map, bounds) < Math.min(size.x, size.y) / 10;
+    if (tooSmall || !map.getBounds().contains(bounds)) {
+      map.fitBounds(bounds.pad(1.5), { maxZoom: 18, animate: false });
+    }
   }, [map, lat, lon, radius]);
   return null;
 }

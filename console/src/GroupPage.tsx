@@ -11,11 +11,22 @@ import { useLoad } from './useLoad';
 
 // Leaflet is loaded with the assembly tab alone.
 const AssemblyTab = lazy(() => import('./AssemblyTab'));
+// The content's pages load when they are opened.
+const FilesTab = lazy(() => import('./content/FilesTab'));
+const HomeworkTab = lazy(() => import('./content/HomeworkTab'));
+const QuizzesTab = lazy(() => import('./content/QuizzesTab'));
+const PhotosTab = lazy(() => import('./content/PhotosTab'));
+const ResultsTab = lazy(() => import('./content/ResultsTab'));
 
 const TAB_LABELS: Readonly<Record<Tab, string>> = {
   members: '成员',
   invites: '邀请',
   assembly: '集合与签到',
+  files: '文件',
+  homework: '作业',
+  quizzes: '问答',
+  photos: '照片墙',
+  results: '成绩',
   settings: '团设置',
 };
 
@@ -54,6 +65,11 @@ export default function GroupPage({ groupId, tab }: { groupId: number; tab: Tab 
       {tab === 'members' && <MembersTab groupId={groupId} />}
       {tab === 'invites' && <InvitesTab groupId={groupId} />}
       {tab === 'assembly' && <AssemblyTab group={current} />}
+      {tab === 'files' && <FilesTab groupId={groupId} />}
+      {tab === 'homework' && <HomeworkTab group={current} />}
+      {tab === 'quizzes' && <QuizzesTab group={current} />}
+      {tab === 'photos' && <PhotosTab groupId={groupId} />}
+      {tab === 'results' && <ResultsTab groupId={groupId} />}
       {tab === 'settings' && (
         <>
           <h2>团设置</h2>

@@ -30,7 +30,10 @@ export default function GroupsPage() {
           {groups.data.map((group) => (
             <li key={group.group_id}>
               <a href={routeHref(group.group_id)}>{group.group_name}</a>
-              <span className="muted">{group.time_zone}</span>
+              <span className="muted">
+                {group.member_count !== undefined ? `${group.member_count} 人 · ` : ''}
+                {group.time_zone}
+              </span>
             </li>
           ))}
         </ul>

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 
 import { api, ApiError, errorText, listOf } from './api';
-import { ACCOUNT_TYPES, accountTypeLabel, type Invite } from './records';
+import { ACCOUNT_TYPES, accountTypeLabel, INVITE_STATES, type Invite } from './records';
 import { formatTime } from './time';
 import { useLoad } from './useLoad';
 
@@ -66,6 +66,9 @@ function InviteCard({ invite, onDelete }: { invite: Invite; onDelete?: () => voi
           <a href={invite.join_url}>{invite.join_url}</a>
         </p>
         <p className="muted">
+          {invite.state && invite.state !== 'active' && (
+            <strong className="error">{INVITE_STATES[invite.state] ?? invite.state}，</strong>
+          )}
           {invite.account_type !== undefined ? `${accountTypeLabel(invite.account_type)}账号，` : ''}
           {formatTime(invite.expires_at, Intl.DateTimeFormat().resolvedOptions().timeZone)} 到期
           {invite.max_uses ? `，最多 ${invite.max_uses} 人` : ''}

@@ -1,5 +1,4 @@
-import { useState } from 'react';
-import { useForm } from 'react-hook-form';
+import { useState, type FormEvent } from 'react';
 
 import { api, ApiError, errorText, NO_RIGHT_MESSAGE, serviceUrl } from './api';
 import type { Session } from './session';
@@ -14,6 +13,12 @@ interface LoginReply {
   username?: unknown;
 }
 
+type FieldErrors = Partial<Record<keyof Fields, string>>;
+
+/**
+ * The sign-in page: the console's first screen. Its two fields are checked by
+ * hand, so the form library loads with the pages behind it, not with this one.
+ */
 export function LoginPage({
   onSignedIn,
   notice,
@@ -22,11 +27,24 @@ export function LoginPage({
   notice?: string;
 }) {
   const [failure, setFailure] = useState<string>();
-  const {
-    register,
-    handleSubmit,
-    formState: { errors, isSubmitting },
-  } = useForm<Fields>({ defaultValues: { email: '', password: '' } });
+  const [fields, setFields] = useState<Fields>({ email: '', password: '' });
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [isSubmitting, setSubmitting] = useState(false);
+  const field = (name: keyof Fields) => ({
+    value: fields[name],
+    onChange: (event: { target: { value: string } }) => setFields({ ...fields, [name]: event.target.value }),
+  });
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const found: FieldErrors = {};
+    if (fields.email.trim() === '') found.email = '请填写电子邮件';
+    if (fields.password === '') found.password = '请填写密码';
+    setErrors(found);
+    if (found.email || found.password) return;
+    setSubmitting(true);
+    void signIn(fields).finally(() => setSubmitting(false));
+  };
 
   const signIn = async ({ email, password }: Fields) => {
     setFailure(undefined);
@@ -67,7 +85,7 @@ export function LoginPage({
           {notice}
         </p>
       )}
-      <form onSubmit={(event) => void handleSubmit(signIn)(event)} noValidate>
+      <form onSubmit={submit} noValidate>
         <label htmlFor="email">电子邮件</label>
         <input
           id="email"
@@ -75,11 +93,11 @@ export function LoginPage({
           autoComplete="username"
           aria-invalid={errors.email ? true : undefined}
           aria-describedby={errors.email ? 'email-error' : undefined}
-          {...register('email', { required: '请填写电子邮件' })}
+          {...field('email')}
         />
         {errors.email && (
           <p id="email-error" className="field-error">
-            {errors.email.message}
+            {errors.email}
           </p>
         )}
         <label htmlFor="password">密码</label>
@@ -89,11 +107,11 @@ export function LoginPage({
           autoComplete="current-password"
           aria-invalid={errors.password ? true : undefined}
           aria-describedby={errors.password ? 'password-error' : undefined}
-          {...register('password', { required: '请填写密码' })}
+          {...field('password')}
         />
         {errors.password && (
           <p id="password-error" className="field-error">
-            {errors.password.message}
+            {errors.password}
           </p>
         )}
         {failure && (

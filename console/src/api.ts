@@ -6,6 +6,8 @@ export class ApiError extends Error {
     readonly status: number,
     message: string,
     readonly errorCode?: number,
+    /** The refusal's whole body, for one that says more than its message (refused lines). */
+    readonly details?: Record<string, unknown>,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -33,6 +35,8 @@ export interface RequestOptions {
   method?: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   json?: unknown;
   csv?: string;
+  /** A multipart form (a file upload); the browser writes its content type. */
+  form?: FormData;
   signal?: AbortSignal;
   /** Sends no token (the sign-in itself). */
   anonymous?: boolean;
@@ -51,8 +55,10 @@ async function send(path: string, options: RequestOptions): Promise<Response> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   const token = readSession()?.token;
   if (!options.anonymous && token) headers.Authorization = `JWT ${token}`;
-  let body: string | undefined;
-  if (options.csv !== undefined) {
+  let body: string | FormData | undefined;
+  if (options.form !== undefined) {
+    body = options.form;
+  } else if (options.csv !== undefined) {
     headers['Content-Type'] = 'text/csv; charset=utf-8';
     body = options.csv;
   } else if (options.json !== undefined) {
@@ -90,7 +96,9 @@ async function send(path: string, options: RequestOptions): Promise<Response> {
     typeof parsed.error_code === 'number'
       ? parsed.error_code
       : undefined;
-  throw new ApiError(response.status, messageOf(response.status, parsed), code);
+  const details =
+    typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : undefined;
+  throw new ApiError(response.status, messageOf(response.status, parsed), code, details);
 }
 
 /** One request to the service; resolves with the JSON answer, rejects with an ApiError. */

@@ -25,6 +25,7 @@ export interface Group {
   group_name: string;
   available_modules: number[];
   time_zone: string;
+  member_count?: number;
 }
 
 export interface RosterMember {
@@ -54,7 +55,16 @@ export interface Invite {
   account_type?: number;
   max_uses?: number | null;
   uses?: number;
+  /** 'active', 'expired', 'used_up' or 'deleted'. */
+  state?: string;
 }
+
+export const INVITE_STATES: Readonly<Record<string, string>> = {
+  active: '有效',
+  expired: '已过期',
+  used_up: '已用完',
+  deleted: '已作废',
+};
 
 export interface AssemblyPoint {
   geo_id: number;

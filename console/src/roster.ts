@@ -1,15 +1,10 @@
 import Papa from 'papaparse';
 
-import { ACCOUNT_TYPES, type AccountType } from './records';
-
 /** One line of a roster file as the preview reads it: line 1 is the header. */
 export interface PreviewLine {
   line: number;
   email: string;
   name: string;
-  accountType: AccountType | null;
-  /** Why the service will refuse the line; undefined when it will take it. */
-  reason?: string;
 }
 
 export interface RosterPreview {
@@ -20,27 +15,11 @@ export interface RosterPreview {
 
 export const HEADER = ['email', 'name', 'account_type'] as const;
 
-// What a spreadsheet user may write in the account_type column.
-const TYPE_WORDS: Readonly<Record<string, AccountType>> = {
-  guest: 0,
-  teacher: 1,
-  student: 2,
-  tutor: 3,
-  教师: 1,
-  ...Object.fromEntries(ACCOUNT_TYPES.map((type) => [type.label, type.value])),
-};
-
-export function readAccountType(text: string): AccountType | null {
-  const word = text.trim().toLowerCase();
-  if (/^[0-3]$/.test(word)) return Number(word) as AccountType;
-  return TYPE_WORDS[word] ?? null;
-}
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
 /**
  * Reads a roster file (a header `email,name,account_type`, UTF-8 with or
- * without a BOM) and says, line by line, what the import will refuse.
+ * without a BOM) line by line, so the service's refusals, which name file
+ * lines, can be shown with the line's address and name. Whether a line is
+ * taken is the service's to say (its dry run).
  */
 export function previewRoster(text: string): RosterPreview {
   const rows: { cells: string[]; line: number }[] = [];
@@ -74,21 +53,10 @@ export function previewRoster(text: string): RosterPreview {
     return { fileError: `第一行应为标题行 email,name,account_type（缺少 ${missing.join('、')}）`, lines: [] };
   }
   const column = (cells: string[], name: string) => (cells[names.indexOf(name)] ?? '').trim();
-  const seen = new Map<string, number>();
-  const lines = entries.map(({ cells, line }): PreviewLine => {
-    const email = column(cells, 'email');
-    const name = column(cells, 'name');
-    const typeText = column(cells, 'account_type');
-    const accountType = readAccountType(typeText);
-    const key = email.toLowerCase();
-    let reason: string | undefined;
-    if (email === '') reason = '缺少电子邮件';
-    else if (!EMAIL.test(email)) reason = '电子邮件格式不正确';
-    else if (seen.has(key)) reason = `与第 ${seen.get(key)} 行的电子邮件重复`;
-    else if (name === '') reason = '缺少姓名';
-    else if (accountType === null) reason = typeText === '' ? '缺少账号类型' : `账号类型“${typeText}”无效`;
-    if (email !== '' && !seen.has(key)) seen.set(key, line);
-    return { line, email, name, accountType, reason };
-  });
+  const lines = entries.map(({ cells, line }) => ({
+    line,
+    email: column(cells, 'email'),
+    name: column(cells, 'name'),
+  }));
   return { lines };
 }

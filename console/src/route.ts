@@ -1,6 +1,16 @@
 import { useSyncExternalStore } from 'react';
 
-export const TABS = ['members', 'invites', 'assembly', 'settings'] as const;
+export const TABS = [
+  'members',
+  'invites',
+  'assembly',
+  'files',
+  'homework',
+  'quizzes',
+  'photos',
+  'results',
+  'settings',
+] as const;
 export type Tab = (typeof TABS)[number];
 
 export interface Route {

@@ -5,7 +5,8 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { DEMO } from '../seed';
 import type { FormEntry, TestServer } from '../testing';
-import { formPayload, startTestServer } from '../testing';
+import { formPayload, picturePixels, startTestServer } from '../testing';
+import { encodePng } from './photowallPictures';
 import { DEMO_SCHOOLS, DEMO_STUDENT_PROFILE, isBirthday } from './account';
 
 let server: TestServer;
@@ -21,7 +22,7 @@ beforeEach(async () => {
 
 const beijing = { group_id: 1, group_name: '北京研学一团', available_modules: [0, 1, 2, 3, 4, 5] };
 const shanghai = { group_id: 2, group_name: '上海研学二团', available_modules: [0, 1, 3, 4, 5] };
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const PNG = Buffer.from(encodePng(3, 2, (x, y) => [x * 80, y * 120, 40]));
 
 const getInfo = (id: number | string, headers: Record<string, string>) =>
   server.app.inject({ method: 'GET', url: `/users/${id}/`, headers });
@@ -165,7 +166,7 @@ void describe('USER_INFO PUT of a picture', () => {
     const served = await server.app.inject({ url: new URL(record.profile_image as string).pathname });
     assert.equal(served.statusCode, 200);
     assert.equal(served.headers['content-type'], 'image/png');
-    assert.deepEqual(served.rawPayload, PNG);
+    assert.deepEqual(await picturePixels(served.rawPayload), await picturePixels(PNG));
   });
 
   void it('serves an identity document to its owner alone, with the token and never cached', async () => {
@@ -180,7 +181,7 @@ void describe('USER_INFO PUT of a picture', () => {
     const own = await server.app.inject({ url: address, headers: student });
     assert.equal(own.statusCode, 200);
     assert.equal(own.headers['cache-control'], 'private, no-store');
-    assert.deepEqual(own.rawPayload, PNG);
+    assert.deepEqual(await picturePixels(own.rawPayload), await picturePixels(PNG));
 
     const student2 = await server.authHeader(DEMO.student2.email);
     for (const [url, headers, status] of [

@@ -198,7 +198,7 @@ function refuseOthers(
   return undefined;
 }
 
-function savePicture(
+async function savePicture(
   ctx: ServerContext,
   sql: Statements,
   request: FastifyRequest,
@@ -212,10 +212,11 @@ function savePicture(
   const [file] = form.files;
   const field = PICTURE_FIELDS.find((name) => name === file.fieldName);
   if (!field) return ctx.refuse(reply, 400, ACCOUNT_ERROR.NOT_A_PICTURE, '未知的图片类型');
-  const ext = pictureExtension(file.head);
-  if (!ext) return ctx.refuse(reply, 400, ACCOUNT_ERROR.NOT_A_PICTURE, '只能上传图片');
+  const notAPicture = () => ctx.refuse(reply, 400, ACCOUNT_ERROR.NOT_A_PICTURE, '只能上传图片');
+  if (!pictureExtension(file.head)) return notAPicture();
   const previous = sql.pictures.get(member.id)?.[field];
-  const stored = ctx.saveUpload(request, file, ext, { private: DOCUMENT_FIELDS.has(field) });
+  const stored = await ctx.storePicture(request, file, { private: DOCUMENT_FIELDS.has(field) });
+  if (!stored) return notAPicture();
   sql.upsertPicture[field].run(member.id, stored);
   // The replaced picture goes with its record.
   ctx.removeStored(previous);
@@ -314,7 +315,7 @@ CREATE TABLE IF NOT EXISTS account_profiles (
       const form = await ctx.readMultipart(request, ACCOUNT_FORM);
       const saveRefused =
         form.files.length > 0
-          ? savePicture(ctx, sql, request, reply, request.member, form)
+          ? await savePicture(ctx, sql, request, reply, request.member, form)
           : saveForm(ctx, sql, reply, request.member, form);
       if (saveRefused) return saveRefused;
       return accountRecord(ctx, sql, request, request.member);

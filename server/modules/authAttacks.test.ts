@@ -75,6 +75,19 @@ void describe('a flood of sign-ups', () => {
     assert.equal(busy[0].headers['retry-after'], '1');
     assert.deepEqual(new Set(statusesOf(up)), new Set([200, 503]));
   });
+
+  void it('takes a higher rate from MIVORA_SIGNUPS_PER_MINUTE', async () => {
+    const vars = process.env as Record<string, string | undefined>;
+    vars.MIVORA_SIGNUPS_PER_MINUTE = '12';
+    const lenient = await startTestServer().finally(() => delete vars.MIVORA_SIGNUPS_PER_MINUTE);
+    try {
+      const up = [];
+      for (let i = 0; i < 13; i += 1) up.push(await trySignUp(lenient, `rate${i}@mivora.test`, '10.22.0.1'));
+      assert.deepEqual(statusesOf(up), [...Array<number>(12).fill(200), 429]);
+    } finally {
+      await lenient.close();
+    }
+  });
 });
 
 void describe('the throttle table under a flood of new keys', () => {

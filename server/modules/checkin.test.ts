@@ -38,8 +38,8 @@ void describe('GROUP_LOCATIONS', () => {
     const point = res.json<Record<string, unknown>>();
     assert.deepEqual(point, {
       geo_id: 1,
-      lat: '49.260600',
-      lon: '-123.246000',
+      lat: '39.904700',
+      lon: '116.399700',
       accuracy: '150.0',
       check_name: DEMO_POINT.checkName,
       address: DEMO_POINT.address,
@@ -47,7 +47,22 @@ void describe('GROUP_LOCATIONS', () => {
   });
 
   void it('answers error_code 9 for a group without an assembly point', async () => {
-    const res = await locations(2, DEMO.student3.email);
+    // A group set up in the console has none until its organizer publishes one.
+    const headers = await server.authHeader(DEMO.school.email);
+    const group = await server.app.inject({
+      method: 'POST',
+      url: '/organizer/groups',
+      headers,
+      payload: { group_name: '新团', available_modules: [4] },
+    });
+    const groupId = group.json<{ group_id: number }>().group_id;
+    await server.app.inject({
+      method: 'POST',
+      url: `/organizer/groups/${groupId}/roster`,
+      headers,
+      payload: { entries: [{ email: DEMO.student3.email, name: '张伟', account_type: 2 }] },
+    });
+    const res = await locations(groupId, DEMO.student3.email);
     assert.equal(res.statusCode, 404);
     assert.equal(res.json().error_code, 9);
   });

@@ -26,19 +26,31 @@ export interface DemoAssemblyPoint {
 }
 
 /**
- * The first group's assembly point, about a kilometre from where the map
- * opens, so that the map's first view shows it and its centre lies outside
- * the radius. The second group has none.
+ * The demo groups' assembly points, where those trips meet: 北京研学一团 at
+ * the west gate of the National Museum on Tiananmen Square (the first day's
+ * visit), 上海研学二团 at the Shanghai Museum on People's Square.
  */
 export const DEMO_POINT: DemoAssemblyPoint = {
   geoId: 1,
   groupId: DEMO.groups.beijing.id,
-  checkName: '图书馆前广场',
-  address: '大学路 1961 号',
-  lat: 49.2606,
-  lon: -123.246,
+  checkName: '国家博物馆西门',
+  address: '北京市东城区东长安街 16 号',
+  lat: 39.9047,
+  lon: 116.3997,
   accuracy: 150,
 };
+
+export const DEMO_POINT_SHANGHAI: DemoAssemblyPoint = {
+  geoId: 2,
+  groupId: DEMO.groups.shanghai.id,
+  checkName: '上海博物馆正门',
+  address: '上海市黄浦区人民大道 201 号',
+  lat: 31.2283,
+  lon: 121.4755,
+  accuracy: 150,
+};
+
+export const DEMO_POINTS: readonly DemoAssemblyPoint[] = [DEMO_POINT, DEMO_POINT_SHANGHAI];
 
 const NOT_A_MEMBER = '您不是该团成员';
 const TIME = /^([0-9]{4})-([0-9]{2})-([0-9]{2}) ([0-9]{2}):([0-9]{2})$/;
@@ -92,10 +104,11 @@ CREATE TABLE IF NOT EXISTS check_ins (
 );
 `,
   seed(db: Database.Database) {
-    const p = DEMO_POINT;
-    db.prepare(
+    const insert = db.prepare(
       'INSERT INTO assembly_points (geo_id, group_id, check_name, address, lat, lon, accuracy) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(p.geoId, p.groupId, p.checkName, p.address, p.lat, p.lon, p.accuracy);
+    );
+    for (const p of DEMO_POINTS)
+      insert.run(p.geoId, p.groupId, p.checkName, p.address, p.lat, p.lon, p.accuracy);
   },
   routes(app, ctx) {
     const { db, refuse } = ctx;

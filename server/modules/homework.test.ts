@@ -5,7 +5,8 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { DEMO } from '../seed';
 import type { FormEntry, TestServer } from '../testing';
-import { formPayload, startTestServer } from '../testing';
+import { formPayload, picturePixels, startTestServer } from '../testing';
+import { encodePng } from './photowallPictures';
 import { HOMEWORK_ERROR } from './homework';
 
 const MAX_UPLOAD = 2048;
@@ -20,7 +21,7 @@ beforeEach(async () => {
   li = await server.authHeader(DEMO.student.email);
 });
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
+const PNG = Buffer.from(encodePng(2, 2, (x, y) => [x * 200, y * 200, 90]));
 const png = (bytes: Buffer = PNG) => new Blob([new Uint8Array(bytes)], { type: 'image/png' });
 
 const getList = (headers: Record<string, string>, group: number | string = 1) =>
@@ -170,7 +171,10 @@ void describe('SUBMIT_HOMEWORK', () => {
 
     const uploads = fs.readdirSync(path.join(server.dataDir, 'uploads'));
     assert.equal(uploads.length, 2);
-    assert.deepEqual(fs.readFileSync(path.join(server.dataDir, 'uploads', uploads[0])), PNG);
+    assert.deepEqual(
+      await picturePixels(fs.readFileSync(path.join(server.dataDir, 'uploads', uploads[0]))),
+      await picturePixels(PNG),
+    );
 
     assert.equal((await getList(li)).json()[0].is_answered, true);
     assert.equal((await getSet(li, 1)).json().error_code, HOMEWORK_ERROR.SET_SUBMITTED);

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartForm, ServerContext, ServerMember, ServerModule } from '../contract';
 import { ACCOUNT_TYPE, ERROR_CODE, groupForModule, MODULE, parseId } from '../contract';
 import type { FormShape } from '../uploads';
+import { HIDDEN_CHARACTERS_MESSAGE, hasHiddenCharacters } from '../texts';
 import { pictureExtension } from '../uploads';
 import { DEMO } from '../seed';
 
@@ -238,7 +239,7 @@ export function creditsFor(
   return complete ? item.hwitem_credit : 0;
 }
 
-function answerOf(
+async function answerOf(
   ctx: ServerContext,
   sql: Statements,
   request: FastifyRequest,
@@ -258,13 +259,18 @@ function answerOf(
   }
   const text = form.field('text_response') ?? '';
   if (text.length > MAX_TEXT_LENGTH) return ctx.refuse(reply, 400, HOMEWORK_ERROR.BAD_ANSWER, '答案太长');
+  // Read by the group's tutors: nothing in it may hide or turn the text around it.
+  if (hasHiddenCharacters(text, { lines: true })) {
+    return ctx.refuse(reply, 400, HOMEWORK_ERROR.BAD_ANSWER, HIDDEN_CHARACTERS_MESSAGE);
+  }
   // The form's shape lets one photo through at most.
   const image = form.file('image_response');
   let imagePath: string | null = null;
   if (image) {
-    const ext = pictureExtension(image.head);
-    if (!ext) return ctx.refuse(reply, 400, HOMEWORK_ERROR.BAD_ANSWER, '只能上传图片');
-    imagePath = ctx.saveUpload(request, image, ext);
+    const notAPicture = () => ctx.refuse(reply, 400, HOMEWORK_ERROR.BAD_ANSWER, '只能上传图片');
+    if (!pictureExtension(image.head)) return notAPicture();
+    imagePath = (await ctx.storePicture(request, image)) ?? null;
+    if (imagePath === null) return notAPicture();
   }
   // A part the item does not ask for is kept but earns nothing.
   const credits = creditsFor(item, text, imagePath !== null);

@@ -1,10 +1,13 @@
 import type { ServerModule } from '../contract';
 import { accountModule } from './account';
+import { accountDeletionModule } from './accountDeletion';
 import { authModule } from './auth';
 import { checkinModule } from './checkin';
 import { filesModule } from './files';
 import { homeworkModule } from './homework';
+import { noticesModule } from './notices';
 import { photowallModule } from './photowall';
+import { privacyModule } from './privacy';
 import { questionnaireModule } from './questionnaire';
 
 /**
@@ -20,4 +23,7 @@ export const modules: ServerModule[] = [
   homeworkModule,
   questionnaireModule,
   photowallModule,
+  noticesModule,
+  accountDeletionModule,
+  privacyModule,
 ];

@@ -10,7 +10,7 @@ import { DATABASE_FILE } from '../db';
 import { uploadsDir } from '../storage';
 import { DEMO } from '../seed';
 import type { FormEntry, TestServer } from '../testing';
-import { formPayload, startTestServer } from '../testing';
+import { formPayload, picturePixels, startTestServer } from '../testing';
 import { pictureExtension } from '../uploads';
 import { DEMO_PHOTOS, WALL_SIZE_SETTING } from './photowall';
 import { encodePng } from './photowallPictures';
@@ -113,7 +113,10 @@ void describe('GROUP_PHOTOS', () => {
         assert.match(String(avatar), /^http:\/\/.+\/uploads\/[0-9a-f]{32}\.png$/);
       else assert.equal(avatar, null);
     }
-    assert.deepEqual((await served(String(avatars[0][1]))).rawPayload, PNG);
+    assert.deepEqual(
+      await picturePixels((await served(String(avatars[0][1]))).rawPayload),
+      await picturePixels(PNG),
+    );
   });
 
   void it("shows a tutor the walls of the groups led, a guest its own group's", async () => {
@@ -217,7 +220,7 @@ void describe('UPLOAD_PHOTO', () => {
     assert.equal(top.photo_id, res.json().photo_id);
     const picture = await served(top.photo_url);
     assert.equal(picture.statusCode, 200);
-    assert.deepEqual(picture.rawPayload, PNG);
+    assert.deepEqual(await picturePixels(picture.rawPayload), await picturePixels(PNG));
     assert.match(new URL(top.photo_url).pathname, /^\/uploads\/[0-9a-f]{32}\.png$/);
   });
 

@@ -8,6 +8,7 @@ import { ERROR_CODE, groupForModule, MODULE, isRecord, parseId, refuse } from '.
 import { approvalRequired } from '../organizer/photos';
 import { DEMO } from '../seed';
 import type { FormShape } from '../uploads';
+import { HIDDEN_CHARACTERS_MESSAGE, hasHiddenCharacters } from '../texts';
 import { pictureExtension } from '../uploads';
 import { SEED_PICTURE_COUNT, seedPicture } from './photowallPictures';
 
@@ -493,11 +494,23 @@ CREATE TABLE IF NOT EXISTS photo_likes (
           'client_id：1 到 64 个字母、数字、_ 或 -',
         );
       }
-      // From here to the insert nothing waits, so a repeat arriving at the same time finds this one.
+      // Shown to the whole wall: nothing in them may hide or turn the text around it.
+      if (hasHiddenCharacters(description, { lines: true }) || hasHiddenCharacters(name)) {
+        return ctx.refuse(reply, 400, ERROR_CODE.BAD_REQUEST, HIDDEN_CHARACTERS_MESSAGE);
+      }
       const member = request.member.id;
-      const repeated = clientId === undefined ? undefined : sql.byClientId.get(member, clientId);
-      if (repeated) return photoRecord(ctx, request, sql.one.get(repeated.photo_id)!);
-      const stored = ctx.saveUpload(request, image, ext);
+      const repeated = () => (clientId === undefined ? undefined : sql.byClientId.get(member, clientId));
+      const earlier = repeated();
+      if (earlier) return photoRecord(ctx, request, sql.one.get(earlier.photo_id)!);
+      const stored = await ctx.storePicture(request, image);
+      if (!stored) return ctx.refuse(reply, 400, PHOTOWALL_ERROR.NOT_AN_IMAGE, '只能上传图片');
+      // A repeat that arrived while this picture was being stored has the post already. From
+      // here to the insert nothing waits, so a later repeat finds this one.
+      const meanwhile = repeated();
+      if (meanwhile) {
+        ctx.removeStored(stored);
+        return photoRecord(ctx, request, sql.one.get(meanwhile.photo_id)!);
+      }
       const photoId = ctx.db.transaction(() => {
         const { lastInsertRowid } = sql.insert.run(groupId, member, stored, name, description);
         if (clientId !== undefined) sql.keepClientId.run(member, clientId, Number(lastInsertRowid));

@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { encodePng } from '../modules/photowallPictures';
 import { DEMO } from '../seed';
 import type { FormEntry, TestServer } from '../testing';
-import { formPayload, startTestServer } from '../testing';
+import { formPayload, picturePixels, startTestServer } from '../testing';
 import type { HomeworkMemberAnswers, HomeworkSetView } from './homework';
 import type { MemberCredits } from './results';
 import { organizerClient } from './testing';
@@ -227,7 +227,8 @@ void describe('organizer homework', () => {
       method: 'GET',
       url: new URL(li.answers[1].image_url!).pathname,
     });
-    assert.deepEqual(served.rawPayload, photo);
+    // Stored as a fresh copy of the same picture.
+    assert.deepEqual(await picturePixels(served.rawPayload), await picturePixels(photo));
     // 王芳 has not answered: listed, with nothing.
     const wang = view.members.find((m) => m.member_id === DEMO.student2.memberId)!;
     assert.deepEqual([wang.total, wang.answers], [0, []]);

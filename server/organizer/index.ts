@@ -14,7 +14,9 @@ import type {
 
 import type { ServerContext } from '../contract';
 import { ERROR_CODE, parseId } from '../contract';
+import { assemblyRoutes } from './assembly';
 import { auditRoutes } from './audit';
+import { exportRoutes } from './exports';
 import { fileRoutes } from './files';
 import { homeworkRoutes } from './homework';
 import { photoRoutes } from './photos';
@@ -24,6 +26,7 @@ import { groupRoutes } from './groups';
 import { inviteRoutes } from './invites';
 import { joinRoutes } from './join';
 import { memberRoutes } from './members';
+import { noticeRoutes } from './notices';
 import { rosterRoutes } from './roster';
 import { isOrganizer, managesGroup, mayOrganize } from './rights';
 import { ORGANIZER_ERROR, refusals, validationMessage } from './schemas';
@@ -38,12 +41,15 @@ const AREAS: readonly FastifyPluginCallback<OrganizerOptions>[] = [
   rosterRoutes,
   memberRoutes,
   inviteRoutes,
+  assemblyRoutes,
+  exportRoutes,
   auditRoutes,
   fileRoutes,
   homeworkRoutes,
   quizRoutes,
   resultRoutes,
   photoRoutes,
+  noticeRoutes,
 ];
 
 /**

@@ -24,6 +24,7 @@ interface Invite {
   code: string;
   join_url: string;
   app_url: string;
+  web_app_url: string;
   expires_at: string;
   account_type: number;
   max_uses: number | null;
@@ -55,6 +56,7 @@ void describe('invites', () => {
     assert.match(invite.code, /^[A-HJKMNP-Z2-9]{10}$/);
     assert.equal(invite.join_url, `https://trip.example.org/join/${invite.code}`);
     assert.equal(invite.app_url, `mivora://join?service=https%3A%2F%2Ftrip.example.org&code=${invite.code}`);
+    assert.equal(invite.web_app_url, `https://trip.example.org/app/join?code=${invite.code}`);
     assert.deepEqual(
       [invite.account_type, invite.max_uses, invite.uses, invite.state],
       [2, null, 0, 'active'],

@@ -9,6 +9,7 @@ import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 
 import type { AccountType, ServerContext } from '../contract';
 import { ACCOUNT_TYPE, HttpError } from '../contract';
+import { WEB_APP_PATH } from '../webClients';
 import { writeAudit } from './audit';
 import type { OrganizerOptions } from './index';
 import { accountTypeSchema, groupIdParams, ORGANIZER_ERROR, refusals } from './schemas';
@@ -85,6 +86,8 @@ export function inviteLinks(ctx: ServerContext, request: FastifyRequest, code: s
   return {
     join_url: ctx.publicUrl(request, `/join/${code}`),
     app_url: `mivora://join?service=${encodeURIComponent(service)}&code=${code}`,
+    /** The members' web app, served by this process, joins from its own path. */
+    web_app_url: ctx.publicUrl(request, `${WEB_APP_PATH}/join?code=${code}`),
   };
 }
 
@@ -94,6 +97,7 @@ const inviteSchema = {
     'code',
     'join_url',
     'app_url',
+    'web_app_url',
     'account_type',
     'max_uses',
     'uses',
@@ -108,6 +112,7 @@ const inviteSchema = {
       description: 'The join page: explains, opens the app, or joins in the browser',
     },
     app_url: { type: 'string', description: 'mivora://join?service=<address>&code=<code>' },
+    web_app_url: { type: 'string', description: 'The members’ web app’s own path for the same' },
     account_type: { type: 'integer' },
     max_uses: { type: ['integer', 'null'] },
     uses: { type: 'integer' },

@@ -162,14 +162,13 @@ export const joinRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
         200,
         `加入${groupName}`,
         `<h1>加入「${escapeHtml(groupName)}」</h1>
-<p>您收到了研学团「${escapeHtml(groupName)}」在 mivora 上的邀请，将以<strong>${role}</strong>身份加入。
-加入后，您可以查看团里的文件、作业、问答、照片墙，并在集合地点签到。</p>
+<p>您收到了研学团「${escapeHtml(groupName)}」在 mivora 上的邀请，将以<strong>${role}</strong>身份加入。加入后，您可以查看团里的文件、作业、问答、照片墙，并在集合地点签到。</p>
 <p class="muted">邀请码 <code>${invite.code}</code>，${escapeHtml(formatDate(invite.expires_at, group?.time_zone ?? 'Asia/Shanghai'))}前有效。</p>
 
 <section aria-labelledby="app-title">
 <h2 id="app-title">已安装 mivora App</h2>
 <p><a class="button" href="${escapeHtml(links.app_url)}">在 App 中打开</a></p>
-<p class="muted">App 会连接到本团的服务器，登录或注册后自动加入。</p>
+<p class="muted">App 会连接到本团的服务器，登录或注册后自动加入。也可以<a href="${escapeHtml(links.web_app_url)}">在网页版中打开</a>。</p>
 </section>
 
 <section aria-labelledby="web-title" id="join" data-code="${invite.code}">

@@ -32,6 +32,8 @@ export const ORGANIZER_ERROR = {
   FILE_KIND: 153,
   /** A CSV of questions with refused lines: nothing of it was written. */
   CSV_REFUSED: 154,
+  /** No such notice in the group (or one withdrawn already). */
+  NO_NOTICE: 160,
 } as const;
 
 export const errorSchema = {
@@ -120,6 +122,9 @@ const FIELD_NAMES: Record<string, string> = {
   correct: '正确选项',
   photo_id: '照片号',
   approval_required: '审核',
+  title: '标题',
+  text: '内容',
+  notice_id: '通知号',
 };
 
 const PLACES: Record<string, string> = { body: '请求内容', params: '地址', querystring: '查询参数' };

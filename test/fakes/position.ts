@@ -3,6 +3,7 @@ import {
   type Coordinates,
   type CurrentPositionOptions,
   type PositionApi,
+  type PositionPrecision,
 } from '@/platform/position.types';
 
 type Listener = (position: Coordinates) => void;
@@ -11,6 +12,8 @@ type Listener = (position: Coordinates) => void;
 export const fakePosition = {
   /** The answer to a one-time request: a position, or an error to reject with. */
   current: { latitude: 49.268527, longitude: -123.251275 } as Coordinates | Error,
+  /** The precision the member allows. */
+  precision: 'precise' as PositionPrecision,
   requests: [] as CurrentPositionOptions[],
   watches: new Set<Listener>(),
   stopped: 0,
@@ -18,6 +21,7 @@ export const fakePosition = {
   allowHintText: '请在系统设置中允许使用位置信息。',
   reset() {
     this.settingsOpened = 0;
+    this.precision = 'precise';
     this.current = { latitude: 49.268527, longitude: -123.251275 };
     this.requests = [];
     this.watches = new Set();
@@ -30,6 +34,7 @@ export const fakePosition = {
 };
 
 const position: PositionApi = {
+  precision: () => Promise.resolve(fakePosition.precision),
   getCurrentPosition: (options) => {
     fakePosition.requests.push(options);
     const answer = fakePosition.current;

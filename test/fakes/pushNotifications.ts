@@ -1,5 +1,7 @@
 import type {
   AddPushListener,
+  GetPushPermission,
+  PushPermission,
   PushEvent,
   PushRegistrationOutcome,
   RegisterForPush,
@@ -20,9 +22,12 @@ export const fakePush = {
   outcome: 'registered' as PushRegistrationOutcome,
   token: 'device-token',
   registrations: 0,
+  /** Where the permission stands before the app asks. */
+  permission: 'granted' as PushPermission,
   reset() {
     this.outcome = 'registered';
     this.registrations = 0;
+    this.permission = 'granted';
   },
 };
 
@@ -42,4 +47,6 @@ const registerForPush: RegisterForPush = () => {
   return Promise.resolve(fakePush.outcome);
 };
 
-export const pushModule = { addPushListener, registerForPush };
+const pushPermission: GetPushPermission = () => Promise.resolve(fakePush.permission);
+
+export const pushModule = { addPushListener, registerForPush, pushPermission, PUSH_PLATFORM: 'android' };

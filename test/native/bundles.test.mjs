@@ -3,7 +3,7 @@
 // web-only one in code the phones share, shows up here.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -19,6 +19,25 @@ const GOOGLE_MAPS_PACKAGES = ['react-native-maps', 'react-native-google-maps'];
 // A tile server of the group's own, as a build for a trip sets it.
 const TILE_URL = 'https://tiles.mivora.invalid/{z}/{x}/{y}.png';
 const WEB_ONLY_PACKAGES = ['leaflet', 'react-leaflet', '@react-leaflet', 'react-dom'];
+
+// Native modules that no bundle imports, each for a reason of its own.
+const BUILD_TIME_MODULES = {
+  // The development build's launcher and menu: native code of debug builds only.
+  'expo-dev-client': 'development builds',
+  // Applies app.config's light style and root background to Android's own views when the project is generated.
+  'expo-system-ui': 'the generated project',
+};
+
+/** The app's dependencies that carry native code of their own. */
+function nativeDependencies() {
+  const { dependencies } = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8'));
+  return Object.keys(dependencies).filter((name) => {
+    const folder = join(projectRoot, 'node_modules', name);
+    return ['expo-module.config.json', 'android', 'ios', 'react-native.config.js'].some((entry) =>
+      existsSync(join(folder, entry)),
+    );
+  });
+}
 
 let output;
 const folders = [];
@@ -102,6 +121,17 @@ describe('the release bundles', () => {
       assert.ok(!/AIza[0-9A-Za-z_-]{35}/.test(bytes.toString('latin1')), 'a Google API key in the bundle');
     });
   }
+
+  it('carries no native module that nothing imports', () => {
+    const sources = [...sourcesOf('android'), ...sourcesOf('ios')];
+    const unused = nativeDependencies().filter(
+      (name) => !(name in BUILD_TIME_MODULES) && fromPackage(sources, name).length === 0,
+    );
+    assert.deepEqual(unused, []);
+    for (const name of ['expo-linking', 'react-native-gesture-handler']) {
+      assert.deepEqual(fromPackage(sources, name), [], name);
+    }
+  });
 
   it('gives the web the web variant of every platform module and no phone-only code', () => {
     const sources = sourcesOf('web');

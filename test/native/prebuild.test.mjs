@@ -15,6 +15,7 @@ const STALE_MAPS_KEY = 'maps-key-nothing-needs';
 let copy;
 let manifest;
 let infoPlist;
+let pbxproj;
 
 const ANDROID_PERMISSIONS = {
   'android.permission.INTERNET': 'the group service',
@@ -47,6 +48,7 @@ before(() => {
   }
   manifest = readFileSync(join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   infoPlist = readFileSync(join(copy, 'ios/mivora/Info.plist'), 'utf8');
+  pbxproj = readFileSync(join(copy, 'ios/mivora.xcodeproj/project.pbxproj'), 'utf8');
 });
 
 after(() => {
@@ -76,16 +78,67 @@ function libraryPermissions() {
   );
 }
 
-/** The texts of Info.plist's usage descriptions, by key. */
+// The development build's launcher finds the development server on the local network;
+// its own build phase strips the key (and its English text) from every release build.
+const DEV_LAUNCHER_KEY = 'NSLocalNetworkUsageDescription';
+const DEV_LAUNCHER_STRIP_PHASE = '[Expo Dev Launcher] Strip Local Network Keys for Release';
+
+/** The texts of Info.plist's usage descriptions, by key, as a release build has them. */
 function usageTexts() {
-  return Object.fromEntries(
+  const texts = Object.fromEntries(
     [...infoPlist.matchAll(/<key>(NS\w*UsageDescription)<\/key>\s*<string>([^<]*)<\/string>/g)].map(
       (match) => [match[1], match[2]],
     ),
   );
+  if (
+    /^Expo Dev Launcher /.test(texts[DEV_LAUNCHER_KEY] ?? '') &&
+    pbxproj.includes(DEV_LAUNCHER_STRIP_PHASE)
+  ) {
+    delete texts[DEV_LAUNCHER_KEY];
+  }
+  return texts;
+}
+
+/** Width, height and whether a PNG file has an alpha channel, from its header. */
+function pngHeader(path) {
+  const bytes = readFileSync(path);
+  assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG', `${path} is no PNG`);
+  const colourType = bytes[25];
+  return {
+    width: bytes.readUInt32BE(16),
+    height: bytes.readUInt32BE(20),
+    alpha: colourType === 4 || colourType === 6,
+  };
+}
+
+const androidRes = (...parts) => join(copy, 'android/app/src/main/res', ...parts);
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+/** The files of an Android resource reference (`@mipmap/x`, `@drawable/x`) across the density folders. */
+function resourceFiles(reference) {
+  const [, type, name] = /^@(\w+)\/(\w+)$/.exec(reference) ?? [];
+  assert.ok(type && name, `not a resource reference: ${reference}`);
+  return readdirSync(androidRes())
+    .filter((folder) => folder === type || folder.startsWith(`${type}-`))
+    .flatMap((folder) =>
+      readdirSync(androidRes(folder))
+        .filter((file) => file.replace(/\.\w+$/, '') === name)
+        .map((file) => join(folder, file)),
+    );
 }
 
 describe('the Android project', () => {
+  it('opens invite links (mivora://join?…) in the app', async () => {
+    const { manifest: root } = await parsedManifest();
+    const schemes = (root.application?.[0]?.activity ?? [])
+      .flatMap((activity) => activity['intent-filter'] ?? [])
+      .filter((filter) =>
+        filter.category?.some((c) => c.$['android:name'] === 'android.intent.category.BROWSABLE'),
+      )
+      .flatMap((filter) => (filter.data ?? []).map((data) => data.$['android:scheme']));
+    assert.ok(schemes.includes('mivora'), `browsable schemes: ${schemes.join(', ')}`);
+  });
+
   it('lets the file viewer find apps for http and https addresses', async () => {
     const { manifest: root } = await parsedManifest();
     const viewSchemes = (root.queries ?? [])
@@ -162,6 +215,51 @@ describe('the Android project', () => {
     }
   });
 
+  it('has an adaptive icon with its background, foreground and monochrome layers in every density', () => {
+    for (const icon of ['ic_launcher', 'ic_launcher_round']) {
+      const xml = readFileSync(androidRes('mipmap-anydpi-v26', `${icon}.xml`), 'utf8');
+      for (const layer of ['background', 'foreground', 'monochrome']) {
+        const reference = new RegExp(`<${layer} android:drawable="([^"]+)"/>`).exec(xml)?.[1];
+        assert.ok(reference, `${icon} has no ${layer} layer`);
+        const files = resourceFiles(reference);
+        for (const density of DENSITIES) {
+          assert.ok(
+            files.some((file) => file.startsWith(`mipmap-${density}/`)),
+            `${reference} is missing in ${density}: ${files.join(', ')}`,
+          );
+        }
+      }
+    }
+  });
+
+  it('shows the logo on the brand colour at launch, from pictures that exist', () => {
+    const styles = readFileSync(androidRes('values/styles.xml'), 'utf8');
+    const icon = /<item name="windowSplashScreenAnimatedIcon">([^<]+)<\/item>/.exec(styles)?.[1];
+    assert.ok(icon, styles);
+    assert.deepEqual(
+      resourceFiles(icon)
+        .map((file) => file.split('/')[0])
+        .sort(),
+      DENSITIES.map((density) => `drawable-${density}`).sort(),
+    );
+    assert.match(
+      readFileSync(androidRes('values/colors.xml'), 'utf8'),
+      /<color name="splashscreen_background">#ED8637<\/color>/,
+    );
+  });
+
+  it('keeps to the light style and signs no release with the debug key', () => {
+    assert.match(
+      readFileSync(androidRes('values/strings.xml'), 'utf8'),
+      /<string name="expo_system_ui_user_interface_style" translatable="false">light<\/string>/,
+    );
+    const gradle = readFileSync(join(copy, 'android/app/build.gradle'), 'utf8');
+    const release = /buildTypes\s*\{[\s\S]*?release\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+    assert.match(release, /signingConfig mivoraUploadKeySet \? signingConfigs\.release : null/);
+    assert.doesNotMatch(release, /signingConfigs\.debug/);
+    assert.match(gradle, /storeFile file\(System\.getenv\('MIVORA_UPLOAD_STORE_FILE'\)\)/);
+  });
+
   it('speaks clear text only in debug builds', () => {
     assert.doesNotMatch(manifest, /usesCleartextTraffic="true"/);
     assert.match(
@@ -172,9 +270,26 @@ describe('the Android project', () => {
 });
 
 describe('the iOS project', () => {
+  it('opens invite links (mivora://join?…) in the app', () => {
+    const types = /<key>CFBundleURLSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(infoPlist)?.[1] ?? '';
+    assert.match(types, /<string>mivora<\/string>/);
+  });
+
   it('names only the purposes the app has', () => {
     assert.deepEqual(Object.keys(usageTexts()).sort(), IOS_PURPOSES);
-    assert.doesNotMatch(infoPlist, /NSLocationTemporaryUsageDescriptionDictionary|UIBackgroundModes/);
+    assert.doesNotMatch(infoPlist, /UIBackgroundModes/);
+    // The one temporary purpose: full accuracy for a check-in, asked when only the approximate position is allowed.
+    const temporary =
+      /<key>NSLocationTemporaryUsageDescriptionDictionary<\/key>\s*<dict>([\s\S]*?)<\/dict>/.exec(
+        infoPlist,
+      )?.[1] ?? '';
+    assert.deepEqual(
+      [...temporary.matchAll(/<key>(\w+)<\/key>\s*<string>([^<]*)<\/string>/g)].map((match) => [
+        match[1],
+        match[2],
+      ]),
+      [['ExpoLocationFullAccuracy', '签到时需要精确位置来确认您在集合地点附近']],
+    );
   });
 
   it('says in Chinese what each permission is for', () => {
@@ -182,6 +297,41 @@ describe('the iOS project', () => {
       assert.match(text, /^[\u4e00-\u9fff、，。]+$/u, `${key}: ${text}`);
       assert.ok(text.length >= 8, `${key} says too little: ${text}`);
     }
+  });
+
+  it('has a square, opaque 1024 x 1024 icon', () => {
+    const set = join(copy, 'ios/mivora/Images.xcassets/AppIcon.appiconset');
+    const { images } = JSON.parse(readFileSync(join(set, 'Contents.json'), 'utf8'));
+    assert.equal(images.length, 1);
+    assert.deepEqual(pngHeader(join(set, images[0].filename)), { width: 1024, height: 1024, alpha: false });
+  });
+
+  it('names only pictures that exist on the launch screen', () => {
+    const storyboard = readFileSync(join(copy, 'ios/mivora/SplashScreen.storyboard'), 'utf8');
+    const names = [...new Set([...storyboard.matchAll(/\bimage="([^"]+)"/g)].map((match) => match[1]))];
+    assert.ok(names.length > 0, storyboard);
+    for (const name of names) {
+      const set = join(copy, 'ios/mivora/Images.xcassets', `${name}.imageset`);
+      const { images } = JSON.parse(readFileSync(join(set, 'Contents.json'), 'utf8'));
+      const files = images.map((image) => image.filename).filter(Boolean);
+      assert.ok(files.length > 0, `${name} holds no picture`);
+      for (const file of files) assert.ok(existsSync(join(set, file)), `${name}: ${file} is missing`);
+    }
+  });
+
+  it('is written in Simplified Chinese, its only language', () => {
+    assert.match(pbxproj, /developmentRegion = "?zh-Hans"?;/);
+    assert.match(pbxproj, /knownRegions = \(\s*"?zh-Hans"?,\s*Base,\s*\);/);
+    assert.match(infoPlist, /<key>CFBundleDevelopmentRegion<\/key>\s*<string>zh-Hans<\/string>/);
+    assert.match(
+      infoPlist,
+      /<key>CFBundleLocalizations<\/key>\s*<array>\s*<string>zh-Hans<\/string>\s*<\/array>/,
+    );
+  });
+
+  it('declares no encryption of its own and keeps to the light style', () => {
+    assert.match(infoPlist, /<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/);
+    assert.match(infoPlist, /<key>UIUserInterfaceStyle<\/key>\s*<string>Light<\/string>/);
   });
 
   it('allows clear text to the local network only', () => {

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useAppSelector } from '@/core/hooks';
 import { goTo } from '@/core/navigation';
+import { MIN_TOUCH } from '@/platform/theme';
 
 /** The dashboard's small bar while anything waits to be sent; it opens the list. */
 export function OutboxBar() {
@@ -18,9 +19,11 @@ const styles = StyleSheet.create({
   bar: {
     alignSelf: 'center',
     marginTop: 12,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     paddingHorizontal: 16,
     paddingVertical: 8,
-    borderRadius: 16,
+    borderRadius: MIN_TOUCH / 2,
     backgroundColor: '#fff4e5',
     borderWidth: 1,
     borderColor: '#f0c48a',

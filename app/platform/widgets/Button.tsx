@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { DEEP_ORANGE, GREY, WHITE } from '@/platform/theme';
+import { DEEP_ORANGE, GREY, MIN_TOUCH, WHITE } from '@/platform/theme';
 
 export interface ButtonProps {
   title: string;
@@ -51,7 +51,7 @@ export function Button({
 
 const styles = StyleSheet.create({
   button: {
-    minHeight: 44,
+    minHeight: MIN_TOUCH,
     marginHorizontal: 15,
     marginVertical: 8,
     borderRadius: 4,
@@ -60,5 +60,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontSize: 16, fontWeight: '600' },
+  // The title wraps rather than being cut when the system's text is large.
+  title: { fontSize: 16, fontWeight: '600', textAlign: 'center', flexShrink: 1 },
 });

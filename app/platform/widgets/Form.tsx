@@ -1,5 +1,7 @@
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
+import { MIN_TOUCH } from '@/platform/theme';
+
 export interface FormInputProps extends TextInputProps {
   /** The field's name for screen readers; usually the label above it. */
   label: string;
@@ -13,7 +15,7 @@ export function FormInput({ label, style, ...props }: FormInputProps) {
 const styles = StyleSheet.create({
   input: {
     fontSize: 16,
-    minHeight: 40,
+    minHeight: MIN_TOUCH,
     marginHorizontal: 20,
     borderBottomWidth: 1,
     borderBottomColor: '#bdc6cf',

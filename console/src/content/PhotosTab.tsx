@@ -1,0 +1,105 @@
+import { useState } from 'react';
+
+import { api, errorText } from '../api';
+import { useLoad } from '../useLoad';
+import type { WallPhoto } from './records';
+
+const STATE_LABEL = {
+  shown: '在照片墙上',
+  hidden: '已隐藏（只有上传者看得到）',
+  waiting: '等待审核',
+} as const;
+
+/** The group's photo wall, kept clean: hide, show, approve or delete a photo; approval for new ones. */
+export default function PhotosTab({ groupId }: { groupId: number }) {
+  const base = `/organizer/groups/${groupId}`;
+  const photos = useLoad((signal) => api<WallPhoto[]>(`${base}/photos`, { signal }), [groupId]);
+  const settings = useLoad(
+    (signal) => api<{ approval_required: boolean }>(`${base}/photo-settings`, { signal }),
+    [groupId],
+  );
+  const [error, setError] = useState<string>();
+  const act = async (run: () => Promise<unknown>) => {
+    try {
+      await run();
+      setError(undefined);
+    } catch (failure) {
+      setError(errorText(failure));
+    }
+    photos.reload();
+    settings.reload();
+  };
+  const post = (photo: WallPhoto, verb: 'hide' | 'show' | 'approve') =>
+    void act(() => api(`${base}/photos/${photo.photo_id}/${verb}`, { method: 'POST' }));
+  return (
+    <section aria-label="照片墙">
+      <h2>照片墙</h2>
+      {settings.data && (
+        <label className="check">
+          <input
+            type="checkbox"
+            checked={settings.data.approval_required}
+            onChange={(event) =>
+              void act(() =>
+                api(`${base}/photo-settings`, {
+                  method: 'PATCH',
+                  json: { approval_required: event.target.checked },
+                }),
+              )
+            }
+          />
+          新照片须经审核才上墙（审核前只有上传者看得到，标着“等待审核”）
+        </label>
+      )}
+      {(error ?? photos.error) && (
+        <p className="error" role="alert">
+          {error ?? photos.error}
+        </p>
+      )}
+      {photos.data && photos.data.length === 0 && <p className="muted">照片墙上还没有照片。</p>}
+      <ul className="photo-grid">
+        {photos.data?.map((photo) => (
+          <li
+            key={photo.photo_id}
+            className="card"
+            aria-label={`${photo.uploader.username}的照片 ${photo.photo_id}`}
+          >
+            <a href={photo.photo_url} target="_blank" rel="noreferrer">
+              <img className="thumb" src={photo.photo_url} alt={photo.photo_description} loading="lazy" />
+            </a>
+            <p>{photo.photo_description}</p>
+            <p className="muted">
+              {photo.uploader.username} · {photo.likes} 个赞 · <strong>{STATE_LABEL[photo.state]}</strong>
+            </p>
+            <div className="actions">
+              {photo.state === 'waiting' && (
+                <button type="button" onClick={() => post(photo, 'approve')}>
+                  通过
+                </button>
+              )}
+              {photo.state === 'hidden' ? (
+                <button type="button" className="secondary" onClick={() => post(photo, 'show')}>
+                  重新显示
+                </button>
+              ) : (
+                <button type="button" className="secondary" onClick={() => post(photo, 'hide')}>
+                  隐藏
+                </button>
+              )}
+              <button
+                type="button"
+                className="danger"
+                onClick={() =>
+                  window.confirm('删除这张照片？删除后无法恢复。') &&
+                  void act(() => api(`${base}/photos/${photo.photo_id}`, { method: 'DELETE' }))
+                }
+              >
+                删除
+              </button>
+            </div>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}

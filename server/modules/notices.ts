@@ -1,0 +1,119 @@
+// Notices from the group's organizers, as the members read them, and the
+// members' devices that push reaches. The organizers write notices through the
+// organizer API (organizer/notices.ts).
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServerModule } from '../contract';
+import { ERROR_CODE, isRecord } from '../contract';
+import { pushSenderOf } from '../push';
+
+export const NOTICES_SCHEMA = `
+CREATE TABLE IF NOT EXISTS group_notices (
+  notice_id INTEGER PRIMARY KEY,
+  group_id INTEGER NOT NULL REFERENCES study_groups (group_id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  text TEXT NOT NULL,
+  author_id INTEGER REFERENCES members (member_id) ON DELETE SET NULL,
+  author_name TEXT NOT NULL, -- as it was signed, kept when the account goes
+  created_at TEXT NOT NULL,
+  edited_at TEXT,
+  withdrawn_at TEXT -- kept, so the log and the console still know it; members no longer see it
+);
+CREATE INDEX IF NOT EXISTS group_notices_by_group ON group_notices (group_id, notice_id);
+CREATE TABLE IF NOT EXISTS member_devices (
+  push_token TEXT PRIMARY KEY, -- one phone, one member: the last to sign in on it
+  member_id INTEGER NOT NULL REFERENCES members (member_id) ON DELETE CASCADE,
+  platform TEXT NOT NULL,
+  registered_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS member_devices_by_member ON member_devices (member_id);
+`;
+
+export interface NoticeRow {
+  notice_id: number;
+  group_id: number;
+  title: string;
+  text: string;
+  author_name: string;
+  created_at: string;
+  edited_at: string | null;
+  withdrawn_at: string | null;
+}
+
+/** A notice as members read it. */
+export const noticeView = (row: NoticeRow) => ({
+  notice_id: row.notice_id,
+  title: row.title,
+  text: row.text,
+  created_at: row.created_at,
+  author_name: row.author_name,
+  ...(row.edited_at ? { edited_at: row.edited_at } : {}),
+});
+
+const PLATFORMS = new Set(['android', 'ios', 'web']);
+const MAX_TOKEN_LENGTH = 256;
+
+/** The body of POST and DELETE /devices/: a push token and the phone's platform. */
+function deviceOf(body: unknown): { pushToken: string; platform: string } | undefined {
+  if (!isRecord(body)) return undefined;
+  const { push_token: pushToken, platform } = body;
+  if (typeof pushToken !== 'string' || pushToken.trim() === '' || pushToken.length > MAX_TOKEN_LENGTH) {
+    return undefined;
+  }
+  if (typeof platform !== 'string' || !PLATFORMS.has(platform)) return undefined;
+  return { pushToken: pushToken.trim(), platform };
+}
+
+export const noticesModule: ServerModule = {
+  name: 'notices',
+  schema: NOTICES_SCHEMA,
+
+  routes(app, ctx) {
+    const { db, refuse } = ctx;
+    const listed = db.prepare<[number], NoticeRow>(
+      `SELECT notice_id, group_id, title, text, author_name, created_at, edited_at, withdrawn_at
+       FROM group_notices WHERE group_id = ? AND withdrawn_at IS NULL
+       ORDER BY created_at DESC, notice_id DESC LIMIT 200`,
+    );
+    const sender = pushSenderOf(db, (message, detail) => app.log.warn({ detail }, message));
+    app.addHook('onClose', (_instance, done) => {
+      sender.close();
+      done();
+    });
+
+    app.get<{ Params: { groupId: string } }>('/groups/:groupId/notices/', (request, reply) => {
+      const group = ctx.getGroup(request.params.groupId);
+      if (!group) return refuse(reply, 404, ERROR_CODE.NOT_FOUND, '没有这个团');
+      if (!ctx.isMemberOfGroup(request.member, group.group_id)) {
+        return refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '您不在这个团里');
+      }
+      return listed.all(group.group_id).map(noticeView);
+    });
+
+    const badDevice = (reply: FastifyReply) =>
+      refuse(reply, 400, ERROR_CODE.BAD_REQUEST, '请给出推送令牌和平台（android、ios 或 web）');
+
+    app.post('/devices/', (request: FastifyRequest, reply) => {
+      const device = deviceOf(request.body);
+      if (!device) return badDevice(reply);
+      db.prepare(
+        `INSERT INTO member_devices (push_token, member_id, platform, registered_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (push_token) DO UPDATE SET member_id = excluded.member_id,
+           platform = excluded.platform, registered_at = excluded.registered_at`,
+      ).run(device.pushToken, request.member.id, device.platform, new Date().toISOString());
+      return { push_token: device.pushToken, platform: device.platform };
+    });
+
+    // Only the member's own registration goes: a token now another member's stays theirs.
+    app.delete('/devices/', (request: FastifyRequest, reply) => {
+      const device = deviceOf(request.body);
+      if (!device) return badDevice(reply);
+      const { changes } = db
+        .prepare('DELETE FROM member_devices WHERE push_token = ? AND member_id = ?')
+        .run(device.pushToken, request.member.id);
+      // 200, as every answer of the app's own endpoints is.
+      return { push_token: device.pushToken, removed: changes > 0 };
+    });
+  },
+};

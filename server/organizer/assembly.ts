@@ -1,0 +1,263 @@
+// Assembly points: an organizer publishes one, which becomes the group's
+// current point (the app's own check-in endpoint answers the newest), and
+// watches the board of who has checked in there.
+
+import type Database from 'better-sqlite3';
+import type { FastifyPluginCallback } from 'fastify';
+
+import type { AccountType } from '../contract';
+import { ERROR_CODE, HttpError } from '../contract';
+import { hasHiddenCharacters, HIDDEN_CHARACTERS_MESSAGE } from '../texts';
+import { writeAudit } from './audit';
+import type { OrganizerOptions } from './index';
+import { groupMembers } from './membership';
+import { groupIdParams, ORGANIZER_ERROR, refusals } from './schemas';
+
+/** The smallest radius a point takes: a phone's position is rarely better than this. */
+export const MIN_RADIUS_METRES = 20;
+export const MAX_RADIUS_METRES = 5000;
+
+export interface PointView {
+  geo_id: number;
+  check_name: string;
+  address: string;
+  lat: number;
+  lon: number;
+  accuracy: number;
+  /** When the group meets there; null for a point published before points had a time. */
+  meet_at: string | null;
+  created_at: string;
+  /** Whether it is the group's current point, the one the app shows. */
+  current: boolean;
+}
+
+interface PointRow {
+  geo_id: number;
+  check_name: string;
+  address: string;
+  lat: number;
+  lon: number;
+  accuracy: number;
+  meet_at: string | null;
+  created_at: string;
+}
+
+/** The group's points, oldest first; the last is the current one. */
+export function listPoints(db: Database.Database, groupId: number): PointView[] {
+  const rows = db
+    .prepare<[number], PointRow>(
+      `SELECT p.geo_id, p.check_name, p.address, p.lat, p.lon, p.accuracy, t.meet_at, p.created_at
+       FROM assembly_points p LEFT JOIN assembly_point_times t ON t.geo_id = p.geo_id
+       WHERE p.group_id = ? ORDER BY p.geo_id`,
+    )
+    .all(groupId);
+  return rows.map((row, index) => ({ ...row, current: index === rows.length - 1 }));
+}
+
+export interface BoardEntry {
+  member_id: number;
+  name: string;
+  email: string;
+  account_type: AccountType;
+  /** The phone's local time of the check-in ("YYYY-MM-DD HH:mm", as sent); null: not checked in. */
+  checked_in_at: string | null;
+  /** When the service received it (ISO, UTC). */
+  received_at: string | null;
+}
+
+export function readBoard(db: Database.Database, groupId: number, geoId: number): BoardEntry[] {
+  const checkIns = new Map(
+    db
+      .prepare<[number], { member_id: number; time_checked_in: string; received_at: string }>(
+        'SELECT member_id, time_checked_in, received_at FROM check_ins WHERE geo_id = ?',
+      )
+      .all(geoId)
+      .map((row) => [row.member_id, row]),
+  );
+  return groupMembers(db, groupId).map((member) => {
+    const checkIn = checkIns.get(member.member_id);
+    return {
+      member_id: member.member_id,
+      name: member.username,
+      email: member.email,
+      account_type: member.account_type,
+      checked_in_at: checkIn?.time_checked_in ?? null,
+      received_at: checkIn?.received_at ?? null,
+    };
+  });
+}
+
+const pointSchema = {
+  type: 'object',
+  required: ['geo_id', 'check_name', 'address', 'lat', 'lon', 'accuracy', 'meet_at', 'created_at', 'current'],
+  properties: {
+    geo_id: { type: 'integer' },
+    check_name: { type: 'string' },
+    address: { type: 'string' },
+    lat: { type: 'number' },
+    lon: { type: 'number' },
+    accuracy: { type: 'number', description: 'Radius in metres' },
+    meet_at: { type: ['string', 'null'] },
+    created_at: { type: 'string' },
+    current: { type: 'boolean' },
+  },
+} as const;
+
+const boardEntrySchema = {
+  type: 'object',
+  required: ['member_id', 'name', 'email', 'account_type', 'checked_in_at', 'received_at'],
+  properties: {
+    member_id: { type: 'integer' },
+    name: { type: 'string' },
+    email: { type: 'string' },
+    account_type: { type: 'integer' },
+    checked_in_at: { type: ['string', 'null'], description: 'The phone’s local time, as it sent it' },
+    received_at: { type: ['string', 'null'], description: 'When the service received it' },
+  },
+} as const;
+
+interface PointBody {
+  check_name: string;
+  address: string;
+  lat: number;
+  lon: number;
+  accuracy: number;
+  meet_at: string;
+}
+
+const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
+
+export const assemblyRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+  const { db } = ctx;
+
+  app.get<{ Params: { group_id: number } }>(
+    '/groups/:group_id/assembly-points',
+    {
+      schema: {
+        summary: 'The group’s assembly points, oldest first; the last is the current one',
+        tags: ['assembly points'],
+        params: groupIdParams,
+        response: { 200: { type: 'array', items: pointSchema }, ...refusals },
+      },
+    },
+    (request) => listPoints(db, request.params.group_id),
+  );
+
+  app.post<{ Params: { group_id: number }; Body: PointBody }>(
+    '/groups/:group_id/assembly-points',
+    {
+      schema: {
+        summary: 'Publish an assembly point: it becomes the group’s current point in the app',
+        tags: ['assembly points'],
+        params: groupIdParams,
+        body: {
+          type: 'object',
+          required: ['check_name', 'address', 'lat', 'lon', 'accuracy', 'meet_at'],
+          additionalProperties: false,
+          properties: {
+            check_name: text(64),
+            address: text(200),
+            lat: { type: 'number', minimum: -90, maximum: 90 },
+            lon: { type: 'number', minimum: -180, maximum: 180 },
+            accuracy: {
+              type: 'number',
+              minimum: MIN_RADIUS_METRES,
+              maximum: MAX_RADIUS_METRES,
+              description: 'Radius in metres',
+            },
+            meet_at: { type: 'string', format: 'date-time', description: 'ISO time with its offset' },
+          },
+        },
+        response: { 201: pointSchema, ...refusals },
+      },
+    },
+    (request, reply) => {
+      const { group_id: groupId } = request.params;
+      const body = request.body;
+      const checkName = body.check_name.trim();
+      const address = body.address.trim();
+      for (const [label, value] of [
+        ['集合地点名称', checkName],
+        ['地址', address],
+      ] as const) {
+        if (value === '') throw new HttpError(400, ERROR_CODE.BAD_REQUEST, `${label}不能为空`);
+        if (hasHiddenCharacters(value)) {
+          throw new HttpError(400, ERROR_CODE.BAD_REQUEST, `${label}：${HIDDEN_CHARACTERS_MESSAGE}`);
+        }
+      }
+      const meetAt = new Date(body.meet_at).toISOString();
+      const geoId = db.transaction(() => {
+        const id = Number(
+          db
+            .prepare(
+              'INSERT INTO assembly_points (group_id, check_name, address, lat, lon, accuracy, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+            )
+            .run(groupId, checkName, address, body.lat, body.lon, body.accuracy, new Date().toISOString())
+            .lastInsertRowid,
+        );
+        db.prepare('INSERT INTO assembly_point_times (geo_id, meet_at, created_by) VALUES (?, ?, ?)').run(
+          id,
+          meetAt,
+          request.member.id,
+        );
+        writeAudit(db, {
+          groupId,
+          memberId: request.member.id,
+          action: 'assembly-point.publish',
+          detail: {
+            geo_id: id,
+            check_name: checkName,
+            address,
+            lat: body.lat,
+            lon: body.lon,
+            accuracy: body.accuracy,
+            meet_at: meetAt,
+          },
+        });
+        return id;
+      })();
+      return reply.code(201).send(listPoints(db, groupId).find((p) => p.geo_id === geoId));
+    },
+  );
+
+  app.get<{ Params: { group_id: number; geo_id: number } }>(
+    '/groups/:group_id/assembly-points/:geo_id/board',
+    {
+      schema: {
+        summary: 'Every member of the group, with the time of their check-in at the point (or null)',
+        tags: ['assembly points'],
+        params: {
+          type: 'object',
+          required: ['group_id', 'geo_id'],
+          properties: { group_id: { type: 'integer', minimum: 1 }, geo_id: { type: 'integer', minimum: 1 } },
+        },
+        response: {
+          200: {
+            type: 'object',
+            required: ['point', 'checked_in', 'total', 'members'],
+            properties: {
+              point: pointSchema,
+              checked_in: { type: 'integer' },
+              total: { type: 'integer' },
+              members: { type: 'array', items: boardEntrySchema },
+            },
+          },
+          ...refusals,
+        },
+      },
+    },
+    (request) => {
+      const { group_id: groupId, geo_id: geoId } = request.params;
+      const point = listPoints(db, groupId).find((p) => p.geo_id === geoId);
+      if (!point) throw new HttpError(404, ORGANIZER_ERROR.NO_ASSEMBLY_POINT, '这个团没有这个集合地点');
+      const members = readBoard(db, groupId, geoId);
+      return {
+        point,
+        checked_in: members.filter((m) => m.checked_in_at !== null).length,
+        total: members.length,
+        members,
+      };
+    },
+  );
+  done();
+};

@@ -1,0 +1,227 @@
+// Notices: an organizer writes one to the group (a title and a text), edits or
+// withdraws it; the members read them (GET /groups/:group_id/notices/, in
+// modules/notices.ts). A new notice is also pushed to the group's phones.
+
+import type { FastifyPluginCallback } from 'fastify';
+
+import { ERROR_CODE, HttpError } from '../contract';
+import type { NoticeRow } from '../modules/notices';
+import { noticeView } from '../modules/notices';
+import { pushSenderOf } from '../push';
+import { hasHiddenCharacters, HIDDEN_CHARACTERS_MESSAGE } from '../texts';
+import { writeAudit } from './audit';
+import type { OrganizerOptions } from './index';
+import { groupIdParams, ORGANIZER_ERROR, refusals } from './schemas';
+
+const TITLE_MAX = 60;
+const TEXT_MAX = 2000;
+const title = { type: 'string', minLength: 1, maxLength: TITLE_MAX } as const;
+const text = { type: 'string', minLength: 1, maxLength: TEXT_MAX } as const;
+
+const noticeSchema = {
+  type: 'object',
+  required: ['notice_id', 'title', 'text', 'created_at', 'author_name', 'state'],
+  properties: {
+    notice_id: { type: 'integer' },
+    title: { type: 'string' },
+    text: { type: 'string' },
+    created_at: { type: 'string' },
+    edited_at: { type: ['string', 'null'] },
+    withdrawn_at: { type: ['string', 'null'] },
+    author_name: { type: 'string' },
+    state: { type: 'string', enum: ['shown', 'withdrawn'] },
+  },
+} as const;
+
+const noticeParams = {
+  type: 'object',
+  required: ['group_id', 'notice_id'],
+  properties: { ...groupIdParams.properties, notice_id: { type: 'integer', minimum: 1 } },
+} as const;
+
+const organizerView = (row: NoticeRow) => ({
+  ...noticeView(row),
+  edited_at: row.edited_at,
+  withdrawn_at: row.withdrawn_at,
+  state: row.withdrawn_at ? 'withdrawn' : 'shown',
+});
+
+/** A title or text as it is kept: trimmed, and never only blanks or with hidden characters. */
+function cleaned(value: string | undefined, field: string): string | undefined {
+  if (value === undefined) return undefined;
+  const trimmed = value.trim();
+  if (trimmed === '') throw new HttpError(400, ERROR_CODE.BAD_REQUEST, `${field}不能为空`);
+  if (hasHiddenCharacters(trimmed)) {
+    throw new HttpError(400, ERROR_CODE.BAD_REQUEST, `${field}：${HIDDEN_CHARACTERS_MESSAGE}`);
+  }
+  return trimmed;
+}
+
+/** The push message of a notice: its title, and the start of its text. */
+const pushBody = (value: string) => (value.length > 120 ? `${value.slice(0, 119)}…` : value);
+
+export const noticeRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+  const { db } = ctx;
+  const columns = 'notice_id, group_id, title, text, author_name, created_at, edited_at, withdrawn_at';
+  const find = db.prepare<[number, number], NoticeRow>(
+    `SELECT ${columns} FROM group_notices WHERE notice_id = ? AND group_id = ?`,
+  );
+  const sender = pushSenderOf(db, (message, detail) => app.log.warn({ detail }, message));
+
+  const shownNotice = (groupId: number, noticeId: number) => {
+    const row = find.get(noticeId, groupId);
+    if (!row || row.withdrawn_at) throw new HttpError(404, ORGANIZER_ERROR.NO_NOTICE, '没有这条通知');
+    return row;
+  };
+
+  app.get<{ Params: { group_id: number } }>(
+    '/groups/:group_id/notices',
+    {
+      schema: {
+        summary: 'The group’s notices, newest first, withdrawn ones included',
+        tags: ['notices'],
+        params: groupIdParams,
+        response: { 200: { type: 'array', items: noticeSchema }, ...refusals },
+      },
+    },
+    (request) =>
+      db
+        .prepare<[number], NoticeRow>(
+          `SELECT ${columns} FROM group_notices WHERE group_id = ? ORDER BY created_at DESC, notice_id DESC`,
+        )
+        .all(request.params.group_id)
+        .map(organizerView),
+  );
+
+  app.post<{ Params: { group_id: number }; Body: { title: string; text: string } }>(
+    '/groups/:group_id/notices',
+    {
+      schema: {
+        summary: 'Write a notice to the group; it is pushed to the members’ phones',
+        tags: ['notices'],
+        params: groupIdParams,
+        body: {
+          type: 'object',
+          required: ['title', 'text'],
+          additionalProperties: false,
+          properties: { title, text },
+        },
+        response: { 201: noticeSchema, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      const { member } = request;
+      const groupId = request.params.group_id;
+      const noticeTitle = cleaned(request.body.title, '标题') ?? '';
+      const noticeText = cleaned(request.body.text, '内容') ?? '';
+      const row = db.transaction(() => {
+        const id = Number(
+          db
+            .prepare(
+              `INSERT INTO group_notices (group_id, title, text, author_id, author_name, created_at)
+               VALUES (?, ?, ?, ?, ?, ?)`,
+            )
+            .run(groupId, noticeTitle, noticeText, member.id, member.username, new Date().toISOString())
+            .lastInsertRowid,
+        );
+        writeAudit(db, {
+          groupId,
+          memberId: member.id,
+          action: 'notice.create',
+          detail: { notice_id: id, title: noticeTitle },
+        });
+        return shownNotice(groupId, id);
+      })();
+      // The answer does not wait for the push service.
+      void sender.notifyGroup(groupId, {
+        title: noticeTitle,
+        body: pushBody(noticeText),
+        data: { open: 'notices', group_id: groupId, notice_id: row.notice_id },
+      });
+      return reply.code(201).send(organizerView(row));
+    },
+  );
+
+  app.patch<{ Params: { group_id: number; notice_id: number }; Body: { title?: string; text?: string } }>(
+    '/groups/:group_id/notices/:notice_id',
+    {
+      schema: {
+        summary: 'Correct a notice’s title or text (members see it marked as edited)',
+        tags: ['notices'],
+        params: noticeParams,
+        body: {
+          type: 'object',
+          minProperties: 1,
+          additionalProperties: false,
+          properties: { title, text },
+        },
+        response: { 200: noticeSchema, ...refusals },
+      },
+    },
+    (request) => {
+      const { group_id: groupId, notice_id: noticeId } = request.params;
+      const newTitle = cleaned(request.body.title, '标题');
+      const newText = cleaned(request.body.text, '内容');
+      return db.transaction(() => {
+        const before = shownNotice(groupId, noticeId);
+        db.prepare('UPDATE group_notices SET title = ?, text = ?, edited_at = ? WHERE notice_id = ?').run(
+          newTitle ?? before.title,
+          newText ?? before.text,
+          new Date().toISOString(),
+          noticeId,
+        );
+        writeAudit(db, {
+          groupId,
+          memberId: request.member.id,
+          action: 'notice.edit',
+          detail: { notice_id: noticeId, ...(newTitle ? { title: newTitle } : {}), text_changed: !!newText },
+        });
+        return organizerView(shownNotice(groupId, noticeId));
+      })();
+    },
+  );
+
+  app.delete<{ Params: { group_id: number; notice_id: number } }>(
+    '/groups/:group_id/notices/:notice_id',
+    {
+      schema: {
+        summary: 'Withdraw a notice: members no longer see it',
+        tags: ['notices'],
+        params: noticeParams,
+        response: { 204: { type: 'null' }, ...refusals },
+      },
+    },
+    (request, reply) => {
+      const { group_id: groupId, notice_id: noticeId } = request.params;
+      db.transaction(() => {
+        const notice = shownNotice(groupId, noticeId);
+        db.prepare('UPDATE group_notices SET withdrawn_at = ? WHERE notice_id = ?').run(
+          new Date().toISOString(),
+          noticeId,
+        );
+        writeAudit(db, {
+          groupId,
+          memberId: request.member.id,
+          action: 'notice.withdraw',
+          detail: { notice_id: noticeId, title: notice.title },
+        });
+      })();
+      return reply.code(204).send();
+    },
+  );
+
+  done();
+};
+
+/** Pushes a change of the group's assembly point to its phones (the assembly area calls it). */
+export function pushAssemblyPointChange(
+  ctx: OrganizerOptions['ctx'],
+  groupId: number,
+  point: { check_name: string; address?: string },
+): Promise<void> {
+  return pushSenderOf(ctx.db).notifyGroup(groupId, {
+    title: `集合地点改为：${point.check_name}`,
+    body: point.address ?? '',
+    data: { open: 'notices', group_id: groupId },
+  });
+}
