@@ -235,7 +235,7 @@ test('the organizer publishes a file, homework and a CSV quiz; a student does th
   const csvDownload = desk.waitForEvent('download');
   await desk.getByRole('button', { name: '导出学分汇总 CSV' }).click();
   const saved = await csvDownload;
-  expect(saved.suggestedFilename()).toMatch(/^group-1-credits-\d{4}-\d{2}-\d{2}\.csv$/);
+  expect(saved.suggestedFilename()).toMatch(/^北京研学一团-学分-\d{4}-\d{2}-\d{2}\.csv$/);
   const body = await (await saved.createReadStream()).toArray();
   const content = Buffer.concat(body as Buffer[]);
   expect([...content.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
@@ -243,7 +243,7 @@ test('the organizer publishes a file, homework and a CSV quiz; a student does th
     .toString('utf8')
     .split('\r\n')
     .find((row) => row.includes(DEMO.student.email));
-  expect(line).toBe(`${DEMO.student.memberId},李明,${DEMO.student.email},2,4,12,10,26`);
+  expect(line).toBe(`${DEMO.student.memberId},李明,${DEMO.student.email},学生,4,12,10,26`);
 });
 
 test('a photo the organizer hides leaves another member’s wall and stays, marked, in its uploader’s stories', async ({

@@ -205,6 +205,19 @@ test('an organizer runs a trip: group, roster, invite, assembly point; members j
   expect(text).toContain('李同学');
   expect(text).toContain('\r\n');
 
+  // A member taken out leaves the list; every change stands in the group's log.
+  await console_.getByRole('link', { name: '成员' }).click();
+  console_.once('dialog', (dialog) => void dialog.accept());
+  await console_.getByRole('button', { name: '移出 王同学' }).click();
+  await expect(console_.getByRole('row').filter({ hasText: 'invited.student@school.cn' })).toHaveCount(0);
+  await console_.getByRole('link', { name: '操作记录' }).click();
+  const log = console_.getByRole('region', { name: '操作记录' });
+  for (const action of ['新建团', '导入花名册', '新建邀请', '加入本团', '发布集合地点', '移出成员']) {
+    await expect(log.getByRole('cell', { name: action, exact: true }).first()).toBeVisible();
+  }
+  await expectAccessible(console_, 'audit log');
+  await shot(console_, 'console-audit');
+
   await Promise.all([organizerContext.close(), first.context.close(), second.context.close()]);
 });
 
@@ -222,6 +235,7 @@ test('the console on a phone: the demo group, every page, nothing critical for a
     ['邀请', 'phone-invites'],
     ['集合与签到', 'phone-assembly'],
     ['团设置', 'phone-settings'],
+    ['操作记录', 'phone-audit'],
   ] as const) {
     await page.getByRole('link', { name: tab }).click();
     await expect(page.getByRole('link', { name: tab })).toHaveAttribute('aria-current', 'page');

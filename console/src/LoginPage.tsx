@@ -61,9 +61,15 @@ export function LoginPage({
         email,
       };
       // The console is for those who organize: a member without the right is told so here.
+      // Read to the end, so the connection is not left holding an answer nobody reads.
       const check = await fetch(serviceUrl('/organizer/groups'), {
         headers: { Authorization: `JWT ${session.token}`, Accept: 'application/json' },
-      }).catch(() => undefined);
+      })
+        .then(async (answer) => {
+          await answer.arrayBuffer();
+          return answer;
+        })
+        .catch(() => undefined);
       if (check?.status === 403) {
         setFailure(NO_RIGHT_MESSAGE);
         return;

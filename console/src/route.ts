@@ -9,7 +9,9 @@ export const TABS = [
   'quizzes',
   'photos',
   'results',
+  'notices',
   'settings',
+  'audit',
 ] as const;
 export type Tab = (typeof TABS)[number];
 
