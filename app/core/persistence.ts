@@ -2,6 +2,8 @@ import { AppState } from 'react-native';
 
 import { isMemberSlice, memberKeyOf } from '@/core/memberData';
 import { markRestored } from '@/core/restoredFlag';
+import type { OutboxItem } from '@/core/outbox/outboxReducer';
+import { storedItems } from '@/core/outbox/storedItems';
 import { restore } from '@/core/restoringReducer';
 import { afterInteractions } from '@/platform/afterInteractions';
 import { showAlert } from '@/platform/alert';
@@ -80,10 +82,13 @@ export function clearInFlightFlags(value: unknown, depth = 0): unknown {
   return copy;
 }
 
-function withoutStoredToken(slice: string, field: string, value: unknown): unknown {
+/** A field as it is stored: the token goes to the secure store alone, and what is kept in memory only stays there. */
+function storedForm(slice: string, field: string, value: unknown): unknown {
   if (slice === 'user' && field === 'user' && isRecord(value) && 'token' in value) {
     return { ...value, token: '' };
   }
+  if (slice === 'outbox' && field === 'items' && Array.isArray(value))
+    return storedItems(value as OutboxItem[]);
   return value;
 }
 
@@ -273,7 +278,7 @@ export function startPersistence(
       for (const [field, fieldValue] of Object.entries(value)) {
         if (beforeSlice?.[field] === fieldValue) continue;
         const key = `${prefix}${field}`;
-        const entries = serialize(key, withoutStoredToken(slice, field, fieldValue));
+        const entries = serialize(key, storedForm(slice, field, fieldValue));
         pairs.push(...entries);
         // Parts of a formerly longer entry are removed.
         for (let i = entries.length - 1; i < entries.length + 8; i += 1) {
