@@ -228,7 +228,7 @@ describe('uploadProfileImage', () => {
   it.each([
     ['keeps the address the service stores an identity document under', ID_CARD, `${B}/uploads/id-7.png`],
     ['keeps the address of a portrait', AVATAR, `${B}/uploads/me-7.png`],
-  ])('%s, not the picture picked', async (_, kind, address) => {
+  ] as const)('%s, not the picture picked', async (_, kind, address) => {
     service({ put: () => HttpResponse.json({ email: 'li@mivora.test', [kind]: address }) });
     fakePicker.next = { kind: 'file', uri: 'data:image/png;base64,iVBORw0KGgo', type: 'image/png' };
     const store = storeFor();
