@@ -11,7 +11,7 @@ import { listPoints, readBoard } from './assembly';
 import { listMembers } from './members';
 import { groupIdParams, refusals } from './schemas';
 
-const ACCOUNT_TYPE_NAMES = ['游客', '老师', '学生', '导游', '学校'];
+export const ACCOUNT_TYPE_NAMES = ['游客', '老师', '学生', '导游', '学校'];
 
 /**
  * A cell a spreadsheet would run as a formula (=, +, -, @, or a tab or line
@@ -54,7 +54,7 @@ export function toCsv(columns: readonly string[], rows: readonly (readonly strin
   );
 }
 
-function sendCsv(reply: FastifyReply, csv: string, asciiName: string, name: string) {
+export function sendCsv(reply: FastifyReply, csv: string, asciiName: string, name: string) {
   return reply
     .type('text/csv; charset=utf-8')
     .header('Cache-Control', 'no-store')

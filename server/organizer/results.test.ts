@@ -5,8 +5,7 @@ import { parse } from 'csv-parse/sync';
 
 import { DEMO } from '../seed';
 import type { TestServer } from '../testing';
-import { startTestServer } from '../testing';
-import { csvFileName, csvText } from './csv';
+import { formPayload, startTestServer } from '../testing';
 import { organizerClient } from './testing';
 
 let server: TestServer;
@@ -36,7 +35,7 @@ void describe('result exports', () => {
     assert.equal(res.headers['content-type'], 'text/csv; charset=utf-8');
     assert.match(
       String(res.headers['content-disposition']),
-      /^attachment; filename="group-1-credits-\d{4}-\d{2}-\d{2}\.csv"$/,
+      /^attachment; filename="credits-1-\d{4}-\d{2}-\d{2}\.csv"; filename\*=UTF-8''/,
     );
     assert.ok(
       res.body.startsWith('\uFEFFmember_id,name,email,account_type,files,homework,quizzes,total\r\n'),
@@ -44,7 +43,10 @@ void describe('result exports', () => {
     assert.equal(res.body.replace(/\r\n/g, '').includes('\n'), false);
     const li = rowsOf(res.body).find((row) => row.email === DEMO.student.email)!;
     // Seeded: homework 5 (长城), quizzes 5 (天坛); read just now: file 1 of 5 credits.
-    assert.deepEqual([li.name, li.files, li.homework, li.quizzes, li.total], ['李明', '5', '5', '5', '15']);
+    assert.deepEqual(
+      [li.name, li.account_type, li.files, li.homework, li.quizzes, li.total],
+      ['李明', '学生', '5', '5', '5', '15'],
+    );
   });
 
   void it('writes every homework answer, quiz answer and file read of the group', async () => {
@@ -81,19 +83,26 @@ void describe('result exports', () => {
     }
   });
 
-  void it('quotes what needs quoting and dates the file name in the group’s time zone', () => {
-    assert.equal(
-      csvText(
-        ['a', 'b'],
-        [
-          ['x,y', 'say "hi"'],
-          [null, true],
-        ],
-      ),
-      '\uFEFFa,b\r\n"x,y","say ""hi"""\r\n,是\r\n',
-    );
-    const lateEvening = new Date('2026-07-01T20:00:00Z');
-    assert.equal(csvFileName('credits', 3, 'Asia/Shanghai', lateEvening), 'group-3-credits-2026-07-02.csv');
-    assert.equal(csvFileName('credits', 3, 'Europe/Paris', lateEvening), 'group-3-credits-2026-07-01.csv');
+  void it('keeps an answer a spreadsheet would run as a formula as text', async () => {
+    const res = await call('POST', '/organizer/groups/1/homework-sets', school, {
+      hwset_title: '公式',
+      start_date_time: Date.now() - 1000,
+      end_date_time: Date.now() + 60_000,
+      items: [{ hwitem_body: '写', hwitem_credit: 1, need_text: true, need_image: false }],
+    });
+    const set = res.json<{ hwset_id: number; items: { hwitem_id: number }[] }>();
+    const form = await formPayload([
+      ['text_response', '=HYPERLINK("http://x")'],
+      ['hwset_id', String(set.hwset_id)],
+      ['hwitem_id', String(set.items[0].hwitem_id)],
+    ]);
+    await server.app.inject({
+      method: 'POST',
+      url: '/groups/1/submit-hwitem-answer/',
+      headers: { ...(await server.authHeader(DEMO.student.email)), ...form.headers },
+      payload: form.payload,
+    });
+    const rows = rowsOf((await call('GET', '/organizer/groups/1/exports/homework.csv', school)).body);
+    assert.equal(rows.find((r) => r.hwset_title === '公式')?.text_response, `'=HYPERLINK("http://x")`);
   });
 });

@@ -3,13 +3,12 @@
 // the credits from files, homework and quizzes with their sum.
 
 import type Database from 'better-sqlite3';
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 
 import { readGroup } from './groups';
 import type { OrganizerOptions } from './index';
 import { groupMembers } from './membership';
-import type { CsvCell } from './csv';
-import { csvFileName, csvText, sendCsv } from './csv';
+import { ACCOUNT_TYPE_NAMES, localDate, localTime, sendCsv, toCsv } from './exports';
 import { groupIdParams, refusals } from './schemas';
 
 export interface MemberCredits {
@@ -59,21 +58,24 @@ export function groupCredits(db: Database.Database, groupId: number): MemberCred
   });
 }
 
+type Cell = string | number | boolean;
+
 interface Export {
   name: string;
+  /** The file's name for a person, after the group's ("作业"). */
+  label: string;
   summary: string;
   header: string[];
-  rows(
-    db: Database.Database,
-    groupId: number,
-    request: FastifyRequest,
-    url: (path: string) => string,
-  ): CsvCell[][];
+  rows(db: Database.Database, groupId: number, zone: string, url: (path: string) => string): Cell[][];
 }
+
+/** A cell as the CSV holds it: yes and no in words. */
+const cellText = (cell: Cell): string => (typeof cell === 'boolean' ? (cell ? '是' : '否') : String(cell));
 
 const EXPORTS: readonly Export[] = [
   {
     name: 'homework',
+    label: '作业',
     summary: 'Every homework answer of the group: one line per member and question',
     header: [
       'hwset_id',
@@ -89,7 +91,7 @@ const EXPORTS: readonly Export[] = [
       'hwitem_credit',
       'answered_at',
     ],
-    rows: (db, groupId, _request, url) =>
+    rows: (db, groupId, zone, url) =>
       db
         .prepare<
           [number],
@@ -127,11 +129,12 @@ const EXPORTS: readonly Export[] = [
           r.image_response ? url(r.image_response) : '',
           r.credits_earned,
           r.hwitem_credit,
-          r.answered_at,
+          localTime(r.answered_at, zone),
         ]),
   },
   {
     name: 'quizzes',
+    label: '问答',
     summary: 'Every quiz answer of the group: one line per member and question, with the options chosen',
     header: [
       'quizset_id',
@@ -147,7 +150,7 @@ const EXPORTS: readonly Export[] = [
       'credits_earned',
       'submitted_at',
     ],
-    rows: (db, groupId) => {
+    rows: (db, groupId, zone) => {
       const rows = db
         .prepare<
           [number],
@@ -194,16 +197,17 @@ const EXPORTS: readonly Export[] = [
           texts(correct),
           right,
           right ? r.quizitem_credit : 0,
-          r.submitted_at,
+          localTime(r.submitted_at, zone),
         ];
       });
     },
   },
   {
     name: 'file-reads',
+    label: '文件阅读',
     summary: 'Every confirmed read of the group’s files',
     header: ['file_id', 'file_name', 'credit', 'member_id', 'name', 'email', 'read_at'],
-    rows: (db, groupId) =>
+    rows: (db, groupId, zone) =>
       db
         .prepare<
           [number],
@@ -222,10 +226,19 @@ const EXPORTS: readonly Export[] = [
            WHERE f.group_id = ? ORDER BY f.position, f.file_id, r.read_at`,
         )
         .all(groupId)
-        .map((r) => [r.file_id, r.file_name, r.credit, r.member_id, r.username, r.email, r.read_at]),
+        .map((r) => [
+          r.file_id,
+          r.file_name,
+          r.credit,
+          r.member_id,
+          r.username,
+          r.email,
+          localTime(r.read_at, zone),
+        ]),
   },
   {
     name: 'credits',
+    label: '学分',
     summary: 'Per member of the group the credits from files, homework and quizzes, and their sum',
     header: ['member_id', 'name', 'email', 'account_type', 'files', 'homework', 'quizzes', 'total'],
     rows: (db, groupId) =>
@@ -233,7 +246,7 @@ const EXPORTS: readonly Export[] = [
         m.member_id,
         m.username,
         m.email,
-        m.account_type,
+        ACCOUNT_TYPE_NAMES[m.account_type] ?? m.account_type,
         m.files,
         m.homework,
         m.quizzes,
@@ -260,11 +273,16 @@ export const resultRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
       (request, reply) => {
         const groupId = request.params.group_id;
         const group = readGroup(db, groupId)!;
-        const rows = exported.rows(db, groupId, request, (path) => ctx.publicUrl(request, path));
+        const rows = exported.rows(db, groupId, group.time_zone, (path) => ctx.publicUrl(request, path));
+        const date = localDate(new Date(), group.time_zone);
         return sendCsv(
           reply,
-          csvFileName(exported.name, groupId, group.time_zone),
-          csvText(exported.header, rows),
+          toCsv(
+            exported.header,
+            rows.map((row) => row.map(cellText)),
+          ),
+          `${exported.name}-${groupId}-${date}.csv`,
+          `${group.group_name}-${exported.label}-${date}.csv`,
         );
       },
     );
