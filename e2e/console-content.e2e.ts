@@ -289,3 +289,31 @@ test('a photo the organizer hides leaves another member’s wall and stays, mark
   await expect(story).toContainText('已被组织者隐藏');
   await uploader.screenshot({ path: test.info().outputPath('app-my-stories-hidden.png') });
 });
+
+test('the organizer writes a quiz by hand: a question with one option is refused, a right one is published', async ({
+  browser,
+  server,
+}) => {
+  const { page: desk } = await device(browser, LAPTOP);
+  await desk.goto(`${server.url}/console/`);
+  await desk.getByLabel('电子邮件').fill(DEMO.tutor.email);
+  await desk.getByLabel('密码').fill(DEMO.password);
+  await desk.getByRole('button', { name: '登录' }).click();
+  await desk.getByRole('link', { name: '上海研学二团' }).click();
+  await openTab(desk, '问答');
+  const form = desk.getByRole('form', { name: '新问答' });
+  await form.getByLabel('标题').fill('外滩建筑问答');
+  const item = form.getByRole('group', { name: '第 1 题' });
+  await item.getByLabel('题目内容').fill('外滩万国建筑群在哪条江边？');
+  await item.getByLabel('选项（每行一个，至少两个）').fill('黄浦江');
+  await item.getByRole('checkbox', { name: '黄浦江' }).check();
+  await form.getByRole('button', { name: '发布问答' }).click();
+  await expect(form.getByRole('alert')).toHaveText('题目第 1 项的选项至少 2 项');
+  await item.getByLabel('选项（每行一个，至少两个）').fill('黄浦江\n苏州河\n长江');
+  await expect(item.getByRole('checkbox', { name: '黄浦江' })).toBeChecked();
+  await form.getByRole('button', { name: '发布问答' }).click();
+  await expect(form.getByRole('status')).toHaveText('已发布“外滩建筑问答”');
+  await expect(desk.getByRole('row').filter({ hasText: '外滩建筑问答' })).toContainText('进行中');
+  await expectAccessible(desk, 'quizzes, written by hand');
+  await shot(desk, 'console-quiz-form');
+});

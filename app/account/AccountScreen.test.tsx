@@ -38,8 +38,8 @@ const groups = [
   { group_id: 2, group_name: '上海研学二团', available_modules: [] },
 ];
 const people: Record<string, UserRecord> = {
-  student: { token: 'tok', account_type: 2, student_id: 101, username: '李明' },
-  teacher: { token: 'tok', account_type: 1, teacher_id: 201, username: '陈老师' },
+  student: { token: 'tok', account_type: 2, student_id: 101, username: '李明', active_group_id: 1 },
+  teacher: { token: 'tok', account_type: 1, teacher_id: 201, username: '陈老师', active_group_id: 1 },
   tutor: {
     token: 'tok',
     account_type: 3,
@@ -49,8 +49,8 @@ const people: Record<string, UserRecord> = {
     group_name: '北京研学一团',
     groups,
   },
-  school: { token: 'tok', account_type: 4, school_id: 401, username: '北京第一中学' },
-  guest: { token: 'tok', account_type: 0, guest_id: 501, username: '游客小赵' },
+  school: { token: 'tok', account_type: 4, school_id: 401, username: '北京第一中学', active_group_id: 1 },
+  guest: { token: 'tok', account_type: 0, guest_id: 501, username: '游客小赵', active_group_id: 1 },
 };
 
 type Form = [string, string][];
@@ -60,6 +60,10 @@ function serve(answers: { profile?: Record<string, unknown> | (() => Response); 
   const puts: Form[] = [];
   server.use(
     http.get(`${B}/schools/`, () => HttpResponse.json(schools)),
+    // A service without invites, unless a test says otherwise.
+    http.get(`${B}/join/:code`, () =>
+      HttpResponse.json({ error_code: 92, message: '未找到' }, { status: 404 }),
+    ),
     http.get(`${B}/users/:id/`, () =>
       typeof answers.profile === 'function'
         ? answers.profile()
@@ -424,5 +428,72 @@ describe('account screen', () => {
     await open({ ...people.tutor, groups: undefined, group_id: null });
     press('选择团');
     expect(screen.getByText('没有可选的项目')).toBeTruthy();
+  });
+});
+
+describe('a member in no group', () => {
+  const newcomer: UserRecord = {
+    token: 'tok',
+    account_type: 2,
+    student_id: 109,
+    username: '林小雨',
+    active_group_id: null,
+  };
+
+  it.each([
+    ['takes invites', () => new HttpResponse('<p class="refusal">没有这个邀请码</p>', { status: 404 }), true],
+    [
+      'has no invites',
+      () => HttpResponse.json({ error_code: 92, message: '未找到' }, { status: 404 }),
+      false,
+    ],
+    ['cannot be reached', () => HttpResponse.error(), false],
+  ])('is told why and how to join; a code to type only where the service %s', async (_, probe, offered) => {
+    serve();
+    server.use(http.get(`${B}/join/:code`, probe));
+    await open(newcomer);
+    expect(screen.getByText('您还没有加入任何团')).toBeTruthy();
+    expect(screen.getByText(/邀请链接/)).toBeTruthy();
+    if (offered) expect(await screen.findByLabelText('邀请码')).toBeTruthy();
+    else {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+      expect(screen.queryByLabelText('邀请码')).toBeNull();
+    }
+  });
+
+  it('joins with a typed code: the record the service answers is kept, and a new dashboard opens', async () => {
+    serve();
+    const joined = {
+      ...newcomer,
+      active_group_id: 1,
+      group_id: 1,
+      group_name: '北京研学一团',
+      available_modules: [1],
+    };
+    const asked: string[] = [];
+    server.use(
+      http.get(`${B}/join/:code`, () => new HttpResponse('<html></html>', { status: 404 })),
+      http.post(`${B}/join/:code`, ({ params, request }) => {
+        asked.push(`${String(params.code)} ${request.headers.get('authorization')}`);
+        return params.code === 'AB12CD'
+          ? HttpResponse.json(joined)
+          : HttpResponse.json({ error_code: 120, message: '没有这个邀请码，请核对后再试' }, { status: 404 });
+      }),
+    );
+    const { store } = await open(newcomer);
+    fireEvent.changeText(await screen.findByLabelText('邀请码'), 'XXXX');
+    press('加入团');
+    await waitFor(() =>
+      expect(fakeAlert.last()).toMatchObject({
+        title: '无法加入该团',
+        message: '没有这个邀请码，请核对后再试',
+      }),
+    );
+    fireEvent.changeText(screen.getByLabelText('邀请码'), ' AB12CD ');
+    press('加入团');
+    await waitFor(() => expect(fakeAlert.last()?.title).toBe('已加入北京研学一团'));
+    expect(asked).toEqual(['XXXX JWT tok', 'AB12CD JWT tok']);
+    expect(store.getState().user.user).toEqual(joined);
+    expect(fakeNavigation.last()).toEqual({ op: 'popAndReplace', scene: 'dashboard' });
   });
 });

@@ -19,6 +19,7 @@ import { popAndReplace } from '@/core/navigation';
 import { OutboxPending } from '@/core/outbox/OutboxPending';
 import { PrivacyLink } from '@/core/PrivacyLink';
 import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
+import { NoGroupNotice } from '@/account/NoGroupNotice';
 import { signOut, switchGroup } from '@/core/userActions';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import { usePhotoPermissionGate } from '@/core/usePhotoPermissionGate';
@@ -76,6 +77,10 @@ function optionsOf(list: unknown, key: string, name: string) {
     .filter(isRecord)
     .map((entry) => ({ key: entry[key] as Id, label: nameText(entry[name]) }));
 }
+
+/** A member the dashboard sends here because they belong to no group yet. */
+const inNoGroup = (user: UserRecord) =>
+  user.active_group_id == null && !(user.account_type === TUTOR && (user.groups?.length ?? 0) > 0);
 
 /** The group marked as chosen when the tutor opens the list. */
 function shownGroupName(user: UserRecord): string | undefined {
@@ -221,6 +226,7 @@ export function AccountScreen() {
   return (
     <KeyboardAwareScrollView contentContainerStyle={styles.page}>
       {account.isOffline ? <Text style={styles.offline}>无法连接网络，显示的是上次获取的资料</Text> : null}
+      {inNoGroup(user) ? <NoGroupNotice /> : null}
       <OutboxPending kinds={['profile', 'document']} />
       <View style={styles.header}>
         <Pressable

@@ -14,6 +14,7 @@ import {
   UPLOAD_PROFILE_IMG_SUCCESS,
 } from '@/core/actionTypes';
 import { keepForLater, removeFromOutbox, type Resend } from '@/core/outbox/outboxActions';
+import { setUserRecord } from '@/core/userActions';
 import { defaultPhotoName } from '@/core/photoName';
 import { signedIn, type SignedIn } from '@/core/signedIn';
 import type { AlertButton } from '@/platform/alert.types';
@@ -403,3 +404,55 @@ export function updateAlert(outcome: UpdateOutcome): AccountAlert {
       return { title: NETWORK_TEXT };
   }
 }
+
+/** The invite refusals of a service that takes invites: unknown, expired, used up, deleted. */
+const INVITE_CODES = [120, 121, 122, 123];
+/** A code no invite has: the probe's answer says whether the service takes invites at all. */
+const PROBE_CODE = '0000';
+const PROBE_READING: RefusalTable = { otherwise: '', refusals: 'any' };
+
+/**
+ * Whether the service lets a signed-in member join by typing an invite code:
+ * it answers its join address (an invite's page, or an invite refusal), where
+ * a service without invites answers "not found". No answer counts as no.
+ */
+export const joinOffered = (): AppThunk<Promise<boolean>> => async (_dispatch, getState) => {
+  const probe = await signedIn(getState).send(ENDPOINTS.JOIN_GROUP(PROBE_CODE), PROBE_READING, {
+    headers: { Accept: 'application/json' },
+    timeoutMs: FETCH_TIMEOUT_MS,
+  });
+  switch (probe.kind) {
+    case 'ok':
+      return true;
+    case 'unreadable':
+      return probe.reason === 'notJson';
+    case 'refused':
+      return probe.code !== undefined && INVITE_CODES.includes(probe.code);
+    default:
+      return false;
+  }
+};
+
+/** The join's refusals: the service's own words (a code unknown, expired or used up). */
+export const JOIN_REFUSALS: RefusalTable = { otherwise: SERVICE_MESSAGE, fallback: '无法加入该团' };
+
+/**
+ * Joins the group of an invite code typed by the member. The service answers
+ * the member's record as the sign-in does, now in the group; it becomes the
+ * user record (the token stays the one the member signed in with).
+ */
+export const joinWithCode =
+  (code: string): AppThunk<Promise<Outcome>> =>
+  async (dispatch, getState) => {
+    const { user, send } = signedIn(getState);
+    const outcome = await send(ENDPOINTS.JOIN_GROUP(code.trim()), JOIN_REFUSALS, {
+      method: 'POST',
+      headers: { Accept: 'application/json' },
+      json: {},
+      timeoutMs: SEND_TIMEOUT_MS,
+    });
+    if (outcome.kind !== 'ok') return outcome;
+    if (!isRecord(outcome.body)) return notUsable();
+    dispatch(setUserRecord({ ...user, ...outcome.body, token: user.token }));
+    return outcome;
+  };

@@ -17,6 +17,7 @@ import { push } from '@/core/navigation';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import { usePhotoPermissionGate } from '@/core/usePhotoPermissionGate';
 import { Busy } from '@/platform/widgets/Busy';
+import { KeyboardAwareScrollView } from '@/platform/KeyboardAwareScrollView';
 import {
   nextQuestion,
   nextQuestionAlert,
@@ -108,7 +109,7 @@ export function HomeworkAnswerScreen() {
         </Pressable>
       </ScrollView>
 
-      <ScrollView style={styles.editingArea} keyboardShouldPersistTaps="handled">
+      <KeyboardAwareScrollView style={styles.editingArea}>
         {question.requireText ? (
           <TextInput
             style={styles.textBox}
@@ -121,7 +122,7 @@ export function HomeworkAnswerScreen() {
           />
         ) : null}
         {question.requireImage ? <PhotoSlot question={question} isUploading={isUploading} /> : null}
-      </ScrollView>
+      </KeyboardAwareScrollView>
 
       {question.requireImage ? <Button title="上传照片" onPress={() => _handleImagePicker()} /> : null}
 

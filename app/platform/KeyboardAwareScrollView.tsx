@@ -13,10 +13,15 @@ const FIELD_CLEARANCE = 24;
  * for the keyboard, so the scroll view follows the keyboard itself, on both
  * platforms alike.
  */
-export function KeyboardAwareScrollView({ children, contentContainerStyle }: KeyboardAwareScrollViewProps) {
+export function KeyboardAwareScrollView({
+  children,
+  contentContainerStyle,
+  style,
+}: KeyboardAwareScrollViewProps) {
   return (
     <KeyboardControllerScrollView
       bottomOffset={FIELD_CLEARANCE}
+      style={style}
       contentContainerStyle={contentContainerStyle}
       keyboardShouldPersistTaps="handled"
     >

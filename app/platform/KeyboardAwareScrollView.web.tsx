@@ -9,9 +9,13 @@ export type { KeyboardAwareScrollViewProps };
  * field being edited in sight: a scrolling box is all the web needs, without
  * the scroll view's touch machinery (the login screen loads faster for it).
  */
-export function KeyboardAwareScrollView({ children, contentContainerStyle }: KeyboardAwareScrollViewProps) {
+export function KeyboardAwareScrollView({
+  children,
+  contentContainerStyle,
+  style,
+}: KeyboardAwareScrollViewProps) {
   return (
-    <View style={styles.fill}>
+    <View style={[styles.fill, style]}>
       <View style={styles.scroll}>
         <View style={contentContainerStyle}>{children}</View>
       </View>

@@ -8,6 +8,7 @@ describe('endpoint builders', () => {
     ['USER_LOGIN', endpoints.USER_LOGIN, '/auth/login/'],
     ['USER_SIGNUP', endpoints.USER_SIGNUP, '/auth/create/'],
     ['USER_LOGOUT', endpoints.USER_LOGOUT, '/auth/logout/'],
+    ['JOIN_GROUP', endpoints.JOIN_GROUP('AB12 x'), '/join/AB12%20x'],
     ['GET_SCHOOLS', endpoints.GET_SCHOOLS, '/schools/'],
     ['USER_INFO', endpoints.USER_INFO(12), '/users/12/'],
     ['GET_QUIZSET_IN_GROUP', endpoints.GET_QUIZSET_IN_GROUP(7), '/groups/7/quizsets/'],

@@ -62,6 +62,9 @@ export const ENDPOINTS = {
   LIKE_PHOTO: (groupId: GroupId) => `${group(groupId)}/like-photo/`,
   DELETE_PHOTO: (groupId: GroupId) => `${group(groupId)}/delete-photo/`,
 
+  /** A signed-in member joins the group of an invite code (POST); a service without invites has no such route. */
+  JOIN_GROUP: (code: string) => `${serviceBase()}/join/${seg(code)}`,
+
   GROUP_LOCATIONS: (groupId: GroupId) => `${group(groupId)}/locations/`,
   SUBMIT_LOCATION: (groupId: GroupId) => `${group(groupId)}/submit-geo-response/`,
 

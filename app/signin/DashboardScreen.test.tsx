@@ -104,6 +104,25 @@ describe('DashboardScreen', () => {
     else expect(fakeAlert.titles()).toEqual(['您所在团没有问答模块']);
   });
 
+  it('sends a member in no group to the account screen once; back on the dashboard, its note leads there', () => {
+    const { store, unmount } = show({
+      token: 't',
+      account_type: 2,
+      active_group_id: null,
+      available_modules: [],
+    });
+    expect(fakeNavigation.calls).toEqual([{ op: 'goTo', scene: 'accountMain' }]);
+    unmount();
+    // A new dashboard for the same sign-in (the browser's back button): no second push.
+    renderScreen(DashboardScreen, { state: store.getState() });
+    expect(fakeNavigation.calls).toHaveLength(1);
+    press('您还没有加入任何团 · 如何加入');
+    expect(fakeNavigation.calls).toEqual([
+      { op: 'goTo', scene: 'accountMain' },
+      { op: 'goTo', scene: 'accountMain' },
+    ]);
+  });
+
   it('sends a member without an active group to the account screen, and a guest only to 故事 and 帐号', () => {
     show({ token: 't', account_type: 0, active_group_id: null, available_modules: [0, 2, 3, 4] });
     expect(fakeNavigation.calls).toEqual([{ op: 'goTo', scene: 'accountMain' }]);

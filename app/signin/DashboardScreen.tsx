@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { switchGroup } from '@/core/userActions';
@@ -27,6 +27,22 @@ const PICTURES: Record<string, ImageSourcePropType> = {
   帐号: accountPicture,
 };
 
+/**
+ * The members already sent on to the account screen for want of a group, by
+ * their record: once per sign-in, so that coming back (the browser's back
+ * button) shows the dashboard and its note instead of sending them on again.
+ */
+const sentToAccount = new WeakSet<object>();
+
+/** For a member in no group: the modules stay shut until they join one. */
+function NoGroupBar() {
+  return (
+    <Pressable accessibilityRole="button" style={styles.noGroup} onPress={() => goTo('accountMain')}>
+      <Text style={styles.noGroupText}>您还没有加入任何团 · 如何加入</Text>
+    </Pressable>
+  );
+}
+
 export function DashboardScreen() {
   const dispatch = useAppDispatch();
   // The tutor's caption keeps clear of the navigation bar and the home indicator.
@@ -40,7 +56,10 @@ export function DashboardScreen() {
       dispatch(switchGroup(creation.defaultGroup.group_id, creation.defaultGroup.group_name));
     }
     if (creation.groupMissing) showAlert('没有找到当前团，请选择团');
-    if (user.active_group_id == null) goTo('accountMain');
+    if (user.active_group_id == null && !sentToAccount.has(user)) {
+      sentToAccount.add(user);
+      goTo('accountMain');
+    }
     // Runs once, right after the first display.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -68,6 +87,7 @@ export function DashboardScreen() {
     <View style={[styles.screen, { paddingBottom: TILES_BOTTOM + insets.bottom }]}>
       <NoticesBar />
       <OutboxBar />
+      {user.active_group_id == null && user.account_type !== TUTOR ? <NoGroupBar /> : null}
       <View style={styles.columns}>
         {column(TILES.left)}
         {column(TILES.right)}
@@ -88,5 +108,16 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff', paddingTop: 60 },
   columns: { flex: 1, flexDirection: 'row' },
   column: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly' },
+  noGroup: {
+    alignSelf: 'center',
+    marginTop: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 16,
+    backgroundColor: '#fff4e5',
+    borderWidth: 1,
+    borderColor: '#f0c48a',
+  },
+  noGroupText: { fontSize: 14, color: '#8a4b00' },
   caption: { position: 'absolute', left: 10, right: 10, fontSize: 12, color: 'grey' },
 });

@@ -28,6 +28,7 @@ const FILE_FORM: FormShape = {
 };
 
 const OFFICE_ZIP = ['docx', 'xlsx', 'pptx'];
+const PICTURE_KINDS = new Set(['png', 'jpg', 'gif', 'webp', 'heic']);
 const OFFICE_OLE = ['doc', 'xls', 'ppt'];
 const OLE_SIGNATURE = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
 const ZIP_SIGNATURE = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
@@ -233,7 +234,12 @@ export const fileRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       if (!kind) throw new HttpError(400, ORGANIZER_ERROR.FILE_KIND, FILE_KIND_MESSAGE);
       const fileName = checkFileName(form.field('file_name') ?? nameOf(file));
       const credit = readCredit(form.field('credit'));
-      const stored = ctx.saveUpload(request, file, kind);
+      // A picture is stored as a fresh copy, without the place it was taken; a document as it came.
+      const stored = PICTURE_KINDS.has(kind)
+        ? await ctx.storePicture(request, file)
+        : ctx.saveUpload(request, file, kind);
+      if (stored === undefined) throw new HttpError(400, ORGANIZER_ERROR.FILE_KIND, FILE_KIND_MESSAGE);
+      const storedKind = /\.([a-z0-9]+)$/.exec(stored)?.[1] ?? kind;
       let fileId: number;
       try {
         fileId = db.transaction(() => {
@@ -246,12 +252,12 @@ export const fileRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
           const id = Number(lastInsertRowid);
           db.prepare(
             'INSERT INTO file_details (file_id, hidden, kind, size, created_by) VALUES (?, 0, ?, ?, ?)',
-          ).run(id, kind, file.size, request.member.id);
+          ).run(id, storedKind, file.size, request.member.id);
           writeAudit(db, {
             groupId,
             memberId: request.member.id,
             action: 'file.create',
-            detail: { file_id: id, file_name: fileName, credit, kind, size: file.size },
+            detail: { file_id: id, file_name: fileName, credit, kind: storedKind, size: file.size },
           });
           return id;
         })();
