@@ -317,3 +317,55 @@ test('the organizer writes a quiz by hand: a question with one option is refused
   await expectAccessible(desk, 'quizzes, written by hand');
   await shot(desk, 'console-quiz-form');
 });
+
+test('with approval on, a new photo waits: its uploader sees it marked, others see it once approved', async ({
+  browser,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const { page: desk } = await device(browser, LAPTOP);
+  await desk.goto(`${server.url}/console/`);
+  await desk.getByLabel('电子邮件').fill(DEMO.school.email);
+  await desk.getByLabel('密码').fill(DEMO.password);
+  await desk.getByRole('button', { name: '登录' }).click();
+  await desk.getByRole('link', { name: '北京研学一团' }).click();
+  await openTab(desk, '照片墙');
+  await desk.getByLabel(/^新照片须经审核才上墙/).check();
+  await expect(desk.getByLabel(/^新照片须经审核才上墙/)).toBeChecked();
+
+  const { page: phone } = await device(browser, PHONE, server.webUrl);
+  await signIn(phone, DEMO.student.email);
+  await button(phone, '故事').click();
+  await phone.getByRole('button', { name: '添加照片' }).click();
+  await phone.getByPlaceholder('想写些什么...').fill('雍和宫的屋檐');
+  const chooser = phone.waitForEvent('filechooser');
+  await phone.getByRole('button', { name: '上传照片', exact: true }).click();
+  await (await chooser).setFiles({ name: 'eaves.png', mimeType: 'image/png', buffer: png([150, 60, 40]) });
+  await expect(phone.getByTestId('picked-photo')).toBeVisible();
+  await phone.getByRole('button', { name: '发送', exact: true }).click();
+  await expectAlert(phone, '上传成功');
+  await pressAlertButton(phone, '确定');
+  const wallCards = phone.getByTestId('photowallMain').getByTestId('photo-card');
+  await expect(wallCards.first()).toBeVisible();
+  await expect(wallCards.filter({ hasText: '雍和宫的屋檐' })).toHaveCount(0);
+  await phone.getByRole('tab', { name: '我的故事' }).click();
+  const story = phone
+    .getByTestId('myPhotowall')
+    .getByTestId('photo-card')
+    .filter({ hasText: '雍和宫的屋檐' });
+  await expect(story).toContainText('等待审核');
+
+  await desk.reload();
+  const waiting = desk.getByRole('listitem').filter({ hasText: '雍和宫的屋檐' });
+  await expect(waiting).toContainText('等待审核');
+  await expectAccessible(desk, 'photo wall, a photo waiting');
+  await waiting.getByRole('button', { name: '通过' }).click();
+  await expect(waiting).toContainText('在照片墙上');
+
+  const { page: other } = await device(browser, PHONE, server.webUrl);
+  await signIn(other, DEMO.student2.email);
+  await button(other, '故事').click();
+  await expect(
+    other.getByTestId('photowallMain').getByTestId('photo-card').filter({ hasText: '雍和宫的屋檐' }),
+  ).toBeVisible();
+});
