@@ -164,7 +164,13 @@ describe('fetchAccountInfo', () => {
       'a profile that is not JSON',
       () => new HttpResponse('<html>', { status: 200 }),
       undefined,
-      '请检查您的网络',
+      expect.stringMatching(/JSON/),
+    ],
+    [
+      'a refusal that is not JSON',
+      () => new HttpResponse('<html>', { status: 403 }),
+      undefined,
+      expect.stringMatching(/JSON/),
     ],
     ['a dropped connection', () => HttpResponse.error(), undefined, '请检查您的网络'],
   ])('ends %s with the failure text on the page, without an alert', async (_what, profile, schools, text) => {

@@ -140,8 +140,13 @@ export const PROFILE_FETCH_REFUSALS: RefusalTable = {
   fallback: NETWORK_TEXT,
 };
 
-/** The text the error page shows for a fetch that failed: a refusal's own, else the network text. */
-const fetchFailureText = (failure: Failure) => (failure.kind === 'refused' ? failure.text : NETWORK_TEXT);
+/** The text the error page shows for a fetch that failed: a refusal's or a parser's own, else the network text. */
+const fetchFailureText = (failure: Failure) => {
+  if (failure.kind === 'refused') return failure.text;
+  // A body that does not parse is told in the parser's words, as any failure's own message.
+  if (failure.kind === 'unreadable' && failure.reason === 'notJson') return failure.text;
+  return NETWORK_TEXT;
+};
 
 /**
  * Fetches the school list, then the member's account record, into the slice.
