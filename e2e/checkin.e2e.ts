@@ -26,10 +26,11 @@ async function expectInView(page: Page, selector: string) {
   }).toPass();
 }
 
-test('a student checks in once inside the radius, and a second time is refused', async ({
+test('a student checks in once inside the radius; then, and each time the map opens again, it says "已签到" and when', async ({
   page,
   context,
 }) => {
+  await page.clock.install({ time: new Date('2026-07-01T09:41:10+08:00') });
   await signIn(page, DEMO.student.email);
   await page.getByRole('button', { name: '位置', exact: true }).click();
 
@@ -52,10 +53,44 @@ test('a student checks in once inside the radius, and a second time is refused',
   await expectAlert(page, '成功签到');
   await pressAlertButton(page, '确定');
 
-  await action(page, '发送位置').click();
-  await expectAlert(page, '签到失败', '您已经签到这个集合地点，不需要重复签到。');
-  await pressAlertButton(page, '返回');
+  // Nothing more to send here: the button is off, plainly unlike the button on, and says why.
+  await expect(action(page, '已签到')).toBeDisabled();
+  await expect(page.getByText('签到时间 2026-07-01 09:41')).toBeVisible();
+  await expect(action(page, '发送位置')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('checkin-done.png') });
+
+  // Opened again later: the service says the member has checked in, and when.
+  await page.goBack();
+  await page.clock.setSystemTime(new Date('2026-07-01T10:30:00+08:00'));
+  await page.getByRole('button', { name: '位置', exact: true }).click();
+  await expect(page.locator('.leaflet-marker-icon[title="我的位置"]')).toBeVisible();
+  await expect(action(page, '已签到')).toBeDisabled();
+  await expect(page.getByText('签到时间 2026-07-01 09:41')).toBeVisible();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
+
+test('the button off reads plainly unlike the button on', async ({ page, context }) => {
+  await signIn(page, DEMO.student.email);
+  await page.getByRole('button', { name: '位置', exact: true }).click();
+  const off = action(page, '请到指定地点集合');
+  await expect(off).toBeDisabled();
+  const look = (button: typeof off) =>
+    button.evaluate((element) => {
+      const title = element.querySelector('div[dir]') ?? element.lastElementChild ?? element;
+      return {
+        ground: getComputedStyle(element).backgroundColor,
+        text: getComputedStyle(title).color,
+        opacity: getComputedStyle(element).opacity,
+      };
+    });
+  const offLook = await look(off);
+  await context.setGeolocation(INSIDE);
+  const on = action(page, '发送位置');
+  await expect(on).toBeEnabled();
+  const onLook = await look(on);
+  // On: the light blue under white; off: a grey ground under dark text, never faded.
+  expect(onLook).toEqual({ ground: 'rgb(118, 198, 245)', text: 'rgb(255, 255, 255)', opacity: '1' });
+  expect(offLook).toEqual({ ground: 'rgb(228, 231, 234)', text: 'rgb(79, 84, 89)', opacity: '1' });
 });
 
 test('the map speaks Chinese and draws no tiles when none are set', async ({ page }) => {

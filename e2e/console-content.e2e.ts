@@ -289,3 +289,83 @@ test('a photo the organizer hides leaves another member’s wall and stays, mark
   await expect(story).toContainText('已被组织者隐藏');
   await uploader.screenshot({ path: test.info().outputPath('app-my-stories-hidden.png') });
 });
+
+test('the organizer writes a quiz by hand: a question with one option is refused, a right one is published', async ({
+  browser,
+  server,
+}) => {
+  const { page: desk } = await device(browser, LAPTOP);
+  await desk.goto(`${server.url}/console/`);
+  await desk.getByLabel('电子邮件').fill(DEMO.tutor.email);
+  await desk.getByLabel('密码').fill(DEMO.password);
+  await desk.getByRole('button', { name: '登录' }).click();
+  await desk.getByRole('link', { name: '上海研学二团' }).click();
+  await openTab(desk, '问答');
+  const form = desk.getByRole('form', { name: '新问答' });
+  await form.getByLabel('标题').fill('外滩建筑问答');
+  const item = form.getByRole('group', { name: '第 1 题' });
+  await item.getByLabel('题目内容').fill('外滩万国建筑群在哪条江边？');
+  await item.getByLabel('选项（每行一个，至少两个）').fill('黄浦江');
+  await item.getByRole('checkbox', { name: '黄浦江' }).check();
+  await form.getByRole('button', { name: '发布问答' }).click();
+  await expect(form.getByRole('alert')).toHaveText('题目第 1 项的选项至少 2 项');
+  await item.getByLabel('选项（每行一个，至少两个）').fill('黄浦江\n苏州河\n长江');
+  await expect(item.getByRole('checkbox', { name: '黄浦江' })).toBeChecked();
+  await form.getByRole('button', { name: '发布问答' }).click();
+  await expect(form.getByRole('status')).toHaveText('已发布“外滩建筑问答”');
+  await expect(desk.getByRole('row').filter({ hasText: '外滩建筑问答' })).toContainText('进行中');
+  await expectAccessible(desk, 'quizzes, written by hand');
+  await shot(desk, 'console-quiz-form');
+});
+
+test('with approval on, a new photo waits: its uploader sees it marked, others see it once approved', async ({
+  browser,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const { page: desk } = await device(browser, LAPTOP);
+  await desk.goto(`${server.url}/console/`);
+  await desk.getByLabel('电子邮件').fill(DEMO.school.email);
+  await desk.getByLabel('密码').fill(DEMO.password);
+  await desk.getByRole('button', { name: '登录' }).click();
+  await desk.getByRole('link', { name: '北京研学一团' }).click();
+  await openTab(desk, '照片墙');
+  await desk.getByLabel(/^新照片须经审核才上墙/).check();
+  await expect(desk.getByLabel(/^新照片须经审核才上墙/)).toBeChecked();
+
+  const { page: phone } = await device(browser, PHONE, server.webUrl);
+  await signIn(phone, DEMO.student.email);
+  await button(phone, '故事').click();
+  await phone.getByRole('button', { name: '添加照片' }).click();
+  await phone.getByPlaceholder('想写些什么...').fill('雍和宫的屋檐');
+  const chooser = phone.waitForEvent('filechooser');
+  await phone.getByRole('button', { name: '上传照片', exact: true }).click();
+  await (await chooser).setFiles({ name: 'eaves.png', mimeType: 'image/png', buffer: png([150, 60, 40]) });
+  await expect(phone.getByTestId('picked-photo')).toBeVisible();
+  await phone.getByRole('button', { name: '发送', exact: true }).click();
+  await expectAlert(phone, '上传成功');
+  await pressAlertButton(phone, '确定');
+  const wallCards = phone.getByTestId('photowallMain').getByTestId('photo-card');
+  await expect(wallCards.first()).toBeVisible();
+  await expect(wallCards.filter({ hasText: '雍和宫的屋檐' })).toHaveCount(0);
+  await phone.getByRole('tab', { name: '我的故事' }).click();
+  const story = phone
+    .getByTestId('myPhotowall')
+    .getByTestId('photo-card')
+    .filter({ hasText: '雍和宫的屋檐' });
+  await expect(story).toContainText('等待审核');
+
+  await desk.reload();
+  const waiting = desk.getByRole('listitem').filter({ hasText: '雍和宫的屋檐' });
+  await expect(waiting).toContainText('等待审核');
+  await expectAccessible(desk, 'photo wall, a photo waiting');
+  await waiting.getByRole('button', { name: '通过' }).click();
+  await expect(waiting).toContainText('在照片墙上');
+
+  const { page: other } = await device(browser, PHONE, server.webUrl);
+  await signIn(other, DEMO.student2.email);
+  await button(other, '故事').click();
+  await expect(
+    other.getByTestId('photowallMain').getByTestId('photo-card').filter({ hasText: '雍和宫的屋檐' }),
+  ).toBeVisible();
+});

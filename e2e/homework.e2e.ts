@@ -196,6 +196,24 @@ test('a submission that fails on the way keeps the photos, so the student sends 
   await expect(text(page, '20')).toBeVisible();
 });
 
+test('a set the service holds already stays refused each time "提  交" is pressed, never "提交成功" with 0', async ({
+  page,
+  server,
+}) => {
+  await answerOpenSet(page);
+  // The service has this member's answers already: every question is refused with error_code 0.
+  const answered = JSON.stringify({ error_code: 0, message: 'answered' });
+  await server.setFaults({ method: 'POST', path: '/submit-hwitem-answer/$', status: 400, body: answered });
+  for (let press = 1; press <= 3; press += 1) {
+    await button(page, '提  交').click();
+    await expect(text(page, '本期作业已上交')).toBeVisible();
+    await expect(text(page, '提交成功')).toHaveCount(0);
+    await expect(text(page, '最终得分')).toHaveCount(0);
+    await page.goBack();
+    await expect(text(page, Q3)).toBeVisible();
+  }
+});
+
 const BROKEN_OFF = [
   {
     fault: 'a 503 on question 2',
@@ -210,8 +228,8 @@ const BROKEN_OFF = [
       await route.fetch();
       await route.abort('connectionreset');
     },
-    // The browser's own words for a dropped connection.
-    shown: 'Failed to fetch',
+    // Without a reply the rest waits in the outbox, and the board says so.
+    shown: '已保存，联网后自动发送',
     // The service holds question 2 already: accepted on the resend, without credit.
     score: '15',
   },

@@ -15,6 +15,7 @@ import {
   type Fault,
   label,
   openSignedIn,
+  parseErrorText,
   shown,
   sweepEndpoint,
   SweepTable,
@@ -77,6 +78,7 @@ test('the account fetch, update and picture upload hold up under every fault', a
   await page.clock.install();
   await openSignedIn(page, record);
   const ctx = { page, server, table, tokens: () => [record.token], consoleLines, clock: true };
+  const notJson = await parseErrorText(page);
 
   const fetchSweep = (
     endpoint: string,
@@ -113,12 +115,14 @@ test('the account fetch, update and picture upload hold up under every fault', a
     });
 
   // The school list comes first; a list of any entries will do.
-  await fetchSweep('GET /schools/', '/schools/$', schools, (fault) =>
-    fault.rule.status === 200 && Array.isArray(bodyOf(fault)) ? undefined : NETWORK,
-  );
+  // A body that does not parse is told in the parser's words.
+  await fetchSweep('GET /schools/', '/schools/$', schools, (fault) => {
+    if (fault.id === 'text-200' || fault.id === 'text-400') return notJson;
+    return fault.rule.status === 200 && Array.isArray(bodyOf(fault)) ? undefined : NETWORK;
+  });
   // The member's record: a refusal shows the service's message, a record of any fields is drawn.
   await fetchSweep('GET /users/{id}/', '/users/[^/]+/$', profile, (fault) => {
-    if (fault.id === 'text-400') return NETWORK;
+    if (fault.id === 'text-200' || fault.id === 'text-400') return notJson;
     if (isRefusal(fault)) return errorMessage(fault.rule.status!);
     return fault.rule.status === 200 && isRecord(bodyOf(fault)) ? undefined : NETWORK;
   });

@@ -8,9 +8,9 @@ import {
   apiSignIn,
   button,
   closeAlert,
-  DROPPED_TEXT,
   expectExactAlert,
   FreshService,
+  KEPT_TEXT,
   openSignedIn,
   parseErrorText,
   sweepEndpoint,
@@ -124,7 +124,8 @@ test('the assembly point and the check-in hold up under every fault', async ({ p
     expected: (fault): Expected => {
       const { status } = fault.rule;
       if (fault.id === 'slow') return { success: true };
-      if (fault.id === 'dropped') return { alerts: [failed(DROPPED_TEXT)] };
+      // Kept in the outbox, to go by itself: nothing failed.
+      if (fault.id === 'dropped') return { alerts: [{ title: KEPT_TEXT, buttons: ['返回'] }] };
       if (fault.id === 'text-200' || fault.id === 'text-400') return { alerts: [failed(notJson)] };
       if (status === 200) return { alerts: [checkedIn] };
       if (status === 400) return { alerts: [failed('您已经签到这个集合地点，不需要重复签到。')] };
@@ -133,10 +134,18 @@ test('the assembly point and the check-in hold up under every fault', async ({ p
     expectSuccess: async () => {
       await expectExactAlert(page, checkedIn);
       await closeAlert(page);
-      await expect(button(page, '发送位置')).toBeEnabled();
+      // Checked in: nothing more to send at this point.
+      await expect(button(page, '已签到')).toBeDisabled();
     },
     reset: async (_page, outcome) => {
+      // A check-in the service took: start the service afresh.
       if (outcome === 'success') await service.restart();
+      // An answer that says checked in (a fault's 200, a 400) leaves "已签到" until
+      // the point is given again: the map is opened anew.
+      if ((await button(page, '已签到').count()) > 0) {
+        await page.goBack();
+        await openMap(page);
+      }
     },
   });
   table.write();

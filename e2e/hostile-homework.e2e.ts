@@ -9,6 +9,7 @@ import {
   bodyOf,
   button,
   DROPPED_TEXT,
+  KEPT_TEXT,
   errorMessage,
   type Expected,
   type Fault,
@@ -103,9 +104,8 @@ test('the student homework list, a set and the submission hold up under every fa
     expected: (fault): Expected => {
       if (fault.id === 'slow') return { success: true };
       if (fault.id === 'dropped') return { bar: DROPPED_TEXT };
-      if (fault.id === 'text-200') return { bar: notJson };
-      // A refusal without a readable message: the list's own words.
-      if (fault.id === 'text-400') return { bar: '目前还没有作业' };
+      // A body that is not JSON, whatever its status, in the parser's words.
+      if (fault.id === 'text-200' || fault.id === 'text-400') return { bar: notJson };
       if (isRefusal(fault)) return { bar: errorMessage(fault.rule.status!) };
       if (listAt200(fault)) {
         return {
@@ -142,8 +142,8 @@ test('the student homework list, a set and the submission hold up under every fa
       const body = bodyOf(fault);
       if (['slow', 'numbers-as-texts', 'list-10k', 'body-5mb'].includes(fault.id)) return { success: true };
       if (fault.id === 'dropped') return { bar: DROPPED_TEXT };
-      if (fault.id === 'text-200') return { bar: notJson };
-      if (isRefusal(fault) && fault.id !== 'text-400') return { bar: errorMessage(fault.rule.status!) };
+      if (fault.id === 'text-200' || fault.id === 'text-400') return { bar: notJson };
+      if (isRefusal(fault)) return { bar: errorMessage(fault.rule.status!) };
       if (fault.rule.status === 200 && typeof body === 'object' && body !== null && !Array.isArray(body)) {
         const items = (body as { hw_items?: unknown }).hw_items;
         if (!Array.isArray(items) || items.length === 0) return { bar: '本期作业还没有题目' };
@@ -195,10 +195,9 @@ test('the student homework list, a set and the submission hold up under every fa
     },
     expected: (fault): Expected => {
       const { status } = fault.rule;
-      if (fault.id === 'slow') return { bar: 'The request timed out' };
-      if (fault.id === 'dropped') return { bar: DROPPED_TEXT };
-      if (fault.id === 'text-200') return { bar: notJson };
-      if (fault.id === 'text-400') return { bar: '' };
+      // No answer: kept in the outbox, to go by itself.
+      if (fault.id === 'slow' || fault.id === 'dropped') return { bar: KEPT_TEXT };
+      if (fault.id === 'text-200' || fault.id === 'text-400') return { bar: notJson };
       // Any JSON answer with 200 is an accepted answer, its credits counted when they are a number.
       if (status === 200) return { success: true };
       if (status === 413) return { bar: '文件太大，无法上传' };

@@ -10,6 +10,7 @@ import {
   button,
   closeAlert,
   DROPPED_TEXT,
+  KEPT_TEXT,
   type Expected,
   expectExactAlert,
   type Fault,
@@ -279,9 +280,10 @@ test('deleting a story and posting one hold up under every fault', async ({ page
       // Any 200 is a post; its body is not read.
       if (status === 200) return { success: true };
       if (status === 413) return { alerts: [{ title: '文件太大，无法上传' }] };
-      // A refusal whose body cannot be read, a time-out, a dropped connection.
-      if (fault.id === 'text-400' || fault.id === 'slow' || fault.id === 'dropped')
-        return { alerts: [{ title: '请重试' }] };
+      // A refusal whose body cannot be read.
+      if (fault.id === 'text-400') return { alerts: [{ title: '请重试' }] };
+      // A time-out, a dropped connection: kept in the outbox, to go by itself.
+      if (fault.id === 'slow' || fault.id === 'dropped') return { alerts: [{ title: KEPT_TEXT }] };
       return { alerts: [{ title: '上传失败' }] };
     },
     expectSuccess: async (_page, fault) => {

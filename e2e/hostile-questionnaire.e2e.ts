@@ -8,6 +8,7 @@ import {
   bodyOf,
   button,
   DROPPED_TEXT,
+  KEPT_TEXT,
   errorMessage,
   type Expected,
   type Fault,
@@ -39,8 +40,8 @@ const isRefusal = (fault: Fault) =>
 /** The failure text the quiz requests leave in the slice, for the faults that fail. */
 function quizFailure(fault: Fault): string {
   if (fault.id === 'dropped') return DROPPED_TEXT;
-  // A refusal whose body cannot be read carries no message.
-  if (fault.id === 'text-400') return '';
+  // A refusal whose body cannot be read is a reply the app cannot use.
+  if (fault.id === 'text-400') return NETWORK;
   if (isRefusal(fault)) return errorMessage(fault.rule.status!);
   return NETWORK;
 }
@@ -102,13 +103,16 @@ test('the student quiz set and its submission hold up under every fault', async 
       await button(page, '提  交').click();
     },
     expected: (fault): Expected => {
-      // A 200 is answers taken, whatever its body: a score that is no number counts as 0.
+      // A 200 is answers taken, whatever its body: a score that is no number counts as 0,
+      // a body that cannot be read tells no score at all.
       if (fault.id === 'slow' || fault.rule.status === 200) return { success: true };
+      // No answer: kept in the outbox, to go by itself.
+      if (fault.id === 'dropped') return { bar: KEPT_TEXT };
       return { bar: quizFailure(fault) };
     },
-    expectSuccess: async () => {
+    expectSuccess: async (_page, fault) => {
       await expect(text(page, '提交成功')).toBeVisible();
-      await expect(text(page, '最终得分')).toBeVisible();
+      await expect(text(page, '最终得分')).toHaveCount(fault?.id === 'text-200' ? 0 : 1);
     },
     reset: async (_page, outcome) => {
       if (outcome === 'failure') {

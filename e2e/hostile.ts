@@ -43,8 +43,10 @@ export const errorMessage = (status: number) => `故障${status}`;
 export const errorBody = (status: number) =>
   JSON.stringify({ error_code: 99, message: errorMessage(status) });
 export const NOT_JSON = '<html><body>502 Bad Gateway</body></html>';
-/** What the browser's fetch says when the connection is cut. */
-export const DROPPED_TEXT = 'Failed to fetch';
+/** What the app says when the connection is cut (the browser's own words are English). */
+export const DROPPED_TEXT = '网络连接失败';
+/** What the app says of a send that got no answer and waits in the outbox. */
+export const KEPT_TEXT = '已保存，联网后自动发送';
 
 export interface Fault {
   id: FaultId;

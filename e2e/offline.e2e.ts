@@ -120,7 +120,8 @@ test('signed in, offline: the dashboard opens, a check-in is kept and goes out o
   await expect(page.locator(`.leaflet-marker-icon[title="${DEMO_POINT.checkName}"]`)).toBeVisible();
   await expect(button(page, '发送位置')).toBeEnabled();
   await button(page, '发送位置').click();
-  await expectAlert(page, '签到失败');
+  // Kept for later: it says so, and goes by itself.
+  await expectAlert(page, '已保存，联网后自动发送');
   await pressAlertButton(page, '返回');
   await expect(page.getByText('已保存，联网后自动发送')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('checkin-kept-offline.png') });

@@ -25,6 +25,15 @@ function answered(page: Page, path: string) {
   return seen;
 }
 
+/**
+ * Cuts the connection of the next request to one endpoint, in the browser (a
+ * cut made by the service is retried by the browser itself on a reused connection).
+ */
+async function cutOnce(page: Page, path: string) {
+  const matches = (url: URL) => url.pathname.endsWith(path);
+  await page.route(matches, (route) => route.abort('connectionreset'), { times: 1 });
+}
+
 /** Opens the map, walks into the radius, loses the connection and checks in. */
 async function checkInOffline(page: Page, context: BrowserContext) {
   await button(page, '位置').click();
@@ -33,7 +42,7 @@ async function checkInOffline(page: Page, context: BrowserContext) {
   await expect(button(page, '发送位置')).toBeEnabled();
   await context.setOffline(true);
   await button(page, '发送位置').click();
-  await expectAlert(page, '签到失败');
+  await expectAlert(page, '已保存，联网后自动发送');
   await pressAlertButton(page, '返回');
 }
 
@@ -68,9 +77,9 @@ test('offline, a check-in and a photo post wait in the outbox; back online both 
   await page.screenshot({ path: test.info().outputPath('checkin-pending.png') });
   await page.goBack();
 
-  // The photo post: its alert as ever, then the composer goes with its draft.
+  // The photo post: kept, it says so, and the composer goes with its draft.
   await postPhoto(page, '隧道里的大巴');
-  await expectAlert(page, '请重试');
+  await expectAlert(page, '已保存，联网后自动发送');
   await pressAlertButton(page, '确定');
   await expect(page.getByText('已保存，联网后自动发送')).toBeVisible();
   await tab(page, '返回').click();
@@ -115,7 +124,9 @@ test('a post that timed out but reached the service is not posted again', async 
   await signIn(page, DEMO.student.email);
   await postPhoto(page, '山路上的信号');
   // The app gives up waiting after 10 seconds.
-  await expect(page.getByRole('alertdialog').filter({ hasText: '请重试' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('alertdialog').filter({ hasText: '已保存，联网后自动发送' })).toBeVisible({
+    timeout: 20_000,
+  });
   await pressAlertButton(page, '确定');
   await tab(page, '返回').click();
   await expect(page.getByText(/项待发送/)).toHaveCount(0, { timeout: 30_000 });
@@ -156,6 +167,7 @@ test('what waits survives a restart and goes out by itself once the service answ
   const unreachable = (url: URL) => url.href.startsWith(server.url);
   await page.route(unreachable, (route) => route.abort('connectionfailed'));
   await button(page, '发送位置').click();
+  await expectAlert(page, '已保存，联网后自动发送');
   await pressAlertButton(page, '返回');
 
   // The app is closed and opened again: the check-in is still there.
@@ -165,4 +177,128 @@ test('what waits survives a restart and goes out by itself once the service answ
   // No online event comes: the next try after the wait sends it.
   await expect(page.getByText(/项待发送/)).toHaveCount(0, { timeout: 20_000 });
   expect(checkIns.map((checkIn) => checkIn.status)).toEqual([200]);
+});
+
+test('a resend that gets no answer gives up in time, and the member may delete one on its way; the next goes', async ({
+  page,
+  context,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const uploads = answered(page, '/upload-photo/');
+  await signIn(page, DEMO.student.email);
+  // The wall was loaded before the connection went.
+  await button(page, '故事').click();
+  await expect(page.getByRole('button', { name: '添加照片' })).toBeVisible();
+  await tab(page, '返回').click();
+  await checkInOffline(page, context);
+  await page.goBack();
+  await postPhoto(page, '路上的风景');
+  await expectAlert(page, '已保存，联网后自动发送');
+  await pressAlertButton(page, '确定');
+  await tab(page, '返回').click();
+  await button(page, '2 项待发送').click();
+
+  // Back online, the service takes the check-in but never answers it.
+  await server.setFaults({ method: 'POST', path: '/submit-geo-response/$', delayMs: 60_000 });
+  await context.setOffline(false);
+  const checkIn = page.locator('[aria-label="位置 签到"]');
+  await expect(checkIn.getByText('发送中')).toBeVisible();
+  // Its time limit runs out: it waits again, and the member may act on it.
+  await expect(checkIn.getByText('等待网络')).toBeVisible({ timeout: 25_000 });
+  await expect(checkIn.getByRole('button', { name: '立即发送' })).toBeEnabled();
+
+  // Sent again at once, and deleted while it is on its way.
+  await checkIn.getByRole('button', { name: '立即发送' }).click();
+  await expect(checkIn.getByText('发送中')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('outbox-sending.png') });
+  await checkIn.getByRole('button', { name: '删除' }).click();
+  await expect(page.getByText('位置 · 签到')).toHaveCount(0);
+
+  // The photo behind it goes at once.
+  await expect(page.getByText('没有待发送的内容')).toBeVisible({ timeout: 15_000 });
+  expect(uploads.map((upload) => upload.status)).toEqual([200]);
+});
+
+test('pressing "发送位置" again while a check-in waits sends the waiting one, with the time the member arrived', async ({
+  page,
+  context,
+}) => {
+  const checkIns = answered(page, '/submit-geo-response/');
+  await page.clock.install({ time: new Date('2026-07-01T09:41:10+08:00') });
+  await signIn(page, DEMO.student.email);
+  await button(page, '位置').click();
+  await expect(page.locator(`.leaflet-marker-icon[title="${DEMO_POINT.checkName}"]`)).toBeVisible();
+  await context.setGeolocation(INSIDE);
+  // The first press loses its connection on the way.
+  await cutOnce(page, '/submit-geo-response/');
+  await button(page, '发送位置').click();
+  await expectAlert(page, '已保存，联网后自动发送');
+  await pressAlertButton(page, '返回');
+  await expect(page.getByText('已保存，联网后自动发送')).toBeVisible();
+
+  // Ten minutes later the member presses again.
+  await page.clock.setSystemTime(new Date('2026-07-01T09:51:30+08:00'));
+  await button(page, '发送位置').click();
+  await expectAlert(page, '成功签到');
+  await pressAlertButton(page, '确定');
+  await expect(page.getByText('已保存，联网后自动发送')).toHaveCount(0);
+  await expect(button(page, '已签到')).toBeDisabled();
+  await expect(page.getByText('签到时间 2026-07-01 09:41')).toBeVisible();
+  expect(checkIns).toEqual([
+    { status: 200, body: expect.stringContaining('"time_checked_in":"2026-07-01 09:41"') },
+  ]);
+  await page.goBack();
+  await expect(page.getByText(/项待发送/)).toHaveCount(0);
+});
+
+test("another member's photo of the same name and text is not taken for ours, and a wall check without a usable answer waits", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  // Another member posted a photo of the same file name and text.
+  const signedIn = await fetch(`${server.url}/auth/login/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: DEMO.student2.email, password: 'mivora123' }),
+  });
+  const other = (await signedIn.json()) as { token: string };
+  const form = new FormData();
+  form.append('image', new Blob([Buffer.from(PICTURE)], { type: 'image/png' }), 'bus.png');
+  form.append('photo_description', '隧道里的大巴');
+  form.append('photo_name', 'bus.png');
+  const posted = await fetch(`${server.url}/groups/${DEMO.groups.beijing.id}/upload-photo/`, {
+    method: 'POST',
+    headers: { Authorization: `JWT ${other.token}` },
+    body: form,
+  });
+  expect(posted.status).toBe(200);
+
+  const seen: string[] = [];
+  page.on('response', (response) => {
+    const { pathname } = new URL(response.url());
+    if (/\/(photos|upload-photo)\/$/.test(pathname)) {
+      seen.push(`${response.request().method()} ${pathname.split('/').at(-2)} ${response.status()}`);
+    }
+  });
+  await signIn(page, DEMO.student.email);
+  // Our post loses its connection; then the outbox's first wall check gets a server error.
+  await cutOnce(page, '/upload-photo/');
+  await postPhoto(page, '隧道里的大巴');
+  await expectAlert(page, '已保存，联网后自动发送');
+  await server.setFaults({ method: 'GET', path: '/photos/$', status: 503, body: '{}', times: 1 });
+  await pressAlertButton(page, '确定');
+  await tab(page, '返回').click();
+  await expect(page.getByText(/项待发送/)).toHaveCount(0, { timeout: 40_000 });
+  // A wall check without a usable answer never leads to a post; the one that answered, to one.
+  expect(seen.filter((line) => line.startsWith('POST'))).toEqual(['POST upload-photo 200']);
+  const uploadAt = seen.indexOf('POST upload-photo 200');
+  expect(seen[uploadAt - 1]).toBe('GET photos 200');
+  expect(seen.slice(0, uploadAt)).toContain('GET photos 503');
+
+  await button(page, '故事').click();
+  await expect(
+    page.getByTestId('photowallMain').getByTestId('photo-card').filter({ hasText: '隧道里的大巴' }),
+  ).toHaveCount(2);
 });

@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import {
   changeFormText,
   fetchAccountInfo,
@@ -12,6 +14,7 @@ import {
   validateFormValue,
 } from '@/account/accountActions';
 import { initialAccountState, type AccountState } from '@/account/accountReducer';
+import { startOutbox } from '@/core/outbox/outboxActions';
 import { logger } from '@/platform/logger';
 import { makeStore } from '@/root/store';
 import { AVATAR, ID_CARD, INSURANCE, PASSPORT } from '@/service/constants';
@@ -20,7 +23,8 @@ import * as requestModule from '@/service/request';
 import type { UserRecord } from '@/service/types';
 import { fakeAlert } from '@test/fakes/alert';
 import { fakePicker } from '@test/fakes/imagePicker';
-import { http, HttpResponse, server } from '@test/msw';
+import { connectivityModule } from '@test/fakes/connectivity';
+import { delay, http, HttpResponse, server } from '@test/msw';
 
 const B = 'http://127.0.0.1:5555';
 const student: UserRecord = { token: 'tok', account_type: 2, student_id: 101, username: '李明' };
@@ -160,7 +164,13 @@ describe('fetchAccountInfo', () => {
       'a profile that is not JSON',
       () => new HttpResponse('<html>', { status: 200 }),
       undefined,
-      '请检查您的网络',
+      expect.stringMatching(/JSON/),
+    ],
+    [
+      'a refusal that is not JSON',
+      () => new HttpResponse('<html>', { status: 403 }),
+      undefined,
+      expect.stringMatching(/JSON/),
     ],
     ['a dropped connection', () => HttpResponse.error(), undefined, '请检查您的网络'],
   ])('ends %s with the failure text on the page, without an alert', async (_what, profile, schools, text) => {
@@ -476,6 +486,45 @@ describe('a change of the record without an answer', () => {
     service({});
     await store.dispatch(updateAccountInfo());
     expect(store.getState().outbox.items).toEqual([]);
+  });
+
+  it('stops an older kept form on its way once a newer one gets through, and sends the newer once more', async () => {
+    const phones: string[] = [];
+    let oldTries = 0;
+    server.use(
+      http.put(`${B}/users/:id/`, async ({ request }) => {
+        const form = (await request.formData()) as unknown as { get(name: string): string };
+        const phone = form.get('phone');
+        if (phone === '+86 138') {
+          oldTries += 1;
+          // The first send gets no answer; the outbox's resend stalls until it is stopped.
+          if (oldTries === 1) return HttpResponse.error();
+          await delay('infinite');
+        }
+        phones.push(phone);
+        return HttpResponse.json({});
+      }),
+    );
+    const store = storeFor(student, filled);
+    await store.dispatch(updateAccountInfo());
+    const [old] = store.getState().outbox.items;
+    const stop = startOutbox(store, {
+      senders: { profile: resendAccountChange },
+      connectivity: connectivityModule.connectivity,
+    });
+    await waitFor(() =>
+      expect(store.getState().outbox.items).toMatchObject([{ id: old.id, status: 'sending' }]),
+    );
+
+    store.dispatch(changeFormText('phone', '+86 139'));
+    const outcome = await store.dispatch(updateAccountInfo());
+    stop();
+    expect(updateAlert(outcome)).toEqual({ title: '更新成功' });
+    // The newer went twice: once more after the old one was stopped, in case that one landed after it.
+    expect(oldTries).toBe(2);
+    expect(phones).toEqual(['+86 139', '+86 139']);
+    expect(store.getState().outbox.items).toEqual([]);
+    expect(store.getState().account.phone).toBe('+86 139');
   });
 
   it('keeps a document picture and, once sent, shows it as uploaded', async () => {

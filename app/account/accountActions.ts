@@ -13,7 +13,7 @@ import {
   UPLOAD_PROFILE_IMG_START,
   UPLOAD_PROFILE_IMG_SUCCESS,
 } from '@/core/actionTypes';
-import { keepForLater, removeFromOutbox, type Resend } from '@/core/outbox/outboxActions';
+import { dropFromOutbox, keepForLater, type Resend } from '@/core/outbox/outboxActions';
 import { setUserRecord } from '@/core/userActions';
 import { defaultPhotoName } from '@/core/photoName';
 import { signedIn, type SignedIn } from '@/core/signedIn';
@@ -29,6 +29,7 @@ import { isRecord } from '@/service/isRecord';
 import { memberIdOf } from '@/service/memberId';
 import {
   isRefusalStatus,
+  isRefusedOnPhone,
   notUsable,
   SERVICE_MESSAGE,
   TOO_LARGE,
@@ -139,8 +140,13 @@ export const PROFILE_FETCH_REFUSALS: RefusalTable = {
   fallback: NETWORK_TEXT,
 };
 
-/** The text the error page shows for a fetch that failed: a refusal's own, else the network text. */
-const fetchFailureText = (failure: Failure) => (failure.kind === 'refused' ? failure.text : NETWORK_TEXT);
+/** The text the error page shows for a fetch that failed: a refusal's or a parser's own, else the network text. */
+const fetchFailureText = (failure: Failure) => {
+  if (failure.kind === 'refused') return failure.text;
+  // A body that does not parse is told in the parser's words, as any failure's own message.
+  if (failure.kind === 'unreadable' && failure.reason === 'notJson') return failure.text;
+  return NETWORK_TEXT;
+};
 
 /**
  * Fetches the school list, then the member's account record, into the slice.
@@ -224,31 +230,53 @@ export const KEPT_PROFILE_REFUSALS: RefusalTable = {
   okWithoutBody: true,
 };
 
-const putChange = (send: SignedIn['send'], { memberId, form }: AccountChange, table: RefusalTable) =>
-  send(ENDPOINTS.USER_INFO(memberId), table, { method: 'PUT', form, timeoutMs: SEND_TIMEOUT_MS });
+const putChange = (
+  send: SignedIn['send'],
+  { memberId, form }: AccountChange,
+  table: RefusalTable,
+  signal?: AbortSignal,
+) => send(ENDPOINTS.USER_INFO(memberId), table, { method: 'PUT', form, timeoutMs: SEND_TIMEOUT_MS, signal });
 
-/** A newer change of the same fields makes a kept one stale: it must never land after it. */
+/**
+ * A newer change of the same fields makes every kept one stale, one on its way
+ * included: each is taken out (and stopped). Resolves, once nothing of them is
+ * left running, with whether one was on its way, since that one may still have
+ * reached the service after the newer one.
+ */
 const dropStale =
-  (change: AccountChange): AppThunk =>
-  (dispatch, getState) => {
+  (change: AccountChange): AppThunk<Promise<boolean>> =>
+  async (dispatch, getState) => {
     const kind = kindOf(change);
-    for (const item of getState().outbox.items) {
-      if (item.kind === kind && item.payload.docType === change.docType && item.status !== 'sending') {
-        dispatch(removeFromOutbox(item.id));
-      }
-    }
+    const stale = getState().outbox.items.filter(
+      (item) => item.kind === kind && item.payload.docType === change.docType,
+    );
+    await Promise.all(stale.map((item) => dispatch(dropFromOutbox(item.id))));
+    return stale.some((item) => item.status === 'sending');
   };
 
 /**
  * Sends a change of the member's record. One that got no answer is kept for
  * later, in place of any kept change of the same fields; one the service took
- * leaves no older one of them waiting.
+ * leaves no older one of them waiting. When an older one was on its way as the
+ * service took this one, this one is sent once more after it has stopped, so
+ * that the service ends with the newer values (the same form twice leaves the
+ * same record).
  */
 const sendChange =
   (change: AccountChange, table: RefusalTable): AppThunk<Promise<Outcome>> =>
   async (dispatch, getState) => {
-    const outcome = await putChange(signedIn(getState).send, change, table);
-    if (outcome.kind === 'ok' || outcome.kind === 'unreachable') dispatch(dropStale(change));
+    let outcome = await putChange(signedIn(getState).send, change, table);
+    if (outcome.kind === 'ok' || outcome.kind === 'unreachable') {
+      const olderWasOnItsWay = await dispatch(dropStale(change));
+      if (outcome.kind === 'ok' && olderWasOnItsWay) {
+        outcome = await putChange(signedIn(getState).send, change, table);
+        if (outcome.kind !== 'ok' && outcome.kind !== 'unreachable') {
+          // Taken the first time: a refusal now says nothing against it.
+          logger.log('sending the newer change once more was refused', outcome);
+          outcome = { kind: 'ok', body: undefined };
+        }
+      }
+    }
     if (outcome.kind === 'unreachable') {
       logger.log('changing the account got no answer; kept for later', outcome.text);
       dispatch(keepForLater(kindOf(change), { ...change }));
@@ -257,10 +285,12 @@ const sendChange =
   };
 
 /** Sends a kept change of the member's record again; the same form twice leaves the same record. */
-export const resendAccountChange: Resend = (item) => async (dispatch, getState) => {
+export const resendAccountChange: Resend = (item, signal) => async (dispatch, getState) => {
   const change = item.payload as unknown as AccountChange;
   const table = change.docType ? DOCUMENT_REFUSALS : KEPT_PROFILE_REFUSALS;
-  const outcome = await putChange(signedIn(getState).send, change, table);
+  const outcome = await putChange(signedIn(getState).send, change, table, signal);
+  // Stopped as stale or deleted: whatever came back, the phone keeps the newer values.
+  if (signal?.aborted) return { kind: 'unreachable' };
   switch (outcome.kind) {
     case 'ok': {
       const picture = change.form.find((part) => 'file' in part);
@@ -310,7 +340,9 @@ export type UploadOutcome = Outcome | Exclude<PickOutcome, { kind: 'file' }>;
 
 /** The text of a refused upload; undefined for an upload that failed otherwise. */
 function uploadRefusal(failure: Failure): string | undefined {
-  if (failure.kind === 'refused') return failure.status === 413 ? failure.text : UPLOAD_FAILED;
+  if (failure.kind === 'refused') {
+    return failure.status === 413 || isRefusedOnPhone(failure) ? failure.text : UPLOAD_FAILED;
+  }
   if (failure.kind === 'unreadable' && isRefusalStatus(failure.status)) return UPLOAD_FAILED;
   return undefined;
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { CheckInScreen, DEFAULT_REGION } from '@/checkin/CheckInScreen';
 import type { CheckPoint } from '@/checkin/checkpointReducer';
@@ -85,6 +86,55 @@ describe('CheckInScreen', () => {
     await waitFor(() => expect(asked).toBe(true));
     expect(map().props.marker).toMatchObject({ title: '图书馆门口' });
     expect(fakeAlert.alerts).toEqual([]);
+  });
+
+  it.each([
+    [
+      'with the time the service gives',
+      { geo_id: 7, time_checked_in: '2026-07-01 09:41' },
+      '签到时间 2026-07-01 09:41',
+    ],
+    ['without a time', {}, undefined],
+  ])(
+    'says "已签到" %s when the service has the check-in already, the button off',
+    async (_case, extra, time) => {
+      open(point, () =>
+        HttpResponse.json({ error_code: 8, message: '已经签到集合地点', ...extra }, { status: 400 }),
+      );
+      await waitFor(() => expect(button()).toHaveTextContent('已签到'));
+      moveTo(AT_POINT);
+      expect(button()).toHaveTextContent('已签到');
+      expect(button()).toBeDisabled();
+      if (time) expect(screen.getByText(time)).toBeVisible();
+      else expect(screen.queryByText(/签到时间/)).toBeNull();
+      expect(fakeAlert.alerts).toEqual([]);
+    },
+  );
+
+  it('after its own check-in, says "已签到" with its time, the button off, and again when opened anew', async () => {
+    server.use(http.post(ENDPOINTS.SUBMIT_LOCATION(1), () => HttpResponse.json({ message: 'ok' })));
+    const { store, unmount } = await openFetched(point);
+    moveTo(AT_POINT);
+    fireEvent.press(button());
+    await waitFor(() => expect(fakeAlert.titles()).toEqual(['成功签到']));
+    expect(button()).toHaveTextContent('已签到');
+    expect(button()).toBeDisabled();
+    expect(screen.getByText(/^签到时间 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).toBeVisible();
+    unmount();
+    // Opened again, before the service's answer: the same.
+    renderScreen(CheckInScreen, { state: store.getState() });
+    moveTo(AT_POINT);
+    expect(button()).toHaveTextContent('已签到');
+    expect(button()).toBeDisabled();
+  });
+
+  it('draws the button off plainly unlike the button on', async () => {
+    await openFetched(point);
+    const ground = () => StyleSheet.flatten(button().props.style as StyleProp<ViewStyle>)?.backgroundColor;
+    const off = ground();
+    moveTo(AT_POINT);
+    expect(ground()).toBe('#76C6F5');
+    expect(off).not.toBe('#76C6F5');
   });
 
   it('offers "发送位置" inside the radius and takes it back outside', async () => {
@@ -204,7 +254,6 @@ describe('CheckInScreen', () => {
       '您已经签到这个集合地点，不需要重复签到。',
     ],
     ['500', () => HttpResponse.json({ message: 'boom' }, { status: 500 }), '请联系管理老师'],
-    ['no answer', () => HttpResponse.error(), expect.any(String)],
   ])('answers a check-in that fails with %s: "签到失败"', async (_case, answer, message) => {
     server.use(http.post(ENDPOINTS.SUBMIT_LOCATION(1), answer));
     await openFetched(point);
@@ -212,6 +261,18 @@ describe('CheckInScreen', () => {
     fireEvent.press(button());
     await waitFor(() =>
       expect(fakeAlert.alerts).toEqual([{ title: '签到失败', message, buttons: [{ text: '返回' }] }]),
+    );
+  });
+
+  it('says a check-in without an answer is kept and will be sent, not that it failed', async () => {
+    server.use(http.post(ENDPOINTS.SUBMIT_LOCATION(1), () => HttpResponse.error()));
+    await openFetched(point);
+    moveTo(AT_POINT);
+    fireEvent.press(button());
+    await waitFor(() =>
+      expect(fakeAlert.alerts).toEqual([
+        { title: '已保存，联网后自动发送', message: undefined, buttons: [{ text: '返回' }] },
+      ]),
     );
   });
 });

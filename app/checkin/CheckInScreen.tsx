@@ -6,6 +6,7 @@ import { CHECKED_IN_ALREADY, checkIntoCheckpoint, fetchCurrentCheckPoint } from 
 import type { CheckPoint } from '@/checkin/checkpointReducer';
 import { coordinate, distanceText, isCloseEnough, metresTo } from '@/checkin/distance';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
+import { KEPT_FOR_LATER } from '@/core/outbox/outboxActions';
 import { OutboxPending } from '@/core/outbox/OutboxPending';
 import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
 import { showAlert } from '@/platform/alert';
@@ -104,6 +105,13 @@ export function CheckInScreen() {
   // The footer keeps clear of the navigation bar and the home indicator.
   const insets = useSafeAreaInsets();
   const checkpoint = useAppSelector((state) => state.checkpoint.checkpoint);
+  // The service holds the member's check-in at this point: nothing more to send here.
+  const checkedIn = useAppSelector(({ checkpoint: slice }) =>
+    slice.checkedIn &&
+    (slice.checkedIn.geo_id === undefined || slice.checkedIn.geo_id === slice.checkpoint.geo_id)
+      ? slice.checkedIn
+      : undefined,
+  );
   const [region, setRegion] = useState<MapRegion>(DEFAULT_REGION);
   const [memberPosition, setMemberPosition] = useState<Coordinates>();
   const [isPositionDenied, setIsPositionDenied] = useState(false);
@@ -129,6 +137,8 @@ export function CheckInScreen() {
   const _handleCheckIn = async () => {
     const outcome = await dispatch(checkIntoCheckpoint());
     if (outcome.kind === 'ok') showAlert('成功签到');
+    // Kept in the outbox, it goes by itself: nothing failed that the member must do again.
+    else if (outcome.kind === 'unreachable') showAlert(KEPT_FOR_LATER, undefined, [{ text: '返回' }]);
     else showAlert('签到失败', outcome.text, [{ text: '返回' }]);
   };
 
@@ -170,7 +180,14 @@ export function CheckInScreen() {
   // Until a position has arrived there is nothing to judge.
   const approximate = precision === 'approximate';
   const isNearCheckPoint = !approximate && memberPosition !== undefined && isCloseEnough(region, checkpoint);
-  const label = approximate ? PRECISE_NEEDED : isNearCheckPoint ? '发送位置' : '请到指定地点集合';
+  const label = checkedIn
+    ? '已签到'
+    : approximate
+      ? PRECISE_NEEDED
+      : isNearCheckPoint
+        ? '发送位置'
+        : '请到指定地点集合';
+  const canCheckIn = isNearCheckPoint && !checkedIn;
   const metres = memberPosition ? metresTo(memberPosition, checkpoint) : undefined;
 
   return (
@@ -189,13 +206,18 @@ export function CheckInScreen() {
         <Button
           title={label}
           color="#76C6F5"
-          disabledColor="#76C6F5"
-          disabled={!isNearCheckPoint}
-          style={[styles.button, !isNearCheckPoint && styles.disabled]}
+          disabledColor={DISABLED_GROUND}
+          disabledTextColor={DISABLED_TEXT}
+          disabled={!canCheckIn}
+          style={[styles.button, !canCheckIn && styles.disabled]}
           onPress={() => void _handleCheckIn()}
         />
-        {approximate ? <ApproximateOnly /> : null}
-        {metres !== undefined ? <Text style={styles.distance}>{distanceText(metres)}</Text> : null}
+        {approximate && !checkedIn ? <ApproximateOnly /> : null}
+        {checkedIn?.time ? (
+          <Text style={styles.distance}>{`签到时间 ${checkedIn.time}`}</Text>
+        ) : metres !== undefined && !checkedIn ? (
+          <Text style={styles.distance}>{distanceText(metres)}</Text>
+        ) : null}
         <OutboxPending kinds={['checkin']} />
       </View>
     </View>
@@ -203,13 +225,16 @@ export function CheckInScreen() {
 }
 
 const FOOTER_BOTTOM = 40;
+// Off is plainly not on: a grey ground with dark text and an outline, beside the light blue of on.
+const DISABLED_GROUND = '#E4E7EA';
+const DISABLED_TEXT = '#4F5459';
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   footer: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   // At least 200 wide, wider for a longer or larger title, never past the screen.
   button: { minWidth: 200, maxWidth: '90%', borderRadius: 20 },
-  disabled: { opacity: 0.6 },
+  disabled: { borderWidth: 1, borderColor: '#9AA0A6' },
   distance: {
     marginTop: 10,
     paddingHorizontal: 12,

@@ -5,10 +5,11 @@ import {
   resendCheckIn,
 } from '@/checkin/checkinActions';
 import type { CheckPoint } from '@/checkin/checkpointReducer';
-import { keepForLater, startOutbox } from '@/core/outbox/outboxActions';
+import { keepForLater, RESEND_TIMEOUT_MS, startOutbox } from '@/core/outbox/outboxActions';
 import { logger } from '@/platform/logger';
 import { makeStore } from '@/root/store';
 import { ENDPOINTS } from '@/service/endpoints';
+import * as requestModule from '@/service/request';
 import type { UserRecord } from '@/service/types';
 import { fakeAlert } from '@test/fakes/alert';
 import { connectivityModule, fakeConnectivity } from '@test/fakes/connectivity';
@@ -227,6 +228,56 @@ describe('a check-in without an answer', () => {
       notice: { text: '签到已发送' },
     });
     stop();
+  });
+
+  it('pressed again with a kept check-in at this point: sends the kept one, with its own time, and takes it out', async () => {
+    jest.useFakeTimers({
+      now: new Date('2026-07-01T09:41:00'),
+      doNotFake: ['queueMicrotask', 'setImmediate'],
+    });
+    const bodies: unknown[] = [];
+    let online = false;
+    server.use(
+      http.post(ENDPOINTS.SUBMIT_LOCATION(1), async ({ request }) => {
+        if (!online) return HttpResponse.error();
+        bodies.push(await request.json());
+        return HttpResponse.json({ message: '签到成功' });
+      }),
+    );
+    const store = storeOf(student, point);
+    await store.dispatch(checkIntoCheckpoint());
+    jest.setSystemTime(new Date('2026-07-01T09:52:00'));
+    jest.useRealTimers();
+    online = true;
+    await expect(store.dispatch(checkIntoCheckpoint())).resolves.toMatchObject({ kind: 'ok' });
+    expect(bodies).toEqual([{ geo_id: 7, student_id: 101, time_checked_in: '2026-07-01 09:41' }]);
+    expect(store.getState().outbox.items).toEqual([]);
+    expect(store.getState().checkpoint.checkedIn).toEqual({ geo_id: 7, time: '2026-07-01 09:41' });
+  });
+
+  it('pressed again while the kept one is refused as made already: that one had arrived, the check-in is done', async () => {
+    server.use(
+      http.post(ENDPOINTS.SUBMIT_LOCATION(1), () =>
+        HttpResponse.json({ message: 'already checked in' }, { status: 400 }),
+      ),
+    );
+    const store = storeOf(student, point);
+    store.dispatch(
+      keepForLater('checkin', { groupId: 1, body: { geo_id: 7, time_checked_in: '2026-07-01 09:41' } }),
+    );
+    await expect(store.dispatch(checkIntoCheckpoint())).resolves.toMatchObject({ kind: 'ok' });
+    expect(store.getState().outbox.items).toEqual([]);
+  });
+
+  it('gives each try its time limit', async () => {
+    server.use(http.post(ENDPOINTS.SUBMIT_LOCATION(1), () => HttpResponse.json({})));
+    const requests = jest.spyOn(requestModule, 'request');
+    const store = storeOf(student, point);
+    const item = store.dispatch(
+      keepForLater('checkin', { groupId: 1, body: { geo_id: 7, time_checked_in: '2026-07-01 09:41' } }),
+    );
+    await store.dispatch(resendCheckIn(item));
+    expect(requests.mock.calls[0][1]?.timeoutMs).toBe(RESEND_TIMEOUT_MS);
   });
 
   it.each([

@@ -1,8 +1,16 @@
 import dayjs from 'dayjs';
 
-import type { CheckPoint, CheckpointAction } from '@/checkin/checkpointReducer';
-import { FETCH_CHECK_POINTS } from '@/core/actionTypes';
-import { keepForLater, type Resend, type ResendOutcome } from '@/core/outbox/outboxActions';
+import type { CheckedIn, CheckPoint, CheckpointAction } from '@/checkin/checkpointReducer';
+import { CHECKED_IN_AT, FETCH_CHECK_POINTS } from '@/core/actionTypes';
+import {
+  keepForLater,
+  releaseToOutbox,
+  removeFromOutbox,
+  RESEND_TIMEOUT_MS,
+  takeFromOutbox,
+  type Resend,
+  type ResendOutcome,
+} from '@/core/outbox/outboxActions';
 import { signedIn } from '@/core/signedIn';
 import { logger } from '@/platform/logger';
 import type { AppThunk } from '@/root/store';
@@ -18,6 +26,9 @@ export const storeCheckPoint = (geodata: CheckPoint): CheckpointAction => ({
   type: FETCH_CHECK_POINTS,
   geodata,
 });
+
+/** The service holds the member's check-in at a point (at the time it carried, when known). */
+export const checkedInAt = (checkedIn: CheckedIn): CheckpointAction => ({ type: CHECKED_IN_AT, checkedIn });
 
 /** Stores the assembly point; makes no request. */
 export const fetchCheckPoints =
@@ -39,6 +50,8 @@ export const CHECK_POINT_REFUSALS: RefusalTable = {
   otherwise: '获取集合地点错误',
   refusals: 'any',
   bodyFirst: true,
+  // "Checked in already" may say at which point and when.
+  keepsBody: true,
 };
 
 /** Asks the service for the group's current assembly point and stores it. */
@@ -53,7 +66,19 @@ export const fetchCurrentCheckPoint = (): AppThunk<Promise<Outcome>> => async (d
     },
   );
   if (outcome.kind === 'refused') {
-    if (outcome.code === CHECKED_IN_ALREADY) logger.log(outcome.text);
+    if (outcome.code === CHECKED_IN_ALREADY) {
+      logger.log(outcome.text);
+      const { checkpoint, checkedIn } = getState().checkpoint;
+      const body = outcome.body ?? {};
+      const geoId = isId(body.geo_id) ? body.geo_id : checkpoint.geo_id;
+      const time =
+        typeof body.time_checked_in === 'string'
+          ? body.time_checked_in
+          : checkedIn?.geo_id === geoId
+            ? checkedIn?.time
+            : undefined;
+      dispatch(checkedInAt({ geo_id: geoId, time }));
+    }
     return outcome;
   }
   if (outcome.kind !== 'ok') {
@@ -96,51 +121,75 @@ const checkInRequest = (body: CheckInBody) => ({
   json: body,
 });
 
+const isId = (value: unknown): value is Id => typeof value === 'number' || typeof value === 'string';
+
 /**
  * Sends the check-in at the stored assembly point; whether the member is close
  * enough was decided on the phone. Without an answer the check-in waits, with
- * the time it was made, for the connection.
+ * the time it was made, for the connection. A check-in at this point waiting
+ * already goes now in place of a new one, with the moment the member arrived.
  */
 export const checkIntoCheckpoint = (): AppThunk<Promise<Outcome>> => async (dispatch, getState) => {
   const { user, send } = signedIn(getState);
   const { checkpoint } = getState().checkpoint;
-  const body: CheckInBody = {
-    geo_id: checkpoint.geo_id ?? undefined,
-    student_id: user.student_id ?? undefined,
-    time_checked_in: dayjs().format('YYYY-MM-DD HH:mm'),
-  };
-  const groupId = groupIdOf(user, 'activeGroup');
+  const geoId = checkpoint.geo_id ?? undefined;
+  const waiting = getState().outbox.items.find(
+    (item) => item.kind === 'checkin' && (item.payload as unknown as KeptCheckIn).body.geo_id === geoId,
+  );
+  const taken = waiting ? await dispatch(takeFromOutbox(waiting.id)) : undefined;
+  const { groupId, body }: KeptCheckIn = taken
+    ? (taken.payload as unknown as KeptCheckIn)
+    : {
+        groupId: groupIdOf(user, 'activeGroup'),
+        body: {
+          geo_id: geoId,
+          student_id: user.student_id ?? undefined,
+          time_checked_in: dayjs().format('YYYY-MM-DD HH:mm'),
+        },
+      };
   const outcome = await send(ENDPOINTS.SUBMIT_LOCATION(groupId), CHECK_IN_REFUSALS, checkInRequest(body));
   if (outcome.kind === 'ok') logger.log('check-in answer', outcome.body);
   else if (outcome.kind !== 'refused') logger.log('the check-in failed', outcome.text);
   if (outcome.kind === 'unreachable') {
+    if (taken) dispatch(releaseToOutbox(taken.id));
     // One check-in at a point waits at a time: the first keeps the moment the member arrived.
-    const waiting = getState().outbox.items.some(
-      (item) =>
-        item.kind === 'checkin' && (item.payload as unknown as KeptCheckIn).body.geo_id === body.geo_id,
-    );
-    if (!waiting) {
-      const kept: KeptCheckIn = { groupId, body };
-      dispatch(keepForLater('checkin', { ...kept }));
-    }
+    else if (!waiting) dispatch(keepForLater('checkin', { groupId, body }));
+    return outcome;
   }
+  if (taken) dispatch(removeFromOutbox(taken.id));
+  const isAlready = outcome.kind === 'refused' && outcome.text === ALREADY_CHECKED_IN;
+  if (outcome.kind === 'ok' || isAlready) {
+    dispatch(
+      checkedInAt({ geo_id: body.geo_id, time: outcome.kind === 'ok' ? body.time_checked_in : undefined }),
+    );
+  }
+  // The kept check-in had arrived, its answer had not: it is the member's check-in all the same.
+  if (taken && isAlready) return { kind: 'ok', body: undefined };
   return outcome;
 };
 
 const CHECKED_IN: ResendOutcome = { kind: 'sent', result: { text: '成功签到' } };
 
 /** Sends a kept check-in again; the service holding it already counts as sent. */
-export const resendCheckIn: Resend = (item) => async (_dispatch, getState) => {
+export const resendCheckIn: Resend = (item, signal) => async (dispatch, getState) => {
   const { groupId, body } = item.payload as unknown as KeptCheckIn;
   const { send } = signedIn(getState);
-  const outcome = await send(ENDPOINTS.SUBMIT_LOCATION(groupId), CHECK_IN_REFUSALS, checkInRequest(body));
+  const outcome = await send(ENDPOINTS.SUBMIT_LOCATION(groupId), CHECK_IN_REFUSALS, {
+    ...checkInRequest(body),
+    timeoutMs: RESEND_TIMEOUT_MS,
+    signal,
+  });
+  const checked = (time?: string) => {
+    if (!signal?.aborted) dispatch(checkedInAt({ geo_id: body.geo_id, time }));
+    return CHECKED_IN;
+  };
   switch (outcome.kind) {
     case 'ok':
-      return CHECKED_IN;
+      return checked(body.time_checked_in);
     case 'unreachable':
       return { kind: 'unreachable' };
     case 'refused':
-      return outcome.text === ALREADY_CHECKED_IN ? CHECKED_IN : { kind: 'refused', text: outcome.text };
+      return outcome.text === ALREADY_CHECKED_IN ? checked() : { kind: 'refused', text: outcome.text };
     default:
       return { kind: 'refused', text: '请联系管理老师' };
   }

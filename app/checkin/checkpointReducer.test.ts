@@ -1,5 +1,5 @@
 import { checkpointReducer, initialCheckpointState } from '@/checkin/checkpointReducer';
-import { FETCH_CHECK_POINTS } from '@/core/actionTypes';
+import { CHECKED_IN_AT, FETCH_CHECK_POINTS } from '@/core/actionTypes';
 import { foreignAction } from '@test/actions';
 
 describe('checkpointReducer', () => {
@@ -17,6 +17,16 @@ describe('checkpointReducer', () => {
     const next = checkpointReducer(first, { type: FETCH_CHECK_POINTS, geodata });
     expect(next.checkpoint).toBe(geodata);
     expect(first).toEqual(initialCheckpointState);
+  });
+
+  it("keeps the member's check-in until the service gives a point to check in at again", () => {
+    const point = { geo_id: 3 };
+    const checkedIn = { geo_id: 3, time: '2026-07-01 09:41' };
+    const done = checkpointReducer({ checkpoint: point }, { type: CHECKED_IN_AT, checkedIn });
+    expect(done).toEqual({ checkpoint: point, checkedIn });
+    expect(checkpointReducer(done, { type: FETCH_CHECK_POINTS, geodata: point })).toEqual({
+      checkpoint: point,
+    });
   });
 
   it('leaves the very same state for every other action', () => {

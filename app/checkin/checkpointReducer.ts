@@ -1,4 +1,4 @@
-import { FETCH_CHECK_POINTS } from '@/core/actionTypes';
+import { CHECKED_IN_AT, FETCH_CHECK_POINTS } from '@/core/actionTypes';
 import type { Id } from '@/service/types';
 import { initialCheckpointState } from '@/checkin/checkpointState';
 
@@ -15,11 +15,21 @@ export interface CheckPoint {
   [field: string]: unknown;
 }
 
-export interface CheckpointState {
-  checkpoint: CheckPoint;
+/** A check-in the service holds: at which point, and the time it carried ("YYYY-MM-DD HH:mm"), when known. */
+export interface CheckedIn {
+  geo_id?: Id;
+  time?: string;
 }
 
-export type CheckpointAction = { type: typeof FETCH_CHECK_POINTS; geodata: CheckPoint };
+export interface CheckpointState {
+  checkpoint: CheckPoint;
+  /** The member's check-in at the current point, once the service has it; absent before. */
+  checkedIn?: CheckedIn;
+}
+
+export type CheckpointAction =
+  | { type: typeof FETCH_CHECK_POINTS; geodata: CheckPoint }
+  | { type: typeof CHECKED_IN_AT; checkedIn: CheckedIn };
 
 export { initialCheckpointState };
 
@@ -29,7 +39,10 @@ export function checkpointReducer(
 ): CheckpointState {
   switch (action.type) {
     case FETCH_CHECK_POINTS:
-      return { ...state, checkpoint: action.geodata };
+      // The service gives the point only to a member who has not checked in there yet.
+      return { checkpoint: action.geodata };
+    case CHECKED_IN_AT:
+      return { ...state, checkedIn: action.checkedIn };
     default:
       return state;
   }

@@ -71,6 +71,7 @@ export const INVALID_FORM_VALUE = 'INVALID_FORM_VALUE' as const;
 
 // Location check-in
 export const FETCH_CHECK_POINTS = 'FETCH_CHECK_POINTS' as const;
+export const CHECKED_IN_AT = 'CHECKED_IN_AT' as const;
 
 // Notices from the group's organizers, and this phone's push registration
 export const NOTICES_RECEIVED = 'NOTICES_RECEIVED' as const;

@@ -31,11 +31,11 @@ describe('user reducer', () => {
 });
 
 describe('action-type catalogue', () => {
-  it("holds 72 types, the outbox's eleven and the notices' four, each whose text is its name", () => {
+  it("holds 73 types, the outbox's eleven and the notices' four, each whose text is its name", () => {
     const entries = Object.entries(types);
     const notices = ['NOTICES_RECEIVED', 'NOTICE_READ', 'NOTICES_NOT_OFFERED', 'DEVICE_REGISTERED'];
     expect(entries.filter(([name]) => !name.startsWith('OUTBOX_') && !notices.includes(name))).toHaveLength(
-      72,
+      73,
     );
     expect(entries.filter(([name]) => name.startsWith('OUTBOX_'))).toHaveLength(11);
     expect(entries.filter(([name]) => notices.includes(name))).toHaveLength(4);

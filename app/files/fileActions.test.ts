@@ -1,9 +1,11 @@
 import { waitFor } from '@testing-library/react-native';
 
+import { RESEND_TIMEOUT_MS } from '@/core/outbox/outboxActions';
 import { getFilesList, markFileRead, resendFileRead } from '@/files/fileActions';
 import { logger } from '@/platform/logger';
 import { makeStore } from '@/root/store';
 import { ENDPOINTS } from '@/service/endpoints';
+import * as requestModule from '@/service/request';
 import type { UserRecord } from '@/service/types';
 import { fakeAlert } from '@test/fakes/alert';
 import { http, HttpResponse, server } from '@test/msw';
@@ -153,5 +155,9 @@ describe('a read confirmation without an answer', () => {
       );
       await expect(store.dispatch(resendFileRead(item))).resolves.toEqual(outcome);
     }
+    // Each try has its time limit.
+    const requests = jest.spyOn(requestModule, 'request');
+    await store.dispatch(resendFileRead(item));
+    expect(requests.mock.calls[0][1]?.timeoutMs).toBe(RESEND_TIMEOUT_MS);
   });
 });

@@ -1,5 +1,5 @@
 import { FETCH_GROUP_FILES } from '@/core/actionTypes';
-import { keepForLater, type Resend } from '@/core/outbox/outboxActions';
+import { keepForLater, RESEND_TIMEOUT_MS, type Resend } from '@/core/outbox/outboxActions';
 import { signedIn } from '@/core/signedIn';
 import { fileRecords, type DfvAction, type FileRecord } from '@/files/dfvReducer';
 import { logger } from '@/platform/logger';
@@ -64,14 +64,14 @@ export const markFileRead =
   };
 
 /** Sends a kept read confirmation again; a file the service has as read already (400) counts as sent. */
-export const resendFileRead: Resend = (item) => async (dispatch, getState) => {
+export const resendFileRead: Resend = (item, signal) => async (dispatch, getState) => {
   const confirmation = item.payload as unknown as KeptFileRead;
   const { send } = signedIn(getState);
-  const outcome = await send(
-    ENDPOINTS.COMPLETE_FILE_READ(confirmation.groupId),
-    FILE_READ_REFUSALS,
-    fileReadRequest(confirmation),
-  );
+  const outcome = await send(ENDPOINTS.COMPLETE_FILE_READ(confirmation.groupId), FILE_READ_REFUSALS, {
+    ...fileReadRequest(confirmation),
+    timeoutMs: RESEND_TIMEOUT_MS,
+    signal,
+  });
   if (outcome.kind === 'unreachable') return { kind: 'unreachable' };
   if (outcome.kind === 'ok' || (outcome.kind === 'refused' && outcome.status === 400)) {
     void dispatch(getFilesList());

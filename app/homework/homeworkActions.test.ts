@@ -122,7 +122,11 @@ describe('fetchHomeworkList', () => {
       '无权访问',
     ],
     ['a refusal without message', () => HttpResponse.json({ error_code: 5 }, { status: 404 }), ''],
-    ['a refusal that is not JSON', () => new HttpResponse('<html>', { status: 400 }), ''],
+    [
+      'a refusal that is not JSON',
+      () => new HttpResponse('<html>', { status: 400 }),
+      expect.stringMatching(/JSON/),
+    ],
     ['a server error', () => new HttpResponse('oops', { status: 500 }), '请检查您的网络'],
     ['a 200 that is not JSON', () => new HttpResponse('<html>'), expect.stringMatching(/JSON/)],
     ['a 201', () => HttpResponse.json([], { status: 201 }), '请检查您的网络'],
@@ -225,7 +229,7 @@ describe('fetchHomework', () => {
     ['error_code 7', 404, { error_code: 7, message: 'none' }, '没有作业'],
     ['another code', 403, { error_code: 2, message: '不在本团' }, '不在本团'],
     ['a server error', 502, {}, ''],
-    ['a refusal that is not JSON', 400, '<html>', ''],
+    ['a refusal that is not JSON', 400, '<html>', expect.stringMatching(/JSON/)],
     ['a 200 that is not a set', 200, [SET], ''],
     ['a 200 that is not JSON', 200, '<html>', expect.stringMatching(/JSON/)],
   ])('fails on %s', async (_case, status, body, text) => {
@@ -275,7 +279,12 @@ describe('the roster of a set', () => {
       '没有学生',
     ],
     ['a server error has no text', 500, {}, ''],
-    ['a refusal that is not JSON has no text', 400, '<html>', ''],
+    [
+      "a refusal that is not JSON is told in the parser's words",
+      400,
+      '<html>',
+      expect.stringMatching(/JSON/),
+    ],
     ['a 200 that is not a list has no text', 200, { student_name: '李明' }, ''],
   ])('%s', async (_case, status, body, text) => {
     server.use(
@@ -561,7 +570,11 @@ describe('submitHomework', () => {
       '作业已截止',
     ],
     ['a server error', () => new HttpResponse('down', { status: 503 }), '请检查您的网络'],
-    ['a refusal that is not JSON', () => new HttpResponse('<html>', { status: 400 }), ''],
+    [
+      'a refusal that is not JSON',
+      () => new HttpResponse('<html>', { status: 400 }),
+      expect.stringMatching(/JSON/),
+    ],
     ['a 200 that is not JSON', () => new HttpResponse('<html>'), expect.stringMatching(/JSON/)],
   ])('stops at the second form on %s, keeping every picture', async (_case, failure, text) => {
     const { sent } = serve([credits(5), failure, credits(2)]);
@@ -608,9 +621,14 @@ describe('submitHomework', () => {
     },
   );
 
-  it('counts a question the service holds already as accepted without credit, on a resend only', async () => {
+  it('counts a question the service holds already as accepted without credit, only where the last try got no answer', async () => {
     // The first attempt's answer to question 1 reached the service, its reply did not.
-    const store = storeFor(student, { hwId: 4, questions: THREE, accepted: { '4': {}, '9': { '1': 4 } } });
+    const store = storeFor(student, {
+      hwId: 4,
+      questions: THREE,
+      accepted: { '4': {}, '9': { '1': 4 } },
+      unanswered: { '4': '11' },
+    });
     const { sent } = serve([answered, credits(3), credits(2)]);
     await store.dispatch(submitHomework());
     expect(sentIds(sent)).toEqual(['11', '12', '13']);
@@ -625,6 +643,35 @@ describe('submitHomework', () => {
     serve([answered]);
     await fresh.dispatch(submitHomework());
     expect(fresh.getState().homework).toMatchObject({ isError: true, error: '本期作业已上交' });
+  });
+
+  it.each([
+    ['at the first question', [answered, answered]],
+    ['after one was taken', [credits(5), answered, answered]],
+  ])('keeps a set submitted before refused however often it is sent, refused %s', async (_case, answers) => {
+    const store = storeFor(student, { hwId: 4, questions: THREE });
+    serve(answers);
+    await store.dispatch(submitHomework());
+    await store.dispatch(submitHomework());
+    expect(store.getState().homework).toMatchObject({
+      isError: true,
+      submitSuccess: false,
+      error: '本期作业已上交',
+    });
+  });
+
+  it('counts the question whose answer got no reply as taken when the service has it at the next try', async () => {
+    const store = storeFor(student, { hwId: 4, questions: THREE });
+    serve([credits(5), () => HttpResponse.error()]);
+    await store.dispatch(submitHomework());
+    expect(store.getState().homework).toMatchObject({
+      error: '已保存，联网后自动发送',
+      unanswered: { '4': '12' },
+    });
+    const { sent } = serve([answered, credits(2)]);
+    await store.dispatch(submitHomework());
+    expect(sentIds(sent)).toEqual(['12', '13']);
+    expect(store.getState().homework).toMatchObject({ submitSuccess: true, score: 7, unanswered: {} });
   });
 
   it.each([

@@ -18,7 +18,13 @@ import {
   UPLOAD_IMG_SUCCESS,
 } from '@/core/actionTypes';
 import { defaultPhotoName } from '@/core/photoName';
-import { keepForLater, outboxProgress, SEND_FAILED, type Resend } from '@/core/outbox/outboxActions';
+import {
+  KEPT_FOR_LATER,
+  keepForLater,
+  outboxProgress,
+  SEND_FAILED,
+  type Resend,
+} from '@/core/outbox/outboxActions';
 import type { RosterStudent } from '@/core/RosterList';
 import { signedIn, type SignedIn } from '@/core/signedIn';
 import { classifyHomework } from '@/homework/classifyHomework';
@@ -97,7 +103,8 @@ export const submitHomeworkFailure = (
   error: string,
   hwId: Id,
   accepted: Record<string, number>,
-): Action<typeof SUBMIT_HW_FAILURE> => ({ type: SUBMIT_HW_FAILURE, error, hwId, accepted });
+  unanswered?: string,
+): Action<typeof SUBMIT_HW_FAILURE> => ({ type: SUBMIT_HW_FAILURE, error, hwId, accepted, unanswered });
 export const clearAllImages = (): Action<typeof CLEAR_ALL_IMG> => ({ type: CLEAR_ALL_IMG });
 
 const GET_OPTIONS: Omit<RequestOptions, 'token'> = { headers: { 'Content-Type': 'application/json' } };
@@ -111,7 +118,8 @@ export const recordsOf = <T>(list: readonly unknown[]): T[] => list.filter(isRec
 
 // Each request reads the codes it knows; any other refusal shows the service's
 // message, and one without a readable message is a failure without text.
-const BY_MESSAGE: RefusalTable = { otherwise: SERVICE_MESSAGE, fallback: '', refusalBody: 'any' };
+// A refusal whose body is not JSON is a reply that cannot be read, told in the parser's words.
+const BY_MESSAGE: RefusalTable = { otherwise: SERVICE_MESSAGE, fallback: '' };
 
 export const LIST_REFUSALS: RefusalTable = { ...BY_MESSAGE, codes: { 7: '目前没有作业' } };
 export const SET_REFUSALS: RefusalTable = { ...BY_MESSAGE, codes: { 6: '本期作业已上交', 7: '没有作业' } };
@@ -129,7 +137,12 @@ export const SUBMIT_REFUSALS: RefusalTable = {
   codes: { [ALREADY_ANSWERED]: '本期作业已上交' },
 };
 /** A kept submission's refusals: its own message, or "提交失败". */
-export const RESEND_REFUSALS: RefusalTable = { ...BY_MESSAGE, statuses: TOO_LARGE, fallback: '提交失败' };
+export const RESEND_REFUSALS: RefusalTable = {
+  ...BY_MESSAGE,
+  statuses: TOO_LARGE,
+  fallback: '提交失败',
+  refusalBody: 'any',
+};
 
 /**
  * The failure text of the set and of the roster: a reply of another status,
@@ -327,11 +340,19 @@ interface KeptHomework {
   score: number;
 }
 
-const postAnswer = (send: SignedIn['send'], groupId: Id, question: Question, hwId: Id, table: RefusalTable) =>
+const postAnswer = (
+  send: SignedIn['send'],
+  groupId: Id,
+  question: Question,
+  hwId: Id,
+  table: RefusalTable,
+  signal?: AbortSignal,
+) =>
   send(ENDPOINTS.SUBMIT_HOMEWORK(groupId), table, {
     method: 'POST',
     form: answerForm(question, hwId),
     timeoutMs: SUBMIT_TIMEOUT_MS,
+    signal,
   });
 
 /** A refusal of an answer the service holds already. */
@@ -352,13 +373,13 @@ export const submitHomework =
   (): AppThunk<Promise<Outcome<{ score: number }>>> => async (dispatch, getState) => {
     dispatch(submitHomeworkPost());
     const { user, send } = signedIn(getState);
-    const { hwId = '', questions = [], accepted: held } = getState().homework;
+    const { hwId = '', questions = [], accepted: held, unanswered } = getState().homework;
     const heldSet: unknown = isRecord(held) ? held[String(hwId)] : undefined;
-    const isResend = isRecord(heldSet);
     const accepted: Record<string, number> = {};
-    for (const [questionKey, credits] of Object.entries(isResend ? heldSet : {})) {
+    for (const [questionKey, credits] of Object.entries(isRecord(heldSet) ? heldSet : {})) {
       if (typeof credits === 'number' && Number.isFinite(credits)) accepted[questionKey] = credits;
     }
+    const mayBeTaken: unknown = isRecord(unanswered) ? unanswered[String(hwId)] : undefined;
     const groupId = groupIdOf(user, 'homeworkSubmission');
     for (const question of questions) {
       const questionKey = String(question.questionId);
@@ -366,13 +387,15 @@ export const submitHomework =
       const outcome = await postAnswer(send, groupId, question, hwId, SUBMIT_REFUSALS);
       if (outcome.kind === 'ok') {
         accepted[questionKey] = creditsOf(outcome.body);
-      } else if (isResend && isAlreadyAnswered(outcome)) {
+      } else if (questionKey === mayBeTaken && isAlreadyAnswered(outcome)) {
         accepted[questionKey] = 0;
       } else {
         // The pictures stay after any failure, so the member can send again
         // without taking every photo anew.
         logger.log('submitHomework', outcome);
-        dispatch(submitHomeworkFailure(outcome.text, hwId, accepted));
+        const noAnswer = outcome.kind === 'unreachable' || outcome.kind === 'unreadable';
+        const text = outcome.kind === 'unreachable' ? KEPT_FOR_LATER : outcome.text;
+        dispatch(submitHomeworkFailure(text, hwId, accepted, noAnswer ? questionKey : undefined));
         if (outcome.kind === 'unreachable') {
           const kept: KeptHomework = {
             groupId,
@@ -396,13 +419,13 @@ export const submitHomework =
  * taken. An answer the service says it has already (`error_code` 0) counts as
  * taken; the total is what the score board would have shown.
  */
-export const resendHomework: Resend = (item) => async (dispatch, getState) => {
+export const resendHomework: Resend = (item, signal) => async (dispatch, getState) => {
   const kept = item.payload as unknown as KeptHomework;
   const { send } = signedIn(getState);
   let { score } = kept;
   const left = [...kept.questions];
   while (left.length > 0) {
-    const outcome = await postAnswer(send, kept.groupId, left[0], kept.hwId, RESEND_REFUSALS);
+    const outcome = await postAnswer(send, kept.groupId, left[0], kept.hwId, RESEND_REFUSALS, signal);
     if (outcome.kind === 'unreachable') return { kind: 'unreachable' };
     if (outcome.kind === 'ok') {
       score += creditsOf(outcome.body);

@@ -95,6 +95,12 @@ export interface HomeworkState extends Partial<HomeworkSet> {
    * service accepted, by question id, with the credits each earned.
    */
   accepted?: Record<string, Record<string, number>>;
+  /**
+   * Per set id, the question whose last try got no usable answer: its answer
+   * may have reached the service, so the service holding it already means it
+   * was taken. Any other question it holds means a set submitted before.
+   */
+  unanswered?: Record<string, string>;
 }
 
 type QuestionAction =
@@ -118,7 +124,13 @@ export type HomeworkAction =
   | { type: typeof UPLOAD_IMG_FAILURE; error: string }
   | { type: typeof SUBMIT_HW_POST }
   | { type: typeof SUBMIT_HW_SUCCESS; score: number; hwId?: Id }
-  | { type: typeof SUBMIT_HW_FAILURE; error: string; hwId?: Id; accepted?: Record<string, number> };
+  | {
+      type: typeof SUBMIT_HW_FAILURE;
+      error: string;
+      hwId?: Id;
+      accepted?: Record<string, number>;
+      unanswered?: string;
+    };
 
 /** One question's answer after a keystroke, a pick or the clearing of all pictures. */
 export function questionReducer(question: Question, action: QuestionAction): Question {
@@ -180,11 +192,19 @@ function withKeptAnswers(fetched: Question[], held: unknown): Question[] {
   });
 }
 
+const isPlainRecord = (value: unknown): value is Record<string, never> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 /** The accepted questions as held; a stored value of another kind holds none. */
 const heldAnswers = (state: HomeworkState): Record<string, Record<string, number>> =>
-  typeof state.accepted === 'object' && state.accepted !== null && !Array.isArray(state.accepted)
-    ? state.accepted
-    : {};
+  isPlainRecord(state.accepted) ? state.accepted : {};
+
+/** The unanswered questions as held, without the set `hwId`'s. */
+function unansweredBut(state: HomeworkState, hwId: Id): Record<string, string> {
+  if (!isPlainRecord(state.unanswered)) return {};
+  const { [String(hwId)]: _set, ...others } = state.unanswered as Record<string, string>;
+  return others;
+}
 
 export function homeworkReducer(
   state: HomeworkState = initialHomeworkState,
@@ -247,9 +267,14 @@ export function homeworkReducer(
         score: action.score,
       };
       const held = heldAnswers(state);
-      if (action.hwId === undefined || !(String(action.hwId) in held)) return done;
+      if (action.hwId === undefined) return done;
+      const unanswered =
+        isPlainRecord(state.unanswered) && String(action.hwId) in state.unanswered
+          ? { unanswered: unansweredBut(state, action.hwId) }
+          : {};
+      if (!(String(action.hwId) in held)) return { ...done, ...unanswered };
       const { [String(action.hwId)]: _finished, ...others } = held;
-      return { ...done, accepted: others };
+      return { ...done, ...unanswered, accepted: others };
     }
     case SUBMIT_HW_FAILURE: {
       const failed = {
@@ -260,7 +285,13 @@ export function homeworkReducer(
         error: action.error,
       };
       if (action.hwId === undefined || !action.accepted) return failed;
-      return { ...failed, accepted: { ...heldAnswers(state), [String(action.hwId)]: action.accepted } };
+      const others = unansweredBut(state, action.hwId);
+      return {
+        ...failed,
+        accepted: { ...heldAnswers(state), [String(action.hwId)]: action.accepted },
+        unanswered:
+          action.unanswered === undefined ? others : { ...others, [String(action.hwId)]: action.unanswered },
+      };
     }
     case CLEAR_ALL_IMG:
       return state.questions

@@ -142,7 +142,12 @@ describe('ComposerScreen', () => {
       [],
     ],
     ['too large: says so and stays', () => HttpResponse.json({}, { status: 413 }), '文件太大，无法上传', []],
-    ['no answer: kept for later, says so and leaves', () => HttpResponse.error(), '请重试', [{ op: 'pop' }]],
+    [
+      'no answer: kept for later, says so and leaves',
+      () => HttpResponse.error(),
+      '已保存，联网后自动发送',
+      [{ op: 'pop' }],
+    ],
   ])('"发送" of a whole draft, %s', async (_case, answer, alert, navigation) => {
     server.use(
       http.post(ENDPOINTS.UPLOAD_PHOTO(1), answer),

@@ -20,7 +20,9 @@ import { initialNewPhoto, type NewPhoto, type PhotoRecord } from '@/photowall/ph
 import { ENDPOINTS } from '@/service/endpoints';
 import * as requestModule from '@/service/request';
 import type { UserRecord } from '@/service/types';
+import { RESEND_TIMEOUT_MS } from '@/core/outbox/outboxActions';
 import { fakeAlert } from '@test/fakes/alert';
+import { MISSING_FILE_URI } from '@test/fakes/fileBody';
 import { fakePicker } from '@test/fakes/imagePicker';
 import { fakeNavigation } from '@test/fakes/navigation';
 import { delay, http, HttpResponse, server } from '@test/msw';
@@ -393,7 +395,7 @@ const draft = {
 };
 
 describe('submitPost', () => {
-  it('uploads image, text and name in that order within 10 seconds, then reloads the wall and clears the draft', async () => {
+  it('uploads image, text and name in that order, then its own id, within 10 seconds, then reloads the wall and clears the draft', async () => {
     const sent = uploads(() => HttpResponse.json({}));
     server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), () => HttpResponse.json([photo(5)])));
     const timeouts = jest.spyOn(requestModule, 'request');
@@ -409,6 +411,7 @@ describe('submitPost', () => {
           ['image', { name: 'snow.jpg', type: 'image/jpeg', text: 'file:///snow.jpg' }],
           ['photo_description', '故宫的雪'],
           ['photo_name', 'snow.jpg'],
+          ['client_id', expect.stringMatching(/^[\w-]{21}$/)],
         ],
       },
     ]);
@@ -477,6 +480,17 @@ describe('submitPost', () => {
     expect(store.getState().photowall.photos).toBe(photos);
     expect(fakeNavigation.calls).toEqual([]);
   });
+
+  it('refuses a picture gone from the phone since it was picked: nothing sent, nothing kept', async () => {
+    const sent = uploads(() => HttpResponse.json({}));
+    const gone = { ...draft, photo_uri: MISSING_FILE_URI };
+    const store = storeOf([], gone);
+    const outcome = await store.dispatch(submitPost());
+    expect(sent).toEqual([]);
+    expect(postAlert(outcome)).toBe('照片已不存在，请重新选择');
+    expect(store.getState().outbox.items).toEqual([]);
+    expect(store.getState().photowall.newPhoto).toMatchObject({ photo_uri: MISSING_FILE_URI });
+  });
 });
 
 describe('a photo post without an answer', () => {
@@ -486,11 +500,13 @@ describe('a photo post without an answer', () => {
     const outcome = await store.dispatch(submitPost());
     return Object.assign(store, { outcome });
   };
+  const keptItem = (store: Awaited<ReturnType<typeof kept>>) => store.getState().outbox.items[0];
+  const clientIdOf = (store: Awaited<ReturnType<typeof kept>>) => String(keptItem(store).payload.clientId);
 
-  it('ends in "请重试", keeps the post in the outbox and clears the draft', async () => {
+  it('says it is kept, keeps the post with its own id in the outbox and clears the draft', async () => {
     const store = await kept();
     expect(store.outcome.kind).toBe('unreachable');
-    expect(postAlert(store.outcome)).toBe('请重试');
+    expect(postAlert(store.outcome)).toBe('已保存，联网后自动发送');
     expect(store.getState().outbox.items).toMatchObject([
       {
         kind: 'photo',
@@ -501,21 +517,56 @@ describe('a photo post without an answer', () => {
           fileName: 'snow.jpg',
           type: 'image/jpeg',
           description: '故宫的雪',
+          clientId: expect.stringMatching(/^[\w-]{21}$/),
         },
       },
     ]);
     expect(store.getState().photowall.newPhoto).toMatchObject({ photo_uri: '', photo_description: '' });
   });
 
-  it('is not posted again when the wall shows it reached the service the first time', async () => {
+  const same = { photo_name: 'snow.jpg', photo_description: '故宫的雪' };
+  it.each([
+    ['by its id, whatever else it shows', (id: string) => ({ ...photo(7), client_id: id }), true],
+    [
+      'by another id, though name and text agree',
+      () => ({ ...photo(7), ...same, client_id: 'other' }),
+      false,
+    ],
+    ['without ids, by the member, name and text', () => ({ ...photo(7), ...same }), true],
+    [
+      "without ids, by another member's photo of that name",
+      () => ({ ...photo(7), ...same, uploader_id: 102 }),
+      false,
+    ],
+  ])('finds the post on the wall %s', async (_case, onWall, found) => {
     const store = await kept();
     const sent = uploads(() => HttpResponse.json({}));
-    const arrived = { ...photo(7), photo_name: 'snow.jpg', photo_description: '故宫的雪' };
-    server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), () => HttpResponse.json([arrived, photo(1)])));
-    const [item] = store.getState().outbox.items;
-    await expect(store.dispatch(resendPhoto(item))).resolves.toEqual({ kind: 'sent' });
+    const wall = [onWall(clientIdOf(store)), photo(1)];
+    server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), () => HttpResponse.json(wall)));
+    await expect(store.dispatch(resendPhoto(keptItem(store)))).resolves.toEqual({ kind: 'sent' });
+    expect(sent).toHaveLength(found ? 0 : 1);
+    if (found) expect(store.getState().photowall.photos).toEqual(wall);
+  });
+
+  it.each([
+    ['a server error', () => HttpResponse.json({}, { status: 500 })],
+    ['a body that is not JSON', () => new HttpResponse('<html>')],
+    ['a body that is not a wall', () => HttpResponse.json({ photos: [] })],
+    ['no answer', () => HttpResponse.error()],
+  ])('tries later, never posts again, when the wall check gets %s', async (_case, answer) => {
+    const store = await kept();
+    const sent = uploads(() => HttpResponse.json({}));
+    server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), answer));
+    await expect(store.dispatch(resendPhoto(keptItem(store)))).resolves.toEqual({ kind: 'unreachable' });
     expect(sent).toEqual([]);
-    expect(store.getState().photowall.photos).toEqual([arrived, photo(1)]);
+  });
+
+  it('gives the wall check a time limit of its own', async () => {
+    const store = await kept();
+    server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), () => HttpResponse.error()));
+    const requests = jest.spyOn(requestModule, 'request');
+    await store.dispatch(resendPhoto(keptItem(store)));
+    expect(requests.mock.calls[0][1]?.timeoutMs).toBe(RESEND_TIMEOUT_MS);
   });
 
   it.each([
@@ -535,10 +586,27 @@ describe('a photo post without an answer', () => {
     const store = await kept();
     const sent = uploads(answer);
     server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), () => HttpResponse.json([photo(1)])));
-    const [item] = store.getState().outbox.items;
-    await expect(store.dispatch(resendPhoto(item))).resolves.toEqual(outcome);
-    expect(sent.map((form) => form.parts.map(([name]) => name))).toEqual([
-      ['image', 'photo_description', 'photo_name'],
+    await expect(store.dispatch(resendPhoto(keptItem(store)))).resolves.toEqual(outcome);
+    expect(sent.map((form) => form.parts)).toEqual([
+      [
+        ['image', expect.anything()],
+        ['photo_description', '故宫的雪'],
+        ['photo_name', 'snow.jpg'],
+        ['client_id', clientIdOf(store)],
+      ],
     ]);
+  });
+
+  it('is refused for the member to see when its picture is gone from the phone', async () => {
+    const store = await kept();
+    const item = keptItem(store);
+    const sent = uploads(() => HttpResponse.json({}));
+    server.use(http.get(ENDPOINTS.GROUP_PHOTOS(1), () => HttpResponse.json([photo(1)])));
+    const gone = { ...item, payload: { ...item.payload, uri: MISSING_FILE_URI } };
+    await expect(store.dispatch(resendPhoto(gone))).resolves.toEqual({
+      kind: 'refused',
+      text: '照片已不存在，请重新选择',
+    });
+    expect(sent).toEqual([]);
   });
 });

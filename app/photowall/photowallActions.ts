@@ -1,3 +1,5 @@
+import { nanoid } from 'nanoid/non-secure';
+
 import {
   CLEAN_POST_DATA,
   DELETE_PHOTO,
@@ -13,7 +15,7 @@ import {
   SUBMIT_POST_SUCCESS,
 } from '@/core/actionTypes';
 import { defaultPhotoName } from '@/core/photoName';
-import { keepForLater, type Resend } from '@/core/outbox/outboxActions';
+import { KEPT_FOR_LATER, keepForLater, RESEND_TIMEOUT_MS, type Resend } from '@/core/outbox/outboxActions';
 import { signedIn } from '@/core/signedIn';
 import type { NewPhotoAction, PhotoRecord, PhotosAction } from '@/photowall/photowallReducer';
 import { pickImage as openImagePicker, type PickOutcome } from '@/platform/imagePicker';
@@ -22,7 +24,14 @@ import type { AppThunk } from '@/root/store';
 import { ENDPOINTS } from '@/service/endpoints';
 import { groupIdOf } from '@/service/groupId';
 import { isRecord } from '@/service/isRecord';
-import { notUsable, SERVICE_MESSAGE, TOO_LARGE, type Outcome, type RefusalTable } from '@/service/outcome';
+import {
+  isRefusedOnPhone,
+  notUsable,
+  SERVICE_MESSAGE,
+  TOO_LARGE,
+  type Outcome,
+  type RefusalTable,
+} from '@/service/outcome';
 import type { RequestOptions } from '@/service/request';
 import type { Id } from '@/service/types';
 
@@ -186,7 +195,7 @@ function postFailureText(outcome: Exclude<PostOutcome, { kind: 'ok' }>): string 
     case 'unreadable':
       return outcome.reason === 'status' ? 'server error' : '请重试';
     case 'unreachable':
-      return '请重试';
+      return KEPT_FOR_LATER;
   }
 }
 
@@ -205,16 +214,24 @@ interface PhotoPost {
   fileName: string;
   type: string;
   description: string;
+  /**
+   * The post's own id, made on the phone: a service that keeps it takes a
+   * repeat of the same post (a resend, or the browser's own retry) as the
+   * photo it stored the first time. Absent in posts kept by earlier versions.
+   */
+  clientId?: string;
 }
 
-const postRequest = (post: PhotoPost): Omit<RequestOptions, 'token'> => ({
+const postRequest = (post: PhotoPost, signal?: AbortSignal): Omit<RequestOptions, 'token'> => ({
   method: 'POST',
   form: [
     { name: 'image', file: { uri: post.uri, name: post.fileName, type: post.type } },
     { name: 'photo_description', value: post.description },
     { name: 'photo_name', value: post.fileName },
+    ...(post.clientId ? [{ name: 'client_id', value: post.clientId }] : []),
   ],
   timeoutMs: UPLOAD_TIMEOUT_MS,
+  signal,
 });
 
 /**
@@ -236,6 +253,7 @@ export const submitPost = (): AppThunk<Promise<PostOutcome>> => async (dispatch,
     fileName,
     type: type ?? '',
     description,
+    clientId: nanoid(),
   };
   const outcome: PostOutcome =
     problem !== undefined
@@ -270,33 +288,59 @@ export function postAlert(outcome: PostOutcome): string {
     case 'invalid':
       return outcome.text;
     case 'refused':
-      return outcome.status === 413 ? outcome.text : '上传失败';
+      return outcome.status === 413 || isRefusedOnPhone(outcome) ? outcome.text : '上传失败';
     case 'unreadable':
       return outcome.reason === 'status' ? '上传失败' : '请重试';
     case 'unreachable':
-      return '请重试';
+      // The post waits in the outbox and goes by itself: sending it again by hand would post it twice.
+      return KEPT_FOR_LATER;
   }
 }
 
 /**
  * Whether the wall holds the post already: a post whose answer was lost may
- * have reached the service. The photo's name carries the moment it was picked
- * or taken, so name and description together tell it from other posts.
+ * have reached the service. A photo the service gives with its post's id is
+ * ours only by that id; otherwise, one of the member's own with the same name
+ * (which carries the moment it was picked or taken) and description.
  */
-const isOnWall = (photos: PhotoRecord[], post: PhotoPost) =>
-  photos.some((photo) => photo.photo_name === post.fileName && photo.photo_description === post.description);
+export function isOnWall(photos: PhotoRecord[], post: PhotoPost, uploaderId: Id | null | undefined): boolean {
+  return photos.some((photo) =>
+    typeof photo.client_id === 'string'
+      ? post.clientId !== undefined && photo.client_id === post.clientId
+      : uploaderId !== undefined &&
+        uploaderId !== null &&
+        photo.uploader_id === uploaderId &&
+        photo.photo_name === post.fileName &&
+        photo.photo_description === post.description,
+  );
+}
 
-/** Sends a kept photo post again, unless the wall shows it arrived the first time. */
-export const resendPhoto: Resend = (item) => async (dispatch, getState) => {
+/**
+ * Sends a kept photo post again, unless the wall shows it arrived the first
+ * time. A wall that gives no usable answer says nothing of the post: it is
+ * tried later, never posted again on a guess.
+ */
+export const resendPhoto: Resend = (item, signal) => async (dispatch, getState) => {
   const post = item.payload as unknown as PhotoPost;
-  const { send } = signedIn(getState);
-  const wall = await send(ENDPOINTS.GROUP_PHOTOS(post.groupId), WALL_REFUSALS);
-  if (wall.kind === 'unreachable') return { kind: 'unreachable' };
-  if (wall.kind === 'ok' && isPhotoList(wall.body) && isOnWall(wall.body, post)) {
+  const { user, send } = signedIn(getState);
+  const wall = await send(ENDPOINTS.GROUP_PHOTOS(post.groupId), WALL_REFUSALS, {
+    timeoutMs: RESEND_TIMEOUT_MS,
+    signal,
+  });
+  if (wall.kind === 'refused') return { kind: 'refused', text: wall.text || '上传失败' };
+  if (wall.kind !== 'ok' || !isPhotoList(wall.body)) {
+    logger.log('the wall gave no usable answer; the kept post waits', wall);
+    return { kind: 'unreachable' };
+  }
+  if (isOnWall(wall.body, post, user.student_id)) {
     dispatch(fetchPhotosSuccess(wall.body));
     return { kind: 'sent' };
   }
-  const outcome = await send(ENDPOINTS.UPLOAD_PHOTO(post.groupId), UPLOAD_REFUSALS, postRequest(post));
+  const outcome = await send(
+    ENDPOINTS.UPLOAD_PHOTO(post.groupId),
+    UPLOAD_REFUSALS,
+    postRequest(post, signal),
+  );
   switch (outcome.kind) {
     case 'ok':
       void dispatch(getPhotos());

@@ -42,8 +42,12 @@ export function QuizScoreBoard() {
               accessibilityIgnoresInvertColors
             />
             <Text style={styles.done}>提交成功</Text>
-            <Text style={styles.caption}>最终得分</Text>
-            <Text style={styles.score}>{score ?? 0}</Text>
+            {score === null ? null : (
+              <>
+                <Text style={styles.caption}>最终得分</Text>
+                <Text style={styles.score}>{score ?? 0}</Text>
+              </>
+            )}
           </>
         ) : (
           <Text style={styles.caption}>{error ?? ''}</Text>

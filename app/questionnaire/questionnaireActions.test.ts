@@ -1,7 +1,7 @@
 import { applyMiddleware, legacy_createStore, type Middleware, type Reducer } from 'redux';
 import { thunk } from 'redux-thunk';
 
-import { keepForLater } from '@/core/outbox/outboxActions';
+import { keepForLater, RESEND_TIMEOUT_MS } from '@/core/outbox/outboxActions';
 import { logger } from '@/platform/logger';
 
 import { makeStore, rootReducer, type AppAction, type AppDispatch, type RootState } from '@/root/store';
@@ -17,6 +17,7 @@ import {
 import { initialQuestionnaireState, type QuestionnaireState } from '@/questionnaire/questionnaireReducer';
 import type { Question } from '@/questionnaire/quizBody';
 import { ENDPOINTS } from '@/service/endpoints';
+import * as requestModule from '@/service/request';
 import type { UserRecord } from '@/service/types';
 import { http, HttpResponse, server } from '@test/msw';
 
@@ -93,8 +94,8 @@ describe('fetchQuizData', () => {
     ['error_code 4', 409, { error_code: 4, message: 'answered' }, '本期问答已上交'],
     ['error_code 5', 404, { error_code: 5, message: 'none' }, '目前没有问答'],
     ['another code', 403, { error_code: 92, message: '无权访问' }, '无权访问'],
-    ['a refusal without a body', 400, undefined, undefined],
-    ['a refusal that is not JSON', 400, '<html>', undefined],
+    ['a refusal without a body', 400, undefined, '请检查您的网络'],
+    ['a refusal that is not JSON', 400, '<html>', '请检查您的网络'],
     ['a refusal without a message', 403, { error_code: 92 }, undefined],
     ['status 503', 503, { error_code: 4 }, '请检查您的网络'],
     ['status 201', 201, quizBody, '请检查您的网络'],
@@ -168,7 +169,7 @@ describe('fetchAllQuizsets', () => {
   it.each([
     ['error_code 5', 404, { error_code: 5 }, '目前没有问答'],
     ['error_code 4, which the list does not know', 409, { error_code: 4, message: '已上交' }, '已上交'],
-    ['a refusal that is not JSON', 400, '<html>', undefined],
+    ['a refusal that is not JSON', 400, '<html>', '请检查您的网络'],
     ['status 503', 503, {}, '请检查您的网络'],
     ['a body that is not a list', 200, { quizset_id: 1 }, '请检查您的网络'],
     ['a list of something else', 200, [1], '请检查您的网络'],
@@ -220,7 +221,7 @@ describe('fetchStudentsForQuiz', () => {
     ['another code', 403, { error_code: 92, message: '无权访问' }, '无权访问'],
     ['status 503, a failure without message', 503, {}, undefined],
     ['status 201, a failure without message', 201, [], undefined],
-    ['a refusal that is not JSON', 400, '<html>', undefined],
+    ['a refusal that is not JSON', 400, '<html>', '请检查您的网络'],
     ['a body that is not a list', 200, { student_name: '李明' }, '请检查您的网络'],
     ['a body that is not JSON', 200, '<html>', '请检查您的网络'],
   ])('fails with %s', async (_case, status, body, message) => {
@@ -326,7 +327,7 @@ describe('submit', () => {
   it.each([
     ['error_code 0', 409, { error_code: 0 }, '本期问答已上交'],
     ['another code', 400, { error_code: 90, message: '答案格式不对' }, '答案格式不对'],
-    ['a refusal that is not JSON', 400, '<html>', undefined],
+    ['a refusal that is not JSON', 400, '<html>', '请检查您的网络'],
     ['status 500', 500, {}, '请检查您的网络'],
   ])('fails with %s and leaves submitSuccess false', async (_case, status, body, message) => {
     server.use(
@@ -349,15 +350,16 @@ describe('submit', () => {
   });
 
   it.each([
-    ['without a score', HttpResponse.json({ ok: true })],
-    ['with a score that is a text', HttpResponse.json({ credits_earned: '10' })],
-    ['with a body that is not JSON', new HttpResponse('<html>', { status: 200 })],
-  ])('counts a 200 reply %s as submitted with a score of 0', async (_case, reply) => {
+    ['without a score', HttpResponse.json({ ok: true }), 0],
+    ['with a score that is a text', HttpResponse.json({ credits_earned: '10' }), 0],
+    // The answers were taken, but nothing says what they earned: no score is shown rather than 0.
+    ['with a body that is not JSON', new HttpResponse('<html>', { status: 200 }), null],
+  ])('counts a 200 reply %s as submitted, with the score %s', async (_case, reply, score) => {
     server.use(http.post(ENDPOINTS.SUBMIT_QUIZ_ANSWER(1), () => reply.clone()));
     const { store, types } = recordingStore(student, answering);
-    await expect(store.dispatch(submit())).resolves.toEqual({ kind: 'ok', body: { score: 0 } });
+    await expect(store.dispatch(submit())).resolves.toEqual({ kind: 'ok', body: { score } });
     expect(types).toEqual(['SUBMIT_ANSWER_POST', 'SUBMIT_ANSWER_SUCCESS']);
-    expect(store.getState().questionnaire).toMatchObject({ isError: false, submitSuccess: true, score: 0 });
+    expect(store.getState().questionnaire).toMatchObject({ isError: false, submitSuccess: true, score });
   });
 });
 
@@ -410,11 +412,13 @@ describe('a quiz submission without an answer', () => {
 });
 
 describe('a kept quiz submission sent again without an answer', () => {
-  it('waits for the next try', async () => {
+  it('waits for the next try, once its time limit has run out', async () => {
     server.use(http.post(ENDPOINTS.SUBMIT_QUIZ_ANSWER(1), () => HttpResponse.error()));
+    const requests = jest.spyOn(requestModule, 'request');
     const store = storeFor(student);
     const item = store.dispatch(keepForLater('quiz', { groupId: 1, body: { quizset_id: 7, answers: [] } }));
     await expect(store.dispatch(resendQuiz(item))).resolves.toEqual({ kind: 'unreachable' });
+    expect(requests.mock.calls[0][1]?.timeoutMs).toBe(RESEND_TIMEOUT_MS);
   });
 });
 

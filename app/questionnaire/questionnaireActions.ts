@@ -12,7 +12,7 @@ import {
   SUBMIT_ANSWER_POST,
   SUBMIT_ANSWER_SUCCESS,
 } from '@/core/actionTypes';
-import { keepForLater, type Resend } from '@/core/outbox/outboxActions';
+import { KEPT_FOR_LATER, keepForLater, RESEND_TIMEOUT_MS, type Resend } from '@/core/outbox/outboxActions';
 import type { RosterStudent } from '@/core/RosterList';
 import { signedIn, type SignedIn } from '@/core/signedIn';
 import { logger } from '@/platform/logger';
@@ -63,7 +63,7 @@ export const fetchStudentsForQuizSuccess = (
   studentList: RosterStudent[],
 ): Action<typeof FETCH_STUDENTS_FOR_QUIZ_SUCCESS> => ({ type: FETCH_STUDENTS_FOR_QUIZ_SUCCESS, studentList });
 export const submitPost = (): Action<typeof SUBMIT_ANSWER_POST> => ({ type: SUBMIT_ANSWER_POST });
-export const submitSuccess = (score: number): Action<typeof SUBMIT_ANSWER_SUCCESS> => ({
+export const submitSuccess = (score: number | null): Action<typeof SUBMIT_ANSWER_SUCCESS> => ({
   type: SUBMIT_ANSWER_SUCCESS,
   score,
 });
@@ -84,7 +84,7 @@ export function scoreOf(body: unknown): number {
 // How each request reads a refusal (a status from 400 to 499): a fixed text for
 // the codes it knows, the body's `message` for the others, and none when the
 // body has no message.
-const BY_MESSAGE: RefusalTable = { otherwise: SERVICE_MESSAGE, fallback: '', refusalBody: 'any' };
+const BY_MESSAGE: RefusalTable = { otherwise: SERVICE_MESSAGE, fallback: '' };
 
 export const QUIZ_REFUSALS: RefusalTable = {
   ...BY_MESSAGE,
@@ -229,11 +229,17 @@ interface KeptQuiz {
   body: ReturnType<typeof answersBody>;
 }
 
-const postAnswers = (send: SignedIn['send'], { groupId, body }: KeptQuiz, table: RefusalTable) =>
+const postAnswers = (
+  send: SignedIn['send'],
+  { groupId, body }: KeptQuiz,
+  table: RefusalTable,
+  resend?: Pick<RequestOptions, 'timeoutMs' | 'signal'>,
+) =>
   send(ENDPOINTS.SUBMIT_QUIZ_ANSWER(groupId), table, {
     method: 'POST',
     json: body,
     headers: { Accept: 'application/json' },
+    ...resend,
   });
 
 /** A 200 whose body cannot be read: the service took the answers all the same. */
@@ -245,7 +251,7 @@ const isTakenUnread = (outcome: Outcome) =>
  * without an answer they wait in the outbox. The outcome is ok with the score,
  * or the failure.
  */
-export function submit(): AppThunk<Promise<Outcome<{ score: number }>>> {
+export function submit(): AppThunk<Promise<Outcome<{ score: number | null }>>> {
   return async (dispatch, getState) => {
     const { user, send } = signedIn(getState);
     const { quizId, questions = [] } = getState().questionnaire;
@@ -253,21 +259,25 @@ export function submit(): AppThunk<Promise<Outcome<{ score: number }>>> {
     dispatch(submitPost());
     const outcome = await postAnswers(send, kept, SUBMIT_REFUSALS);
     if (outcome.kind === 'ok' || isTakenUnread(outcome)) {
-      const score = scoreOf(outcome.kind === 'ok' ? outcome.body : undefined);
+      // A reply that cannot be read took the answers but tells no score.
+      const score = outcome.kind === 'ok' ? scoreOf(outcome.body) : null;
       dispatch(submitSuccess(score));
       return { kind: 'ok', body: { score } };
     }
     logger.warn('submitting the answers failed', outcome);
-    dispatch(submitFailure(failureMessage(outcome)));
+    dispatch(submitFailure(outcome.kind === 'unreachable' ? KEPT_FOR_LATER : failureMessage(outcome)));
     if (outcome.kind === 'unreachable') dispatch(keepForLater('quiz', { ...kept }));
     return outcome;
   };
 }
 
 /** Sends kept answers again; the service holding them already (`error_code` 0) counts as sent. */
-export const resendQuiz: Resend = (item) => async (_dispatch, getState) => {
+export const resendQuiz: Resend = (item, signal) => async (_dispatch, getState) => {
   const kept = item.payload as unknown as KeptQuiz;
-  const outcome = await postAnswers(signedIn(getState).send, kept, RESEND_REFUSALS);
+  const outcome = await postAnswers(signedIn(getState).send, kept, RESEND_REFUSALS, {
+    timeoutMs: RESEND_TIMEOUT_MS,
+    signal,
+  });
   switch (outcome.kind) {
     case 'ok': {
       const score = isRecord(outcome.body) ? outcome.body.credits_earned : undefined;

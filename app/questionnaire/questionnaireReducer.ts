@@ -31,7 +31,8 @@ export interface QuestionnaireState {
   error?: string | null;
   isSubmitting?: boolean;
   submitSuccess?: boolean;
-  score?: number;
+  /** null: the service took the answers with a reply that gave no score to show. */
+  score?: number | null;
   // The loaded quiz set.
   quizId?: Id;
   title?: string;
@@ -52,7 +53,7 @@ export type QuestionnaireAction =
   | { type: typeof FETCH_ALL_QUIZSETS_SUCCESS; quizsetList: ListedQuizset[] }
   | { type: typeof FETCH_STUDENTS_FOR_QUIZ_SUCCESS; studentList: RosterStudent[] }
   | { type: typeof SUBMIT_ANSWER_POST }
-  | { type: typeof SUBMIT_ANSWER_SUCCESS; score: number }
+  | { type: typeof SUBMIT_ANSWER_SUCCESS; score: number | null }
   | { type: typeof SUBMIT_ANSWER_FAILURE; message: string | undefined }
   | { type: typeof NEXT_QUIZ_QUESTION }
   | { type: typeof PREVIOUS_QUIZ_QUESTION }

@@ -1,5 +1,14 @@
-import { readReply, send, SERVICE_MESSAGE, TOO_LARGE, type RefusalTable } from '@/service/outcome';
+import {
+  isRefusedOnPhone,
+  ON_THE_PHONE,
+  readReply,
+  send,
+  SERVICE_MESSAGE,
+  TOO_LARGE,
+  type RefusalTable,
+} from '@/service/outcome';
 import type { ServiceReply } from '@/service/request';
+import { MISSING_FILE_URI } from '@test/fakes/fileBody';
 import { http, HttpResponse, server } from '@test/msw';
 
 const reply = (status: number, body?: unknown): ServiceReply => ({
@@ -148,11 +157,44 @@ describe('send', () => {
     });
   });
 
-  it("gives a request without a reply as unreachable, in the client's words", async () => {
+  it("gives a request without a reply as unreachable, in the member's words, the client's kept for the log", async () => {
     server.use(http.get(URL, () => HttpResponse.error()));
     await expect(send(URL, {}, byMessage)).resolves.toEqual({
       kind: 'unreachable',
-      text: expect.any(String),
+      text: '网络连接失败',
+      detail: expect.any(String),
+    });
+  });
+
+  it('gives a send whose picture is gone from the phone as refused on the phone, sending nothing', async () => {
+    let sent = 0;
+    server.use(
+      http.post(URL, () => {
+        sent += 1;
+        return HttpResponse.json({});
+      }),
+    );
+    const form = [{ name: 'image', file: { uri: MISSING_FILE_URI, name: 'a.jpg', type: 'image/jpeg' } }];
+    const outcome = await send(URL, { method: 'POST', form }, byMessage);
+    expect(outcome).toEqual({
+      kind: 'refused',
+      status: ON_THE_PHONE,
+      code: undefined,
+      text: '照片已不存在，请重新选择',
+    });
+    expect(isRefusedOnPhone(outcome)).toBe(true);
+    expect(sent).toBe(0);
+  });
+
+  it('keeps the body of a refusal for a table that asks for it', async () => {
+    const body = { error_code: 8, message: 'done', time_checked_in: '2026-07-01 09:41' };
+    server.use(http.get(URL, () => HttpResponse.json(body, { status: 400 })));
+    await expect(send(URL, {}, { ...byMessage, keepsBody: true })).resolves.toEqual({
+      kind: 'refused',
+      status: 400,
+      code: 8,
+      text: 'done',
+      body,
     });
   });
 });

@@ -1,26 +1,38 @@
-import { ConnectionError, ServerError } from '@/service/errors';
+import { CONNECTION_FAILED, ConnectionError, MissingFileError, ServerError } from '@/service/errors';
 import { isRecord } from '@/service/isRecord';
 import { request, type RequestOptions, type ServiceReply } from '@/service/request';
 
 /**
  * What became of one request, as the member will hear of it:
  * - `ok`: status 200 with its JSON body;
- * - `refused`: the service said no; `text` is what the member reads;
- * - `unreachable`: no reply at all; `text` is the HTTP client's own words;
+ * - `refused`: the service said no; `text` is what the member reads, `body`
+ *   the refusal's record, for a table that `keepsBody`. Status 0 (`ON_THE_PHONE`): the
+ *   phone could not make the send at all (a picked file gone), so nothing went;
+ * - `unreachable`: no reply at all; `text` is what the member reads, `detail`
+ *   the HTTP client's own words for the debug log;
  * - `unreadable`: a reply the app cannot use, for its `reason`: an unexpected
  *   status, a body that is not JSON (`text` is then the parser's words), or a
  *   body not of the expected shape.
  */
 export type Outcome<Body = unknown> =
   | { kind: 'ok'; body: Body }
-  | { kind: 'refused'; status: number; code: number | undefined; text: string }
-  | { kind: 'unreachable'; text: string }
+  | {
+      kind: 'refused';
+      status: number;
+      code: number | undefined;
+      text: string;
+      body?: Readonly<Record<string, unknown>>;
+    }
+  | { kind: 'unreachable'; text: string; detail?: string }
   | { kind: 'unreadable'; status: number; reason: UnreadableReason; text: string };
 
 export type UnreadableReason = 'status' | 'notJson' | 'shape';
 
 /** An outcome that is not `ok`: every one carries the text for the member. */
 export type Failure = Exclude<Outcome, { kind: 'ok' }>;
+
+/** The status of a refusal made on the phone: the send could not be made, nothing reached the service. */
+export const ON_THE_PHONE = 0;
 
 /** A status from 400 to 499: the service said no, whether or not its body can be read. */
 export const isRefusalStatus = (status: number) => status >= 400 && status <= 499;
@@ -59,6 +71,8 @@ export interface RefusalTable {
    * without code or message.
    */
   refusalBody?: 'json' | 'any';
+  /** A refusal carries its body's record, for a request that reads more of it than code and message. */
+  keepsBody?: boolean;
   /** A success whose body the request does not need: `ok` whatever it holds (the body when it is JSON, else undefined). */
   okWithoutBody?: boolean;
   /** The request uses the body whatever the status: every JSON reply is `ok`. */
@@ -117,28 +131,38 @@ export async function readReply(reply: ServiceReply, table: RefusalTable): Promi
 
   const body = parsed.read && isRecord(parsed.body) ? parsed.body : {};
   const code = typeof body.error_code === 'number' ? body.error_code : undefined;
+  const refused = (text: string): Outcome =>
+    table.keepsBody ? { kind: 'refused', status, code, text, body } : { kind: 'refused', status, code, text };
   const known = code === undefined ? undefined : table.codes?.[code];
-  if (known !== undefined) return { kind: 'refused', status, code, text: known };
+  if (known !== undefined) return refused(known);
   const byMessage = typeof body.message === 'string' ? table.messages?.[body.message] : undefined;
-  if (byMessage !== undefined) return { kind: 'refused', status, code, text: byMessage };
-  if (table.otherwise !== SERVICE_MESSAGE) return { kind: 'refused', status, code, text: table.otherwise };
-  const message = typeof body.message === 'string' ? body.message : (table.fallback ?? NETWORK);
-  return { kind: 'refused', status, code, text: message };
+  if (byMessage !== undefined) return refused(byMessage);
+  if (table.otherwise !== SERVICE_MESSAGE) return refused(table.otherwise);
+  return refused(typeof body.message === 'string' ? body.message : (table.fallback ?? NETWORK));
 }
 
 /**
  * Sends one request and reads its reply into an outcome. A request that gets no
- * reply, or cannot be sent at all, is `unreachable` with the client's words.
+ * reply is `unreachable`; one whose picture is gone from the phone is refused
+ * on the phone, since no later try could send it.
  */
 export async function send(url: string, options: RequestOptions, table: RefusalTable): Promise<Outcome> {
   let reply: ServiceReply;
   try {
     reply = await request(url, options);
   } catch (error) {
-    return { kind: 'unreachable', text: error instanceof ConnectionError ? error.message : errorText(error) };
+    if (error instanceof MissingFileError) {
+      return { kind: 'refused', status: ON_THE_PHONE, code: undefined, text: error.message };
+    }
+    const detail = error instanceof ConnectionError ? error.detail : errorText(error);
+    return { kind: 'unreachable', text: CONNECTION_FAILED, detail };
   }
   return readReply(reply, table);
 }
+
+/** Whether a send was refused on the phone, before anything reached the service. */
+export const isRefusedOnPhone = (outcome: Outcome) =>
+  outcome.kind === 'refused' && outcome.status === ON_THE_PHONE;
 
 /** An unreadable outcome for a good reply whose body is not of the expected shape. */
 export const notUsable = (status = 200): Failure => ({

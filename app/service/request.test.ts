@@ -66,9 +66,31 @@ describe('request', () => {
     await expect(request(URL, { timeoutMs: 50 })).rejects.toBeInstanceOf(ConnectionError);
   });
 
-  it('turns a dropped connection into a ConnectionError', async () => {
+  it("turns a dropped connection into a ConnectionError in the member's words", async () => {
     server.use(http.get(URL, () => HttpResponse.error()));
-    await expect(request(URL)).rejects.toBeInstanceOf(ConnectionError);
+    const failure = request(URL);
+    await expect(failure).rejects.toBeInstanceOf(ConnectionError);
+    await expect(failure).rejects.toMatchObject({ message: '网络连接失败', detail: expect.any(String) });
+  });
+
+  it.each([
+    ['before it starts', true],
+    ['while it waits for the answer', false],
+  ])('ends a request stopped by its signal %s like a failed connection', async (_case, early) => {
+    server.use(
+      http.get(URL, async () => {
+        await delay(500);
+        return HttpResponse.json([]);
+      }),
+    );
+    const controller = new AbortController();
+    if (early) controller.abort();
+    const stopped = request(URL, { signal: controller.signal });
+    if (!early) setTimeout(() => controller.abort(), 20);
+    await expect(stopped).rejects.toMatchObject({
+      name: 'ConnectionError',
+      detail: 'The request was stopped',
+    });
   });
 
   it('rejects with the parser error when a body is not JSON', async () => {

@@ -1,4 +1,4 @@
-import { ConnectionError } from '@/service/errors';
+import { ConnectionError, MissingFileError } from '@/service/errors';
 import { isAppClosing } from '@/platform/appClosing';
 import type { PickedFile } from '@/platform/imagePicker.types';
 import { filePartBody } from '@/platform/fileBody';
@@ -16,6 +16,8 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** Time limit in ms; running out of time ends like a failed connection. */
   timeoutMs?: number;
+  /** Stops the request from outside (a kept send the member deleted); it then ends like a failed connection. */
+  signal?: AbortSignal;
 }
 
 /** The service's answer. The body is read on demand, because some callers read it whatever the status. */
@@ -31,7 +33,11 @@ async function buildForm(parts: FormPart[]): Promise<FormData> {
   const form = new FormData();
   for (const part of parts) {
     if ('file' in part) {
-      const body = await filePartBody(part.file);
+      // A picture that cannot be read now (deleted from the phone, or a page's
+      // address gone with the page) will not be readable at a next try either.
+      const body = await filePartBody(part.file).catch((error: unknown) => {
+        throw new MissingFileError(error instanceof Error ? error.message : String(error));
+      });
       form.append(part.name, body as Blob, part.file.name);
     } else {
       form.append(part.name, part.value);
@@ -43,7 +49,8 @@ async function buildForm(parts: FormPart[]): Promise<FormData> {
 /**
  * Sends one request to the group service. Resolves with the reply whatever its
  * status; rejects with a ConnectionError when no reply arrives (no connection,
- * a dropped connection, or the time limit ran out).
+ * a dropped connection, the time limit ran out, or the caller's signal stopped
+ * it), and with a MissingFileError when a file part cannot be read.
  */
 export async function request(url: string, options: RequestOptions = {}): Promise<ServiceReply> {
   const headers: Record<string, string> = { ...options.headers };
@@ -58,6 +65,10 @@ export async function request(url: string, options: RequestOptions = {}): Promis
   }
 
   const controller = new AbortController();
+  const { signal } = options;
+  if (signal?.aborted) throw new ConnectionError('The request was stopped');
+  const stop = () => controller.abort();
+  signal?.addEventListener('abort', stop);
   let timedOut = false;
   const timer =
     options.timeoutMs === undefined
@@ -87,8 +98,10 @@ export async function request(url: string, options: RequestOptions = {}): Promis
     // nothing is left to answer, and nothing may be kept as unsent.
     if (isAppClosing()) return new Promise<never>(() => {});
     if (timedOut) throw new ConnectionError('The request timed out');
+    if (signal?.aborted) throw new ConnectionError('The request was stopped');
     throw new ConnectionError(error instanceof Error ? error.message : String(error));
   } finally {
     if (timer !== undefined) clearTimeout(timer);
+    signal?.removeEventListener('abort', stop);
   }
 }

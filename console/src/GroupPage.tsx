@@ -18,6 +18,7 @@ const HomeworkTab = lazy(() => import('./content/HomeworkTab'));
 const QuizzesTab = lazy(() => import('./content/QuizzesTab'));
 const PhotosTab = lazy(() => import('./content/PhotosTab'));
 const ResultsTab = lazy(() => import('./content/ResultsTab'));
+const NoticesTab = lazy(() => import('./NoticesTab'));
 
 const TAB_LABELS: Readonly<Record<Tab, string>> = {
   members: '成员',
@@ -28,6 +29,7 @@ const TAB_LABELS: Readonly<Record<Tab, string>> = {
   quizzes: '问答',
   photos: '照片墙',
   results: '成绩',
+  notices: '通知',
   settings: '团设置',
   audit: '操作记录',
 };
@@ -72,6 +74,7 @@ export default function GroupPage({ groupId, tab }: { groupId: number; tab: Tab 
       {tab === 'quizzes' && <QuizzesTab group={current} />}
       {tab === 'photos' && <PhotosTab groupId={groupId} />}
       {tab === 'results' && <ResultsTab groupId={groupId} />}
+      {tab === 'notices' && <NoticesTab group={current} />}
       {tab === 'audit' && <AuditTab groupId={groupId} timeZone={current.time_zone} />}
       {tab === 'settings' && (
         <>

@@ -9,6 +9,7 @@ export const TABS = [
   'quizzes',
   'photos',
   'results',
+  'notices',
   'settings',
   'audit',
 ] as const;

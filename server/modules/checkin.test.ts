@@ -71,7 +71,13 @@ void describe('GROUP_LOCATIONS', () => {
     assert.equal((await submit(1, DEMO.student.email, studentCheckIn)).statusCode, 200);
     const res = await locations(1, DEMO.student.email);
     assert.equal(res.statusCode, 400);
-    assert.equal(res.json().error_code, 8);
+    // It says which point and the time the check-in carried.
+    assert.deepEqual(res.json(), {
+      error_code: 8,
+      message: '已经签到集合地点',
+      geo_id: studentCheckIn.geo_id,
+      time_checked_in: studentCheckIn.time_checked_in,
+    });
     assert.equal((await locations(1, DEMO.student2.email)).statusCode, 200);
   });
 

@@ -117,8 +117,8 @@ CREATE TABLE IF NOT EXISTS check_ins (
       `SELECT geo_id, check_name, address, lat, lon, accuracy FROM assembly_points
        WHERE group_id = ? ORDER BY geo_id DESC LIMIT 1`,
     );
-    const checkedIn = db.prepare<[number, number], { geo_id: number }>(
-      'SELECT geo_id FROM check_ins WHERE geo_id = ? AND member_id = ?',
+    const checkedIn = db.prepare<[number, number], { geo_id: number; time_checked_in: string }>(
+      'SELECT geo_id, time_checked_in FROM check_ins WHERE geo_id = ? AND member_id = ?',
     );
     const checkIn = db.prepare(
       'INSERT OR IGNORE INTO check_ins (geo_id, member_id, time_checked_in) VALUES (?, ?, ?)',
@@ -134,8 +134,15 @@ CREATE TABLE IF NOT EXISTS check_ins (
       if (!group) return reply;
       const point = current.get(group.group_id);
       if (!point) return refuse(reply, 404, CHECKIN_ERROR.NO_POINT, '目前没有新的集合地点');
-      if (checkedIn.get(point.geo_id, request.member.id)) {
-        return refuse(reply, 400, CHECKIN_ERROR.CHECKED_IN, '已经签到集合地点');
+      const done = checkedIn.get(point.geo_id, request.member.id);
+      if (done) {
+        // The refusal says which point and when, so the app can say so.
+        return reply.code(400).send({
+          error_code: CHECKIN_ERROR.CHECKED_IN,
+          message: '已经签到集合地点',
+          geo_id: done.geo_id,
+          time_checked_in: done.time_checked_in,
+        });
       }
       // Coordinates and radius go out as decimal text, as a decimal column gives them.
       return {

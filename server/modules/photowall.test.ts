@@ -296,6 +296,73 @@ void describe('UPLOAD_PHOTO', () => {
   });
 });
 
+void describe("UPLOAD_PHOTO with the app's own id of the post", () => {
+  const postForm = (clientId: string, description = '雍和宫'): FormEntry[] => [
+    ['image', ...png('IMG_1.png')],
+    ['photo_description', description],
+    ['photo_name', 'IMG_1.png'],
+    ['client_id', clientId],
+  ];
+  const stored = () => fs.readdirSync(uploadsDir(server.dataDir));
+
+  void it('answers a repeat with the photo stored the first time, storing nothing more', async () => {
+    const first = await upload(student, postForm('k3J9-x_2'));
+    assert.equal(first.statusCode, 200, first.body);
+    await post('like-photo', student2, { photo_id: first.json().photo_id });
+    const again = await upload(student, postForm('k3J9-x_2', 'changed on the way'));
+    assert.equal(again.statusCode, 200, again.body);
+    assert.deepEqual(again.json(), { ...first.json(), likes: 1 });
+    assert.equal((await wallOf(student)).length, 6);
+    assert.equal(stored().length, 1);
+  });
+
+  void it('answers two repeats sent at once with one photo', async () => {
+    const answers = await Promise.all([upload(student, postForm('same')), upload(student, postForm('same'))]);
+    assert.deepEqual(
+      answers.map((res) => res.statusCode),
+      [200, 200],
+    );
+    assert.equal(answers[0].json().photo_id, answers[1].json().photo_id);
+    assert.equal((await wallOf(student)).length, 6);
+  });
+
+  void it('keeps the id unique per uploader only: another member may use the same', async () => {
+    const mine = await upload(student, postForm('shared'));
+    const theirs = await upload(student2, postForm('shared'));
+    assert.notEqual(mine.json().photo_id, theirs.json().photo_id);
+    assert.equal((await wallOf(student)).length, 7);
+  });
+
+  void it('gives the id where the wall lists the post, and nothing for a post without one', async () => {
+    await upload(student, postForm('on-the-wall'));
+    const [top, ...rest] = await wallOf(student2);
+    assert.equal((top as Record<string, unknown>).client_id, 'on-the-wall');
+    for (const photo of rest) assert.equal('client_id' in photo, false);
+  });
+
+  void it('posts anew once the first photo was deleted', async () => {
+    const first = await upload(student, postForm('gone'));
+    await post('delete-photo', student, { photo_id: first.json().photo_id });
+    const again = await upload(student, postForm('gone'));
+    assert.notEqual(again.json().photo_id, first.json().photo_id);
+    assert.equal((await wallOf(student)).length, 6);
+  });
+
+  for (const [what, clientId] of [
+    ['an empty id', ''],
+    ['an id of other signs', 'a b/../c'],
+    ['an id over 64 signs', 'x'.repeat(65)],
+  ] as const) {
+    void it(`refuses ${what} with 400, keeping nothing`, async () => {
+      const res = await upload(student, postForm(clientId));
+      assert.equal(res.statusCode, 400);
+      assert.equal(res.json().error_code, 38);
+      assert.equal((await wallOf(student)).length, 5);
+      assert.deepEqual(stored(), []);
+    });
+  }
+});
+
 void describe('LIKE_PHOTO', () => {
   void it('adds one like per member', async () => {
     const first = await post('like-photo', student, { photo_id: 4 });

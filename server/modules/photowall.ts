@@ -22,13 +22,19 @@ export const PHOTOWALL_ERROR = {
   PHOTO_NOT_FOUND: 35,
   LIKED_ALREADY: 36,
   NOT_YOUR_PHOTO: 37,
+  BAD_CLIENT_ID: 38,
 } as const;
 
 const MAX_DESCRIPTION = 1000;
 const MAX_NAME = 200;
 
-/** A post: one picture with its description and name. */
-const POST_FORM: FormShape = { fields: ['photo_description', 'photo_name'], files: ['image'] };
+/**
+ * A post: one picture with its description and name, and the id the app made
+ * for it (`client_id`, optional), which makes a repeat of the same post
+ * (a resend, a browser's retry) give back the photo stored the first time.
+ */
+const POST_FORM: FormShape = { fields: ['photo_description', 'photo_name', 'client_id'], files: ['image'] };
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** Where the demo pictures are served; `n` is 0 to SEED_PICTURE_COUNT - 1. */
 export const seedPicturePath = (n: number) => `/photowall-pictures/${n}.png`;
@@ -207,6 +213,7 @@ interface PhotoRow {
   uploader_name: string;
   uploader_avatar: string | null;
   likes: number;
+  client_id: string | null;
   /** Set for a photo off the wall: hidden by an organizer, or waiting for approval. */
   photo_state: 'hidden' | 'waiting' | null;
 }
@@ -234,9 +241,10 @@ function statements(db: Database.Database) {
       `SELECT p.photo_id, p.picture_path, p.photo_name, p.photo_description,
               m.type_id AS uploader_id, m.username AS uploader_name,
               ${profiles ? 'a.profile_image' : 'NULL'} AS uploader_avatar,
-              COALESCE(l.likes, 0) AS likes, r.state AS photo_state
+              COALESCE(l.likes, 0) AS likes, c.client_id, r.state AS photo_state
        FROM photos p
        JOIN members m ON m.member_id = p.uploader_member_id
+       LEFT JOIN photo_client_ids c ON c.photo_id = p.photo_id
        LEFT JOIN photo_reviews r ON r.photo_id = p.photo_id
        ${profiles ? 'LEFT JOIN account_profiles a ON a.member_id = p.uploader_member_id' : ''}
        LEFT JOIN (SELECT pl.photo_id, COUNT(*) AS likes
@@ -274,9 +282,17 @@ function statements(db: Database.Database) {
     remove: db.prepare<[number]>('DELETE FROM photos WHERE photo_id = ?'),
     one: db.prepare<[number], PhotoRow>(
       `SELECT p.photo_id, p.picture_path, p.photo_name, p.photo_description,
-              m.type_id AS uploader_id, m.username AS uploader_name, ${avatar} AS uploader_avatar, 0 AS likes,
+              m.type_id AS uploader_id, m.username AS uploader_name, ${avatar} AS uploader_avatar,
+              (SELECT COUNT(*) FROM photo_likes pl WHERE pl.photo_id = p.photo_id) AS likes, c.client_id,
               (SELECT r.state FROM photo_reviews r WHERE r.photo_id = p.photo_id) AS photo_state
-       FROM photos p JOIN members m ON m.member_id = p.uploader_member_id WHERE p.photo_id = ?`,
+       FROM photos p JOIN members m ON m.member_id = p.uploader_member_id
+       LEFT JOIN photo_client_ids c ON c.photo_id = p.photo_id WHERE p.photo_id = ?`,
+    ),
+    byClientId: db.prepare<[number, string], { photo_id: number }>(
+      'SELECT photo_id FROM photo_client_ids WHERE uploader_member_id = ? AND client_id = ?',
+    ),
+    keepClientId: db.prepare<[number, string, number]>(
+      'INSERT INTO photo_client_ids (uploader_member_id, client_id, photo_id) VALUES (?, ?, ?)',
     ),
   };
 }
@@ -313,11 +329,14 @@ function keptAnswers(db: Database.Database) {
 }
 
 /**
- * A photo as the wall and the upload answer it: the fields the app reads, and
- * the file name it was posted under (the app's outbox looks for a post that
- * arrived although its answer was lost by name and description). The time it
- * was posted orders the wall and is not sent: no client reads it, and at
- * thousands of photos it is a tenth of the answer.
+ * A photo as the wall and the upload answer it: the fields the app reads, the
+ * file name it was posted under and, for a post that carried one, the app's
+ * own id of it (the app's outbox looks for a post that arrived although its
+ * answer was lost by that id, or else by uploader, name and description). The
+ * id is a random text the app made, unique per uploader only: it tells other
+ * members nothing and lets no one post as its uploader. The time it was posted
+ * orders the wall and is not sent: no client reads it, and at thousands of
+ * photos it is a tenth of the answer.
  */
 function photoRecord(ctx: ServerContext, request: FastifyRequest, row: PhotoRow) {
   return {
@@ -329,6 +348,7 @@ function photoRecord(ctx: ServerContext, request: FastifyRequest, row: PhotoRow)
     likes: row.likes,
     photo_description: row.photo_description,
     photo_name: row.photo_name,
+    ...(row.client_id === null ? {} : { client_id: row.client_id }),
     ...(row.photo_state === null ? {} : { photo_state: row.photo_state }),
   };
 }
@@ -365,6 +385,14 @@ CREATE TABLE IF NOT EXISTS photos (
   created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
 );
 CREATE INDEX IF NOT EXISTS photos_by_group ON photos (group_id, created_at);
+-- The app's own id of each post, unique per uploader, so a repeated post is stored once.
+CREATE TABLE IF NOT EXISTS photo_client_ids (
+  uploader_member_id INTEGER NOT NULL REFERENCES members (member_id),
+  client_id TEXT NOT NULL,
+  photo_id INTEGER NOT NULL REFERENCES photos (photo_id) ON DELETE CASCADE,
+  PRIMARY KEY (uploader_member_id, client_id)
+);
+CREATE INDEX IF NOT EXISTS photo_client_ids_by_photo ON photo_client_ids (photo_id);
 CREATE TABLE IF NOT EXISTS photo_likes (
   photo_id INTEGER NOT NULL REFERENCES photos (photo_id) ON DELETE CASCADE,
   member_id INTEGER NOT NULL REFERENCES members (member_id),
@@ -457,14 +485,35 @@ CREATE TABLE IF NOT EXISTS photo_likes (
       if (description.length > MAX_DESCRIPTION || name.length > MAX_NAME) {
         return ctx.refuse(reply, 400, PHOTOWALL_ERROR.TEXT_TOO_LONG, '描述或文件名过长');
       }
+      const clientId = form.field('client_id');
+      if (clientId !== undefined && !CLIENT_ID.test(clientId)) {
+        return ctx.refuse(
+          reply,
+          400,
+          PHOTOWALL_ERROR.BAD_CLIENT_ID,
+          'client_id：1 到 64 个字母、数字、_ 或 -',
+        );
+      }
       // Shown to the whole wall: nothing in them may hide or turn the text around it.
       if (hasHiddenCharacters(description, { lines: true }) || hasHiddenCharacters(name)) {
         return ctx.refuse(reply, 400, ERROR_CODE.BAD_REQUEST, HIDDEN_CHARACTERS_MESSAGE);
       }
+      const member = request.member.id;
+      const repeated = () => (clientId === undefined ? undefined : sql.byClientId.get(member, clientId));
+      const earlier = repeated();
+      if (earlier) return photoRecord(ctx, request, sql.one.get(earlier.photo_id)!);
       const stored = await ctx.storePicture(request, image);
       if (!stored) return ctx.refuse(reply, 400, PHOTOWALL_ERROR.NOT_AN_IMAGE, '只能上传图片');
+      // A repeat that arrived while this picture was being stored has the post already. From
+      // here to the insert nothing waits, so a later repeat finds this one.
+      const meanwhile = repeated();
+      if (meanwhile) {
+        ctx.removeStored(stored);
+        return photoRecord(ctx, request, sql.one.get(meanwhile.photo_id)!);
+      }
       const photoId = ctx.db.transaction(() => {
-        const { lastInsertRowid } = sql.insert.run(groupId, request.member.id, stored, name, description);
+        const { lastInsertRowid } = sql.insert.run(groupId, member, stored, name, description);
+        if (clientId !== undefined) sql.keepClientId.run(member, clientId, Number(lastInsertRowid));
         // Where the group's organizer approves new photos, its uploader alone sees it until then.
         if (approvalRequired(ctx.db, groupId)) sql.waitForApproval.run(Number(lastInsertRowid));
         return Number(lastInsertRowid);

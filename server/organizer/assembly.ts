@@ -11,6 +11,7 @@ import { hasHiddenCharacters, HIDDEN_CHARACTERS_MESSAGE } from '../texts';
 import { writeAudit } from './audit';
 import type { OrganizerOptions } from './index';
 import { groupMembers } from './membership';
+import { pushAssemblyPointChange } from './notices';
 import { groupIdParams, ORGANIZER_ERROR, refusals } from './schemas';
 
 /** The smallest radius a point takes: a phone's position is rarely better than this. */
@@ -216,6 +217,8 @@ export const assemblyRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { c
         });
         return id;
       })();
+      // The group's phones hear of the new point; the answer does not wait for the push service.
+      void pushAssemblyPointChange(ctx, groupId, { check_name: checkName, address, meet_at: meetAt });
       return reply.code(201).send(listPoints(db, groupId).find((p) => p.geo_id === geoId));
     },
   );

@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 
 import { openDatabase } from '../db';
 import { modules } from '../modules';
+import { PushSender } from '../push';
 import { DEMO } from '../seed';
 import type { TestServer } from '../testing';
 import { startTestServer } from '../testing';
@@ -250,6 +251,14 @@ void describe('devices and push', () => {
     assert.equal(anonymous.statusCode, 401);
   });
 
+  void it('an account’s deletion removes its devices', async () => {
+    await register(DEMO.student.email, token('student'));
+    await register(DEMO.student2.email, token('student2'));
+    const deleted = await call('POST', '/auth/delete/', DEMO.student.email, { password: DEMO.password });
+    assert.equal(deleted.statusCode, 200, deleted.body);
+    assert.deepEqual(deviceTokens(), [token('student2')]);
+  });
+
   void it('a phone signed in by another member now belongs to them', async () => {
     await register(DEMO.student.email, token('shared'));
     await register(DEMO.student3.email, token('shared'), 'ios');
@@ -292,6 +301,45 @@ void describe('devices and push', () => {
       push.sent.flat().map((message) => message.to),
       [token('student')],
     );
+  });
+
+  void it('a new assembly point reaches the group’s devices too, with its place and time', async () => {
+    await register(DEMO.student.email, token('student'));
+    await register(DEMO.student3.email, token('shanghai'));
+    const published = await call('POST', `/organizer/groups/${beijing}/assembly-points`, organizer, {
+      check_name: '天安门广场',
+      address: '东长安街',
+      lat: 39.9055,
+      lon: 116.3976,
+      accuracy: 150,
+      meet_at: '2026-07-01T14:30:00+08:00',
+    });
+    assert.equal(published.statusCode, 201, published.body);
+    await until(() => push.sent.length === 1);
+    assert.deepEqual(
+      push.sent.flat().map(({ to, title, body }) => ({ to, title, body })),
+      [{ to: token('student'), title: '新的集合地点：天安门广场', body: '东长安街，07-01 14:30 集合' }],
+    );
+  });
+
+  void it('sends nothing at all when the setting turns push off', async () => {
+    await register(DEMO.student.email, token('student'));
+    const db = openDatabase(server.dataDir, modules, 'leave');
+    try {
+      const off = new PushSender(db, {
+        enabled: false,
+        serviceUrl: process.env.MIVORA_PUSH_SERVICE_URL,
+        receiptDelayMs: 0,
+      });
+      await off.notifyGroup(beijing, {
+        title: '标题',
+        body: '内容',
+        data: { open: 'notices', group_id: beijing },
+      });
+      assert.deepEqual(push.sent, []);
+    } finally {
+      db.close();
+    }
   });
 
   void it('sends nothing for an edit or a withdrawal', async () => {

@@ -213,15 +213,37 @@ export const noticeRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
   done();
 };
 
-/** Pushes a change of the group's assembly point to its phones (the assembly area calls it). */
+/** The meeting time as the group's own clock reads it ("07-01 14:30"). */
+function groupTime(db: OrganizerOptions['ctx']['db'], groupId: number, iso: string): string {
+  const row = db
+    .prepare<[number], { time_zone: string }>('SELECT time_zone FROM group_settings WHERE group_id = ?')
+    .get(groupId);
+  try {
+    return new Intl.DateTimeFormat('zh-CN', {
+      timeZone: row?.time_zone ?? 'Asia/Shanghai',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .format(new Date(iso))
+      .replace('/', '-');
+  } catch {
+    return '';
+  }
+}
+
+/** Pushes a new assembly point of the group to its phones (the assembly area calls it). */
 export function pushAssemblyPointChange(
   ctx: OrganizerOptions['ctx'],
   groupId: number,
-  point: { check_name: string; address?: string },
+  point: { check_name: string; address: string; meet_at: string },
 ): Promise<void> {
+  const time = groupTime(ctx.db, groupId, point.meet_at);
   return pushSenderOf(ctx.db).notifyGroup(groupId, {
-    title: `集合地点改为：${point.check_name}`,
-    body: point.address ?? '',
+    title: `新的集合地点：${point.check_name}`,
+    body: time ? `${point.address}，${time} 集合` : point.address,
     data: { open: 'notices', group_id: groupId },
   });
 }

@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { useAppSelector } from '@/core/hooks';
+import { KEPT_FOR_LATER } from '@/core/outbox/outboxActions';
 import type { OutboxKind } from '@/core/outbox/outboxReducer';
 
 /** On a screen whose sends may wait in the outbox: a line while one of them does. */
@@ -9,7 +10,7 @@ export function OutboxPending({ kinds }: { kinds: OutboxKind[] }) {
     state.outbox.items.some((item) => item.status !== 'refused' && kinds.includes(item.kind)),
   );
   if (!pending) return null;
-  return <Text style={styles.pending}>已保存，联网后自动发送</Text>;
+  return <Text style={styles.pending}>{KEPT_FOR_LATER}</Text>;
 }
 
 const styles = StyleSheet.create({

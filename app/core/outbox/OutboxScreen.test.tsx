@@ -40,12 +40,16 @@ describe('the outbox list', () => {
   it('"立即发送" puts a refused item back in line; "删除" takes one out', () => {
     const { store } = renderScreen(OutboxScreen, { state: outbox(items) });
     const sendButtons = screen.getAllByRole('button', { name: '立即发送' });
-    // What is on its way cannot be sent again nor deleted.
+    // What is on its way cannot be sent again, but it can be deleted.
     expect(sendButtons[1]).toBeDisabled();
     fireEvent.press(sendButtons[2]);
     expect(store.getState().outbox.items[2]).toMatchObject({ status: 'waiting', refusal: undefined });
     fireEvent.press(screen.getAllByRole('button', { name: '删除' })[0]);
     expect(store.getState().outbox.items.map((item) => item.id)).toEqual(['b', 'c']);
+    const [onItsWay] = screen.getAllByRole('button', { name: '删除' });
+    expect(onItsWay).toBeEnabled();
+    fireEvent.press(onItsWay);
+    expect(store.getState().outbox.items.map((item) => item.id)).toEqual(['c']);
   });
 });
 

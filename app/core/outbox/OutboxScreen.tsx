@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
-import { OUTBOX_TITLES, removeFromOutbox, SEND_FAILED, sendNow } from '@/core/outbox/outboxActions';
+import { dropFromOutbox, OUTBOX_TITLES, SEND_FAILED, sendNow } from '@/core/outbox/outboxActions';
 import { OUTBOX_MODULES, type OutboxItem } from '@/core/outbox/outboxReducer';
 import { inMemoryOnly } from '@/core/outbox/storedItems';
 import { Button } from '@/platform/widgets/Button';
@@ -29,13 +29,13 @@ function OutboxRow({ item }: { item: OutboxItem }) {
           style={styles.action}
           onPress={() => dispatch(sendNow(item.id))}
         />
+        {/* One on its way may be deleted too: it is stopped, and an answer that still comes changes nothing. */}
         <Button
           title="删除"
           color="#BEBEBE"
           textColor="#333333"
-          disabled={sending}
           style={styles.action}
-          onPress={() => dispatch(removeFromOutbox(item.id))}
+          onPress={() => void dispatch(dropFromOutbox(item.id))}
         />
       </View>
     </View>

@@ -1,5 +1,6 @@
 import { logger } from '@/platform/logger';
 import {
+  dropFromOutbox,
   keepForLater,
   sendNow,
   startOutbox,
@@ -95,6 +96,35 @@ describe('startOutbox', () => {
     expect(await triesAfter(40)).toBe(5);
     expect(new Set(script.asked)).toEqual(new Set([first]));
     expect(store.getState().outbox.items.map((item) => item.status)).toEqual(['waiting', 'waiting']);
+  });
+
+  it('lets the member delete an item on its way: it is stopped, its answer changes nothing, the next one goes', async () => {
+    const store = storeOf();
+    const [first, second] = keep(store, 2);
+    const asked: string[] = [];
+    let stopped = false;
+    // The first never gets an answer until it is stopped.
+    const stalls: Resend = (item, signal) => async () => {
+      asked.push(item.id);
+      if (item.id !== first) return { kind: 'sent' };
+      await new Promise<void>((resolve) => signal?.addEventListener('abort', () => resolve()));
+      stopped = true;
+      return { kind: 'sent', result: { late: true } };
+    };
+    const senders = { homework: stalls };
+    stop = startOutbox(store, { senders, connectivity: connectivityModule.connectivity });
+    await flush();
+    expect(store.getState().outbox.items).toMatchObject([{ id: first, status: 'sending' }, { id: second }]);
+
+    await store.dispatch(dropFromOutbox(first));
+    expect(stopped).toBe(true);
+    await flush();
+    expect(asked).toEqual([first, second]);
+    expect(store.getState().outbox).toMatchObject({
+      items: [],
+      delivered: [{ id: second }],
+      notice: { id: second },
+    });
   });
 
   it('sends nothing while the member is signed out', async () => {

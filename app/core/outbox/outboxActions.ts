@@ -26,11 +26,22 @@ export type ResendOutcome =
   /** No answer again: it waits for the next try. */
   | { kind: 'unreachable' };
 
+/** What the member is told of a send that got no answer and waits in the outbox. */
+export const KEPT_FOR_LATER = '已保存，联网后自动发送';
+
 /** The refusal of a kept item whose sending failed on the phone. */
 export const SEND_FAILED = '发送失败';
 
-/** Sends one kept item again; each module that keeps sends for later gives one for its kinds. */
-export type Resend = (item: OutboxItem) => AppThunk<Promise<ResendOutcome>>;
+/**
+ * Sends one kept item again; each module that keeps sends for later gives one
+ * for its kinds. Its requests carry `signal`, which stops them when the member
+ * deletes the item (or a newer change makes it stale); once it has stopped, an
+ * answer that still arrives changes nothing.
+ */
+export type Resend = (item: OutboxItem, signal?: AbortSignal) => AppThunk<Promise<ResendOutcome>>;
+
+/** The time limit of each request of a kept send whose first send had none of its own, in ms. */
+export const RESEND_TIMEOUT_MS = 15_000;
 export type OutboxSenders = Record<OutboxKind, Resend>;
 
 /** How each kind is named in the list and in the notice once it is sent. */
@@ -48,6 +59,9 @@ export const OUTBOX_TITLES: Record<OutboxKind, string> = {
 type Wake = (now: boolean) => void;
 const wakers = new Set<Wake>();
 const wake = (now: boolean) => wakers.forEach((waker) => waker(now));
+
+/** The kept items on their way now: what stops each, and when it has stopped. */
+const inFlight = new Map<string, { controller: AbortController; settled: Promise<void> }>();
 
 const newId = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 
@@ -74,6 +88,44 @@ export const outboxProgress = (id: string, payload: Record<string, unknown>) =>
   ({ type: OUTBOX_PROGRESS, id, payload }) as const;
 
 export const removeFromOutbox = (id: string) => ({ type: OUTBOX_REMOVE, id }) as const;
+
+/**
+ * Takes an item out of the outbox, whatever its state: one on its way is
+ * stopped. Resolves once nothing of it is left running.
+ */
+export const dropFromOutbox =
+  (id: string): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    dispatch(removeFromOutbox(id));
+    const flight = inFlight.get(id);
+    if (!flight) return;
+    flight.controller.abort();
+    await flight.settled;
+  };
+
+/**
+ * Takes a kept item into the caller's own hands (to send it now, as the member
+ * asked again): waits for a try on its way to end, then keeps the runner from
+ * it. Gives the item, or undefined when it went meanwhile. The caller ends it
+ * with `removeFromOutbox` once answered, or `releaseToOutbox` to let it wait again.
+ */
+export const takeFromOutbox =
+  (id: string): AppThunk<Promise<OutboxItem | undefined>> =>
+  async (dispatch, getState) => {
+    await inFlight.get(id)?.settled;
+    const item = getState().outbox.items.find((kept) => kept.id === id);
+    if (!item || item.status === 'sending') return undefined;
+    dispatch(sending(id));
+    return item;
+  };
+
+/** Gives a taken item back to the outbox, to wait for the next try. */
+export const releaseToOutbox =
+  (id: string): AppThunk =>
+  (dispatch) => {
+    dispatch(waiting(id));
+    wake(false);
+  };
 export const clearOutbox = () => ({ type: OUTBOX_CLEAR }) as const;
 const kept = (item: OutboxItem) => ({ type: OUTBOX_KEEP, item }) as const;
 const waiting = (id: string) => ({ type: OUTBOX_WAITING, id }) as const;
@@ -158,13 +210,24 @@ export function startOutbox(
         for (let item = next(); item && !over(); item = next()) {
           store.dispatch(sending(item.id));
           const resend = senders[item.kind];
+          const controller = new AbortController();
+          let settle = () => {};
+          inFlight.set(item.id, { controller, settled: new Promise((resolve) => (settle = resolve)) });
           let outcome: ResendOutcome;
           try {
             if (!resend) throw new Error(`nothing sends kept items of the kind ${item.kind}`);
-            outcome = await store.dispatch(resend(item));
+            outcome = await store.dispatch(resend(item, controller.signal));
           } catch (error) {
             logger.log('sending a kept item failed', error);
             outcome = { kind: 'refused', text: SEND_FAILED };
+          } finally {
+            inFlight.delete(item.id);
+            settle();
+          }
+          // Deleted by the member, or made stale, while it was on its way: on to the next.
+          const { id } = item;
+          if (controller.signal.aborted || !store.getState().outbox.items.some((kept) => kept.id === id)) {
+            continue;
           }
           if (over()) return;
           if (outcome.kind === 'unreachable') {

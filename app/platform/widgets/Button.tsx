@@ -10,6 +10,8 @@ export interface ButtonProps {
   disabled?: boolean;
   /** Ground colour while disabled. */
   disabledColor?: string;
+  /** Title colour while disabled; the title's own colour when absent. */
+  disabledTextColor?: string;
   loading?: boolean;
   style?: StyleProp<ViewStyle>;
 }
@@ -22,6 +24,7 @@ export function Button({
   textColor = WHITE,
   disabled = false,
   disabledColor = GREY,
+  disabledTextColor,
   loading = false,
   style,
 }: ButtonProps) {
@@ -39,7 +42,9 @@ export function Button({
       ]}
     >
       {loading ? <ActivityIndicator color={textColor} /> : null}
-      <Text style={[styles.title, { color: textColor }]}>{title}</Text>
+      <Text style={[styles.title, { color: disabled ? (disabledTextColor ?? textColor) : textColor }]}>
+        {title}
+      </Text>
     </Pressable>
   );
 }

@@ -19,6 +19,23 @@ export default function PhotosTab({ groupId }: { groupId: number }) {
     [groupId],
   );
   const [error, setError] = useState<string>();
+  // The box follows the click at once; the service's answer then settles it.
+  const [approval, setApproval] = useState<boolean>();
+  const required = approval ?? settings.data?.approval_required;
+  const setRequired = async (value: boolean) => {
+    setApproval(value);
+    try {
+      const saved = await api<{ approval_required: boolean }>(`${base}/photo-settings`, {
+        method: 'PATCH',
+        json: { approval_required: value },
+      });
+      setApproval(saved.approval_required);
+      setError(undefined);
+    } catch (failure) {
+      setApproval(undefined);
+      setError(errorText(failure));
+    }
+  };
   const act = async (run: () => Promise<unknown>) => {
     try {
       await run();
@@ -27,26 +44,18 @@ export default function PhotosTab({ groupId }: { groupId: number }) {
       setError(errorText(failure));
     }
     photos.reload();
-    settings.reload();
   };
   const post = (photo: WallPhoto, verb: 'hide' | 'show' | 'approve') =>
     void act(() => api(`${base}/photos/${photo.photo_id}/${verb}`, { method: 'POST' }));
   return (
     <section aria-label="照片墙">
       <h2>照片墙</h2>
-      {settings.data && (
+      {required !== undefined && (
         <label className="check">
           <input
             type="checkbox"
-            checked={settings.data.approval_required}
-            onChange={(event) =>
-              void act(() =>
-                api(`${base}/photo-settings`, {
-                  method: 'PATCH',
-                  json: { approval_required: event.target.checked },
-                }),
-              )
-            }
+            checked={required}
+            onChange={(event) => void setRequired(event.target.checked)}
           />
           新照片须经审核才上墙（审核前只有上传者看得到，标着“等待审核”）
         </label>

@@ -140,6 +140,188 @@ function ImportForm({ group, onDone }: { group: Group; onDone: () => void }) {
   );
 }
 
+interface QuizItemDraft {
+  quizitem_body: string;
+  quizitem_credit: string;
+  /** One option a line. */
+  options: string;
+  correct: number[];
+}
+
+const emptyQuizItem = (): QuizItemDraft => ({
+  quizitem_body: '',
+  quizitem_credit: '5',
+  options: '',
+  correct: [],
+});
+const optionLines = (text: string) =>
+  text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+
+function NewQuizForm({ group, onDone }: { group: Group; onDone: () => void }) {
+  const zone = group.time_zone;
+  const [title, setTitle] = useState('');
+  const [start, setStart] = useState(() => isoToZoned(new Date().toISOString(), zone));
+  const [end, setEnd] = useState(() => isoToZoned(new Date(Date.now() + 7 * DAY).toISOString(), zone));
+  const [items, setItems] = useState<QuizItemDraft[]>([emptyQuizItem()]);
+  const [published, setPublished] = useState(true);
+  const [state, setState] = useState<{ busy?: boolean; error?: string; ok?: string }>({});
+  const change = (index: number, fields: Partial<QuizItemDraft>) =>
+    setItems((list) => list.map((item, i) => (i === index ? { ...item, ...fields } : item)));
+  const toggle = (index: number, key: number) =>
+    setItems((list) =>
+      list.map((item, i) =>
+        i !== index
+          ? item
+          : {
+              ...item,
+              correct: item.correct.includes(key)
+                ? item.correct.filter((k) => k !== key)
+                : [...item.correct, key],
+            },
+      ),
+    );
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    const startIso = zonedToIso(start, zone);
+    const endIso = zonedToIso(end, zone);
+    if (!startIso || !endIso) {
+      setState({ error: '请填写开始和结束时间' });
+      return;
+    }
+    setState({ busy: true });
+    try {
+      const saved = await api<Quizset>(`/organizer/groups/${group.group_id}/quizsets`, {
+        method: 'POST',
+        json: {
+          quizset_title: title,
+          start_time: startIso,
+          end_time: endIso,
+          published,
+          items: items.map((item) => {
+            const options = optionLines(item.options);
+            return {
+              quizitem_body: item.quizitem_body,
+              quizitem_credit: Number(item.quizitem_credit),
+              options,
+              correct: item.correct.filter((key) => key < options.length).sort((a, b) => a - b),
+            };
+          }),
+        },
+      });
+      setTitle('');
+      setItems([emptyQuizItem()]);
+      setState({ ok: `已${saved.published ? '发布' : '存为草稿'}“${saved.quizset_title}”` });
+      onDone();
+    } catch (error) {
+      setState({ error: errorText(error) });
+    }
+  };
+
+  return (
+    <form className="card" onSubmit={(event) => void submit(event)} aria-label="新问答">
+      <h3>新问答</h3>
+      <label>
+        标题
+        <input type="text" value={title} maxLength={100} onChange={(e) => setTitle(e.target.value)} />
+      </label>
+      <div className="pair">
+        <label>
+          开始时间（{zone}）
+          <input type="datetime-local" value={start} onChange={(e) => setStart(e.target.value)} />
+        </label>
+        <label>
+          结束时间（{zone}）
+          <input type="datetime-local" value={end} onChange={(e) => setEnd(e.target.value)} />
+        </label>
+      </div>
+      {items.map((item, index) => (
+        <fieldset key={index}>
+          <legend>第 {index + 1} 题</legend>
+          <label>
+            题目内容
+            <textarea
+              value={item.quizitem_body}
+              rows={2}
+              maxLength={2000}
+              onChange={(e) => change(index, { quizitem_body: e.target.value })}
+            />
+          </label>
+          <label>
+            分数
+            <input
+              type="number"
+              min={0}
+              max={1000}
+              value={item.quizitem_credit}
+              onChange={(e) => change(index, { quizitem_credit: e.target.value })}
+            />
+          </label>
+          <label>
+            选项（每行一个，至少两个）
+            <textarea
+              value={item.options}
+              rows={3}
+              onChange={(e) => change(index, { options: e.target.value })}
+            />
+          </label>
+          <fieldset>
+            <legend>正确选项（至少一个）</legend>
+            {optionLines(item.options).map((option, key) => (
+              <label className="check" key={key}>
+                <input
+                  type="checkbox"
+                  checked={item.correct.includes(key)}
+                  onChange={() => toggle(index, key)}
+                />
+                {option}
+              </label>
+            ))}
+          </fieldset>
+          {items.length > 1 && (
+            <button
+              type="button"
+              className="quiet"
+              onClick={() => setItems((list) => list.filter((_, i) => i !== index))}
+            >
+              删除这道题
+            </button>
+          )}
+        </fieldset>
+      ))}
+      <div className="actions">
+        <button
+          type="button"
+          className="secondary"
+          onClick={() => setItems((list) => [...list, emptyQuizItem()])}
+        >
+          添加一道题
+        </button>
+      </div>
+      <label className="check">
+        <input type="checkbox" checked={published} onChange={(e) => setPublished(e.target.checked)} />
+        立即发布（不勾选则存为草稿，成员看不到）
+      </label>
+      <button type="submit" disabled={state.busy}>
+        {state.busy ? '正在保存…' : published ? '发布问答' : '存为草稿'}
+      </button>
+      {state.error && (
+        <p className="error" role="alert">
+          {state.error}
+        </p>
+      )}
+      {state.ok && (
+        <p className="ok" role="status">
+          {state.ok}
+        </p>
+      )}
+    </form>
+  );
+}
+
 function Results({ groupId, set }: { groupId: number; set: Quizset }) {
   const url = `/organizer/groups/${groupId}/quizsets/${set.quizset_id}/results`;
   const results = useLoad((signal) => api<QuizResults>(url, { signal }), [url]);
@@ -205,7 +387,7 @@ function Results({ groupId, set }: { groupId: number; set: Quizset }) {
   );
 }
 
-/** The group's quizzes: import one from CSV (with its template), publish it, and see the results. */
+/** The group's quizzes: write one or import it from CSV (with its template), publish it, and see the results. */
 export default function QuizzesTab({ group }: { group: Group }) {
   const groupId = group.group_id;
   const sets = useLoad(
@@ -228,6 +410,7 @@ export default function QuizzesTab({ group }: { group: Group }) {
   return (
     <section aria-label="问答">
       <h2>问答</h2>
+      <NewQuizForm group={group} onDone={() => sets.reload()} />
       <ImportForm group={group} onDone={() => sets.reload()} />
       {(error ?? sets.error) && (
         <p className="error" role="alert">
