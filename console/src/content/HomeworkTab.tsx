@@ -6,7 +6,7 @@ import { formatTime } from '../time';
 import { useLoad } from '../useLoad';
 import type { HomeworkMember, HomeworkSet } from './records';
 import { windowState } from './records';
-import { SetForm, SetTable, useSetActions, type SetDraft } from './setForm';
+import { SetForm, SetList, type SetDraft } from './setForm';
 
 interface ItemDraft {
   hwitem_body: string;
@@ -287,52 +287,31 @@ export default function HomeworkTab({ group }: { group: Group }) {
     (signal) => api<HomeworkSet[]>(`/organizer/groups/${groupId}/homework-sets`, { signal }),
     [groupId],
   );
-  const [open, setOpen] = useState<number>();
-  const [editing, setEditing] = useState<number>();
-  const { error, act } = useSetActions(sets.reload);
-  const setUrl = (id: number) => `/organizer/groups/${groupId}/homework-sets/${id}`;
-  const chosen = sets.data?.find((set) => set.hwset_id === open);
-  const edited = sets.data?.find((set) => set.hwset_id === editing);
   const time = (ms: number) => formatTime(new Date(ms).toISOString(), group.time_zone);
   return (
     <section aria-label="作业">
       <h2>作业</h2>
       <HomeworkForm group={group} onDone={() => sets.reload()} />
-      {(error ?? sets.error) && (
-        <p className="error" role="alert">
-          {error ?? sets.error}
-        </p>
-      )}
-      {sets.data && sets.data.length === 0 && <p className="muted">这个团还没有作业。</p>}
-      {sets.data && sets.data.length > 0 && (
-        <SetTable
-          noun="作业"
-          viewLabel="查看回答"
-          rows={sets.data.map((set) => ({
-            id: set.hwset_id,
-            title: set.hwset_title,
-            itemCount: set.items.length,
-            times: `${time(set.start_date_time)} – ${time(set.end_date_time)}`,
-            state: set.published ? windowState(set.start_date_time, set.end_date_time) : '草稿',
-            published: set.published,
-            locked: set.locked ? lockedText(set) : undefined,
-          }))}
-          onPublish={(id) => act(() => api(setUrl(id), { method: 'PATCH', json: { published: true } }))}
-          onEdit={setEditing}
-          onView={setOpen}
-          onDelete={(id) => act(() => api(setUrl(id), { method: 'DELETE' }))}
-        />
-      )}
-      {edited && (
-        <HomeworkForm
-          key={`${edited.hwset_id}-${edited.locked}`}
-          group={group}
-          set={edited}
-          onDone={() => sets.reload()}
-          onCancel={() => setEditing(undefined)}
-        />
-      )}
-      {chosen && <Answers key={chosen.hwset_id} groupId={groupId} set={chosen} />}
+      <SetList
+        url={`/organizer/groups/${groupId}/homework-sets`}
+        sets={sets}
+        noun="作业"
+        viewLabel="查看回答"
+        empty="这个团还没有作业。"
+        rowOf={(set) => ({
+          id: set.hwset_id,
+          title: set.hwset_title,
+          itemCount: set.items.length,
+          times: `${time(set.start_date_time)} – ${time(set.end_date_time)}`,
+          state: set.published ? windowState(set.start_date_time, set.end_date_time) : '草稿',
+          published: set.published,
+          locked: set.locked ? lockedText(set) : undefined,
+        })}
+        renderEdit={(set, close) => (
+          <HomeworkForm group={group} set={set} onDone={() => sets.reload()} onCancel={close} />
+        )}
+        renderView={(set) => <Answers groupId={groupId} set={set} />}
+      />
     </section>
   );
 }

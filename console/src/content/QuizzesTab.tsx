@@ -6,7 +6,7 @@ import { formatTime } from '../time';
 import { useLoad } from '../useLoad';
 import type { QuizResults, Quizset } from './records';
 import { windowState } from './records';
-import { SetForm, SetTable, TIMES_MISSING, useSetActions, useTitleAndTimes, type SetDraft } from './setForm';
+import { SetForm, SetList, TIMES_MISSING, useTitleAndTimes, type SetDraft } from './setForm';
 
 /** The template offered for download: the header line and two example questions. */
 export const QUIZ_TEMPLATE =
@@ -336,51 +336,31 @@ export default function QuizzesTab({ group }: { group: Group }) {
     (signal) => api<Quizset[]>(`/organizer/groups/${groupId}/quizsets`, { signal }),
     [groupId],
   );
-  const [open, setOpen] = useState<number>();
-  const [editing, setEditing] = useState<number>();
-  const { error, act } = useSetActions(sets.reload);
-  const setUrl = (id: number) => `/organizer/groups/${groupId}/quizsets/${id}`;
-  const chosen = sets.data?.find((set) => set.quizset_id === open);
-  const edited = sets.data?.find((set) => set.quizset_id === editing);
+  const time = (iso: string) => formatTime(iso, group.time_zone);
   return (
     <section aria-label="问答">
       <h2>问答</h2>
       <QuizForm group={group} onDone={() => sets.reload()} />
       <ImportForm group={group} onDone={() => sets.reload()} />
-      {(error ?? sets.error) && (
-        <p className="error" role="alert">
-          {error ?? sets.error}
-        </p>
-      )}
-      {sets.data && sets.data.length > 0 && (
-        <SetTable
-          noun="问答"
-          viewLabel="查看结果"
-          rows={sets.data.map((set) => ({
-            id: set.quizset_id,
-            title: set.quizset_title,
-            itemCount: set.items.length,
-            times: `${formatTime(set.start_time, group.time_zone)} – ${formatTime(set.end_time, group.time_zone)}`,
-            state: set.published ? windowState(Date.parse(set.start_time), Date.parse(set.end_time)) : '草稿',
-            published: set.published,
-            locked: set.locked ? lockedText(set) : undefined,
-          }))}
-          onPublish={(id) => act(() => api(setUrl(id), { method: 'PATCH', json: { published: true } }))}
-          onEdit={setEditing}
-          onView={setOpen}
-          onDelete={(id) => act(() => api(setUrl(id), { method: 'DELETE' }))}
-        />
-      )}
-      {edited && (
-        <QuizForm
-          key={`${edited.quizset_id}-${edited.locked}`}
-          group={group}
-          set={edited}
-          onDone={() => sets.reload()}
-          onCancel={() => setEditing(undefined)}
-        />
-      )}
-      {chosen && <Results key={chosen.quizset_id} groupId={groupId} set={chosen} />}
+      <SetList
+        url={`/organizer/groups/${groupId}/quizsets`}
+        sets={sets}
+        noun="问答"
+        viewLabel="查看结果"
+        rowOf={(set) => ({
+          id: set.quizset_id,
+          title: set.quizset_title,
+          itemCount: set.items.length,
+          times: `${time(set.start_time)} – ${time(set.end_time)}`,
+          state: set.published ? windowState(Date.parse(set.start_time), Date.parse(set.end_time)) : '草稿',
+          published: set.published,
+          locked: set.locked ? lockedText(set) : undefined,
+        })}
+        renderEdit={(set, close) => (
+          <QuizForm group={group} set={set} onDone={() => sets.reload()} onCancel={close} />
+        )}
+        renderView={(set) => <Results groupId={groupId} set={set} />}
+      />
     </section>
   );
 }

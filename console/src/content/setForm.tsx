@@ -1,10 +1,11 @@
 // What homework sets and quiz sets share in the console: the form that writes
 // or edits a set (title, times, questions, draft), and the list of sets.
 
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 
-import { errorText } from '../api';
+import { api, errorText } from '../api';
 import { isoToZoned, zonedToIso } from '../time';
+import type { Loaded } from '../useLoad';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -204,7 +205,7 @@ export interface SetRow {
 }
 
 /** The group's sets with what can be done to each: publish a draft, edit, look at the answers, delete. */
-export function SetTable({
+function SetTable({
   noun,
   rows,
   viewLabel,
@@ -280,17 +281,70 @@ export function SetTable({
   );
 }
 
-/** Runs a change to the list of sets, then reloads it; a refusal is kept to be shown. */
-export function useSetActions(reload: () => void) {
+/**
+ * The list of a group's sets under `url`, with the edit form of the one being
+ * edited and the answers of the one opened; a refused change is shown above.
+ */
+export function SetList<S>({
+  url,
+  sets,
+  noun,
+  viewLabel,
+  empty,
+  rowOf,
+  renderEdit,
+  renderView,
+}: {
+  url: string;
+  sets: Loaded<S[]>;
+  noun: string;
+  viewLabel: string;
+  empty?: string;
+  rowOf: (set: S) => SetRow;
+  renderEdit: (set: S, close: () => void) => ReactNode;
+  renderView: (set: S) => ReactNode;
+}) {
+  const [open, setOpen] = useState<number>();
+  const [editing, setEditing] = useState<number>();
   const [error, setError] = useState<string>();
   const act = (run: () => Promise<unknown>) => {
     run().then(
       () => {
         setError(undefined);
-        reload();
+        sets.reload();
       },
       (failure: unknown) => setError(errorText(failure)),
     );
   };
-  return { error, act };
+  const rows = (sets.data ?? []).map((set) => ({ set, row: rowOf(set) }));
+  const edited = rows.find(({ row }) => row.id === editing);
+  const chosen = rows.find(({ row }) => row.id === open);
+  return (
+    <>
+      {(error ?? sets.error) && (
+        <p className="error" role="alert">
+          {error ?? sets.error}
+        </p>
+      )}
+      {sets.data && rows.length === 0 && empty && <p className="muted">{empty}</p>}
+      {rows.length > 0 && (
+        <SetTable
+          noun={noun}
+          viewLabel={viewLabel}
+          rows={rows.map(({ row }) => row)}
+          onPublish={(id) => act(() => api(`${url}/${id}`, { method: 'PATCH', json: { published: true } }))}
+          onEdit={setEditing}
+          onView={setOpen}
+          onDelete={(id) => act(() => api(`${url}/${id}`, { method: 'DELETE' }))}
+        />
+      )}
+      {edited && (
+        // A set answered while being edited comes back locked: the form starts again from it.
+        <Fragment key={`${edited.row.id}-${edited.row.locked !== undefined}`}>
+          {renderEdit(edited.set, () => setEditing(undefined))}
+        </Fragment>
+      )}
+      {chosen && <Fragment key={chosen.row.id}>{renderView(chosen.set)}</Fragment>}
+    </>
+  );
 }
