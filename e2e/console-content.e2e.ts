@@ -197,6 +197,12 @@ test('the organizer publishes a file, homework and a CSV quiz; a student does th
   await openTab(desk, '作业');
   const setRow = desk.getByRole('row').filter({ hasText: SET });
   await expect(setRow).toContainText('题目已锁定');
+  // Answered: the questions are shown in the edit form, locked, and said to be.
+  await setRow.getByRole('button', { name: `编辑 ${SET}` }).click();
+  const locked = desk.getByRole('form', { name: `编辑作业“${SET}”` });
+  await expect(locked).toContainText('已有 1 人作答，题目已锁定，不能再改；标题和时间仍可修改');
+  await expect(locked.getByRole('group', { name: '第 1 题' }).getByLabel('题目内容')).toBeDisabled();
+  await locked.getByRole('button', { name: '关闭' }).click();
   await setRow.getByRole('button', { name: '查看回答' }).click();
   const answers = desk.getByRole('region', { name: `“${SET}”的回答` });
   const li = answers.getByRole('article', { name: DEMO.student.name });
@@ -368,4 +374,48 @@ test('with approval on, a new photo waits: its uploader sees it marked, others s
   await expect(
     other.getByTestId('photowallMain').getByTestId('photo-card').filter({ hasText: '雍和宫的屋檐' }),
   ).toBeVisible();
+});
+
+test('the organizer edits a draft’s question; once published, a student reads the edited text', async ({
+  browser,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const DRAFT = '国子监研学作业';
+  const BEFORE = '国子监里有几块进士题名碑？';
+  const AFTER = '国子监的进士题名碑上刻了什么？';
+  const { page: desk } = await device(browser, LAPTOP);
+  await desk.goto(`${server.url}/console/`);
+  await desk.getByLabel('电子邮件').fill(DEMO.school.email);
+  await desk.getByLabel('密码').fill(DEMO.password);
+  await desk.getByRole('button', { name: '登录' }).click();
+  await desk.getByRole('link', { name: '北京研学一团' }).click();
+  await openTab(desk, '作业');
+  const form = desk.getByRole('form', { name: '新作业' });
+  await form.getByLabel('标题').fill(DRAFT);
+  await form.getByRole('group', { name: '第 1 题' }).getByLabel('题目内容').fill(BEFORE);
+  await form.getByLabel(/^立即发布/).uncheck();
+  await form.getByRole('button', { name: '存为草稿' }).click();
+  await expect(form.getByRole('status')).toHaveText(`已存为草稿“${DRAFT}”`);
+  const row = desk.getByRole('row').filter({ hasText: DRAFT });
+  await expect(row).toContainText('草稿');
+
+  await row.getByRole('button', { name: `编辑 ${DRAFT}` }).click();
+  const edit = desk.getByRole('form', { name: `编辑作业“${DRAFT}”` });
+  const body = edit.getByRole('group', { name: '第 1 题' }).getByLabel('题目内容');
+  await expect(body).toHaveValue(BEFORE);
+  await body.fill(AFTER);
+  await edit.getByRole('button', { name: '保存修改' }).click();
+  await expect(edit.getByRole('status')).toHaveText(`已保存“${DRAFT}”`);
+  await expectAccessible(desk, 'homework, editing a draft');
+  await shot(desk, 'console-homework-edit');
+  await desk.getByRole('button', { name: `发布 ${DRAFT}` }).click();
+  await expect(row).toContainText('进行中');
+
+  const { page: phone } = await device(browser, PHONE, server.webUrl);
+  await signIn(phone, DEMO.student.email);
+  await button(phone, '作业').click();
+  await button(phone, `${DRAFT} 进行中`).click();
+  await expect(text(phone, AFTER)).toBeVisible();
+  await expect(text(phone, BEFORE)).toHaveCount(0);
 });

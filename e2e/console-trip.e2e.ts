@@ -99,6 +99,7 @@ test('an organizer runs a trip: group, roster, invite, assembly point; members j
   await console_.getByLabel('团名').fill('杭州研学三团');
   await console_.getByRole('button', { name: '新建团' }).click();
   await expect(console_.getByRole('heading', { name: '杭州研学三团', level: 1 })).toBeVisible();
+  await expect(console_.getByText(/^还没有成员/)).toBeVisible();
   await shot(console_, 'console-members-empty');
 
   // The roster: one good line, one the service will refuse; the preview says which before anything is written.
@@ -118,7 +119,6 @@ test('an organizer runs a trip: group, roster, invite, assembly point; members j
   await expect(refusedTable.getByRole('row')).toHaveCount(2);
   await expect(refusedTable).toContainText('broken-address');
   await expect(console_.getByText('名单.csv：将新增 1 人')).toBeVisible();
-  await expect(console_.getByText('还没有')).toHaveCount(0);
   await expectAccessible(console_, 'members, roster preview');
   await shot(console_, 'console-roster-preview');
   await console_.getByRole('button', { name: '导入 1 人' }).click();

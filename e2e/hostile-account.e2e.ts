@@ -208,9 +208,15 @@ test('the account fetch, update and picture upload hold up under every fault', a
       return { alerts: [{ title: NETWORK }], bar: SERVER_ERROR };
     },
     expectSuccess: async () => {
-      // The picked picture's own address is on file at once; the mark follows when the busy time is over.
-      await expect.poll(storedIdCard).toMatch(/^"data:image\//);
-      await expect.poll(storedIdCard).not.toBe(lastUpload);
+      // On file is the address the service keeps the new picture under (or, where its answer
+      // names none, only that one is on file), never the picture itself; the mark follows
+      // when the busy time is over.
+      await expect
+        .poll(async () => {
+          const now = await storedIdCard();
+          return now === '"uploaded"' || (/^"http:\/\/[^"]+"$/.test(now ?? '') && now !== lastUpload);
+        })
+        .toBe(true);
       lastUpload = await storedIdCard();
       await page.clock.fastForward(BUSY_MS);
       await expect(button(page, '身份证：已上传')).toBeVisible();

@@ -105,11 +105,12 @@ export async function makeOffline(folder) {
     // The bundler's and the assets' names carry their content's hash already.
     dontCacheBustURLsMatching: /(?:_expo\/static\/|assets\/).*[.-][0-9a-f]{8,}\./,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-    // Reloaded at any of the app's own addresses (no dot in them), offline too, the page
+    // Reloaded at any of the app's own addresses (no dot in them; its home is "/app" as well
+    // as "/app/" when the service serves it), offline too, the page
     // opens; a file the service serves (/uploads/x.jpg) or another page of the site is
     // never answered with it.
     navigateFallback: `${served}index.html`,
-    navigateFallbackAllowlist: [new RegExp(`^${escapeForRegExp(served)}[^.]*$`)],
+    navigateFallbackAllowlist: [new RegExp(`^${escapeForRegExp(served.replace(/\/$/, ''))}(?:/[^.]*)?$`)],
     // A new build takes over at once; its files serve the next visit.
     skipWaiting: true,
     clientsClaim: true,

@@ -15,6 +15,7 @@ function fakeBuilds(root: string) {
   fs.writeFileSync(path.join(consoleDir, 'assets', 'index-abc123.js'), 'console.log("console");');
   fs.mkdirSync(path.join(webAppDir, '_expo', 'static', 'js', 'web'), { recursive: true });
   fs.writeFileSync(path.join(webAppDir, 'index.html'), '<!doctype html><title>app</title>');
+  fs.writeFileSync(path.join(webAppDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   fs.writeFileSync(path.join(webAppDir, '_expo', 'static', 'js', 'web', 'entry-1.js'), 'var app = 1;');
   fs.writeFileSync(path.join(root, 'secret.txt'), 'not for the web');
   return { consoleDir, webAppDir };
@@ -65,6 +66,15 @@ void describe('the web clients the service serves', () => {
       const res = await server.app.inject({ method: 'GET', url });
       assert.equal(res.statusCode, 404, url);
     }
+  });
+
+  void it('lets the app’s offline worker serve its home address without the slash, and never caches it', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/app/sw.js' });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['service-worker-allowed'], '/app');
+    assert.doesNotMatch(String(res.headers['cache-control']), /immutable/);
+    const page = await server.app.inject({ method: 'GET', url: '/app/' });
+    assert.equal(page.headers['service-worker-allowed'], undefined);
   });
 
   void it('adds the slash a bare prefix lacks', async () => {

@@ -58,6 +58,8 @@ function serveClient(app: FastifyInstance, client: Client) {
     const inside = file.startsWith(client.dir + path.sep);
     if (wanted !== '' && inside && fs.existsSync(file) && fs.statSync(file).isFile()) {
       const immutable = HASHED.test(wanted);
+      // The web app's offline worker also serves its home address without the slash ("/app").
+      if (wanted === 'sw.js') reply.header('Service-Worker-Allowed', client.prefix);
       return reply.sendFile(wanted, client.dir, {
         maxAge: immutable ? 365 * 24 * 60 * 60 * 1000 : 0,
         immutable,

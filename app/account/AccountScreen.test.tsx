@@ -336,7 +336,7 @@ describe('account screen', () => {
     const { store } = await open(people.student);
     jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
     press('身份证：未上传');
-    await waitFor(() => expect(store.getState().account.id_card_image).toBe('file:///photo.jpg'));
+    await waitFor(() => expect(store.getState().account.id_card_image).toBe('uploaded'));
     expect(puts).toEqual([[['id_card_image', 'file:image/jpeg']]]);
     expect(screen.getByRole('button', { name: '身份证：上传中' })).toBeTruthy();
     act(() => jest.advanceTimersByTime(3000));

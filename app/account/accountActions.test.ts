@@ -209,7 +209,7 @@ describe('uploadProfileImage', () => {
       isError: false,
       profile_image: 'file:///photo.jpg',
     });
-    expect(outcome).toEqual({ kind: 'ok', body: undefined });
+    expect(outcome).toEqual({ kind: 'ok', body: {} });
     expect(uploadAlert(outcome)).toBeUndefined();
     expect(fakeAlert.alerts).toEqual([]);
   });
@@ -230,9 +230,21 @@ describe('uploadProfileImage', () => {
         name: expect.stringMatching(/\d{4} \d\d:\d\d:\d\d .*\.png$/),
         type: 'image/png',
       });
-      expect(store.getState().account[kind]).toBe('file:///doc.png');
+      // The answer names no address: the slice keeps that it is on file, never the picture.
+      expect(store.getState().account[kind]).toBe('uploaded');
     },
   );
+
+  it.each([
+    ['keeps the address the service stores an identity document under', ID_CARD, `${B}/uploads/id-7.png`],
+    ['keeps the address of a portrait', AVATAR, `${B}/uploads/me-7.png`],
+  ] as const)('%s, not the picture picked', async (_, kind, address) => {
+    service({ put: () => HttpResponse.json({ email: 'li@mivora.test', [kind]: address }) });
+    fakePicker.next = { kind: 'file', uri: 'data:image/png;base64,iVBORw0KGgo', type: 'image/png' };
+    const store = storeFor();
+    await store.dispatch(uploadProfileImage(kind));
+    expect(store.getState().account[kind]).toBe(address);
+  });
 
   it('ends a cancelled pick without a request or an alert', async () => {
     fakePicker.next = { kind: 'cancelled' };
@@ -522,9 +534,9 @@ describe('a change of the record without an answer', () => {
     await store.dispatch(uploadProfileImage(ID_CARD));
     const [item] = store.getState().outbox.items;
     expect(item).toMatchObject({ kind: 'document', payload: { docType: ID_CARD } });
-    service({});
+    service({ put: () => HttpResponse.json({ [ID_CARD]: `${B}/uploads/id-9.png` }) });
     await expect(store.dispatch(resendAccountChange(item))).resolves.toEqual({ kind: 'sent' });
-    expect(store.getState().account[ID_CARD]).toBe('file:///id.png');
+    expect(store.getState().account[ID_CARD]).toBe(`${B}/uploads/id-9.png`);
   });
 
   const keepForm = (store: ReturnType<typeof storeFor>) => store.dispatch(updateAccountInfo());

@@ -295,7 +295,9 @@ export const resendAccountChange: Resend = (item, signal) => async (dispatch, ge
     case 'ok': {
       const picture = change.form.find((part) => 'file' in part);
       if (change.docType && picture && 'file' in picture) {
-        dispatch(uploadProfileImageSuccess(picture.file.uri, change.docType));
+        dispatch(
+          uploadProfileImageSuccess(keptAddress(outcome.body, change.docType, picture.file), change.docType),
+        );
       }
       if (!change.docType) {
         const sent = change.form.flatMap((part) =>
@@ -316,6 +318,22 @@ export const resendAccountChange: Resend = (item, signal) => async (dispatch, ge
       };
   }
 };
+
+/** What the slice keeps of an identity document whose address the service's answer does not give: that it is on file. */
+const ON_FILE = 'uploaded';
+
+/**
+ * What the slice keeps of a picture the service took: the address the service
+ * stores it under, from its answer (the member's record); never the picture
+ * itself, which on the web is the whole picture in a `data:` address. Without
+ * an address in the answer, a portrait keeps the picked picture to show, and
+ * an identity document only that it is on file, until the next fetch.
+ */
+function keptAddress(answer: unknown, docType: DocumentKind, file: PickedFile): string {
+  const address = isRecord(answer) ? answer[docType] : undefined;
+  if (typeof address === 'string' && /^https?:\/\//.test(address)) return address;
+  return docType === AVATAR ? file.uri : ON_FILE;
+}
 
 /** How a picture's upload ended: a service outcome, or the picker's own end before anything was sent. */
 export type UploadOutcome = Outcome | Exclude<PickOutcome, { kind: 'file' }>;
@@ -356,7 +374,7 @@ export const uploadProfileImage =
     };
     const outcome = await dispatch(sendChange(change, DOCUMENT_REFUSALS));
     if (outcome.kind === 'ok') {
-      dispatch(uploadProfileImageSuccess(file.uri, docType));
+      dispatch(uploadProfileImageSuccess(keptAddress(outcome.body, docType, file), docType));
       return outcome;
     }
     const refusal = uploadRefusal(outcome);

@@ -1,9 +1,15 @@
 import { SET_USER_LOGIN, USER_LOGIN } from '@/core/actionTypes';
-import { clearInFlightFlags, startPersistence, type KeyValueStorage } from '@/core/persistence';
+import {
+  clearInFlightFlags,
+  startPersistence,
+  STORAGE_FAILED_TITLE,
+  type KeyValueStorage,
+} from '@/core/persistence';
 import { isRestored, resetRestorationForTests } from '@/core/restoredFlag';
 import { logger } from '@/platform/logger';
 import { makeStore } from '@/root/store';
 import type { SecureStoreApi } from '@/platform/secureStore.types';
+import { fakeAlert } from '@test/fakes/alert';
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
@@ -329,5 +335,38 @@ describe('persistence', () => {
     await p3.restored;
     expect(third.getState().user.isLoggedIn).toBe(true);
     p3.stop();
+  });
+});
+
+describe('a storage that will not take a write', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('tries again, tells the member once, and counts nothing as written until it is', async () => {
+    const { data, storage } = memoryStorage();
+    let refusals = 3;
+    const accept = storage.multiSet;
+    storage.multiSet = (pairs) =>
+      refusals-- > 0 ? Promise.reject(new Error('QuotaExceededError')) : accept(pairs);
+    const { box, secure } = memorySecureStore();
+    const store = makeStore();
+    const p = startPersistence(store, storage, secure);
+    await p.restored;
+    jest.useFakeTimers();
+
+    signIn(store);
+    await p.flush();
+    expect(data.size).toBe(0);
+    expect(fakeAlert.titles()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1000);
+    await jest.advanceTimersByTimeAsync(4000);
+    // The third failure in a row: the member hears of it, once.
+    expect(fakeAlert.titles()).toEqual([STORAGE_FAILED_TITLE]);
+    expect(data.size).toBe(0);
+    await jest.advanceTimersByTimeAsync(15_000);
+    // Written at last, whole: the record the failed writes never stored is there.
+    expect([...data.values()].join('')).toContain('李明');
+    expect(box.token).toBe('secret-token');
+    expect(fakeAlert.titles()).toEqual([STORAGE_FAILED_TITLE]);
+    p.stop();
   });
 });

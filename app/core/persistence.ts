@@ -2,8 +2,11 @@ import { AppState } from 'react-native';
 
 import { isMemberSlice, memberKeyOf } from '@/core/memberData';
 import { markRestored } from '@/core/restoredFlag';
+import type { OutboxItem } from '@/core/outbox/outboxReducer';
+import { storedItems } from '@/core/outbox/storedItems';
 import { restore } from '@/core/restoringReducer';
 import { afterInteractions } from '@/platform/afterInteractions';
+import { showAlert } from '@/platform/alert';
 import { logger } from '@/platform/logger';
 import type { AppStore, RootState } from '@/root/store';
 import type { SecureStoreApi } from '@/platform/secureStore';
@@ -37,6 +40,14 @@ const WRITE_DELAY_MS = 250;
 const WRITE_MAX_DELAY_MS = 1000;
 /** How long a due write waits for the screen to be idle, at most. */
 const IDLE_WAIT_MS = 1000;
+/** The waits before a failed write is tried again, in ms; the last one repeats. */
+const RETRY_MS = [1000, 4000, 15_000, 60_000];
+/** After this many failed writes in a row the member is told, once until a write succeeds. */
+const TELL_AFTER_FAILURES = 3;
+export const STORAGE_FAILED_TITLE = '无法保存到本机';
+const STORAGE_FAILED_MESSAGE =
+  '手机存储空间可能已满，最近的更改还没有保存到本机。请清理空间，应用会继续尝试保存。';
+
 const IN_FLIGHT = new Set(['isFetching', 'isSubmitting', 'isUploading', 'isUpdating']);
 
 type Tree = Record<string, Record<string, unknown>>;
@@ -71,10 +82,13 @@ export function clearInFlightFlags(value: unknown, depth = 0): unknown {
   return copy;
 }
 
-function withoutStoredToken(slice: string, field: string, value: unknown): unknown {
+/** A field as it is stored: the token goes to the secure store alone, and what is kept in memory only stays there. */
+function storedForm(slice: string, field: string, value: unknown): unknown {
   if (slice === 'user' && field === 'user' && isRecord(value) && 'token' in value) {
     return { ...value, token: '' };
   }
+  if (slice === 'outbox' && field === 'items' && Array.isArray(value))
+    return storedItems(value as OutboxItem[]);
   return value;
 }
 
@@ -217,7 +231,11 @@ export function startPersistence(
   secureStore: SecureStoreApi,
 ): Persistence {
   let written: Tree = {};
-  let writtenToken = '';
+  // undefined: not known to be written (a write failed), so the next write stores it again.
+  let writtenToken: string | undefined = '';
+  let failures = 0;
+  let told = false;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
   // The member whose slices are in storage, and the member keys storage holds.
   let writtenMember = '';
   const memberEntries = new Set<string>();
@@ -226,6 +244,7 @@ export function startPersistence(
   let cancelWrite: (() => void) | undefined;
   let firstPendingAt = 0;
   let unsubscribe: (() => void) | undefined;
+  let stopped = false;
   let writing: Promise<void> = Promise.resolve();
 
   const stopWaiting = () => {
@@ -259,7 +278,7 @@ export function startPersistence(
       for (const [field, fieldValue] of Object.entries(value)) {
         if (beforeSlice?.[field] === fieldValue) continue;
         const key = `${prefix}${field}`;
-        const entries = serialize(key, withoutStoredToken(slice, field, fieldValue));
+        const entries = serialize(key, storedForm(slice, field, fieldValue));
         pairs.push(...entries);
         // Parts of a formerly longer entry are removed.
         for (let i = entries.length - 1; i < entries.length + 8; i += 1) {
@@ -287,8 +306,29 @@ export function startPersistence(
     if (tokenChanged)
       work.push(tokenText === '' ? secureStore.deleteToken() : secureStore.setToken(tokenText));
     writing = Promise.all(work).then(
-      () => undefined,
-      (error: unknown) => logger.warn('writing the stored state failed', error),
+      () => {
+        failures = 0;
+        told = false;
+      },
+      (error: unknown) => {
+        logger.warn('writing the stored state failed', error);
+        // Nothing of this write counts as written: the next one writes the whole tree again.
+        written = {};
+        writtenToken = undefined;
+        failures += 1;
+        if (failures >= TELL_AFTER_FAILURES && !told) {
+          told = true;
+          showAlert(STORAGE_FAILED_TITLE, STORAGE_FAILED_MESSAGE);
+        }
+        if (retryTimer === undefined && !stopped) {
+          const wait = RETRY_MS[Math.min(failures, RETRY_MS.length) - 1];
+          retryTimer = setTimeout(() => {
+            retryTimer = undefined;
+            pending = true;
+            void flush();
+          }, wait);
+        }
+      },
     );
     return writing;
   };
@@ -383,6 +423,8 @@ export function startPersistence(
         return flush();
       }),
     stop() {
+      stopped = true;
+      if (retryTimer !== undefined) clearTimeout(retryTimer);
       unsubscribe?.();
       appState.remove();
       if (page) window.removeEventListener('pagehide', onPageHide);

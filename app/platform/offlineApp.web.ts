@@ -14,6 +14,8 @@ export const keepAppForOffline: KeepAppForOffline = () => {
   if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const base = servedPath();
   navigator.serviceWorker
-    .register(`${base}/sw.js`, { scope: `${base}/` })
+    // Under a path, the scope is the path itself ("/app", which the app's home address is), as
+    // the service allows with Service-Worker-Allowed; at a site's root, the root.
+    .register(`${base}/sw.js`, { scope: base === '' ? '/' : base })
     .catch((error: unknown) => logger.log('the app could not be kept for offline use', error));
 };

@@ -1,6 +1,11 @@
 import * as Notifications from 'expo-notifications';
 
-import { addPushListener, pushPermission, registerForPush } from '@/platform/pushNotifications';
+import {
+  addPushListener,
+  openedAtStart,
+  pushPermission,
+  registerForPush,
+} from '@/platform/pushNotifications';
 
 // The app's tests replace this adapter; here it is the real one, over a fake of expo-notifications.
 jest.unmock('@/platform/pushNotifications');
@@ -13,6 +18,7 @@ jest.mock('expo-notifications', () => ({
   getPermissionsAsync: jest.fn(),
   requestPermissionsAsync: jest.fn(),
   getExpoPushTokenAsync: jest.fn(),
+  getLastNotificationResponse: jest.fn(),
 }));
 // The project Expo's push service knows the app by.
 const extra: { eas?: { projectId: string } } = {};
@@ -100,5 +106,16 @@ describe('registerForPush (phones)', () => {
   ] as const)('reads the permission (granted %s, can ask %s) as "%s"', async (granted, canAsk, expected) => {
     notifications.getPermissionsAsync.mockResolvedValue(permission(granted, canAsk));
     await expect(pushPermission()).resolves.toBe(expected);
+  });
+});
+
+describe('openedAtStart (phones)', () => {
+  it('reads the tap that started the app, if one did', () => {
+    notifications.getLastNotificationResponse.mockReturnValue(null);
+    expect(openedAtStart()).toBeUndefined();
+    notifications.getLastNotificationResponse.mockReturnValue({
+      notification: { request: { content: { body: '下午集合', data: { open: 'notices' } } } },
+    } as never);
+    expect(openedAtStart()).toMatchObject({ body: '下午集合', data: { open: 'notices' } });
   });
 });

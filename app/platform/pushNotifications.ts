@@ -6,6 +6,8 @@ import { AppState, Platform } from 'react-native';
 import type {
   AddPushListener,
   GetPushPermission,
+  OpenedAtStart,
+  OpenedNotification,
   PushIds,
   PushPayloads,
   PushRegistration,
@@ -69,20 +71,30 @@ function keep<P>(handlers: Set<(payload: P) => void>, handler: (payload: P) => v
   };
 }
 
+function openedOf(response: Notifications.NotificationResponse): OpenedNotification {
+  const content = response.notification.request.content;
+  return {
+    body: content.body,
+    data: content.data,
+    isActive: AppState.currentState === 'active',
+    openResult: response,
+  };
+}
+
+// A tap that started the app came before anything listened: it is read once, at start.
+export const openedAtStart: OpenedAtStart = () => {
+  const response = Notifications.getLastNotificationResponse();
+  return response ? openedOf(response) : undefined;
+};
+
 export const addPushListener: AddPushListener = (event, handler) => {
   switch (event) {
     case 'received':
       return Notifications.addNotificationReceivedListener(handler as Handler<'received'>);
     case 'opened':
-      return Notifications.addNotificationResponseReceivedListener((response) => {
-        const content = response.notification.request.content;
-        (handler as Handler<'opened'>)({
-          body: content.body,
-          data: content.data,
-          isActive: AppState.currentState === 'active',
-          openResult: response,
-        });
-      });
+      return Notifications.addNotificationResponseReceivedListener((response) =>
+        (handler as Handler<'opened'>)(openedOf(response)),
+      );
     case 'registered':
       return keep(registeredHandlers, handler as Handler<'registered'>);
     case 'ids':

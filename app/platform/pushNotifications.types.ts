@@ -51,3 +51,6 @@ export type RegisterForPush = () => Promise<PushRegistrationOutcome>;
 export type PushPermission = 'granted' | 'ask' | 'denied';
 
 export type GetPushPermission = () => Promise<PushPermission>;
+
+/** The notification whose tap started the app, if one did (read once, at start). */
+export type OpenedAtStart = () => OpenedNotification | undefined;

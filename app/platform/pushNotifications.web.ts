@@ -1,4 +1,9 @@
-import type { AddPushListener, GetPushPermission, RegisterForPush } from '@/platform/pushNotifications.types';
+import type {
+  AddPushListener,
+  GetPushPermission,
+  OpenedAtStart,
+  RegisterForPush,
+} from '@/platform/pushNotifications.types';
 
 export type {
   AddPushListener,
@@ -19,3 +24,5 @@ export const registerForPush: RegisterForPush = () => Promise.resolve('unavailab
 
 // Nothing to ask for: notices reach the web app through its own fetch.
 export const pushPermission: GetPushPermission = () => Promise.resolve('denied');
+
+export const openedAtStart: OpenedAtStart = () => undefined;

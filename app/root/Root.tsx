@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { signOutAsking } from '@/core/confirmSignOut';
@@ -10,6 +11,8 @@ import { AppFrame } from '@/platform/AppFrame';
 import { addPushListener } from '@/platform/pushNotifications';
 import { ErrorBoundary } from '@/root/ErrorBoundary';
 import { LoginScreen } from '@/signin/LoginScreen';
+import { ORANGE } from '@/platform/theme';
+import { Button } from '@/platform/widgets/Button';
 
 /** Writes the push-notification events to the debug log; they change nothing else. */
 export function usePushNotificationLog() {
@@ -55,36 +58,76 @@ let loadedSceneMap: SceneMapModule | undefined;
 
 const passOnLater = () => loadedSceneMap?.passOn();
 
+/** Waits before each further try to load the screens, in ms: a dropped connection may come back. */
+const LOAD_RETRY_MS = [1000, 3000];
+
+interface SceneMapLoad {
+  sceneMap: SceneMapModule | undefined;
+  /** Every try failed: the member is told, and may try again. */
+  failed: boolean;
+  retry(): void;
+}
+
 /**
  * The scene map with every screen behind it loads just after the first frame
  * has been drawn, so that nothing of it delays that frame: until it is there,
  * the login screen is drawn on its own, and what the member types there is
- * handed to the scene map's own login scene.
+ * handed to the scene map's own login scene. A load that fails (a connection
+ * dropped on the web) is tried again, and then left to the member.
  */
-function useSceneMap(): SceneMapModule | undefined {
+function useSceneMap(): SceneMapLoad {
   const [sceneMap, setSceneMap] = useState<SceneMapModule>();
+  const [failed, setFailed] = useState(false);
+  const [round, setRound] = useState(0);
   useEffect(() => {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const load = () =>
+    const load = (tries: number) =>
       import('@/root/SceneMap').then(
         (module) => {
           loadedSceneMap = module;
           if (live) setSceneMap(module);
         },
-        (error: unknown) => logger.error('the app could not load its screens', error),
+        (error: unknown) => {
+          logger.error('the app could not load its screens', error);
+          if (!live) return;
+          const wait = LOAD_RETRY_MS[tries];
+          if (wait === undefined) setFailed(true);
+          else timer = setTimeout(() => void load(tries + 1), wait);
+        },
       );
     // The frame callback runs just before the first frame is drawn, the timer just after it.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void load(), 0);
+      timer = setTimeout(() => void load(0), 0);
     });
     return () => {
       live = false;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
+  }, [round]);
+  const retry = useCallback(() => {
+    setFailed(false);
+    setRound((n) => n + 1);
   }, []);
-  return sceneMap;
+  return { sceneMap, failed, retry };
+}
+
+/** The screens could not be loaded: what happened, and the way to try again. */
+function LoadFailedPage({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.page} accessibilityRole="alert">
+      <View style={styles.messageArea}>
+        <Text style={styles.title} accessibilityRole="header">
+          页面加载失败
+        </Text>
+        <Text style={styles.message}>网络连接可能中断了。请检查网络后重试，您填写的内容会保留。</Text>
+      </View>
+      <View style={styles.buttons}>
+        <Button title="重试" color={ORANGE} onPress={onRetry} />
+      </View>
+    </View>
+  );
 }
 
 // A failure to draw may come from the stored state itself: the next start
@@ -95,7 +138,7 @@ const signOutFromErrorPage = signOutAsking(store);
 
 export function Root() {
   usePushNotificationLog();
-  const sceneMap = useSceneMap();
+  const { sceneMap, failed, retry } = useSceneMap();
   const SceneMap = sceneMap?.SceneMap;
   // The first login screen needs no safe-area insets (the scene map brings
   // their provider), and no sign-up window: "注册账号" pressed before the scene
@@ -104,7 +147,13 @@ export function Root() {
     <Provider store={store}>
       <AppFrame ready={persistence.restored}>
         <ErrorBoundary onError={signOutAtNextStart} onSignOut={signOutFromErrorPage}>
-          {SceneMap ? <SceneMap /> : <LoginScreen onSignedIn={passOnLater} />}
+          {SceneMap ? (
+            <SceneMap />
+          ) : failed ? (
+            <LoadFailedPage onRetry={retry} />
+          ) : (
+            <LoginScreen onSignedIn={passOnLater} />
+          )}
         </ErrorBoundary>
         {sceneMap ? <sceneMap.SignedInCompanions senders={sceneMap.outboxSenders} /> : null}
         <AlertHost />
@@ -112,3 +161,11 @@ export function Root() {
     </Provider>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  messageArea: { flex: 4, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 },
+  title: { fontSize: 24, color: '#43484d', marginBottom: 16 },
+  message: { fontSize: 16, color: '#595959', textAlign: 'center', lineHeight: 24 },
+  buttons: { flex: 1, justifyContent: 'center' },
+});

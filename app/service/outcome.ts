@@ -73,7 +73,7 @@ export interface RefusalTable {
   refusalBody?: 'json' | 'any';
   /** A refusal carries its body's record, for a request that reads more of it than code and message. */
   keepsBody?: boolean;
-  /** A success whose body the request does not read: `ok` whatever the body holds. */
+  /** A success whose body the request does not need: `ok` whatever it holds (the body when it is JSON, else undefined). */
   okWithoutBody?: boolean;
   /** The request uses the body whatever the status: every JSON reply is `ok`. */
   anyStatus?: boolean;
@@ -118,7 +118,10 @@ export async function readReply(reply: ServiceReply, table: RefusalTable): Promi
   const fixed = table.statuses?.[status];
   if (status !== 200 && fixed !== undefined) return { kind: 'refused', status, code: undefined, text: fixed };
 
-  if (status === 200 && table.okWithoutBody && !first) return { kind: 'ok', body: undefined };
+  if (status === 200 && table.okWithoutBody && !first) {
+    const parsed = await parse(reply);
+    return { kind: 'ok', body: parsed.read ? parsed.body : undefined };
+  }
   const isRefusal = table.refusals === 'any' ? status !== 200 : isRefusalStatus(status);
   if (status !== 200 && !isRefusal) return { kind: 'unreadable', status, reason: 'status', text: NETWORK };
 

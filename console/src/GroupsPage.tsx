@@ -10,6 +10,10 @@ export default function GroupsPage() {
     [],
   );
 
+  // Creating a group takes the organizer right; a tutor manages the groups they lead.
+  const me = useLoad((signal) => api<{ is_organizer?: boolean }>('/organizer/me', { signal }), []);
+  const mayCreate = me.data?.is_organizer !== false;
+
   const create = async (fields: GroupFields) => {
     const made = await api<Group>('/organizer/groups', { method: 'POST', json: bodyOf(fields) });
     window.location.hash = routeHref(made.group_id, 'members');
@@ -24,7 +28,9 @@ export default function GroupsPage() {
         </p>
       )}
       {groups.loading && !groups.data && <p role="status">加载中…</p>}
-      {groups.data && groups.data.length === 0 && <p>还没有团。在下面新建一个。</p>}
+      {groups.data && groups.data.length === 0 && (
+        <p>{mayCreate ? '还没有团。在下面新建一个。' : '您还没有带领的团。'}</p>
+      )}
       {groups.data && groups.data.length > 0 && (
         <ul className="groups">
           {groups.data.map((group) => (
@@ -38,8 +44,14 @@ export default function GroupsPage() {
           ))}
         </ul>
       )}
-      <h2>新建团</h2>
-      <GroupForm submitLabel="新建团" onSubmit={create} idPrefix="new-group" />
+      {mayCreate ? (
+        <>
+          <h2>新建团</h2>
+          <GroupForm submitLabel="新建团" onSubmit={create} idPrefix="new-group" />
+        </>
+      ) : (
+        <p className="muted">导游管理自己带领的团；新建团需要组织者权限，请联系服务的管理员。</p>
+      )}
     </>
   );
 }

@@ -211,7 +211,8 @@ export function MembersTab({ groupId }: { groupId: number }) {
             {failure}
           </p>
         )}
-        {members.data && (
+        {members.data && list.length === 0 && <p>还没有成员：导入花名册，或在“邀请”里发出邀请。</p>}
+        {list.length > 0 && (
           <p>
             共 {list.length} 人，已加入 {joined} 人，待加入 {list.length - joined} 人
           </p>

@@ -118,9 +118,15 @@ void describe('joining with a code', () => {
     assert.deepEqual(await auditActions(1, school), ['member.join', 'invite.create']);
   });
 
-  void it('answers a member already in the group without using the code up', async () => {
+  void it('answers a member already in the group without using the code up or changing their place', async () => {
     const { code } = (await makeInvite({ max_uses: 1 })).json<Invite>();
     assert.equal((await join(code, DEMO.student.email)).statusCode, 200);
+    const teacher = (await join(code, DEMO.teacher.email)).json<Record<string, unknown>>();
+    assert.equal(teacher.account_type, 1);
+    // The group's own tutor opening its student invite stays its tutor.
+    const tutor = (await join(code, DEMO.tutor.email)).json<{ account_type: number; groups: unknown[] }>();
+    assert.deepEqual([tutor.account_type, tutor.groups.length], [3, 2]);
+    assert.deepEqual(await auditActions(1, school), ['invite.create']);
     const [invite] = await ok<Invite[]>('GET', '/organizer/groups/1/invites', school);
     assert.deepEqual([invite.uses, invite.state], [0, 'active']);
   });
@@ -164,7 +170,12 @@ void describe('joining with a code', () => {
     assert.equal(anonymous.statusCode, 401);
     const schoolJoin = await join(code, DEMO.school.email);
     assert.deepEqual([schoolJoin.statusCode, schoolJoin.json().message], [403, '学校账号不能作为成员加入团']);
-    const tutorJoin = await join(code, DEMO.tutor.email);
+    // 刘导 leads both demo groups; a student's place in a third would end that.
+    const group = (
+      await call('POST', '/organizer/groups', school, { group_name: '新团', available_modules: [] })
+    ).json<{ group_id: number }>();
+    const other = (await makeInvite({}, group.group_id)).json<Invite>().code;
+    const tutorJoin = await join(other, DEMO.tutor.email);
     assert.deepEqual([tutorJoin.statusCode, tutorJoin.json().message], [403, '该账号是导游，正带领其他团']);
     const [invite] = await ok<Invite[]>('GET', '/organizer/groups/1/invites', school);
     assert.equal(invite.uses, 0);

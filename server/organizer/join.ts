@@ -112,10 +112,11 @@ export const joinRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       db.transaction(() => {
         const { invite, refusal } = usableInvite(findInvite(db, request.params.code));
         if (!invite) throw new HttpError(refusal.status, refusal.code, refusal.message);
-        const already = isInGroup(db, member.id, invite.group_id);
+        // A member of the group keeps their place: a tutor who opens the group's student invite stays its tutor.
+        if (isInGroup(db, member.id, invite.group_id)) return;
         const placed = placeInGroup(db, member.id, invite.group_id, invite.account_type);
         if ('refused' in placed) throw new HttpError(403, ORGANIZER_ERROR.MEMBER_REFUSED, placed.refused);
-        if (placed.placed === 'already' || already) return;
+        if (placed.placed === 'already') return;
         db.prepare('UPDATE group_invites SET uses = uses + 1 WHERE code = ?').run(invite.code);
         db.prepare('INSERT OR REPLACE INTO invite_uses (code, member_id, used_at) VALUES (?, ?, ?)').run(
           invite.code,

@@ -251,6 +251,14 @@ void describe('devices and push', () => {
     assert.equal(anonymous.statusCode, 401);
   });
 
+  void it('an account’s deletion removes its devices', async () => {
+    await register(DEMO.student.email, token('student'));
+    await register(DEMO.student2.email, token('student2'));
+    const deleted = await call('POST', '/auth/delete/', DEMO.student.email, { password: DEMO.password });
+    assert.equal(deleted.statusCode, 200, deleted.body);
+    assert.deepEqual(deviceTokens(), [token('student2')]);
+  });
+
   void it('a phone signed in by another member now belongs to them', async () => {
     await register(DEMO.student.email, token('shared'));
     await register(DEMO.student3.email, token('shared'), 'ios');

@@ -1,6 +1,7 @@
 import type {
   AddPushListener,
   GetPushPermission,
+  OpenedNotification,
   PushPermission,
   PushEvent,
   PushRegistrationOutcome,
@@ -24,7 +25,10 @@ export const fakePush = {
   registrations: 0,
   /** Where the permission stands before the app asks. */
   permission: 'granted' as PushPermission,
+  /** The notification whose tap started the app, if any. */
+  startedBy: undefined as OpenedNotification | undefined,
   reset() {
+    this.startedBy = undefined;
     this.outcome = 'registered';
     this.registrations = 0;
     this.permission = 'granted';
@@ -49,4 +53,10 @@ const registerForPush: RegisterForPush = () => {
 
 const pushPermission: GetPushPermission = () => Promise.resolve(fakePush.permission);
 
-export const pushModule = { addPushListener, registerForPush, pushPermission, PUSH_PLATFORM: 'android' };
+export const pushModule = {
+  addPushListener,
+  registerForPush,
+  pushPermission,
+  openedAtStart: () => fakePush.startedBy,
+  PUSH_PLATFORM: 'android',
+};

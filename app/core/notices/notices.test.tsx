@@ -5,10 +5,12 @@ import { NoticesBar } from '@/core/notices/NoticesBar';
 import { noticesReducer, unreadNotices, type Notice } from '@/core/notices/noticesReducer';
 import { NoticesScreen } from '@/core/notices/NoticesScreen';
 import { initialNoticesState } from '@/core/notices/noticesState';
+import { useNotices } from '@/core/notices/useNotices';
 import { logger } from '@/platform/logger';
 import { makeStore } from '@/root/store';
 import { ENDPOINTS } from '@/service/endpoints';
 import { fakeNavigation } from '@test/fakes/navigation';
+import { fakePush } from '@test/fakes/pushNotifications';
 import { http, HttpResponse, server } from '@test/msw';
 import { renderScreen, renderWithProviders } from '@test/render';
 
@@ -149,5 +151,47 @@ describe('NoticesScreen', () => {
   it('says so when there are none', () => {
     renderScreen(NoticesScreen, { state: signedInWith() });
     expect(screen.getByText('还没有通知')).toBeTruthy();
+  });
+});
+
+function NoticesCompanion() {
+  useNotices();
+  return null;
+}
+
+describe('useNotices', () => {
+  let fetched: number;
+  beforeEach(() => {
+    fetched = 0;
+    server.use(
+      http.get(ENDPOINTS.GROUP_NOTICES(1), () => {
+        fetched += 1;
+        return HttpResponse.json([newer]);
+      }),
+    );
+  });
+
+  it('fetches at sign-in, and a tapped notification opens the list', async () => {
+    const { store } = renderWithProviders(<NoticesCompanion />, { state: signedInWith() });
+    await waitFor(() => expect(store.getState().notices.notices).toEqual([newer]));
+    expect(fakeNavigation.calls).toEqual([]);
+    act(() => fakePush.emit('opened', { data: { open: 'notices', group_id: 1 }, body: '', isActive: false }));
+    expect(fakeNavigation.last()).toEqual({ op: 'goTo', scene: 'notices' });
+    await waitFor(() => expect(fetched).toBe(2));
+    // Another app's or another kind of notification opens nothing.
+    act(() => fakePush.emit('opened', { data: {}, body: '', isActive: true }));
+    expect(fakeNavigation.calls).toHaveLength(1);
+  });
+
+  it('opens the list when a tap on a notice started the app', async () => {
+    fakePush.startedBy = {
+      data: { open: 'notices', group_id: 1 },
+      body: '',
+      isActive: false,
+      openResult: {},
+    };
+    renderWithProviders(<NoticesCompanion />, { state: signedInWith() });
+    expect(fakeNavigation.last()).toEqual({ op: 'goTo', scene: 'notices' });
+    await waitFor(() => expect(fetched).toBeGreaterThan(0));
   });
 });

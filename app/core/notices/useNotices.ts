@@ -8,9 +8,11 @@ import { showAlert } from '@/platform/alert';
 import { logger } from '@/platform/logger';
 import {
   addPushListener,
+  openedAtStart,
   PUSH_PLATFORM,
   pushPermission,
   registerForPush,
+  type PushPayloads,
 } from '@/platform/pushNotifications';
 import { isRecord } from '@/service/isRecord';
 
@@ -36,11 +38,15 @@ export function useNotices() {
   }, [dispatch, isLoggedIn]);
 
   useEffect(() => {
-    const subscription = addPushListener('opened', (opened) => {
+    const open = (opened: PushPayloads['opened']) => {
       if (!isRecord(opened.data) || opened.data.open !== 'notices') return;
       goTo('notices');
       void dispatch(fetchNotices());
-    });
+    };
+    // A tap that started the app, then every later one.
+    const startedBy = openedAtStart();
+    if (startedBy) open(startedBy);
+    const subscription = addPushListener('opened', open);
     return () => subscription.remove();
   }, [dispatch]);
 }

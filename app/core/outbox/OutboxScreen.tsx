@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { dropFromOutbox, OUTBOX_TITLES, SEND_FAILED, sendNow } from '@/core/outbox/outboxActions';
 import { OUTBOX_MODULES, type OutboxItem } from '@/core/outbox/outboxReducer';
+import { inMemoryOnly } from '@/core/outbox/storedItems';
 import { Button } from '@/platform/widgets/Button';
 
 const STATUS_TEXT = { waiting: '等待网络', sending: '发送中' } as const;
@@ -18,6 +19,7 @@ function OutboxRow({ item }: { item: OutboxItem }) {
         <Text style={styles.title}>{`${OUTBOX_MODULES[item.kind]} · ${OUTBOX_TITLES[item.kind]}`}</Text>
         <Text style={styles.made}>{dayjs(item.createdAt).format('MM-DD HH:mm')}</Text>
         <Text style={[styles.status, item.status === 'refused' && styles.refused]}>{status}</Text>
+        {inMemoryOnly(item) ? <Text style={styles.made}>关闭页面后需重新选择</Text> : null}
       </View>
       <View style={styles.actions}>
         <Button

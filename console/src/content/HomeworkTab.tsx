@@ -1,11 +1,12 @@
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 
 import { api, errorText } from '../api';
 import type { Group } from '../records';
-import { formatTime, isoToZoned, zonedToIso } from '../time';
+import { formatTime } from '../time';
 import { useLoad } from '../useLoad';
 import type { HomeworkMember, HomeworkSet } from './records';
 import { windowState } from './records';
+import { SetForm, SetTable, useSetActions, type SetDraft } from './setForm';
 
 interface ItemDraft {
   hwitem_body: string;
@@ -20,142 +21,106 @@ const emptyItem = (): ItemDraft => ({
   need_text: true,
   need_image: false,
 });
-const DAY = 24 * 60 * 60 * 1000;
 
-function NewSetForm({ group, onDone }: { group: Group; onDone: () => void }) {
-  const zone = group.time_zone;
-  const [title, setTitle] = useState('');
-  const [start, setStart] = useState(() => isoToZoned(new Date().toISOString(), zone));
-  const [end, setEnd] = useState(() => isoToZoned(new Date(Date.now() + 7 * DAY).toISOString(), zone));
-  const [items, setItems] = useState<ItemDraft[]>([emptyItem()]);
-  const [published, setPublished] = useState(true);
-  const [state, setState] = useState<{ busy?: boolean; error?: string; ok?: string }>({});
-  const change = (index: number, fields: Partial<ItemDraft>) =>
-    setItems((list) => list.map((item, i) => (i === index ? { ...item, ...fields } : item)));
+const lockedText = (set: HomeworkSet) => `已有 ${set.answered_by} 人作答，题目已锁定，不能再改`;
 
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    const startIso = zonedToIso(start, zone);
-    const endIso = zonedToIso(end, zone);
-    if (!startIso || !endIso) {
-      setState({ error: '请填写开始和结束时间' });
-      return;
-    }
-    setState({ busy: true });
-    try {
-      const saved = await api<HomeworkSet>(`/organizer/groups/${group.group_id}/homework-sets`, {
-        method: 'POST',
-        json: {
-          hwset_title: title,
-          start_date_time: Date.parse(startIso),
-          end_date_time: Date.parse(endIso),
-          published,
-          items: items.map((item) => ({ ...item, hwitem_credit: Number(item.hwitem_credit) })),
-        },
-      });
-      setTitle('');
-      setItems([emptyItem()]);
-      setState({ ok: `已${saved.published ? '发布' : '存为草稿'}“${saved.hwset_title}”` });
-      onDone();
-    } catch (error) {
-      setState({ error: errorText(error) });
-    }
-  };
-
+function ItemFields({ item, change }: { item: ItemDraft; change: (fields: Partial<ItemDraft>) => void }) {
   return (
-    <form className="card" onSubmit={(event) => void submit(event)} aria-label="新作业">
-      <h3>新作业</h3>
+    <>
       <label>
-        标题
-        <input type="text" value={title} maxLength={100} onChange={(e) => setTitle(e.target.value)} />
+        题目内容
+        <textarea
+          value={item.hwitem_body}
+          rows={2}
+          maxLength={2000}
+          onChange={(e) => change({ hwitem_body: e.target.value })}
+        />
       </label>
-      <div className="pair">
-        <label>
-          开始时间（{zone}）
-          <input type="datetime-local" value={start} onChange={(e) => setStart(e.target.value)} />
-        </label>
-        <label>
-          结束时间（{zone}）
-          <input type="datetime-local" value={end} onChange={(e) => setEnd(e.target.value)} />
-        </label>
-      </div>
-      {items.map((item, index) => (
-        <fieldset key={index}>
-          <legend>第 {index + 1} 题</legend>
-          <label>
-            题目内容
-            <textarea
-              value={item.hwitem_body}
-              rows={2}
-              maxLength={2000}
-              onChange={(e) => change(index, { hwitem_body: e.target.value })}
-            />
-          </label>
-          <label>
-            分数
-            <input
-              type="number"
-              min={0}
-              max={1000}
-              step={1}
-              value={item.hwitem_credit}
-              onChange={(e) => change(index, { hwitem_credit: e.target.value })}
-            />
-          </label>
-          <label className="check">
-            <input
-              type="checkbox"
-              checked={item.need_text}
-              onChange={(e) => change(index, { need_text: e.target.checked })}
-            />
-            需要文字回答
-          </label>
-          <label className="check">
-            <input
-              type="checkbox"
-              checked={item.need_image}
-              onChange={(e) => change(index, { need_image: e.target.checked })}
-            />
-            需要照片回答
-          </label>
-          {items.length > 1 && (
-            <button
-              type="button"
-              className="quiet"
-              onClick={() => setItems((list) => list.filter((_, i) => i !== index))}
-            >
-              删除这道题
-            </button>
-          )}
-        </fieldset>
-      ))}
-      <div className="actions">
-        <button
-          type="button"
-          className="secondary"
-          onClick={() => setItems((list) => [...list, emptyItem()])}
-        >
-          添加一道题
-        </button>
-      </div>
+      <label>
+        分数
+        <input
+          type="number"
+          min={0}
+          max={1000}
+          step={1}
+          value={item.hwitem_credit}
+          onChange={(e) => change({ hwitem_credit: e.target.value })}
+        />
+      </label>
       <label className="check">
-        <input type="checkbox" checked={published} onChange={(e) => setPublished(e.target.checked)} />
-        立即发布（不勾选则存为草稿，成员看不到）
+        <input
+          type="checkbox"
+          checked={item.need_text}
+          onChange={(e) => change({ need_text: e.target.checked })}
+        />
+        需要文字回答
       </label>
-      <button type="submit" disabled={state.busy}>
-        {state.busy ? '正在保存…' : published ? '发布作业' : '存为草稿'}
-      </button>
-      {state.error && (
-        <p className="error" role="alert">
-          {state.error}
-        </p>
-      )}
-      {state.ok && (
-        <p className="ok" role="status">
-          {state.ok}
-        </p>
-      )}
-    </form>
+      <label className="check">
+        <input
+          type="checkbox"
+          checked={item.need_image}
+          onChange={(e) => change({ need_image: e.target.checked })}
+        />
+        需要照片回答
+      </label>
+    </>
+  );
+}
+
+/** Writes a new set, or edits `set`: its questions only while nobody has answered. */
+function HomeworkForm({
+  group,
+  set,
+  onDone,
+  onCancel,
+}: {
+  group: Group;
+  set?: HomeworkSet;
+  onDone: () => void;
+  onCancel?: () => void;
+}) {
+  const base = `/organizer/groups/${group.group_id}/homework-sets`;
+  const save = async (draft: SetDraft<ItemDraft>) => {
+    const fields = {
+      hwset_title: draft.title,
+      start_date_time: Date.parse(draft.start),
+      end_date_time: Date.parse(draft.end),
+      ...(set?.locked
+        ? {}
+        : { items: draft.items.map((item) => ({ ...item, hwitem_credit: Number(item.hwitem_credit) })) }),
+    };
+    const saved = set
+      ? await api<HomeworkSet>(`${base}/${set.hwset_id}`, { method: 'PATCH', json: fields })
+      : await api<HomeworkSet>(base, { method: 'POST', json: { ...fields, published: draft.published } });
+    onDone();
+    return set
+      ? `已保存“${saved.hwset_title}”`
+      : `已${saved.published ? '发布' : '存为草稿'}“${saved.hwset_title}”`;
+  };
+  return (
+    <SetForm<ItemDraft>
+      zone={group.time_zone}
+      name={set ? `编辑作业“${set.hwset_title}”` : '新作业'}
+      noun="作业"
+      initial={
+        set && {
+          title: set.hwset_title,
+          start: new Date(set.start_date_time).toISOString(),
+          end: new Date(set.end_date_time).toISOString(),
+          items: set.items.map((item) => ({
+            hwitem_body: item.hwitem_body,
+            hwitem_credit: String(item.hwitem_credit),
+            need_text: item.need_text,
+            need_image: item.need_image,
+          })),
+        }
+      }
+      locked={set?.locked ? `${lockedText(set)}；标题和时间仍可修改` : undefined}
+      emptyItem={emptyItem}
+      renderItem={(item, change) => <ItemFields item={item} change={change} />}
+      save={save}
+      onCancel={onCancel}
+    />
   );
 }
 
@@ -315,7 +280,7 @@ function Answers({ groupId, set }: { groupId: number; set: HomeworkSet }) {
   );
 }
 
-/** The group's homework: write a set (or a draft), publish it, and read and grade the answers. */
+/** The group's homework: write a set (or a draft), edit and publish it, and read and grade the answers. */
 export default function HomeworkTab({ group }: { group: Group }) {
   const groupId = group.group_id;
   const sets = useLoad(
@@ -323,22 +288,16 @@ export default function HomeworkTab({ group }: { group: Group }) {
     [groupId],
   );
   const [open, setOpen] = useState<number>();
-  const [error, setError] = useState<string>();
-  const act = (run: () => Promise<unknown>) => async () => {
-    try {
-      await run();
-      setError(undefined);
-      sets.reload();
-    } catch (failure) {
-      setError(errorText(failure));
-    }
-  };
+  const [editing, setEditing] = useState<number>();
+  const { error, act } = useSetActions(sets.reload);
   const setUrl = (id: number) => `/organizer/groups/${groupId}/homework-sets/${id}`;
   const chosen = sets.data?.find((set) => set.hwset_id === open);
+  const edited = sets.data?.find((set) => set.hwset_id === editing);
+  const time = (ms: number) => formatTime(new Date(ms).toISOString(), group.time_zone);
   return (
     <section aria-label="作业">
       <h2>作业</h2>
-      <NewSetForm group={group} onDone={() => sets.reload()} />
+      <HomeworkForm group={group} onDone={() => sets.reload()} />
       {(error ?? sets.error) && (
         <p className="error" role="alert">
           {error ?? sets.error}
@@ -346,68 +305,32 @@ export default function HomeworkTab({ group }: { group: Group }) {
       )}
       {sets.data && sets.data.length === 0 && <p className="muted">这个团还没有作业。</p>}
       {sets.data && sets.data.length > 0 && (
-        <div className="scroll">
-          <table>
-            <caption>作业</caption>
-            <thead>
-              <tr>
-                <th scope="col">标题</th>
-                <th scope="col">时间</th>
-                <th scope="col">状态</th>
-                <th scope="col">操作</th>
-              </tr>
-            </thead>
-            <tbody>
-              {sets.data.map((set) => (
-                <tr key={set.hwset_id}>
-                  <td>
-                    {set.hwset_title}
-                    <div className="muted">{set.items.length} 道题</div>
-                  </td>
-                  <td>
-                    {formatTime(new Date(set.start_date_time).toISOString(), group.time_zone)} –{' '}
-                    {formatTime(new Date(set.end_date_time).toISOString(), group.time_zone)}
-                  </td>
-                  <td>
-                    {set.published ? windowState(set.start_date_time, set.end_date_time) : '草稿'}
-                    {set.locked && (
-                      <div className="notice">已有 {set.answered_by} 人作答，题目已锁定，不能再改</div>
-                    )}
-                  </td>
-                  <td className="actions">
-                    {!set.published && (
-                      <button
-                        type="button"
-                        onClick={() =>
-                          void act(() =>
-                            api(setUrl(set.hwset_id), { method: 'PATCH', json: { published: true } }),
-                          )()
-                        }
-                      >
-                        发布
-                      </button>
-                    )}
-                    <button type="button" className="secondary" onClick={() => setOpen(set.hwset_id)}>
-                      查看回答
-                    </button>
-                    {!set.locked && (
-                      <button
-                        type="button"
-                        className="danger"
-                        onClick={() =>
-                          window.confirm(`删除作业“${set.hwset_title}”？`) &&
-                          void act(() => api(setUrl(set.hwset_id), { method: 'DELETE' }))()
-                        }
-                      >
-                        删除
-                      </button>
-                    )}
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+        <SetTable
+          noun="作业"
+          viewLabel="查看回答"
+          rows={sets.data.map((set) => ({
+            id: set.hwset_id,
+            title: set.hwset_title,
+            itemCount: set.items.length,
+            times: `${time(set.start_date_time)} – ${time(set.end_date_time)}`,
+            state: set.published ? windowState(set.start_date_time, set.end_date_time) : '草稿',
+            published: set.published,
+            locked: set.locked ? lockedText(set) : undefined,
+          }))}
+          onPublish={(id) => act(() => api(setUrl(id), { method: 'PATCH', json: { published: true } }))}
+          onEdit={setEditing}
+          onView={setOpen}
+          onDelete={(id) => act(() => api(setUrl(id), { method: 'DELETE' }))}
+        />
+      )}
+      {edited && (
+        <HomeworkForm
+          key={`${edited.hwset_id}-${edited.locked}`}
+          group={group}
+          set={edited}
+          onDone={() => sets.reload()}
+          onCancel={() => setEditing(undefined)}
+        />
       )}
       {chosen && <Answers key={chosen.hwset_id} groupId={groupId} set={chosen} />}
     </section>

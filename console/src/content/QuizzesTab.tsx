@@ -2,10 +2,11 @@ import { useState, type FormEvent } from 'react';
 
 import { api, ApiError, errorText } from '../api';
 import type { Group } from '../records';
-import { formatTime, isoToZoned, zonedToIso } from '../time';
+import { formatTime } from '../time';
 import { useLoad } from '../useLoad';
 import type { QuizResults, Quizset } from './records';
 import { windowState } from './records';
+import { SetForm, SetTable, TIMES_MISSING, useSetActions, useTitleAndTimes, type SetDraft } from './setForm';
 
 /** The template offered for download: the header line and two example questions. */
 export const QUIZ_TEMPLATE =
@@ -29,13 +30,8 @@ interface Refused {
   reason: string;
 }
 
-const DAY = 24 * 60 * 60 * 1000;
-
 function ImportForm({ group, onDone }: { group: Group; onDone: () => void }) {
-  const zone = group.time_zone;
-  const [title, setTitle] = useState('');
-  const [start, setStart] = useState(() => isoToZoned(new Date().toISOString(), zone));
-  const [end, setEnd] = useState(() => isoToZoned(new Date(Date.now() + 7 * DAY).toISOString(), zone));
+  const head = useTitleAndTimes(group.time_zone);
   const [file, setFile] = useState<File>();
   const [state, setState] = useState<{ busy?: boolean; error?: string; ok?: string; refused?: Refused[] }>(
     {},
@@ -43,20 +39,23 @@ function ImportForm({ group, onDone }: { group: Group; onDone: () => void }) {
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    const startIso = zonedToIso(start, zone);
-    const endIso = zonedToIso(end, zone);
+    const times = head.times();
     if (!file) {
       setState({ error: '请选择 CSV 文件' });
       return;
     }
-    if (!startIso || !endIso) {
-      setState({ error: '请填写开始和结束时间' });
+    if (!times) {
+      setState({ error: TIMES_MISSING });
       return;
     }
     setState({ busy: true });
     try {
       const csv = await file.text();
-      const query = new URLSearchParams({ quizset_title: title, start_time: startIso, end_time: endIso });
+      const query = new URLSearchParams({
+        quizset_title: head.title,
+        start_time: times.start,
+        end_time: times.end,
+      });
       const saved = await api<Quizset>(
         `/organizer/groups/${group.group_id}/quizsets/import?${query.toString()}`,
         {
@@ -86,20 +85,7 @@ function ImportForm({ group, onDone }: { group: Group; onDone: () => void }) {
       <button type="button" className="secondary" onClick={downloadTemplate}>
         下载模板
       </button>
-      <label>
-        标题
-        <input type="text" value={title} maxLength={100} onChange={(e) => setTitle(e.target.value)} />
-      </label>
-      <div className="pair">
-        <label>
-          开始时间（{zone}）
-          <input type="datetime-local" value={start} onChange={(e) => setStart(e.target.value)} />
-        </label>
-        <label>
-          结束时间（{zone}）
-          <input type="datetime-local" value={end} onChange={(e) => setEnd(e.target.value)} />
-        </label>
-      </div>
+      {head.fields}
       <label>
         CSV 文件
         <input type="file" accept=".csv,text/csv" onChange={(e) => setFile(e.target.files?.[0])} />
@@ -160,165 +146,121 @@ const optionLines = (text: string) =>
     .map((line) => line.trim())
     .filter((line) => line !== '');
 
-function NewQuizForm({ group, onDone }: { group: Group; onDone: () => void }) {
-  const zone = group.time_zone;
-  const [title, setTitle] = useState('');
-  const [start, setStart] = useState(() => isoToZoned(new Date().toISOString(), zone));
-  const [end, setEnd] = useState(() => isoToZoned(new Date(Date.now() + 7 * DAY).toISOString(), zone));
-  const [items, setItems] = useState<QuizItemDraft[]>([emptyQuizItem()]);
-  const [published, setPublished] = useState(true);
-  const [state, setState] = useState<{ busy?: boolean; error?: string; ok?: string }>({});
-  const change = (index: number, fields: Partial<QuizItemDraft>) =>
-    setItems((list) => list.map((item, i) => (i === index ? { ...item, ...fields } : item)));
-  const toggle = (index: number, key: number) =>
-    setItems((list) =>
-      list.map((item, i) =>
-        i !== index
-          ? item
-          : {
-              ...item,
-              correct: item.correct.includes(key)
-                ? item.correct.filter((k) => k !== key)
-                : [...item.correct, key],
-            },
-      ),
-    );
+const lockedText = (set: Quizset) => `已有 ${set.answered_by} 人提交，题目已锁定，不能再改`;
 
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    const startIso = zonedToIso(start, zone);
-    const endIso = zonedToIso(end, zone);
-    if (!startIso || !endIso) {
-      setState({ error: '请填写开始和结束时间' });
-      return;
-    }
-    setState({ busy: true });
-    try {
-      const saved = await api<Quizset>(`/organizer/groups/${group.group_id}/quizsets`, {
-        method: 'POST',
-        json: {
-          quizset_title: title,
-          start_time: startIso,
-          end_time: endIso,
-          published,
-          items: items.map((item) => {
-            const options = optionLines(item.options);
-            return {
-              quizitem_body: item.quizitem_body,
-              quizitem_credit: Number(item.quizitem_credit),
-              options,
-              correct: item.correct.filter((key) => key < options.length).sort((a, b) => a - b),
-            };
-          }),
-        },
-      });
-      setTitle('');
-      setItems([emptyQuizItem()]);
-      setState({ ok: `已${saved.published ? '发布' : '存为草稿'}“${saved.quizset_title}”` });
-      onDone();
-    } catch (error) {
-      setState({ error: errorText(error) });
-    }
-  };
-
+function QuizItemFields({
+  item,
+  change,
+}: {
+  item: QuizItemDraft;
+  change: (fields: Partial<QuizItemDraft>) => void;
+}) {
+  const toggle = (key: number) =>
+    change({
+      correct: item.correct.includes(key) ? item.correct.filter((k) => k !== key) : [...item.correct, key],
+    });
   return (
-    <form className="card" onSubmit={(event) => void submit(event)} aria-label="新问答">
-      <h3>新问答</h3>
+    <>
       <label>
-        标题
-        <input type="text" value={title} maxLength={100} onChange={(e) => setTitle(e.target.value)} />
+        题目内容
+        <textarea
+          value={item.quizitem_body}
+          rows={2}
+          maxLength={2000}
+          onChange={(e) => change({ quizitem_body: e.target.value })}
+        />
       </label>
-      <div className="pair">
-        <label>
-          开始时间（{zone}）
-          <input type="datetime-local" value={start} onChange={(e) => setStart(e.target.value)} />
-        </label>
-        <label>
-          结束时间（{zone}）
-          <input type="datetime-local" value={end} onChange={(e) => setEnd(e.target.value)} />
-        </label>
-      </div>
-      {items.map((item, index) => (
-        <fieldset key={index}>
-          <legend>第 {index + 1} 题</legend>
-          <label>
-            题目内容
-            <textarea
-              value={item.quizitem_body}
-              rows={2}
-              maxLength={2000}
-              onChange={(e) => change(index, { quizitem_body: e.target.value })}
-            />
-          </label>
-          <label>
-            分数
-            <input
-              type="number"
-              min={0}
-              max={1000}
-              value={item.quizitem_credit}
-              onChange={(e) => change(index, { quizitem_credit: e.target.value })}
-            />
-          </label>
-          <label>
-            选项（每行一个，至少两个）
-            <textarea
-              value={item.options}
-              rows={3}
-              onChange={(e) => change(index, { options: e.target.value })}
-            />
-          </label>
-          <fieldset>
-            <legend>正确选项（至少一个）</legend>
-            {optionLines(item.options).map((option, key) => (
-              <label className="check" key={key}>
-                <input
-                  type="checkbox"
-                  checked={item.correct.includes(key)}
-                  onChange={() => toggle(index, key)}
-                />
-                {option}
-              </label>
-            ))}
-          </fieldset>
-          {items.length > 1 && (
-            <button
-              type="button"
-              className="quiet"
-              onClick={() => setItems((list) => list.filter((_, i) => i !== index))}
-            >
-              删除这道题
-            </button>
-          )}
-        </fieldset>
-      ))}
-      <div className="actions">
-        <button
-          type="button"
-          className="secondary"
-          onClick={() => setItems((list) => [...list, emptyQuizItem()])}
-        >
-          添加一道题
-        </button>
-      </div>
-      <label className="check">
-        <input type="checkbox" checked={published} onChange={(e) => setPublished(e.target.checked)} />
-        立即发布（不勾选则存为草稿，成员看不到）
+      <label>
+        分数
+        <input
+          type="number"
+          min={0}
+          max={1000}
+          value={item.quizitem_credit}
+          onChange={(e) => change({ quizitem_credit: e.target.value })}
+        />
       </label>
-      <button type="submit" disabled={state.busy}>
-        {state.busy ? '正在保存…' : published ? '发布问答' : '存为草稿'}
-      </button>
-      {state.error && (
-        <p className="error" role="alert">
-          {state.error}
-        </p>
-      )}
-      {state.ok && (
-        <p className="ok" role="status">
-          {state.ok}
-        </p>
-      )}
-    </form>
+      <label>
+        选项（每行一个，至少两个）
+        <textarea value={item.options} rows={3} onChange={(e) => change({ options: e.target.value })} />
+      </label>
+      <fieldset>
+        <legend>正确选项（至少一个）</legend>
+        {optionLines(item.options).map((option, key) => (
+          <label className="check" key={key}>
+            <input type="checkbox" checked={item.correct.includes(key)} onChange={() => toggle(key)} />
+            {option}
+          </label>
+        ))}
+      </fieldset>
+    </>
+  );
+}
+
+/** Writes a new quiz by hand, or edits `set`: its questions only while nobody has submitted. */
+function QuizForm({
+  group,
+  set,
+  onDone,
+  onCancel,
+}: {
+  group: Group;
+  set?: Quizset;
+  onDone: () => void;
+  onCancel?: () => void;
+}) {
+  const base = `/organizer/groups/${group.group_id}/quizsets`;
+  const save = async (draft: SetDraft<QuizItemDraft>) => {
+    const fields = {
+      quizset_title: draft.title,
+      start_time: draft.start,
+      end_time: draft.end,
+      ...(set?.locked
+        ? {}
+        : {
+            items: draft.items.map((item) => {
+              const options = optionLines(item.options);
+              return {
+                quizitem_body: item.quizitem_body,
+                quizitem_credit: Number(item.quizitem_credit),
+                options,
+                correct: item.correct.filter((key) => key < options.length).sort((a, b) => a - b),
+              };
+            }),
+          }),
+    };
+    const saved = set
+      ? await api<Quizset>(`${base}/${set.quizset_id}`, { method: 'PATCH', json: fields })
+      : await api<Quizset>(base, { method: 'POST', json: { ...fields, published: draft.published } });
+    onDone();
+    return set
+      ? `已保存“${saved.quizset_title}”`
+      : `已${saved.published ? '发布' : '存为草稿'}“${saved.quizset_title}”`;
+  };
+  return (
+    <SetForm<QuizItemDraft>
+      zone={group.time_zone}
+      name={set ? `编辑问答“${set.quizset_title}”` : '新问答'}
+      noun="问答"
+      initial={
+        set && {
+          title: set.quizset_title,
+          start: set.start_time,
+          end: set.end_time,
+          items: set.items.map((item) => ({
+            quizitem_body: item.quizitem_body,
+            quizitem_credit: String(item.quizitem_credit),
+            options: item.options.join('\n'),
+            correct: item.correct,
+          })),
+        }
+      }
+      locked={set?.locked ? `${lockedText(set)}；标题和时间仍可修改` : undefined}
+      emptyItem={emptyQuizItem}
+      renderItem={(item, change) => <QuizItemFields item={item} change={change} />}
+      save={save}
+      onCancel={onCancel}
+    />
   );
 }
 
@@ -387,7 +329,7 @@ function Results({ groupId, set }: { groupId: number; set: Quizset }) {
   );
 }
 
-/** The group's quizzes: write one or import it from CSV (with its template), publish it, and see the results. */
+/** The group's quizzes: write one or import it from CSV (with its template), edit and publish it, and see the results. */
 export default function QuizzesTab({ group }: { group: Group }) {
   const groupId = group.group_id;
   const sets = useLoad(
@@ -395,22 +337,15 @@ export default function QuizzesTab({ group }: { group: Group }) {
     [groupId],
   );
   const [open, setOpen] = useState<number>();
-  const [error, setError] = useState<string>();
-  const act = (run: () => Promise<unknown>) => async () => {
-    try {
-      await run();
-      setError(undefined);
-      sets.reload();
-    } catch (failure) {
-      setError(errorText(failure));
-    }
-  };
+  const [editing, setEditing] = useState<number>();
+  const { error, act } = useSetActions(sets.reload);
   const setUrl = (id: number) => `/organizer/groups/${groupId}/quizsets/${id}`;
   const chosen = sets.data?.find((set) => set.quizset_id === open);
+  const edited = sets.data?.find((set) => set.quizset_id === editing);
   return (
     <section aria-label="问答">
       <h2>问答</h2>
-      <NewQuizForm group={group} onDone={() => sets.reload()} />
+      <QuizForm group={group} onDone={() => sets.reload()} />
       <ImportForm group={group} onDone={() => sets.reload()} />
       {(error ?? sets.error) && (
         <p className="error" role="alert">
@@ -418,71 +353,32 @@ export default function QuizzesTab({ group }: { group: Group }) {
         </p>
       )}
       {sets.data && sets.data.length > 0 && (
-        <div className="scroll">
-          <table>
-            <caption>问答</caption>
-            <thead>
-              <tr>
-                <th scope="col">标题</th>
-                <th scope="col">时间</th>
-                <th scope="col">状态</th>
-                <th scope="col">操作</th>
-              </tr>
-            </thead>
-            <tbody>
-              {sets.data.map((set) => (
-                <tr key={set.quizset_id}>
-                  <td>
-                    {set.quizset_title}
-                    <div className="muted">{set.items.length} 道题</div>
-                  </td>
-                  <td>
-                    {formatTime(set.start_time, group.time_zone)} –{' '}
-                    {formatTime(set.end_time, group.time_zone)}
-                  </td>
-                  <td>
-                    {set.published
-                      ? windowState(Date.parse(set.start_time), Date.parse(set.end_time))
-                      : '草稿'}
-                    {set.locked && (
-                      <div className="notice">已有 {set.answered_by} 人提交，题目已锁定，不能再改</div>
-                    )}
-                  </td>
-                  <td className="actions">
-                    {!set.published && (
-                      <button
-                        type="button"
-                        aria-label={`发布 ${set.quizset_title}`}
-                        onClick={() =>
-                          void act(() =>
-                            api(setUrl(set.quizset_id), { method: 'PATCH', json: { published: true } }),
-                          )()
-                        }
-                      >
-                        发布
-                      </button>
-                    )}
-                    <button type="button" className="secondary" onClick={() => setOpen(set.quizset_id)}>
-                      查看结果
-                    </button>
-                    {!set.locked && (
-                      <button
-                        type="button"
-                        className="danger"
-                        onClick={() =>
-                          window.confirm(`删除问答“${set.quizset_title}”？`) &&
-                          void act(() => api(setUrl(set.quizset_id), { method: 'DELETE' }))()
-                        }
-                      >
-                        删除
-                      </button>
-                    )}
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+        <SetTable
+          noun="问答"
+          viewLabel="查看结果"
+          rows={sets.data.map((set) => ({
+            id: set.quizset_id,
+            title: set.quizset_title,
+            itemCount: set.items.length,
+            times: `${formatTime(set.start_time, group.time_zone)} – ${formatTime(set.end_time, group.time_zone)}`,
+            state: set.published ? windowState(Date.parse(set.start_time), Date.parse(set.end_time)) : '草稿',
+            published: set.published,
+            locked: set.locked ? lockedText(set) : undefined,
+          }))}
+          onPublish={(id) => act(() => api(setUrl(id), { method: 'PATCH', json: { published: true } }))}
+          onEdit={setEditing}
+          onView={setOpen}
+          onDelete={(id) => act(() => api(setUrl(id), { method: 'DELETE' }))}
+        />
+      )}
+      {edited && (
+        <QuizForm
+          key={`${edited.quizset_id}-${edited.locked}`}
+          group={group}
+          set={edited}
+          onDone={() => sets.reload()}
+          onCancel={() => setEditing(undefined)}
+        />
       )}
       {chosen && <Results key={chosen.quizset_id} groupId={groupId} set={chosen} />}
     </section>

@@ -1,0 +1,296 @@
+// What homework sets and quiz sets share in the console: the form that writes
+// or edits a set (title, times, questions, draft), and the list of sets.
+
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+
+import { errorText } from '../api';
+import { isoToZoned, zonedToIso } from '../time';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+export interface FormState {
+  busy?: boolean;
+  error?: string;
+  ok?: string;
+}
+
+/** The error or the success of a form's last try. */
+export function FormMessages({ state }: { state: FormState }) {
+  return (
+    <>
+      {state.error && (
+        <p className="error" role="alert">
+          {state.error}
+        </p>
+      )}
+      {state.ok && (
+        <p className="ok" role="status">
+          {state.ok}
+        </p>
+      )}
+    </>
+  );
+}
+
+/** A title and a window in the group's own clock; the window starts now and lasts a week. */
+export function useTitleAndTimes(zone: string, initial?: { title: string; start: string; end: string }) {
+  const [title, setTitle] = useState(initial?.title ?? '');
+  const [start, setStart] = useState(() => isoToZoned(initial?.start ?? new Date().toISOString(), zone));
+  const [end, setEnd] = useState(() =>
+    isoToZoned(initial?.end ?? new Date(Date.now() + 7 * DAY).toISOString(), zone),
+  );
+  const fields = (
+    <>
+      <label>
+        标题
+        <input type="text" value={title} maxLength={100} onChange={(e) => setTitle(e.target.value)} />
+      </label>
+      <div className="pair">
+        <label>
+          开始时间（{zone}）
+          <input type="datetime-local" value={start} onChange={(e) => setStart(e.target.value)} />
+        </label>
+        <label>
+          结束时间（{zone}）
+          <input type="datetime-local" value={end} onChange={(e) => setEnd(e.target.value)} />
+        </label>
+      </div>
+    </>
+  );
+  /** The window as ISO times, or null while a time is missing. */
+  const times = () => {
+    const startIso = zonedToIso(start, zone);
+    const endIso = zonedToIso(end, zone);
+    return startIso && endIso ? { start: startIso, end: endIso } : null;
+  };
+  return { title, setTitle, fields, times };
+}
+
+export const TIMES_MISSING = '请填写开始和结束时间';
+
+export interface SetDraft<Item> {
+  title: string;
+  start: string;
+  end: string;
+  items: Item[];
+  published: boolean;
+}
+
+/**
+ * Writes a new set, or edits one (`initial` given). A set members have
+ * answered keeps its questions: they are shown, not editable, with `locked`
+ * saying why, and only the title and times are sent.
+ */
+export function SetForm<Item>({
+  zone,
+  name,
+  noun,
+  initial,
+  locked,
+  emptyItem,
+  renderItem,
+  save,
+  onCancel,
+}: {
+  zone: string;
+  /** The form's accessible name and heading. */
+  name: string;
+  /** 作业 or 问答, for the buttons. */
+  noun: string;
+  initial?: { title: string; start: string; end: string; items: Item[] };
+  locked?: string;
+  emptyItem: () => Item;
+  renderItem: (item: Item, change: (fields: Partial<Item>) => void) => ReactNode;
+  /** Sends the set; answers the success message. */
+  save: (draft: SetDraft<Item>) => Promise<string>;
+  onCancel?: () => void;
+}) {
+  const editing = initial !== undefined;
+  const head = useTitleAndTimes(zone, initial);
+  const [items, setItems] = useState<Item[]>(() => initial?.items ?? [emptyItem()]);
+  const [published, setPublished] = useState(true);
+  const [state, setState] = useState<FormState>({});
+  const form = useRef<HTMLFormElement>(null);
+  // An edit form opens below the list: bring it into view.
+  useEffect(() => {
+    if (editing) form.current?.scrollIntoView({ block: 'nearest' });
+  }, [editing]);
+  const change = (index: number) => (fields: Partial<Item>) =>
+    setItems((list) => list.map((item, i) => (i === index ? { ...item, ...fields } : item)));
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    const times = head.times();
+    if (!times) {
+      setState({ error: TIMES_MISSING });
+      return;
+    }
+    setState({ busy: true });
+    try {
+      const ok = await save({ title: head.title, ...times, items, published });
+      if (!editing) {
+        head.setTitle('');
+        setItems([emptyItem()]);
+      }
+      setState({ ok });
+    } catch (error) {
+      setState({ error: errorText(error) });
+    }
+  };
+
+  const submitLabel = editing ? '保存修改' : published ? `发布${noun}` : '存为草稿';
+  return (
+    <form ref={form} className="card" onSubmit={(event) => void submit(event)} aria-label={name}>
+      <h3>{name}</h3>
+      {head.fields}
+      {locked && <p className="notice">{locked}</p>}
+      {items.map((item, index) => (
+        <fieldset key={index} disabled={locked !== undefined}>
+          <legend>第 {index + 1} 题</legend>
+          {renderItem(item, change(index))}
+          {items.length > 1 && !locked && (
+            <button
+              type="button"
+              className="quiet"
+              onClick={() => setItems((list) => list.filter((_, i) => i !== index))}
+            >
+              删除这道题
+            </button>
+          )}
+        </fieldset>
+      ))}
+      {!locked && (
+        <div className="actions">
+          <button
+            type="button"
+            className="secondary"
+            onClick={() => setItems((list) => [...list, emptyItem()])}
+          >
+            添加一道题
+          </button>
+        </div>
+      )}
+      {!editing && (
+        <label className="check">
+          <input type="checkbox" checked={published} onChange={(e) => setPublished(e.target.checked)} />
+          立即发布（不勾选则存为草稿，成员看不到）
+        </label>
+      )}
+      <div className="actions">
+        <button type="submit" disabled={state.busy}>
+          {state.busy ? '正在保存…' : submitLabel}
+        </button>
+        {onCancel && (
+          <button type="button" className="secondary" onClick={onCancel}>
+            关闭
+          </button>
+        )}
+      </div>
+      <FormMessages state={state} />
+    </form>
+  );
+}
+
+export interface SetRow {
+  id: number;
+  title: string;
+  itemCount: number;
+  times: string;
+  /** 草稿, or where the window stands. */
+  state: string;
+  published: boolean;
+  /** Why the questions can no longer change, when they cannot. */
+  locked?: string;
+}
+
+/** The group's sets with what can be done to each: publish a draft, edit, look at the answers, delete. */
+export function SetTable({
+  noun,
+  rows,
+  viewLabel,
+  onPublish,
+  onEdit,
+  onView,
+  onDelete,
+}: {
+  noun: string;
+  rows: SetRow[];
+  viewLabel: string;
+  onPublish: (id: number) => void;
+  onEdit: (id: number) => void;
+  onView: (id: number) => void;
+  onDelete: (id: number) => void;
+}) {
+  return (
+    <div className="scroll">
+      <table>
+        <caption>{noun}</caption>
+        <thead>
+          <tr>
+            <th scope="col">标题</th>
+            <th scope="col">时间</th>
+            <th scope="col">状态</th>
+            <th scope="col">操作</th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((row) => (
+            <tr key={row.id}>
+              <td>
+                {row.title}
+                <div className="muted">{row.itemCount} 道题</div>
+              </td>
+              <td>{row.times}</td>
+              <td>
+                {row.state}
+                {row.locked && <div className="notice">{row.locked}</div>}
+              </td>
+              <td className="actions">
+                {!row.published && (
+                  <button type="button" aria-label={`发布 ${row.title}`} onClick={() => onPublish(row.id)}>
+                    发布
+                  </button>
+                )}
+                <button
+                  type="button"
+                  className="secondary"
+                  aria-label={`编辑 ${row.title}`}
+                  onClick={() => onEdit(row.id)}
+                >
+                  编辑
+                </button>
+                <button type="button" className="secondary" onClick={() => onView(row.id)}>
+                  {viewLabel}
+                </button>
+                {!row.locked && (
+                  <button
+                    type="button"
+                    className="danger"
+                    onClick={() => window.confirm(`删除${noun}“${row.title}”？`) && onDelete(row.id)}
+                  >
+                    删除
+                  </button>
+                )}
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+/** Runs a change to the list of sets, then reloads it; a refusal is kept to be shown. */
+export function useSetActions(reload: () => void) {
+  const [error, setError] = useState<string>();
+  const act = (run: () => Promise<unknown>) => {
+    run().then(
+      () => {
+        setError(undefined);
+        reload();
+      },
+      (failure: unknown) => setError(errorText(failure)),
+    );
+  };
+  return { error, act };
+}
