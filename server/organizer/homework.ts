@@ -5,18 +5,29 @@
 import type Database from 'better-sqlite3';
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 
-import { ACCOUNT_TYPE, ERROR_CODE, HttpError } from '../contract';
+import { HttpError } from '../contract';
 import { hasHiddenCharacters, HIDDEN_CHARACTERS_MESSAGE } from '../texts';
 import { writeAudit } from './audit';
+import {
+  checkTitle,
+  checkWindow,
+  createSet,
+  deleteSet,
+  groupStudents,
+  HOMEWORK_SETS,
+  MAX_BODY,
+  MAX_ITEM_CREDIT,
+  MAX_ITEMS,
+  MAX_TITLE,
+  publishedProperty,
+  refuse,
+  requireChange,
+  setParams as setParamsOf,
+  stateSchemaProperties,
+  updateSet,
+} from './contentSets';
 import type { OrganizerOptions } from './index';
 import { groupIdParams, ORGANIZER_ERROR, refusals } from './schemas';
-
-export const MAX_TITLE = 100;
-export const MAX_BODY = 2000;
-export const MAX_ITEMS = 100;
-export const MAX_ITEM_CREDIT = 1000;
-
-export const LOCKED_MESSAGE = '已有成员作答，题目不能再改';
 
 export interface HomeworkItemInput {
   hwitem_body: string;
@@ -52,7 +63,7 @@ const setProperties = {
   start_date_time: ms,
   end_date_time: ms,
   items: { type: 'array', minItems: 1, maxItems: MAX_ITEMS, items: itemInputSchema },
-  published: { type: 'boolean', description: 'false: a draft members do not see' },
+  published: publishedProperty,
 } as const;
 
 const itemSchema = {
@@ -84,18 +95,12 @@ const setSchema = {
     hwset_title: { type: 'string' },
     start_date_time: { type: 'integer' },
     end_date_time: { type: 'integer' },
-    published: { type: 'boolean' },
-    locked: { type: 'boolean', description: 'Members have answered: the items can no longer change' },
-    answered_by: { type: 'integer', description: 'How many members have answered' },
+    ...stateSchemaProperties,
     items: { type: 'array', items: itemSchema },
   },
 } as const;
 
-const setParams = {
-  type: 'object',
-  required: ['group_id', 'hwset_id'],
-  properties: { group_id: { type: 'integer', minimum: 1 }, hwset_id: { type: 'integer', minimum: 1 } },
-} as const;
+const setParams = setParamsOf('hwset_id');
 
 export interface HomeworkSetView {
   hwset_id: number;
@@ -106,15 +111,6 @@ export interface HomeworkSetView {
   locked: boolean;
   answered_by: number;
   items: (HomeworkItemInput & { hwitem_id: number })[];
-}
-
-const refuse = (message: string) => new HttpError(400, ORGANIZER_ERROR.CONTENT_REFUSED, message);
-
-function checkTitle(title: string): string {
-  const trimmed = title.trim();
-  if (trimmed === '') throw refuse('作业标题不能为空');
-  if (hasHiddenCharacters(trimmed)) throw refuse(`作业标题：${HIDDEN_CHARACTERS_MESSAGE}`);
-  return trimmed;
 }
 
 /** The authoring rules a schema cannot say: the window, and what each question asks for. */
@@ -130,10 +126,6 @@ function checkItems(items: HomeworkItemInput[]): HomeworkItemInput[] {
     }
     return { ...item, hwitem_body: body };
   });
-}
-
-function checkWindow(start: number, end: number): void {
-  if (end <= start) throw refuse('结束时间须晚于开始时间');
 }
 
 function statements(db: Database.Database) {
@@ -260,11 +252,6 @@ export const homeworkRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { c
       ),
     );
 
-  const setDraft = (setId: number, draft: boolean) => {
-    if (draft) db.prepare('INSERT OR IGNORE INTO hw_set_drafts (hwset_id) VALUES (?)').run(setId);
-    else db.prepare('DELETE FROM hw_set_drafts WHERE hwset_id = ?').run(setId);
-  };
-
   app.get<{ Params: { group_id: number } }>(
     '/groups/:group_id/homework-sets',
     {
@@ -300,28 +287,22 @@ export const homeworkRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { c
     (request, reply) => {
       const groupId = request.params.group_id;
       const body = request.body;
-      const title = checkTitle(body.hwset_title);
+      const title = checkTitle(body.hwset_title, '作业标题');
       checkWindow(body.start_date_time, body.end_date_time);
       const items = checkItems(body.items);
-      const published = body.published ?? true;
-      const setId = db.transaction(() => {
-        const { lastInsertRowid } = db
-          .prepare(
-            `INSERT INTO hw_sets (group_id, hwset_title, tutor_member_id, created_time, start_date_time, end_date_time)
-             VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(groupId, title, request.member.id, Date.now(), body.start_date_time, body.end_date_time);
-        const id = Number(lastInsertRowid);
-        writeItems(id, items);
-        setDraft(id, !published);
-        writeAudit(db, {
-          groupId,
-          memberId: request.member.id,
-          action: 'homework.create',
-          detail: { hwset_id: id, hwset_title: title, items: items.length, published },
-        });
-        return id;
-      })();
+      const setId = createSet(
+        db,
+        HOMEWORK_SETS,
+        { groupId, memberId: request.member.id },
+        {
+          title,
+          start: body.start_date_time,
+          end: body.end_date_time,
+          published: body.published ?? true,
+          itemCount: items.length,
+        },
+        (id) => writeItems(id, items),
+      );
       return reply.code(201).send(mustRead(groupId, setId));
     },
   );
@@ -356,44 +337,27 @@ export const homeworkRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { c
     (request) => {
       const { group_id: groupId, hwset_id: setId } = request.params;
       const body = request.body;
-      // Fields the route does not know are dropped by the schema: what is left must change something.
-      if (Object.keys(body).length === 0)
-        throw new HttpError(400, ERROR_CODE.BAD_REQUEST, '请求内容至少要改一项');
-      const title = body.hwset_title === undefined ? undefined : checkTitle(body.hwset_title);
+      requireChange(body);
+      const title = body.hwset_title === undefined ? undefined : checkTitle(body.hwset_title, '作业标题');
       const items = body.items === undefined ? undefined : checkItems(body.items);
-      db.transaction(() => {
-        const set = mustRead(groupId, setId);
-        checkWindow(body.start_date_time ?? set.start_date_time, body.end_date_time ?? set.end_date_time);
-        if (set.locked && items !== undefined) {
-          throw new HttpError(409, ORGANIZER_ERROR.CONTENT_LOCKED, LOCKED_MESSAGE);
-        }
-        if (set.locked && body.published === false) {
-          throw new HttpError(409, ORGANIZER_ERROR.CONTENT_LOCKED, '已有成员作答，不能改回草稿');
-        }
-        db.prepare(
-          `UPDATE hw_sets SET hwset_title = COALESCE(?, hwset_title),
-             start_date_time = COALESCE(?, start_date_time), end_date_time = COALESCE(?, end_date_time)
-           WHERE hwset_id = ?`,
-        ).run(title ?? null, body.start_date_time ?? null, body.end_date_time ?? null, setId);
-        if (items !== undefined) {
-          db.prepare('DELETE FROM hw_items WHERE hwset_id = ?').run(setId);
-          writeItems(setId, items);
-        }
-        if (body.published !== undefined) setDraft(setId, !body.published);
-        writeAudit(db, {
-          groupId,
-          memberId: request.member.id,
-          action: 'homework.update',
-          detail: {
-            hwset_id: setId,
-            ...(title === undefined ? {} : { hwset_title: title }),
-            ...(body.start_date_time === undefined ? {} : { start_date_time: body.start_date_time }),
-            ...(body.end_date_time === undefined ? {} : { end_date_time: body.end_date_time }),
-            ...(items === undefined ? {} : { items: items.length }),
-            ...(body.published === undefined ? {} : { published: body.published }),
-          },
-        });
-      })();
+      updateSet(
+        db,
+        HOMEWORK_SETS,
+        { groupId, setId, memberId: request.member.id },
+        () => {
+          const set = mustRead(groupId, setId);
+          return { locked: set.locked, start: set.start_date_time, end: set.end_date_time };
+        },
+        {
+          title,
+          start: body.start_date_time,
+          end: body.end_date_time,
+          published: body.published,
+          itemCount: items?.length,
+          writeItems: items && (() => writeItems(setId, items)),
+          times: { start_date_time: body.start_date_time, end_date_time: body.end_date_time },
+        },
+      );
       return mustRead(groupId, setId);
     },
   );
@@ -410,19 +374,10 @@ export const homeworkRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { c
     },
     (request, reply) => {
       const { group_id: groupId, hwset_id: setId } = request.params;
-      db.transaction(() => {
+      deleteSet(db, HOMEWORK_SETS, { groupId, setId, memberId: request.member.id }, () => {
         const set = mustRead(groupId, setId);
-        if (set.locked) throw new HttpError(409, ORGANIZER_ERROR.CONTENT_LOCKED, '已有成员作答，不能删除');
-        db.prepare('DELETE FROM hw_items WHERE hwset_id = ?').run(setId);
-        db.prepare('DELETE FROM hw_set_drafts WHERE hwset_id = ?').run(setId);
-        db.prepare('DELETE FROM hw_sets WHERE hwset_id = ?').run(setId);
-        writeAudit(db, {
-          groupId,
-          memberId: request.member.id,
-          action: 'homework.delete',
-          detail: { hwset_id: setId, hwset_title: set.hwset_title },
-        });
-      })();
+        return { locked: set.locked, title: set.hwset_title };
+      });
       return reply.code(204).send();
     },
   );
@@ -441,11 +396,7 @@ export const homeworkRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { c
       )
       .all(setId);
     // Every student of the group, whether they have answered or not, and anyone else who has.
-    const students = db
-      .prepare<[number, number], { member_id: number; username: string; email: string }>(
-        'SELECT member_id, username, email FROM members WHERE account_type = ? AND active_group_id = ? ORDER BY member_id',
-      )
-      .all(ACCOUNT_TYPE.STUDENT, groupId);
+    const students = groupStudents(db, groupId);
     const byMember = new Map<number, HomeworkMemberAnswers>();
     for (const s of students) byMember.set(s.member_id, { ...s, total: 0, answers: [] });
     for (const row of rows) {

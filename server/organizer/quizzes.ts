@@ -6,18 +6,31 @@ import type Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
 import type { FastifyPluginCallback } from 'fastify';
 
-import { ACCOUNT_TYPE, ERROR_CODE, HttpError } from '../contract';
+import { HttpError } from '../contract';
 import { hasHiddenCharacters, HIDDEN_CHARACTERS_MESSAGE } from '../texts';
-import { writeAudit } from './audit';
+import {
+  checkTitle,
+  checkWindow,
+  createSet,
+  deleteSet,
+  groupStudents,
+  MAX_BODY,
+  MAX_ITEM_CREDIT,
+  MAX_ITEMS,
+  MAX_TITLE,
+  publishedProperty,
+  QUIZ_SETS,
+  refuse,
+  requireChange,
+  setParams as setParamsOf,
+  stateSchemaProperties,
+  updateSet,
+} from './contentSets';
 import type { OrganizerOptions } from './index';
 import { errorSchema, groupIdParams, ORGANIZER_ERROR, refusals } from './schemas';
 
-export const MAX_TITLE = 100;
-export const MAX_BODY = 2000;
-export const MAX_ITEMS = 100;
 export const MAX_OPTIONS = 10;
 export const MAX_OPTION = 200;
-export const MAX_ITEM_CREDIT = 1000;
 export const QUIZ_CSV_HEADER = 'body,credit,options,correct';
 
 export interface QuizItemInput {
@@ -75,7 +88,7 @@ const setProperties = {
   start_time: isoTime,
   end_time: isoTime,
   items: { type: 'array', minItems: 1, maxItems: MAX_ITEMS, items: itemInputSchema },
-  published: { type: 'boolean', description: 'false: a draft members do not see' },
+  published: publishedProperty,
 } as const;
 
 const itemSchema = {
@@ -107,18 +120,12 @@ const setSchema = {
     quizset_title: { type: 'string' },
     start_time: { type: 'string' },
     end_time: { type: 'string' },
-    published: { type: 'boolean' },
-    locked: { type: 'boolean', description: 'Members have answered: the items can no longer change' },
-    answered_by: { type: 'integer' },
+    ...stateSchemaProperties,
     items: { type: 'array', items: itemSchema },
   },
 } as const;
 
-const setParams = {
-  type: 'object',
-  required: ['group_id', 'quizset_id'],
-  properties: { group_id: { type: 'integer', minimum: 1 }, quizset_id: { type: 'integer', minimum: 1 } },
-} as const;
+const setParams = setParamsOf('quizset_id');
 
 export interface QuizsetView {
   quizset_id: number;
@@ -129,15 +136,6 @@ export interface QuizsetView {
   locked: boolean;
   answered_by: number;
   items: (QuizItemInput & { quizitem_id: number })[];
-}
-
-const refuse = (message: string) => new HttpError(400, ORGANIZER_ERROR.CONTENT_REFUSED, message);
-
-function checkTitle(title: string): string {
-  const trimmed = title.trim();
-  if (trimmed === '') throw refuse('问答标题不能为空');
-  if (hasHiddenCharacters(trimmed)) throw refuse(`问答标题：${HIDDEN_CHARACTERS_MESSAGE}`);
-  return trimmed;
 }
 
 /** Why a question breaks a rule, or its cleaned form. */
@@ -187,10 +185,6 @@ function timeOf(text: string): number {
   const time = Date.parse(text);
   if (Number.isNaN(time)) throw refuse(`时间不正确：${text}`);
   return time;
-}
-
-function checkWindow(start: number, end: number): void {
-  if (end <= start) throw refuse('结束时间须晚于开始时间');
 }
 
 function splitLine(text: string): string[] | undefined {
@@ -354,39 +348,20 @@ export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
         JSON.stringify(item.correct.map(String)),
       ),
     );
-  const setDraft = (setId: number, draft: boolean) => {
-    if (draft) db.prepare('INSERT OR IGNORE INTO quizset_drafts (quizset_id) VALUES (?)').run(setId);
-    else db.prepare('DELETE FROM quizset_drafts WHERE quizset_id = ?').run(setId);
-  };
   const create = (
     groupId: number,
     memberId: number,
     set: { title: string; start: number; end: number; items: QuizItemInput[]; published: boolean },
     via: 'json' | 'csv',
   ): number =>
-    db.transaction(() => {
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO quizsets (group_id, quizset_title, tutor_member_id, created_time, start_time, end_time)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(groupId, set.title, memberId, Date.now(), set.start, set.end);
-      const id = Number(lastInsertRowid);
-      writeItems(id, set.items);
-      setDraft(id, !set.published);
-      writeAudit(db, {
-        groupId,
-        memberId,
-        action: via === 'csv' ? 'quiz.import' : 'quiz.create',
-        detail: {
-          quizset_id: id,
-          quizset_title: set.title,
-          items: set.items.length,
-          published: set.published,
-        },
-      });
-      return id;
-    })();
+    createSet(
+      db,
+      QUIZ_SETS,
+      { groupId, memberId },
+      { ...set, itemCount: set.items.length },
+      (id) => writeItems(id, set.items),
+      via === 'csv' ? 'import' : 'create',
+    );
 
   app.addContentTypeParser('text/csv', { parseAs: 'string' }, (_request, body, parsed) => parsed(null, body));
 
@@ -425,7 +400,7 @@ export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
     (request, reply) => {
       const groupId = request.params.group_id;
       const body = request.body;
-      const title = checkTitle(body.quizset_title);
+      const title = checkTitle(body.quizset_title, '问答标题');
       const start = timeOf(body.start_time);
       const end = timeOf(body.end_time);
       checkWindow(start, end);
@@ -478,7 +453,7 @@ export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
     },
     (request, reply) => {
       const groupId = request.params.group_id;
-      const title = checkTitle(request.query.quizset_title);
+      const title = checkTitle(request.query.quizset_title, '问答标题');
       const start = timeOf(request.query.start_time);
       const end = timeOf(request.query.end_time);
       checkWindow(start, end);
@@ -525,46 +500,29 @@ export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
     (request) => {
       const { group_id: groupId, quizset_id: setId } = request.params;
       const body = request.body;
-      // Fields the route does not know are dropped by the schema: what is left must change something.
-      if (Object.keys(body).length === 0)
-        throw new HttpError(400, ERROR_CODE.BAD_REQUEST, '请求内容至少要改一项');
-      const title = body.quizset_title === undefined ? undefined : checkTitle(body.quizset_title);
+      requireChange(body);
+      const title = body.quizset_title === undefined ? undefined : checkTitle(body.quizset_title, '问答标题');
       const items = body.items === undefined ? undefined : checkItems(body.items);
       const start = body.start_time === undefined ? undefined : timeOf(body.start_time);
       const end = body.end_time === undefined ? undefined : timeOf(body.end_time);
-      db.transaction(() => {
-        const set = mustRead(groupId, setId);
-        checkWindow(start ?? Date.parse(set.start_time), end ?? Date.parse(set.end_time));
-        if (set.locked && items !== undefined) {
-          throw new HttpError(409, ORGANIZER_ERROR.CONTENT_LOCKED, '已有成员作答，题目不能再改');
-        }
-        if (set.locked && body.published === false) {
-          throw new HttpError(409, ORGANIZER_ERROR.CONTENT_LOCKED, '已有成员作答，不能改回草稿');
-        }
-        db.prepare(
-          `UPDATE quizsets SET quizset_title = COALESCE(?, quizset_title),
-             start_time = COALESCE(?, start_time), end_time = COALESCE(?, end_time)
-           WHERE quizset_id = ?`,
-        ).run(title ?? null, start ?? null, end ?? null, setId);
-        if (items !== undefined) {
-          db.prepare('DELETE FROM quiz_items WHERE quizset_id = ?').run(setId);
-          writeItems(setId, items);
-        }
-        if (body.published !== undefined) setDraft(setId, !body.published);
-        writeAudit(db, {
-          groupId,
-          memberId: request.member.id,
-          action: 'quiz.update',
-          detail: {
-            quizset_id: setId,
-            ...(title === undefined ? {} : { quizset_title: title }),
-            ...(body.start_time === undefined ? {} : { start_time: body.start_time }),
-            ...(body.end_time === undefined ? {} : { end_time: body.end_time }),
-            ...(items === undefined ? {} : { items: items.length }),
-            ...(body.published === undefined ? {} : { published: body.published }),
-          },
-        });
-      })();
+      updateSet(
+        db,
+        QUIZ_SETS,
+        { groupId, setId, memberId: request.member.id },
+        () => {
+          const set = mustRead(groupId, setId);
+          return { locked: set.locked, start: Date.parse(set.start_time), end: Date.parse(set.end_time) };
+        },
+        {
+          title,
+          start,
+          end,
+          published: body.published,
+          itemCount: items?.length,
+          writeItems: items && (() => writeItems(setId, items)),
+          times: { start_time: body.start_time, end_time: body.end_time },
+        },
+      );
       return mustRead(groupId, setId);
     },
   );
@@ -581,19 +539,10 @@ export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
     },
     (request, reply) => {
       const { group_id: groupId, quizset_id: setId } = request.params;
-      db.transaction(() => {
+      deleteSet(db, QUIZ_SETS, { groupId, setId, memberId: request.member.id }, () => {
         const set = mustRead(groupId, setId);
-        if (set.locked) throw new HttpError(409, ORGANIZER_ERROR.CONTENT_LOCKED, '已有成员作答，不能删除');
-        db.prepare('DELETE FROM quiz_items WHERE quizset_id = ?').run(setId);
-        db.prepare('DELETE FROM quizset_drafts WHERE quizset_id = ?').run(setId);
-        db.prepare('DELETE FROM quizsets WHERE quizset_id = ?').run(setId);
-        writeAudit(db, {
-          groupId,
-          memberId: request.member.id,
-          action: 'quiz.delete',
-          detail: { quizset_id: setId, quizset_title: set.quizset_title },
-        });
-      })();
+        return { locked: set.locked, title: set.quizset_title };
+      });
       return reply.code(204).send();
     },
   );
@@ -694,11 +643,7 @@ export function quizResults(db: Database.Database, groupId: number, set: Quizset
        FROM quiz_submissions s JOIN members m ON m.member_id = s.member_id WHERE s.quizset_id = ?`,
     )
     .all(set.quizset_id);
-  const students = db
-    .prepare<[number, number], { member_id: number; username: string; email: string }>(
-      'SELECT member_id, username, email FROM members WHERE account_type = ? AND active_group_id = ? ORDER BY member_id',
-    )
-    .all(ACCOUNT_TYPE.STUDENT, groupId);
+  const students = groupStudents(db, groupId);
   const chosenBy = set.items.map((item) => item.options.map(() => 0));
   const rightCount = set.items.map(() => 0);
   const members = new Map<number, QuizMemberResult>();
