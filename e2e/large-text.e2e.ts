@@ -145,7 +145,7 @@ test('at 200 % text, no label is cut off or drawn over another', async ({ page, 
   // A check-in without a connection waits in the outbox, shown in its list.
   await context.setOffline(true);
   await button(page, '发送位置').click();
-  await expectAlert(page, '签到失败');
+  await expectAlert(page, '已保存，联网后自动发送');
   await pressAlertButton(page, '返回');
   await page.goBack();
   await button(page, '1 项待发送').click();

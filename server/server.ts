@@ -169,16 +169,31 @@ function signupGroupFromEnv(): number | null {
 function lingerOn(request: http.IncomingMessage): void {
   // `complete` is only ever false on a real connection, not on an injected request.
   if (request.complete !== false || request.destroyed) return;
+  const { socket } = request;
+  // A connection the answer closes would be destroyed as soon as the answer is
+  // written: with the body still arriving, that resets it, and the sender may
+  // lose the answer before reading it. Such a connection is closed once the
+  // body has been read to its end instead, or at the limits below.
+  const listening = socket.listenerCount('finish');
+  socket.removeListener('finish', socket.destroy);
+  const closesAfter = socket.listenerCount('finish') < listening;
   let dropped = 0;
-  const close = () => request.socket.destroy();
+  const close = () => socket.destroy();
   const timer = setTimeout(close, LINGER_MS);
   timer.unref();
   request.on('data', (chunk: Buffer) => {
     dropped += chunk.length;
     if (dropped > LINGER_BYTES) close();
   });
-  request.once('end', () => clearTimeout(timer));
-  request.once('close', () => clearTimeout(timer));
+  request.once('end', () => {
+    clearTimeout(timer);
+    if (!closesAfter) return;
+    if (socket.writableFinished) close();
+    else socket.once('finish', close);
+  });
+  // The request counts as closed once answered; a connection left open after it keeps its timer.
+  request.once('close', () => closesAfter || clearTimeout(timer));
+  socket.once('close', () => clearTimeout(timer));
   request.resume();
 }
 

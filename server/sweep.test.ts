@@ -111,7 +111,8 @@ void describe('files no row names', () => {
         });
         child.once('exit', (code) => reject(new Error(`the service stopped (${code}): ${out}`)));
       });
-    const uploadLoop = async (url: string, until: Promise<void>) => {
+    /** Posts photos four at a time until `until`; `stored` is called once one of them is stored. */
+    const uploadLoop = async (url: string, until: Promise<void>, stored: () => void) => {
       let stopped = false;
       void until.then(() => (stopped = true));
       const login = await fetch(`${url}/auth/login/`, {
@@ -130,7 +131,10 @@ void describe('files no row names', () => {
             method: 'POST',
             headers: { authorization: `JWT ${token}` },
             body: form,
-          }).catch(() => undefined),
+          }).then(
+            (res) => res.ok && stored(),
+            () => undefined,
+          ),
         );
         await Promise.all(posts);
       }
@@ -140,8 +144,14 @@ void describe('files no row names', () => {
         const service = await start();
         let killed!: () => void;
         const stop = new Promise<void>((resolve) => (killed = resolve));
-        const uploading = uploadLoop(service.url, stop).catch(() => undefined);
-        await new Promise((r) => setTimeout(r, 150 + round * 70));
+        let storedOne!: () => void;
+        const stored = new Promise<void>((resolve) => (storedOne = resolve));
+        const uploading = uploadLoop(service.url, stop, storedOne).catch(() => undefined);
+        // Killed while uploads are on their way, a little later each round, once
+        // the service has stored one, however slow the machine (a service that
+        // stores none is killed at the bound, and the check below fails).
+        await Promise.race([stored, uploading, new Promise((r) => setTimeout(r, 30_000))]);
+        await new Promise((r) => setTimeout(r, round * 70));
         await service.kill();
         killed();
         await uploading;

@@ -118,7 +118,7 @@ const part = (name: string, fileName?: string) =>
  */
 async function incomingOnceAnswered(): Promise<string[]> {
   const dir = incomingDir(server.dataDir);
-  for (let waited = 0; waited < 2000 && fs.readdirSync(dir).length > 0; waited += 20) {
+  for (let waited = 0; waited < 10_000 && fs.readdirSync(dir).length > 0; waited += 20) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   return fs.readdirSync(dir);

@@ -237,6 +237,9 @@ export function readForm(
         pipeline(stream, fs.createWriteStream(target, { flags: 'wx', mode: 0o600 })).then(
           () => {
             file.head = Buffer.concat(heads);
+            // Written to the end after the form failed, perhaps after the answer
+            // went out and its files were removed: nobody takes it now.
+            if (failed) fs.rm(target, { force: true }, () => undefined);
           },
           (error: unknown) => {
             // The file may have been opened after the answer went out and its

@@ -1,6 +1,18 @@
 import { File } from 'expo-file-system';
 
 import type { PickedFile } from '@/platform/imagePicker.types';
+import { logger } from '@/platform/logger';
+
+/** Whether a local file is gone; a check that cannot be made says nothing, and the upload tries. */
+function isGone(uri: string): boolean {
+  if (!uri.startsWith('file:')) return false;
+  try {
+    return !new File(uri).exists;
+  } catch (error) {
+    logger.log('checking a picked file failed', error);
+    return false;
+  }
+}
 
 /**
  * The body of a file part. React Native's FormData takes the file's address,
@@ -9,8 +21,6 @@ import type { PickedFile } from '@/platform/imagePicker.types';
  * a network error.
  */
 export function filePartBody(file: PickedFile): Promise<unknown> {
-  if (file.uri.startsWith('file:') && !new File(file.uri).exists) {
-    return Promise.reject(new Error(`no file at ${file.uri}`));
-  }
+  if (isGone(file.uri)) return Promise.reject(new Error(`no file at ${file.uri}`));
   return Promise.resolve({ uri: file.uri, name: file.name, type: file.type });
 }
