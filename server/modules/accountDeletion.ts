@@ -2,11 +2,9 @@ import formbody from '@fastify/formbody';
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { decoyPasswordHash, normalizePassword, verifyPassword } from '../credentials';
 import type { ServerContext, ServerModule } from '../contract';
 import { ERROR_CODE, isRecord } from '../contract';
-import { clientKey, HASH_LANE, QueueFullError } from '../throttle';
-import { normalizeEmail } from './auth';
+import { checkSignInPassword, forgiveSignIn, normalizeEmail, signInKeys, signInWaitMs } from './auth';
 import { escapeHtml, page } from './pages';
 
 /** Error codes of the account deletion endpoint. */
@@ -19,7 +17,6 @@ export const DELETION_ERROR = {
   TOO_MANY_TRIES: 7,
 } as const;
 
-const MAX_PASSWORD = 1024;
 export const WRONG_PASSWORD_MESSAGE = '密码不正确';
 export const HOLDS_CONTENT_MESSAGE = '此账号创建的作业或问答仍在团组中使用，请联系团组的组织者删除账号';
 const TOO_MANY_MESSAGE = '尝试次数过多，请稍后再试';
@@ -113,13 +110,6 @@ export function deleteMemberRows(db: Database.Database, memberId: number): strin
 type DeletionOutcome =
   { ok: true } | { ok: false; status: number; errorCode: number; message: string; retryAfterS?: number };
 
-/** Whether the password is the row's; passwords stored before they were normalised still match. */
-async function passwordMatches(password: string, stored: string): Promise<boolean> {
-  const normalized = normalizePassword(password);
-  if (await verifyPassword(normalized, stored)) return true;
-  return normalized !== password && verifyPassword(password, stored);
-}
-
 /**
  * Checks the password of a member and deletes the account. Wrong passwords
  * count as failed sign-ins, by the same keys as the login's (the account with
@@ -132,13 +122,9 @@ async function deleteWithPassword(
   email: string,
   password: string,
 ): Promise<DeletionOutcome> {
-  const { byPair, byAccount, byAddress } = ctx.signInThrottles;
   const normalizedEmail = normalizeEmail(email);
-  const account = `account:${normalizedEmail.toLowerCase()}`;
-  const address = `address:${clientKey(request.ip)}`;
-  const pair = `${account} ${address}`;
-  const accountWait = byPair.failures(pair) > 0 ? byAccount.waitMs(account) : 0;
-  const wait = Math.max(byPair.waitMs(pair), byAddress.waitMs(address), accountWait);
+  const keys = signInKeys(normalizedEmail, request.ip);
+  const wait = signInWaitMs(ctx, keys);
   if (wait > 0) {
     return {
       ok: false,
@@ -148,39 +134,14 @@ async function deleteWithPassword(
       retryAfterS: Math.max(1, Math.ceil(wait / 1000)),
     };
   }
-  const busy = {
-    ok: false,
-    status: 503,
-    errorCode: ERROR_CODE.BUSY,
-    message: BUSY_MESSAGE,
-    retryAfterS: 1,
-  } as const;
-  if (![byPair.hasRoom(pair), byAccount.hasRoom(account), byAddress.hasRoom(address)].every(Boolean)) {
-    return busy;
-  }
   const row = ctx.db
     .prepare<[string], { member_id: number; password_hash: string }>(
       'SELECT member_id, password_hash FROM members WHERE email = ?',
     )
     .get(normalizedEmail);
-  byPair.fail(pair);
-  byAccount.fail(account);
-  byAddress.fail(address);
-  let matches: boolean;
-  try {
-    matches =
-      password.length <= MAX_PASSWORD &&
-      (await ctx.hashQueue.run(
-        () => passwordMatches(password, row?.password_hash ?? decoyPasswordHash()),
-        HASH_LANE.SIGN_IN,
-      ));
-  } catch (error) {
-    if (!(error instanceof QueueFullError)) throw error;
-    // Not a failed try: the password was never looked at.
-    byPair.undo(pair);
-    byAccount.undo(account);
-    byAddress.undo(address);
-    return busy;
+  const matches = await checkSignInPassword(ctx, keys, password, row?.password_hash);
+  if (matches === 'busy') {
+    return { ok: false, status: 503, errorCode: ERROR_CODE.BUSY, message: BUSY_MESSAGE, retryAfterS: 1 };
   }
   if (!row || !matches) {
     return {
@@ -190,9 +151,7 @@ async function deleteWithPassword(
       message: WRONG_PASSWORD_MESSAGE,
     };
   }
-  byPair.reset(pair);
-  byAccount.undo(account);
-  byAddress.undo(address);
+  forgiveSignIn(ctx, keys);
   const files = deleteMemberRows(ctx.db, row.member_id);
   if (files === false) {
     return {

@@ -62,6 +62,87 @@ function waitText(ms: number): string {
   return `${Math.ceil(seconds / 60)} 分钟`;
 }
 
+/** The keys a sign-in try is counted by: the account with the address, the account, the address. */
+export interface SignInKeys {
+  readonly pair: string;
+  readonly account: string;
+  readonly address: string;
+}
+
+/** The keys of a try at the account of `email` (normalised) from the address `ip`. */
+export function signInKeys(email: string, ip: string): SignInKeys {
+  // Case folded as the column compares, so that "A@x.cn" and "a@x.cn" share one count.
+  const account = `account:${email.toLowerCase()}`;
+  const address = `address:${clientKey(ip)}`;
+  return { pair: `${account} ${address}`, account, address };
+}
+
+/**
+ * How long these keys must wait before their next try, in milliseconds; 0
+ * when they may try now. Guesses are counted strictly per account and
+ * address, and loosely per account: an account under a wide attack still
+ * takes its member's password from an address that has not failed on it lately.
+ */
+export function signInWaitMs(ctx: ServerContext, keys: SignInKeys): number {
+  const { byPair, byAccount, byAddress } = ctx.signInThrottles;
+  const accountWait = byPair.failures(keys.pair) > 0 ? byAccount.waitMs(keys.account) : 0;
+  return Math.max(byPair.waitMs(keys.pair), byAddress.waitMs(keys.address), accountWait);
+}
+
+/** Whether the password is the stored one; passwords stored before they were normalised still match. */
+async function passwordMatches(password: string, stored: string): Promise<boolean> {
+  const normalized = normalizePassword(password);
+  if (await verifyPassword(normalized, stored)) return true;
+  return normalized !== password && verifyPassword(password, stored);
+}
+
+/**
+ * Counts a try by these keys as failed and checks the password against the
+ * stored hash (a decoy's when there is no account, so that both take as
+ * long). 'busy' when there is no room to count the try or to hash: then no
+ * try is counted.
+ */
+export async function checkSignInPassword(
+  ctx: ServerContext,
+  keys: SignInKeys,
+  password: string,
+  stored: string | undefined,
+): Promise<boolean | 'busy'> {
+  const { byPair, byAccount, byAddress } = ctx.signInThrottles;
+  const { pair, account, address } = keys;
+  // Every try is remembered until it is forgotten: with no room left, none is taken.
+  if (![byPair.hasRoom(pair), byAccount.hasRoom(account), byAddress.hasRoom(address)].every(Boolean)) {
+    return 'busy';
+  }
+  byPair.fail(pair);
+  byAccount.fail(account);
+  byAddress.fail(address);
+  try {
+    return (
+      password.length <= MAX_PASSWORD &&
+      (await ctx.hashQueue.run(
+        () => passwordMatches(password, stored ?? decoyPasswordHash()),
+        HASH_LANE.SIGN_IN,
+      ))
+    );
+  } catch (error) {
+    if (!(error instanceof QueueFullError)) throw error;
+    // Not a failed try: the password was never looked at.
+    byPair.undo(pair);
+    byAccount.undo(account);
+    byAddress.undo(address);
+    return 'busy';
+  }
+}
+
+/** Forgets the failed tries of these keys once the password was right. */
+export function forgiveSignIn(ctx: ServerContext, keys: SignInKeys): void {
+  const { byPair, byAccount, byAddress } = ctx.signInThrottles;
+  byPair.reset(keys.pair);
+  byAccount.undo(keys.account);
+  byAddress.undo(keys.address);
+}
+
 function refuseWait(reply: FastifyReply, errorCode: number, what: string, waitMs: number): FastifyReply {
   reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
   return refuse(reply, 429, errorCode, `${what}，请 ${waitText(waitMs)}后再试`);
@@ -105,15 +186,6 @@ export const authModule: ServerModule = {
       'SELECT member_id, password_hash FROM members WHERE email = ?',
     );
 
-    const { byPair, byAccount, byAddress } = ctx.signInThrottles;
-
-    /** Whether the password is the row's; passwords stored before they were normalised still match. */
-    const passwordMatches = async (password: string, stored: string): Promise<boolean> => {
-      const normalized = normalizePassword(password);
-      if (await verifyPassword(normalized, stored)) return true;
-      return normalized !== password && verifyPassword(password, stored);
-    };
-
     app.post('/auth/login/', { config: { public: true } }, async (request, reply) => {
       const body = request.body;
       if (!isRecord(body) || typeof body.email !== 'string' || typeof body.password !== 'string') {
@@ -121,45 +193,16 @@ export const authModule: ServerModule = {
       }
       const password = body.password;
       const email = normalizeEmail(body.email);
-      // Case folded as the column compares, so that "A@x.cn" and "a@x.cn" share one count.
-      const account = `account:${email.toLowerCase()}`;
-      const address = `address:${clientKey(request.ip)}`;
-      const pair = `${account} ${address}`;
-      // Guesses are counted strictly per account and address, and loosely per
-      // account: an account under a wide attack still takes its member's
-      // password from an address that has not failed on it lately. Answered
-      // before any hashing, so that a flood of guesses costs us next to nothing.
-      const accountWait = byPair.failures(pair) > 0 ? byAccount.waitMs(account) : 0;
-      const wait = Math.max(byPair.waitMs(pair), byAddress.waitMs(address), accountWait);
+      const keys = signInKeys(email, request.ip);
+      // Answered before any hashing, so that a flood of guesses costs us next to nothing.
+      const wait = signInWaitMs(ctx, keys);
       if (wait > 0) return refuseWait(reply, AUTH_ERROR.TOO_MANY_TRIES, '登录尝试次数过多', wait);
-      const counted = [byPair.hasRoom(pair), byAccount.hasRoom(account), byAddress.hasRoom(address)];
-      // Every try is remembered until it is forgotten: with no room left, none is taken.
-      if (counted.includes(false)) return refuseBusy(ctx, reply);
-      byPair.fail(pair);
-      byAccount.fail(account);
-      byAddress.fail(address);
       const row = byEmail.get(email);
-      let matches: boolean;
-      try {
-        matches =
-          password.length <= MAX_PASSWORD &&
-          (await ctx.hashQueue.run(
-            () => passwordMatches(password, row?.password_hash ?? decoyPasswordHash()),
-            HASH_LANE.SIGN_IN,
-          ));
-      } catch (error) {
-        if (!(error instanceof QueueFullError)) throw error;
-        // Not a failed try: the password was never looked at.
-        byPair.undo(pair);
-        byAccount.undo(account);
-        byAddress.undo(address);
-        return refuseBusy(ctx, reply);
-      }
+      const matches = await checkSignInPassword(ctx, keys, password, row?.password_hash);
+      if (matches === 'busy') return refuseBusy(ctx, reply);
       const member = row && matches ? loadMember(db, row.member_id) : undefined;
       if (!member) return refuse(reply, 403, AUTH_ERROR.WRONG_CREDENTIALS, '电子邮件或密码不正确');
-      byPair.reset(pair);
-      byAccount.undo(account);
-      byAddress.undo(address);
+      forgiveSignIn(ctx, keys);
       return userRecord(db, member, issueToken(db, member.id, ctx.tokenMaxAgeMs));
     });
 
