@@ -4,10 +4,16 @@ import {
   LocationAccuracy,
   RequestPermissionsAccuracyOption,
 } from 'expo-location/next';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { logger } from '@/platform/logger';
-import type { Coordinates, CurrentPositionOptions, PositionPrecision } from '@/platform/position.types';
+import {
+  PositionDeniedError,
+  type Coordinates,
+  type CurrentPositionOptions,
+  type PositionApi,
+  type PositionPrecision,
+} from '@/platform/position.types';
 
 let asking: Promise<Location.LocationPermissionResponse> | undefined;
 
@@ -88,3 +94,36 @@ export async function systemCurrentPosition({
 /** Starts the system service's watch with its default settings; the caller has the permission. */
 export const systemWatch = (onPosition: (position: Coordinates) => void) =>
   Location.watchPositionAsync({}, (location) => onPosition(coordinatesOf(location)));
+
+/** The phones' position, from the system's location service; the permission is asked first. */
+export const phonePosition: PositionApi = {
+  precision: systemPrecision,
+
+  async getCurrentPosition(options) {
+    if (!(await permissionGranted())) throw new PositionDeniedError();
+    return systemCurrentPosition(options);
+  },
+
+  watchPosition(onPosition) {
+    let stopped = false;
+    let subscription: { remove(): void } | undefined;
+    permissionGranted()
+      .then(async (granted) => {
+        if (!granted || stopped) return;
+        const started = await systemWatch(onPosition);
+        if (stopped) started.remove();
+        else subscription = started;
+      })
+      .catch((error: unknown) => logger.log('the position watch could not start', error));
+    return {
+      stop() {
+        stopped = true;
+        subscription?.remove();
+        subscription = undefined;
+      },
+    };
+  },
+
+  allowHint: '请在系统设置中允许 mivora 使用位置信息，然后回到这一页。',
+  openSettings: () => Linking.openSettings(),
+};

@@ -1,10 +1,8 @@
 import { Location as Next, LocationProvider, type Position } from 'expo-location/next';
-import { Linking } from 'react-native';
-
 import {
   permissionGranted,
+  phonePosition,
   systemCurrentPosition,
-  systemPrecision,
   systemWatch,
 } from '@/platform/expoPosition';
 import { logger } from '@/platform/logger';
@@ -13,12 +11,9 @@ import {
   type Coordinates,
   type CurrentPositionOptions,
   type PositionApi,
-  type PositionPrecision,
-  type PositionWatch,
 } from '@/platform/position.types';
 
-export { PositionDeniedError };
-export type { Coordinates, CurrentPositionOptions, PositionApi, PositionPrecision, PositionWatch };
+export * from '@/platform/position.types';
 
 // expo-location's calls go through Google's fused provider alone. On a phone without
 // Google Play services a one-time request is rejected (the fused client's task fails,
@@ -65,7 +60,7 @@ function platformWatch(onPosition: (position: Coordinates) => void) {
 }
 
 export const position: PositionApi = {
-  precision: systemPrecision,
+  ...phonePosition,
 
   async getCurrentPosition(options) {
     if (!(await permissionGranted())) throw new PositionDeniedError();
@@ -119,7 +114,4 @@ export const position: PositionApi = {
       },
     };
   },
-
-  allowHint: '请在系统设置中允许 mivora 使用位置信息，然后回到这一页。',
-  openSettings: () => Linking.openSettings(),
 };

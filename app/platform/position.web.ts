@@ -1,14 +1,6 @@
-import {
-  PositionDeniedError,
-  type Coordinates,
-  type CurrentPositionOptions,
-  type PositionApi,
-  type PositionPrecision,
-  type PositionWatch,
-} from '@/platform/position.types';
+import { PositionDeniedError, type Coordinates, type PositionApi } from '@/platform/position.types';
 
-export { PositionDeniedError };
-export type { Coordinates, CurrentPositionOptions, PositionApi, PositionPrecision, PositionWatch };
+export * from '@/platform/position.types';
 
 const coordinatesOf = ({ coords }: GeolocationPosition): Coordinates => ({
   latitude: coords.latitude,
