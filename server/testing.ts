@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before, beforeEach } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
@@ -42,6 +43,37 @@ export async function startTestServer(options: Partial<BuildServerOptions> = {})
       await app.close();
       if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * Starts one service for the tests of a file, closes it after them, and puts
+ * its data back as seeded before each test. What it gives stands for the
+ * service once it has started.
+ */
+export function serveForTests(): TestServer {
+  let started: TestServer | undefined;
+  const current = (): TestServer => {
+    if (!started) throw new Error('The test service has not started yet');
+    return started;
+  };
+  before(async () => {
+    started = await startTestServer();
+  });
+  after(() => current().close());
+  beforeEach(async () => {
+    await current().app.inject({ method: 'POST', url: '/__test/reset' });
+  });
+  return {
+    get app() {
+      return current().app;
+    },
+    get dataDir() {
+      return current().dataDir;
+    },
+    login: (email, password) => current().login(email, password),
+    authHeader: (email, password) => current().authHeader(email, password),
+    close: () => current().close(),
   };
 }
 

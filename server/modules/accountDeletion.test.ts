@@ -1,26 +1,19 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
 import { DATABASE_FILE } from '../db';
 import { DEMO } from '../seed';
 import { documentsDir, uploadsDir } from '../storage';
-import type { FormEntry, TestServer } from '../testing';
-import { formPayload, startTestServer } from '../testing';
+import type { FormEntry } from '../testing';
+import { formPayload, serveForTests } from '../testing';
 import { DELETION_ERROR, DELETION_PAGE_PATH, HOLDS_CONTENT_MESSAGE } from './accountDeletion';
 import { encodePng } from './photowallPictures';
 
-let server: TestServer;
-before(async () => {
-  server = await startTestServer();
-});
-after(() => server.close());
-beforeEach(async () => {
-  await server.app.inject({ method: 'POST', url: '/__test/reset' });
-});
+const server = serveForTests();
 
 const PNG = Buffer.from(encodePng(4, 3, (x, y) => [x * 60, y * 80, 200]));
 const file = (field: string, name: string): FormEntry => [

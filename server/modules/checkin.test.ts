@@ -1,19 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { DEMO } from '../seed';
-import type { TestServer } from '../testing';
-import { startTestServer } from '../testing';
+import { serveForTests } from '../testing';
 import { DEMO_POINT, isCheckInTime } from './checkin';
 
-let server: TestServer;
-before(async () => {
-  server = await startTestServer();
-});
-after(() => server.close());
-beforeEach(async () => {
-  await server.app.inject({ method: 'POST', url: '/__test/reset' });
-});
+const server = serveForTests();
 
 const locations = async (groupId: number | string, email: string) =>
   server.app.inject({

@@ -1,18 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { DEMO } from '../seed';
-import type { TestServer } from '../testing';
-import { startTestServer } from '../testing';
+import { serveForTests } from '../testing';
 
-let server: TestServer;
-before(async () => {
-  server = await startTestServer();
-});
-after(() => server.close());
-beforeEach(async () => {
-  await server.app.inject({ method: 'POST', url: '/__test/reset' });
-});
+const server = serveForTests();
 
 const files = async (groupId: number | string, email: string) =>
   server.app.inject({

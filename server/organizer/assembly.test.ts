@@ -1,20 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { DEMO, demoMeetingTime } from '../seed';
-import type { TestServer } from '../testing';
-import { startTestServer } from '../testing';
+import { serveForTests } from '../testing';
 import type { BoardEntry, PointView } from './assembly';
 import { organizerClient } from './testing';
 
-let server: TestServer;
-before(async () => {
-  server = await startTestServer();
-});
-after(() => server.close());
-beforeEach(async () => {
-  await server.app.inject({ method: 'POST', url: '/__test/reset' });
-});
+const server = serveForTests();
 const { call, ok, auditActions } = organizerClient(() => server);
 const school = DEMO.school.email;
 

@@ -1,20 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { DEMO } from '../seed';
-import type { TestServer } from '../testing';
-import { startTestServer } from '../testing';
+import { serveForTests } from '../testing';
 import { localDate, localTime, safeCell } from './exports';
 import { organizerClient } from './testing';
 
-let server: TestServer;
-before(async () => {
-  server = await startTestServer();
-});
-after(() => server.close());
-beforeEach(async () => {
-  await server.app.inject({ method: 'POST', url: '/__test/reset' });
-});
+const server = serveForTests();
 const { call } = organizerClient(() => server);
 const school = DEMO.school.email;
 const BOM = '\uFEFF';

@@ -1,21 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { openDatabase } from '../db';
 import { modules } from '../modules';
 import { DEMO } from '../seed';
-import type { TestServer } from '../testing';
-import { startTestServer } from '../testing';
+import { serveForTests } from '../testing';
 import { organizerCommand } from './cli';
 
-let server: TestServer;
-before(async () => {
-  server = await startTestServer();
-});
-after(() => server.close());
-beforeEach(async () => {
-  await server.app.inject({ method: 'POST', url: '/__test/reset' });
-});
+const server = serveForTests();
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 const call = async (method: Method, url: string, email: string, payload?: object) =>

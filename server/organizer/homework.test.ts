@@ -1,22 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { encodePng } from '../modules/photowallPictures';
 import { DEMO } from '../seed';
-import type { FormEntry, TestServer } from '../testing';
-import { formPayload, picturePixels, startTestServer } from '../testing';
+import type { FormEntry } from '../testing';
+import { formPayload, picturePixels, serveForTests } from '../testing';
 import type { HomeworkMemberAnswers, HomeworkSetView } from './homework';
 import type { MemberCredits } from './results';
 import { organizerClient } from './testing';
 
-let server: TestServer;
-before(async () => {
-  server = await startTestServer();
-});
-after(() => server.close());
-beforeEach(async () => {
-  await server.app.inject({ method: 'POST', url: '/__test/reset' });
-});
+const server = serveForTests();
 const { call, ok, auditActions } = organizerClient(() => server);
 const school = DEMO.school.email;
 const HOUR = 60 * 60 * 1000;

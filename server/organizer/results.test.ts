@@ -1,21 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { parse } from 'csv-parse/sync';
 
 import { DEMO } from '../seed';
-import type { TestServer } from '../testing';
-import { formPayload, startTestServer } from '../testing';
+import { formPayload, serveForTests } from '../testing';
 import { organizerClient } from './testing';
 
-let server: TestServer;
-before(async () => {
-  server = await startTestServer();
-});
-after(() => server.close());
-beforeEach(async () => {
-  await server.app.inject({ method: 'POST', url: '/__test/reset' });
-});
+const server = serveForTests();
 const { call } = organizerClient(() => server);
 const school = DEMO.school.email;
 
