@@ -1,6 +1,6 @@
-import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 
+import { device, expectAccessible, shot, signInToConsole } from './console';
 import { DEMO, expect, expectAlert, pressAlertButton, signIn, test } from './fixtures';
 import { png } from './png';
 
@@ -27,33 +27,13 @@ const button = (page: Page, name: string) => shown(page.getByRole('button', { na
 const text = (page: Page, words: string) => shown(page.getByText(words, { exact: true }));
 const label = (page: Page, words: string) => shown(page.getByLabel(words, { exact: true }));
 
-async function expectAccessible(page: Page, what: string) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const blocking = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
-  expect(
-    blocking.map(
-      (v) => `${what}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-    ),
-  ).toEqual([]);
-}
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
-}
-
-/** A device of one's own: the console on a laptop, or the web app on a phone. */
-async function device(browser: Browser, viewport: { width: number; height: number }, baseURL?: string) {
-  const context: BrowserContext = await browser.newContext({
-    viewport,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    ...(baseURL ? { baseURL } : {}),
-  });
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
-    (route) => route.abort('blockedbyclient'),
-  );
-  return { context, page: await context.newPage() };
+/** The organizer's laptop, signed in to the console and on one of their groups. */
+async function groupDesk(browser: Browser, serverUrl: string, email: string, group: string) {
+  const { page } = await device(browser, LAPTOP);
+  await page.goto(`${serverUrl}/console/`);
+  await signInToConsole(page, email);
+  await page.getByRole('link', { name: group }).click();
+  return page;
 }
 
 /** A wall-clock time of Asia/Shanghai as a datetime-local field takes it. */
@@ -68,12 +48,7 @@ test('the organizer publishes a file, homework and a CSV quiz; a student does th
   server,
 }) => {
   test.setTimeout(240_000);
-  const { page: desk } = await device(browser, LAPTOP);
-  await desk.goto(`${server.url}/console/`);
-  await desk.getByLabel('电子邮件').fill(DEMO.school.email);
-  await desk.getByLabel('密码').fill(DEMO.password);
-  await desk.getByRole('button', { name: '登录' }).click();
-  await desk.getByRole('link', { name: '北京研学一团' }).click();
+  const desk = await groupDesk(browser, server.url, DEMO.school.email, '北京研学一团');
 
   // A file.
   await openTab(desk, '文件');
@@ -147,7 +122,7 @@ test('the organizer publishes a file, homework and a CSV quiz; a student does th
   await expect(quizRow).toContainText('进行中');
 
   // The student, in the app: the file, the homework, the quiz.
-  const { page: phone } = await device(browser, PHONE, server.webUrl);
+  const { page: phone } = await device(browser, PHONE, { baseURL: server.webUrl });
   await signIn(phone, DEMO.student.email);
   await button(phone, '发现').click();
   const fileRow = phone.getByRole('button', { name: new RegExp(`^${FILE} `) });
@@ -258,18 +233,13 @@ test('a photo the organizer hides leaves another member’s wall and stays, mark
 }) => {
   test.setTimeout(120_000);
   const PHOTO = '故宫的红墙和金色的屋顶'; // 李明's
-  const { page: other } = await device(browser, PHONE, server.webUrl);
+  const { page: other } = await device(browser, PHONE, { baseURL: server.webUrl });
   await signIn(other, DEMO.student2.email);
   await button(other, '故事').click();
   const otherCard = other.getByTestId('photowallMain').getByTestId('photo-card').filter({ hasText: PHOTO });
   await expect(otherCard).toBeVisible();
 
-  const { page: desk } = await device(browser, LAPTOP);
-  await desk.goto(`${server.url}/console/`);
-  await desk.getByLabel('电子邮件').fill(DEMO.school.email);
-  await desk.getByLabel('密码').fill(DEMO.password);
-  await desk.getByRole('button', { name: '登录' }).click();
-  await desk.getByRole('link', { name: '北京研学一团' }).click();
+  const desk = await groupDesk(browser, server.url, DEMO.school.email, '北京研学一团');
   await openTab(desk, '照片墙');
   const item = desk.getByRole('listitem').filter({ hasText: PHOTO });
   await item.getByRole('button', { name: '隐藏' }).click();
@@ -283,7 +253,7 @@ test('a photo the organizer hides leaves another member’s wall and stays, mark
   await expect(other.getByTestId('photowallMain').getByTestId('photo-card').first()).toBeVisible();
   await expect(otherCard).toHaveCount(0);
 
-  const { page: uploader } = await device(browser, PHONE, server.webUrl);
+  const { page: uploader } = await device(browser, PHONE, { baseURL: server.webUrl });
   await signIn(uploader, DEMO.student.email);
   await button(uploader, '故事').click();
   await expect(uploader.getByTestId('photowallMain').getByTestId('photo-card').first()).toBeVisible();
@@ -300,12 +270,7 @@ test('the organizer writes a quiz by hand: a question with one option is refused
   browser,
   server,
 }) => {
-  const { page: desk } = await device(browser, LAPTOP);
-  await desk.goto(`${server.url}/console/`);
-  await desk.getByLabel('电子邮件').fill(DEMO.tutor.email);
-  await desk.getByLabel('密码').fill(DEMO.password);
-  await desk.getByRole('button', { name: '登录' }).click();
-  await desk.getByRole('link', { name: '上海研学二团' }).click();
+  const desk = await groupDesk(browser, server.url, DEMO.tutor.email, '上海研学二团');
   await openTab(desk, '问答');
   const form = desk.getByRole('form', { name: '新问答' });
   await form.getByLabel('标题').fill('外滩建筑问答');
@@ -329,17 +294,12 @@ test('with approval on, a new photo waits: its uploader sees it marked, others s
   server,
 }) => {
   test.setTimeout(120_000);
-  const { page: desk } = await device(browser, LAPTOP);
-  await desk.goto(`${server.url}/console/`);
-  await desk.getByLabel('电子邮件').fill(DEMO.school.email);
-  await desk.getByLabel('密码').fill(DEMO.password);
-  await desk.getByRole('button', { name: '登录' }).click();
-  await desk.getByRole('link', { name: '北京研学一团' }).click();
+  const desk = await groupDesk(browser, server.url, DEMO.school.email, '北京研学一团');
   await openTab(desk, '照片墙');
   await desk.getByLabel(/^新照片须经审核才上墙/).check();
   await expect(desk.getByLabel(/^新照片须经审核才上墙/)).toBeChecked();
 
-  const { page: phone } = await device(browser, PHONE, server.webUrl);
+  const { page: phone } = await device(browser, PHONE, { baseURL: server.webUrl });
   await signIn(phone, DEMO.student.email);
   await button(phone, '故事').click();
   await phone.getByRole('button', { name: '添加照片' }).click();
@@ -368,7 +328,7 @@ test('with approval on, a new photo waits: its uploader sees it marked, others s
   await waiting.getByRole('button', { name: '通过' }).click();
   await expect(waiting).toContainText('在照片墙上');
 
-  const { page: other } = await device(browser, PHONE, server.webUrl);
+  const { page: other } = await device(browser, PHONE, { baseURL: server.webUrl });
   await signIn(other, DEMO.student2.email);
   await button(other, '故事').click();
   await expect(
@@ -384,12 +344,7 @@ test('the organizer edits a draft’s question; once published, a student reads 
   const DRAFT = '国子监研学作业';
   const BEFORE = '国子监里有几块进士题名碑？';
   const AFTER = '国子监的进士题名碑上刻了什么？';
-  const { page: desk } = await device(browser, LAPTOP);
-  await desk.goto(`${server.url}/console/`);
-  await desk.getByLabel('电子邮件').fill(DEMO.school.email);
-  await desk.getByLabel('密码').fill(DEMO.password);
-  await desk.getByRole('button', { name: '登录' }).click();
-  await desk.getByRole('link', { name: '北京研学一团' }).click();
+  const desk = await groupDesk(browser, server.url, DEMO.school.email, '北京研学一团');
   await openTab(desk, '作业');
   const form = desk.getByRole('form', { name: '新作业' });
   await form.getByLabel('标题').fill(DRAFT);
@@ -412,7 +367,7 @@ test('the organizer edits a draft’s question; once published, a student reads 
   await desk.getByRole('button', { name: `发布 ${DRAFT}` }).click();
   await expect(row).toContainText('进行中');
 
-  const { page: phone } = await device(browser, PHONE, server.webUrl);
+  const { page: phone } = await device(browser, PHONE, { baseURL: server.webUrl });
   await signIn(phone, DEMO.student.email);
   await button(phone, '作业').click();
   await button(phone, `${DRAFT} 进行中`).click();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { signInToConsole } from './console';
 import { DEMO, expect, signIn, test } from './fixtures';
 
 /*
@@ -12,10 +13,7 @@ const TEXT = '下午在图书馆前广场集合，请带好学生证。';
 
 async function organizerConsole(page: Page, serverUrl: string) {
   await page.goto(`${serverUrl}/console/`);
-  await page.getByLabel('电子邮件').fill(DEMO.school.email);
-  await page.getByLabel('密码').fill(DEMO.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('heading', { name: '我管理的团' })).toBeVisible();
+  await signInToConsole(page, DEMO.school.email);
   await page.goto(`${serverUrl}/console/#/groups/${DEMO.groups.beijing.id}/notices`);
   await expect(page.getByRole('heading', { name: '通知', exact: true })).toBeVisible();
 }

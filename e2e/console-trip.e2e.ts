@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 
-import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
+import { device, expectAccessible, shot, signInToConsole } from './console';
 import { DEMO, expect, expectAlert, pressAlertButton, test } from './fixtures';
 
 /*
@@ -15,55 +15,19 @@ const LAPTOP = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
 const PASSWORD = 'trip-pass-2026';
 
-/** No critical or serious finding of axe on the page as it stands. */
-async function expectAccessible(page: Page, what: string) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const blocking = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
-  expect(
-    blocking.map(
-      (v) => `${what}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-    ),
-  ).toEqual([]);
-}
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
-}
-
 async function openConsole(browser: Browser, serverUrl: string, viewport = LAPTOP) {
-  const context = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  const page = await context.newPage();
-  await page.goto(`${serverUrl}/console/`);
-  return { context, page };
-}
-
-async function signInToConsole(page: Page, email: string) {
-  await page.getByLabel('电子邮件').fill(email);
-  await page.getByLabel('密码').fill(DEMO.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('heading', { name: '我管理的团' })).toBeVisible();
+  const opened = await device(browser, viewport);
+  await opened.page.goto(`${serverUrl}/console/`);
+  return opened;
 }
 
 /** A member's own device: the web app, with the position the test sets. */
-async function memberDevice(
-  browser: Browser,
-  webUrl: string,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+const memberDevice = (browser: Browser, webUrl: string) =>
+  device(browser, PHONE, {
     permissions: ['geolocation'],
     geolocation: { latitude: 0, longitude: 0 },
     baseURL: webUrl,
   });
-  // Nothing leaves this machine (the fixtures hold the test's own context to the same rule).
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
-    (route) => route.abort('blockedbyclient'),
-  );
-  return { context, page: await context.newPage() };
-}
 
 /** Signs up in the app's sign-up window and goes in. */
 async function signUpInApp(page: Page, email: string, name: string) {

@@ -63,6 +63,18 @@ async function restartWithoutToken(page: Page) {
   await expect(button(page, '登录')).toBeVisible();
 }
 
+/**
+ * 李明 signs in, keeps a check-in unsent, and the app starts again without a usable sign-in;
+ * the check-ins that reach the service are recorded from the start.
+ */
+async function leaveCheckInUnsent(page: Page, context: BrowserContext, serverUrl: string) {
+  const checkIns = answered(page, 'POST', /\/submit-geo-response\/$/);
+  await signIn(page, DEMO.student.email);
+  await keepCheckIn(page, context, serverUrl);
+  await restartWithoutToken(page);
+  return checkIns;
+}
+
 test("the next member sees their own wall and stories, and the first member's session ends at the service", async ({
   page,
   server,
@@ -141,10 +153,7 @@ test("a kept check-in waits through a start without a usable sign-in and goes ou
   context,
   server,
 }) => {
-  const checkIns = answered(page, 'POST', /\/submit-geo-response\/$/);
-  await signIn(page, DEMO.student.email);
-  await keepCheckIn(page, context, server.url);
-  await restartWithoutToken(page);
+  const checkIns = await leaveCheckInUnsent(page, context, server.url);
   await signInHere(page, DEMO.student.email);
   await expect(button(page, '位置')).toBeVisible();
   await expect(page.getByText(/项待发送/)).toHaveCount(0, { timeout: 15_000 });
@@ -156,10 +165,7 @@ test("another member's sign-in asks before it erases what the member before left
   context,
   server,
 }) => {
-  const checkIns = answered(page, 'POST', /\/submit-geo-response\/$/);
-  await signIn(page, DEMO.student.email);
-  await keepCheckIn(page, context, server.url);
-  await restartWithoutToken(page);
+  const checkIns = await leaveCheckInUnsent(page, context, server.url);
 
   // 王芳 signs in on the phone 李明 left with a check-in unsent: she is asked, and may step back.
   await signInHere(page, DEMO.student2.email);
