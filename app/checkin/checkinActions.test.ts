@@ -185,20 +185,25 @@ describe('checkIntoCheckpoint', () => {
 });
 
 describe('a check-in without an answer', () => {
-  it('ends unanswered, is kept with its moment, and reaches the service once when the connection is back', async () => {
+  /** The clock at 09:41 and a service out of reach until `online` is set; what reaches it lands in `bodies`. */
+  function offlineAtNineFortyOne() {
     jest.useFakeTimers({
       now: new Date('2026-07-01T09:41:00'),
       doNotFake: ['queueMicrotask', 'setImmediate'],
     });
-    const bodies: unknown[] = [];
-    let online = false;
+    const service = { bodies: [] as unknown[], online: false };
     server.use(
       http.post(ENDPOINTS.SUBMIT_LOCATION(1), async ({ request }) => {
-        if (!online) return HttpResponse.error();
-        bodies.push(await request.json());
+        if (!service.online) return HttpResponse.error();
+        service.bodies.push(await request.json());
         return HttpResponse.json({ message: '签到成功' });
       }),
     );
+    return service;
+  }
+
+  it('ends unanswered, is kept with its moment, and reaches the service once when the connection is back', async () => {
+    const service = offlineAtNineFortyOne();
     const store = storeOf(student, point);
     expect((await store.dispatch(checkIntoCheckpoint())).kind).toBe('unreachable');
     expect(store.getState().outbox.items).toMatchObject([
@@ -218,10 +223,10 @@ describe('a check-in without an answer', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(store.getState().outbox.items).toMatchObject([{ status: 'waiting' }]);
 
-    online = true;
+    service.online = true;
     fakeConnectivity.reconnect();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(bodies).toEqual([{ geo_id: 7, student_id: 101, time_checked_in: '2026-07-01 09:41' }]);
+    expect(service.bodies).toEqual([{ geo_id: 7, student_id: 101, time_checked_in: '2026-07-01 09:41' }]);
     expect(store.getState().outbox).toMatchObject({
       items: [],
       delivered: [{ kind: 'checkin', result: { text: '成功签到' } }],
@@ -231,26 +236,14 @@ describe('a check-in without an answer', () => {
   });
 
   it('pressed again with a kept check-in at this point: sends the kept one, with its own time, and takes it out', async () => {
-    jest.useFakeTimers({
-      now: new Date('2026-07-01T09:41:00'),
-      doNotFake: ['queueMicrotask', 'setImmediate'],
-    });
-    const bodies: unknown[] = [];
-    let online = false;
-    server.use(
-      http.post(ENDPOINTS.SUBMIT_LOCATION(1), async ({ request }) => {
-        if (!online) return HttpResponse.error();
-        bodies.push(await request.json());
-        return HttpResponse.json({ message: '签到成功' });
-      }),
-    );
+    const service = offlineAtNineFortyOne();
     const store = storeOf(student, point);
     await store.dispatch(checkIntoCheckpoint());
     jest.setSystemTime(new Date('2026-07-01T09:52:00'));
     jest.useRealTimers();
-    online = true;
+    service.online = true;
     await expect(store.dispatch(checkIntoCheckpoint())).resolves.toMatchObject({ kind: 'ok' });
-    expect(bodies).toEqual([{ geo_id: 7, student_id: 101, time_checked_in: '2026-07-01 09:41' }]);
+    expect(service.bodies).toEqual([{ geo_id: 7, student_id: 101, time_checked_in: '2026-07-01 09:41' }]);
     expect(store.getState().outbox.items).toEqual([]);
     expect(store.getState().checkpoint.checkedIn).toEqual({ geo_id: 7, time: '2026-07-01 09:41' });
   });
