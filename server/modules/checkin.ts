@@ -73,7 +73,8 @@ export function isCheckInTime(text: unknown): text is string {
 const idOf = (value: unknown) =>
   typeof value === 'number' || typeof value === 'string' ? parseId(value) : null;
 
-interface PointRow {
+/** An assembly point as the app is given it. */
+export interface PointRow {
   geo_id: number;
   check_name: string;
   address: string;

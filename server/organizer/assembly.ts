@@ -7,6 +7,7 @@ import type { FastifyPluginCallback } from 'fastify';
 
 import type { AccountType } from '../contract';
 import { ERROR_CODE, HttpError } from '../contract';
+import type { PointRow as MemberPointRow } from '../modules/checkin';
 import { hasHiddenCharacters, HIDDEN_CHARACTERS_MESSAGE } from '../texts';
 import { writeAudit } from './audit';
 import type { OrganizerOptions } from './index';
@@ -18,29 +19,15 @@ import { groupIdParams, ORGANIZER_ERROR, refusals } from './schemas';
 export const MIN_RADIUS_METRES = 20;
 export const MAX_RADIUS_METRES = 5000;
 
-export interface PointView {
-  geo_id: number;
-  check_name: string;
-  address: string;
-  lat: number;
-  lon: number;
-  accuracy: number;
+interface PointRow extends MemberPointRow {
   /** When the group meets there; null for a point published before points had a time. */
   meet_at: string | null;
   created_at: string;
-  /** Whether it is the group's current point, the one the app shows. */
-  current: boolean;
 }
 
-interface PointRow {
-  geo_id: number;
-  check_name: string;
-  address: string;
-  lat: number;
-  lon: number;
-  accuracy: number;
-  meet_at: string | null;
-  created_at: string;
+export interface PointView extends PointRow {
+  /** Whether it is the group's current point, the one the app shows. */
+  current: boolean;
 }
 
 /** The group's points, oldest first; the last is the current one. */

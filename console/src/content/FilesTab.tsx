@@ -4,12 +4,14 @@ import { api, errorText } from '../api';
 import { formatTime } from '../time';
 import { useLoad } from '../useLoad';
 import type { GroupFile } from './records';
+import type { FormState } from './setForm';
+import { FormMessages } from './setForm';
 
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 const KINDS = '.pdf,.png,.jpg,.jpeg,.gif,.webp,.heic,.doc,.docx,.xls,.xlsx,.ppt,.pptx';
 
 function UploadForm({ groupId, onDone }: { groupId: number; onDone: () => void }) {
-  const [state, setState] = useState<{ busy?: boolean; error?: string; ok?: string }>({});
+  const [state, setState] = useState<FormState>({});
   const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     const form = event.currentTarget;
@@ -52,16 +54,7 @@ function UploadForm({ groupId, onDone }: { groupId: number; onDone: () => void }
       <button type="submit" disabled={state.busy}>
         {state.busy ? '正在上传…' : '发布'}
       </button>
-      {state.error && (
-        <p className="error" role="alert">
-          {state.error}
-        </p>
-      )}
-      {state.ok && (
-        <p className="ok" role="status">
-          {state.ok}
-        </p>
-      )}
+      <FormMessages state={state} />
     </form>
   );
 }
