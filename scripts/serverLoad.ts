@@ -87,26 +87,28 @@ const partHead = (name: string, fileName?: string) =>
       '\r\n',
   );
 
+/** A photo upload to the demo group, as a fresh connection. */
+function photoUpload(port: number, token: string): http.RequestOptions {
+  return {
+    host: HOST,
+    port,
+    agent: false,
+    method: 'POST',
+    path: '/groups/1/upload-photo/',
+    headers: {
+      authorization: `JWT ${token}`,
+      'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+    },
+  };
+}
+
 /** Streams a form of `count` pictures, each written from one shared buffer. */
 function postPictures(port: number, token: string, picture: Buffer, count: number): Promise<Answer> {
   return new Promise((resolve) => {
-    const req = http.request(
-      {
-        host: HOST,
-        port,
-        agent: false,
-        method: 'POST',
-        path: '/groups/1/upload-photo/',
-        headers: {
-          authorization: `JWT ${token}`,
-          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: '' }));
-      },
-    );
+    const req = http.request(photoUpload(port, token), (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: '' }));
+    });
     req.setTimeout(STEP_TIMEOUT_MS, () => req.destroy(new Error('timed out')));
     req.on('error', (err) => resolve({ status: 0, body: err.message }));
     void (async () => {
@@ -160,25 +162,12 @@ function streamUntilStopped(
       finished = true;
       resolve({ sentMb: Math.round(sent / MB), status, seconds: (Date.now() - started) / 1000 });
     };
-    const req = http.request(
-      {
-        host: HOST,
-        port,
-        agent: false,
-        method: 'POST',
-        path: '/groups/1/upload-photo/',
-        headers: {
-          authorization: `JWT ${token}`,
-          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
-        },
-      },
-      (res) => {
-        status = res.statusCode ?? 0;
-        res.resume();
-        req.destroy();
-        finish();
-      },
-    );
+    const req = http.request(photoUpload(port, token), (res) => {
+      status = res.statusCode ?? 0;
+      res.resume();
+      req.destroy();
+      finish();
+    });
     req.setTimeout(STEP_TIMEOUT_MS, () => req.destroy());
     req.on('error', finish);
     req.on('close', finish);
