@@ -4,13 +4,7 @@ import { Location as NextLocation, type Position, type PositionWatchHandle } fro
 
 // The app's tests replace this adapter; here it is the real Android one, over fakes of both expo-location APIs.
 jest.unmock('@/platform/position');
-jest.mock('expo-location', () => ({
-  Accuracy: { Balanced: 3, High: 4 },
-  requestForegroundPermissionsAsync: jest.fn(),
-  getLastKnownPositionAsync: jest.fn(),
-  getCurrentPositionAsync: jest.fn(),
-  watchPositionAsync: jest.fn(),
-}));
+jest.mock('expo-location', () => jest.requireActual<object>('@test/fakes/expoLocation'));
 jest.mock('expo-location/next', () => ({
   LocationProvider: { Android: jest.fn(() => 'android provider') },
   Location: { setLocationProvider: jest.fn(), getPosition: jest.fn(), watchPosition: jest.fn() },

@@ -5,13 +5,7 @@ import { position, PositionDeniedError } from '@/platform/position';
 
 // The app's tests replace this adapter; here it is the real one, over a fake of expo-location.
 jest.unmock('@/platform/position');
-jest.mock('expo-location', () => ({
-  Accuracy: { Balanced: 3, High: 4 },
-  requestForegroundPermissionsAsync: jest.fn(),
-  getLastKnownPositionAsync: jest.fn(),
-  getCurrentPositionAsync: jest.fn(),
-  watchPositionAsync: jest.fn(),
-}));
+jest.mock('expo-location', () => jest.requireActual<object>('@test/fakes/expoLocation'));
 
 const mockAskFull = jest.fn();
 jest.mock('expo-location/next', () => ({
