@@ -17,6 +17,7 @@ import {
   readForm,
   removeStoredFile,
   sendFileFrom,
+  sendStoredFile,
   storeFile,
   writeStoredFile,
 } from './uploads';
@@ -26,7 +27,8 @@ import type { StorageLimits } from './quota';
 import { DEFAULT_STORAGE_LIMITS, isDiskError, storageFullError, StorageGuard } from './quota';
 import type { ServerContext, ServerMember, ServerModule } from './contract';
 import { ERROR_CODE, HttpError, isMemberOfGroup, parseId, refuse, TOO_LARGE_MESSAGE } from './contract';
-import { uploadsDir } from './storage';
+import type { FileStore } from './storage';
+import { fileStoreFromEnv, StoreUnavailableError } from './storage';
 import { parsePublicBase, publicUrl } from './publicUrl';
 import { modules as defaultModules } from './modules';
 import { registerOrganizerApi } from './organizer';
@@ -116,6 +118,10 @@ export interface BuildServerOptions {
   signUpRate?: RateRule;
   /** What one member may store, how fast, and the free space kept (default: see DEFAULT_STORAGE_LIMITS, or MIVORA_MEMBER_QUOTA_MB and MIVORA_DISK_RESERVE_MB). */
   storage?: Partial<StorageLimits>;
+  /** Where stored files live (default: a bucket when MIVORA_S3_BUCKET is set, else the data folder). */
+  fileStore?: FileStore;
+  /** How old an unnamed stored file must be before the start's sweep removes it (default: see sweepUnreferencedFiles). */
+  sweepGraceMs?: number;
   /** Keys each sign-in throttle and rate remembers at most (default 50,000). */
   throttleKeys?: number;
   /** Proxies whose X-Forwarded-For names the client (default MIVORA_TRUST_PROXY, else none). */
@@ -254,7 +260,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     throw new Error(`MIVORA_SIGNUP_GROUP_ID names no group: ${signupGroupId}`);
   }
   pruneTokens(db, tokenMaxAgeMs);
-  const swept = sweepUnreferencedFiles(db, dataDir);
+  const fileStore = options.fileStore ?? fileStoreFromEnv(dataDir);
+  try {
+    await fileStore.open();
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const swept = await sweepUnreferencedFiles(db, fileStore, options.sweepGraceMs);
   if (swept.length > 0) app.log.warn(`removed ${swept.length} stored files that no row names`);
   // Drawn now rather than on the first unknown address, which would hold up every request meanwhile.
   decoyPasswordHash();
@@ -318,7 +331,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   app.setErrorHandler((error, request, reply) => {
     // A disk (or database file) that is full or failing is a passing fault of ours.
-    const refusal = isDiskError(error) ? storageFullError() : error;
+    const refusal = isDiskError(error)
+      ? storageFullError()
+      : error instanceof StoreUnavailableError
+        ? busyError()
+        : error;
     if (refusal instanceof HttpError) {
       if (refusal.status >= 500) request.log.error(error);
       reply.headers(refusal.headers);
@@ -346,7 +363,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     { config: { public: true } },
     // Kept by the member's own browser for a day, never by a shared cache: a
     // deleted photo must not outlive its deletion there.
-    serveFileFrom(uploadsDir(dataDir), 'private, max-age=86400'),
+    (request: FastifyRequest<{ Params: { name: string } }>, reply) =>
+      sendStoredFile(fileStore, 'uploads', request.params.name, 'private, max-age=86400', reply),
   );
   app.get('/docs/:name', { config: { public: true } }, serveFileFrom(docsDir, 'no-cache'));
   await installWebClients(app, { consoleDir: options.consoleDir, webAppDir: options.webAppDir });
@@ -354,6 +372,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const ctx: ServerContext = {
     db,
     dataDir,
+    fileStore,
     authenticate,
     refuse,
     isMemberOfGroup,
@@ -365,9 +384,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       if (form.files.length === 0) storage.giveBack(request.member);
       return form;
     },
-    saveUpload: (request, file, ext, saveOptions) => {
+    saveUpload: async (request, file, ext, saveOptions) => {
       storage.checkQuota(request.member, file.size);
-      const stored = storeFile(dataDir, request, file, ext, saveOptions?.private ? 'documents' : 'uploads');
+      const store = saveOptions?.private ? 'documents' : 'uploads';
+      const stored = await storeFile(fileStore, request, file, ext, store);
       storage.record(stored, request.member, file.size);
       return stored;
     },
@@ -382,12 +402,17 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       if (!picture) return undefined;
       storage.checkQuota(request.member, picture.data.length);
       const store = saveOptions?.private ? 'documents' : 'uploads';
-      const stored = writeStoredFile(dataDir, picture.data, picture.ext, store);
+      const stored = await writeStoredFile(fileStore, picture.data, picture.ext, store);
       storage.record(stored, request.member, picture.data.length);
       return stored;
     },
-    removeStored: (storedPath) => {
-      removeStoredFile(dataDir, storedPath);
+    removeStored: async (storedPath) => {
+      try {
+        await removeStoredFile(fileStore, storedPath);
+      } catch (error) {
+        // Its row is gone already: the next start's sweep takes the file.
+        app.log.error(error);
+      }
       if (storedPath) storage.forget(storedPath);
     },
     publicUrl: (request, urlPath) => publicUrl(request, urlPath, base),
@@ -415,6 +440,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     installTestControl(app, {
       db,
       dataDir,
+      fileStore,
       modules,
       faults,
       onReset: () => {
