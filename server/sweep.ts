@@ -4,7 +4,7 @@ import type { FileStore } from './storage';
 import { STORES } from './storage';
 
 /** The names `storeFile` and `writeStoredFile` give: 32 hex digits and an extension. */
-const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]+$/;
+export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]+$/;
 /** How long a file in a shared store may wait for its row: far longer than any upload takes. */
 export const SHARED_STORE_GRACE_MS = 60 * 60_000;
 /** A stored path wherever a row mentions one: a column of its own, or inside a JSON list. */
