@@ -25,7 +25,7 @@ import { reencodePicture } from './pictures';
 import { sweepUnreferencedFiles } from './sweep';
 import type { StorageLimits } from './quota';
 import { DEFAULT_STORAGE_LIMITS, isDiskError, storageFullError, StorageGuard } from './quota';
-import type { ServerContext, ServerMember, ServerModule } from './contract';
+import type { GroupRecord, ServerContext, ServerMember, ServerModule } from './contract';
 import { ERROR_CODE, HttpError, isMemberOfGroup, parseId, refuse, TOO_LARGE_MESSAGE } from './contract';
 import type { FileStore } from './storage';
 import { fileStoreFromEnv, StoreUnavailableError } from './storage';
@@ -391,7 +391,7 @@ function answerError(error: unknown, request: FastifyRequest, reply: FastifyRepl
     return refuse(reply, refusal.status, refusal.errorCode, refusal.message);
   }
   if (isSchemaMisfit(error)) {
-    const misfit = refusalOf(error, request.routeOptions.config.refusal);
+    const misfit = refusalOf(error, request);
     if (misfit) return refuse(reply, misfit.status ?? 400, misfit.errorCode, misfit.message);
   }
   const status =
@@ -509,6 +509,7 @@ function signInGuards(
 async function mountRoutes(app: FastifyInstance, modules: readonly ServerModule[], ctx: ServerContext) {
   await app.register((members, _options, done) => {
     members.setValidatorCompiler(exactValidator);
+    members.decorateRequest('group', null as unknown as GroupRecord);
     for (const module of modules) module.routes(members, ctx);
     done();
   });

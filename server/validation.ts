@@ -2,7 +2,14 @@
 // answers a request that does not fit them: each route names its own refusal.
 
 import AjvCompiler from '@fastify/ajv-compiler';
-import type { FastifyError, FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
+import type {
+  FastifyError,
+  FastifyRequest,
+  FastifySchemaCompiler,
+  FastifySchemaValidationError,
+} from 'fastify';
+
+import { parseId } from './contract';
 
 /** What a route answers when its schema refuses a request (status 400 unless it says otherwise). */
 export interface SchemaRefusal {
@@ -11,9 +18,17 @@ export interface SchemaRefusal {
   message: string;
 }
 
-/** A route's refusal: one for every misfit, or one chosen by the first problem found and where it was. */
+/**
+ * A route's refusal: one for every misfit, or one chosen by the first problem
+ * found, where it was (body, querystring, params) and the request.
+ */
 export type RefusalOf =
-  SchemaRefusal | ((problem: FastifySchemaValidationError | undefined, part: string) => SchemaRefusal);
+  | SchemaRefusal
+  | ((
+      problem: FastifySchemaValidationError | undefined,
+      part: string,
+      request: FastifyRequest,
+    ) => SchemaRefusal);
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -30,8 +45,19 @@ declare module 'fastify' {
  */
 export const exactValidator = AjvCompiler()(
   {},
-  { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+  {
+    customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false },
+    onCreate: (ajv) => ajv.addFormat('id', { type: 'string', validate: (text) => parseId(text) !== null }),
+  },
 ) as FastifySchemaCompiler<unknown>;
+
+/** A row's id as the app sends it: a whole number from 1, or the same in plain decimal text ("7", not "07"). */
+export const idSchema = {
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    { type: 'string', format: 'id' },
+  ],
+} as const;
 
 /** Whether a route's schema refused the request. */
 export function isSchemaMisfit(error: unknown): error is FastifyError & {
@@ -43,10 +69,9 @@ export function isSchemaMisfit(error: unknown): error is FastifyError & {
 /** The route's refusal of a misfit request, or undefined when the route names none. */
 export function refusalOf(
   error: FastifyError & { validation: FastifySchemaValidationError[] },
-  refusal: RefusalOf | undefined,
+  request: FastifyRequest,
 ): SchemaRefusal | undefined {
-  if (refusal === undefined) return undefined;
-  return typeof refusal === 'function'
-    ? refusal(error.validation[0], error.validationContext ?? 'body')
-    : refusal;
+  const { refusal } = request.routeOptions.config;
+  if (typeof refusal !== 'function') return refusal;
+  return refusal(error.validation[0], error.validationContext ?? 'body', request);
 }
