@@ -135,12 +135,19 @@ async function measure(config: Configuration): Promise<Measured> {
       phases: summaries,
     };
   } catch (error) {
-    return empty(`failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    return empty(`failed: ${reasonOf(error)}`);
   } finally {
     await targets?.close();
     await Promise.all(servers.map((server) => stopChild(server.child)));
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** One line of why a configuration failed: the service's own error from its log when it stopped. */
+function reasonOf(error: unknown): string {
+  const lines = (error instanceof Error ? error.message : String(error)).split('\n');
+  const thrown = lines.find((line) => /^\w*Error\b/.test(line.trim()));
+  return thrown ? `${lines[0].replace(/:$/, '')}: ${thrown.trim()}` : lines[0];
 }
 
 function postgresEngine(cluster: () => Promise<Cluster | { notRun: string }>, name: string) {
