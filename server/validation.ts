@@ -46,7 +46,8 @@ declare module 'fastify' {
 export const exactValidator = AjvCompiler()(
   {},
   {
-    customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false },
+    // Lengths count as the handlers count them: in UTF-16 units, as `.length` does.
+    customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, unicode: false },
     onCreate: (ajv) => {
       ajv.addFormat('id', { type: 'string', validate: (text) => parseId(text) !== null });
       ajv.addFormat('local-minute', { type: 'string', validate: isLocalMinute });
