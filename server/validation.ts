@@ -46,11 +46,18 @@ declare module 'fastify' {
 export const exactValidator = AjvCompiler()(
   {},
   {
-    // Lengths count as the handlers count them: in UTF-16 units, as `.length` does.
-    customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, unicode: false },
+    customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false },
     onCreate: (ajv) => {
       ajv.addFormat('id', { type: 'string', validate: (text) => parseId(text) !== null });
       ajv.addFormat('local-minute', { type: 'string', validate: isLocalMinute });
+      // A text's length as the service stores and counts it: in UTF-16 units, as
+      // `.length` gives it (`maxLength` counts characters, a face as one).
+      ajv.addKeyword({
+        keyword: 'maxUnits',
+        type: 'string',
+        schemaType: 'number',
+        validate: (max: number, text: string) => text.length <= max,
+      });
     },
   },
 ) as FastifySchemaCompiler<unknown>;

@@ -59,7 +59,7 @@ const DEVICE_BODY = {
   type: 'object',
   required: ['push_token', 'platform'],
   properties: {
-    push_token: { type: 'string', maxLength: MAX_TOKEN_LENGTH, pattern: '\\S' },
+    push_token: { type: 'string', maxUnits: MAX_TOKEN_LENGTH, pattern: '\\S' },
     platform: { enum: PLATFORMS },
   },
 } as const;
