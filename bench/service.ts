@@ -9,7 +9,15 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createDatabase, startCluster, tableCount, type Cluster } from './postgres';
-import { freePort, killAllChildrenNow, REPO_ROOT, startServer, stopChild, type Server } from './processes';
+import {
+  freePort,
+  killAllChildrenNow,
+  REPO_ROOT,
+  startServer,
+  stopAllChildren,
+  stopChild,
+  type Server,
+} from './processes';
 import { Targets } from './serviceClient';
 import { acknowledged, benchPictures, findWrites, signUp, tripDay, type Phases } from './serviceMix';
 import { readHeavy } from './serviceReads';
@@ -139,6 +147,8 @@ async function measure(config: Configuration): Promise<Measured> {
   } finally {
     await targets?.close();
     await Promise.all(servers.map((server) => stopChild(server.child)));
+    // Any process of a start that failed half-way, too.
+    await stopAllChildren();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

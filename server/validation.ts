@@ -47,9 +47,29 @@ export const exactValidator = AjvCompiler()(
   {},
   {
     customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false },
-    onCreate: (ajv) => ajv.addFormat('id', { type: 'string', validate: (text) => parseId(text) !== null }),
+    onCreate: (ajv) => {
+      ajv.addFormat('id', { type: 'string', validate: (text) => parseId(text) !== null });
+      ajv.addFormat('local-minute', { type: 'string', validate: isLocalMinute });
+    },
   },
 ) as FastifySchemaCompiler<unknown>;
+
+const LOCAL_MINUTE = /^([0-9]{4})-([0-9]{2})-([0-9]{2}) ([0-9]{2}):([0-9]{2})$/;
+
+/** A local date and time "YYYY-MM-DD HH:mm" that names a real minute (format "local-minute"). */
+export function isLocalMinute(text: unknown): text is string {
+  const match = typeof text === 'string' ? LOCAL_MINUTE.exec(text) : null;
+  if (!match) return false;
+  const [year, month, day, hour, minute] = match.slice(1).map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day, hour, minute));
+  return (
+    date.getUTCFullYear() === year &&
+    date.getUTCMonth() === month - 1 &&
+    date.getUTCDate() === day &&
+    hour < 24 &&
+    minute < 60
+  );
+}
 
 /** A row's id as the app sends it: a whole number from 1, or the same in plain decimal text ("7", not "07"). */
 export const idSchema = {
