@@ -1,11 +1,12 @@
 // What the service's route modules share: account types, error codes, the context each
 // module is handed, and the refusal every route answers with.
 
-import type Database from 'better-sqlite3';
+import type SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
 import type { FormShape } from './uploads';
 import type { BoundedQueue, Rate, Throttle } from './throttle';
+import type { Database } from './database';
 
 /** Account types as the group service numbers them. */
 export const ACCOUNT_TYPE = { GUEST: 0, TEACHER: 1, STUDENT: 2, TUTOR: 3, SCHOOL: 4 } as const;
@@ -104,7 +105,10 @@ export interface MultipartForm {
 }
 
 export interface ServerContext {
-  db: Database.Database;
+  /** The query layer (SQLite or PostgreSQL). */
+  database: Database;
+  /** The SQLite connection under it, for the parts not on the query layer yet. */
+  db: SqliteDatabase.Database;
   dataDir: string;
   /** preHandler: answers 401 unless the request carries a known token, else sets `request.member`. */
   authenticate: preHandlerAsyncHookHandler;
@@ -171,15 +175,13 @@ export interface ServerContext {
 
 export interface ServerModule {
   name: string;
-  /** CREATE TABLE IF NOT EXISTS ... for this module's tables. */
-  schema: string;
-  /** Demo rows, run once after the base seed (may import DEMO). */
-  seed?(db: Database.Database): void;
+  /** Demo rows, run once after the base seed (may import DEMO), within its transaction. */
+  seed?(db: Database): Promise<void>;
   /** Rows every service needs, demo or not (the list of schools): inserted where missing at each start. */
-  reference?(db: Database.Database): void;
+  reference?(db: Database): Promise<void>;
   routes(app: FastifyInstance, ctx: ServerContext): void;
   /** Routes for tests only, mounted beside the test control's own (open, under /__test/). */
-  testRoutes?(app: FastifyInstance, deps: { db: Database.Database; dataDir: string }): void;
+  testRoutes?(app: FastifyInstance, deps: { database: Database; dataDir: string }): void;
 }
 
 declare module 'fastify' {

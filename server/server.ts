@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { BROTLI_OPTIONS, ENCODINGS } from './compression';
 import { decoyPasswordHash, makeAuthenticate, pruneTokens } from './credentials';
-import { findGroup, openDatabase } from './db';
+import { findGroup, openDatabase, rawSqlite } from './db';
 import { envSetting } from './env';
 import { installFaults } from './faults';
 import {
@@ -243,14 +243,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
         handler,
       ),
   });
-  const db = openDatabase(dataDir, modules, options.seed ?? 'demo');
-  app.addHook('onClose', (_instance, done) => {
-    db.close();
-    done();
+  const database = await openDatabase(dataDir, modules, options.seed ?? 'demo');
+  app.addHook('onClose', async () => {
+    await database.destroy();
   });
+  const db = rawSqlite(database);
   const signupGroupId = options.signupGroupId === undefined ? signupGroupFromEnv() : options.signupGroupId;
   if (signupGroupId !== null && !findGroup(db, signupGroupId)) {
-    db.close();
+    await database.destroy();
     throw new Error(`MIVORA_SIGNUP_GROUP_ID names no group: ${signupGroupId}`);
   }
   pruneTokens(db, tokenMaxAgeMs);
@@ -352,6 +352,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   await installWebClients(app, { consoleDir: options.consoleDir, webAppDir: options.webAppDir });
 
   const ctx: ServerContext = {
+    database,
     db,
     dataDir,
     authenticate,
@@ -413,7 +414,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   if (faults) {
     installTestControl(app, {
-      db,
+      database,
       dataDir,
       modules,
       faults,

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 
-import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
+import type { Database } from './database';
 import { makePrivateDir, reseedDatabase } from './db';
 import type { Faults } from './faults';
 import { parseFaultRules } from './faults';
@@ -13,7 +13,7 @@ import { documentsDir, uploadsDir } from './storage';
 const FAULT_BODY_LIMIT = 64 * 1024 * 1024;
 
 interface TestControlDeps {
-  db: Database.Database;
+  database: Database;
   dataDir: string;
   modules: readonly ServerModule[];
   faults: Faults;
@@ -24,14 +24,14 @@ interface TestControlDeps {
 /** Routes for tests only (MIVORA_TEST_CONTROL=1): a fresh seed, and a hostile service on demand. */
 export function installTestControl(
   app: FastifyInstance,
-  { db, dataDir, modules, faults, onReset }: TestControlDeps,
+  { database, dataDir, modules, faults, onReset }: TestControlDeps,
 ): void {
   const open = { config: { public: true } };
 
-  app.post('/__test/reset', open, () => {
+  app.post('/__test/reset', open, async () => {
     faults.clear();
     onReset?.();
-    reseedDatabase(db, modules);
+    await reseedDatabase(database, modules);
     for (const dir of [uploadsDir(dataDir), documentsDir(dataDir)]) {
       fs.rmSync(dir, { recursive: true, force: true });
       makePrivateDir(dir);
@@ -54,5 +54,5 @@ export function installTestControl(
     return [];
   });
 
-  for (const module of modules) module.testRoutes?.(app, { db, dataDir });
+  for (const module of modules) module.testRoutes?.(app, { database, dataDir });
 }

@@ -195,7 +195,6 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
 
 export const accountDeletionModule: ServerModule = {
   name: 'accountDeletion',
-  schema: '',
   routes(app, ctx) {
     app.post('/auth/delete/', async (request, reply) => {
       const body = request.body;

@@ -179,7 +179,6 @@ export function userRecord(
 
 export const authModule: ServerModule = {
   name: 'auth',
-  schema: '',
   routes(app, ctx) {
     const { db, refuse } = ctx;
     const byEmail = db.prepare<[string], { member_id: number; password_hash: string }>(

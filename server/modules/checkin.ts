@@ -1,5 +1,3 @@
-import type Database from 'better-sqlite3';
-
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerModule } from '../contract';
@@ -85,31 +83,21 @@ export interface PointRow {
 
 export const checkinModule: ServerModule = {
   name: 'checkin',
-  schema: `
-CREATE TABLE IF NOT EXISTS assembly_points (
-  geo_id INTEGER PRIMARY KEY,
-  group_id INTEGER NOT NULL REFERENCES study_groups (group_id),
-  check_name TEXT NOT NULL,
-  address TEXT NOT NULL,
-  lat REAL NOT NULL CHECK (lat BETWEEN -90 AND 90),
-  lon REAL NOT NULL CHECK (lon BETWEEN -180 AND 180),
-  accuracy REAL NOT NULL CHECK (accuracy > 0), -- radius in metres
-  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
-);
-CREATE TABLE IF NOT EXISTS check_ins (
-  geo_id INTEGER NOT NULL REFERENCES assembly_points (geo_id),
-  member_id INTEGER NOT NULL REFERENCES members (member_id),
-  time_checked_in TEXT NOT NULL, -- the phone's local time, as sent
-  received_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
-  PRIMARY KEY (geo_id, member_id)
-);
-`,
-  seed(db: Database.Database) {
-    const insert = db.prepare(
-      'INSERT INTO assembly_points (geo_id, group_id, check_name, address, lat, lon, accuracy) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    for (const p of DEMO_POINTS)
-      insert.run(p.geoId, p.groupId, p.checkName, p.address, p.lat, p.lon, p.accuracy);
+  async seed(db) {
+    await db
+      .insertInto('assembly_points')
+      .values(
+        DEMO_POINTS.map((p) => ({
+          geo_id: p.geoId,
+          group_id: p.groupId,
+          check_name: p.checkName,
+          address: p.address,
+          lat: p.lat,
+          lon: p.lon,
+          accuracy: p.accuracy,
+        })),
+      )
+      .execute();
   },
   routes(app, ctx) {
     const { db, refuse } = ctx;
