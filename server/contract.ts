@@ -116,8 +116,10 @@ export interface ServerContext {
   refuse(reply: FastifyReply, status: number, errorCode: number, message: string): FastifyReply;
   /** Whether the member may act in the group named by a path segment (or a stored number). */
   isMemberOfGroup(member: ServerMember, groupId: string | number): boolean;
-  /** The group of that id, or undefined for an unknown or malformed id. */
+  /** As `group`, on the SQLite connection, for the routes not on the query layer yet. */
   getGroup(groupId: string | number): GroupRecord | undefined;
+  /** The group of that id, or undefined for an unknown or malformed id: through the query layer. */
+  group(groupId: string | number): Promise<GroupRecord | undefined>;
   /**
    * Reads a multipart body of the given shape, files streamed to disk. Throws
    * an `HttpError` as soon as a part the shape does not take arrives (400), a

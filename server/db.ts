@@ -160,14 +160,14 @@ export function rawSqlite(db: Database): SqliteDatabase.Database {
   return connection;
 }
 
-export function findGroup(db: SqliteDatabase.Database, groupId: string | number): GroupRecord | undefined {
+export async function findGroup(db: Database, groupId: string | number): Promise<GroupRecord | undefined> {
   const id = parseId(groupId);
   if (id === null) return undefined;
-  const row = db
-    .prepare<[number], { group_id: number; group_name: string; available_modules: string }>(
-      'SELECT group_id, group_name, available_modules FROM study_groups WHERE group_id = ?',
-    )
-    .get(id);
+  const row = await db
+    .selectFrom('study_groups')
+    .select(['group_id', 'group_name', 'available_modules'])
+    .where('group_id', '=', id)
+    .executeTakeFirst();
   if (!row) return undefined;
   return {
     group_id: row.group_id,

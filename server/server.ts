@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import type SqliteDatabase from 'better-sqlite3';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -24,7 +25,7 @@ import { reencodePicture } from './pictures';
 import { sweepUnreferencedFiles } from './sweep';
 import type { StorageLimits } from './quota';
 import { DEFAULT_STORAGE_LIMITS, isDiskError, storageFullError, StorageGuard } from './quota';
-import type { ServerContext, ServerMember, ServerModule } from './contract';
+import type { GroupRecord, ModuleId, ServerContext, ServerMember, ServerModule } from './contract';
 import { ERROR_CODE, HttpError, isMemberOfGroup, parseId, refuse, TOO_LARGE_MESSAGE } from './contract';
 import { uploadsDir } from './storage';
 import { parsePublicBase, publicUrl } from './publicUrl';
@@ -268,6 +269,17 @@ function createApp(settings: Settings, logger: boolean): FastifyInstance {
   });
 }
 
+function findGroupOn(db: SqliteDatabase.Database, groupId: string | number): GroupRecord | undefined {
+  const id = parseId(groupId);
+  if (id === null) return undefined;
+  const row = db
+    .prepare<[number], { group_id: number; group_name: string; available_modules: string }>(
+      'SELECT group_id, group_name, available_modules FROM study_groups WHERE group_id = ?',
+    )
+    .get(id);
+  return row && { ...row, available_modules: JSON.parse(row.available_modules) as ModuleId[] };
+}
+
 /**
  * Opens the database (closed with the server) and tidies what an earlier run
  * left: expired tokens, stored files no row names. Gives the database and the
@@ -281,11 +293,11 @@ async function openData(app: FastifyInstance, settings: Settings, options: Build
   });
   const db = rawSqlite(database);
   const signupGroupId = options.signupGroupId === undefined ? signupGroupFromEnv() : options.signupGroupId;
-  if (signupGroupId !== null && !findGroup(db, signupGroupId)) {
+  if (signupGroupId !== null && !(await findGroup(database, signupGroupId))) {
     await database.destroy();
     throw new Error(`MIVORA_SIGNUP_GROUP_ID names no group: ${signupGroupId}`);
   }
-  pruneTokens(db, tokenMaxAgeMs);
+  await pruneTokens(database, tokenMaxAgeMs);
   const swept = sweepUnreferencedFiles(db, dataDir);
   if (swept.length > 0) app.log.warn(`removed ${swept.length} stored files that no row names`);
   // Drawn now rather than on the first unknown address, which would hold up every request meanwhile.
@@ -500,7 +512,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     ...storageSettings(),
     ...options.storage,
   });
-  const authenticate = makeAuthenticate(db, tokenMaxAgeMs);
+  const authenticate = makeAuthenticate(database, tokenMaxAgeMs);
   installAuthentication(app, authenticate);
   app.setErrorHandler(answerError);
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, ERROR_CODE.NOT_FOUND, '未找到'));
@@ -513,7 +525,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     authenticate,
     refuse,
     isMemberOfGroup,
-    getGroup: (groupId) => findGroup(db, groupId),
+    getGroup: (groupId) => findGroupOn(db, groupId),
+    group: (groupId) => findGroup(database, groupId),
     ...fileKeeping(settings, storage),
     publicUrl: (request, urlPath) => publicUrl(request, urlPath, settings.base),
     maxUploadBytes: settings.maxUploadBytes,
