@@ -5,7 +5,8 @@ import type SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
 import type { FormShape } from './uploads';
-import type { BoundedQueue, Rate, Throttle } from './throttle';
+import type { SharedThrottle } from './sharedThrottle';
+import type { BoundedQueue, Rate } from './throttle';
 import type { Database } from './database';
 
 /** Account types as the group service numbers them. */
@@ -165,7 +166,7 @@ export interface ServerContext {
   /** The group a new account joins at sign-up, or null for none. */
   signupGroupId: number | null;
   /** Failed sign-ins: by account and client address (strict), by account (loose), by client address. */
-  signInThrottles: { byPair: Throttle; byAccount: Throttle; byAddress: Throttle };
+  signInThrottles: { byPair: SharedThrottle; byAccount: SharedThrottle; byAddress: SharedThrottle };
   /** Sign-ups, by client address. */
   signUpRate: Rate;
   /**

@@ -12,6 +12,8 @@ export interface Schema {
   tutor_groups: TutorGroupsTable;
   auth_tokens: AuthTokensTable;
   stored_files: StoredFilesTable;
+  sign_in_failures: SignInFailuresTable;
+  group_versions: GroupVersionsTable;
   schools: SchoolsTable;
   account_profiles: AccountProfilesTable;
   hw_sets: HwSetsTable;
@@ -89,6 +91,22 @@ export interface StoredFilesTable {
   member_id: number;
   bytes: number;
   stored_at: Stamp;
+}
+
+/** Failed sign-ins by key (see `SharedThrottle`), shared by every process. */
+export interface SignInFailuresTable {
+  key: string;
+  failures: number;
+  /** Milliseconds since the epoch of the last failure. */
+  last_at: number;
+  /** Milliseconds since the epoch until which the key waits; 0 for none. */
+  blocked_until: number;
+}
+
+/** A number that moves on with every change to what a group's wall shows, read by every process. */
+export interface GroupVersionsTable {
+  group_id: number;
+  version: number;
 }
 
 export interface SchoolsTable {

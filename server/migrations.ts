@@ -14,7 +14,10 @@ import { engineOf } from './database';
  */
 type Step = (db: Kysely<unknown>, engine: Engine) => Promise<void>;
 
-const STEPS: readonly [name: string, up: Step][] = [['0001_schema', createSchema]];
+const STEPS: readonly [name: string, up: Step][] = [
+  ['0001_schema', createSchema],
+  ['0002_shared_counters', createSharedCounters],
+];
 
 /** Brings the schema up to date; a second process starting at once waits for the first. */
 export async function migrateToLatest(db: Database): Promise<void> {
@@ -468,4 +471,28 @@ async function createSchema(db: Kysely<unknown>, engine: Engine): Promise<void> 
       col.primaryKey().references('study_groups.group_id').onDelete('cascade'),
     ),
   );
+}
+
+/** What the processes of one service must agree on, kept where they all see it. */
+async function createSharedCounters(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('sign_in_failures')
+    .ifNotExists()
+    .addColumn('key', 'text', (col) => col.primaryKey())
+    .addColumn('failures', 'integer', (col) => col.notNull())
+    .addColumn('last_at', 'bigint', (col) => col.notNull())
+    .addColumn('blocked_until', 'bigint', (col) => col.notNull())
+    .execute();
+  await db.schema
+    .createIndex('sign_in_failures_by_age')
+    .ifNotExists()
+    .on('sign_in_failures')
+    .column('last_at')
+    .execute();
+  await db.schema
+    .createTable('group_versions')
+    .ifNotExists()
+    .addColumn('group_id', 'integer', (col) => col.primaryKey())
+    .addColumn('version', 'bigint', (col) => col.notNull())
+    .execute();
 }

@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { BROTLI_OPTIONS, ENCODINGS } from './compression';
 import { decoyPasswordHash, makeAuthenticate, pruneTokens } from './credentials';
+import type { Database } from './database';
 import { findGroup, openDatabase, rawSqlite } from './db';
 import { envSetting } from './env';
 import { installFaults } from './faults';
@@ -32,7 +33,8 @@ import { parsePublicBase, publicUrl } from './publicUrl';
 import { modules as defaultModules } from './modules';
 import { registerOrganizerApi } from './organizer';
 import { installTestControl } from './testControl';
-import { BoundedQueue, DEFAULT_MAX_KEYS, QueueFullError, Rate, type RateRule, Throttle } from './throttle';
+import { SharedThrottle } from './sharedThrottle';
+import { BoundedQueue, DEFAULT_MAX_KEYS, QueueFullError, Rate, type RateRule } from './throttle';
 import { installWebClients } from './webClients';
 import { installAnswerHeaders, webPageOriginsFromEnv, webPagePolicy } from './headers';
 import { exactValidator, isSchemaMisfit, refusalOf } from './validation';
@@ -465,17 +467,18 @@ function fileKeeping(
   };
 }
 
-/** The sign-in throttles, the sign-up rate and the hashing queue. */
+/** The sign-in throttles (counted in the database, for every process), the sign-up rate and the hashing queue. */
 function signInGuards(
+  database: Database,
   settings: Settings,
   options: BuildServerOptions,
 ): Pick<ServerContext, 'signInThrottles' | 'signUpRate' | 'hashQueue'> {
   const { throttleKeys } = settings;
   return {
     signInThrottles: {
-      byPair: new Throttle(PAIR_THROTTLE, THROTTLE_MEMORY_MS, throttleKeys),
-      byAccount: new Throttle(ACCOUNT_THROTTLE, THROTTLE_MEMORY_MS, throttleKeys),
-      byAddress: new Throttle(ADDRESS_THROTTLE, THROTTLE_MEMORY_MS, throttleKeys),
+      byPair: new SharedThrottle(database, 'pair', PAIR_THROTTLE, THROTTLE_MEMORY_MS, throttleKeys),
+      byAccount: new SharedThrottle(database, 'account', ACCOUNT_THROTTLE, THROTTLE_MEMORY_MS, throttleKeys),
+      byAddress: new SharedThrottle(database, 'address', ADDRESS_THROTTLE, THROTTLE_MEMORY_MS, throttleKeys),
     },
     signUpRate: new Rate(options.signUpRate ?? signUpRateFromEnv(), throttleKeys),
     hashQueue: new BoundedQueue(options.hashing?.concurrency ?? 2, [
@@ -532,7 +535,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     maxUploadBytes: settings.maxUploadBytes,
     tokenMaxAgeMs,
     signupGroupId,
-    ...signInGuards(settings, options),
+    ...signInGuards(database, settings, options),
   };
   await mountRoutes(app, modules, ctx);
 
@@ -543,7 +546,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       modules,
       faults,
       onReset: () => {
-        for (const throttle of Object.values(ctx.signInThrottles)) throttle.clear();
         ctx.signUpRate.clear();
         storage.clear();
       },

@@ -84,10 +84,10 @@ export function signInKeys(email: string, ip: string): SignInKeys {
  * address, and loosely per account: an account under a wide attack still
  * takes its member's password from an address that has not failed on it lately.
  */
-export function signInWaitMs(ctx: ServerContext, keys: SignInKeys): number {
+export async function signInWaitMs(ctx: ServerContext, keys: SignInKeys): Promise<number> {
   const { byPair, byAccount, byAddress } = ctx.signInThrottles;
-  const accountWait = byPair.failures(keys.pair) > 0 ? byAccount.waitMs(keys.account) : 0;
-  return Math.max(byPair.waitMs(keys.pair), byAddress.waitMs(keys.address), accountWait);
+  const accountWait = (await byPair.failures(keys.pair)) > 0 ? await byAccount.waitMs(keys.account) : 0;
+  return Math.max(await byPair.waitMs(keys.pair), await byAddress.waitMs(keys.address), accountWait);
 }
 
 /** Whether the password is the stored one; passwords stored before they were normalised still match. */
@@ -112,12 +112,15 @@ export async function checkSignInPassword(
   const { byPair, byAccount, byAddress } = ctx.signInThrottles;
   const { pair, account, address } = keys;
   // Every try is remembered until it is forgotten: with no room left, none is taken.
-  if (![byPair.hasRoom(pair), byAccount.hasRoom(account), byAddress.hasRoom(address)].every(Boolean)) {
-    return 'busy';
-  }
-  byPair.fail(pair);
-  byAccount.fail(account);
-  byAddress.fail(address);
+  const room = [
+    await byPair.hasRoom(pair),
+    await byAccount.hasRoom(account),
+    await byAddress.hasRoom(address),
+  ];
+  if (!room.every(Boolean)) return 'busy';
+  await byPair.fail(pair);
+  await byAccount.fail(account);
+  await byAddress.fail(address);
   try {
     return (
       password.length <= MAX_PASSWORD &&
@@ -129,19 +132,19 @@ export async function checkSignInPassword(
   } catch (error) {
     if (!(error instanceof QueueFullError)) throw error;
     // Not a failed try: the password was never looked at.
-    byPair.undo(pair);
-    byAccount.undo(account);
-    byAddress.undo(address);
+    await byPair.undo(pair);
+    await byAccount.undo(account);
+    await byAddress.undo(address);
     return 'busy';
   }
 }
 
 /** Forgets the failed tries of these keys once the password was right. */
-export function forgiveSignIn(ctx: ServerContext, keys: SignInKeys): void {
+export async function forgiveSignIn(ctx: ServerContext, keys: SignInKeys): Promise<void> {
   const { byPair, byAccount, byAddress } = ctx.signInThrottles;
-  byPair.reset(keys.pair);
-  byAccount.undo(keys.account);
-  byAddress.undo(keys.address);
+  await byPair.reset(keys.pair);
+  await byAccount.undo(keys.account);
+  await byAddress.undo(keys.address);
 }
 
 function refuseWait(reply: FastifyReply, errorCode: number, what: string, waitMs: number): FastifyReply {
@@ -251,14 +254,14 @@ function loginRoute(app: FastifyInstance, ctx: ServerContext): void {
       const email = normalizeEmail(request.body.email);
       const keys = signInKeys(email, request.ip);
       // Answered before any hashing, so that a flood of guesses costs us next to nothing.
-      const wait = signInWaitMs(ctx, keys);
+      const wait = await signInWaitMs(ctx, keys);
       if (wait > 0) return refuseWait(reply, AUTH_ERROR.TOO_MANY_TRIES, '登录尝试次数过多', wait);
       const row = await accountOf(db, email);
       const matches = await checkSignInPassword(ctx, keys, password, row?.password_hash);
       if (matches === 'busy') return refuseBusy(ctx, reply);
       const member = row && matches ? await loadMember(db, row.member_id) : undefined;
       if (!member) return refuse(reply, 403, AUTH_ERROR.WRONG_CREDENTIALS, '电子邮件或密码不正确');
-      forgiveSignIn(ctx, keys);
+      await forgiveSignIn(ctx, keys);
       return userRecord(db, member, await issueToken(db, member.id, ctx.tokenMaxAgeMs));
     },
   );
