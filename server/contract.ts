@@ -191,6 +191,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by `authenticate`; only read it on routes that are not public. */
     member: ServerMember;
+    /** Set by `moduleGate`; only read it on routes it guards. */
+    group: GroupRecord;
   }
   interface FastifyContextConfig {
     /** Routes open without a token: login, sign-up, served files, test control. */
@@ -299,6 +301,25 @@ export function groupForModule(
     return undefined;
   }
   return group;
+}
+
+/**
+ * A module route's hook: lets the request on only where `groupForModule`
+ * does for the group of its `:groupId`, and leaves that group on
+ * `request.group`. It runs before the body is read against the route's
+ * schema, so that someone outside the group learns nothing from the answer.
+ */
+export function moduleGate(
+  ctx: Pick<ServerContext, 'getGroup'>,
+  module: ModuleId,
+  refusals: ModuleRefusals = {},
+): preHandlerAsyncHookHandler {
+  return async function gate(request, reply) {
+    const { groupId = '' } = request.params as { groupId?: string };
+    const group = groupForModule(reply, request.member, ctx.getGroup(groupId), module, refusals);
+    if (!group) return reply;
+    request.group = group;
+  };
 }
 
 export function isMemberOfGroup(member: ServerMember, groupId: string | number): boolean {

@@ -386,7 +386,7 @@ function answerError(error: unknown, request: FastifyRequest, reply: FastifyRepl
     return refuse(reply, refusal.status, refusal.errorCode, refusal.message);
   }
   if (isSchemaMisfit(error)) {
-    const misfit = refusalOf(error, request.routeOptions.config.refusal);
+    const misfit = refusalOf(error, request);
     if (misfit) return refuse(reply, misfit.status ?? 400, misfit.errorCode, misfit.message);
   }
   const status =
@@ -496,6 +496,7 @@ function signInGuards(
 async function mountRoutes(app: FastifyInstance, modules: readonly ServerModule[], ctx: ServerContext) {
   await app.register((members, _options, done) => {
     members.setValidatorCompiler(exactValidator);
+    members.decorateRequest('group', null as unknown as GroupRecord);
     for (const module of modules) module.routes(members, ctx);
     done();
   });
