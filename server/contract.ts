@@ -310,13 +310,13 @@ export function groupForModule(
  * schema, so that someone outside the group learns nothing from the answer.
  */
 export function moduleGate(
-  ctx: Pick<ServerContext, 'getGroup'>,
+  ctx: Pick<ServerContext, 'group'>,
   module: ModuleId,
   refusals: ModuleRefusals = {},
 ): preHandlerAsyncHookHandler {
   return async function gate(request, reply) {
     const { groupId = '' } = request.params as { groupId?: string };
-    const group = groupForModule(reply, request.member, ctx.getGroup(groupId), module, refusals);
+    const group = groupForModule(reply, request.member, await ctx.group(groupId), module, refusals);
     if (!group) return reply;
     request.group = group;
   };

@@ -103,26 +103,31 @@ export const checkinModule: ServerModule = {
       .execute();
   },
   routes(app, ctx) {
-    const { db, refuse } = ctx;
+    const { database: db, refuse } = ctx;
     // A group's current assembly point is the one it named last.
-    const current = db.prepare<[number], PointRow>(
-      `SELECT geo_id, check_name, address, lat, lon, accuracy FROM assembly_points
-       WHERE group_id = ? ORDER BY geo_id DESC LIMIT 1`,
-    );
-    const checkedIn = db.prepare<[number, number], { geo_id: number; time_checked_in: string }>(
-      'SELECT geo_id, time_checked_in FROM check_ins WHERE geo_id = ? AND member_id = ?',
-    );
-    const checkIn = db.prepare(
-      'INSERT OR IGNORE INTO check_ins (geo_id, member_id, time_checked_in) VALUES (?, ?, ?)',
-    );
+    const current = (groupId: number) =>
+      db
+        .selectFrom('assembly_points')
+        .select(['geo_id', 'check_name', 'address', 'lat', 'lon', 'accuracy'])
+        .where('group_id', '=', groupId)
+        .orderBy('geo_id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+    const checkedIn = (geoId: number, memberId: number) =>
+      db
+        .selectFrom('check_ins')
+        .select(['geo_id', 'time_checked_in'])
+        .where('geo_id', '=', geoId)
+        .where('member_id', '=', memberId)
+        .executeTakeFirst();
 
     const gate = moduleGate(ctx, MODULE.GEO_LOCATION, { notMember: NOT_A_MEMBER });
 
     app.get('/groups/:groupId/locations/', { preValidation: gate }, async (request, reply) => {
       const { group } = request;
-      const point = current.get(group.group_id);
+      const point = await current(group.group_id);
       if (!point) return refuse(reply, 404, CHECKIN_ERROR.NO_POINT, '目前没有新的集合地点');
-      const done = checkedIn.get(point.geo_id, request.member.id);
+      const done = await checkedIn(point.geo_id, request.member.id);
       if (done) {
         // The refusal says which point and when, so the app can say so.
         return reply.code(400).send({
@@ -168,10 +173,16 @@ export const checkinModule: ServerModule = {
             member.account_type === ACCOUNT_TYPE.STUDENT && idOf(body.student_id) === member.type_id;
           if (!isSelf) return refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '只能为自己签到');
         }
-        const point = current.get(group.group_id);
+        const point = await current(group.group_id);
         if (!point || point.geo_id !== geoId)
           return refuse(reply, 404, ERROR_CODE.NOT_FOUND, '这不是该团当前的集合地点');
-        if (checkIn.run(geoId, member.id, body.time_checked_in).changes === 0) {
+        const made = await db
+          .insertInto('check_ins')
+          .values({ geo_id: geoId, member_id: member.id, time_checked_in: body.time_checked_in })
+          .onConflict((oc) => oc.doNothing())
+          .returning('geo_id')
+          .executeTakeFirst();
+        if (!made) {
           return refuse(reply, 400, CHECKIN_ERROR.CHECKED_IN, 'already checked in');
         }
         return { message: '签到成功', geo_id: geoId, time_checked_in: body.time_checked_in };
