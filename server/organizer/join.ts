@@ -112,7 +112,7 @@ function joinRoute(app: FastifyInstance, tools: ReturnType<typeof joinTools>): v
         response: { 200: { type: 'object', additionalProperties: true }, ...refusals },
       },
     },
-    (request: FastifyRequest<{ Params: { code: string } }>) => {
+    async (request: FastifyRequest<{ Params: { code: string } }>) => {
       const { member } = request;
       const token = /^JWT (\S+)$/.exec(request.headers.authorization?.trim() ?? '')?.[1] ?? '';
       db.transaction(() => {
@@ -141,7 +141,7 @@ function joinRoute(app: FastifyInstance, tools: ReturnType<typeof joinTools>): v
           },
         });
       })();
-      return userRecord(db, loadMember(db, member.id)!, token);
+      return userRecord(ctx.database, (await loadMember(ctx.database, member.id))!, token);
     },
   );
 }
