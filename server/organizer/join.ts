@@ -97,7 +97,7 @@ function joinTools(app: FastifyInstance, ctx: ServerContext) {
   return { db, groupOf };
 }
 
-function joinRoute(app: FastifyInstance, tools: ReturnType<typeof joinTools>): void {
+function joinRoute(app: FastifyInstance, ctx: ServerContext, tools: ReturnType<typeof joinTools>): void {
   const { db } = tools;
   app.post<{ Params: { code: string } }>(
     '/join/:code',
@@ -228,7 +228,7 @@ function assetRoutes(app: FastifyInstance): void {
 
 export const joinRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
   const tools = joinTools(app, ctx);
-  joinRoute(app, tools);
+  joinRoute(app, ctx, tools);
   pageRoute(app, ctx, tools);
   assetRoutes(app);
   done();
