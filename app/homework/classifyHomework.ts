@@ -1,4 +1,4 @@
-import type { HomeworkEntry, HomeworkSummary } from '@/homework/homeworkReducer';
+import type { HomeworkEntry, HomeworkSummary } from '@/homework/homeworkState';
 import { STUDENT } from '@/service/constants';
 
 // "Before" is strict: at the very opening instant a set is open, at the

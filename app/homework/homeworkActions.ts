@@ -1,22 +1,3 @@
-import {
-  CLEAR_ALL_IMG,
-  FETCH_HW_FAILURE,
-  FETCH_HW_LIST_FAILURE,
-  FETCH_HW_LIST_REQUEST,
-  FETCH_HW_LIST_SUCCESS,
-  FETCH_HW_REQUEST,
-  FETCH_HW_SUCCESS,
-  FETCH_STUDENTS_FOR_HW_SUCCESS,
-  NEXT_HW_QUESTION,
-  PREVIOUS_HW_QUESTION,
-  SAVE_TEXT,
-  SUBMIT_HW_FAILURE,
-  SUBMIT_HW_POST,
-  SUBMIT_HW_SUCCESS,
-  UPLOAD_IMG_FAILURE,
-  UPLOAD_IMG_REQUEST,
-  UPLOAD_IMG_SUCCESS,
-} from '@/core/actionTypes';
 import { defaultPhotoName } from '@/core/photoName';
 import {
   KEPT_FOR_LATER,
@@ -28,15 +9,24 @@ import {
 import type { RosterStudent } from '@/core/RosterList';
 import { signedIn, type SignedIn } from '@/core/signedIn';
 import { classifyHomework } from '@/homework/classifyHomework';
-import type {
-  HomeworkAction,
-  HomeworkEntry,
-  HomeworkSet,
-  HomeworkSummary,
-  Question,
+import {
+  clearAllImages,
+  fetchHomeworkFailure,
+  fetchHomeworkListFailure,
+  fetchHomeworkListRequest,
+  fetchHomeworkListSuccess,
+  fetchHomeworkRequest,
+  fetchHomeworkSuccess,
+  fetchStudentsForHwSuccess,
+  submitHomeworkFailure,
+  submitHomeworkPost,
+  submitHomeworkSuccess,
+  uploadImageFailure,
+  uploadImageRequest,
+  uploadImageSuccess,
 } from '@/homework/homeworkReducer';
+import type { HomeworkEntry, HomeworkSet, Question } from '@/homework/homeworkState';
 import { pickImage, type PickOutcome } from '@/platform/imagePicker';
-import type { PickedFile } from '@/platform/imagePicker.types';
 import { logger } from '@/platform/logger';
 import type { AppThunk } from '@/root/store';
 import { ENDPOINTS } from '@/service/endpoints';
@@ -52,60 +42,6 @@ import {
 } from '@/service/outcome';
 import type { FormPart, RequestOptions } from '@/service/request';
 import type { Id } from '@/service/types';
-
-type Action<T extends HomeworkAction['type']> = Extract<HomeworkAction, { type: T }>;
-
-export const fetchHomeworkListRequest = (): Action<typeof FETCH_HW_LIST_REQUEST> => ({
-  type: FETCH_HW_LIST_REQUEST,
-});
-export const fetchHomeworkListSuccess = (
-  hwList: HomeworkSummary[],
-): Action<typeof FETCH_HW_LIST_SUCCESS> => ({
-  type: FETCH_HW_LIST_SUCCESS,
-  hwList,
-});
-export const fetchHomeworkListFailure = (error: string): Action<typeof FETCH_HW_LIST_FAILURE> => ({
-  type: FETCH_HW_LIST_FAILURE,
-  error,
-});
-/** The set's fetch and the roster's share the request, its flag and its failure. */
-export const fetchHomeworkRequest = (): Action<typeof FETCH_HW_REQUEST> => ({ type: FETCH_HW_REQUEST });
-export const fetchHomeworkSuccess = (data: HomeworkSet): Action<typeof FETCH_HW_SUCCESS> => ({
-  type: FETCH_HW_SUCCESS,
-  data,
-});
-export const fetchHomeworkFailure = (error: string): Action<typeof FETCH_HW_FAILURE> => ({
-  type: FETCH_HW_FAILURE,
-  error,
-});
-export const fetchStudentsForHwSuccess = (
-  studentList: RosterStudent[],
-): Action<typeof FETCH_STUDENTS_FOR_HW_SUCCESS> => ({ type: FETCH_STUDENTS_FOR_HW_SUCCESS, studentList });
-export const saveText = (text: string): Action<typeof SAVE_TEXT> => ({ type: SAVE_TEXT, text });
-export const previousQuestion = (): Action<typeof PREVIOUS_HW_QUESTION> => ({ type: PREVIOUS_HW_QUESTION });
-export const nextQuestion = (): Action<typeof NEXT_HW_QUESTION> => ({ type: NEXT_HW_QUESTION });
-export const uploadImageRequest = (): Action<typeof UPLOAD_IMG_REQUEST> => ({ type: UPLOAD_IMG_REQUEST });
-export const uploadImageSuccess = (imageSrc: PickedFile): Action<typeof UPLOAD_IMG_SUCCESS> => ({
-  type: UPLOAD_IMG_SUCCESS,
-  imageSrc,
-});
-export const uploadImageFailure = (error: string): Action<typeof UPLOAD_IMG_FAILURE> => ({
-  type: UPLOAD_IMG_FAILURE,
-  error,
-});
-export const submitHomeworkPost = (): Action<typeof SUBMIT_HW_POST> => ({ type: SUBMIT_HW_POST });
-export const submitHomeworkSuccess = (score: number, hwId: Id): Action<typeof SUBMIT_HW_SUCCESS> => ({
-  type: SUBMIT_HW_SUCCESS,
-  score,
-  hwId,
-});
-export const submitHomeworkFailure = (
-  error: string,
-  hwId: Id,
-  accepted: Record<string, number>,
-  unanswered?: string,
-): Action<typeof SUBMIT_HW_FAILURE> => ({ type: SUBMIT_HW_FAILURE, error, hwId, accepted, unanswered });
-export const clearAllImages = (): Action<typeof CLEAR_ALL_IMG> => ({ type: CLEAR_ALL_IMG });
 
 const GET_OPTIONS: Omit<RequestOptions, 'token'> = { headers: { 'Content-Type': 'application/json' } };
 /** A submission's answer per question must come within this time. */
