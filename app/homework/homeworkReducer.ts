@@ -59,7 +59,8 @@ export const submitHomeworkFailure = (
 ) => ({ type: SUBMIT_HW_FAILURE, error, hwId, accepted, unanswered }) as const;
 export const clearAllImages = () => ({ type: CLEAR_ALL_IMG }) as const;
 
-const makers = {
+/** Every action of the slice, by its maker: the union below is read from them. */
+export const homeworkMakers = {
   fetchHomeworkListRequest,
   fetchHomeworkListSuccess,
   fetchHomeworkListFailure,
@@ -79,7 +80,7 @@ const makers = {
   clearAllImages,
 };
 
-export type HomeworkAction = ReturnType<(typeof makers)[keyof typeof makers]>;
+export type HomeworkAction = ReturnType<(typeof homeworkMakers)[keyof typeof homeworkMakers]>;
 type QuestionAction = ReturnType<typeof saveText | typeof uploadImageSuccess | typeof clearAllImages>;
 type MoveAction = ReturnType<typeof nextQuestion | typeof previousQuestion>;
 

@@ -9,7 +9,7 @@ import {
   checkQuizAnswer,
   nextQuizQuestion,
   previousQuizQuestion,
-} from '@/questionnaire/questionnaireActions';
+} from '@/questionnaire/questionnaireReducer';
 import { DEEP_GREEN } from '@/platform/theme';
 import { optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
 import { isQuestionList, positionIn, type Question } from '@/questionnaire/quizBody';

@@ -6,7 +6,6 @@ import { logger } from '@/platform/logger';
 
 import { makeStore, rootReducer, type AppAction, type AppDispatch, type RootState } from '@/root/store';
 import {
-  checkQuizAnswer,
   fetchAllQuizsets,
   fetchQuizData,
   fetchStudentsForQuiz,
@@ -14,7 +13,8 @@ import {
   resendQuiz,
   submit,
 } from '@/questionnaire/questionnaireActions';
-import { initialQuestionnaireState, type QuestionnaireState } from '@/questionnaire/questionnaireReducer';
+import { checkQuizAnswer } from '@/questionnaire/questionnaireReducer';
+import { initialQuestionnaireState, type QuestionnaireState } from '@/questionnaire/questionnaireState';
 import type { Question } from '@/questionnaire/quizBody';
 import { ENDPOINTS } from '@/service/endpoints';
 import * as requestModule from '@/service/request';

@@ -1,23 +1,18 @@
-import {
-  CHECK_QUIZ_ANSWER,
-  MAKE_SELECTION,
-  NEXT_QUIZ_QUESTION,
-  PREVIOUS_QUIZ_QUESTION,
-  FETCH_ALL_QUIZSETS_SUCCESS,
-  FETCH_QUIZ_FAILURE,
-  FETCH_QUIZ_REQUEST,
-  FETCH_QUIZ_SUCCESS,
-  FETCH_STUDENTS_FOR_QUIZ_SUCCESS,
-  SUBMIT_ANSWER_FAILURE,
-  SUBMIT_ANSWER_POST,
-  SUBMIT_ANSWER_SUCCESS,
-} from '@/core/actionTypes';
 import { KEPT_FOR_LATER, keepForLater, RESEND_TIMEOUT_MS, type Resend } from '@/core/outbox/outboxActions';
 import type { RosterStudent } from '@/core/RosterList';
 import { signedIn, type SignedIn } from '@/core/signedIn';
 import { logger } from '@/platform/logger';
 import type { AppThunk } from '@/root/store';
-import type { QuestionnaireAction } from '@/questionnaire/questionnaireReducer';
+import {
+  fetchAllQuizsetsSuccess,
+  fetchQuizFailure,
+  fetchQuizRequest,
+  fetchQuizSuccess,
+  fetchStudentsForQuizSuccess,
+  submitFailure,
+  submitPost,
+  submitSuccess,
+} from '@/questionnaire/questionnaireReducer';
 import { toQuizData, type QuizData } from '@/questionnaire/quizBody';
 import { withStatus, type ListedQuizset } from '@/questionnaire/quizsetStatus';
 import { ENDPOINTS } from '@/service/endpoints';
@@ -27,50 +22,6 @@ import { isRecord } from '@/service/isRecord';
 import { notUsable, SERVICE_MESSAGE, type Failure, type Outcome, type RefusalTable } from '@/service/outcome';
 import type { RequestOptions } from '@/service/request';
 import type { Id } from '@/service/types';
-
-type Action<T extends QuestionnaireAction['type']> = Extract<QuestionnaireAction, { type: T }>;
-
-// Plain action makers.
-
-export const previousQuizQuestion = (): Action<typeof PREVIOUS_QUIZ_QUESTION> => ({
-  type: PREVIOUS_QUIZ_QUESTION,
-});
-export const nextQuizQuestion = (): Action<typeof NEXT_QUIZ_QUESTION> => ({ type: NEXT_QUIZ_QUESTION });
-export const makeSelection = (index: string): Action<typeof MAKE_SELECTION> => ({
-  type: MAKE_SELECTION,
-  index,
-});
-/** Starts the review at the first question. */
-export const checkQuizAnswer = (): Action<typeof CHECK_QUIZ_ANSWER> => ({ type: CHECK_QUIZ_ANSWER });
-
-export const fetchQuizRequest = (): Action<typeof FETCH_QUIZ_REQUEST> => ({ type: FETCH_QUIZ_REQUEST });
-export const fetchQuizSuccess = (data: QuizData): Action<typeof FETCH_QUIZ_SUCCESS> => ({
-  type: FETCH_QUIZ_SUCCESS,
-  data,
-});
-/** The failure of any of the three fetches, with its message or none. */
-export const fetchQuizFailure = (message: string | undefined): Action<typeof FETCH_QUIZ_FAILURE> => ({
-  type: FETCH_QUIZ_FAILURE,
-  message,
-});
-export const fetchAllQuizsetsSuccess = (
-  quizsetList: ListedQuizset[],
-): Action<typeof FETCH_ALL_QUIZSETS_SUCCESS> => ({
-  type: FETCH_ALL_QUIZSETS_SUCCESS,
-  quizsetList,
-});
-export const fetchStudentsForQuizSuccess = (
-  studentList: RosterStudent[],
-): Action<typeof FETCH_STUDENTS_FOR_QUIZ_SUCCESS> => ({ type: FETCH_STUDENTS_FOR_QUIZ_SUCCESS, studentList });
-export const submitPost = (): Action<typeof SUBMIT_ANSWER_POST> => ({ type: SUBMIT_ANSWER_POST });
-export const submitSuccess = (score: number | null): Action<typeof SUBMIT_ANSWER_SUCCESS> => ({
-  type: SUBMIT_ANSWER_SUCCESS,
-  score,
-});
-export const submitFailure = (message: string | undefined): Action<typeof SUBMIT_ANSWER_FAILURE> => ({
-  type: SUBMIT_ANSWER_FAILURE,
-  message,
-});
 
 /**
  * The score of an accepted submission. The 200 reply means the answers were
