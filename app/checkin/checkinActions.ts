@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 
-import type { CheckedIn, CheckPoint, CheckpointAction } from '@/checkin/checkpointReducer';
-import { CHECKED_IN_AT, FETCH_CHECK_POINTS } from '@/core/actionTypes';
+import { checkedInAt, storeCheckPoint } from '@/checkin/checkpointReducer';
+import type { CheckPoint } from '@/checkin/checkpointState';
 import {
   keepForLater,
   releaseToOutbox,
@@ -21,14 +21,6 @@ import { notUsable, type Outcome, type RefusalTable } from '@/service/outcome';
 import type { Id } from '@/service/types';
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
-
-export const storeCheckPoint = (geodata: CheckPoint): CheckpointAction => ({
-  type: FETCH_CHECK_POINTS,
-  geodata,
-});
-
-/** The service holds the member's check-in at a point (at the time it carried, when known). */
-export const checkedInAt = (checkedIn: CheckedIn): CheckpointAction => ({ type: CHECKED_IN_AT, checkedIn });
 
 /** Stores the assembly point; makes no request. */
 export const fetchCheckPoints =

@@ -6,8 +6,8 @@ import { goTo } from '@/core/navigation';
 import { OutboxPending } from '@/core/outbox/OutboxPending';
 import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
-import { fileRecords, type FileRecord } from '@/files/dfvReducer';
-import { getFilesList } from '@/files/fileActions';
+import type { FileRecord } from '@/files/dfvState';
+import { fileRecords, getFilesList } from '@/files/fileActions';
 import { ListItem } from '@/platform/widgets/ListItem';
 
 const shownText = (value: unknown) =>

@@ -1,7 +1,7 @@
-import { FETCH_GROUP_FILES } from '@/core/actionTypes';
 import { keepForLater, RESEND_TIMEOUT_MS, type Resend } from '@/core/outbox/outboxActions';
 import { signedIn } from '@/core/signedIn';
-import { fileRecords, type DfvAction, type FileRecord } from '@/files/dfvReducer';
+import { fetchGroupFiles } from '@/files/dfvReducer';
+import type { FileRecord } from '@/files/dfvState';
 import { logger } from '@/platform/logger';
 import type { AppThunk } from '@/root/store';
 import { ENDPOINTS } from '@/service/endpoints';
@@ -9,7 +9,13 @@ import { groupIdOf } from '@/service/groupId';
 import { SERVICE_MESSAGE, type Outcome, type RefusalTable } from '@/service/outcome';
 import type { Id } from '@/service/types';
 
-export const fetchGroupFiles = (files: FileRecord[]): DfvAction => ({ type: FETCH_GROUP_FILES, files });
+/** The entries of a list that are file records; anything else in it cannot be drawn. */
+export function fileRecords(list: readonly unknown[]): FileRecord[] {
+  const records = list.filter(
+    (entry): entry is FileRecord => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+  );
+  return records.length === list.length ? (list as FileRecord[]) : records;
+}
 
 /** The list is read whatever the status: a list is a list. */
 const LIST_READING: RefusalTable = { otherwise: SERVICE_MESSAGE, anyStatus: true };
