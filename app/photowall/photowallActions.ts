@@ -1,23 +1,22 @@
 import { nanoid } from 'nanoid/non-secure';
 
-import {
-  CLEAN_POST_DATA,
-  DELETE_PHOTO,
-  FETCH_PHOTOS_IN_GROUP_SUCCESS,
-  LIKE,
-  PICK_IMG_CANCEL,
-  PICK_IMG_FAILURE,
-  PICK_IMG_START,
-  PICK_IMG_SUCCESS,
-  SAVE_DESCRIPTION,
-  SUBMIT_POST_FAILURE,
-  SUBMIT_POST_START,
-  SUBMIT_POST_SUCCESS,
-} from '@/core/actionTypes';
 import { defaultPhotoName } from '@/core/photoName';
 import { KEPT_FOR_LATER, keepForLater, RESEND_TIMEOUT_MS, type Resend } from '@/core/outbox/outboxActions';
 import { signedIn } from '@/core/signedIn';
-import type { NewPhotoAction, PhotoRecord, PhotosAction } from '@/photowall/photowallReducer';
+import {
+  cleanPostData,
+  fetchPhotosSuccess,
+  likeAccepted,
+  photoDeleted,
+  picked,
+  pickCancelled,
+  pickFailed,
+  pickStarted,
+  postFailed,
+  postSent,
+  postStarted,
+} from '@/photowall/photowallReducer';
+import type { PhotoRecord } from '@/photowall/photowallState';
 import { pickImage as openImagePicker, type PickOutcome } from '@/platform/imagePicker';
 import { logger } from '@/platform/logger';
 import type { AppThunk } from '@/root/store';
@@ -42,36 +41,6 @@ export const UPLOAD_TIMEOUT_MS = 10_000;
 
 /** A wall answer the screens can draw: a list of photo records. */
 const isPhotoList = (value: unknown): value is PhotoRecord[] => Array.isArray(value) && value.every(isRecord);
-
-export const fetchPhotosSuccess = (photos: PhotoRecord[]): PhotosAction => ({
-  type: FETCH_PHOTOS_IN_GROUP_SUCCESS,
-  photos,
-});
-
-export const saveDescription = (text: string): NewPhotoAction => ({ type: SAVE_DESCRIPTION, text });
-export const likeAccepted = (index: number, photoId: Id): PhotosAction => ({
-  type: LIKE,
-  index,
-  photo_id: photoId,
-});
-export const photoDeleted = (index: number, photoId: Id): PhotosAction => ({
-  type: DELETE_PHOTO,
-  index,
-  photo_id: photoId,
-});
-export const pickStarted = (): NewPhotoAction => ({ type: PICK_IMG_START });
-export const pickCancelled = (): NewPhotoAction => ({ type: PICK_IMG_CANCEL });
-export const pickFailed = (error: string): NewPhotoAction => ({ type: PICK_IMG_FAILURE, error });
-export const picked = (fileName: string, src: string, fileType: string): NewPhotoAction => ({
-  type: PICK_IMG_SUCCESS,
-  fileName,
-  src,
-  fileType,
-});
-export const postStarted = (): NewPhotoAction => ({ type: SUBMIT_POST_START });
-export const postSent = (): NewPhotoAction => ({ type: SUBMIT_POST_SUCCESS });
-export const postFailed = (error: string): NewPhotoAction => ({ type: SUBMIT_POST_FAILURE, error });
-export const cleanPostData = (): NewPhotoAction => ({ type: CLEAN_POST_DATA });
 
 /** The wall's refusals tell their own message; a refusal without one, nothing. */
 export const WALL_REFUSALS: RefusalTable = { otherwise: SERVICE_MESSAGE, fallback: '' };
