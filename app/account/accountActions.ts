@@ -1,18 +1,19 @@
-import type { AccountAction, AccountRecord, School } from '@/account/accountReducer';
 import {
-  CHANGE_FORM_TEXT,
-  FETCH_ACCOUNT_INFO_FAILURE,
-  FETCH_ACCOUNT_INFO_START,
-  FETCH_ACCOUNT_INFO_SUCCESS,
-  INVALID_FORM_VALUE,
-  UPDATE_ACCOUNT_INFO_FAILURE,
-  UPDATE_ACCOUNT_INFO_START,
-  UPDATE_ACCOUNT_INFO_SUCCESS,
-  UPLOAD_PROFILE_CANCELLED,
-  UPLOAD_PROFILE_IMG_FAILURE,
-  UPLOAD_PROFILE_IMG_START,
-  UPLOAD_PROFILE_IMG_SUCCESS,
-} from '@/core/actionTypes';
+  changeFormText,
+  fetchAccountInfoFailure,
+  fetchAccountInfoStart,
+  fetchAccountInfoSuccess,
+  invalidFormValue,
+  keptFormDelivered,
+  updateAccountInfoFailure,
+  updateAccountInfoStart,
+  updateAccountInfoSuccess,
+  uploadProfileCancelled,
+  uploadProfileImageFailure,
+  uploadProfileImageStart,
+  uploadProfileImageSuccess,
+} from '@/account/accountReducer';
+import type { School } from '@/account/accountState';
 import { dropFromOutbox, keepForLater, type Resend } from '@/core/outbox/outboxActions';
 import { setUserRecord } from '@/core/userActions';
 import { defaultPhotoName } from '@/core/photoName';
@@ -52,50 +53,6 @@ const NETWORK_TEXT = '请检查您的网络';
 const SERVER_ERROR = 'server error';
 const UPLOAD_FAILED = '图片上传失败';
 const UPDATE_FAILED = '更新失败';
-
-export const fetchAccountInfoStart = (): AccountAction => ({ type: FETCH_ACCOUNT_INFO_START });
-export const fetchAccountInfoSuccess = (
-  accountData: AccountRecord,
-  schoolList: School[],
-  keepEdits = true,
-): AccountAction => ({
-  type: FETCH_ACCOUNT_INFO_SUCCESS,
-  accountData,
-  schoolList,
-  keepEdits,
-});
-export const fetchAccountInfoFailure = (error: string, offline = false): AccountAction => ({
-  type: FETCH_ACCOUNT_INFO_FAILURE,
-  error,
-  offline,
-});
-export const updateAccountInfoStart = (): AccountAction => ({ type: UPDATE_ACCOUNT_INFO_START });
-export const invalidFormValue = (): AccountAction => ({ type: INVALID_FORM_VALUE });
-export const updateAccountInfoSuccess = (): AccountAction => ({ type: UPDATE_ACCOUNT_INFO_SUCCESS });
-export const keptFormDelivered = (delivered: Record<string, string>): AccountAction => ({
-  type: UPDATE_ACCOUNT_INFO_SUCCESS,
-  delivered,
-});
-export const updateAccountInfoFailure = (message: string): AccountAction => ({
-  type: UPDATE_ACCOUNT_INFO_FAILURE,
-  message,
-});
-export const uploadProfileImageStart = (): AccountAction => ({ type: UPLOAD_PROFILE_IMG_START });
-export const uploadProfileCancelled = (): AccountAction => ({ type: UPLOAD_PROFILE_CANCELLED });
-export const uploadProfileImageSuccess = (imageSrc: string, docType: DocumentKind): AccountAction => ({
-  type: UPLOAD_PROFILE_IMG_SUCCESS,
-  imageSrc,
-  docType,
-});
-export const uploadProfileImageFailure = (error?: { message?: string }): AccountAction => ({
-  type: UPLOAD_PROFILE_IMG_FAILURE,
-  message: error?.message ?? '',
-});
-export const changeFormText = (key: string, value: unknown): AccountAction => ({
-  type: CHANGE_FORM_TEXT,
-  key,
-  value,
-});
 
 /** An alert as the account screen raises it. */
 export interface AccountAlert {

@@ -1,10 +1,11 @@
 import {
   accountReducer,
-  initialAccountState,
+  changeFormText,
+  keptFormDelivered,
+  uploadProfileImageFailure,
   type AccountAction,
-  type AccountState,
 } from '@/account/accountReducer';
-import { changeFormText, keptFormDelivered, uploadProfileImageFailure } from '@/account/accountActions';
+import { initialAccountState, type AccountState } from '@/account/accountState';
 import { SWITCH_GROUP, UPDATE_ACCOUNT_INFO_SUCCESS } from '@/core/actionTypes';
 import { switchGroup } from '@/core/userActions';
 import { makeStore } from '@/root/store';
