@@ -14,7 +14,7 @@ import {
   uploadProfileImageSuccess,
 } from '@/account/accountReducer';
 import type { School } from '@/account/accountState';
-import { dropFromOutbox, keepForLater, type Resend } from '@/core/outbox/outboxActions';
+import { dropFromOutbox, outboxKind } from '@/core/outbox/outboxActions';
 import { setUserRecord } from '@/core/userActions';
 import { defaultPhotoName } from '@/core/photoName';
 import { signedIn, type SignedIn } from '@/core/signedIn';
@@ -153,13 +153,16 @@ const PICK_SIZES = {
  * when it got no answer: the form as it was sent. `docType` marks a document
  * picture; without it, the profile's fields.
  */
-interface AccountChange {
+type AccountChange = {
   memberId: Id;
   form: FormPart[];
   docType?: DocumentKind;
-}
+};
 
-const kindOf = (change: AccountChange) => (change.docType ? 'document' : 'profile');
+const keptDocuments = outboxKind<AccountChange>('document');
+const keptProfiles = outboxKind<AccountChange>('profile');
+/** A document picture waits as a kind of its own, apart from the profile's fields. */
+const keptAs = (change: AccountChange) => (change.docType ? keptDocuments : keptProfiles);
 
 /**
  * A document picture's refusals: 413 is a picture too large; others tell their
@@ -203,10 +206,11 @@ const putChange = (
 const dropStale =
   (change: AccountChange): AppThunk<Promise<boolean>> =>
   async (dispatch, getState) => {
-    const kind = kindOf(change);
-    const stale = getState().outbox.items.filter(
-      (item) => item.kind === kind && item.payload.docType === change.docType,
-    );
+    const { payloadOf } = keptAs(change);
+    const stale = getState().outbox.items.filter((item) => {
+      const kept = payloadOf(item);
+      return kept !== undefined && kept.docType === change.docType;
+    });
     await Promise.all(stale.map((item) => dispatch(dropFromOutbox(item.id))));
     return stale.some((item) => item.status === 'sending');
   };
@@ -236,45 +240,49 @@ const sendChange =
     }
     if (outcome.kind === 'unreachable') {
       logger.log('changing the account got no answer; kept for later', outcome.text);
-      dispatch(keepForLater(kindOf(change), { ...change }));
+      dispatch(keptAs(change).keep(change));
     }
     return outcome;
   };
 
 /** Sends a kept change of the member's record again; the same form twice leaves the same record. */
-export const resendAccountChange: Resend = (item, signal) => async (dispatch, getState) => {
-  const change = item.payload as unknown as AccountChange;
-  const table = change.docType ? DOCUMENT_REFUSALS : KEPT_PROFILE_REFUSALS;
-  const outcome = await putChange(signedIn(getState).send, change, table, signal);
-  // Stopped as stale or deleted: whatever came back, the phone keeps the newer values.
-  if (signal?.aborted) return { kind: 'unreachable' };
-  switch (outcome.kind) {
-    case 'ok': {
-      const picture = change.form.find((part) => 'file' in part);
-      if (change.docType && picture && 'file' in picture) {
-        dispatch(
-          uploadProfileImageSuccess(keptAddress(outcome.body, change.docType, picture.file), change.docType),
-        );
+export const resendAccountChange = keptProfiles.resend(
+  (change, _item, signal) => async (dispatch, getState) => {
+    const table = change.docType ? DOCUMENT_REFUSALS : KEPT_PROFILE_REFUSALS;
+    const outcome = await putChange(signedIn(getState).send, change, table, signal);
+    // Stopped as stale or deleted: whatever came back, the phone keeps the newer values.
+    if (signal?.aborted) return { kind: 'unreachable' };
+    switch (outcome.kind) {
+      case 'ok': {
+        const picture = change.form.find((part) => 'file' in part);
+        if (change.docType && picture && 'file' in picture) {
+          dispatch(
+            uploadProfileImageSuccess(
+              keptAddress(outcome.body, change.docType, picture.file),
+              change.docType,
+            ),
+          );
+        }
+        if (!change.docType) {
+          const sent = change.form.flatMap((part) =>
+            'value' in part ? [[part.name, part.value] as const] : [],
+          );
+          dispatch(keptFormDelivered(Object.fromEntries(sent)));
+        }
+        return { kind: 'sent' };
       }
-      if (!change.docType) {
-        const sent = change.form.flatMap((part) =>
-          'value' in part ? [[part.name, part.value] as const] : [],
-        );
-        dispatch(keptFormDelivered(Object.fromEntries(sent)));
-      }
-      return { kind: 'sent' };
+      case 'unreachable':
+        return { kind: 'unreachable' };
+      case 'refused':
+        return { kind: 'refused', text: outcome.text };
+      case 'unreadable':
+        return {
+          kind: 'refused',
+          text: isRefusalStatus(outcome.status) ? (table.fallback ?? NETWORK_TEXT) : NETWORK_TEXT,
+        };
     }
-    case 'unreachable':
-      return { kind: 'unreachable' };
-    case 'refused':
-      return { kind: 'refused', text: outcome.text };
-    case 'unreadable':
-      return {
-        kind: 'refused',
-        text: isRefusalStatus(outcome.status) ? (table.fallback ?? NETWORK_TEXT) : NETWORK_TEXT,
-      };
-  }
-};
+  },
+);
 
 /** What the slice keeps of an identity document whose address the service's answer does not give: that it is on file. */
 const ON_FILE = 'uploaded';

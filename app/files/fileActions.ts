@@ -1,4 +1,4 @@
-import { keepForLater, RESEND_TIMEOUT_MS, type Resend } from '@/core/outbox/outboxActions';
+import { outboxKind, RESEND_TIMEOUT_MS } from '@/core/outbox/outboxActions';
 import { signedIn } from '@/core/signedIn';
 import { fetchGroupFiles } from '@/files/dfvReducer';
 import type { FileRecord } from '@/files/dfvState';
@@ -40,10 +40,12 @@ export const FILE_READ_REFUSALS: RefusalTable = {
 };
 
 /** A read confirmation kept for later: the group and the file. */
-interface KeptFileRead {
+type KeptFileRead = {
   groupId: Id | null | undefined;
   fileId: Id;
-}
+};
+
+const keptConfirmations = outboxKind<KeptFileRead>('fileRead');
 
 const fileReadRequest = ({ fileId }: KeptFileRead) => ({
   method: 'POST' as const,
@@ -65,23 +67,24 @@ export const markFileRead =
     );
     if (outcome.kind === 'ok') void dispatch(getFilesList());
     else if (outcome.kind !== 'refused') logger.log('confirming the file failed', outcome.text);
-    if (outcome.kind === 'unreachable') dispatch(keepForLater('fileRead', { ...confirmation }));
+    if (outcome.kind === 'unreachable') dispatch(keptConfirmations.keep(confirmation));
     return outcome;
   };
 
 /** Sends a kept read confirmation again; a file the service has as read already (400) counts as sent. */
-export const resendFileRead: Resend = (item, signal) => async (dispatch, getState) => {
-  const confirmation = item.payload as unknown as KeptFileRead;
-  const { send } = signedIn(getState);
-  const outcome = await send(ENDPOINTS.COMPLETE_FILE_READ(confirmation.groupId), FILE_READ_REFUSALS, {
-    ...fileReadRequest(confirmation),
-    timeoutMs: RESEND_TIMEOUT_MS,
-    signal,
-  });
-  if (outcome.kind === 'unreachable') return { kind: 'unreachable' };
-  if (outcome.kind === 'ok' || (outcome.kind === 'refused' && outcome.status === 400)) {
-    void dispatch(getFilesList());
-    return { kind: 'sent' };
-  }
-  return { kind: 'refused', text: outcome.text === '' ? '操作失败' : outcome.text };
-};
+export const resendFileRead = keptConfirmations.resend(
+  (confirmation, _item, signal) => async (dispatch, getState) => {
+    const { send } = signedIn(getState);
+    const outcome = await send(ENDPOINTS.COMPLETE_FILE_READ(confirmation.groupId), FILE_READ_REFUSALS, {
+      ...fileReadRequest(confirmation),
+      timeoutMs: RESEND_TIMEOUT_MS,
+      signal,
+    });
+    if (outcome.kind === 'unreachable') return { kind: 'unreachable' };
+    if (outcome.kind === 'ok' || (outcome.kind === 'refused' && outcome.status === 400)) {
+      void dispatch(getFilesList());
+      return { kind: 'sent' };
+    }
+    return { kind: 'refused', text: outcome.text === '' ? '操作失败' : outcome.text };
+  },
+);

@@ -1,11 +1,5 @@
 import { defaultPhotoName } from '@/core/photoName';
-import {
-  KEPT_FOR_LATER,
-  keepForLater,
-  outboxProgress,
-  SEND_FAILED,
-  type Resend,
-} from '@/core/outbox/outboxActions';
+import { KEPT_FOR_LATER, outboxKind, SEND_FAILED } from '@/core/outbox/outboxActions';
 import type { RosterStudent } from '@/core/RosterList';
 import { signedIn, type SignedIn } from '@/core/signedIn';
 import { classifyHomework } from '@/homework/classifyHomework';
@@ -269,12 +263,14 @@ function creditsOf(body: unknown): number {
 const sum = (credits: Record<string, number>) => Object.values(credits).reduce((total, n) => total + n, 0);
 
 /** A submission kept for later: the questions the service has not taken yet, and the credits of those it took. */
-interface KeptHomework {
+type KeptHomework = {
   groupId: Id;
   hwId: Id;
   questions: Question[];
   score: number;
-}
+};
+
+const keptSubmissions = outboxKind<KeptHomework>('homework');
 
 const postAnswer = (
   send: SignedIn['send'],
@@ -339,7 +335,7 @@ export const submitHomework =
             questions: questions.filter((left) => !(String(left.questionId) in accepted)),
             score: sum(accepted),
           };
-          dispatch(keepForLater('homework', { ...kept }));
+          dispatch(keptSubmissions.keep(kept));
         }
         return outcome;
       }
@@ -355,8 +351,7 @@ export const submitHomework =
  * taken. An answer the service says it has already (`error_code` 0) counts as
  * taken; the total is what the score board would have shown.
  */
-export const resendHomework: Resend = (item, signal) => async (dispatch, getState) => {
-  const kept = item.payload as unknown as KeptHomework;
+export const resendHomework = keptSubmissions.resend((kept, item, signal) => async (dispatch, getState) => {
   const { send } = signedIn(getState);
   let { score } = kept;
   const left = [...kept.questions];
@@ -372,8 +367,7 @@ export const resendHomework: Resend = (item, signal) => async (dispatch, getStat
       return { kind: 'refused', text: notJson ? SEND_FAILED : outcome.text };
     }
     left.shift();
-    const progress: KeptHomework = { ...kept, questions: [...left], score };
-    dispatch(outboxProgress(item.id, { ...progress }));
+    dispatch(keptSubmissions.progress(item.id, { ...kept, questions: [...left], score }));
   }
   return { kind: 'sent', result: { hwId: kept.hwId, score } };
-};
+});

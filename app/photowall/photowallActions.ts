@@ -1,7 +1,7 @@
 import { nanoid } from 'nanoid/non-secure';
 
 import { defaultPhotoName } from '@/core/photoName';
-import { KEPT_FOR_LATER, keepForLater, RESEND_TIMEOUT_MS, type Resend } from '@/core/outbox/outboxActions';
+import { KEPT_FOR_LATER, outboxKind, RESEND_TIMEOUT_MS } from '@/core/outbox/outboxActions';
 import { signedIn } from '@/core/signedIn';
 import {
   cleanPostData,
@@ -177,7 +177,7 @@ function draftProblem(uri: string | undefined, description: string): string | un
 }
 
 /** A photo post as it is sent, and as it waits in the outbox when it got no answer. */
-interface PhotoPost {
+type PhotoPost = {
   groupId: Id;
   uri: string;
   fileName: string;
@@ -189,7 +189,9 @@ interface PhotoPost {
    * photo it stored the first time. Absent in posts kept by earlier versions.
    */
   clientId?: string;
-}
+};
+
+const keptPosts = outboxKind<PhotoPost>('photo');
 
 const postRequest = (post: PhotoPost, signal?: AbortSignal): Omit<RequestOptions, 'token'> => ({
   method: 'POST',
@@ -238,7 +240,7 @@ export const submitPost = (): AppThunk<Promise<PostOutcome>> => async (dispatch,
     // Kept to be sent again; the draft goes, so that the same photo is not posted twice by hand.
     logger.log('uploading the photo got no answer; kept for later', outcome.text);
     dispatch(postFailed(postFailureText(outcome)));
-    dispatch(keepForLater('photo', { ...post }));
+    dispatch(keptPosts.keep(post));
     dispatch(cleanPostData());
     return outcome;
   }
@@ -289,8 +291,7 @@ export function isOnWall(photos: PhotoRecord[], post: PhotoPost, uploaderId: Id 
  * time. A wall that gives no usable answer says nothing of the post: it is
  * tried later, never posted again on a guess.
  */
-export const resendPhoto: Resend = (item, signal) => async (dispatch, getState) => {
-  const post = item.payload as unknown as PhotoPost;
+export const resendPhoto = keptPosts.resend((post, _item, signal) => async (dispatch, getState) => {
   const { user, send } = signedIn(getState);
   const wall = await send(ENDPOINTS.GROUP_PHOTOS(post.groupId), WALL_REFUSALS, {
     timeoutMs: RESEND_TIMEOUT_MS,
@@ -321,4 +322,4 @@ export const resendPhoto: Resend = (item, signal) => async (dispatch, getState) 
     default:
       return { kind: 'refused', text: '上传失败' };
   }
-};
+});

@@ -1,4 +1,4 @@
-import { KEPT_FOR_LATER, keepForLater, RESEND_TIMEOUT_MS, type Resend } from '@/core/outbox/outboxActions';
+import { KEPT_FOR_LATER, outboxKind, RESEND_TIMEOUT_MS } from '@/core/outbox/outboxActions';
 import type { RosterStudent } from '@/core/RosterList';
 import { signedIn, type SignedIn } from '@/core/signedIn';
 import { logger } from '@/platform/logger';
@@ -175,10 +175,12 @@ export function answersBody(
 }
 
 /** A quiz submission kept for later: the group and the answers as they stood. */
-interface KeptQuiz {
+type KeptQuiz = {
   groupId: Id;
   body: ReturnType<typeof answersBody>;
-}
+};
+
+const keptAnswers = outboxKind<KeptQuiz>('quiz');
 
 const postAnswers = (
   send: SignedIn['send'],
@@ -217,14 +219,13 @@ export function submit(): AppThunk<Promise<Outcome<{ score: number | null }>>> {
     }
     logger.warn('submitting the answers failed', outcome);
     dispatch(submitFailure(outcome.kind === 'unreachable' ? KEPT_FOR_LATER : failureMessage(outcome)));
-    if (outcome.kind === 'unreachable') dispatch(keepForLater('quiz', { ...kept }));
+    if (outcome.kind === 'unreachable') dispatch(keptAnswers.keep(kept));
     return outcome;
   };
 }
 
 /** Sends kept answers again; the service holding them already (`error_code` 0) counts as sent. */
-export const resendQuiz: Resend = (item, signal) => async (_dispatch, getState) => {
-  const kept = item.payload as unknown as KeptQuiz;
+export const resendQuiz = keptAnswers.resend((kept, _item, signal) => async (_dispatch, getState) => {
   const outcome = await postAnswers(signedIn(getState).send, kept, RESEND_REFUSALS, {
     timeoutMs: RESEND_TIMEOUT_MS,
     signal,
@@ -241,4 +242,4 @@ export const resendQuiz: Resend = (item, signal) => async (_dispatch, getState) 
     case 'unreadable':
       return isTakenUnread(outcome) ? { kind: 'sent', result: {} } : { kind: 'refused', text: NETWORK };
   }
-};
+});
