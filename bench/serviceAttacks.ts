@@ -1,5 +1,5 @@
 // Figures of the group service under the attacks its tests run, for the
-// README's table: `npx tsx bench/serviceAttacks.ts`. Everything runs on
+// table in server/README.md: `npx tsx bench/serviceAttacks.ts`. Everything runs on
 // 127.0.0.1 against services started here, and stops by itself.
 //
 // 1. 1,000 connections opened at once: the slowest answers with the listen

@@ -34,6 +34,7 @@ import { installTestControl } from './testControl';
 import { BoundedQueue, DEFAULT_MAX_KEYS, QueueFullError, Rate, type RateRule, Throttle } from './throttle';
 import { installWebClients } from './webClients';
 import { installAnswerHeaders, webPageOriginsFromEnv, webPagePolicy } from './headers';
+import { exactValidator, isSchemaMisfit, refusalOf } from './validation';
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -213,24 +214,46 @@ function serveFileFrom(dir: string, cacheControl: string) {
     sendFileFrom(dir, request.params.name, cacheControl, reply);
 }
 
-export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
-  const dataDir = path.resolve(options.dataDir);
-  const modules = options.modules ?? defaultModules;
+/** The settings of one service, each from its option, else its MIVORA_… setting, else its default. */
+interface Settings {
+  dataDir: string;
+  modules: readonly ServerModule[];
+  maxUploadBytes: number;
+  /** One picture and its form around it. */
+  maxBodyBytes: number;
+  docsDir: string;
+  publicBase: string | undefined;
+  base: ReturnType<typeof parsePublicBase> | undefined;
+  tokenMaxAgeMs: number;
+  timeouts: ConnectionTimeouts;
+  trustProxy: string | undefined;
+  throttleKeys: number;
+}
+
+function settingsOf(options: BuildServerOptions): Settings {
   const maxUploadBytes =
     options.maxUploadBytes ?? positiveSetting('MIVORA_MAX_UPLOAD_BYTES') ?? DEFAULT_MAX_UPLOAD_BYTES;
-  // One picture and its form around it.
-  const maxBodyBytes = maxUploadBytes + FORM_OVERHEAD_BYTES;
-  const docsDir = options.docsDir ?? DEFAULT_DOCS_DIR;
   const publicBase = (options.publicUrl ?? envSetting('MIVORA_PUBLIC_URL')) || undefined;
-  const base = publicBase === undefined ? undefined : parsePublicBase(publicBase);
-  const tokenMaxAgeMs =
-    options.tokenMaxAgeMs ?? (positiveSetting('MIVORA_TOKEN_DAYS') ?? DEFAULT_TOKEN_DAYS) * DAY_MS;
-  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-  const trustProxy = options.trustProxy ?? envSetting('MIVORA_TRUST_PROXY');
-  const throttleKeys = options.throttleKeys ?? DEFAULT_MAX_KEYS;
+  return {
+    dataDir: path.resolve(options.dataDir),
+    modules: options.modules ?? defaultModules,
+    maxUploadBytes,
+    maxBodyBytes: maxUploadBytes + FORM_OVERHEAD_BYTES,
+    docsDir: options.docsDir ?? DEFAULT_DOCS_DIR,
+    publicBase,
+    base: publicBase === undefined ? undefined : parsePublicBase(publicBase),
+    tokenMaxAgeMs:
+      options.tokenMaxAgeMs ?? (positiveSetting('MIVORA_TOKEN_DAYS') ?? DEFAULT_TOKEN_DAYS) * DAY_MS,
+    timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
+    trustProxy: options.trustProxy ?? envSetting('MIVORA_TRUST_PROXY'),
+    throttleKeys: options.throttleKeys ?? DEFAULT_MAX_KEYS,
+  };
+}
 
-  const app = Fastify({
-    logger: options.logger ?? false,
+function createApp(settings: Settings, logger: boolean): FastifyInstance {
+  const { timeouts, trustProxy } = settings;
+  return Fastify({
+    logger,
     ...(trustProxy ? { trustProxy } : {}),
     serverFactory: (handler) =>
       http.createServer(
@@ -243,6 +266,15 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
         handler,
       ),
   });
+}
+
+/**
+ * Opens the database (closed with the server) and tidies what an earlier run
+ * left: expired tokens, stored files no row names. Gives the database and the
+ * sign-up group, checked to exist.
+ */
+function openData(app: FastifyInstance, settings: Settings, options: BuildServerOptions) {
+  const { dataDir, modules, tokenMaxAgeMs } = settings;
   const db = openDatabase(dataDir, modules, options.seed ?? 'demo');
   app.addHook('onClose', (_instance, done) => {
     db.close();
@@ -258,7 +290,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   if (swept.length > 0) app.log.warn(`removed ${swept.length} stored files that no row names`);
   // Drawn now rather than on the first unknown address, which would hold up every request meanwhile.
   decoyPasswordHash();
+  return { db, signupGroupId };
+}
 
+/**
+ * CORS, the test faults (when on), compression and the headers of every
+ * answer, in that order. Gives the faults.
+ */
+async function installAnswering(app: FastifyInstance, settings: Settings, testControl: boolean) {
   await app.register(cors, {
     origin: (origin, done) => done(null, origin === undefined || isLocalOrigin(origin)),
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
@@ -267,7 +306,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
   // After CORS, so that even a forced failure carries the CORS headers and the
   // web app sees its status instead of a blocked request.
-  const faults = options.testControl ? installFaults(app) : undefined;
+  const faults = testControl ? installFaults(app) : undefined;
 
   // JSON and text answers go compressed to a client that asks for it (brotli
   // first, then gzip); pictures are sent as they are. Bodies sent to us are
@@ -283,8 +322,12 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   // One place for the headers of every answer, the web pages' static serving
   // included: nosniff, no-store unless a route caches on purpose, and the
   // web pages' Content-Security-Policy.
-  installAnswerHeaders(app, webPagePolicy(webPageOriginsFromEnv(publicBase)));
+  installAnswerHeaders(app, webPagePolicy(webPageOriginsFromEnv(settings.publicBase)));
+  return faults;
+}
 
+/** Forms: taken unread for their handlers, refused early when announced too large, drained after the answer. */
+function installForms(app: FastifyInstance, { dataDir, maxBodyBytes }: Settings): void {
   installFormParser(app, dataDir);
   // A form announced as larger than any we take is refused before a byte of it is read.
   app.addHook('onRequest', async (request, reply) => {
@@ -297,50 +340,64 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     lingerOn(request.raw);
     done();
   });
+}
 
-  const storage = new StorageGuard(db, dataDir, {
-    ...DEFAULT_STORAGE_LIMITS,
-    ...storageSettings(),
-    ...options.storage,
-  });
-  // Pictures are decoded two at a time; a few more wait, the rest are answered busy.
-  const pictureQueue = new BoundedQueue(2, 16);
-
-  const authenticate = makeAuthenticate(db, tokenMaxAgeMs);
+/**
+ * Every route needs a token unless it says otherwise, so an endpoint that
+ * forgets `preHandler: ctx.authenticate` is still closed. Checked before the
+ * body is read against the route's schema, so that a caller without a token
+ * learns nothing from the answer.
+ */
+function installAuthentication(app: FastifyInstance, authenticate: ServerContext['authenticate']): void {
   app.decorateRequest('member', null as unknown as ServerMember);
-  // Every route needs a token unless it says otherwise, so an endpoint that
-  // forgets `preHandler: ctx.authenticate` is still closed.
-  app.addHook('preHandler', async (request, reply) => {
+  app.addHook('preValidation', async (request, reply) => {
     if (request.is404 || request.method === 'OPTIONS' || request.routeOptions.config.public) return;
     await authenticate.call(app, request, reply);
     if (reply.sent) return reply;
   });
+}
 
-  app.setErrorHandler((error, request, reply) => {
-    // A disk (or database file) that is full or failing is a passing fault of ours.
-    const refusal = isDiskError(error) ? storageFullError() : error;
-    if (refusal instanceof HttpError) {
-      if (refusal.status >= 500) request.log.error(error);
-      reply.headers(refusal.headers);
-      return refuse(reply, refusal.status, refusal.errorCode, refusal.message);
-    }
-    const status =
-      typeof error === 'object' &&
-      error !== null &&
-      'statusCode' in error &&
-      typeof error.statusCode === 'number'
-        ? error.statusCode
-        : 500;
-    if (status === 413) return refuse(reply, 413, ERROR_CODE.TOO_LARGE, TOO_LARGE_MESSAGE);
-    if (status >= 400 && status < 500) return refuse(reply, status, ERROR_CODE.BAD_REQUEST, '请求格式不正确');
-    request.log.error(error);
-    return reply.code(500).send({ error_code: ERROR_CODE.INTERNAL, message: '服务器内部错误' });
-  });
-  app.setNotFoundHandler((_request, reply) => refuse(reply, 404, ERROR_CODE.NOT_FOUND, '未找到'));
+/**
+ * The one answer to every error: a refusal raised by a handler as it was
+ * raised, a request its route's schema refused with that route's refusal, a
+ * client's fault as a plain 400 (413 for a body too large), anything else as
+ * our own 500.
+ */
+function answerError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  // A disk (or database file) that is full or failing is a passing fault of ours.
+  const refusal = isDiskError(error) ? storageFullError() : error;
+  if (refusal instanceof HttpError) {
+    if (refusal.status >= 500) request.log.error(error);
+    reply.headers(refusal.headers);
+    return refuse(reply, refusal.status, refusal.errorCode, refusal.message);
+  }
+  if (isSchemaMisfit(error)) {
+    const misfit = refusalOf(error, request.routeOptions.config.refusal);
+    if (misfit) return refuse(reply, misfit.status ?? 400, misfit.errorCode, misfit.message);
+  }
+  const status =
+    typeof error === 'object' &&
+    error !== null &&
+    'statusCode' in error &&
+    typeof error.statusCode === 'number'
+      ? error.statusCode
+      : 500;
+  if (status === 413) return refuse(reply, 413, ERROR_CODE.TOO_LARGE, TOO_LARGE_MESSAGE);
+  if (status >= 400 && status < 500) return refuse(reply, status, ERROR_CODE.BAD_REQUEST, '请求格式不正确');
+  request.log.error(error);
+  return reply.code(500).send({ error_code: ERROR_CODE.INTERNAL, message: '服务器内部错误' });
+}
 
-  // Pictures and documents are opened by image views and other apps, which
-  // send no token; their random or published names are the access right.
-  // Identity documents are kept elsewhere and served to their owner only.
+/**
+ * Pictures and documents are opened by image views and other apps, which
+ * send no token; their random or published names are the access right.
+ * Identity documents are kept elsewhere and served to their owner only.
+ */
+async function installServedFiles(
+  app: FastifyInstance,
+  { dataDir, docsDir }: Settings,
+  options: BuildServerOptions,
+): Promise<void> {
   app.get(
     '/uploads/:name',
     { config: { public: true } },
@@ -350,14 +407,17 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   );
   app.get('/docs/:name', { config: { public: true } }, serveFileFrom(docsDir, 'no-cache'));
   await installWebClients(app, { consoleDir: options.consoleDir, webAppDir: options.webAppDir });
+}
 
-  const ctx: ServerContext = {
-    db,
-    dataDir,
-    authenticate,
-    refuse,
-    isMemberOfGroup,
-    getGroup: (groupId) => findGroup(db, groupId),
+/** What the modules are handed to store files: the forms they read, the files and pictures they keep. */
+function fileKeeping(
+  settings: Settings,
+  storage: StorageGuard,
+): Pick<ServerContext, 'readMultipart' | 'saveUpload' | 'storePicture' | 'removeStored'> {
+  const { dataDir, maxUploadBytes, maxBodyBytes } = settings;
+  // Pictures are decoded two at a time; a few more wait, the rest are answered busy.
+  const pictureQueue = new BoundedQueue(2, 16);
+  return {
     readMultipart: async (request, shape) => {
       storage.admit(request.member);
       const form = await readForm(request, dataDir, shape, { maxFileBytes: maxUploadBytes, maxBodyBytes });
@@ -390,10 +450,16 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       removeStoredFile(dataDir, storedPath);
       if (storedPath) storage.forget(storedPath);
     },
-    publicUrl: (request, urlPath) => publicUrl(request, urlPath, base),
-    maxUploadBytes,
-    tokenMaxAgeMs,
-    signupGroupId,
+  };
+}
+
+/** The sign-in throttles, the sign-up rate and the hashing queue. */
+function signInGuards(
+  settings: Settings,
+  options: BuildServerOptions,
+): Pick<ServerContext, 'signInThrottles' | 'signUpRate' | 'hashQueue'> {
+  const { throttleKeys } = settings;
+  return {
     signInThrottles: {
       byPair: new Throttle(PAIR_THROTTLE, THROTTLE_MEMORY_MS, throttleKeys),
       byAccount: new Throttle(ACCOUNT_THROTTLE, THROTTLE_MEMORY_MS, throttleKeys),
@@ -405,11 +471,56 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       options.hashing?.maxWaitingSignUps ?? 4,
     ]),
   };
-  for (const module of modules) module.routes(app, ctx);
-  // The organizers' side: /organizer/… (with /organizer/openapi.json) and /join/….
+}
+
+/**
+ * The members' endpoints, each module's routes in one scope whose schemas are
+ * checked exactly (see `exactValidator`), then the organizers' side:
+ * /organizer/… (with /organizer/openapi.json) and /join/….
+ */
+async function mountRoutes(app: FastifyInstance, modules: readonly ServerModule[], ctx: ServerContext) {
+  await app.register((members, _options, done) => {
+    members.setValidatorCompiler(exactValidator);
+    for (const module of modules) module.routes(members, ctx);
+    done();
+  });
   await registerOrganizerApi(app, ctx);
-  // The web pages the same process serves (the organizer console at /console/,
-  // the members' web app at its own path) are registered here, after the API.
+}
+
+export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
+  const settings = settingsOf(options);
+  const { dataDir, modules, tokenMaxAgeMs } = settings;
+  const app = createApp(settings, options.logger ?? false);
+  const { db, signupGroupId } = openData(app, settings, options);
+  const faults = await installAnswering(app, settings, options.testControl ?? false);
+  installForms(app, settings);
+
+  const storage = new StorageGuard(db, dataDir, {
+    ...DEFAULT_STORAGE_LIMITS,
+    ...storageSettings(),
+    ...options.storage,
+  });
+  const authenticate = makeAuthenticate(db, tokenMaxAgeMs);
+  installAuthentication(app, authenticate);
+  app.setErrorHandler(answerError);
+  app.setNotFoundHandler((_request, reply) => refuse(reply, 404, ERROR_CODE.NOT_FOUND, '未找到'));
+  await installServedFiles(app, settings, options);
+
+  const ctx: ServerContext = {
+    db,
+    dataDir,
+    authenticate,
+    refuse,
+    isMemberOfGroup,
+    getGroup: (groupId) => findGroup(db, groupId),
+    ...fileKeeping(settings, storage),
+    publicUrl: (request, urlPath) => publicUrl(request, urlPath, settings.base),
+    maxUploadBytes: settings.maxUploadBytes,
+    tokenMaxAgeMs,
+    signupGroupId,
+    ...signInGuards(settings, options),
+  };
+  await mountRoutes(app, modules, ctx);
 
   if (faults) {
     installTestControl(app, {

@@ -127,6 +127,151 @@ function byteLimit(maxBytes: number): Transform {
 
 const MALFORMED = () => new HttpError(400, ERROR_CODE.BAD_REQUEST, '表单格式不正确');
 
+const tooLarge = () => new HttpError(413, ERROR_CODE.TOO_LARGE, TOO_LARGE_MESSAGE);
+
+/** The refusal of a part the form does not take, or of one too many. */
+function surplusOf(shape: FormShape): () => HttpError {
+  return () =>
+    new HttpError(
+      400,
+      shape.surplus?.errorCode ?? ERROR_CODE.BAD_REQUEST,
+      shape.surplus?.message ?? '表单中有多余的内容',
+    );
+}
+
+/** The parser of one form, its limits a little past the shape's so that the shape refuses first. */
+function formParser(request: FastifyRequest, shape: FormShape, maxFileBytes: number, maxFiles: number) {
+  return Busboy({
+    headers: request.headers as Parameters<typeof Busboy>[0]['headers'],
+    limits: {
+      fieldSize: MAX_FIELD_BYTES,
+      fileSize: maxFileBytes,
+      // Backstops: the shape refuses surplus parts before these are reached.
+      fields: shape.fields.length + 1,
+      files: maxFiles + 1,
+      parts: shape.fields.length + maxFiles + 2,
+      headerPairs: 20,
+    },
+  });
+}
+
+/** Keeps the first bytes of a file as they stream past, enough to tell its kind. */
+function headKeeper(): { take(chunk: Buffer): void; head(): Buffer } {
+  const heads: Buffer[] = [];
+  let length = 0;
+  return {
+    take(chunk) {
+      if (length >= HEAD_BYTES) return;
+      heads.push(chunk.subarray(0, HEAD_BYTES - length));
+      length += Math.min(chunk.length, HEAD_BYTES - length);
+    },
+    head: () => Buffer.concat(heads),
+  };
+}
+
+/**
+ * One form being read: the parts taken so far, the files being written, and
+ * the first failure, which ends the reading.
+ */
+class FormReading {
+  readonly fields: MultipartField[] = [];
+  readonly files: MultipartFile[] = [];
+  readonly writes: Promise<void>[] = [];
+  private readonly streams: Readable[] = [];
+  private readonly seenFields = new Set<string>();
+  private readonly surplus: () => HttpError;
+  failed = false;
+
+  constructor(
+    private readonly shape: FormShape,
+    private readonly maxFiles: number,
+    private readonly incoming: string,
+    private readonly received: Set<string>,
+    private readonly stop: () => void,
+    private readonly reject: (error: unknown) => void,
+  ) {
+    this.surplus = surplusOf(shape);
+  }
+
+  fail(error: unknown): void {
+    if (this.failed) return;
+    this.failed = true;
+    // The rest of the body is left unread; the server drains a little of it
+    // after the answer, so that the sender still receives the answer.
+    this.stop();
+    for (const stream of this.streams) stream.destroy();
+    // A disk that cannot take the file is our fault: the sender may try again later.
+    if (isDiskError(error)) this.reject(storageFullError());
+    else this.reject(error instanceof HttpError ? error : MALFORMED());
+  }
+
+  failSurplus(): void {
+    this.fail(this.surplus());
+  }
+
+  takeField(name: string, value: string, truncated: boolean): void {
+    if (this.failed) return;
+    if (!this.shape.fields.includes(name) || this.seenFields.has(name)) return this.failSurplus();
+    if (truncated) return this.fail(tooLarge());
+    this.seenFields.add(name);
+    this.fields.push({ name, value });
+  }
+
+  takeFile(fieldName: string, stream: Readable, fileName: string, mimeType: string): void {
+    if (this.failed || !this.shape.files.includes(fieldName) || this.files.length >= this.maxFiles) {
+      stream.resume();
+      return this.failSurplus();
+    }
+    const target = path.join(this.incoming, randomBytes(16).toString('hex'));
+    this.received.add(target);
+    const file: MultipartFile = {
+      fieldName,
+      fileName,
+      mimeType,
+      size: 0,
+      head: Buffer.alloc(0),
+      path: target,
+    };
+    this.files.push(file);
+    this.streams.push(stream);
+    const head = headKeeper();
+    stream.on('data', (chunk: Buffer) => {
+      file.size += chunk.length;
+      head.take(chunk);
+    });
+    stream.on('limit', () => this.fail(tooLarge()));
+    this.writes.push(this.write(stream, file, head));
+  }
+
+  private write(stream: Readable, file: MultipartFile, head: ReturnType<typeof headKeeper>): Promise<void> {
+    const target = file.path;
+    return pipeline(stream, fs.createWriteStream(target, { flags: 'wx', mode: 0o600 })).then(
+      () => {
+        file.head = head.head();
+        // Written to the end after the form failed, perhaps after the answer
+        // went out and its files were removed: nobody takes it now.
+        if (this.failed) fs.rm(target, { force: true }, () => undefined);
+      },
+      (error: unknown) => {
+        // The file may have been opened after the answer went out and its
+        // files were removed: a file whose writing failed goes here too.
+        fs.rm(target, { force: true }, () => undefined);
+        this.fail(error);
+      },
+    );
+  }
+
+  form(): MultipartForm {
+    const { fields, files } = this;
+    return {
+      fields,
+      files,
+      field: (name) => fields.find((f) => f.name === name)?.value,
+      file: (name) => files.find((f) => f.fieldName === name),
+    };
+  }
+}
+
 /**
  * Reads a multipart form of the given shape. Text parts are kept in memory,
  * files are written to the incoming folder as they arrive; a part the form
@@ -145,129 +290,39 @@ export function readForm(
     return Promise.reject(new HttpError(400, ERROR_CODE.BAD_REQUEST, '请以 multipart 表单提交'));
   }
   bodies.delete(request);
-  const maxFileBytes = shape.maxFileBytes ?? limits.maxFileBytes;
   const maxFiles = shape.maxFiles ?? 1;
-  const surplus = () =>
-    new HttpError(
-      400,
-      shape.surplus?.errorCode ?? ERROR_CODE.BAD_REQUEST,
-      shape.surplus?.message ?? '表单中有多余的内容',
-    );
+  const received = pending.get(request) ?? new Set<string>();
+  pending.set(request, received);
 
   return new Promise<MultipartForm>((resolve, reject) => {
-    const fields: MultipartField[] = [];
-    const files: MultipartFile[] = [];
-    const writes: Promise<void>[] = [];
-    const streams: Readable[] = [];
-    const received = pending.get(request) ?? new Set<string>();
-    pending.set(request, received);
-    let failed = false;
-    let busboy: ReturnType<typeof Busboy>;
     const limiter = byteLimit(limits.maxBodyBytes);
-
-    const fail = (error: unknown) => {
-      if (failed) return;
-      failed = true;
-      // The rest of the body is left unread; the server drains a little of it
-      // after the answer, so that the sender still receives the answer.
+    const stop = () => {
       body.unpipe(limiter);
       limiter.unpipe();
-      for (const stream of streams) stream.destroy();
-      // A disk that cannot take the file is our fault: the sender may try again later.
-      if (isDiskError(error)) reject(storageFullError());
-      else reject(error instanceof HttpError ? error : MALFORMED());
     };
-
+    const reading = new FormReading(shape, maxFiles, incomingDir(dataDir), received, stop, reject);
+    let busboy: ReturnType<typeof Busboy>;
     try {
-      busboy = Busboy({
-        headers: request.headers as Parameters<typeof Busboy>[0]['headers'],
-        limits: {
-          fieldSize: MAX_FIELD_BYTES,
-          fileSize: maxFileBytes,
-          // Backstops: the shape refuses surplus parts before these are reached.
-          fields: shape.fields.length + 1,
-          files: maxFiles + 1,
-          parts: shape.fields.length + maxFiles + 2,
-          headerPairs: 20,
-        },
-      });
+      busboy = formParser(request, shape, shape.maxFileBytes ?? limits.maxFileBytes, maxFiles);
     } catch {
       reject(MALFORMED());
       return;
     }
-
-    const seenFields = new Set<string>();
-    busboy.on('field', (name, value, nameTruncated, valueTruncated) => {
-      if (failed) return;
-      if (!shape.fields.includes(name) || seenFields.has(name)) return fail(surplus());
-      if (nameTruncated || valueTruncated)
-        return fail(new HttpError(413, ERROR_CODE.TOO_LARGE, TOO_LARGE_MESSAGE));
-      seenFields.add(name);
-      fields.push({ name, value });
-    });
-
-    busboy.on('file', (fieldName, stream, fileName, _encoding, mimeType) => {
-      if (failed || !shape.files.includes(fieldName) || files.length >= maxFiles) {
-        stream.resume();
-        return fail(surplus());
-      }
-      const target = path.join(incomingDir(dataDir), randomBytes(16).toString('hex'));
-      received.add(target);
-      const file: MultipartFile = {
-        fieldName,
-        fileName,
-        mimeType,
-        size: 0,
-        head: Buffer.alloc(0),
-        path: target,
-      };
-      files.push(file);
-      streams.push(stream);
-      const heads: Buffer[] = [];
-      let headLength = 0;
-      stream.on('data', (chunk: Buffer) => {
-        file.size += chunk.length;
-        if (headLength < HEAD_BYTES) {
-          heads.push(chunk.subarray(0, HEAD_BYTES - headLength));
-          headLength += Math.min(chunk.length, HEAD_BYTES - headLength);
-        }
-      });
-      stream.on('limit', () => fail(new HttpError(413, ERROR_CODE.TOO_LARGE, TOO_LARGE_MESSAGE)));
-      writes.push(
-        pipeline(stream, fs.createWriteStream(target, { flags: 'wx', mode: 0o600 })).then(
-          () => {
-            file.head = Buffer.concat(heads);
-            // Written to the end after the form failed, perhaps after the answer
-            // went out and its files were removed: nobody takes it now.
-            if (failed) fs.rm(target, { force: true }, () => undefined);
-          },
-          (error: unknown) => {
-            // The file may have been opened after the answer went out and its
-            // files were removed: a file whose writing failed goes here too.
-            fs.rm(target, { force: true }, () => undefined);
-            fail(error);
-          },
-        ),
-      );
-    });
-
+    busboy.on('field', (name, value, nameTruncated, valueTruncated) =>
+      reading.takeField(name, value, nameTruncated || valueTruncated),
+    );
+    busboy.on('file', (fieldName, stream, fileName, _encoding, mimeType) =>
+      reading.takeFile(fieldName, stream, fileName, mimeType),
+    );
     for (const limit of ['partsLimit', 'filesLimit', 'fieldsLimit'] as const) {
-      busboy.on(limit, () => fail(surplus()));
+      busboy.on(limit, () => reading.failSurplus());
     }
-    busboy.on('error', (error) => fail(error));
+    busboy.on('error', (error) => reading.fail(error));
     busboy.on('finish', () => {
-      void Promise.all(writes).then(() => {
-        if (failed) return;
-        resolve({
-          fields,
-          files,
-          field: (name) => fields.find((f) => f.name === name)?.value,
-          file: (name) => files.find((f) => f.fieldName === name),
-        });
-      });
+      void Promise.all(reading.writes).then(() => reading.failed || resolve(reading.form()));
     });
-    limiter.on('error', (error) => fail(error));
-    body.on('error', (error) => fail(error));
+    limiter.on('error', (error) => reading.fail(error));
+    body.on('error', (error) => reading.fail(error));
     body.pipe(limiter).pipe(busboy);
   });
 }

@@ -82,11 +82,13 @@ void describe('USER_LOGIN', () => {
     ['a list', [DEMO.student.email]],
     ['a missing password', { email: DEMO.student.email }],
     ['a number for the e-mail', { email: 7, password: DEMO.password }],
+    ['a number for the password', { email: DEMO.student.email, password: 12345678 }],
+    ['no body at all', undefined],
   ] as const) {
     void it(`refuses ${what} with 400`, async () => {
       const res = await login(payload);
       assert.equal(res.statusCode, 400);
-      assert.equal(res.json().error_code, 90);
+      assert.deepEqual(res.json(), { error_code: 90, message: '请填写电子邮件和密码' });
     });
   }
 
@@ -215,19 +217,31 @@ void describe('USER_SIGNUP', () => {
   }
 
   const filled = { email: 'leer@mivora.test', password: 'geheim 12', student_name: '钱七' };
-  for (const [what, payload] of [
-    ['an empty e-mail', { ...filled, email: '' }],
-    ['an empty password', { ...filled, password: '' }],
-    ['an empty name', { ...filled, student_name: '' }],
-    ['a name of blanks only', { ...filled, student_name: '   ' }],
-    ['a missing name', { email: filled.email, password: filled.password }],
-    ['no body at all', undefined],
-  ] as const) {
+  for (const [index, [what, payload]] of (
+    [
+      ['an empty e-mail', { ...filled, email: '' }],
+      ['an empty password', { ...filled, password: '' }],
+      ['an empty name', { ...filled, student_name: '' }],
+      ['a name of blanks only', { ...filled, student_name: '   ' }],
+      ['a missing name', { email: filled.email, password: filled.password }],
+      ['a number for the name', { ...filled, student_name: 7 }],
+      ['a number for the password', { ...filled, password: 12345678 }],
+      ['a list', [filled]],
+      ['no body at all', undefined],
+    ] as const
+  ).entries()) {
     void it(`refuses ${what} with 400 and code 1`, async () => {
       const res = await signUp(payload);
       assert.equal(res.statusCode, 400);
-      assert.equal(res.json().error_code, 1);
-      assert.equal((await login({ email: filled.email, password: filled.password })).statusCode, 403);
+      assert.deepEqual(res.json(), { error_code: 1, message: '电子邮件、密码和名字均为必填项。' });
+      // Nothing was registered: that address has no account (asked from an address of its own, unthrottled).
+      const tried = await server.app.inject({
+        method: 'POST',
+        url: '/auth/login/',
+        payload: { email: filled.email, password: filled.password },
+        remoteAddress: `10.77.0.${index + 1}`,
+      });
+      assert.equal(tried.statusCode, 403);
     });
   }
 

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { isCommonPassword } from '../commonPasswords';
 import {
@@ -13,7 +13,7 @@ import {
 } from '../credentials';
 import { findGroup } from '../db';
 import type { ServerContext, ServerMember, ServerModule } from '../contract';
-import { ACCOUNT_TYPE, ERROR_CODE, isRecord, OWN_ID_FIELD, refuse } from '../contract';
+import { ACCOUNT_TYPE, ERROR_CODE, OWN_ID_FIELD, refuse } from '../contract';
 import { enrolFromRoster } from '../organizer/roster';
 import { hasHiddenCharacters } from '../texts';
 import { clientKey, HASH_LANE, QueueFullError } from '../throttle';
@@ -177,22 +177,69 @@ export function userRecord(
   return record;
 }
 
-export const authModule: ServerModule = {
-  name: 'auth',
-  schema: '',
-  routes(app, ctx) {
-    const { db, refuse } = ctx;
-    const byEmail = db.prepare<[string], { member_id: number; password_hash: string }>(
-      'SELECT member_id, password_hash FROM members WHERE email = ?',
-    );
+/** A sign-in's body: both fields text, each checked against the account afterwards. */
+const LOGIN_BODY = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: { email: { type: 'string' }, password: { type: 'string' } },
+} as const;
 
-    app.post('/auth/login/', { config: { public: true } }, async (request, reply) => {
-      const body = request.body;
-      if (!isRecord(body) || typeof body.email !== 'string' || typeof body.password !== 'string') {
-        return refuse(reply, 400, ERROR_CODE.BAD_REQUEST, '请填写电子邮件和密码');
-      }
-      const password = body.password;
-      const email = normalizeEmail(body.email);
+/** A sign-up's body: the three fields as text, none empty, the name not blanks only. */
+const SIGN_UP_BODY = {
+  type: 'object',
+  required: ['email', 'password', 'student_name'],
+  properties: {
+    email: { type: 'string', minLength: 1 },
+    password: { type: 'string', minLength: 1 },
+    // Something besides the blanks that `trim` takes away.
+    student_name: { type: 'string', pattern: '\\S' },
+  },
+} as const;
+
+interface SignUpBody {
+  email: string;
+  password: string;
+  student_name: string;
+}
+
+type Refusal = readonly [errorCode: number, message: string];
+
+/** Why these details (normalised) cannot make an account, or undefined when they can. */
+function signUpRefusal(email: string, name: string, password: string): Refusal | undefined {
+  if (email.length > MAX_EMAIL || !EMAIL.test(email) || hasHiddenCharacters(email)) {
+    return [AUTH_ERROR.EMAIL_MALFORMED, '电子邮件格式不正确'];
+  }
+  if (name.length > MAX_NAME || password.length > MAX_PASSWORD) {
+    return [ERROR_CODE.BAD_REQUEST, '所填内容过长'];
+  }
+  if (hasHiddenCharacters(name)) {
+    return [AUTH_ERROR.NAME_MALFORMED, '名字中不能含有控制字符或文字方向符号'];
+  }
+  if ([...password].length < MIN_PASSWORD) {
+    return [AUTH_ERROR.PASSWORD_SHORT, `密码至少需要 ${MIN_PASSWORD} 个字符`];
+  }
+  if (isCommonPassword(password, MIN_PASSWORD)) {
+    return [AUTH_ERROR.PASSWORD_COMMON, '这个密码太常见，很容易被猜中，请换一个不容易猜到的密码'];
+  }
+  return undefined;
+}
+
+type ByEmail = Database.Statement<[string], { member_id: number; password_hash: string }>;
+
+function loginRoute(app: FastifyInstance, ctx: ServerContext, byEmail: ByEmail): void {
+  const { db } = ctx;
+  app.post<{ Body: { email: string; password: string } }>(
+    '/auth/login/',
+    {
+      schema: { body: LOGIN_BODY },
+      config: {
+        public: true,
+        refusal: { errorCode: ERROR_CODE.BAD_REQUEST, message: '请填写电子邮件和密码' },
+      },
+    },
+    async (request, reply) => {
+      const { password } = request.body;
+      const email = normalizeEmail(request.body.email);
       const keys = signInKeys(email, request.ip);
       // Answered before any hashing, so that a flood of guesses costs us next to nothing.
       const wait = signInWaitMs(ctx, keys);
@@ -204,65 +251,47 @@ export const authModule: ServerModule = {
       if (!member) return refuse(reply, 403, AUTH_ERROR.WRONG_CREDENTIALS, '电子邮件或密码不正确');
       forgiveSignIn(ctx, keys);
       return userRecord(db, member, issueToken(db, member.id, ctx.tokenMaxAgeMs));
-    });
+    },
+  );
+}
 
-    // Signs out the device that sends it: its token no longer signs anyone in.
-    app.post('/auth/logout/', (request) => {
-      revokeToken(db, request.headers.authorization);
-      return Promise.resolve({ status: true });
-    });
+/** Makes a student account, or gives undefined when the address was registered meanwhile. */
+function registration(ctx: ServerContext, byEmail: ByEmail) {
+  const { db } = ctx;
+  const nextTypeId = db.prepare<[], { next: number }>(
+    'SELECT COALESCE(MAX(type_id), 0) + 1 AS next FROM members',
+  );
+  const insertStudent = db.prepare(
+    `INSERT INTO members (email, username, account_type, type_id, active_group_id, password_hash)
+     VALUES (?, ?, ${ACCOUNT_TYPE.STUDENT}, ?, ?, ?)`,
+  );
+  return db.transaction((email: string, name: string, passwordHash: string) => {
+    if (byEmail.get(email)) return undefined;
+    const studentId = nextTypeId.get()!.next;
+    const { lastInsertRowid } = insertStudent.run(email, name, studentId, ctx.signupGroupId, passwordHash);
+    // An address on a group's roster joins that group as it signs up.
+    enrolFromRoster(db, Number(lastInsertRowid), email);
+    return studentId;
+  });
+}
 
-    const nextTypeId = db.prepare<[], { next: number }>(
-      'SELECT COALESCE(MAX(type_id), 0) + 1 AS next FROM members',
-    );
-    const insertStudent = db.prepare(
-      `INSERT INTO members (email, username, account_type, type_id, active_group_id, password_hash)
-       VALUES (?, ?, ${ACCOUNT_TYPE.STUDENT}, ?, ?, ?)`,
-    );
-    const register = db.transaction((email: string, name: string, passwordHash: string) => {
-      if (byEmail.get(email)) return undefined;
-      const studentId = nextTypeId.get()!.next;
-      const { lastInsertRowid } = insertStudent.run(email, name, studentId, ctx.signupGroupId, passwordHash);
-      // An address on a group's roster joins that group as it signs up.
-      enrolFromRoster(db, Number(lastInsertRowid), email);
-      return studentId;
-    });
-
-    app.post('/auth/create/', { config: { public: true } }, async (request, reply) => {
-      const body = isRecord(request.body) ? request.body : {};
-      const { student_name: rawName } = body;
-      const password = typeof body.password === 'string' ? normalizePassword(body.password) : undefined;
-      const email = typeof body.email === 'string' ? normalizeEmail(body.email) : undefined;
-      const name = typeof rawName === 'string' ? rawName.trim() : '';
-      if (
-        typeof email !== 'string' ||
-        typeof password !== 'string' ||
-        email === '' ||
-        password === '' ||
-        name === ''
-      ) {
-        return refuse(reply, 400, AUTH_ERROR.FIELD_MISSING, '电子邮件、密码和名字均为必填项。');
-      }
-      if (email.length > MAX_EMAIL || !EMAIL.test(email) || hasHiddenCharacters(email)) {
-        return refuse(reply, 400, AUTH_ERROR.EMAIL_MALFORMED, '电子邮件格式不正确');
-      }
-      if (name.length > MAX_NAME || password.length > MAX_PASSWORD) {
-        return refuse(reply, 400, ERROR_CODE.BAD_REQUEST, '所填内容过长');
-      }
-      if (hasHiddenCharacters(name)) {
-        return refuse(reply, 400, AUTH_ERROR.NAME_MALFORMED, '名字中不能含有控制字符或文字方向符号');
-      }
-      if ([...password].length < MIN_PASSWORD) {
-        return refuse(reply, 400, AUTH_ERROR.PASSWORD_SHORT, `密码至少需要 ${MIN_PASSWORD} 个字符`);
-      }
-      if (isCommonPassword(password, MIN_PASSWORD)) {
-        return refuse(
-          reply,
-          400,
-          AUTH_ERROR.PASSWORD_COMMON,
-          '这个密码太常见，很容易被猜中，请换一个不容易猜到的密码',
-        );
-      }
+function signUpRoute(app: FastifyInstance, ctx: ServerContext, byEmail: ByEmail): void {
+  const register = registration(ctx, byEmail);
+  app.post<{ Body: SignUpBody }>(
+    '/auth/create/',
+    {
+      schema: { body: SIGN_UP_BODY },
+      config: {
+        public: true,
+        refusal: { errorCode: AUTH_ERROR.FIELD_MISSING, message: '电子邮件、密码和名字均为必填项。' },
+      },
+    },
+    async (request, reply) => {
+      const password = normalizePassword(request.body.password);
+      const email = normalizeEmail(request.body.email);
+      const name = request.body.student_name.trim();
+      const refusal = signUpRefusal(email, name, password);
+      if (refusal) return refuse(reply, 400, ...refusal);
       if (byEmail.get(email)) return refuse(reply, 400, AUTH_ERROR.EMAIL_TAKEN, '该邮箱已经注册');
       // Counted per address before any hashing; sign-ins go ahead of sign-ups in the queue.
       const address = clientKey(request.ip);
@@ -280,6 +309,23 @@ export const authModule: ServerModule = {
       const studentId = register(email, name, passwordHash);
       if (studentId === undefined) return refuse(reply, 400, AUTH_ERROR.EMAIL_TAKEN, '该邮箱已经注册');
       return { student_id: studentId, email, student_name: name };
+    },
+  );
+}
+
+export const authModule: ServerModule = {
+  name: 'auth',
+  schema: '',
+  routes(app, ctx) {
+    const byEmail: ByEmail = ctx.db.prepare('SELECT member_id, password_hash FROM members WHERE email = ?');
+    loginRoute(app, ctx, byEmail);
+
+    // Signs out the device that sends it: its token no longer signs anyone in.
+    app.post('/auth/logout/', (request) => {
+      revokeToken(ctx.db, request.headers.authorization);
+      return Promise.resolve({ status: true });
     });
+
+    signUpRoute(app, ctx, byEmail);
   },
 };

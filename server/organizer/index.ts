@@ -4,7 +4,6 @@
 
 import swagger from '@fastify/swagger';
 import type {
-  FastifyError,
   FastifyInstance,
   FastifyPluginAsync,
   FastifyPluginCallback,
@@ -30,6 +29,7 @@ import { noticeRoutes } from './notices';
 import { rosterRoutes } from './roster';
 import { isOrganizer, managesGroup, mayOrganize } from './rights';
 import { ORGANIZER_ERROR, refusals, validationMessage } from './schemas';
+import type { RefusalOf } from '../validation';
 
 export interface OrganizerOptions {
   ctx: ServerContext;
@@ -117,11 +117,13 @@ const organizerRoutes: FastifyPluginAsync<OrganizerOptions> = async (app, option
   for (const area of AREAS) await app.register(area, { ctx });
 };
 
-/**
- * Mounts the organizer API on the server. Its own error handler words a
- * request that does not fit a route's schema; every other error goes on to
- * the server's.
- */
+/** "团名不能为空": the first problem of a request the route's schema refused. */
+const wordedRefusal: RefusalOf = (problem, part) => ({
+  errorCode: ERROR_CODE.BAD_REQUEST,
+  message: validationMessage(problem ? [problem] : [], part),
+});
+
+/** Mounts the organizer API on the server. */
 export async function registerOrganizerApi(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await app.register(async (api) => {
     await api.register(swagger, {
@@ -147,12 +149,10 @@ export async function registerOrganizerApi(app: FastifyInstance, ctx: ServerCont
         security: [{ token: [] }],
       },
     });
-    api.setErrorHandler((error: FastifyError, _request, reply) => {
-      if (error.validation) {
-        const message = validationMessage(error.validation, error.validationContext ?? 'body');
-        return ctx.refuse(reply, 400, ERROR_CODE.BAD_REQUEST, message);
-      }
-      throw error;
+    // A request that does not fit a route's schema is refused in words that
+    // name the field and the fault, unless the route names its own refusal.
+    api.addHook('onRoute', (route) => {
+      route.config = { ...route.config, refusal: route.config?.refusal ?? wordedRefusal };
     });
     await api.register(organizerRoutes, { prefix: '/organizer', ctx });
     await api.register(joinRoutes, { ctx });
