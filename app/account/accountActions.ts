@@ -15,7 +15,7 @@ import {
 } from '@/account/accountReducer';
 import type { School } from '@/account/accountState';
 import { dropFromOutbox, outboxKind } from '@/core/outbox/outboxActions';
-import { setUserRecord } from '@/core/userActions';
+import { setUserRecord } from '@/core/userReducer';
 import { defaultPhotoName } from '@/core/photoName';
 import { signedIn, type SignedIn } from '@/core/signedIn';
 import type { AlertButton } from '@/platform/alert.types';

@@ -1,8 +1,9 @@
 import type { Action } from 'redux';
 
-import { SET_USER_LOGIN, USER_LOGIN } from '@/core/userActionTypes';
+import { isSignOut, isUserLogin } from '@/core/userReducer';
 import { isRecord } from '@/service/isRecord';
 import { memberIdOf } from '@/service/memberId';
+import type { SliceName } from '@/root/slices';
 import type { UserRecord } from '@/service/types';
 
 /**
@@ -14,18 +15,22 @@ import type { UserRecord } from '@/service/types';
  * member's own key (see persistence.ts), so one member's entries are never
  * read as another's.
  */
-export const MEMBER_SLICES = [
-  'questionnaire',
-  'dfv',
-  'homework',
-  'photowall',
-  'account',
-  'checkpoint',
-  'outbox',
-  'notices',
-] as const;
+const MEMBER_SLICE_SET = {
+  questionnaire: true,
+  dfv: true,
+  homework: true,
+  photowall: true,
+  account: true,
+  checkpoint: true,
+  outbox: true,
+  notices: true,
+  // Every slice of the tree but the user's own, checked against the tree's list:
+  // a slice added there and left out here fails the type check.
+} as const satisfies Record<Exclude<SliceName, 'user'>, true>;
 
-export type MemberSlice = (typeof MEMBER_SLICES)[number];
+export type MemberSlice = keyof typeof MEMBER_SLICE_SET;
+
+export const MEMBER_SLICES = Object.keys(MEMBER_SLICE_SET) as readonly MemberSlice[];
 
 export const isMemberSlice = (slice: string): slice is MemberSlice =>
   (MEMBER_SLICES as readonly string[]).includes(slice);
@@ -50,10 +55,6 @@ export const isSameMember = (a: unknown, b: unknown) => {
 interface TreeWithUser {
   user: { user: UserRecord; isLoggedIn: boolean };
 }
-
-const isUserLogin = (action: Action): action is Action & { userData: unknown } => action.type === USER_LOGIN;
-const isSignOut = (action: Action) =>
-  action.type === SET_USER_LOGIN && (action as { loginStatus?: unknown }).loginStatus === false;
 
 /**
  * Wraps the combined reducer so that the member slices follow who is signed

@@ -1,6 +1,7 @@
 import { isSameMember } from '@/core/memberData';
 import { whenRestored } from '@/core/restoredFlag';
-import { endSession, setUserLogin, setUserRecord } from '@/core/userActions';
+import { endSession } from '@/core/userActions';
+import { setUserLogin, setUserRecord } from '@/core/userReducer';
 import type { AppThunk } from '@/root/store';
 import { ENDPOINTS } from '@/service/endpoints';
 import { isRecord } from '@/service/isRecord';
