@@ -129,7 +129,7 @@ export const fetchAccountInfo = (): AppThunk<Promise<Outcome>> => async (dispatc
     dispatch(
       fetchAccountInfoSuccess(
         profile.body,
-        schools.body.filter(isRecord) as unknown as School[],
+        schools.body.filter((entry): entry is School => isRecord(entry)),
         user.account_type === STUDENT,
       ),
     );
@@ -460,14 +460,18 @@ export const joinWithCode =
   (code: string): AppThunk<Promise<Outcome>> =>
   async (dispatch, getState) => {
     const { user, send } = signedIn(getState);
-    const outcome = await send(ENDPOINTS.JOIN_GROUP(code.trim()), JOIN_REFUSALS, {
-      method: 'POST',
-      headers: { Accept: 'application/json' },
-      json: {},
-      timeoutMs: SEND_TIMEOUT_MS,
-    });
+    const outcome = await send(
+      ENDPOINTS.JOIN_GROUP(code.trim()),
+      JOIN_REFUSALS,
+      {
+        method: 'POST',
+        headers: { Accept: 'application/json' },
+        json: {},
+        timeoutMs: SEND_TIMEOUT_MS,
+      },
+      isRecord,
+    );
     if (outcome.kind !== 'ok') return outcome;
-    if (!isRecord(outcome.body)) return notUsable();
     dispatch(setUserRecord({ ...user, ...outcome.body, token: user.token }));
     return outcome;
   };

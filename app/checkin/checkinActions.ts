@@ -16,7 +16,7 @@ import type { AppThunk } from '@/root/store';
 import { ENDPOINTS } from '@/service/endpoints';
 import { groupIdOf } from '@/service/groupId';
 import { isRecord } from '@/service/isRecord';
-import { notUsable, type Outcome, type RefusalTable } from '@/service/outcome';
+import { type Outcome, type RefusalTable } from '@/service/outcome';
 import type { Id } from '@/service/types';
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
@@ -52,9 +52,9 @@ export const fetchCurrentCheckPoint = (): AppThunk<Promise<Outcome>> => async (d
   const outcome = await send(
     ENDPOINTS.GROUP_LOCATIONS(groupIdOf(user, 'activeGroup')),
     CHECK_POINT_REFUSALS,
-    {
-      headers: JSON_HEADERS,
-    },
+    { headers: JSON_HEADERS },
+    // The slice holds one record; any other body is not an assembly point.
+    isRecord,
   );
   if (outcome.kind === 'refused') {
     if (outcome.code === CHECKED_IN_ALREADY) {
@@ -76,8 +76,6 @@ export const fetchCurrentCheckPoint = (): AppThunk<Promise<Outcome>> => async (d
     logger.log('fetching the assembly point failed', outcome.text);
     return outcome;
   }
-  // The slice holds one record; any other body is not an assembly point.
-  if (!isRecord(outcome.body)) return notUsable();
   dispatch(fetchCheckPoints(outcome.body));
   return outcome;
 };

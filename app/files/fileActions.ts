@@ -6,7 +6,7 @@ import { logger } from '@/platform/logger';
 import type { AppThunk } from '@/root/store';
 import { ENDPOINTS } from '@/service/endpoints';
 import { groupIdOf } from '@/service/groupId';
-import { SERVICE_MESSAGE, type Outcome, type RefusalTable } from '@/service/outcome';
+import { ANY_STATUS_READ, SERVICE_MESSAGE, type Outcome, type RefusalTable } from '@/service/outcome';
 import type { Id } from '@/service/types';
 
 /** The entries of a list that are file records; anything else in it cannot be drawn. */
@@ -17,13 +17,11 @@ export function fileRecords(list: readonly unknown[]): FileRecord[] {
   return records.length === list.length ? (list as FileRecord[]) : records;
 }
 
-/** The list is read whatever the status: a list is a list. */
-const LIST_READING: RefusalTable = { otherwise: SERVICE_MESSAGE, anyStatus: true };
-
 /** Fetches the group's files into the slice. Failures are only logged: the stored list stays on screen. */
 export const getFilesList = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
   const { user, send } = signedIn(getState);
-  const outcome = await send(ENDPOINTS.GROUP_FILES(groupIdOf(user)), LIST_READING);
+  // The list is read whatever the status: a list is a list.
+  const outcome = await send(ENDPOINTS.GROUP_FILES(groupIdOf(user)), ANY_STATUS_READ);
   if (outcome.kind !== 'ok') logger.log('fetching the group files failed', outcome.text);
   // Entries that are not records (null, a bare number) are no files to draw.
   else if (Array.isArray(outcome.body)) dispatch(fetchGroupFiles(fileRecords(outcome.body)));

@@ -27,9 +27,11 @@ import { ENDPOINTS } from '@/service/endpoints';
 import { groupIdOf } from '@/service/groupId';
 import { isRecord } from '@/service/isRecord';
 import {
-  notUsable,
-  SERVICE_MESSAGE,
+  ANY_STATUS_READ,
+  isList,
+  MESSAGE_OR_NOTHING,
   TOO_LARGE,
+  type BodyShape,
   type Failure,
   type Outcome,
   type RefusalTable,
@@ -49,26 +51,25 @@ export const recordsOf = <T>(list: readonly unknown[]): T[] => list.filter(isRec
 // Each request reads the codes it knows; any other refusal shows the service's
 // message, and one without a readable message is a failure without text.
 // A refusal whose body is not JSON is a reply that cannot be read, told in the parser's words.
-const BY_MESSAGE: RefusalTable = { otherwise: SERVICE_MESSAGE, fallback: '' };
-
-export const LIST_REFUSALS: RefusalTable = { ...BY_MESSAGE, codes: { 7: '目前没有作业' } };
-export const SET_REFUSALS: RefusalTable = { ...BY_MESSAGE, codes: { 6: '本期作业已上交', 7: '没有作业' } };
-export const ROSTER_REFUSALS: RefusalTable = BY_MESSAGE;
-/** The roster's pull-to-refresh reads a list whatever the status. */
-const ROSTER_REFRESH: RefusalTable = { otherwise: SERVICE_MESSAGE, anyStatus: true };
+export const LIST_REFUSALS: RefusalTable = { ...MESSAGE_OR_NOTHING, codes: { 7: '目前没有作业' } };
+export const SET_REFUSALS: RefusalTable = {
+  ...MESSAGE_OR_NOTHING,
+  codes: { 6: '本期作业已上交', 7: '没有作业' },
+};
+export const ROSTER_REFUSALS: RefusalTable = MESSAGE_OR_NOTHING;
 
 /** The service's code for an answer it holds already. */
 const ALREADY_ANSWERED = 0;
 
 /** A submission's refusals: 413 is a photo too large, code 0 a set submitted before. */
 export const SUBMIT_REFUSALS: RefusalTable = {
-  ...BY_MESSAGE,
+  ...MESSAGE_OR_NOTHING,
   statuses: TOO_LARGE,
   codes: { [ALREADY_ANSWERED]: '本期作业已上交' },
 };
 /** A kept submission's refusals: its own message, or "提交失败". */
 export const RESEND_REFUSALS: RefusalTable = {
-  ...BY_MESSAGE,
+  ...MESSAGE_OR_NOTHING,
   statuses: TOO_LARGE,
   fallback: '提交失败',
   refusalBody: 'any',
@@ -81,23 +82,22 @@ export const RESEND_REFUSALS: RefusalTable = {
 export const setFailureText = (failure: Failure): string =>
   failure.kind === 'unreadable' && failure.reason !== 'notJson' ? '' : failure.text;
 
-const setRequest = ({ user, send }: SignedIn, hwId: Id, table: RefusalTable) =>
-  send(ENDPOINTS.GET_HW_OBJECT_IN_GROUP(groupIdOf(user), hwId), table, GET_OPTIONS);
+const setRequest = <Body>({ user, send }: SignedIn, hwId: Id, table: RefusalTable, shape?: BodyShape<Body>) =>
+  send(ENDPOINTS.GET_HW_OBJECT_IN_GROUP(groupIdOf(user), hwId), table, GET_OPTIONS, shape);
 
 /** The group's sets, classified against the clock read once when the answer arrives. */
 export const fetchHomeworkList = (): AppThunk<Promise<Outcome>> => async (dispatch, getState) => {
   dispatch(fetchHomeworkListRequest());
   const { user, send } = signedIn(getState);
-  const outcome = await send(ENDPOINTS.GET_HW_IN_GROUP(groupIdOf(user)), LIST_REFUSALS, GET_OPTIONS);
-  if (outcome.kind === 'ok' && Array.isArray(outcome.body)) {
+  const outcome = await send(ENDPOINTS.GET_HW_IN_GROUP(groupIdOf(user)), LIST_REFUSALS, GET_OPTIONS, isList);
+  if (outcome.kind === 'ok') {
     const hwList = classifyHomework(recordsOf<HomeworkEntry>(outcome.body), user.account_type, Date.now());
     dispatch(fetchHomeworkListSuccess(hwList));
     return outcome;
   }
-  const failure = outcome.kind === 'ok' ? notUsable() : outcome;
-  logger.log('fetchHomeworkList', failure);
-  dispatch(fetchHomeworkListFailure(failure.text));
-  return failure;
+  logger.log('fetchHomeworkList', outcome);
+  dispatch(fetchHomeworkListFailure(outcome.text));
+  return outcome;
 };
 
 interface ServiceItem {
@@ -151,15 +151,14 @@ export const fetchHomework =
   (hwId: Id): AppThunk<Promise<Outcome>> =>
   async (dispatch, getState) => {
     dispatch(fetchHomeworkRequest());
-    const outcome = await setRequest(signedIn(getState), hwId, SET_REFUSALS);
-    if (outcome.kind === 'ok' && isRecord(outcome.body)) {
+    const outcome = await setRequest(signedIn(getState), hwId, SET_REFUSALS, isRecord);
+    if (outcome.kind === 'ok') {
       dispatch(fetchHomeworkSuccess(toSet(outcome.body)));
       return outcome;
     }
-    const failure = outcome.kind === 'ok' ? notUsable() : outcome;
-    logger.log('fetchHomework', failure);
-    dispatch(fetchHomeworkFailure(setFailureText(failure)));
-    return failure;
+    logger.log('fetchHomework', outcome);
+    dispatch(fetchHomeworkFailure(setFailureText(outcome)));
+    return outcome;
   };
 
 /** The roster of a set, for a tutor: who of the group has submitted it. */
@@ -167,15 +166,14 @@ export const fetchStudentsForHw =
   (hwId: Id): AppThunk<Promise<Outcome>> =>
   async (dispatch, getState) => {
     dispatch(fetchHomeworkRequest());
-    const outcome = await setRequest(signedIn(getState), hwId, ROSTER_REFUSALS);
-    if (outcome.kind === 'ok' && Array.isArray(outcome.body)) {
+    const outcome = await setRequest(signedIn(getState), hwId, ROSTER_REFUSALS, isList);
+    if (outcome.kind === 'ok') {
       dispatch(fetchStudentsForHwSuccess(recordsOf<RosterStudent>(outcome.body)));
       return outcome;
     }
-    const failure = outcome.kind === 'ok' ? notUsable() : outcome;
-    logger.log('fetchStudentsForHw', failure);
-    dispatch(fetchHomeworkFailure(setFailureText(failure)));
-    return failure;
+    logger.log('fetchStudentsForHw', outcome);
+    dispatch(fetchHomeworkFailure(setFailureText(outcome)));
+    return outcome;
   };
 
 /**
@@ -186,7 +184,8 @@ export const fetchStudentsForHw =
 export const refreshStudentsForHw =
   (hwId: Id): AppThunk<Promise<Outcome>> =>
   async (dispatch, getState) => {
-    const outcome = await setRequest(signedIn(getState), hwId, ROSTER_REFRESH);
+    // Any outcome is the refresh's own to end with; only a list replaces the roster.
+    const outcome = await setRequest(signedIn(getState), hwId, ANY_STATUS_READ);
     if (outcome.kind === 'ok' && Array.isArray(outcome.body)) {
       dispatch(fetchStudentsForHwSuccess(recordsOf<RosterStudent>(outcome.body)));
     } else {

@@ -24,8 +24,9 @@ import { ENDPOINTS } from '@/service/endpoints';
 import { groupIdOf } from '@/service/groupId';
 import { isRecord } from '@/service/isRecord';
 import {
+  ANY_STATUS_READ,
   isRefusedOnPhone,
-  notUsable,
+  MESSAGE_OR_NOTHING,
   SERVICE_MESSAGE,
   TOO_LARGE,
   type Outcome,
@@ -43,7 +44,7 @@ export const UPLOAD_TIMEOUT_MS = 10_000;
 const isPhotoList = (value: unknown): value is PhotoRecord[] => Array.isArray(value) && value.every(isRecord);
 
 /** The wall's refusals tell their own message; a refusal without one, nothing. */
-export const WALL_REFUSALS: RefusalTable = { otherwise: SERVICE_MESSAGE, fallback: '' };
+export const WALL_REFUSALS = MESSAGE_OR_NOTHING;
 
 /**
  * Fetches the wall: the screen's first load, a pull-to-refresh, the refresh
@@ -51,21 +52,15 @@ export const WALL_REFUSALS: RefusalTable = { otherwise: SERVICE_MESSAGE, fallbac
  */
 export const getPhotos = (): AppThunk<Promise<Outcome>> => async (dispatch, getState) => {
   const { user, send } = signedIn(getState);
-  const outcome = await send(ENDPOINTS.GROUP_PHOTOS(groupIdOf(user, 'photowall')), WALL_REFUSALS);
+  const wall = ENDPOINTS.GROUP_PHOTOS(groupIdOf(user, 'photowall'));
+  const outcome = await send(wall, WALL_REFUSALS, {}, isPhotoList);
   if (outcome.kind !== 'ok') {
     logger.log('fetching the photo wall failed', outcome);
     return outcome;
   }
-  if (!isPhotoList(outcome.body)) {
-    logger.log('the photo wall answer is not a list of photos', outcome.body);
-    return notUsable();
-  }
   dispatch(fetchPhotosSuccess(outcome.body));
   return outcome;
 };
-
-/** A like or a delete is read from the body's `status`, whatever the status code. */
-const BY_BODY: RefusalTable = { otherwise: SERVICE_MESSAGE, anyStatus: true };
 
 /** Sends one like or delete; ok when the service's body says `status` true. */
 async function photoRequest(
@@ -73,7 +68,8 @@ async function photoRequest(
   url: string,
   photoId: Id,
 ): Promise<Outcome> {
-  const outcome = await send(url, BY_BODY, { method: 'POST', json: { photo_id: photoId } });
+  // A like or a delete is read from the body's `status`, whatever the status code.
+  const outcome = await send(url, ANY_STATUS_READ, { method: 'POST', json: { photo_id: photoId } });
   if (outcome.kind !== 'ok' || (isRecord(outcome.body) && Boolean(outcome.body.status))) return outcome;
   return { kind: 'refused', status: 200, code: undefined, text: '' };
 }

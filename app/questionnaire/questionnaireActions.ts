@@ -19,7 +19,17 @@ import { ENDPOINTS } from '@/service/endpoints';
 import { ServerError } from '@/service/errors';
 import { groupIdOf } from '@/service/groupId';
 import { isRecord } from '@/service/isRecord';
-import { notUsable, SERVICE_MESSAGE, type Failure, type Outcome, type RefusalTable } from '@/service/outcome';
+import {
+  ANY_STATUS_READ,
+  isList,
+  MESSAGE_OR_NOTHING,
+  notUsable,
+  SERVICE_MESSAGE,
+  type BodyShape,
+  type Failure,
+  type Outcome,
+  type RefusalTable,
+} from '@/service/outcome';
 import type { RequestOptions } from '@/service/request';
 import type { Id } from '@/service/types';
 
@@ -35,19 +45,19 @@ export function scoreOf(body: unknown): number {
 // How each request reads a refusal (a status from 400 to 499): a fixed text for
 // the codes it knows, the body's `message` for the others, and none when the
 // body has no message.
-const BY_MESSAGE: RefusalTable = { otherwise: SERVICE_MESSAGE, fallback: '' };
 
 export const QUIZ_REFUSALS: RefusalTable = {
-  ...BY_MESSAGE,
+  ...MESSAGE_OR_NOTHING,
   codes: { 4: '本期问答已上交', 5: '目前没有问答' },
 };
-export const QUIZSET_LIST_REFUSALS: RefusalTable = { ...BY_MESSAGE, codes: { 5: '目前没有问答' } };
-export const STUDENTS_REFUSALS: RefusalTable = { ...BY_MESSAGE, codes: { 0: '没找到学生，请返回重试' } };
-export const SUBMIT_REFUSALS: RefusalTable = { ...BY_MESSAGE, codes: { 0: '本期问答已上交' } };
+export const QUIZSET_LIST_REFUSALS: RefusalTable = { ...MESSAGE_OR_NOTHING, codes: { 5: '目前没有问答' } };
+export const STUDENTS_REFUSALS: RefusalTable = {
+  ...MESSAGE_OR_NOTHING,
+  codes: { 0: '没找到学生，请返回重试' },
+};
+export const SUBMIT_REFUSALS: RefusalTable = { ...MESSAGE_OR_NOTHING, codes: { 0: '本期问答已上交' } };
 /** Kept answers sent again: the refusal's message, or the network's words. */
 export const RESEND_REFUSALS: RefusalTable = { otherwise: SERVICE_MESSAGE, refusalBody: 'any' };
-/** The results' pull-to-refresh reads a list whatever the status. */
-const RESULTS_REFRESH: RefusalTable = { otherwise: SERVICE_MESSAGE, anyStatus: true };
 
 const NETWORK = new ServerError().message;
 
@@ -129,23 +139,26 @@ export function studentRecords(list: readonly unknown[]): RosterStudent[] {
   return records.length === list.length ? (list as RosterStudent[]) : records;
 }
 
-const resultsRequest = ({ user, send }: SignedIn, quizsetId: Id, table: RefusalTable) =>
-  send(ENDPOINTS.TUTOR_GET_STUDENTS_BY_QUIZ(groupIdOf(user), quizsetId), table, GET_OPTIONS);
+const resultsRequest = <Body>(
+  { user, send }: SignedIn,
+  quizsetId: Id,
+  table: RefusalTable,
+  shape?: BodyShape<Body>,
+) => send(ENDPOINTS.TUTOR_GET_STUDENTS_BY_QUIZ(groupIdOf(user), quizsetId), table, GET_OPTIONS, shape);
 
 /** Fetches which students have answered a quiz set. */
 export function fetchStudentsForQuiz(quizsetId: Id): AppThunk<Promise<Outcome>> {
   return async (dispatch, getState) => {
     const requester = signedIn(getState);
     dispatch(fetchQuizRequest());
-    const outcome = await resultsRequest(requester, quizsetId, STUDENTS_REFUSALS);
-    if (outcome.kind === 'ok' && Array.isArray(outcome.body)) {
+    const outcome = await resultsRequest(requester, quizsetId, STUDENTS_REFUSALS, isList);
+    if (outcome.kind === 'ok') {
       dispatch(fetchStudentsForQuizSuccess(studentRecords(outcome.body)));
       return outcome;
     }
-    const failure = outcome.kind === 'ok' ? notUsable() : outcome;
-    logger.warn('fetching the quiz results failed', failure);
-    dispatch(fetchQuizFailure(resultsFailureMessage(failure)));
-    return failure;
+    logger.warn('fetching the quiz results failed', outcome);
+    dispatch(fetchQuizFailure(resultsFailureMessage(outcome)));
+    return outcome;
   };
 }
 
@@ -155,7 +168,7 @@ export function fetchStudentsForQuiz(quizsetId: Id): AppThunk<Promise<Outcome>> 
  */
 export function refreshStudentsForQuiz(quizsetId: Id): AppThunk<Promise<Outcome>> {
   return async (dispatch, getState) => {
-    const outcome = await resultsRequest(signedIn(getState), quizsetId, RESULTS_REFRESH);
+    const outcome = await resultsRequest(signedIn(getState), quizsetId, ANY_STATUS_READ);
     if (outcome.kind !== 'ok') logger.warn('refreshing the quiz results failed', outcome);
     else if (Array.isArray(outcome.body)) dispatch(fetchStudentsForQuizSuccess(studentRecords(outcome.body)));
     else logger.warn('the refreshed quiz results are not a list', outcome.body);
