@@ -120,12 +120,17 @@ export interface Server {
   child: ChildProcess;
 }
 
-/** A fresh server on its own data folder, with the test-control routes on, as the browser tests start it. */
+/**
+ * A fresh server on its own data folder, with the test-control routes on, as
+ * the browser tests start it; without them (`testControl: false`) as a group
+ * runs it.
+ */
 export async function startServer(
   port: number,
   dataDir: string,
   logFile: string,
   env: Record<string, string> = {},
+  { testControl = true }: { testControl?: boolean } = {},
 ): Promise<Server> {
   const log = fs.openSync(logFile, 'a');
   const child = track(
@@ -136,7 +141,7 @@ export async function startServer(
         ...env,
         MIVORA_PORT: String(port),
         MIVORA_DATA_DIR: dataDir,
-        MIVORA_TEST_CONTROL: '1',
+        ...(testControl && { MIVORA_TEST_CONTROL: '1' }),
       },
       stdio: ['ignore', log, log],
       detached: true,
@@ -150,7 +155,7 @@ export async function startServer(
       throw new Error(`the server stopped while starting:\n${tail(fs.readFileSync(logFile, 'utf8'))}`);
     }
     try {
-      const res = await fetch(`${url}/__test/faults`);
+      const res = await fetch(`${url}${testControl ? '/__test/faults' : '/docs/files-safety-guide.txt'}`);
       if (res.ok) return { url, child };
     } catch {
       // not listening yet

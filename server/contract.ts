@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
+import type { FileStore } from './storage';
 import type { FormShape } from './uploads';
 import type { BoundedQueue, Rate, Throttle } from './throttle';
 
@@ -106,6 +107,8 @@ export interface MultipartForm {
 export interface ServerContext {
   db: Database.Database;
   dataDir: string;
+  /** Where stored files live: the data folder or a bucket. */
+  fileStore: FileStore;
   /** preHandler: answers 401 unless the request carries a known token, else sets `request.member`. */
   authenticate: preHandlerAsyncHookHandler;
   /** Sends a 4xx error answer `{ error_code, message }` and returns the reply. */
@@ -134,7 +137,7 @@ export interface ServerContext {
     file: MultipartFile,
     ext: string,
     options?: { private: boolean },
-  ): string;
+  ): Promise<string>;
   /**
    * Stores a received picture as a fresh copy (see `reencodePicture`): turned
    * upright, scaled down, its metadata (the place it was taken among them)
@@ -148,8 +151,11 @@ export interface ServerContext {
     file: MultipartFile,
     options?: { private: boolean },
   ): Promise<string | undefined>;
-  /** Removes the file of a stored path; anything else is left alone. */
-  removeStored(storedPath: string | null | undefined): void;
+  /**
+   * Removes the file of a stored path; anything else is left alone. Never
+   * throws: a file the store fails to remove is logged and swept at the next start.
+   */
+  removeStored(storedPath: string | null | undefined): Promise<void>;
   /** The absolute address of a path on this server: under MIVORA_PUBLIC_URL, else the address the request came in on. */
   publicUrl(request: FastifyRequest, urlPath: string): string;
   /** The largest upload the server accepts by default, in bytes. */
@@ -186,6 +192,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by `authenticate`; only read it on routes that are not public. */
     member: ServerMember;
+    /** Set by `moduleGate`; only read it on routes it guards. */
+    group: GroupRecord;
   }
   interface FastifyContextConfig {
     /** Routes open without a token: login, sign-up, served files, test control. */
@@ -294,6 +302,25 @@ export function groupForModule(
     return undefined;
   }
   return group;
+}
+
+/**
+ * A module route's hook: lets the request on only where `groupForModule`
+ * does for the group of its `:groupId`, and leaves that group on
+ * `request.group`. It runs before the body is read against the route's
+ * schema, so that someone outside the group learns nothing from the answer.
+ */
+export function moduleGate(
+  ctx: Pick<ServerContext, 'getGroup'>,
+  module: ModuleId,
+  refusals: ModuleRefusals = {},
+): preHandlerAsyncHookHandler {
+  return async function gate(request, reply) {
+    const { groupId = '' } = request.params as { groupId?: string };
+    const group = groupForModule(reply, request.member, ctx.getGroup(groupId), module, refusals);
+    if (!group) return reply;
+    request.group = group;
+  };
 }
 
 export function isMemberOfGroup(member: ServerMember, groupId: string | number): boolean {

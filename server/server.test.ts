@@ -45,7 +45,8 @@ CREATE TABLE IF NOT EXISTS probe_uploads (stored_path TEXT NOT NULL);`,
         maxFileBytes: 1024,
       });
       const image = form.file('image');
-      const address = image && ctx.saveUpload(request, image, extensionFor(image.fileName, image.mimeType));
+      const address =
+        image && (await ctx.saveUpload(request, image, extensionFor(image.fileName, image.mimeType)));
       // A stored file lives as long as a row names it.
       if (address) ctx.db.prepare('INSERT INTO probe_uploads (stored_path) VALUES (?)').run(address);
       return {

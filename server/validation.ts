@@ -2,7 +2,14 @@
 // answers a request that does not fit them: each route names its own refusal.
 
 import AjvCompiler from '@fastify/ajv-compiler';
-import type { FastifyError, FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
+import type {
+  FastifyError,
+  FastifyRequest,
+  FastifySchemaCompiler,
+  FastifySchemaValidationError,
+} from 'fastify';
+
+import { parseId } from './contract';
 
 /** What a route answers when its schema refuses a request (status 400 unless it says otherwise). */
 export interface SchemaRefusal {
@@ -11,9 +18,17 @@ export interface SchemaRefusal {
   message: string;
 }
 
-/** A route's refusal: one for every misfit, or one chosen by the first problem found and where it was. */
+/**
+ * A route's refusal: one for every misfit, or one chosen by the first problem
+ * found, where it was (body, querystring, params) and the request.
+ */
 export type RefusalOf =
-  SchemaRefusal | ((problem: FastifySchemaValidationError | undefined, part: string) => SchemaRefusal);
+  | SchemaRefusal
+  | ((
+      problem: FastifySchemaValidationError | undefined,
+      part: string,
+      request: FastifyRequest,
+    ) => SchemaRefusal);
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -30,8 +45,39 @@ declare module 'fastify' {
  */
 export const exactValidator = AjvCompiler()(
   {},
-  { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+  {
+    customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false },
+    onCreate: (ajv) => {
+      ajv.addFormat('id', { type: 'string', validate: (text) => parseId(text) !== null });
+      ajv.addFormat('local-minute', { type: 'string', validate: isLocalMinute });
+    },
+  },
 ) as FastifySchemaCompiler<unknown>;
+
+const LOCAL_MINUTE = /^([0-9]{4})-([0-9]{2})-([0-9]{2}) ([0-9]{2}):([0-9]{2})$/;
+
+/** A local date and time "YYYY-MM-DD HH:mm" that names a real minute (format "local-minute"). */
+export function isLocalMinute(text: unknown): text is string {
+  const match = typeof text === 'string' ? LOCAL_MINUTE.exec(text) : null;
+  if (!match) return false;
+  const [year, month, day, hour, minute] = match.slice(1).map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day, hour, minute));
+  return (
+    date.getUTCFullYear() === year &&
+    date.getUTCMonth() === month - 1 &&
+    date.getUTCDate() === day &&
+    hour < 24 &&
+    minute < 60
+  );
+}
+
+/** A row's id as the app sends it: a whole number from 1, or the same in plain decimal text ("7", not "07"). */
+export const idSchema = {
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    { type: 'string', format: 'id' },
+  ],
+} as const;
 
 /** Whether a route's schema refused the request. */
 export function isSchemaMisfit(error: unknown): error is FastifyError & {
@@ -43,10 +89,9 @@ export function isSchemaMisfit(error: unknown): error is FastifyError & {
 /** The route's refusal of a misfit request, or undefined when the route names none. */
 export function refusalOf(
   error: FastifyError & { validation: FastifySchemaValidationError[] },
-  refusal: RefusalOf | undefined,
+  request: FastifyRequest,
 ): SchemaRefusal | undefined {
-  if (refusal === undefined) return undefined;
-  return typeof refusal === 'function'
-    ? refusal(error.validation[0], error.validationContext ?? 'body')
-    : refusal;
+  const { refusal } = request.routeOptions.config;
+  if (typeof refusal !== 'function') return refusal;
+  return refusal(error.validation[0], error.validationContext ?? 'body', request);
 }

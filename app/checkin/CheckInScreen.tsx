@@ -99,29 +99,9 @@ function ApproximateOnly() {
   );
 }
 
-/** The check-in map (`geoMain`): the assembly point, the member's position, and the check-in button. */
-export function CheckInScreen() {
+/** Before the first drawing: asks for the current assembly point, and tells what went wrong. */
+function useCheckpointFetch() {
   const dispatch = useAppDispatch();
-  // The footer keeps clear of the navigation bar and the home indicator.
-  const insets = useSafeAreaInsets();
-  const checkpoint = useAppSelector((state) => state.checkpoint.checkpoint);
-  // The service holds the member's check-in at this point: nothing more to send here.
-  const checkedIn = useAppSelector(({ checkpoint: slice }) =>
-    slice.checkedIn &&
-    (slice.checkedIn.geo_id === undefined || slice.checkedIn.geo_id === slice.checkpoint.geo_id)
-      ? slice.checkedIn
-      : undefined,
-  );
-  const [region, setRegion] = useState<MapRegion>(DEFAULT_REGION);
-  const [memberPosition, setMemberPosition] = useState<Coordinates>();
-  const [isPositionDenied, setIsPositionDenied] = useState(false);
-  const [precision, setPrecision] = useState<PositionPrecision>('precise');
-  const watchID = useRef<PositionWatch | undefined>(undefined);
-
-  // A check-in kept for later that has reached the service: its answer, as if it had come now.
-  useOutboxDeliveries('checkin', () => showAlert('成功签到'));
-
-  // Before the first drawing: ask for the current assembly point.
   useLayoutEffect(() => {
     void dispatch(fetchCurrentCheckPoint()).then((outcome) => {
       if (outcome.kind === 'ok') return;
@@ -133,16 +113,11 @@ export function CheckInScreen() {
       }
     });
   }, [dispatch]);
+}
 
-  const _handleCheckIn = async () => {
-    const outcome = await dispatch(checkIntoCheckpoint());
-    if (outcome.kind === 'ok') showAlert('成功签到');
-    // Kept in the outbox, it goes by itself: nothing failed that the member must do again.
-    else if (outcome.kind === 'unreachable') showAlert(KEPT_FOR_LATER, undefined, [{ text: '返回' }]);
-    else showAlert('签到失败', outcome.text, [{ text: '返回' }]);
-  };
-
-  // An approximate position cannot tell whether the member stands at the point.
+/** The position's precision the member allows: an approximate one cannot tell whether they stand at the point. */
+function usePositionPrecision() {
+  const [precision, setPrecision] = useState<PositionPrecision>('precise');
   useEffect(() => {
     let live = true;
     position.precision().then(
@@ -155,8 +130,19 @@ export function CheckInScreen() {
       live = false;
     };
   }, []);
+  return precision;
+}
 
-  // After the first drawing: one position request, and the watch while the screen is open.
+/**
+ * The member's position: after the first drawing, one position request, and
+ * the watch while the screen is open. The map's region follows it; a refusal
+ * shows in place of the map until a position arrives.
+ */
+function useMemberPosition() {
+  const [region, setRegion] = useState<MapRegion>(DEFAULT_REGION);
+  const [memberPosition, setMemberPosition] = useState<Coordinates>();
+  const [isPositionDenied, setIsPositionDenied] = useState(false);
+  const watchID = useRef<PositionWatch | undefined>(undefined);
   useEffect(() => {
     position
       .getCurrentPosition({ enableHighAccuracy: true, timeout: 20000, maximumAge: 1000 })
@@ -174,6 +160,36 @@ export function CheckInScreen() {
       watchID.current = undefined;
     };
   }, []);
+  return { region, memberPosition, isPositionDenied };
+}
+
+/** The check-in map (`geoMain`): the assembly point, the member's position, and the check-in button. */
+export function CheckInScreen() {
+  const dispatch = useAppDispatch();
+  // The footer keeps clear of the navigation bar and the home indicator.
+  const insets = useSafeAreaInsets();
+  const checkpoint = useAppSelector((state) => state.checkpoint.checkpoint);
+  // The service holds the member's check-in at this point: nothing more to send here.
+  const checkedIn = useAppSelector(({ checkpoint: slice }) =>
+    slice.checkedIn &&
+    (slice.checkedIn.geo_id === undefined || slice.checkedIn.geo_id === slice.checkpoint.geo_id)
+      ? slice.checkedIn
+      : undefined,
+  );
+
+  // A check-in kept for later that has reached the service: its answer, as if it had come now.
+  useOutboxDeliveries('checkin', () => showAlert('成功签到'));
+  useCheckpointFetch();
+  const precision = usePositionPrecision();
+  const { region, memberPosition, isPositionDenied } = useMemberPosition();
+
+  const _handleCheckIn = async () => {
+    const outcome = await dispatch(checkIntoCheckpoint());
+    if (outcome.kind === 'ok') showAlert('成功签到');
+    // Kept in the outbox, it goes by itself: nothing failed that the member must do again.
+    else if (outcome.kind === 'unreachable') showAlert(KEPT_FOR_LATER, undefined, [{ text: '返回' }]);
+    else showAlert('签到失败', outcome.text, [{ text: '返回' }]);
+  };
 
   // Judged at each drawing against the latest position and the latest point, so
   // a member standing still at the point can check in once the point arrives.

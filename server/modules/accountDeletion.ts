@@ -161,7 +161,7 @@ async function deleteWithPassword(
       message: HOLDS_CONTENT_MESSAGE,
     };
   }
-  for (const file of files) ctx.removeStored(file);
+  for (const file of files) await ctx.removeStored(file);
   request.log.info({ memberId: row.member_id }, 'account deleted');
   return { ok: true };
 }

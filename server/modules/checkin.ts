@@ -1,10 +1,11 @@
 import type Database from 'better-sqlite3';
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import type { ServerModule } from '../contract';
-import { ACCOUNT_TYPE, ERROR_CODE, groupForModule, isRecord, MODULE, parseId } from '../contract';
+import { ACCOUNT_TYPE, ERROR_CODE, MODULE, moduleGate, parseId } from '../contract';
 import { DEMO } from '../seed';
+import { idSchema, isLocalMinute } from '../validation';
 
 /** Error codes of the assembly-point endpoints, as the app reads them. */
 export const CHECKIN_ERROR = {
@@ -53,25 +54,27 @@ export const DEMO_POINT_SHANGHAI: DemoAssemblyPoint = {
 export const DEMO_POINTS: readonly DemoAssemblyPoint[] = [DEMO_POINT, DEMO_POINT_SHANGHAI];
 
 const NOT_A_MEMBER = '您不是该团成员';
-const TIME = /^([0-9]{4})-([0-9]{2})-([0-9]{2}) ([0-9]{2}):([0-9]{2})$/;
 
 /** A local date and time "YYYY-MM-DD HH:mm" that names a real minute. */
-export function isCheckInTime(text: unknown): text is string {
-  const match = typeof text === 'string' ? TIME.exec(text) : null;
-  if (!match) return false;
-  const [year, month, day, hour, minute] = match.slice(1).map(Number);
-  const date = new Date(Date.UTC(year, month - 1, day, hour, minute));
-  return (
-    date.getUTCFullYear() === year &&
-    date.getUTCMonth() === month - 1 &&
-    date.getUTCDate() === day &&
-    hour < 24 &&
-    minute < 60
-  );
-}
+export const isCheckInTime = isLocalMinute;
 
 const idOf = (value: unknown) =>
   typeof value === 'number' || typeof value === 'string' ? parseId(value) : null;
+
+/**
+ * A check-in: the point and the member's local time. A `student_id`, where
+ * given, must be the member's own (checked in the handler, as a right).
+ */
+const CHECK_IN_BODY = {
+  type: 'object',
+  required: ['geo_id', 'time_checked_in'],
+  properties: { geo_id: idSchema, time_checked_in: { type: 'string', format: 'local-minute' } },
+} as const;
+
+type CheckInRequest = FastifyRequest<{
+  Params: { groupId: string };
+  Body: { geo_id: number | string; time_checked_in: string; student_id?: unknown };
+}>;
 
 /** An assembly point as the app is given it. */
 export interface PointRow {
@@ -125,14 +128,10 @@ CREATE TABLE IF NOT EXISTS check_ins (
       'INSERT OR IGNORE INTO check_ins (geo_id, member_id, time_checked_in) VALUES (?, ?, ?)',
     );
 
-    const checkinGroup = (request: FastifyRequest<{ Params: { groupId: string } }>, reply: FastifyReply) =>
-      groupForModule(reply, request.member, ctx.getGroup(request.params.groupId), MODULE.GEO_LOCATION, {
-        notMember: NOT_A_MEMBER,
-      });
+    const gate = moduleGate(ctx, MODULE.GEO_LOCATION, { notMember: NOT_A_MEMBER });
 
-    app.get<{ Params: { groupId: string } }>('/groups/:groupId/locations/', async (request, reply) => {
-      const group = checkinGroup(request, reply);
-      if (!group) return reply;
+    app.get('/groups/:groupId/locations/', { preValidation: gate }, async (request, reply) => {
+      const { group } = request;
       const point = current.get(group.group_id);
       if (!point) return refuse(reply, 404, CHECKIN_ERROR.NO_POINT, '目前没有新的集合地点');
       const done = checkedIn.get(point.geo_id, request.member.id);
@@ -159,17 +158,22 @@ CREATE TABLE IF NOT EXISTS check_ins (
     // The check-in carries no position: the phone decides whether the member
     // is close enough. 400 means one thing to the app here, a second
     // check-in; other refusals take other statuses, each with its message.
-    app.post<{ Params: { groupId: string } }>(
+    app.post(
       '/groups/:groupId/submit-geo-response/',
-      async (request, reply) => {
-        const { member } = request;
-        const group = checkinGroup(request, reply);
-        if (!group) return reply;
-        const body = isRecord(request.body) ? request.body : {};
-        const geoId = idOf(body.geo_id);
-        if (geoId === null || !isCheckInTime(body.time_checked_in)) {
-          return refuse(reply, 422, ERROR_CODE.BAD_REQUEST, '请给出集合地点和签到时间（YYYY-MM-DD HH:mm）');
-        }
+      {
+        preValidation: gate,
+        schema: { body: CHECK_IN_BODY },
+        config: {
+          refusal: {
+            status: 422,
+            errorCode: ERROR_CODE.BAD_REQUEST,
+            message: '请给出集合地点和签到时间（YYYY-MM-DD HH:mm）',
+          },
+        },
+      },
+      async (request: CheckInRequest, reply) => {
+        const { member, group, body } = request;
+        const geoId = Number(body.geo_id);
         // A student checks in as themselves; no one checks in for a student.
         if (body.student_id !== undefined) {
           const isSelf =

@@ -1,11 +1,17 @@
 import type Database from 'better-sqlite3';
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
-
 import type { ServerModule } from '../contract';
-import { ERROR_CODE, groupForModule, isRecord, MODULE, parseId } from '../contract';
+import { ERROR_CODE, MODULE, moduleGate } from '../contract';
 import { documentPath } from '../organizer/files';
 import { DEMO } from '../seed';
+import { idSchema } from '../validation';
+
+/** A confirmation names the file read. */
+const READ_BODY = {
+  type: 'object',
+  required: ['file_id'],
+  properties: { file_id: idSchema },
+} as const;
 
 export interface DemoFile {
   fileId: number;
@@ -100,33 +106,32 @@ CREATE TABLE IF NOT EXISTS file_reads (
       `SELECT f.file_id, f.credit FROM group_files f WHERE f.file_id = ? AND f.group_id = ? AND ${SHOWN}`,
     );
     const markRead = db.prepare('INSERT OR IGNORE INTO file_reads (file_id, member_id) VALUES (?, ?)');
-    const filesGroup = (request: FastifyRequest<{ Params: { groupId: string } }>, reply: FastifyReply) =>
-      groupForModule(reply, request.member, ctx.getGroup(request.params.groupId), MODULE.FILE_VIEWER, {
-        notMember: NOT_A_MEMBER,
-      });
+    const gate = moduleGate(ctx, MODULE.FILE_VIEWER, { notMember: NOT_A_MEMBER });
 
-    app.get<{ Params: { groupId: string } }>('/groups/:groupId/files/', async (request, reply) => {
-      const group = filesGroup(request, reply);
-      if (!group) return reply;
-      return list.all(request.member.id, group.group_id).map((row) => ({
+    app.get('/groups/:groupId/files/', { preValidation: gate }, (request) =>
+      list.all(request.member.id, request.group.group_id).map((row) => ({
         file_id: row.file_id,
         file_name: row.file_name,
         file_url: ctx.publicUrl(request, documentPath(row.document)),
         credit: row.credit,
         is_viewed_by_me: row.is_viewed_by_me === 1,
-      }));
-    });
+      })),
+    );
 
     // 400 means one thing to the app here: the member has read the file already.
     // Other refusals take other statuses, each with its message.
-    app.post<{ Params: { groupId: string } }>(
+    app.post<{ Params: { groupId: string }; Body: { file_id: number | string } }>(
       '/groups/:groupId/complete-file-read/',
+      {
+        preValidation: gate,
+        schema: { body: READ_BODY },
+        config: {
+          refusal: { status: 422, errorCode: ERROR_CODE.BAD_REQUEST, message: '请给出要确认的文件' },
+        },
+      },
       async (request, reply) => {
-        const group = filesGroup(request, reply);
-        if (!group) return reply;
-        const fileId = isRecord(request.body) ? request.body.file_id : undefined;
-        const id = typeof fileId === 'number' || typeof fileId === 'string' ? parseId(fileId) : null;
-        if (id === null) return refuse(reply, 422, ERROR_CODE.BAD_REQUEST, '请给出要确认的文件');
+        const { group } = request;
+        const id = Number(request.body.file_id);
         const file = fileOfGroup.get(id, group.group_id);
         if (!file) return refuse(reply, 404, ERROR_CODE.NOT_FOUND, '该团没有这个文件');
         if (markRead.run(file.file_id, request.member.id).changes === 0) {

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { MultipartForm, ServerContext, ServerMember, ServerModule } from '../contract';
-import { ACCOUNT_TYPE, ERROR_CODE, groupForModule, MODULE, parseId } from '../contract';
+import { ACCOUNT_TYPE, ERROR_CODE, MODULE, moduleGate, parseId } from '../contract';
 import type { FormShape } from '../uploads';
 import { HIDDEN_CHARACTERS_MESSAGE, hasHiddenCharacters } from '../texts';
 import { pictureExtension } from '../uploads';
@@ -182,21 +182,18 @@ interface GroupParams {
   Params: { groupId: string };
 }
 
-/**
- * The group of the path, when the member belongs to it and it has homework.
- * Otherwise answers the refusal and gives undefined.
- */
-function homeworkGroup(
-  ctx: ServerContext,
-  request: FastifyRequest<GroupParams>,
-  reply: FastifyReply,
-): number | undefined {
-  const group = groupForModule(reply, request.member, ctx.getGroup(request.params.groupId), MODULE.HOMEWORK, {
+/** The group's homework: for a member of the group, where it has homework. */
+const homeworkGate = (ctx: ServerContext) =>
+  moduleGate(ctx, MODULE.HOMEWORK, {
     notMember: '你不在这个团',
     moduleOff: { errorCode: HOMEWORK_ERROR.NO_MODULE, message: '本团没有作业模块' },
   });
-  return group?.group_id;
-}
+
+/** Without `hwset_id` the list of the group's sets; with it, one set, named by its id. */
+const SETS_QUERY = {
+  type: 'object',
+  properties: { hwset_id: { type: 'string', format: 'id' } },
+} as const;
 
 function listEntry(sql: Statements, member: ServerMember, set: SetRow, now: number) {
   const isStudent = member.account_type === ACCOUNT_TYPE.STUDENT;
@@ -352,14 +349,20 @@ CREATE TABLE IF NOT EXISTS hw_answers (
   routes(app, ctx) {
     const sql = statements(ctx.db);
 
+    const gate = homeworkGate(ctx);
+
     // One address for both: without hwset_id the group's list, with it one set
     // (for a student) or its roster (for a tutor).
-    app.get<GroupParams & { Querystring: { hwset_id?: unknown } }>(
+    app.get<GroupParams & { Querystring: { hwset_id?: string } }>(
       '/groups/:groupId/hwsets/',
+      {
+        preValidation: gate,
+        schema: { querystring: SETS_QUERY },
+        config: { refusal: { status: 404, errorCode: HOMEWORK_ERROR.NO_HOMEWORK, message: '没有这份作业' } },
+      },
       async (request, reply) => {
-        const groupId = homeworkGroup(ctx, request, reply);
-        if (groupId === undefined) return reply;
-        const { member } = request;
+        const { member, group } = request;
+        const groupId = group.group_id;
         const now = Date.now();
         const asked = request.query.hwset_id;
 
@@ -369,8 +372,7 @@ CREATE TABLE IF NOT EXISTS hw_answers (
           return sets.map((set) => listEntry(sql, member, set, now));
         }
 
-        const setId = typeof asked === 'string' ? parseId(asked) : null;
-        const set = setId === null ? undefined : sql.set.get(setId, groupId);
+        const set = sql.set.get(Number(asked), groupId);
         if (!set) return ctx.refuse(reply, 404, HOMEWORK_ERROR.NO_HOMEWORK, '没有这份作业');
         if (member.account_type === ACCOUNT_TYPE.TUTOR) {
           return sql.roster
@@ -388,14 +390,17 @@ CREATE TABLE IF NOT EXISTS hw_answers (
       },
     );
 
-    app.post<GroupParams>('/groups/:groupId/submit-hwitem-answer/', async (request, reply) => {
-      const groupId = homeworkGroup(ctx, request, reply);
-      if (groupId === undefined) return reply;
-      if (request.member.account_type !== ACCOUNT_TYPE.STUDENT) {
-        return ctx.refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '只有学生可以答题');
-      }
-      const form = await ctx.readMultipart(request, ANSWER_FORM);
-      return answerOf(ctx, sql, request, reply, request.member, groupId, form);
-    });
+    // A form with a photo: read by the form reader (`ANSWER_FORM`), not a schema.
+    app.post<GroupParams>(
+      '/groups/:groupId/submit-hwitem-answer/',
+      { preValidation: gate },
+      async (request, reply) => {
+        if (request.member.account_type !== ACCOUNT_TYPE.STUDENT) {
+          return ctx.refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '只有学生可以答题');
+        }
+        const form = await ctx.readMultipart(request, ANSWER_FORM);
+        return answerOf(ctx, sql, request, reply, request.member, request.group.group_id, form);
+      },
+    );
   },
 };

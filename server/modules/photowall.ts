@@ -1,15 +1,16 @@
 import type Database from 'better-sqlite3';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
 import { KeptJson } from '../compression';
 import { envSetting } from '../env';
-import type { ServerContext, ServerModule } from '../contract';
-import { ERROR_CODE, groupForModule, MODULE, isRecord, parseId, refuse } from '../contract';
+import type { MultipartForm, ServerContext, ServerModule } from '../contract';
+import { ERROR_CODE, isRecord, MODULE, moduleGate, refuse } from '../contract';
 import { approvalRequired } from '../organizer/photos';
 import { DEMO } from '../seed';
 import type { FormShape } from '../uploads';
 import { HIDDEN_CHARACTERS_MESSAGE, hasHiddenCharacters } from '../texts';
 import { pictureExtension } from '../uploads';
+import { idSchema } from '../validation';
 import { SEED_PICTURE_COUNT, seedPicture } from './photowallPictures';
 
 /** Error codes of the photo-wall endpoints. */
@@ -355,21 +356,115 @@ function photoRecord(ctx: ServerContext, request: FastifyRequest, row: PhotoRow)
 
 type GroupRequest = FastifyRequest<{ Params: { groupId: string } }>;
 
-/** The wall's group id when the member may use it; otherwise the refusal is sent and null given. */
-function wallGroup(ctx: ServerContext, request: GroupRequest, reply: FastifyReply): number | null {
-  const group = groupForModule(
-    reply,
-    request.member,
-    ctx.getGroup(request.params.groupId),
-    MODULE.PHOTO_WALL,
-  );
-  return group?.group_id ?? null;
+/** A like or a deletion names its photo. */
+const PHOTO_BODY = {
+  type: 'object',
+  required: ['photo_id'],
+  properties: { photo_id: idSchema },
+} as const;
+
+type PhotoRequest = FastifyRequest<{ Params: { groupId: string }; Body: { photo_id: number | string } }>;
+
+const photoRoute = (gate: preHandlerAsyncHookHandler) => ({
+  preValidation: gate,
+  schema: { body: PHOTO_BODY },
+  config: { refusal: { errorCode: PHOTOWALL_ERROR.PHOTO_MISSING, message: '请给出照片' } },
+});
+
+type Sql = ReturnType<typeof statements>;
+
+/** Why a post's form cannot go on the wall, or undefined when it can. */
+function postRefusal(form: MultipartForm): readonly [errorCode: number, message: string] | undefined {
+  const image = form.file('image');
+  if (!image || image.size === 0) return [PHOTOWALL_ERROR.IMAGE_MISSING, '请选择一张图片'];
+  // Both the declared kind and the bytes themselves must be a picture.
+  if (!image.mimeType.toLowerCase().startsWith('image/') || !pictureExtension(image.head)) {
+    return [PHOTOWALL_ERROR.NOT_AN_IMAGE, '只能上传图片'];
+  }
+  const description = form.field('photo_description') ?? '';
+  if (description === '') return [PHOTOWALL_ERROR.DESCRIPTION_MISSING, '图片描述不能为空'];
+  const name = (form.field('photo_name') ?? image.fileName).trim();
+  if (description.length > MAX_DESCRIPTION || name.length > MAX_NAME) {
+    return [PHOTOWALL_ERROR.TEXT_TOO_LONG, '描述或文件名过长'];
+  }
+  const clientId = form.field('client_id');
+  if (clientId !== undefined && !CLIENT_ID.test(clientId)) {
+    return [PHOTOWALL_ERROR.BAD_CLIENT_ID, 'client_id：1 到 64 个字母、数字、_ 或 -'];
+  }
+  // Shown to the whole wall: nothing in them may hide or turn the text around it.
+  if (hasHiddenCharacters(description, { lines: true }) || hasHiddenCharacters(name)) {
+    return [ERROR_CODE.BAD_REQUEST, HIDDEN_CHARACTERS_MESSAGE];
+  }
+  return undefined;
 }
 
-/** The `photo_id` of a like or delete body, or null. */
-function photoIdOf(body: unknown): number | null {
-  const value = isRecord(body) ? body.photo_id : undefined;
-  return typeof value === 'number' || typeof value === 'string' ? parseId(value) : null;
+/** Puts a post on the wall (once, however often the app sends it) and answers its record. */
+async function post(ctx: ServerContext, sql: Sql, request: GroupRequest, reply: FastifyReply) {
+  const groupId = request.group.group_id;
+  const form = await ctx.readMultipart(request, POST_FORM);
+  const refusal = postRefusal(form);
+  if (refusal) return ctx.refuse(reply, 400, ...refusal);
+  const image = form.file('image')!;
+  const description = form.field('photo_description')!;
+  const name = (form.field('photo_name') ?? image.fileName).trim();
+  const clientId = form.field('client_id');
+  const member = request.member.id;
+  const repeated = () => (clientId === undefined ? undefined : sql.byClientId.get(member, clientId));
+  const earlier = repeated();
+  if (earlier) return photoRecord(ctx, request, sql.one.get(earlier.photo_id)!);
+  const stored = await ctx.storePicture(request, image);
+  if (!stored) return ctx.refuse(reply, 400, PHOTOWALL_ERROR.NOT_AN_IMAGE, '只能上传图片');
+  // A repeat that arrived while this picture was being stored has the post already. From
+  // here to the insert nothing waits, so a later repeat finds this one.
+  const meanwhile = repeated();
+  if (meanwhile) {
+    await ctx.removeStored(stored);
+    return photoRecord(ctx, request, sql.one.get(meanwhile.photo_id)!);
+  }
+  const photoId = ctx.db.transaction(() => {
+    const { lastInsertRowid } = sql.insert.run(groupId, member, stored, name, description);
+    if (clientId !== undefined) sql.keepClientId.run(member, clientId, Number(lastInsertRowid));
+    // Where the group's organizer approves new photos, its uploader alone sees it until then.
+    if (approvalRequired(ctx.db, groupId)) sql.waitForApproval.run(Number(lastInsertRowid));
+    return Number(lastInsertRowid);
+  })();
+  return photoRecord(ctx, request, sql.one.get(photoId)!);
+}
+
+function likeRoute(app: FastifyInstance, ctx: ServerContext, sql: Sql, gate: preHandlerAsyncHookHandler) {
+  app.post('/groups/:groupId/like-photo/', photoRoute(gate), async (request: PhotoRequest, reply) => {
+    const groupId = request.group.group_id;
+    const photoId = Number(request.body.photo_id);
+    // A photo off the wall takes no likes.
+    if (sql.inGroup.get(photoId, groupId)?.photo_state !== null) {
+      return ctx.refuse(reply, 404, PHOTOWALL_ERROR.PHOTO_NOT_FOUND, '该团没有这张照片');
+    }
+    // One like per member and photo.
+    if (sql.like.run(photoId, request.member.id).changes === 0) {
+      return ctx.refuse(reply, 409, PHOTOWALL_ERROR.LIKED_ALREADY, '您已经赞过这张照片');
+    }
+    return { status: true, photo_id: photoId, likes: sql.likes.get(photoId)!.likes };
+  });
+}
+
+function deleteRoute(app: FastifyInstance, ctx: ServerContext, sql: Sql, gate: preHandlerAsyncHookHandler) {
+  app.post('/groups/:groupId/delete-photo/', photoRoute(gate), async (request: PhotoRequest, reply) => {
+    const groupId = request.group.group_id;
+    const photoId = Number(request.body.photo_id);
+    const photo = sql.inGroup.get(photoId, groupId);
+    // A photo off the wall is there for its uploader alone.
+    const offWall = photo?.photo_state !== null && photo?.uploader_member_id !== request.member.id;
+    if (!photo || offWall) {
+      return ctx.refuse(reply, 404, PHOTOWALL_ERROR.PHOTO_NOT_FOUND, '该团没有这张照片');
+    }
+    // Only the uploader deletes a photo, whatever the app shows.
+    if (photo.uploader_member_id !== request.member.id) {
+      return ctx.refuse(reply, 403, PHOTOWALL_ERROR.NOT_YOUR_PHOTO, '只能删除自己上传的照片');
+    }
+    sql.remove.run(photoId);
+    await ctx.removeStored(photo.picture_path);
+    return { status: true, photo_id: photoId };
+  });
 }
 
 export const photowallModule: ServerModule = {
@@ -449,9 +544,9 @@ CREATE TABLE IF NOT EXISTS photo_likes (
       },
     );
 
-    app.get<{ Params: { groupId: string } }>('/groups/:groupId/photos/', async (request, reply) => {
-      const groupId = wallGroup(ctx, request, reply);
-      if (groupId === null) return reply;
+    const gate = moduleGate(ctx, MODULE.PHOTO_WALL);
+    app.get('/groups/:groupId/photos/', { preValidation: gate }, async (request: GroupRequest, reply) => {
+      const groupId = request.group.group_id;
       const wall = (memberId: number) =>
         JSON.stringify(sql.wall.all(groupId, groupId, memberId).map((row) => photoRecord(ctx, request, row)));
       // A member with photos off the wall gets a wall of their own, made for
@@ -464,97 +559,11 @@ CREATE TABLE IF NOT EXISTS photo_likes (
         .send(request, reply);
     });
 
-    app.post<{ Params: { groupId: string } }>('/groups/:groupId/upload-photo/', async (request, reply) => {
-      const groupId = wallGroup(ctx, request, reply);
-      if (groupId === null) return reply;
-      const form = await ctx.readMultipart(request, POST_FORM);
-      const image = form.file('image');
-      if (!image || image.size === 0) {
-        return ctx.refuse(reply, 400, PHOTOWALL_ERROR.IMAGE_MISSING, '请选择一张图片');
-      }
-      // Both the declared kind and the bytes themselves must be a picture.
-      const ext = pictureExtension(image.head);
-      if (!image.mimeType.toLowerCase().startsWith('image/') || !ext) {
-        return ctx.refuse(reply, 400, PHOTOWALL_ERROR.NOT_AN_IMAGE, '只能上传图片');
-      }
-      const description = form.field('photo_description') ?? '';
-      if (description === '') {
-        return ctx.refuse(reply, 400, PHOTOWALL_ERROR.DESCRIPTION_MISSING, '图片描述不能为空');
-      }
-      const name = (form.field('photo_name') ?? image.fileName).trim();
-      if (description.length > MAX_DESCRIPTION || name.length > MAX_NAME) {
-        return ctx.refuse(reply, 400, PHOTOWALL_ERROR.TEXT_TOO_LONG, '描述或文件名过长');
-      }
-      const clientId = form.field('client_id');
-      if (clientId !== undefined && !CLIENT_ID.test(clientId)) {
-        return ctx.refuse(
-          reply,
-          400,
-          PHOTOWALL_ERROR.BAD_CLIENT_ID,
-          'client_id：1 到 64 个字母、数字、_ 或 -',
-        );
-      }
-      // Shown to the whole wall: nothing in them may hide or turn the text around it.
-      if (hasHiddenCharacters(description, { lines: true }) || hasHiddenCharacters(name)) {
-        return ctx.refuse(reply, 400, ERROR_CODE.BAD_REQUEST, HIDDEN_CHARACTERS_MESSAGE);
-      }
-      const member = request.member.id;
-      const repeated = () => (clientId === undefined ? undefined : sql.byClientId.get(member, clientId));
-      const earlier = repeated();
-      if (earlier) return photoRecord(ctx, request, sql.one.get(earlier.photo_id)!);
-      const stored = await ctx.storePicture(request, image);
-      if (!stored) return ctx.refuse(reply, 400, PHOTOWALL_ERROR.NOT_AN_IMAGE, '只能上传图片');
-      // A repeat that arrived while this picture was being stored has the post already. From
-      // here to the insert nothing waits, so a later repeat finds this one.
-      const meanwhile = repeated();
-      if (meanwhile) {
-        ctx.removeStored(stored);
-        return photoRecord(ctx, request, sql.one.get(meanwhile.photo_id)!);
-      }
-      const photoId = ctx.db.transaction(() => {
-        const { lastInsertRowid } = sql.insert.run(groupId, member, stored, name, description);
-        if (clientId !== undefined) sql.keepClientId.run(member, clientId, Number(lastInsertRowid));
-        // Where the group's organizer approves new photos, its uploader alone sees it until then.
-        if (approvalRequired(ctx.db, groupId)) sql.waitForApproval.run(Number(lastInsertRowid));
-        return Number(lastInsertRowid);
-      })();
-      return photoRecord(ctx, request, sql.one.get(photoId)!);
-    });
-
-    app.post<{ Params: { groupId: string } }>('/groups/:groupId/like-photo/', async (request, reply) => {
-      const groupId = wallGroup(ctx, request, reply);
-      if (groupId === null) return reply;
-      const photoId = photoIdOf(request.body);
-      if (photoId === null) return ctx.refuse(reply, 400, PHOTOWALL_ERROR.PHOTO_MISSING, '请给出照片');
-      // A photo off the wall takes no likes.
-      if (sql.inGroup.get(photoId, groupId)?.photo_state !== null) {
-        return ctx.refuse(reply, 404, PHOTOWALL_ERROR.PHOTO_NOT_FOUND, '该团没有这张照片');
-      }
-      // One like per member and photo.
-      if (sql.like.run(photoId, request.member.id).changes === 0) {
-        return ctx.refuse(reply, 409, PHOTOWALL_ERROR.LIKED_ALREADY, '您已经赞过这张照片');
-      }
-      return { status: true, photo_id: photoId, likes: sql.likes.get(photoId)!.likes };
-    });
-
-    app.post<{ Params: { groupId: string } }>('/groups/:groupId/delete-photo/', async (request, reply) => {
-      const groupId = wallGroup(ctx, request, reply);
-      if (groupId === null) return reply;
-      const photoId = photoIdOf(request.body);
-      if (photoId === null) return ctx.refuse(reply, 400, PHOTOWALL_ERROR.PHOTO_MISSING, '请给出照片');
-      const photo = sql.inGroup.get(photoId, groupId);
-      // A photo off the wall is there for its uploader alone.
-      const offWall = photo?.photo_state !== null && photo?.uploader_member_id !== request.member.id;
-      if (!photo || offWall) {
-        return ctx.refuse(reply, 404, PHOTOWALL_ERROR.PHOTO_NOT_FOUND, '该团没有这张照片');
-      }
-      // Only the uploader deletes a photo, whatever the app shows.
-      if (photo.uploader_member_id !== request.member.id) {
-        return ctx.refuse(reply, 403, PHOTOWALL_ERROR.NOT_YOUR_PHOTO, '只能删除自己上传的照片');
-      }
-      sql.remove.run(photoId);
-      ctx.removeStored(photo.picture_path);
-      return { status: true, photo_id: photoId };
-    });
+    // A form with a picture: read by the form reader (`POST_FORM`), not a schema.
+    app.post('/groups/:groupId/upload-photo/', { preValidation: gate }, (request: GroupRequest, reply) =>
+      post(ctx, sql, request, reply),
+    );
+    likeRoute(app, ctx, sql, gate);
+    deleteRoute(app, ctx, sql, gate);
   },
 };

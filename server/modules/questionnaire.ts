@@ -1,9 +1,11 @@
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServerContext, ServerMember, ServerModule } from '../contract';
-import { ACCOUNT_TYPE, ERROR_CODE, groupForModule, isRecord, MODULE, parseId } from '../contract';
+import type { ServerContext, ServerModule } from '../contract';
+import { ACCOUNT_TYPE, ERROR_CODE, isRecord, MODULE, moduleGate, parseId } from '../contract';
 import { DEMO } from '../seed';
+import type { SchemaRefusal } from '../validation';
+import { idSchema } from '../validation';
 
 /** Error codes of the questionnaire endpoints; the app gives its own texts to 0, 4 and 5. */
 export const QUIZ_ERROR = {
@@ -329,6 +331,56 @@ export function readAnswers(answers: unknown, items: readonly ItemRow[]): Map<nu
 const NOT_ALLOWED_TEXT = '您没有权限查看该团的问答';
 
 type GroupRequest = FastifyRequest<{ Params: { groupId: string }; Querystring: { quizset_id?: string } }>;
+type SubmitRequest = FastifyRequest<{
+  Params: { groupId: string };
+  Body: { quizset_id: number | string; answers?: unknown };
+}>;
+
+/** With `quizset_id`, a tutor asks for the results of that set. */
+const SETS_QUERY = {
+  type: 'object',
+  properties: { quizset_id: { type: 'string', format: 'id' } },
+} as const;
+
+/** A submission names its set; its answers are read against the set's items (`readAnswers`). */
+const SUBMISSION_BODY = {
+  type: 'object',
+  required: ['quizset_id'],
+  properties: { quizset_id: idSchema },
+} as const;
+
+/** A tutor's answer: the group's quiz sets, or with a set's id the students' results of it. */
+function tutorsView(
+  ctx: ServerContext,
+  sql: Statements,
+  reply: FastifyReply,
+  groupId: number,
+  asked: string | undefined,
+) {
+  if (asked !== undefined) {
+    const quizsetId = Number(asked);
+    const set = sql.setInGroup.get(quizsetId, groupId);
+    const students = set ? sql.studentsOfSet.all(quizsetId, ACCOUNT_TYPE.STUDENT, groupId) : [];
+    if (students.length === 0) return ctx.refuse(reply, 404, QUIZ_ERROR.NONE_OR_DONE, '没有找到该问答的学生');
+    return students.map((s) => ({ ...s, is_answered: s.is_answered === 1 }));
+  }
+  const sets = sql.setsOfGroup.all(groupId);
+  if (sets.length === 0) return ctx.refuse(reply, 404, QUIZ_ERROR.NO_QUIZSET, '目前没有问答');
+  return sets.map((set) => ({
+    quizset_id: set.quizset_id,
+    quizset_title: set.quizset_title,
+    start_date_time: set.start_time,
+    end_date_time: set.end_time,
+    quizitem_count: sql.itemCount.get(set.quizset_id)?.count ?? 0,
+  }));
+}
+
+const BAD_QUIZSET: SchemaRefusal = { errorCode: ERROR_CODE.BAD_REQUEST, message: 'quizset_id 不正确' };
+const NOT_ALLOWED: SchemaRefusal = {
+  status: 403,
+  errorCode: ERROR_CODE.NOT_ALLOWED,
+  message: NOT_ALLOWED_TEXT,
+};
 
 export const questionnaireModule: ServerModule = {
   name: 'questionnaire',
@@ -338,52 +390,29 @@ export const questionnaireModule: ServerModule = {
     const sql = statements(ctx.db);
     const notAllowed = (reply: FastifyReply) =>
       ctx.refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, NOT_ALLOWED_TEXT);
-
-    /** The group of the path when the member belongs to it (or leads it), else undefined after a refusal. */
-    const groupOf = (
-      request: GroupRequest,
-      reply: FastifyReply,
-      member: ServerMember,
-    ): number | undefined => {
-      const group = groupForModule(
-        reply,
-        member,
-        ctx.getGroup(request.params.groupId),
-        MODULE.QUESTIONNAIRE,
-        {
-          notMember: NOT_ALLOWED_TEXT,
-        },
-      );
-      return group?.group_id;
+    const gate = moduleGate(ctx, MODULE.QUESTIONNAIRE, { notMember: NOT_ALLOWED_TEXT });
+    const studentsOnly = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (request.member.account_type !== ACCOUNT_TYPE.STUDENT) return notAllowed(reply);
     };
 
     // One path, three answers: a student's current quiz set, a tutor's list of
     // the group's quiz sets, or, with ?quizset_id=, a tutor's results of one.
-    app.get('/groups/:groupId/quizsets/', (request: GroupRequest, reply) => {
+    const listing = {
+      preValidation: gate,
+      schema: { querystring: SETS_QUERY },
+      // Only a tutor asks for one set: anyone else is refused whatever they ask.
+      config: {
+        refusal: (_problem: unknown, _part: string, request: FastifyRequest) =>
+          request.member.account_type === ACCOUNT_TYPE.TUTOR ? BAD_QUIZSET : NOT_ALLOWED,
+      },
+    };
+    app.get('/groups/:groupId/quizsets/', listing, (request: GroupRequest, reply) => {
       const { member } = request;
-      const groupId = groupOf(request, reply, member);
-      if (groupId === undefined) return reply;
+      const groupId = request.group.group_id;
       const { quizset_id: asked } = request.query;
 
       if (member.account_type === ACCOUNT_TYPE.TUTOR) {
-        if (asked !== undefined) {
-          const quizsetId = parseId(asked);
-          if (quizsetId === null) return ctx.refuse(reply, 400, ERROR_CODE.BAD_REQUEST, 'quizset_id 不正确');
-          const set = sql.setInGroup.get(quizsetId, groupId);
-          const students = set ? sql.studentsOfSet.all(quizsetId, ACCOUNT_TYPE.STUDENT, groupId) : [];
-          if (students.length === 0)
-            return ctx.refuse(reply, 404, QUIZ_ERROR.NONE_OR_DONE, '没有找到该问答的学生');
-          return students.map((s) => ({ ...s, is_answered: s.is_answered === 1 }));
-        }
-        const sets = sql.setsOfGroup.all(groupId);
-        if (sets.length === 0) return ctx.refuse(reply, 404, QUIZ_ERROR.NO_QUIZSET, '目前没有问答');
-        return sets.map((set) => ({
-          quizset_id: set.quizset_id,
-          quizset_title: set.quizset_title,
-          start_date_time: set.start_time,
-          end_date_time: set.end_time,
-          quizitem_count: sql.itemCount.get(set.quizset_id)?.count ?? 0,
-        }));
+        return tutorsView(ctx, sql, reply, groupId, asked);
       }
 
       if (member.account_type !== ACCOUNT_TYPE.STUDENT || asked !== undefined) return notAllowed(reply);
@@ -395,16 +424,15 @@ export const questionnaireModule: ServerModule = {
       return quizsetBody(sql, open);
     });
 
-    app.post('/groups/:groupId/submit-quizset-answer/', (request: GroupRequest, reply) => {
+    const submission = {
+      preValidation: [gate, studentsOnly],
+      schema: { body: SUBMISSION_BODY },
+      config: { refusal: BAD_QUIZSET },
+    };
+    app.post('/groups/:groupId/submit-quizset-answer/', submission, (request: SubmitRequest, reply) => {
       const { member } = request;
-      const groupId = groupOf(request, reply, member);
-      if (groupId === undefined) return reply;
-      if (member.account_type !== ACCOUNT_TYPE.STUDENT) return notAllowed(reply);
-
-      const body: unknown = request.body;
-      const rawId = isRecord(body) ? body.quizset_id : undefined;
-      const quizsetId = typeof rawId === 'number' || typeof rawId === 'string' ? parseId(rawId) : null;
-      if (quizsetId === null) return ctx.refuse(reply, 400, ERROR_CODE.BAD_REQUEST, 'quizset_id 不正确');
+      const groupId = request.group.group_id;
+      const quizsetId = Number(request.body.quizset_id);
       const set = sql.setInGroup.get(quizsetId, groupId);
       if (!set) return ctx.refuse(reply, 404, ERROR_CODE.NOT_FOUND, '没有找到该问答');
       const now = Date.now();
@@ -412,7 +440,7 @@ export const questionnaireModule: ServerModule = {
         return ctx.refuse(reply, 403, QUIZ_ERROR.NOT_RUNNING, '该问答不在答题时间内');
       }
       const items = sql.items.all(quizsetId);
-      const chosen = readAnswers((body as Record<string, unknown>).answers, items);
+      const chosen = readAnswers(request.body.answers, items);
       if (typeof chosen === 'string') return ctx.refuse(reply, 400, QUIZ_ERROR.BAD_ANSWER, chosen);
 
       const scored = items.map((item) => ({
