@@ -1,6 +1,6 @@
 import type { Action } from 'redux';
 
-import { isSignOut, isUserLogin } from '@/core/userReducer';
+import { signedInBy } from '@/core/userReducer';
 import { isRecord } from '@/service/isRecord';
 import { memberIdOf } from '@/service/memberId';
 import type { SliceName } from '@/root/slices';
@@ -15,22 +15,25 @@ import type { UserRecord } from '@/service/types';
  * member's own key (see persistence.ts), so one member's entries are never
  * read as another's.
  */
-const MEMBER_SLICE_SET = {
-  questionnaire: true,
-  dfv: true,
-  homework: true,
-  photowall: true,
-  account: true,
-  checkpoint: true,
-  outbox: true,
-  notices: true,
-  // Every slice of the tree but the user's own, checked against the tree's list:
-  // a slice added there and left out here fails the type check.
-} as const satisfies Record<Exclude<SliceName, 'user'>, true>;
+export const MEMBER_SLICES = [
+  'questionnaire',
+  'dfv',
+  'homework',
+  'photowall',
+  'account',
+  'checkpoint',
+  'outbox',
+  'notices',
+] as const satisfies readonly Exclude<SliceName, 'user'>[];
 
-export type MemberSlice = keyof typeof MEMBER_SLICE_SET;
+export type MemberSlice = (typeof MEMBER_SLICES)[number];
 
-export const MEMBER_SLICES = Object.keys(MEMBER_SLICE_SET) as readonly MemberSlice[];
+type Listed<Missing extends never> = Missing;
+/**
+ * Every slice of the tree but the user's own is a member slice: a slice the
+ * tree's list (slices.ts) adds and this one leaves out fails the type check here.
+ */
+export type EverySliceListed = Listed<Exclude<SliceName, 'user' | MemberSlice>>;
 
 export const isMemberSlice = (slice: string): slice is MemberSlice =>
   (MEMBER_SLICES as readonly string[]).includes(slice);
@@ -78,8 +81,9 @@ export function memberScopedReducer<S extends TreeWithUser, A extends Action>(
   };
   return (state, action) => {
     if (state !== undefined) {
-      if (isSignOut(action)) return reducer(fresh(state, true), action);
-      if (isUserLogin(action) && !isSameMember(state.user.user, action.userData)) {
+      const member = signedInBy(action);
+      if (member === null) return reducer(fresh(state, true), action);
+      if (member !== undefined && !isSameMember(state.user.user, member)) {
         return reducer(fresh(state, false), action);
       }
     }

@@ -8,13 +8,6 @@ import { send } from '@/service/outcome';
 
 const LOGOUT_TIMEOUT_MS = 10_000;
 
-/** Sets the signed-in flag. */
-export const setLogin =
-  (loginStatus: boolean): AppThunk =>
-  (dispatch) => {
-    dispatch(setUserLogin(loginStatus));
-  };
-
 /**
  * Signs the member out: the store drops everything that was theirs (what still
  * waits in the outbox included: the member was asked first), the persistence
@@ -26,7 +19,7 @@ export const setLogin =
 export const signOut = (): AppThunk => (dispatch, getState) => {
   const { token } = getState().user.user;
   const { device } = getState().notices;
-  dispatch(setLogin(false));
+  dispatch(setUserLogin(false));
   // At once, not only at persistence's next write: the app may be closed before then.
   secureStore.deleteToken().catch((error: unknown) => logger.warn('erasing the login token failed', error));
   // The phone stops getting this member's pushes first, while the token still signs them in.

@@ -12,19 +12,21 @@ export const setUserLogin = (loginStatus: boolean) => ({ type: SET_USER_LOGIN, l
 export const switchGroup = (groupId: Id, groupName: string) =>
   ({ type: SWITCH_GROUP, groupId, groupName }) as const;
 
-/** Every action of the slice, by its maker: the union below is read from them. */
-export const userMakers = { setUserRecord, setUserLogin, switchGroup };
+// The slice's union, read from its makers: named in a type, not gathered in an
+// object as the other slices' are, since this slice loads with the first screen.
+export type UserAction = ReturnType<typeof setUserRecord | typeof setUserLogin | typeof switchGroup>;
 
-export type UserAction = ReturnType<(typeof userMakers)[keyof typeof userMakers]>;
-
-/** A sign-in: the member's record arrives. */
-export const isUserLogin = (action: Action): action is ReturnType<typeof setUserRecord> =>
-  action.type === USER_LOGIN;
-
-/** A sign-out: the signed-in flag goes down. */
-export const isSignOut = (action: Action) =>
-  action.type === SET_USER_LOGIN &&
-  (action as Partial<ReturnType<typeof setUserLogin>>).loginStatus === false;
+/**
+ * Whom an action signs in: the record a sign-in brings, `null` for a
+ * sign-out, and undefined for any other action.
+ */
+export function signedInBy(action: Action): UserRecord | null | undefined {
+  if (action.type === USER_LOGIN) return (action as ReturnType<typeof setUserRecord>).userData;
+  const signsOut =
+    action.type === SET_USER_LOGIN &&
+    (action as Partial<ReturnType<typeof setUserLogin>>).loginStatus === false;
+  return signsOut ? null : undefined;
+}
 
 export function userReducer(state: UserState = initialUserState, action: UserAction): UserState {
   switch (action.type) {

@@ -6,7 +6,8 @@ import { logger } from '@/platform/logger';
 import type { AppThunk } from '@/root/store';
 import { ENDPOINTS } from '@/service/endpoints';
 import { groupIdOf } from '@/service/groupId';
-import { ANY_STATUS_READ, SERVICE_MESSAGE, type Outcome, type RefusalTable } from '@/service/outcome';
+import { SERVICE_MESSAGE, type Outcome, type RefusalTable } from '@/service/outcome';
+import { ANY_STATUS_READ } from '@/service/refusals';
 import type { Id } from '@/service/types';
 
 /** The entries of a list that are file records; anything else in it cannot be drawn. */

@@ -26,16 +26,8 @@ import type { AppThunk } from '@/root/store';
 import { ENDPOINTS } from '@/service/endpoints';
 import { groupIdOf } from '@/service/groupId';
 import { isRecord } from '@/service/isRecord';
-import {
-  ANY_STATUS_READ,
-  isList,
-  MESSAGE_OR_NOTHING,
-  TOO_LARGE,
-  type BodyShape,
-  type Failure,
-  type Outcome,
-  type RefusalTable,
-} from '@/service/outcome';
+import { TOO_LARGE, type BodyShape, type Failure, type Outcome, type RefusalTable } from '@/service/outcome';
+import { ANY_STATUS_READ, isList, MESSAGE_OR_NOTHING } from '@/service/refusals';
 import type { FormPart, RequestOptions } from '@/service/request';
 import type { Id } from '@/service/types';
 

@@ -24,14 +24,13 @@ import { ENDPOINTS } from '@/service/endpoints';
 import { groupIdOf } from '@/service/groupId';
 import { isRecord } from '@/service/isRecord';
 import {
-  ANY_STATUS_READ,
   isRefusedOnPhone,
-  MESSAGE_OR_NOTHING,
   SERVICE_MESSAGE,
   TOO_LARGE,
   type Outcome,
   type RefusalTable,
 } from '@/service/outcome';
+import { ANY_STATUS_READ, MESSAGE_OR_NOTHING } from '@/service/refusals';
 import type { RequestOptions } from '@/service/request';
 import type { Id } from '@/service/types';
 

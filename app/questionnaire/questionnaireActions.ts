@@ -20,9 +20,6 @@ import { ServerError } from '@/service/errors';
 import { groupIdOf } from '@/service/groupId';
 import { isRecord } from '@/service/isRecord';
 import {
-  ANY_STATUS_READ,
-  isList,
-  MESSAGE_OR_NOTHING,
   notUsable,
   SERVICE_MESSAGE,
   type BodyShape,
@@ -30,6 +27,7 @@ import {
   type Outcome,
   type RefusalTable,
 } from '@/service/outcome';
+import { ANY_STATUS_READ, isList, MESSAGE_OR_NOTHING } from '@/service/refusals';
 import type { RequestOptions } from '@/service/request';
 import type { Id } from '@/service/types';
 

@@ -1,12 +1,34 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { combineReducers } from 'redux';
 
+import { initialAccountState } from '@/account/accountState';
+import { initialCheckpointState } from '@/checkin/checkpointState';
+import { initialNoticesState } from '@/core/notices/noticesState';
+import { initialOutboxState } from '@/core/outbox/outboxState';
 import { startPersistence } from '@/core/persistence';
 import { userReducer } from '@/core/userReducer';
+import { initialUserState } from '@/core/userState';
+import { initialDfvState } from '@/files/dfvState';
+import { initialHomeworkState } from '@/homework/homeworkState';
+import { initialPhotowallState } from '@/photowall/photowallState';
 import { secureStore } from '@/platform/secureStore';
-import { FIRST_STATE, type RootState } from '@/root/slices';
+import { initialQuestionnaireState } from '@/questionnaire/questionnaireState';
+import type { RootState } from '@/root/slices';
 import type { AppStore, SliceAction } from '@/root/store';
 import { assembleReducer, createAppStore, heldSlices } from '@/root/storeAssembly';
+
+/** Every slice of the tree (slices.ts) with its first content, read from its state file alone. */
+const FIRST_STATE: RootState = {
+  user: initialUserState,
+  questionnaire: initialQuestionnaireState,
+  dfv: initialDfvState,
+  homework: initialHomeworkState,
+  photowall: initialPhotowallState,
+  account: initialAccountState,
+  checkpoint: initialCheckpointState,
+  outbox: initialOutboxState,
+  notices: initialNoticesState,
+};
 
 // Until the scenes load, only the user slice has its reducer: the login screen
 // needs no other. The module slices hold their first content, or what the

@@ -1,32 +1,31 @@
-import { initialAccountState } from '@/account/accountState';
-import { initialCheckpointState } from '@/checkin/checkpointState';
-import { initialNoticesState } from '@/core/notices/noticesState';
-import { initialOutboxState } from '@/core/outbox/outboxState';
-import { initialUserState } from '@/core/userState';
-import { initialDfvState } from '@/files/dfvState';
-import { initialHomeworkState } from '@/homework/homeworkState';
-import { initialPhotowallState } from '@/photowall/photowallState';
-import { initialQuestionnaireState } from '@/questionnaire/questionnaireState';
+import type { AccountState } from '@/account/accountState';
+import type { CheckpointState } from '@/checkin/checkpointState';
+import type { NoticesState } from '@/core/notices/noticesState';
+import type { OutboxState } from '@/core/outbox/outboxState';
+import type { UserState } from '@/core/userState';
+import type { DfvState } from '@/files/dfvState';
+import type { HomeworkState } from '@/homework/homeworkState';
+import type { PhotowallState } from '@/photowall/photowallState';
+import type { QuestionnaireState } from '@/questionnaire/questionnaireState';
 
 /**
- * The slices of the state tree, in its order, each under its key with its
- * first content: the one list the app's store and the tests' store are made
- * from (appStore.ts, store.ts). A slice added here and given no reducer
- * there, or the other way round, fails the type check; so does the member
- * data's list (memberData.ts). Only the state files are read here, so the
- * first screen loads none of the reducers.
+ * The slices of the state tree, in its order, each under its key: the one
+ * list the app's starting store (its first contents, appStore.ts) and the
+ * tests' store (every slice's reducer, store.ts) are made against, and the
+ * member data's list (memberData.ts) is checked against. A slice added here
+ * and left out of any of them, or the other way round, fails the type check.
+ * Types only: the first screen loads nothing of this file.
  */
-export const FIRST_STATE = {
-  user: initialUserState,
-  questionnaire: initialQuestionnaireState,
-  dfv: initialDfvState,
-  homework: initialHomeworkState,
-  photowall: initialPhotowallState,
-  account: initialAccountState,
-  checkpoint: initialCheckpointState,
-  outbox: initialOutboxState,
-  notices: initialNoticesState,
-};
+export interface RootState {
+  user: UserState;
+  questionnaire: QuestionnaireState;
+  dfv: DfvState;
+  homework: HomeworkState;
+  photowall: PhotowallState;
+  account: AccountState;
+  checkpoint: CheckpointState;
+  outbox: OutboxState;
+  notices: NoticesState;
+}
 
-export type RootState = typeof FIRST_STATE;
 export type SliceName = keyof RootState;

@@ -14,7 +14,7 @@ import type { UserState } from '@/core/userState';
 import { logger } from '@/platform/logger';
 
 /** Copies a value with every `token` field replaced, so the debug log never shows the login token. */
-export function withoutToken(value: unknown, depth = 0): unknown {
+function withoutToken(value: unknown, depth = 0): unknown {
   if (depth > 6 || typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) return value;
   const copy: Record<string, unknown> = {};
@@ -44,18 +44,16 @@ export const assembleReducer = <S extends Tree, A extends Action>(
 ) => restoringReducer(memberScopedReducer(combined));
 
 /**
- * A slice whose reducer has not loaded yet: it holds its first content, or
- * what was restored into it, untouched.
+ * A held slice for each slice of the tree, for the slices whose reducers have
+ * not loaded yet: each holds its first content, or what was restored into it,
+ * untouched.
  */
-export const heldSlice =
-  <S>(initial: S) =>
-  (state: S = initial): S =>
-    state;
-
-/** A held slice for each slice of the tree, from their first contents. */
 export function heldSlices<S extends object, A extends Action>(first: S) {
   const held = {} as { [K in keyof S]: Reducer<S[K], A> };
-  for (const key of Object.keys(first) as (keyof S)[]) held[key] = heldSlice(first[key]);
+  for (const key in first) {
+    const initial = first[key];
+    held[key] = (state = initial) => state;
+  }
   return held;
 }
 

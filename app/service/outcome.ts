@@ -81,12 +81,6 @@ export interface RefusalTable {
 
 const NETWORK = new ServerError().message;
 
-/** Any refusal tells the service's own message, and one without a message tells nothing. */
-export const MESSAGE_OR_NOTHING: RefusalTable = { otherwise: SERVICE_MESSAGE, fallback: '' };
-
-/** Whatever the status, a JSON body is the request's to read (a refresh that takes any list it is given). */
-export const ANY_STATUS_READ: RefusalTable = { otherwise: SERVICE_MESSAGE, anyStatus: true };
-
 /** The uploads' reading of 413, for their tables' `statuses`. */
 export const TOO_LARGE = { 413: '文件太大，无法上传' } as const;
 
@@ -150,9 +144,6 @@ export async function readReply(reply: ServiceReply, table: RefusalTable): Promi
 /** What a request needs of a good reply's body; any other body makes the outcome `unreadable` (`shape`). */
 export type BodyShape<Body> = (body: unknown) => body is Body;
 
-/** A body that is a list. */
-export const isList: BodyShape<unknown[]> = (body) => Array.isArray(body);
-
 /**
  * Sends one request and reads its reply into an outcome. A request that gets no
  * reply is `unreachable`; one whose picture is gone from the phone is refused
@@ -175,10 +166,8 @@ export async function send<Body = unknown>(
     const detail = error instanceof ConnectionError ? error.detail : errorText(error);
     return { kind: 'unreachable', text: CONNECTION_FAILED, detail };
   }
-  const outcome = await readReply(reply, table);
-  if (outcome.kind !== 'ok') return outcome;
-  if (shape && !shape(outcome.body)) return notUsable();
-  return outcome as Outcome<Body>;
+  const outcome = (await readReply(reply, table)) as Outcome<Body>;
+  return shape && outcome.kind === 'ok' && !shape(outcome.body) ? notUsable() : outcome;
 }
 
 /** Whether a send was refused on the phone, before anything reached the service. */
