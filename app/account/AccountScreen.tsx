@@ -37,10 +37,19 @@ import emptyCircle from '@/images/empty_circle.png';
 import placeholder from '@/images/placeholder.jpg';
 import { isRecord } from '@/service/isRecord';
 import { afterInteractions } from '@/platform/afterInteractions';
-import { DARK_ORANGE, DEEP_RED, ORANGE } from '@/platform/theme';
+import { DARK_ORANGE, DEEP_RED, GREY, ORANGE, TEXT, WHITE } from '@/platform/theme';
+import {
+  ACCOUNT_GROUND,
+  DIVIDER,
+  NOTE_GROUND,
+  NOTE_TEXT,
+  PRESSED,
+  TEXT_FAINT,
+  TEXT_QUIET,
+  UNSAVED,
+} from '@/platform/sceneTheme';
 import { Busy } from '@/platform/widgets/Busy';
 
-const GREY = '#BEBEBE';
 const BUSY_MS = 3000;
 const DEFAULT_BIRTHDAY = '1995-01-01';
 const EARLIEST_BIRTHDAY = '1970-01-01';
@@ -239,7 +248,7 @@ function AvatarHeader({ busy, onPress }: { busy: boolean; onPress: () => void })
           style={styles.avatar}
           accessibilityIgnoresInvertColors
         />
-        {busy ? <ActivityIndicator size="large" color="#ffffff" style={styles.avatarBusy} /> : null}
+        {busy ? <ActivityIndicator size="large" color={WHITE} style={styles.avatarBusy} /> : null}
       </Pressable>
       <Text style={styles.username}>{username ?? ''}</Text>
     </View>
@@ -441,17 +450,17 @@ export function AccountScreen() {
 }
 
 const styles = StyleSheet.create({
-  errorPage: { flex: 1, backgroundColor: '#ffffff' },
+  errorPage: { flex: 1, backgroundColor: WHITE },
   offline: {
     paddingHorizontal: 15,
     paddingVertical: 8,
-    backgroundColor: '#fff4e5',
-    color: '#8a4b00',
+    backgroundColor: NOTE_GROUND,
+    color: NOTE_TEXT,
     fontSize: 14,
     textAlign: 'center',
   },
   errorFoot: { paddingBottom: 30 },
-  page: { paddingBottom: 30, backgroundColor: '#f5f5f5' },
+  page: { paddingBottom: 30, backgroundColor: ACCOUNT_GROUND },
   header: { backgroundColor: ORANGE, alignItems: 'center', paddingTop: 20, paddingBottom: 16 },
   avatarRing: {
     width: 100,
@@ -465,25 +474,25 @@ const styles = StyleSheet.create({
   },
   avatar: { width: '100%', height: '100%' },
   avatarBusy: { position: 'absolute' },
-  username: { marginTop: 10, fontSize: 18, fontWeight: '600', color: '#ffffff' },
-  rows: { marginTop: 10, marginBottom: 10, backgroundColor: '#ffffff' },
+  username: { marginTop: 10, fontSize: 18, fontWeight: '600', color: WHITE },
+  rows: { marginTop: 10, marginBottom: 10, backgroundColor: WHITE },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 50,
     paddingHorizontal: 15,
-    backgroundColor: '#ffffff',
+    backgroundColor: WHITE,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#cbd2d9',
+    borderBottomColor: DIVIDER,
   },
-  pressed: { backgroundColor: '#f2f2f2' },
+  pressed: { backgroundColor: PRESSED },
   // At least 80 wide, wider for a label at a large text size: the value gives way.
-  label: { minWidth: 80, flexShrink: 0, marginRight: 12, fontSize: 16, color: '#43484d' },
-  unsaved: { fontSize: 12, color: '#c0392b' },
+  label: { minWidth: 80, flexShrink: 0, marginRight: 12, fontSize: 16, color: TEXT },
+  unsaved: { fontSize: 12, color: UNSAVED },
   value: { flex: 1, alignItems: 'flex-end', justifyContent: 'center' },
-  readOnly: { fontSize: 16, color: 'grey' },
-  placeholder: { fontSize: 16, color: '#666666' },
-  shown: { fontSize: 16, color: '#43484d' },
+  readOnly: { fontSize: 16, color: TEXT_FAINT },
+  placeholder: { fontSize: 16, color: TEXT_QUIET },
+  shown: { fontSize: 16, color: TEXT },
   input: {
     alignSelf: 'stretch',
     marginHorizontal: 0,

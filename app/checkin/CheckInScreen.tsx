@@ -21,6 +21,18 @@ import {
 } from '@/platform/position';
 import { Button } from '@/platform/widgets/Button';
 import pin from '@/images/geo/pin.png';
+import { TEXT_BODY } from '@/platform/theme';
+import {
+  CHECKIN_ACCENT,
+  CHECKIN_DENIED_GROUND,
+  CHECKIN_OFF_BORDER,
+  CHECKIN_OFF_GROUND,
+  CHECKIN_OFF_TEXT,
+  MAP_LABEL_GROUND,
+  MAP_NOTE_GROUND,
+  TEXT_SECOND,
+  TEXT_STRONG,
+} from '@/platform/sceneTheme';
 
 const LATITUDE_DELTA = 0.0922;
 const LONGITUDE_DELTA = 0.0421;
@@ -65,7 +77,7 @@ function PositionDenied() {
       {openSettings ? (
         <Button
           title="进入设置"
-          color="#76C6F5"
+          color={CHECKIN_ACCENT}
           style={styles.button}
           onPress={() => {
             openSettings().catch((error: unknown) => logger.log('opening the settings failed', error));
@@ -89,7 +101,7 @@ function ApproximateOnly() {
       {openSettings ? (
         <Button
           title="进入设置"
-          color="#76C6F5"
+          color={CHECKIN_ACCENT}
           onPress={() => {
             openSettings().catch((error: unknown) => logger.log('opening the settings failed', error));
           }}
@@ -221,9 +233,9 @@ export function CheckInScreen() {
       <View style={[styles.footer, { bottom: FOOTER_BOTTOM + insets.bottom }]} pointerEvents="box-none">
         <Button
           title={label}
-          color="#76C6F5"
-          disabledColor={DISABLED_GROUND}
-          disabledTextColor={DISABLED_TEXT}
+          color={CHECKIN_ACCENT}
+          disabledColor={CHECKIN_OFF_GROUND}
+          disabledTextColor={CHECKIN_OFF_TEXT}
           disabled={!canCheckIn}
           style={[styles.button, !canCheckIn && styles.disabled]}
           onPress={() => void _handleCheckIn()}
@@ -241,24 +253,21 @@ export function CheckInScreen() {
 }
 
 const FOOTER_BOTTOM = 40;
-// Off is plainly not on: a grey ground with dark text and an outline, beside the light blue of on.
-const DISABLED_GROUND = '#E4E7EA';
-const DISABLED_TEXT = '#4F5459';
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   footer: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   // At least 200 wide, wider for a longer or larger title, never past the screen.
   button: { minWidth: 200, maxWidth: '90%', borderRadius: 20 },
-  disabled: { borderWidth: 1, borderColor: '#9AA0A6' },
+  disabled: { borderWidth: 1, borderColor: CHECKIN_OFF_BORDER },
   distance: {
     marginTop: 10,
     paddingHorizontal: 12,
     paddingVertical: 4,
     borderRadius: 12,
     overflow: 'hidden',
-    backgroundColor: 'rgba(255,255,255,0.9)',
-    color: '#333',
+    backgroundColor: MAP_LABEL_GROUND,
+    color: TEXT_BODY,
     fontSize: 14,
   },
   denied: {
@@ -267,18 +276,18 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 32,
     paddingBottom: 120,
-    backgroundColor: '#f4f6f8',
+    backgroundColor: CHECKIN_DENIED_GROUND,
     gap: 12,
   },
-  deniedTitle: { fontSize: 18, fontWeight: '600', color: '#222' },
-  deniedText: { fontSize: 15, lineHeight: 22, color: '#444', textAlign: 'center' },
+  deniedTitle: { fontSize: 18, fontWeight: '600', color: TEXT_STRONG },
+  deniedText: { fontSize: 15, lineHeight: 22, color: TEXT_SECOND, textAlign: 'center' },
   approximate: {
     marginTop: 10,
     marginHorizontal: 16,
     paddingTop: 10,
     paddingHorizontal: 4,
     borderRadius: 12,
-    backgroundColor: 'rgba(255,255,255,0.95)',
+    backgroundColor: MAP_NOTE_GROUND,
   },
-  approximateText: { fontSize: 14, lineHeight: 20, color: '#333', paddingHorizontal: 12 },
+  approximateText: { fontSize: 14, lineHeight: 20, color: TEXT_BODY, paddingHorizontal: 12 },
 });

@@ -1,9 +1,10 @@
 import type { RosterStudent } from '@/core/RosterList';
 import type { PickedFile } from '@/platform/imagePicker.types';
+import type { MARK_DONE, MARK_MISSED, MARK_OPEN, MARK_PENDING } from '@/platform/sceneTheme';
 import type { Id } from '@/service/types';
 
 /** The status colours of a set, as the list marks it. */
-export type HomeworkStatus = 'silver' | 'green' | '#ffcc66' | 'red';
+export type HomeworkStatus = typeof MARK_PENDING | typeof MARK_DONE | typeof MARK_OPEN | typeof MARK_MISSED;
 
 /** One homework set as the service lists it. */
 export interface HomeworkEntry {

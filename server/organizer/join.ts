@@ -106,7 +106,7 @@ export const joinRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
         response: { 200: { type: 'object', additionalProperties: true }, ...refusals },
       },
     },
-    (request: FastifyRequest<{ Params: { code: string } }>) => {
+    async (request: FastifyRequest<{ Params: { code: string } }>) => {
       const { member } = request;
       const token = /^JWT (\S+)$/.exec(request.headers.authorization?.trim() ?? '')?.[1] ?? '';
       db.transaction(() => {
@@ -135,7 +135,7 @@ export const joinRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
           },
         });
       })();
-      return userRecord(db, loadMember(db, member.id)!, token);
+      return userRecord(ctx.database, (await loadMember(ctx.database, member.id))!, token);
     },
   );
 
