@@ -64,7 +64,7 @@ export function heldSlices<S extends object, A extends Action>(first: S) {
  * Keep it so: the first screen's script is budgeted (the bench's first row,
  * at most 1.3 times a blank app's). It was 135,767 B gzip (443 KB raw), 1.27
  * times the blank app's 106,855 B, in the bench's last round, and the web
- * export's first script 464,036 B (139,625 B gzip) when this list of slices
+ * export's first script 465,848 B (140,110 B gzip) when this list of slices
  * was made; taking the toolkit out (with immer and reselect) saved about
  * 19 KB gzip of it, more than the budget has left.
  */
