@@ -150,3 +150,22 @@ export async function emptyAllTables(db: Database): Promise<void> {
 export function atomically<T>(db: Database, work: (tx: Database) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
+
+/**
+ * Runs `work` on its own savepoint within the transaction `tx`: when it
+ * throws, what it wrote is taken back and the error passes on, while the
+ * transaction goes on with what was written before.
+ */
+export async function withinSavepoint<T>(tx: Database, work: () => Promise<T>): Promise<T> {
+  if (!tx.isTransaction) throw new Error('a savepoint is only taken within a transaction');
+  await sql`SAVEPOINT step`.execute(tx);
+  try {
+    const result = await work();
+    await sql`RELEASE SAVEPOINT step`.execute(tx);
+    return result;
+  } catch (error) {
+    await sql`ROLLBACK TO SAVEPOINT step`.execute(tx);
+    await sql`RELEASE SAVEPOINT step`.execute(tx);
+    throw error;
+  }
+}
