@@ -10,6 +10,19 @@ const rawHooks = [
   },
 ];
 
+// Colours come from the theme files, named by what they are for: a colour
+// written anywhere else (a hex or rgb() text, or a colour's name given to a
+// colour property) is refused.
+const colourMessage =
+  'Take the colour from the theme (app/platform/theme.ts or sceneTheme.ts, console/src/theme.ts).';
+const colourLiterals = [
+  'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+  'Literal[value=/rgba?\\(/]',
+  'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]',
+  'Property[key.name=/[cC]olor$/] > Literal[value=/^[a-z]+$/]',
+  'JSXAttribute[name.name=/[cC]olor$/] > Literal',
+].map((selector) => ({ selector, message: colourMessage }));
+
 const MODULES = ['signin', 'files', 'homework', 'questionnaire', 'checkin', 'photowall', 'account'];
 
 /** An import pattern that keeps a folder from reaching `folders` above it (or a module beside it). */
@@ -55,6 +68,17 @@ module.exports = defineConfig([
       'no-console': 'error',
       'no-restricted-imports': ['error', { paths: rawHooks }],
     },
+  },
+  {
+    files: ['app/**/*.ts', 'app/**/*.tsx', 'console/src/**/*.ts', 'console/src/**/*.tsx'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'app/platform/theme.ts',
+      'app/platform/sceneTheme.ts',
+      'console/src/theme.ts',
+    ],
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
   },
   // Arrows point down: the modules stand on core, service and platform; core on
   // service and platform; service and platform on nothing of ours above them. A

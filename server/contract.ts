@@ -4,6 +4,7 @@
 import type SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
+import type { FileStore } from './storage';
 import type { FormShape } from './uploads';
 import type { SharedThrottle } from './sharedThrottle';
 import type { BoundedQueue, Rate } from './throttle';
@@ -111,6 +112,8 @@ export interface ServerContext {
   /** The SQLite connection under it, for the parts not on the query layer yet. */
   db: SqliteDatabase.Database;
   dataDir: string;
+  /** Where stored files live: the data folder or a bucket. */
+  fileStore: FileStore;
   /** preHandler: answers 401 unless the request carries a known token, else sets `request.member`. */
   authenticate: preHandlerAsyncHookHandler;
   /** Sends a 4xx error answer `{ error_code, message }` and returns the reply. */
@@ -141,7 +144,7 @@ export interface ServerContext {
     file: MultipartFile,
     ext: string,
     options?: { private: boolean },
-  ): string;
+  ): Promise<string>;
   /**
    * Stores a received picture as a fresh copy (see `reencodePicture`): turned
    * upright, scaled down, its metadata (the place it was taken among them)
@@ -155,8 +158,11 @@ export interface ServerContext {
     file: MultipartFile,
     options?: { private: boolean },
   ): Promise<string | undefined>;
-  /** Removes the file of a stored path; anything else is left alone. */
-  removeStored(storedPath: string | null | undefined): void;
+  /**
+   * Removes the file of a stored path; anything else is left alone. Never
+   * throws: a file the store fails to remove is logged and swept at the next start.
+   */
+  removeStored(storedPath: string | null | undefined): Promise<void>;
   /** The absolute address of a path on this server: under MIVORA_PUBLIC_URL, else the address the request came in on. */
   publicUrl(request: FastifyRequest, urlPath: string): string;
   /** The largest upload the server accepts by default, in bytes. */

@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import { DATABASE_FILE } from './db';
 import { dataDirSetting } from './env';
+import { fileStoreFromEnv, STORES } from './storage';
+import { STORED_NAME } from './sweep';
 
 // Removes only what the server itself writes there, so a mistyped
 // MIVORA_DATA_DIR cannot take anything else with it.
@@ -17,6 +19,22 @@ const ours = [
   'incoming',
 ];
 
+// A bucket (MIVORA_S3_BUCKET) holds the stored files instead of the folder: they go too,
+// and only names the service gives.
+async function emptyBucket(): Promise<void> {
+  const files = fileStoreFromEnv(dataDir);
+  if (files.kind !== 'bucket') return;
+  let removed = 0;
+  for (const store of STORES) {
+    for (const { name } of await files.list(store)) {
+      if (!STORED_NAME.test(name)) continue;
+      await files.remove(store, name);
+      removed += 1;
+    }
+  }
+  console.log(`${removed} stored files removed from ${files.where}`);
+}
+
 if (!fs.existsSync(dataDir)) {
   console.log(`nothing to reset: ${dataDir} does not exist`);
 } else {
@@ -24,3 +42,8 @@ if (!fs.existsSync(dataDir)) {
   if (fs.readdirSync(dataDir).length === 0) fs.rmdirSync(dataDir);
   console.log(`server data removed from ${dataDir}; the next start seeds it afresh`);
 }
+
+emptyBucket().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

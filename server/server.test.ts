@@ -60,7 +60,8 @@ const probe: ServerModule = {
         maxFileBytes: 1024,
       });
       const image = form.file('image');
-      const address = image && ctx.saveUpload(request, image, extensionFor(image.fileName, image.mimeType));
+      const address =
+        image && (await ctx.saveUpload(request, image, extensionFor(image.fileName, image.mimeType)));
       // A stored file lives as long as a row names it.
       if (address)
         await sql`INSERT INTO probe_uploads (stored_path) VALUES (${address})`.execute(ctx.database);

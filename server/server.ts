@@ -19,6 +19,7 @@ import {
   readForm,
   removeStoredFile,
   sendFileFrom,
+  sendStoredFile,
   storeFile,
   writeStoredFile,
 } from './uploads';
@@ -28,7 +29,8 @@ import type { StorageLimits } from './quota';
 import { DEFAULT_STORAGE_LIMITS, isDiskError, storageFullError, StorageGuard } from './quota';
 import type { GroupRecord, ModuleId, ServerContext, ServerMember, ServerModule } from './contract';
 import { ERROR_CODE, HttpError, isMemberOfGroup, parseId, refuse, TOO_LARGE_MESSAGE } from './contract';
-import { uploadsDir } from './storage';
+import type { FileStore } from './storage';
+import { fileStoreFromEnv, StoreUnavailableError } from './storage';
 import { parsePublicBase, publicUrl } from './publicUrl';
 import { modules as defaultModules } from './modules';
 import { registerOrganizerApi } from './organizer';
@@ -120,6 +122,10 @@ export interface BuildServerOptions {
   signUpRate?: RateRule;
   /** What one member may store, how fast, and the free space kept (default: see DEFAULT_STORAGE_LIMITS, or MIVORA_MEMBER_QUOTA_MB and MIVORA_DISK_RESERVE_MB). */
   storage?: Partial<StorageLimits>;
+  /** Where stored files live (default: a bucket when MIVORA_S3_BUCKET is set, else the data folder). */
+  fileStore?: FileStore;
+  /** How old an unnamed stored file must be before the start's sweep removes it (default: see sweepUnreferencedFiles). */
+  sweepGraceMs?: number;
   /** Keys each sign-in throttle and rate remembers at most (default 50,000). */
   throttleKeys?: number;
   /** Proxies whose X-Forwarded-For names the client (default MIVORA_TRUST_PROXY, else none). */
@@ -220,6 +226,7 @@ function serveFileFrom(dir: string, cacheControl: string) {
 /** The settings of one service, each from its option, else its MIVORA_… setting, else its default. */
 interface Settings {
   dataDir: string;
+  fileStore: FileStore;
   modules: readonly ServerModule[];
   maxUploadBytes: number;
   /** One picture and its form around it. */
@@ -237,8 +244,10 @@ function settingsOf(options: BuildServerOptions): Settings {
   const maxUploadBytes =
     options.maxUploadBytes ?? positiveSetting('MIVORA_MAX_UPLOAD_BYTES') ?? DEFAULT_MAX_UPLOAD_BYTES;
   const publicBase = (options.publicUrl ?? envSetting('MIVORA_PUBLIC_URL')) || undefined;
+  const dataDir = path.resolve(options.dataDir);
   return {
-    dataDir: path.resolve(options.dataDir),
+    dataDir,
+    fileStore: options.fileStore ?? fileStoreFromEnv(dataDir),
     modules: options.modules ?? defaultModules,
     maxUploadBytes,
     maxBodyBytes: maxUploadBytes + FORM_OVERHEAD_BYTES,
@@ -288,7 +297,7 @@ function findGroupOn(db: SqliteDatabase.Database, groupId: string | number): Gro
  * sign-up group, checked to exist.
  */
 async function openData(app: FastifyInstance, settings: Settings, options: BuildServerOptions) {
-  const { dataDir, modules, tokenMaxAgeMs } = settings;
+  const { dataDir, fileStore, modules, tokenMaxAgeMs } = settings;
   const database = await openDatabase(dataDir, modules, options.seed ?? 'demo');
   app.addHook('onClose', async () => {
     await database.destroy();
@@ -300,7 +309,13 @@ async function openData(app: FastifyInstance, settings: Settings, options: Build
     throw new Error(`MIVORA_SIGNUP_GROUP_ID names no group: ${signupGroupId}`);
   }
   await pruneTokens(database, tokenMaxAgeMs);
-  const swept = sweepUnreferencedFiles(db, dataDir);
+  try {
+    await fileStore.open();
+  } catch (error) {
+    await database.destroy();
+    throw error;
+  }
+  const swept = await sweepUnreferencedFiles(db, fileStore, options.sweepGraceMs);
   if (swept.length > 0) app.log.warn(`removed ${swept.length} stored files that no row names`);
   // Drawn now rather than on the first unknown address, which would hold up every request meanwhile.
   decoyPasswordHash();
@@ -379,7 +394,11 @@ function installAuthentication(app: FastifyInstance, authenticate: ServerContext
  */
 function answerError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   // A disk (or database file) that is full or failing is a passing fault of ours.
-  const refusal = isDiskError(error) ? storageFullError() : error;
+  const refusal = isDiskError(error)
+    ? storageFullError()
+    : error instanceof StoreUnavailableError
+      ? busyError()
+      : error;
   if (refusal instanceof HttpError) {
     if (refusal.status >= 500) request.log.error(error);
     reply.headers(refusal.headers);
@@ -409,7 +428,7 @@ function answerError(error: unknown, request: FastifyRequest, reply: FastifyRepl
  */
 async function installServedFiles(
   app: FastifyInstance,
-  { dataDir, docsDir }: Settings,
+  { fileStore, docsDir }: Settings,
   options: BuildServerOptions,
 ): Promise<void> {
   app.get(
@@ -417,7 +436,8 @@ async function installServedFiles(
     { config: { public: true } },
     // Kept by the member's own browser for a day, never by a shared cache: a
     // deleted photo must not outlive its deletion there.
-    serveFileFrom(uploadsDir(dataDir), 'private, max-age=86400'),
+    (request: FastifyRequest<{ Params: { name: string } }>, reply) =>
+      sendStoredFile(fileStore, 'uploads', request.params.name, 'private, max-age=86400', reply),
   );
   app.get('/docs/:name', { config: { public: true } }, serveFileFrom(docsDir, 'no-cache'));
   await installWebClients(app, { consoleDir: options.consoleDir, webAppDir: options.webAppDir });
@@ -425,13 +445,15 @@ async function installServedFiles(
 
 /** What the modules are handed to store files: the forms they read, the files and pictures they keep. */
 function fileKeeping(
+  app: FastifyInstance,
   settings: Settings,
   storage: StorageGuard,
-): Pick<ServerContext, 'readMultipart' | 'saveUpload' | 'storePicture' | 'removeStored'> {
-  const { dataDir, maxUploadBytes, maxBodyBytes } = settings;
+): Pick<ServerContext, 'fileStore' | 'readMultipart' | 'saveUpload' | 'storePicture' | 'removeStored'> {
+  const { dataDir, fileStore, maxUploadBytes, maxBodyBytes } = settings;
   // Pictures are decoded two at a time; a few more wait, the rest are answered busy.
   const pictureQueue = new BoundedQueue(2, 16);
   return {
+    fileStore,
     readMultipart: async (request, shape) => {
       storage.admit(request.member);
       const form = await readForm(request, dataDir, shape, { maxFileBytes: maxUploadBytes, maxBodyBytes });
@@ -439,9 +461,10 @@ function fileKeeping(
       if (form.files.length === 0) storage.giveBack(request.member);
       return form;
     },
-    saveUpload: (request, file, ext, saveOptions) => {
+    saveUpload: async (request, file, ext, saveOptions) => {
       storage.checkQuota(request.member, file.size);
-      const stored = storeFile(dataDir, request, file, ext, saveOptions?.private ? 'documents' : 'uploads');
+      const store = saveOptions?.private ? 'documents' : 'uploads';
+      const stored = await storeFile(fileStore, request, file, ext, store);
       storage.record(stored, request.member, file.size);
       return stored;
     },
@@ -456,12 +479,17 @@ function fileKeeping(
       if (!picture) return undefined;
       storage.checkQuota(request.member, picture.data.length);
       const store = saveOptions?.private ? 'documents' : 'uploads';
-      const stored = writeStoredFile(dataDir, picture.data, picture.ext, store);
+      const stored = await writeStoredFile(fileStore, picture.data, picture.ext, store);
       storage.record(stored, request.member, picture.data.length);
       return stored;
     },
-    removeStored: (storedPath) => {
-      removeStoredFile(dataDir, storedPath);
+    removeStored: async (storedPath) => {
+      try {
+        await removeStoredFile(fileStore, storedPath);
+      } catch (error) {
+        // Its row is gone already: the next start's sweep takes the file.
+        app.log.error(error);
+      }
       if (storedPath) storage.forget(storedPath);
     },
   };
@@ -531,7 +559,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     isMemberOfGroup,
     getGroup: (groupId) => findGroupOn(db, groupId),
     group: (groupId) => findGroup(database, groupId),
-    ...fileKeeping(settings, storage),
+    ...fileKeeping(app, settings, storage),
     publicUrl: (request, urlPath) => publicUrl(request, urlPath, settings.base),
     maxUploadBytes: settings.maxUploadBytes,
     tokenMaxAgeMs,
@@ -544,6 +572,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     installTestControl(app, {
       database,
       dataDir,
+      fileStore: settings.fileStore,
       modules,
       faults,
       onReset: () => {

@@ -1,15 +1,14 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import type Database from 'better-sqlite3';
 
-import { documentsDir, uploadsDir } from './storage';
+import type { FileStore } from './storage';
+import { STORES } from './storage';
 
 /** The names `storeFile` and `writeStoredFile` give: 32 hex digits and an extension. */
-const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]+$/;
+export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]+$/;
+/** How long a file in a shared store may wait for its row: far longer than any upload takes. */
+export const SHARED_STORE_GRACE_MS = 60 * 60_000;
 /** A stored path wherever a row mentions one: a column of its own, or inside a JSON list. */
 const STORED_PATH = /\/(uploads|documents)\/([0-9a-f]{32}\.[a-z0-9]+)/g;
-const STORES = { uploads: uploadsDir, documents: documentsDir } as const;
 
 /** The stored paths ("/uploads/<name>") that some row of some table names. */
 function referencedPaths(db: Database.Database): Set<string> {
@@ -46,19 +45,28 @@ function referencedPaths(db: Database.Database): Set<string> {
  * storing a file and writing its row (or between removing a row and its
  * file) leaves such files behind, and nothing would ever serve or remove
  * them. Run at start, before any request. Only names the service gives are
- * looked at; anything else in the folders is left alone. Gives the paths
- * removed.
+ * looked at; anything else in the store is left alone. Where other processes
+ * share the store (a bucket), a file younger than `graceMs` may be one they
+ * are about to name, and stays. Gives the paths removed.
  */
-export function sweepUnreferencedFiles(db: Database.Database, dataDir: string): string[] {
+export async function sweepUnreferencedFiles(
+  db: Database.Database,
+  files: FileStore,
+  graceMs = files.kind === 'bucket' ? SHARED_STORE_GRACE_MS : 0,
+): Promise<string[]> {
   const referenced = referencedPaths(db);
   const removed: string[] = [];
-  for (const [store, dirOf] of Object.entries(STORES)) {
-    const dir = dirOf(dataDir);
-    if (!fs.existsSync(dir)) continue;
-    for (const name of fs.readdirSync(dir)) {
+  const waiting = new Set<string>();
+  const before = Date.now() - graceMs;
+  for (const store of STORES) {
+    for (const { name, modifiedMs } of await files.list(store)) {
       const stored = `/${store}/${name}`;
       if (!STORED_NAME.test(name) || referenced.has(stored)) continue;
-      fs.rmSync(path.join(dir, name), { force: true });
+      if (graceMs > 0 && modifiedMs > before) {
+        waiting.add(stored);
+        continue;
+      }
+      await files.remove(store, name);
       removed.push(stored);
     }
   }
@@ -69,7 +77,7 @@ export function sweepUnreferencedFiles(db: Database.Database, dataDir: string): 
     for (const { stored_path: stored } of db
       .prepare<[], { stored_path: string }>('SELECT stored_path FROM stored_files')
       .all()) {
-      if (!referenced.has(stored)) forget.run(stored);
+      if (!referenced.has(stored) && !waiting.has(stored)) forget.run(stored);
     }
   })();
   return removed;

@@ -1,20 +1,20 @@
-import fs from 'node:fs';
-
 import type { FastifyInstance } from 'fastify';
 
 import type { Database } from './database';
-import { makePrivateDir, reseedDatabase } from './db';
+import { reseedDatabase } from './db';
 import type { Faults } from './faults';
 import { parseFaultRules } from './faults';
 import type { ServerModule } from './contract';
 import { ERROR_CODE, refuse } from './contract';
-import { documentsDir, uploadsDir } from './storage';
+import type { FileStore } from './storage';
+import { STORES } from './storage';
 
 const FAULT_BODY_LIMIT = 64 * 1024 * 1024;
 
 interface TestControlDeps {
   database: Database;
   dataDir: string;
+  fileStore: FileStore;
   modules: readonly ServerModule[];
   faults: Faults;
   /** Forgets what the server keeps in memory (the sign-in throttles). */
@@ -24,7 +24,7 @@ interface TestControlDeps {
 /** Routes for tests only (MIVORA_TEST_CONTROL=1): a fresh seed, and a hostile service on demand. */
 export function installTestControl(
   app: FastifyInstance,
-  { database, dataDir, modules, faults, onReset }: TestControlDeps,
+  { database, dataDir, fileStore, modules, faults, onReset }: TestControlDeps,
 ): void {
   const open = { config: { public: true } };
 
@@ -32,9 +32,8 @@ export function installTestControl(
     faults.clear();
     onReset?.();
     await reseedDatabase(database, modules);
-    for (const dir of [uploadsDir(dataDir), documentsDir(dataDir)]) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      makePrivateDir(dir);
+    for (const store of STORES) {
+      for (const { name } of await fileStore.list(store)) await fileStore.remove(store, name);
     }
     return { reset: true };
   });

@@ -34,7 +34,7 @@ const probe: ServerModule = {
         size: file.size,
       }));
       const image = form.file('image');
-      return { onDisk, kept: image ? ctx.saveUpload(request, image, 'png') : null };
+      return { onDisk, kept: image ? await ctx.saveUpload(request, image, 'png') : null };
     });
   },
 };

@@ -11,7 +11,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartField, MultipartFile, MultipartForm } from './contract';
 import { ERROR_CODE, HttpError, refuse, TOO_LARGE_MESSAGE } from './contract';
 import { isDiskError, storageFullError } from './quota';
-import { documentsDir, MIME_BY_EXT, uploadsDir } from './storage';
+import type { FileStore, Store } from './storage';
+import { MIME_BY_EXT, parseStoredPath } from './storage';
 
 /** What a form may hold: anything else is refused as soon as it arrives. */
 export interface FormShape {
@@ -71,46 +72,49 @@ export function installFormParser(app: FastifyInstance, dataDir: string): void {
   });
 }
 
-/** The folders of stored files, by the first segment of their stored path. */
-const STORES = { uploads: uploadsDir, documents: documentsDir } as const;
-export type Store = keyof typeof STORES;
+/** A fresh random name for a stored file, with an extension we serve (else "bin"). */
+function storedName(ext: string): string {
+  const safeExt = ext.toLowerCase().replace(/^\./, '');
+  return `${randomBytes(16).toString('hex')}.${safeExt in MIME_BY_EXT ? safeExt : 'bin'}`;
+}
 
 /**
  * Moves a received file into a store (uploads/, served to anyone who has its
  * address, or documents/, served to its owner only) under a random name, and
  * gives its stored path "/uploads/<name>" or "/documents/<name>".
  */
-export function storeFile(
-  dataDir: string,
+export async function storeFile(
+  files: FileStore,
   request: FastifyRequest,
   file: MultipartFile,
   ext: string,
   store: Store,
-): string {
-  const safeExt = ext.toLowerCase().replace(/^\./, '');
-  const stored = safeExt in MIME_BY_EXT ? safeExt : 'bin';
-  const name = `${randomBytes(16).toString('hex')}.${stored}`;
-  const dir = STORES[store](dataDir);
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  fs.renameSync(file.path, path.join(dir, name));
+): Promise<string> {
+  const name = storedName(ext);
+  await files.putFile(store, name, file.path);
   pending.get(request)?.delete(file.path);
   return `/${store}/${name}`;
 }
 
 /** Writes a stored copy made here (a re-encoded picture) into a store, as `storeFile` moves one. */
-export function writeStoredFile(dataDir: string, data: Buffer, ext: string, store: Store): string {
-  const name = `${randomBytes(16).toString('hex')}.${ext in MIME_BY_EXT ? ext : 'bin'}`;
-  const dir = STORES[store](dataDir);
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  fs.writeFileSync(path.join(dir, name), data, { flag: 'wx', mode: 0o600 });
+export async function writeStoredFile(
+  files: FileStore,
+  data: Buffer,
+  ext: string,
+  store: Store,
+): Promise<string> {
+  const name = storedName(ext);
+  await files.putBytes(store, name, data);
   return `/${store}/${name}`;
 }
 
 /** Removes the file of a stored path made by `storeFile`; any other path is left alone. */
-export function removeStoredFile(dataDir: string, storedPath: string | null | undefined): void {
-  const match = storedPath ? /^\/(uploads|documents)\/([^/]+)$/.exec(storedPath) : null;
-  if (!match) return;
-  fs.rmSync(path.join(STORES[match[1] as Store](dataDir), path.basename(match[2])), { force: true });
+export async function removeStoredFile(
+  files: FileStore,
+  storedPath: string | null | undefined,
+): Promise<void> {
+  const stored = parseStoredPath(storedPath);
+  if (stored) await files.remove(stored.store, stored.name);
 }
 
 /** Counts the bytes of a body and fails it once it holds more than the limit. */
@@ -358,6 +362,14 @@ export function pictureExtension(head: Buffer): string | undefined {
 // and underscores, never a separator, never beginning with a dot.
 const SERVED_NAME = /^[\p{L}\p{N}_-][\p{L}\p{N}._-]{0,199}$/u;
 
+/** The headers and kind of a served file, by its name. */
+function sendServed(name: string, body: Readable, cacheControl: string, reply: FastifyReply): FastifyReply {
+  const mime = MIME_BY_EXT[path.extname(name).slice(1).toLowerCase()];
+  reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', cacheControl);
+  if (!mime) reply.header('Content-Disposition', 'attachment');
+  return reply.type(mime ?? 'application/octet-stream').send(body);
+}
+
 /** Sends a file of `dir` by its bare name, or answers 404. */
 export function sendFileFrom(
   dir: string,
@@ -374,8 +386,19 @@ export function sendFileFrom(
   } catch {
     return refuse(reply, 404, ERROR_CODE.NOT_FOUND, '文件不存在');
   }
-  const mime = MIME_BY_EXT[path.extname(file).slice(1).toLowerCase()];
-  reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', cacheControl);
-  if (!mime) reply.header('Content-Disposition', 'attachment');
-  return reply.type(mime ?? 'application/octet-stream').send(fs.createReadStream(file));
+  return sendServed(file, fs.createReadStream(file), cacheControl, reply);
+}
+
+/** Sends a stored file of a store by its bare name, or answers 404. */
+export async function sendStoredFile(
+  files: FileStore,
+  store: Store,
+  name: string,
+  cacheControl: string,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  if (!SERVED_NAME.test(name)) return refuse(reply, 404, ERROR_CODE.NOT_FOUND, '文件不存在');
+  const body = await files.read(store, name);
+  if (!body) return refuse(reply, 404, ERROR_CODE.NOT_FOUND, '文件不存在');
+  return sendServed(name, body, cacheControl, reply);
 }

@@ -19,11 +19,12 @@ import {
 } from '@/core/actionTypes';
 import type { RosterStudent } from '@/core/RosterList';
 import type { PickedFile } from '@/platform/imagePicker.types';
+import type { MARK_DONE, MARK_MISSED, MARK_OPEN, MARK_PENDING } from '@/platform/sceneTheme';
 import type { Id } from '@/service/types';
 import { initialHomeworkState } from '@/homework/homeworkState';
 
 /** The status colours of a set, as the list marks it. */
-export type HomeworkStatus = 'silver' | 'green' | '#ffcc66' | 'red';
+export type HomeworkStatus = typeof MARK_PENDING | typeof MARK_DONE | typeof MARK_OPEN | typeof MARK_MISSED;
 
 export { initialHomeworkState };
 

@@ -11,7 +11,7 @@ import { AppFrame } from '@/platform/AppFrame';
 import { addPushListener } from '@/platform/pushNotifications';
 import { ErrorBoundary } from '@/root/ErrorBoundary';
 import { LoginScreen } from '@/signin/LoginScreen';
-import { ORANGE } from '@/platform/theme';
+import { ORANGE, TEXT, TEXT_EXPLAIN, WHITE } from '@/platform/theme';
 import { Button } from '@/platform/widgets/Button';
 
 /** Writes the push-notification events to the debug log; they change nothing else. */
@@ -163,9 +163,9 @@ export function Root() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: WHITE },
   messageArea: { flex: 4, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 },
-  title: { fontSize: 24, color: '#43484d', marginBottom: 16 },
-  message: { fontSize: 16, color: '#595959', textAlign: 'center', lineHeight: 24 },
+  title: { fontSize: 24, color: TEXT, marginBottom: 16 },
+  message: { fontSize: 16, color: TEXT_EXPLAIN, textAlign: 'center', lineHeight: 24 },
   buttons: { flex: 1, justifyContent: 'center' },
 });

@@ -25,6 +25,8 @@ import { GREY, ORANGE } from '@/platform/theme';
 
 const PASS_ON_DELAY_MS = 50;
 
+const refuse = (message: string) => showAlert('登录失败', message, [{ text: '返回' }]);
+
 export interface LoginScreenProps {
   /** Goes on to the dashboard once the member counts as signed in. */
   onSignedIn: () => void;
@@ -38,17 +40,19 @@ export interface LoginScreenProps {
   Banner?: ComponentType;
 }
 
-export function LoginScreen({ onSignedIn, SignUp, Banner }: LoginScreenProps) {
-  const dispatch = useAppDispatch();
-  const store = useStore<RootState>();
-  // The fields start from the draft and keep it up to date (see loginDraft).
+/**
+ * The fields, started from the draft and keeping it up to date (see loginDraft):
+ * the e-mail field's props, the password field's props, and whether the sign-up
+ * window is open with its setter, in the manner of `useState`.
+ * Text typed on the first login screen while this one was being drawn reaches
+ * the draft after this screen read it: taken up as this screen comes on, going
+ * on in the field that was being typed in.
+ */
+function useDraftFields() {
   const [draft] = useState(currentDraft);
   const [userEmail, setEmail] = useState(draft.userEmail ?? '');
   const [userPassword, setPassword] = useState(draft.userPassword ?? '');
   const [formVisible, setVisible] = useState(draft.formVisible ?? false);
-  // Text typed on the first login screen while this one was being drawn
-  // reaches the draft after this screen read it: take it up as this screen
-  // comes on, and go on in the field that was being typed in.
   const emailRef = useRef<ComponentRef<typeof TextInput>>(null);
   const passwordRef = useRef<ComponentRef<typeof TextInput>>(null);
   const leaving = useRef(false);
@@ -66,27 +70,45 @@ export function LoginScreen({ onSignedIn, SignUp, Banner }: LoginScreenProps) {
     };
   }, []);
   /* eslint-enable react-hooks/set-state-in-effect */
-  const focus = (focused: 'email' | 'password') => () => handOver({ focused });
   const blur = () => {
     if (!leaving.current) handOver({ focused: undefined });
   };
-  const passOn = useCallback(() => {
-    clearDraft();
-    onSignedIn();
-  }, [onSignedIn]);
-  const setUserEmail = (text: string) => {
-    setEmail(text);
-    handOver({ userEmail: text });
+  const email = {
+    inputRef: emailRef,
+    value: userEmail,
+    onChangeText: (text: string) => {
+      setEmail(text);
+      handOver({ userEmail: text });
+    },
+    onFocus: () => handOver({ focused: 'email' }),
+    onBlur: blur,
   };
-  const setUserPassword = (text: string) => {
-    setPassword(text);
-    handOver({ userPassword: text });
+  const password = {
+    inputRef: passwordRef,
+    value: userPassword,
+    onChangeText: (text: string) => {
+      setPassword(text);
+      handOver({ userPassword: text });
+    },
+    onFocus: () => handOver({ focused: 'password' }),
+    onBlur: blur,
   };
   const setFormVisible = (visible: boolean) => {
     setVisible(visible);
     if (visible) handOver({ formVisible: true });
     else forgetSignUp();
   };
+  return [email, password, formVisible, setFormVisible] as const;
+}
+
+export function LoginScreen({ onSignedIn, SignUp, Banner }: LoginScreenProps) {
+  const dispatch = useAppDispatch();
+  const [email, password, formVisible, setFormVisible] = useDraftFields();
+  const store = useStore<RootState>();
+  const passOn = useCallback(() => {
+    clearDraft();
+    onSignedIn();
+  }, [onSignedIn]);
 
   // A member still signed in passes on to the dashboard without a request. The
   // flag is read once, 50 ms after creation or when the stored tree has landed,
@@ -105,37 +127,20 @@ export function LoginScreen({ onSignedIn, SignUp, Banner }: LoginScreenProps) {
   }, [delayPassed, restored, store, passOn]);
 
   const signIn = async () => {
-    if (userEmail === '' || userPassword === '') {
-      showAlert('登录失败', '电子邮件和密码必须填写', [{ text: '返回' }]);
-      return;
-    }
-    const outcome = await dispatch(userLogIn(userEmail, userPassword, confirmDiscard));
+    if (!email.value || !password.value) return refuse('电子邮件和密码必须填写');
+    const outcome = await dispatch(userLogIn(email.value, password.value, confirmDiscard));
     if (outcome.kind === 'ok') passOn();
-    else if (outcome.kind !== 'declined') showAlert('登录失败', outcome.text, [{ text: '返回' }]);
+    else if (outcome.kind !== 'declined') refuse(outcome.text);
   };
+  const submit = () => void signIn();
 
   return (
     <AuthBackground>
       <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="mivora" />
       {Banner && <Banner />}
-      <AuthField
-        label="电子邮件"
-        {...EMAIL_FIELD}
-        inputRef={emailRef}
-        value={userEmail}
-        onChangeText={setUserEmail}
-        onFocus={focus('email')}
-        onBlur={blur}
-      />
-      <PasswordField
-        inputRef={passwordRef}
-        onFocus={focus('password')}
-        onBlur={blur}
-        value={userPassword}
-        onChangeText={setUserPassword}
-        onSubmitEditing={() => void signIn()}
-      />
-      <Button title="登录" color={ORANGE} onPress={() => void signIn()} />
+      <AuthField label="电子邮件" {...EMAIL_FIELD} {...email} />
+      <PasswordField {...password} onSubmitEditing={submit} />
+      <Button title="登录" color={ORANGE} onPress={submit} />
       <Button title="注册账号" color={GREY} onPress={() => setFormVisible(true)} />
       {SignUp && <SignUp visible={formVisible} onClose={() => setFormVisible(false)} onSignedIn={passOn} />}
     </AuthBackground>

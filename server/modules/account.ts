@@ -1,14 +1,12 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { FormShape } from '../uploads';
-import { pictureExtension, sendFileFrom } from '../uploads';
+import { pictureExtension, sendStoredFile } from '../uploads';
 import type { MultipartForm, ServerContext, ServerMember, ServerModule } from '../contract';
 import { ACCOUNT_TYPE, ERROR_CODE, parseId } from '../contract';
-import { documentsDir, uploadsDir } from '../storage';
 import { DEMO } from '../seed';
 
 /** Error codes of the account endpoints. */
@@ -219,7 +217,7 @@ async function savePicture(
   if (!stored) return notAPicture();
   sql.upsertPicture[field].run(member.id, stored);
   // The replaced picture goes with its record.
-  ctx.removeStored(previous);
+  await ctx.removeStored(previous);
   return undefined;
 }
 
@@ -227,14 +225,13 @@ async function savePicture(
  * Moves identity documents stored under uploads/ by an earlier version into
  * documents/, so that their old public addresses stop serving them.
  */
-function moveLegacyDocuments(ctx: ServerContext, sql: Statements): void {
+async function moveLegacyDocuments(ctx: ServerContext, sql: Statements): Promise<void> {
   for (const row of sql.legacyDocuments.all()) {
     for (const field of DOCUMENT_FIELDS) {
       const stored = row[field];
       if (!stored?.startsWith('/uploads/')) continue;
       const name = path.basename(stored);
-      const from = path.join(uploadsDir(ctx.dataDir), name);
-      if (fs.existsSync(from)) fs.renameSync(from, path.join(documentsDir(ctx.dataDir), name));
+      await ctx.fileStore.move(name, 'uploads', 'documents');
       sql.upsertPicture[field].run(row.member_id, `/documents/${name}`);
     }
   }
@@ -293,7 +290,8 @@ export const accountModule: ServerModule = {
   },
   routes(app, ctx) {
     const sql = statements(ctx.db);
-    moveLegacyDocuments(ctx, sql);
+    // Before the first request, so that no old address serves a document meanwhile.
+    app.addHook('onReady', () => moveLegacyDocuments(ctx, sql));
 
     app.get('/schools/', () => Promise.resolve(sql.schools.all()));
 
@@ -326,7 +324,7 @@ export const accountModule: ServerModule = {
         if (!pictures || ![...DOCUMENT_FIELDS].some((field) => pictures[field] === stored)) {
           return ctx.refuse(reply, 404, ERROR_CODE.NOT_FOUND, '文件不存在');
         }
-        return sendFileFrom(documentsDir(ctx.dataDir), request.params.name, 'private, no-store', reply);
+        return sendStoredFile(ctx.fileStore, 'documents', request.params.name, 'private, no-store', reply);
       },
     );
   },

@@ -444,7 +444,7 @@ async function post(ctx: ServerContext, sql: Sql, request: GroupRequest, reply: 
   // here to the insert nothing waits, so a later repeat finds this one.
   const meanwhile = repeated();
   if (meanwhile) {
-    ctx.removeStored(stored);
+    await ctx.removeStored(stored);
     return photoRecord(ctx, request, sql.one.get(meanwhile.photo_id)!);
   }
   const photoId = ctx.db.transaction(() => {
@@ -488,7 +488,7 @@ function deleteRoute(app: FastifyInstance, ctx: ServerContext, sql: Sql, gate: p
       return ctx.refuse(reply, 403, PHOTOWALL_ERROR.NOT_YOUR_PHOTO, '只能删除自己上传的照片');
     }
     sql.remove.run(photoId);
-    ctx.removeStored(photo.picture_path);
+    await ctx.removeStored(photo.picture_path);
     return { status: true, photo_id: photoId };
   });
 }

@@ -237,7 +237,7 @@ export const fileRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       // A picture is stored as a fresh copy, without the place it was taken; a document as it came.
       const stored = PICTURE_KINDS.has(kind)
         ? await ctx.storePicture(request, file)
-        : ctx.saveUpload(request, file, kind);
+        : await ctx.saveUpload(request, file, kind);
       if (stored === undefined) throw new HttpError(400, ORGANIZER_ERROR.FILE_KIND, FILE_KIND_MESSAGE);
       const storedKind = /\.([a-z0-9]+)$/.exec(stored)?.[1] ?? kind;
       let fileId: number;
@@ -262,7 +262,7 @@ export const fileRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
           return id;
         })();
       } catch (error) {
-        ctx.removeStored(stored);
+        await ctx.removeStored(stored);
         throw error;
       }
       return reply.code(201).send(oneFile(request, groupId, fileId));
@@ -341,7 +341,7 @@ export const fileRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
         response: { 204: { type: 'null' }, ...refusals },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { group_id: groupId, file_id: fileId } = request.params;
       const document = db.transaction(() => {
         const row = db
@@ -362,7 +362,7 @@ export const fileRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
         return row.document;
       })();
       // A document the service ships (/docs/) is shared between groups and stays.
-      ctx.removeStored(document);
+      await ctx.removeStored(document);
       return reply.code(204).send();
     },
   );

@@ -1,6 +1,6 @@
 // Groups: create one, change it, and list the groups a member manages.
 
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 
 import type { ModuleId } from '../contract';
 import { ACCOUNT_TYPE, ERROR_CODE, HttpError } from '../contract';
@@ -111,9 +111,8 @@ interface CreateBody {
 }
 type PatchBody = Partial<CreateBody>;
 
-export const groupRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
-  const { database: db } = ctx;
-
+/** The groups a member manages, and one of them. */
+function readingRoutes(app: FastifyInstance, db: Database): void {
   app.get(
     '/groups',
     {
@@ -141,7 +140,10 @@ export const groupRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx 
     },
     (request) => readGroup(db, request.params.group_id),
   );
+}
 
+/** A new group, managed by its creator (and led by them when a tutor). */
+function createRoute(app: FastifyInstance, db: Database): void {
   app.post<{ Body: CreateBody }>(
     '/groups',
     {
@@ -193,7 +195,9 @@ export const groupRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx 
       return reply.code(201).send(await readGroup(db, groupId));
     },
   );
+}
 
+function changeRoute(app: FastifyInstance, db: Database): void {
   app.patch<{ Params: { group_id: number }; Body: PatchBody }>(
     '/groups/:group_id',
     {
@@ -244,5 +248,11 @@ export const groupRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx 
       return readGroup(db, groupId);
     },
   );
+}
+
+export const groupRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+  readingRoutes(app, ctx.database);
+  createRoute(app, ctx.database);
+  changeRoute(app, ctx.database);
   done();
 };

@@ -186,7 +186,7 @@ export const photoRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx 
         response: { 204: { type: 'null' }, ...refusals },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { group_id: groupId, photo_id: photoId } = request.params;
       const picture = db.transaction(() => {
         const photo = mustFind(groupId, photoId);
@@ -199,7 +199,7 @@ export const photoRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx 
         });
         return photo.picture_path;
       })();
-      ctx.removeStored(picture);
+      await ctx.removeStored(picture);
       return reply.code(204).send();
     },
   );

@@ -3,9 +3,9 @@
 
 import { sql } from 'kysely';
 import { parse } from 'csv-parse/sync';
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 
-import type { AccountType } from '../contract';
+import type { AccountType, ServerContext } from '../contract';
 import { ACCOUNT_TYPE, HttpError } from '../contract';
 import type { Database } from '../database';
 import { foldedEquals, nowIso, withinSavepoint } from '../database';
@@ -295,10 +295,9 @@ const rosterEntrySchema = {
   },
 } as const;
 
-export const rosterRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+/** A roster, as JSON entries or a CSV file, written (or with dry_run only worked out). */
+function importRoute(app: FastifyInstance, ctx: ServerContext): void {
   const { database: db } = ctx;
-  app.addContentTypeParser('text/csv', { parseAs: 'string' }, (_request, body, parsed) => parsed(null, body));
-
   app.post<{
     Params: { group_id: number };
     Querystring: { dry_run: boolean };
@@ -371,7 +370,10 @@ export const rosterRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
       return importRoster(db, request.params.group_id, request.member.id, raw, request.query.dry_run);
     },
   );
+}
 
+function removeRoute(app: FastifyInstance, ctx: ServerContext): void {
+  const { database: db } = ctx;
   app.delete<{ Params: { group_id: number; email: string } }>(
     '/groups/:group_id/roster/:email',
     {
@@ -410,5 +412,11 @@ export const rosterRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
       return reply.code(204).send();
     },
   );
+}
+
+export const rosterRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+  app.addContentTypeParser('text/csv', { parseAs: 'string' }, (_request, body, parsed) => parsed(null, body));
+  importRoute(app, ctx);
+  removeRoute(app, ctx);
   done();
 };
