@@ -5,7 +5,7 @@ import { KeptJson } from '../compression';
 import { envSetting } from '../env';
 import type { MultipartForm, ServerContext, ServerModule } from '../contract';
 import { ERROR_CODE, isRecord, MODULE, moduleGate, refuse } from '../contract';
-import { approvalRequired } from '../organizer/photos';
+import { approvalRequiredOn } from '../organizer/photos';
 import type { Database } from '../database';
 import { asNumber, atomically, moveSequencesPastIds } from '../database';
 import { DEMO } from '../seed';
@@ -451,7 +451,7 @@ async function post(ctx: ServerContext, sql: Sql, request: GroupRequest, reply: 
     const { lastInsertRowid } = sql.insert.run(groupId, member, stored, name, description);
     if (clientId !== undefined) sql.keepClientId.run(member, clientId, Number(lastInsertRowid));
     // Where the group's organizer approves new photos, its uploader alone sees it until then.
-    if (approvalRequired(ctx.db, groupId)) sql.waitForApproval.run(Number(lastInsertRowid));
+    if (approvalRequiredOn(ctx.db, groupId)) sql.waitForApproval.run(Number(lastInsertRowid));
     return Number(lastInsertRowid);
   })();
   return photoRecord(ctx, request, sql.one.get(photoId)!);
