@@ -60,7 +60,7 @@ export async function exists(query: { executeTakeFirst(): Promise<unknown> }): P
 
 /** `EXISTS (query)` as a selected column that reads as a boolean on both engines. */
 export function existsFlag(query: Expression<unknown>): RawBuilder<SqlBool> {
-  return sql<SqlBool>`(CASE WHEN EXISTS (${query}) THEN 1 ELSE 0 END)`;
+  return sql<SqlBool>`(CASE WHEN EXISTS ${query} THEN 1 ELSE 0 END)`;
 }
 
 /** A count, a sum or any number the database gives as text on one engine. */
