@@ -6,11 +6,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 
 import { loadMember } from '../credentials';
 import { nowIso } from '../database';
 import { userRecord } from '../modules/auth';
+import type { ServerContext } from '../contract';
 import { HttpError } from '../contract';
 import { writeAudit } from './audit';
 import type { OrganizerOptions } from './index';
@@ -84,7 +85,8 @@ function formatDate(iso: string, timeZone: string): string {
   }).format(new Date(iso));
 }
 
-export const joinRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+/** The group an invite names, with its time zone. */
+function joinTools(app: FastifyInstance, ctx: ServerContext) {
   const { database: db } = ctx;
   const groupOf = (groupId: number) =>
     db
@@ -93,7 +95,11 @@ export const joinRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       .select(['g.group_name', 's.time_zone'])
       .where('g.group_id', '=', groupId)
       .executeTakeFirst();
+  return { db, groupOf };
+}
 
+function joinRoute(app: FastifyInstance, ctx: ServerContext, tools: ReturnType<typeof joinTools>): void {
+  const { db } = tools;
   app.post<{ Params: { code: string } }>(
     '/join/:code',
     {
@@ -144,7 +150,11 @@ export const joinRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       return userRecord(db, (await loadMember(db, member.id))!, token);
     },
   );
+}
 
+/** The join page of a code: what it joins, and a button that joins. */
+function pageRoute(app: FastifyInstance, ctx: ServerContext, tools: ReturnType<typeof joinTools>): void {
+  const { db, groupOf } = tools;
   app.get<{ Params: { code: string } }>(
     '/join/:code',
     { config: { public: true }, schema: { hide: true, params: codeParams } },
@@ -207,7 +217,10 @@ export const joinRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       );
     },
   );
+}
 
+/** The join page's script and style. */
+function assetRoutes(app: FastifyInstance): void {
   const asset = (file: string, type: string) =>
     app.get(`/join/assets/${file}`, { config: { public: true }, schema: { hide: true } }, (_request, reply) =>
       reply
@@ -217,5 +230,12 @@ export const joinRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
     );
   asset('join.js', 'text/javascript; charset=utf-8');
   asset('join.css', 'text/css; charset=utf-8');
+}
+
+export const joinRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+  const tools = joinTools(app, ctx);
+  joinRoute(app, ctx, tools);
+  pageRoute(app, ctx, tools);
+  assetRoutes(app);
   done();
 };

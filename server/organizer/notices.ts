@@ -2,8 +2,9 @@
 // withdraws it; the members read them (GET /groups/:group_id/notices/, in
 // modules/notices.ts). A new notice is also pushed to the group's phones.
 
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 
+import type { ServerContext } from '../contract';
 import { ERROR_CODE, HttpError } from '../contract';
 import type { Database } from '../database';
 import { nowIso } from '../database';
@@ -73,7 +74,8 @@ function cleaned(value: string | undefined, field: string): string | undefined {
 /** The push message of a notice: its title, and the start of its text. */
 const pushBody = (value: string) => (value.length > 120 ? `${value.slice(0, 119)}…` : value);
 
-export const noticeRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+/** The notices' columns, the push sender, and a notice still shown (404 otherwise). */
+function noticeTools(app: FastifyInstance, ctx: ServerContext) {
   const { database: db } = ctx;
   const sender = pushSenderOf(ctx.db, (message, detail) => app.log.warn({ detail }, message));
 
@@ -87,7 +89,11 @@ export const noticeRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
     if (!row || row.withdrawn_at) throw new HttpError(404, ORGANIZER_ERROR.NO_NOTICE, '没有这条通知');
     return row;
   };
+  return { db, sender, shownNotice };
+}
 
+function listRoute(app: FastifyInstance, tools: ReturnType<typeof noticeTools>): void {
+  const { db } = tools;
   app.get<{ Params: { group_id: number } }>(
     '/groups/:group_id/notices',
     {
@@ -109,7 +115,11 @@ export const noticeRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
       return rows.map(organizerView);
     },
   );
+}
 
+/** A new notice, pushed to the group's phones. */
+function postRoute(app: FastifyInstance, tools: ReturnType<typeof noticeTools>): void {
+  const { db, sender, shownNotice } = tools;
   app.post<{ Params: { group_id: number }; Body: { title: string; text: string } }>(
     '/groups/:group_id/notices',
     {
@@ -161,7 +171,10 @@ export const noticeRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
       return reply.code(201).send(organizerView(row));
     },
   );
+}
 
+function editRoute(app: FastifyInstance, tools: ReturnType<typeof noticeTools>): void {
+  const { db, shownNotice } = tools;
   app.patch<{ Params: { group_id: number; notice_id: number }; Body: { title?: string; text?: string } }>(
     '/groups/:group_id/notices/:notice_id',
     {
@@ -199,7 +212,10 @@ export const noticeRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
       });
     },
   );
+}
 
+function withdrawRoute(app: FastifyInstance, tools: ReturnType<typeof noticeTools>): void {
+  const { db, shownNotice } = tools;
   app.delete<{ Params: { group_id: number; notice_id: number } }>(
     '/groups/:group_id/notices/:notice_id',
     {
@@ -229,7 +245,14 @@ export const noticeRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
       return reply.code(204).send();
     },
   );
+}
 
+export const noticeRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+  const tools = noticeTools(app, ctx);
+  listRoute(app, tools);
+  postRoute(app, tools);
+  editRoute(app, tools);
+  withdrawRoute(app, tools);
   done();
 };
 

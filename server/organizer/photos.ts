@@ -4,8 +4,9 @@
 // new photos wait for approval before the wall shows them.
 
 import type SqliteDatabase from 'better-sqlite3';
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback, FastifyRequest } from 'fastify';
 
+import type { ServerContext } from '../contract';
 import { HttpError } from '../contract';
 import type { Database } from '../database';
 import { asNumber, exists, nowIso } from '../database';
@@ -112,8 +113,10 @@ function photosOf(db: Database, groupId: number) {
 
 type PhotoRow = Awaited<ReturnType<typeof photosOf>>[number];
 
-export const photoRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+/** The group's photos as the organizer sees them, and one photo of the group (404 otherwise). */
+function photoTools(app: FastifyInstance, ctx: ServerContext) {
   const { database: db } = ctx;
+  const photos = (groupId: number) => photosOf(db, groupId);
   const mustFind = async (tx: Database, groupId: number, photoId: number) => {
     const photo = await tx
       .selectFrom('photos')
@@ -134,7 +137,11 @@ export const photoRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx 
     state: row.state ?? 'shown',
     created_at: row.created_at,
   });
+  return { db, photos, mustFind, view };
+}
 
+function listRoute(app: FastifyInstance, tools: ReturnType<typeof photoTools>): void {
+  const { photos, view } = tools;
   app.get<{ Params: { group_id: number } }>(
     '/groups/:group_id/photos',
     {
@@ -145,9 +152,13 @@ export const photoRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx 
         response: { 200: { type: 'array', items: photoSchema }, ...refusals },
       },
     },
-    async (request) => (await photosOf(db, request.params.group_id)).map((row) => view(request, row)),
+    async (request) => (await photos(request.params.group_id)).map((row) => view(request, row)),
   );
+}
 
+/** Hiding, showing and approving a photo. */
+function stateRoutes(app: FastifyInstance, tools: ReturnType<typeof photoTools>): void {
+  const { db, photos, mustFind, view } = tools;
   /** Puts a photo in a state, with its audit entry, in one transaction. */
   const setState = (groupId: number, photoId: number, memberId: number, state: PhotoState, action: string) =>
     db.transaction().execute(async (tx) => {
@@ -178,7 +189,7 @@ export const photoRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx 
       async (request) => {
         const { group_id: groupId, photo_id: photoId } = request.params;
         await setState(groupId, photoId, request.member.id, state, `photo.${verb}`);
-        return view(request, (await photosOf(db, groupId)).find((row) => row.photo_id === photoId)!);
+        return view(request, (await photos(groupId)).find((row) => row.photo_id === photoId)!);
       },
     );
   stateRoute(
@@ -188,7 +199,10 @@ export const photoRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx 
   );
   stateRoute('show', 'shown', 'Put a hidden photo back on the wall');
   stateRoute('approve', 'shown', 'Approve a waiting photo: the wall shows it');
+}
 
+function deleteRoute(app: FastifyInstance, ctx: ServerContext, tools: ReturnType<typeof photoTools>): void {
+  const { db, mustFind } = tools;
   app.delete<{ Params: { group_id: number; photo_id: number } }>(
     '/groups/:group_id/photos/:photo_id',
     {
@@ -216,7 +230,11 @@ export const photoRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx 
       return reply.code(204).send();
     },
   );
+}
 
+/** Whether new photos wait for approval. */
+function settingsRoutes(app: FastifyInstance, tools: ReturnType<typeof photoTools>): void {
+  const { db } = tools;
   app.get<{ Params: { group_id: number } }>(
     '/groups/:group_id/photo-settings',
     {
@@ -262,5 +280,13 @@ export const photoRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx 
       return { approval_required: required };
     },
   );
+}
+
+export const photoRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+  const tools = photoTools(app, ctx);
+  listRoute(app, tools);
+  stateRoutes(app, tools);
+  deleteRoute(app, ctx, tools);
+  settingsRoutes(app, tools);
   done();
 };
