@@ -144,7 +144,7 @@ async function organizer(args: readonly string[]) {
   }
   const db = await openDatabase(dataDir, modules, 'leave');
   try {
-    const result = organizerCommand(rawSqlite(db), args);
+    const result = await organizerCommand(db, args);
     (result.code === 0 ? console.log : console.error)(result.output);
     process.exitCode = result.code;
   } finally {
