@@ -36,7 +36,16 @@ export async function listPoints(db: Database, groupId: number): Promise<PointVi
   const rows: PointRow[] = await db
     .selectFrom('assembly_points as p')
     .leftJoin('assembly_point_times as t', 't.geo_id', 'p.geo_id')
-    .select(['p.geo_id', 'p.check_name', 'p.address', 'p.lat', 'p.lon', 'p.accuracy', 't.meet_at', 'p.created_at'])
+    .select([
+      'p.geo_id',
+      'p.check_name',
+      'p.address',
+      'p.lat',
+      'p.lon',
+      'p.accuracy',
+      't.meet_at',
+      'p.created_at',
+    ])
     .where('p.group_id', '=', groupId)
     .orderBy('p.geo_id')
     .execute();

@@ -133,7 +133,9 @@ export const exportRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
       const group = (await readGroup(db, request.params.group_id))!;
       const zone = group.time_zone;
       const { geo_id: only } = request.query;
-      const points = (await listPoints(db, group.group_id)).filter((p) => only === undefined || p.geo_id === only);
+      const points = (await listPoints(db, group.group_id)).filter(
+        (p) => only === undefined || p.geo_id === only,
+      );
       const boards = await Promise.all(points.map((point) => readBoard(db, group.group_id, point.geo_id)));
       const rows = points.flatMap((point, index) =>
         boards[index].map((m) => [

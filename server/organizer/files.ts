@@ -189,7 +189,11 @@ export const fileRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       reads: reads.get(row.file_id) ?? [],
     }));
   };
-  const oneFile = async (request: FastifyRequest, groupId: number, fileId: number): Promise<OrganizerFile> => {
+  const oneFile = async (
+    request: FastifyRequest,
+    groupId: number,
+    fileId: number,
+  ): Promise<OrganizerFile> => {
     const file = (await listFiles(request, groupId)).find((f) => f.file_id === fileId);
     if (!file) throw new HttpError(404, ORGANIZER_ERROR.NO_CONTENT, '这个团没有这个文件');
     return file;
@@ -261,7 +265,13 @@ export const fileRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
             .executeTakeFirstOrThrow();
           await tx
             .insertInto('file_details')
-            .values({ file_id: id, hidden: 0, kind: storedKind, size: file.size, created_by: request.member.id })
+            .values({
+              file_id: id,
+              hidden: 0,
+              kind: storedKind,
+              size: file.size,
+              created_by: request.member.id,
+            })
             .execute();
           await writeAudit(tx, {
             groupId,
@@ -314,10 +324,18 @@ export const fileRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
         const ids = (await filesOf(tx, groupId)).map((row) => row.file_id);
         if (!ids.includes(fileId)) throw new HttpError(404, ORGANIZER_ERROR.NO_CONTENT, '这个团没有这个文件');
         if (fileName !== undefined) {
-          await tx.updateTable('group_files').set({ file_name: fileName }).where('file_id', '=', fileId).execute();
+          await tx
+            .updateTable('group_files')
+            .set({ file_name: fileName })
+            .where('file_id', '=', fileId)
+            .execute();
         }
         if (body.credit !== undefined) {
-          await tx.updateTable('group_files').set({ credit: body.credit }).where('file_id', '=', fileId).execute();
+          await tx
+            .updateTable('group_files')
+            .set({ credit: body.credit })
+            .where('file_id', '=', fileId)
+            .execute();
         }
         if (body.position !== undefined) {
           const others = ids.filter((id) => id !== fileId);

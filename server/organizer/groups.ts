@@ -70,7 +70,14 @@ export async function readGroup(db: Database, groupId: number): Promise<GroupVie
   const row = await db
     .selectFrom('study_groups as g')
     .leftJoin('group_settings as s', 's.group_id', 'g.group_id')
-    .select(['g.group_id', 'g.group_name', 'g.available_modules', 's.time_zone', 's.created_by', 's.created_at'])
+    .select([
+      'g.group_id',
+      'g.group_name',
+      'g.available_modules',
+      's.time_zone',
+      's.created_by',
+      's.created_at',
+    ])
     .where('g.group_id', '=', groupId)
     .executeTakeFirst();
   if (!row) return undefined;
@@ -123,7 +130,9 @@ function readingRoutes(app: FastifyInstance, db: Database): void {
       },
     },
     async (request) => {
-      const groups = await Promise.all((await managedGroupIds(db, request.member)).map((id) => readGroup(db, id)));
+      const groups = await Promise.all(
+        (await managedGroupIds(db, request.member)).map((id) => readGroup(db, id)),
+      );
       return groups.filter((group) => group !== undefined);
     },
   );
@@ -223,7 +232,11 @@ function changeRoute(app: FastifyInstance, db: Database): void {
       const modules = body.available_modules && sortedModules(body.available_modules);
       await db.transaction().execute(async (tx) => {
         if (name !== undefined) {
-          await tx.updateTable('study_groups').set({ group_name: name }).where('group_id', '=', groupId).execute();
+          await tx
+            .updateTable('study_groups')
+            .set({ group_name: name })
+            .where('group_id', '=', groupId)
+            .execute();
         }
         if (modules !== undefined) {
           await tx
@@ -236,7 +249,9 @@ function changeRoute(app: FastifyInstance, db: Database): void {
           await tx
             .insertInto('group_settings')
             .values({ group_id: groupId, time_zone: body.time_zone })
-            .onConflict((oc) => oc.column('group_id').doUpdateSet((eb) => ({ time_zone: eb.ref('excluded.time_zone') })))
+            .onConflict((oc) =>
+              oc.column('group_id').doUpdateSet((eb) => ({ time_zone: eb.ref('excluded.time_zone') })),
+            )
             .execute();
         }
         const detail: Record<string, unknown> = {};

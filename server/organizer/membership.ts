@@ -31,7 +31,11 @@ export async function groupMembers(db: Database, groupId: number): Promise<Group
         ]),
         eb.and([
           eb('account_type', '=', ACCOUNT_TYPE.TUTOR),
-          eb('member_id', 'in', eb.selectFrom('tutor_groups').select('member_id').where('group_id', '=', groupId)),
+          eb(
+            'member_id',
+            'in',
+            eb.selectFrom('tutor_groups').select('member_id').where('group_id', '=', groupId),
+          ),
         ]),
       ]),
     )

@@ -24,7 +24,9 @@ export function approvalRequired(db: Database, groupId: number): Promise<boolean
 
 /** As `approvalRequired`, on the SQLite connection, for the wall's upload until it is on the query layer. */
 export function approvalRequiredOn(connection: SqliteDatabase.Database, groupId: number): boolean {
-  return connection.prepare('SELECT 1 FROM photo_approval_groups WHERE group_id = ?').get(groupId) !== undefined;
+  return (
+    connection.prepare('SELECT 1 FROM photo_approval_groups WHERE group_id = ?').get(groupId) !== undefined
+  );
 }
 
 export interface OrganizerPhoto {
@@ -189,7 +191,10 @@ function stateRoutes(app: FastifyInstance, tools: ReturnType<typeof photoTools>)
       async (request) => {
         const { group_id: groupId, photo_id: photoId } = request.params;
         await setState(groupId, photoId, request.member.id, state, `photo.${verb}`);
-        return view(request, (await photos(groupId)).find((row) => row.photo_id === photoId)!);
+        return view(
+          request,
+          (await photos(groupId)).find((row) => row.photo_id === photoId)!,
+        );
       },
     );
   stateRoute(

@@ -132,21 +132,20 @@ const EXPORTS: readonly Export[] = [
           .orderBy('m.member_id')
           .orderBy('i.position')
           .execute()
-      )
-        .map((r) => [
-          r.hwset_id,
-          r.hwset_title,
-          r.position + 1,
-          r.hwitem_body,
-          r.member_id,
-          r.username,
-          r.email,
-          r.text_response,
-          r.image_response ? url(r.image_response) : '',
-          r.credits_earned,
-          r.hwitem_credit,
-          localTime(r.answered_at, zone),
-        ]),
+      ).map((r) => [
+        r.hwset_id,
+        r.hwset_title,
+        r.position + 1,
+        r.hwitem_body,
+        r.member_id,
+        r.username,
+        r.email,
+        r.text_response,
+        r.image_response ? url(r.image_response) : '',
+        r.credits_earned,
+        r.hwitem_credit,
+        localTime(r.answered_at, zone),
+      ]),
   },
   {
     name: 'quizzes',
@@ -229,22 +228,29 @@ const EXPORTS: readonly Export[] = [
           .selectFrom('file_reads as r')
           .innerJoin('group_files as f', 'f.file_id', 'r.file_id')
           .innerJoin('members as m', 'm.member_id', 'r.member_id')
-          .select(['f.file_id', 'f.file_name', 'f.credit', 'm.member_id', 'm.username', 'm.email', 'r.read_at'])
+          .select([
+            'f.file_id',
+            'f.file_name',
+            'f.credit',
+            'm.member_id',
+            'm.username',
+            'm.email',
+            'r.read_at',
+          ])
           .where('f.group_id', '=', groupId)
           .orderBy('f.position')
           .orderBy('f.file_id')
           .orderBy('r.read_at')
           .execute()
-      )
-        .map((r) => [
-          r.file_id,
-          r.file_name,
-          r.credit,
-          r.member_id,
-          r.username,
-          r.email,
-          localTime(r.read_at, zone),
-        ]),
+      ).map((r) => [
+        r.file_id,
+        r.file_name,
+        r.credit,
+        r.member_id,
+        r.username,
+        r.email,
+        localTime(r.read_at, zone),
+      ]),
   },
   {
     name: 'credits',
@@ -283,7 +289,9 @@ export const resultRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
       async (request, reply) => {
         const groupId = request.params.group_id;
         const group = (await readGroup(db, groupId))!;
-        const rows = await exported.rows(db, groupId, group.time_zone, (path) => ctx.publicUrl(request, path));
+        const rows = await exported.rows(db, groupId, group.time_zone, (path) =>
+          ctx.publicUrl(request, path),
+        );
         const date = localDate(new Date(), group.time_zone);
         return sendCsv(
           reply,
