@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { backupDatabase, DamagedDatabaseError } from './backup';
 import { postgresUrl } from './database';
-import { DATABASE_FILE, hasDatabase, openDatabase, rawSqlite } from './db';
+import { DATABASE_FILE, hasDatabase, openDatabase } from './db';
 import { dataDirSetting, envSetting } from './env';
 import { modules } from './modules';
 import { ORGANIZER_USAGE, organizerCommand } from './organizer/cli';
