@@ -15,7 +15,7 @@ import { encodePng } from './modules/photowallPictures';
 import { DEMO } from './seed';
 import type { BuildServerOptions } from './server';
 import type { FileStore, Store } from './storage';
-import { BucketStore, FolderStore, STORES } from './storage';
+import { BucketStore, fileStoreFromEnv, STORES } from './storage';
 import type { FormEntry, TestServer } from './testing';
 import { formPayload, makeTempDataDir, picturePixels, startTestServer } from './testing';
 
@@ -43,7 +43,8 @@ const backends: Backend[] = [
     name: 'the data folder',
     kind: 'folder',
     skip: false,
-    start: () => Promise.resolve((dataDir) => Promise.resolve(new FolderStore(dataDir))),
+    // Without MIVORA_S3_BUCKET, as the service runs by default.
+    start: () => Promise.resolve((dataDir) => Promise.resolve(fileStoreFromEnv(dataDir))),
     stop: () => undefined,
   },
   {
@@ -61,11 +62,16 @@ const backends: Backend[] = [
       }
       const endpoint = process.env.MIVORA_S3_ENDPOINT as string;
       const client = new S3Client({ endpoint, forcePathStyle: true });
-      return async () => {
+      return async (dataDir) => {
         bucketCount += 1;
         const bucket = `mivora-test-${bucketCount}`;
         await client.send(new CreateBucketCommand({ Bucket: bucket }));
-        return new BucketStore({ bucket, endpoint });
+        // As the service finds it: by its settings.
+        process.env.MIVORA_S3_BUCKET = bucket;
+        const store = fileStoreFromEnv(dataDir);
+        delete process.env.MIVORA_S3_BUCKET;
+        assert.equal(store.where, `bucket ${bucket} at ${endpoint}`);
+        return store;
       };
     },
     stop() {
