@@ -372,6 +372,22 @@ for (const backend of backends) {
         }
       });
 
+      void it('is emptied of the names the service gives by the reset command', async () => {
+        const { server, fileStore } = await serve();
+        await UPLOADS[0].upload(server);
+        await studentPictures(server);
+        await fileStore.putBytes('uploads', 'README.txt', Buffer.from('not ours to remove'));
+        await server.app.close();
+        const bucket = /^bucket (\S+)/.exec(fileStore.where)![1];
+        const reset = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'reset.ts')], {
+          env: { ...process.env, MIVORA_DATA_DIR: server.dataDir, MIVORA_S3_BUCKET: bucket },
+          encoding: 'utf8',
+        });
+        assert.equal(reset.status, 0, reset.stderr);
+        assert.match(reset.stdout, new RegExp(`4 stored files removed from bucket ${bucket}`));
+        assert.deepEqual(await storedPaths(fileStore), ['/uploads/README.txt']);
+      });
+
       void it('answers 503 to try again later while the bucket does not answer', async () => {
         const gone = new BucketStore({ bucket: 'mivora-gone', endpoint: 'http://127.0.0.1:9' });
         // It answered at start, and stopped since.
