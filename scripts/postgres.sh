@@ -12,13 +12,16 @@ usage() {
 }
 
 bin_dir() {
-  if [ -n "${PG_BIN:-}" ]; then
+  if [ -n "${PG_BIN:-}" ] && [ -x "$PG_BIN/initdb" ]; then
     echo "$PG_BIN"
     return
   fi
   local newest
   newest="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n1 || true)"
-  if [ -n "$newest" ] && [ -x "$newest/initdb" ]; then
+  if [ -n "${PG_BIN:-}" ]; then
+    echo "no initdb in PG_BIN ($PG_BIN)" >&2
+    exit 3
+  elif [ -n "$newest" ] && [ -x "$newest/initdb" ]; then
     echo "$newest"
   elif command -v pg_config >/dev/null 2>&1 && [ -x "$(pg_config --bindir)/initdb" ]; then
     pg_config --bindir
