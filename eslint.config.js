@@ -10,6 +10,19 @@ const rawHooks = [
   },
 ];
 
+// Colours come from the theme files, named by what they are for: a colour
+// written anywhere else (a hex or rgb() text, or a colour's name given to a
+// colour property) is refused.
+const colourMessage =
+  'Take the colour from the theme (app/platform/theme.ts or sceneTheme.ts, console/src/theme.ts).';
+const colourLiterals = [
+  'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+  'Literal[value=/rgba?\\(/]',
+  'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]',
+  'Property[key.name=/[cC]olor$/] > Literal[value=/^[a-z]+$/]',
+  'JSXAttribute[name.name=/[cC]olor$/] > Literal',
+].map((selector) => ({ selector, message: colourMessage }));
+
 const MODULES = ['signin', 'files', 'homework', 'questionnaire', 'checkin', 'photowall', 'account'];
 
 /** An import pattern that keeps a folder from reaching `folders` above it (or a module beside it). */
@@ -56,6 +69,17 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { paths: rawHooks }],
     },
   },
+  {
+    files: ['app/**/*.ts', 'app/**/*.tsx', 'console/src/**/*.ts', 'console/src/**/*.tsx'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'app/platform/theme.ts',
+      'app/platform/sceneTheme.ts',
+      'console/src/theme.ts',
+    ],
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
+  },
   // Arrows point down: the modules stand on core, service and platform; core on
   // service and platform; service and platform on nothing of ours above them. A
   // module never imports another module: a shared piece moves down. The store's
@@ -92,6 +116,18 @@ module.exports = defineConfig([
         { paths: rawHooks, patterns: [above(['root', 'core', ...MODULES])] },
       ],
     },
+  },
+  {
+    // No import circles in the app: a slice's state file never reads its
+    // reducer back, and nothing below reads what stands on it. The resolver
+    // follows the `@/…` alias, so the rule sees every import of ours.
+    files: ['app/**/*.ts', 'app/**/*.tsx'],
+    settings: {
+      'import/resolver': { typescript: { project: './tsconfig.json' }, node: true },
+    },
+    // With the alias followed, `import/namespace` misreads some packages' typings;
+    // the type check covers what it checks in TypeScript.
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }], 'import/namespace': 'off' },
   },
   {
     files: ['app/core/hooks.ts', 'server/**', 'scripts/**', 'e2e/**', 'bench/**'],

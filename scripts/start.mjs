@@ -1,6 +1,9 @@
 // `npm start`: the group service (with the organizer console at /console/ and
 // the members' web app at /app/) and the web app's dev server together,
 // stopped together on Ctrl-C.
+// First, before anything an older Node could stumble on.
+import './nodeVersion.mjs';
+
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -50,6 +50,14 @@ export const exactValidator = AjvCompiler()(
     onCreate: (ajv) => {
       ajv.addFormat('id', { type: 'string', validate: (text) => parseId(text) !== null });
       ajv.addFormat('local-minute', { type: 'string', validate: isLocalMinute });
+      // A text's length as the service stores and counts it: in UTF-16 units, as
+      // `.length` gives it (`maxLength` counts characters, a face as one).
+      ajv.addKeyword({
+        keyword: 'maxUnits',
+        type: 'string',
+        schemaType: 'number',
+        validate: (max: number, text: string) => text.length <= max,
+      });
     },
   },
 ) as FastifySchemaCompiler<unknown>;

@@ -5,7 +5,8 @@ import { DELETED_DATA, deleteAccount, deletionAlert } from '@/account/accountDel
 import { useAppDispatch } from '@/core/hooks';
 import { showAlert } from '@/platform/alert';
 import { KeyboardAwareScrollView } from '@/platform/KeyboardAwareScrollView';
-import { DEEP_RED, GREY } from '@/platform/theme';
+import { DEEP_RED, GREY, TEXT, WHITE } from '@/platform/theme';
+import { TEXT_STRONG } from '@/platform/sceneTheme';
 import { Button } from '@/platform/widgets/Button';
 import { FormInput } from '@/platform/widgets/Form';
 
@@ -74,15 +75,15 @@ export function DeleteAccountSheet({ visible, onClose, onDeleted }: DeleteAccoun
           />
         </View>
         <Button title="删除账号" color={DEEP_RED} loading={sending} disabled={sending} onPress={confirm} />
-        <Button title="取消" color={GREY} textColor="#222222" disabled={sending} onPress={close} />
+        <Button title="取消" color={GREY} textColor={TEXT_STRONG} disabled={sending} onPress={close} />
       </KeyboardAwareScrollView>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flexGrow: 1, paddingTop: 24, paddingBottom: 24, backgroundColor: '#ffffff' },
-  title: { fontSize: 20, fontWeight: '600', color: '#222222', marginHorizontal: 20, marginBottom: 12 },
-  text: { fontSize: 16, lineHeight: 24, color: '#43484d', marginHorizontal: 20, marginBottom: 12 },
+  page: { flexGrow: 1, paddingTop: 24, paddingBottom: 24, backgroundColor: WHITE },
+  title: { fontSize: 20, fontWeight: '600', color: TEXT_STRONG, marginHorizontal: 20, marginBottom: 12 },
+  text: { fontSize: 16, lineHeight: 24, color: TEXT, marginHorizontal: 20, marginBottom: 12 },
   field: { marginBottom: 16 },
 });

@@ -5,7 +5,8 @@ import { joinOffered, joinWithCode } from '@/account/accountActions';
 import { useAppDispatch } from '@/core/hooks';
 import { popAndReplace } from '@/core/navigation';
 import { showAlert } from '@/platform/alert';
-import { DEEP_ORANGE } from '@/platform/theme';
+import { DEEP_ORANGE, WHITE } from '@/platform/theme';
+import { NOTE_BORDER, NOTE_GROUND, NOTE_TEXT, NOTE_TEXT_DEEP } from '@/platform/sceneTheme';
 import { Button } from '@/platform/widgets/Button';
 import { FormInput } from '@/platform/widgets/Form';
 import { isRecord } from '@/service/isRecord';
@@ -90,12 +91,12 @@ const styles = StyleSheet.create({
     margin: 12,
     padding: 14,
     borderRadius: 8,
-    backgroundColor: '#fff4e5',
+    backgroundColor: NOTE_GROUND,
     borderWidth: 1,
-    borderColor: '#f0c48a',
+    borderColor: NOTE_BORDER,
     gap: 8,
   },
-  title: { fontSize: 17, fontWeight: '700', color: '#8a4b00' },
-  text: { fontSize: 15, lineHeight: 22, color: '#5c3a00' },
-  input: { marginHorizontal: 0, backgroundColor: '#ffffff', paddingHorizontal: 8 },
+  title: { fontSize: 17, fontWeight: '700', color: NOTE_TEXT },
+  text: { fontSize: 15, lineHeight: 22, color: NOTE_TEXT_DEEP },
+  input: { marginHorizontal: 0, backgroundColor: WHITE, paddingHorizontal: 8 },
 });

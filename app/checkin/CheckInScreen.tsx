@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CHECKED_IN_ALREADY, checkIntoCheckpoint, fetchCurrentCheckPoint } from '@/checkin/checkinActions';
-import type { CheckPoint } from '@/checkin/checkpointReducer';
+import type { CheckPoint } from '@/checkin/checkpointState';
 import { coordinate, distanceText, isCloseEnough, metresTo } from '@/checkin/distance';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { KEPT_FOR_LATER } from '@/core/outbox/outboxActions';
@@ -21,6 +21,18 @@ import {
 } from '@/platform/position';
 import { Button } from '@/platform/widgets/Button';
 import pin from '@/images/geo/pin.png';
+import { TEXT_BODY } from '@/platform/theme';
+import {
+  CHECKIN_ACCENT,
+  CHECKIN_DENIED_GROUND,
+  CHECKIN_OFF_BORDER,
+  CHECKIN_OFF_GROUND,
+  CHECKIN_OFF_TEXT,
+  MAP_LABEL_GROUND,
+  MAP_NOTE_GROUND,
+  TEXT_SECOND,
+  TEXT_STRONG,
+} from '@/platform/sceneTheme';
 
 const LATITUDE_DELTA = 0.0922;
 const LONGITUDE_DELTA = 0.0421;
@@ -65,7 +77,7 @@ function PositionDenied() {
       {openSettings ? (
         <Button
           title="进入设置"
-          color="#76C6F5"
+          color={CHECKIN_ACCENT}
           style={styles.button}
           onPress={() => {
             openSettings().catch((error: unknown) => logger.log('opening the settings failed', error));
@@ -89,7 +101,7 @@ function ApproximateOnly() {
       {openSettings ? (
         <Button
           title="进入设置"
-          color="#76C6F5"
+          color={CHECKIN_ACCENT}
           onPress={() => {
             openSettings().catch((error: unknown) => logger.log('opening the settings failed', error));
           }}
@@ -99,29 +111,9 @@ function ApproximateOnly() {
   );
 }
 
-/** The check-in map (`geoMain`): the assembly point, the member's position, and the check-in button. */
-export function CheckInScreen() {
+/** Before the first drawing: asks for the current assembly point, and tells what went wrong. */
+function useCheckpointFetch() {
   const dispatch = useAppDispatch();
-  // The footer keeps clear of the navigation bar and the home indicator.
-  const insets = useSafeAreaInsets();
-  const checkpoint = useAppSelector((state) => state.checkpoint.checkpoint);
-  // The service holds the member's check-in at this point: nothing more to send here.
-  const checkedIn = useAppSelector(({ checkpoint: slice }) =>
-    slice.checkedIn &&
-    (slice.checkedIn.geo_id === undefined || slice.checkedIn.geo_id === slice.checkpoint.geo_id)
-      ? slice.checkedIn
-      : undefined,
-  );
-  const [region, setRegion] = useState<MapRegion>(DEFAULT_REGION);
-  const [memberPosition, setMemberPosition] = useState<Coordinates>();
-  const [isPositionDenied, setIsPositionDenied] = useState(false);
-  const [precision, setPrecision] = useState<PositionPrecision>('precise');
-  const watchID = useRef<PositionWatch | undefined>(undefined);
-
-  // A check-in kept for later that has reached the service: its answer, as if it had come now.
-  useOutboxDeliveries('checkin', () => showAlert('成功签到'));
-
-  // Before the first drawing: ask for the current assembly point.
   useLayoutEffect(() => {
     void dispatch(fetchCurrentCheckPoint()).then((outcome) => {
       if (outcome.kind === 'ok') return;
@@ -133,16 +125,11 @@ export function CheckInScreen() {
       }
     });
   }, [dispatch]);
+}
 
-  const _handleCheckIn = async () => {
-    const outcome = await dispatch(checkIntoCheckpoint());
-    if (outcome.kind === 'ok') showAlert('成功签到');
-    // Kept in the outbox, it goes by itself: nothing failed that the member must do again.
-    else if (outcome.kind === 'unreachable') showAlert(KEPT_FOR_LATER, undefined, [{ text: '返回' }]);
-    else showAlert('签到失败', outcome.text, [{ text: '返回' }]);
-  };
-
-  // An approximate position cannot tell whether the member stands at the point.
+/** The position's precision the member allows: an approximate one cannot tell whether they stand at the point. */
+function usePositionPrecision() {
+  const [precision, setPrecision] = useState<PositionPrecision>('precise');
   useEffect(() => {
     let live = true;
     position.precision().then(
@@ -155,8 +142,19 @@ export function CheckInScreen() {
       live = false;
     };
   }, []);
+  return precision;
+}
 
-  // After the first drawing: one position request, and the watch while the screen is open.
+/**
+ * The member's position: after the first drawing, one position request, and
+ * the watch while the screen is open. The map's region follows it; a refusal
+ * shows in place of the map until a position arrives.
+ */
+function useMemberPosition() {
+  const [region, setRegion] = useState<MapRegion>(DEFAULT_REGION);
+  const [memberPosition, setMemberPosition] = useState<Coordinates>();
+  const [isPositionDenied, setIsPositionDenied] = useState(false);
+  const watchID = useRef<PositionWatch | undefined>(undefined);
   useEffect(() => {
     position
       .getCurrentPosition({ enableHighAccuracy: true, timeout: 20000, maximumAge: 1000 })
@@ -174,6 +172,36 @@ export function CheckInScreen() {
       watchID.current = undefined;
     };
   }, []);
+  return { region, memberPosition, isPositionDenied };
+}
+
+/** The check-in map (`geoMain`): the assembly point, the member's position, and the check-in button. */
+export function CheckInScreen() {
+  const dispatch = useAppDispatch();
+  // The footer keeps clear of the navigation bar and the home indicator.
+  const insets = useSafeAreaInsets();
+  const checkpoint = useAppSelector((state) => state.checkpoint.checkpoint);
+  // The service holds the member's check-in at this point: nothing more to send here.
+  const checkedIn = useAppSelector(({ checkpoint: slice }) =>
+    slice.checkedIn &&
+    (slice.checkedIn.geo_id === undefined || slice.checkedIn.geo_id === slice.checkpoint.geo_id)
+      ? slice.checkedIn
+      : undefined,
+  );
+
+  // A check-in kept for later that has reached the service: its answer, as if it had come now.
+  useOutboxDeliveries('checkin', () => showAlert('成功签到'));
+  useCheckpointFetch();
+  const precision = usePositionPrecision();
+  const { region, memberPosition, isPositionDenied } = useMemberPosition();
+
+  const _handleCheckIn = async () => {
+    const outcome = await dispatch(checkIntoCheckpoint());
+    if (outcome.kind === 'ok') showAlert('成功签到');
+    // Kept in the outbox, it goes by itself: nothing failed that the member must do again.
+    else if (outcome.kind === 'unreachable') showAlert(KEPT_FOR_LATER, undefined, [{ text: '返回' }]);
+    else showAlert('签到失败', outcome.text, [{ text: '返回' }]);
+  };
 
   // Judged at each drawing against the latest position and the latest point, so
   // a member standing still at the point can check in once the point arrives.
@@ -205,9 +233,9 @@ export function CheckInScreen() {
       <View style={[styles.footer, { bottom: FOOTER_BOTTOM + insets.bottom }]} pointerEvents="box-none">
         <Button
           title={label}
-          color="#76C6F5"
-          disabledColor={DISABLED_GROUND}
-          disabledTextColor={DISABLED_TEXT}
+          color={CHECKIN_ACCENT}
+          disabledColor={CHECKIN_OFF_GROUND}
+          disabledTextColor={CHECKIN_OFF_TEXT}
           disabled={!canCheckIn}
           style={[styles.button, !canCheckIn && styles.disabled]}
           onPress={() => void _handleCheckIn()}
@@ -225,24 +253,21 @@ export function CheckInScreen() {
 }
 
 const FOOTER_BOTTOM = 40;
-// Off is plainly not on: a grey ground with dark text and an outline, beside the light blue of on.
-const DISABLED_GROUND = '#E4E7EA';
-const DISABLED_TEXT = '#4F5459';
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   footer: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   // At least 200 wide, wider for a longer or larger title, never past the screen.
   button: { minWidth: 200, maxWidth: '90%', borderRadius: 20 },
-  disabled: { borderWidth: 1, borderColor: '#9AA0A6' },
+  disabled: { borderWidth: 1, borderColor: CHECKIN_OFF_BORDER },
   distance: {
     marginTop: 10,
     paddingHorizontal: 12,
     paddingVertical: 4,
     borderRadius: 12,
     overflow: 'hidden',
-    backgroundColor: 'rgba(255,255,255,0.9)',
-    color: '#333',
+    backgroundColor: MAP_LABEL_GROUND,
+    color: TEXT_BODY,
     fontSize: 14,
   },
   denied: {
@@ -251,18 +276,18 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 32,
     paddingBottom: 120,
-    backgroundColor: '#f4f6f8',
+    backgroundColor: CHECKIN_DENIED_GROUND,
     gap: 12,
   },
-  deniedTitle: { fontSize: 18, fontWeight: '600', color: '#222' },
-  deniedText: { fontSize: 15, lineHeight: 22, color: '#444', textAlign: 'center' },
+  deniedTitle: { fontSize: 18, fontWeight: '600', color: TEXT_STRONG },
+  deniedText: { fontSize: 15, lineHeight: 22, color: TEXT_SECOND, textAlign: 'center' },
   approximate: {
     marginTop: 10,
     marginHorizontal: 16,
     paddingTop: 10,
     paddingHorizontal: 4,
     borderRadius: 12,
-    backgroundColor: 'rgba(255,255,255,0.95)',
+    backgroundColor: MAP_NOTE_GROUND,
   },
-  approximateText: { fontSize: 14, lineHeight: 20, color: '#333', paddingHorizontal: 12 },
+  approximateText: { fontSize: 14, lineHeight: 20, color: TEXT_BODY, paddingHorizontal: 12 },
 });

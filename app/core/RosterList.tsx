@@ -2,6 +2,8 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import { RefreshControl } from '@/platform/RefreshControl';
 import { ListItem } from '@/platform/widgets/ListItem';
+import { WHITE } from '@/platform/theme';
+import { MARK_DONE, MARK_PENDING } from '@/platform/sceneTheme';
 
 export interface RosterStudent {
   student_name?: string;
@@ -31,7 +33,7 @@ export function RosterList({ students, isRefreshing, onRefresh }: RosterListProp
           leftIcon={{
             name: 'check-circle',
             type: 'font-awesome',
-            color: item.is_answered === true ? 'green' : 'silver',
+            color: item.is_answered === true ? MARK_DONE : MARK_PENDING,
             label: item.is_answered === true ? '已提交' : '未提交',
           }}
         />
@@ -40,4 +42,4 @@ export function RosterList({ students, isRefreshing, onRefresh }: RosterListProp
   );
 }
 
-const styles = StyleSheet.create({ list: { flex: 1, backgroundColor: '#ffffff' } });
+const styles = StyleSheet.create({ list: { flex: 1, backgroundColor: WHITE } });

@@ -2,7 +2,7 @@ import { AppState } from 'react-native';
 
 import { isMemberSlice, memberKeyOf } from '@/core/memberData';
 import { markRestored } from '@/core/restoredFlag';
-import type { OutboxItem } from '@/core/outbox/outboxReducer';
+import type { OutboxItem } from '@/core/outbox/outboxState';
 import { storedItems } from '@/core/outbox/storedItems';
 import { restore } from '@/core/restoringReducer';
 import { afterInteractions } from '@/platform/afterInteractions';
@@ -225,27 +225,244 @@ export interface Persistence {
   stop(): void;
 }
 
+/** What one write stores and erases, found by comparing the state with what was written before. */
+interface WritePlan {
+  /** The member whose key the member slices are written under. */
+  member: string;
+  pairs: [string, string][];
+  cleanup: string[];
+}
+
+/**
+ * Adds to `plan` every field that differs from `before`: each slice's changed
+ * fields under the member's key, the parts a formerly longer entry leaves, and
+ * the fields the slice no longer has.
+ */
+function planChangedFields(state: Tree, before: Tree, member: string, plan: WritePlan): void {
+  for (const [slice, value] of Object.entries(state)) {
+    const prefix = slicePrefix(slice, member);
+    const beforeSlice = before[slice];
+    if (prefix === undefined || beforeSlice === value || !isRecord(value)) continue;
+    for (const [field, fieldValue] of Object.entries(value)) {
+      if (beforeSlice?.[field] === fieldValue) continue;
+      const key = `${prefix}${field}`;
+      const entries = serialize(key, storedForm(slice, field, fieldValue));
+      plan.pairs.push(...entries);
+      // Parts of a formerly longer entry are removed.
+      for (let i = entries.length - 1; i < entries.length + 8; i += 1) {
+        if (!entries.some(([k]) => k === `${key}#${i}`)) plan.cleanup.push(`${key}#${i}`);
+      }
+    }
+    // A field the slice no longer has (a profile field after a sign-out) leaves storage too.
+    for (const [field, fieldValue] of Object.entries(beforeSlice ?? {})) {
+      if (field in value) continue;
+      plan.cleanup.push(...serialize(`${prefix}${field}`, fieldValue).map(([key]) => key));
+    }
+  }
+}
+
+/** What storage is known to hold, kept up to date by each write. */
+interface Ledger {
+  /** The tree as last written. */
+  tree: Tree;
+  /** The token as last written; undefined: not known to be written (a write failed), so the next write stores it again. */
+  token: string | undefined;
+  /** The member whose slices are in storage. */
+  member: string;
+  /** The member keys storage holds. */
+  entries: Set<string>;
+}
+
+/**
+ * What a write of `state` stores and erases. On a change of member (another
+ * member's record, or none after a sign-out) what the previous member left is
+ * erased, and the member slices are written whole anew.
+ */
+function planWrite(state: Tree, ledger: Ledger): WritePlan {
+  const member = memberKeyOf(state.user?.user);
+  const plan: WritePlan = { member, pairs: [], cleanup: [] };
+  let before: Tree = ledger.tree;
+  if (member !== ledger.member) {
+    const previous = memberPrefix(ledger.member);
+    if (ledger.member !== '')
+      plan.cleanup.push(...[...ledger.entries].filter((key) => key.startsWith(previous)));
+    before = Object.fromEntries(Object.entries(ledger.tree).filter(([slice]) => !isMemberSlice(slice)));
+  }
+  planChangedFields(state, before, member, plan);
+  return plan;
+}
+
+/** The signed-in member's token, '' with nobody signed in. */
+function tokenOf(state: Tree): string {
+  const token = (state.user?.user as { token?: unknown } | undefined)?.token;
+  return typeof token === 'string' ? token : '';
+}
+
+/** Enters a write of `state` in the ledger; answers the token to write, undefined when it is as written. */
+function enterWrite(ledger: Ledger, state: Tree, plan: WritePlan): string | undefined {
+  ledger.member = plan.member;
+  ledger.tree = { ...state };
+  for (const key of plan.cleanup) ledger.entries.delete(key);
+  for (const [key] of plan.pairs) if (key.startsWith(MEMBER_PREFIX)) ledger.entries.add(key);
+  const token = tokenOf(state);
+  const changed = token !== ledger.token;
+  ledger.token = token;
+  return changed ? token : undefined;
+}
+
+/**
+ * Starts the write of a plan, and of the token when it changed (`token` given;
+ * '' erases it). It starts at once, not after an await, so a flush on page
+ * hide still reaches the browser's storage.
+ */
+function startWrite(
+  storage: KeyValueStorage,
+  secureStore: SecureStoreApi,
+  { pairs, cleanup }: WritePlan,
+  token: string | undefined,
+): Promise<unknown> {
+  const work: Promise<unknown>[] = [];
+  if (pairs.length > 0) work.push(storage.multiSet(pairs));
+  if (cleanup.length > 0) work.push(storage.multiRemove(cleanup));
+  if (token !== undefined) work.push(token === '' ? secureStore.deleteToken() : secureStore.setToken(token));
+  return Promise.all(work);
+}
+
+/**
+ * The answer to failed writes: each is tried again after a growing wait, and
+ * after a few in a row the member is told, once until a write succeeds.
+ */
+function writeRetries(retry: () => void) {
+  let failures = 0;
+  let told = false;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let stopped = false;
+  return {
+    succeeded() {
+      failures = 0;
+      told = false;
+    },
+    failed() {
+      failures += 1;
+      if (failures >= TELL_AFTER_FAILURES && !told) {
+        told = true;
+        showAlert(STORAGE_FAILED_TITLE, STORAGE_FAILED_MESSAGE);
+      }
+      if (retryTimer === undefined && !stopped) {
+        const wait = RETRY_MS[Math.min(failures, RETRY_MS.length) - 1];
+        retryTimer = setTimeout(() => {
+          retryTimer = undefined;
+          retry();
+        }, wait);
+      }
+    },
+    stop() {
+      stopped = true;
+      if (retryTimer !== undefined) clearTimeout(retryTimer);
+    },
+  };
+}
+
+/**
+ * Reads the stored tree and the token; the token joins the stored record. A
+ * stored sign-in without its token, or without the member's record, is kept
+ * signed out.
+ */
+async function readStoredSignIn(storage: KeyValueStorage, secureStore: SecureStoreApi, initial: RootState) {
+  const tokenRead = secureStore.getToken().catch((error: unknown): null => {
+    logger.warn('reading the login token failed', error);
+    return null;
+  });
+  const stored = await readStoredTree(storage, initial);
+  const { tree, found, fields } = stored;
+  const token = await tokenRead;
+  const user = tree.user;
+  if (found && user && isRecord(user.user)) {
+    // The initial record stands in for a stored one that was unreadable or never written.
+    const recordStored = fields.has('user/user');
+    user.user = { ...user.user, token: token ?? '' };
+    // Without its token a stored sign-in cannot reach the service; without
+    // the member's record nothing knows who is signed in. Either way the
+    // member signs in again.
+    if (!token || !recordStored) user.isLoggedIn = false;
+  }
+  return { stored, token };
+}
+
+/**
+ * Puts the stored tree in the store and what storage holds in the ledger;
+ * writes the slices of the older layout under the member's key (`writeNow`)
+ * before their older entries go, erases other members' entries, and then
+ * `watch`es the store. From the reading on, nothing waits until those writes.
+ */
+async function restoreInto(
+  store: AppStore,
+  storage: KeyValueStorage,
+  secureStore: SecureStoreApi,
+  ledger: Ledger,
+  writeNow: () => Promise<void>,
+  watch: () => void,
+) {
+  let leftovers: string[] = [];
+  let adopted = new Set<string>();
+  try {
+    const { stored, token } = await readStoredSignIn(storage, secureStore, store.getState());
+    if (stored.found) store.dispatch(restore(stored.tree));
+    ledger.token = token ?? '';
+    for (const key of stored.keys) if (key.startsWith(MEMBER_PREFIX)) ledger.entries.add(key);
+    leftovers = [...stored.strays, ...stored.flat];
+    adopted = stored.adopted;
+  } catch (error) {
+    logger.warn('the stored state could not be read; starting afresh', error);
+  }
+  ledger.tree = { ...(store.getState() as unknown as Tree) };
+  ledger.member = memberKeyOf(store.getState().user.user);
+  try {
+    if (adopted.size > 0) {
+      // Written under the member's key before the older entries go.
+      for (const slice of adopted) delete ledger.tree[slice];
+      await writeNow();
+    }
+    if (leftovers.length > 0) {
+      for (const key of leftovers) ledger.entries.delete(key);
+      await storage.multiRemove(leftovers);
+    }
+  } catch (error) {
+    logger.warn('erasing stored entries of other members failed', error);
+  }
+  watch();
+  markRestored();
+}
+
+/** Calls `flush` when the app goes to the background or the page is hidden; answers the way to stop. */
+function flushOnLeaving(flush: () => void): () => void {
+  const appState = AppState.addEventListener('change', (next) => {
+    if (next !== 'active') flush();
+  });
+  const page = typeof window !== 'undefined' && typeof window.addEventListener === 'function';
+  if (page) window.addEventListener('pagehide', flush);
+  return () => {
+    appState.remove();
+    if (page) window.removeEventListener('pagehide', flush);
+  };
+}
+
 export function startPersistence(
   store: AppStore,
   storage: KeyValueStorage,
   secureStore: SecureStoreApi,
 ): Persistence {
-  let written: Tree = {};
-  // undefined: not known to be written (a write failed), so the next write stores it again.
-  let writtenToken: string | undefined = '';
-  let failures = 0;
-  let told = false;
-  let retryTimer: ReturnType<typeof setTimeout> | undefined;
-  // The member whose slices are in storage, and the member keys storage holds.
-  let writtenMember = '';
-  const memberEntries = new Set<string>();
+  const ledger: Ledger = { tree: {}, token: '', member: '', entries: new Set() };
   let pending = false;
   let holdSignedOut = false;
   let cancelWrite: (() => void) | undefined;
   let firstPendingAt = 0;
   let unsubscribe: (() => void) | undefined;
-  let stopped = false;
   let writing: Promise<void> = Promise.resolve();
+  const retries = writeRetries(() => {
+    pending = true;
+    void flush();
+  });
 
   const stopWaiting = () => {
     cancelWrite?.();
@@ -259,75 +476,16 @@ export function startPersistence(
     let state = store.getState() as unknown as Tree;
     if (holdSignedOut && state.user?.isLoggedIn === false) holdSignedOut = false;
     if (holdSignedOut) state = { ...state, user: { ...state.user, isLoggedIn: false } };
-    const pairs: [string, string][] = [];
-    const cleanup: string[] = [];
-    const member = memberKeyOf(state.user?.user);
-    let before: Tree = written;
-    if (member !== writtenMember) {
-      // Another member's record, or none after a sign-out: what the previous
-      // member left is erased, and the member slices are written whole anew.
-      const previous = memberPrefix(writtenMember);
-      if (writtenMember !== '') cleanup.push(...[...memberEntries].filter((key) => key.startsWith(previous)));
-      before = Object.fromEntries(Object.entries(written).filter(([slice]) => !isMemberSlice(slice)));
-      writtenMember = member;
-    }
-    for (const [slice, value] of Object.entries(state)) {
-      const prefix = slicePrefix(slice, member);
-      const beforeSlice = before[slice];
-      if (prefix === undefined || beforeSlice === value || !isRecord(value)) continue;
-      for (const [field, fieldValue] of Object.entries(value)) {
-        if (beforeSlice?.[field] === fieldValue) continue;
-        const key = `${prefix}${field}`;
-        const entries = serialize(key, storedForm(slice, field, fieldValue));
-        pairs.push(...entries);
-        // Parts of a formerly longer entry are removed.
-        for (let i = entries.length - 1; i < entries.length + 8; i += 1) {
-          if (!entries.some(([k]) => k === `${key}#${i}`)) cleanup.push(`${key}#${i}`);
-        }
-      }
-      // A field the slice no longer has (a profile field after a sign-out) leaves storage too.
-      for (const [field, fieldValue] of Object.entries(beforeSlice ?? {})) {
-        if (field in value) continue;
-        cleanup.push(...serialize(`${prefix}${field}`, fieldValue).map(([key]) => key));
-      }
-    }
-    written = { ...state };
-    for (const key of cleanup) memberEntries.delete(key);
-    for (const [key] of pairs) if (key.startsWith(MEMBER_PREFIX)) memberEntries.add(key);
-    const token = (state.user?.user as { token?: unknown } | undefined)?.token;
-    const tokenText = typeof token === 'string' ? token : '';
-    const tokenChanged = tokenText !== writtenToken;
-    writtenToken = tokenText;
-    // The write starts at once (not after an await), so a flush on page hide
-    // still reaches the browser's storage.
-    const work: Promise<unknown>[] = [];
-    if (pairs.length > 0) work.push(storage.multiSet(pairs));
-    if (cleanup.length > 0) work.push(storage.multiRemove(cleanup));
-    if (tokenChanged)
-      work.push(tokenText === '' ? secureStore.deleteToken() : secureStore.setToken(tokenText));
-    writing = Promise.all(work).then(
-      () => {
-        failures = 0;
-        told = false;
-      },
+    const plan = planWrite(state, ledger);
+    const token = enterWrite(ledger, state, plan);
+    writing = startWrite(storage, secureStore, plan, token).then(
+      () => retries.succeeded(),
       (error: unknown) => {
         logger.warn('writing the stored state failed', error);
         // Nothing of this write counts as written: the next one writes the whole tree again.
-        written = {};
-        writtenToken = undefined;
-        failures += 1;
-        if (failures >= TELL_AFTER_FAILURES && !told) {
-          told = true;
-          showAlert(STORAGE_FAILED_TITLE, STORAGE_FAILED_MESSAGE);
-        }
-        if (retryTimer === undefined && !stopped) {
-          const wait = RETRY_MS[Math.min(failures, RETRY_MS.length) - 1];
-          retryTimer = setTimeout(() => {
-            retryTimer = undefined;
-            pending = true;
-            void flush();
-          }, wait);
-        }
+        ledger.tree = {};
+        ledger.token = undefined;
+        retries.failed();
       },
     );
     return writing;
@@ -340,7 +498,7 @@ export function startPersistence(
     stopWaiting();
     // A change of member (a sign-out above all) reaches storage at once: the
     // phone may be handed on, or the app closed, right after.
-    if (memberKeyOf(store.getState().user.user) !== writtenMember) {
+    if (memberKeyOf(store.getState().user.user) !== ledger.member) {
       void flush();
       return;
     }
@@ -353,64 +511,14 @@ export function startPersistence(
     cancelWrite = () => clearTimeout(timer);
   };
 
-  const restored = (async () => {
-    const initial = store.getState();
-    let leftovers: string[] = [];
-    let adopted = new Set<string>();
-    try {
-      const tokenRead = secureStore.getToken().catch((error: unknown): null => {
-        logger.warn('reading the login token failed', error);
-        return null;
-      });
-      const stored = await readStoredTree(storage, initial);
-      const { tree, found, fields } = stored;
-      const token = await tokenRead;
-      if (found) {
-        const user = tree.user;
-        if (user && isRecord(user.user)) {
-          // The initial record stands in for a stored one that was unreadable or never written.
-          const recordStored = fields.has('user/user');
-          user.user = { ...user.user, token: token ?? '' };
-          // Without its token a stored sign-in cannot reach the service; without
-          // the member's record nothing knows who is signed in. Either way the
-          // member signs in again.
-          if (!token || !recordStored) user.isLoggedIn = false;
-        }
-        store.dispatch(restore(tree));
-      }
-      writtenToken = token ?? '';
-      for (const key of stored.keys) if (key.startsWith(MEMBER_PREFIX)) memberEntries.add(key);
-      leftovers = [...stored.strays, ...stored.flat];
-      adopted = stored.adopted;
-    } catch (error) {
-      logger.warn('the stored state could not be read; starting afresh', error);
-    }
-    written = { ...(store.getState() as unknown as Tree) };
-    writtenMember = memberKeyOf(store.getState().user.user);
-    try {
-      if (adopted.size > 0) {
-        // Written under the member's key before the older entries go.
-        for (const slice of adopted) delete written[slice];
-        pending = true;
-        await flush();
-      }
-      if (leftovers.length > 0) {
-        for (const key of leftovers) memberEntries.delete(key);
-        await storage.multiRemove(leftovers);
-      }
-    } catch (error) {
-      logger.warn('erasing stored entries of other members failed', error);
-    }
+  const writeNow = () => {
+    pending = true;
+    return flush();
+  };
+  const restored = restoreInto(store, storage, secureStore, ledger, writeNow, () => {
     unsubscribe = store.subscribe(schedule);
-    markRestored();
-  })();
-
-  const appState = AppState.addEventListener('change', (next) => {
-    if (next !== 'active') void flush();
   });
-  const onPageHide = () => void flush();
-  const page = typeof window !== 'undefined' && typeof window.addEventListener === 'function';
-  if (page) window.addEventListener('pagehide', onPageHide);
+  const stopFlushingOnLeaving = flushOnLeaving(() => void flush());
 
   return {
     restored,
@@ -419,15 +527,12 @@ export function startPersistence(
       // After the restoring, so that the initial state is never written over the stored one.
       restored.then(() => {
         holdSignedOut = true;
-        pending = true;
-        return flush();
+        return writeNow();
       }),
     stop() {
-      stopped = true;
-      if (retryTimer !== undefined) clearTimeout(retryTimer);
+      retries.stop();
       unsubscribe?.();
-      appState.remove();
-      if (page) window.removeEventListener('pagehide', onPageHide);
+      stopFlushingOnLeaving();
       stopWaiting();
     },
   };

@@ -28,16 +28,13 @@ const ALERTS = {
 } as const;
 
 /**
- * The photo permission gate shared by the screens that take pictures. Statuses
- * are asked for once per screen instance and not again while it stays open.
+ * The two statuses, asked for once per screen instance and not again while it
+ * stays open. `statuses` holds them for the alerts, which read the status held
+ * at the moment they are raised; `store` takes in a status the platform answered.
  */
-export function usePhotoPermissionGate<A extends unknown[]>({
-  pick,
-  deferQuery = false,
-}: GateOptions<A>): PhotoPermissionGate<A> {
+function usePermissionStatuses(deferQuery: boolean) {
   const [photoPermission, setPhotoPermission] = useState<PermissionStatus>('');
   const [cameraPermission, setCameraPermission] = useState<PermissionStatus>('');
-  // The alerts read the status held at the moment they are raised.
   const statuses = useRef({ photo: '', camera: '' } as Record<PermissionKind, PermissionStatus>);
   const mounted = useRef(true);
   // Fixed for the life of the screen: the statuses are asked for once.
@@ -69,6 +66,40 @@ export function usePhotoPermissionGate<A extends unknown[]>({
     };
   }, [deferred, store]);
 
+  return { photoPermission, cameraPermission, statuses, store };
+}
+
+/**
+ * Explains a missing permission: one not asked for yet is asked for from the
+ * alert; one refused already can only be given in the system's settings.
+ */
+function alertForMissing(
+  kind: PermissionKind,
+  held: PermissionStatus,
+  request: (kind: PermissionKind) => void,
+) {
+  showAlert(ALERTS[kind].title, ALERTS[kind].message, [
+    { text: '返回', style: 'cancel', onPress: () => logger.log('permission denied') },
+    held === 'undetermined'
+      ? { text: 'OK', onPress: () => request(kind) }
+      : {
+          text: '进入设置',
+          onPress: () => {
+            permissions
+              .openSettings()
+              .catch((error: unknown) => logger.log('opening the settings failed', error));
+          },
+        },
+  ]);
+}
+
+/** The photo permission gate shared by the screens that take pictures. */
+export function usePhotoPermissionGate<A extends unknown[]>({
+  pick,
+  deferQuery = false,
+}: GateOptions<A>): PhotoPermissionGate<A> {
+  const { photoPermission, cameraPermission, statuses, store } = usePermissionStatuses(deferQuery);
+
   const _requestPermission = useCallback(
     (kind: PermissionKind) => {
       permissions.request(kind).then(
@@ -79,28 +110,14 @@ export function usePhotoPermissionGate<A extends unknown[]>({
     [store],
   );
 
-  const alertFor = useCallback(
-    (kind: PermissionKind) => {
-      const held = statuses.current[kind];
-      showAlert(ALERTS[kind].title, ALERTS[kind].message, [
-        { text: '返回', style: 'cancel', onPress: () => logger.log('permission denied') },
-        held === 'undetermined'
-          ? { text: 'OK', onPress: () => _requestPermission(kind) }
-          : {
-              text: '进入设置',
-              onPress: () => {
-                permissions
-                  .openSettings()
-                  .catch((error: unknown) => logger.log('opening the settings failed', error));
-              },
-            },
-      ]);
-    },
-    [_requestPermission],
+  const _alertForPhotoPermission = useCallback(
+    () => alertForMissing('photo', statuses.current.photo, _requestPermission),
+    [statuses, _requestPermission],
   );
-
-  const _alertForPhotoPermission = useCallback(() => alertFor('photo'), [alertFor]);
-  const _alertForCameraPermission = useCallback(() => alertFor('camera'), [alertFor]);
+  const _alertForCameraPermission = useCallback(
+    () => alertForMissing('camera', statuses.current.camera, _requestPermission),
+    [statuses, _requestPermission],
+  );
 
   const _handleImagePicker = useCallback(
     (...args: A) => {
@@ -112,7 +129,7 @@ export function usePhotoPermissionGate<A extends unknown[]>({
       if (photo !== 'authorized') _alertForPhotoPermission();
       if (camera !== 'authorized') _alertForCameraPermission();
     },
-    [pick, _alertForPhotoPermission, _alertForCameraPermission],
+    [statuses, pick, _alertForPhotoPermission, _alertForCameraPermission],
   );
 
   return {

@@ -6,9 +6,11 @@ import { goTo } from '@/core/navigation';
 import { OutboxPending } from '@/core/outbox/OutboxPending';
 import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
-import { fileRecords, type FileRecord } from '@/files/dfvReducer';
-import { getFilesList } from '@/files/fileActions';
+import type { FileRecord } from '@/files/dfvState';
+import { fileRecords, getFilesList } from '@/files/fileActions';
 import { ListItem } from '@/platform/widgets/ListItem';
+import { WHITE } from '@/platform/theme';
+import { MARK_DONE, MARK_PENDING } from '@/platform/sceneTheme';
 
 const shownText = (value: unknown) =>
   typeof value === 'string'
@@ -50,7 +52,7 @@ export function FileListScreen() {
             leftIcon={{
               name: 'check-circle',
               type: 'font-awesome',
-              color: read ? 'green' : 'silver',
+              color: read ? MARK_DONE : MARK_PENDING,
               label: read ? '已读' : '未读',
             }}
             chevron
@@ -63,4 +65,4 @@ export function FileListScreen() {
   );
 }
 
-const styles = StyleSheet.create({ list: { flex: 1, backgroundColor: '#ffffff' } });
+const styles = StyleSheet.create({ list: { flex: 1, backgroundColor: WHITE } });

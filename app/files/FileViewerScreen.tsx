@@ -9,6 +9,8 @@ import { showAlert } from '@/platform/alert';
 import { linkOpener } from '@/platform/linkOpener';
 import { logger } from '@/platform/logger';
 import { Button } from '@/platform/widgets/Button';
+import { WHITE } from '@/platform/theme';
+import { TEXT_QUIET } from '@/platform/sceneTheme';
 
 /**
  * Hands the file's address to another app once, when first shown; the member
@@ -54,6 +56,6 @@ export function FileViewerScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff', justifyContent: 'center', paddingHorizontal: 20 },
-  hint: { fontSize: 16, color: '#666666', textAlign: 'center', marginBottom: 30 },
+  screen: { flex: 1, backgroundColor: WHITE, justifyContent: 'center', paddingHorizontal: 20 },
+  hint: { fontSize: 16, color: TEXT_QUIET, textAlign: 'center', marginBottom: 30 },
 });

@@ -18,18 +18,14 @@ import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import { usePhotoPermissionGate } from '@/core/usePhotoPermissionGate';
 import { Busy } from '@/platform/widgets/Busy';
 import { KeyboardAwareScrollView } from '@/platform/KeyboardAwareScrollView';
-import {
-  nextQuestion,
-  nextQuestionAlert,
-  pickAlert,
-  previousQuestion,
-  saveText,
-  uploadImage,
-} from '@/homework/homeworkActions';
-import type { Question } from '@/homework/homeworkReducer';
+import { nextQuestionAlert, pickAlert, uploadImage } from '@/homework/homeworkActions';
+import { nextQuestion, previousQuestion, saveText } from '@/homework/homeworkReducer';
+import type { Question } from '@/homework/homeworkState';
 import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
 import placeholder from '@/images/place_holder.jpeg';
+import { TEXT, WHITE } from '@/platform/theme';
+import { DIVIDER } from '@/platform/sceneTheme';
 
 /** The photo answer: the busy mark while the picker is open, above the picture or the placeholder. */
 function PhotoSlot({ question, isUploading }: { question: Question; isUploading: boolean }) {
@@ -147,25 +143,25 @@ export function HomeworkAnswerScreen() {
 const FOOTER_GAP = 10;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: WHITE },
   questionBand: {
     flexGrow: 0,
     maxHeight: 180,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#cbd2d9',
+    borderBottomColor: DIVIDER,
   },
   questionContent: { padding: 15 },
-  questionText: { fontSize: 17, lineHeight: 24, color: '#43484d' },
+  questionText: { fontSize: 17, lineHeight: 24, color: TEXT },
   editingArea: { flex: 1 },
   textBox: {
     minHeight: 120,
     margin: 15,
     padding: 10,
     fontSize: 16,
-    color: '#43484d',
+    color: TEXT,
     textAlignVertical: 'top',
     borderWidth: 1,
-    borderColor: '#cbd2d9',
+    borderColor: DIVIDER,
     borderRadius: 4,
   },
   photoSlot: { marginHorizontal: 15, marginBottom: 15 },

@@ -8,17 +8,19 @@ import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import { Busy } from '@/platform/widgets/Busy';
 import { fetchHomework, fetchHomeworkList } from '@/homework/homeworkActions';
-import type { HomeworkStatus, HomeworkSummary } from '@/homework/homeworkReducer';
+import type { HomeworkStatus, HomeworkSummary } from '@/homework/homeworkState';
 import { showAlert } from '@/platform/alert';
 import { ListItem } from '@/platform/widgets/ListItem';
 import { STUDENT, TUTOR } from '@/service/constants';
+import { WHITE } from '@/platform/theme';
+import { MARK_DONE, MARK_MISSED, MARK_OPEN, MARK_PENDING } from '@/platform/sceneTheme';
 
 // What each colour tells a member who sees colours only.
 const COLOUR_MEANING: Record<HomeworkStatus, string> = {
-  silver: '未开始',
-  '#ffcc66': '进行中',
-  green: '已结束',
-  red: '未完成',
+  [MARK_PENDING]: '未开始',
+  [MARK_OPEN]: '进行中',
+  [MARK_DONE]: '已结束',
+  [MARK_MISSED]: '未完成',
 };
 
 /** The group's homework sets (`homeworkList`), each with its status; a tap opens a set or its roster. */
@@ -79,4 +81,4 @@ export function HomeworkListScreen() {
   );
 }
 
-const styles = StyleSheet.create({ list: { flex: 1, backgroundColor: '#ffffff' } });
+const styles = StyleSheet.create({ list: { flex: 1, backgroundColor: WHITE } });

@@ -8,6 +8,8 @@ import { Busy } from '@/platform/widgets/Busy';
 import { submitHomework } from '@/homework/homeworkActions';
 import { Button } from '@/platform/widgets/Button';
 import checkMark from '@/images/questionnaire/check-lg.png';
+import { TEXT, WHITE } from '@/platform/theme';
+import { MARK_DONE, TEXT_SUBTITLE } from '@/platform/sceneTheme';
 
 /** `hwScoreBoard`: sends the set's answers as it opens, then shows the total score. */
 export function HomeworkScoreBoard() {
@@ -51,11 +53,11 @@ export function HomeworkScoreBoard() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'center', backgroundColor: '#ffffff', paddingBottom: 40 },
+  screen: { flex: 1, justifyContent: 'center', backgroundColor: WHITE, paddingBottom: 40 },
   board: { alignItems: 'center', paddingVertical: 30 },
   // The check mark (90 × 90) at three times its own size.
   check: { width: 270, height: 270 },
-  done: { fontSize: 22, fontWeight: '700', color: '#43484d', marginTop: 10 },
-  caption: { fontSize: 16, color: '#5e6b77', marginTop: 20 },
-  score: { fontSize: 64, fontWeight: '700', color: 'green', marginTop: 6 },
+  done: { fontSize: 22, fontWeight: '700', color: TEXT, marginTop: 10 },
+  caption: { fontSize: 16, color: TEXT_SUBTITLE, marginTop: 20 },
+  score: { fontSize: 64, fontWeight: '700', color: MARK_DONE, marginTop: 6 },
 });

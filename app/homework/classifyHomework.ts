@@ -1,5 +1,6 @@
-import type { HomeworkEntry, HomeworkSummary } from '@/homework/homeworkReducer';
+import type { HomeworkEntry, HomeworkSummary } from '@/homework/homeworkState';
 import { STUDENT } from '@/service/constants';
+import { MARK_DONE, MARK_MISSED, MARK_OPEN, MARK_PENDING } from '@/platform/sceneTheme';
 
 // "Before" is strict: at the very opening instant a set is open, at the
 // closing instant it is closed.
@@ -7,17 +8,17 @@ const before = (now: number, time: unknown) => typeof time === 'number' && now <
 
 function forStudent(entry: HomeworkEntry, now: number): HomeworkSummary {
   if (before(now, entry.start_date_time)) {
-    return { ...entry, status: 'silver', statusText: '未开始', alertMsg: '作业还未开始' };
+    return { ...entry, status: MARK_PENDING, statusText: '未开始', alertMsg: '作业还未开始' };
   }
-  if (entry.is_answered === true) return { ...entry, status: 'green', statusText: '已提交' };
-  if (before(now, entry.end_date_time)) return { ...entry, status: '#ffcc66', statusText: '进行中' };
-  return { ...entry, status: 'red', statusText: '未完成', alertMsg: '作业已过期' };
+  if (entry.is_answered === true) return { ...entry, status: MARK_DONE, statusText: '已提交' };
+  if (before(now, entry.end_date_time)) return { ...entry, status: MARK_OPEN, statusText: '进行中' };
+  return { ...entry, status: MARK_MISSED, statusText: '未完成', alertMsg: '作业已过期' };
 }
 
 function forOthers(entry: HomeworkEntry, now: number): HomeworkSummary {
-  if (before(now, entry.start_date_time)) return { ...entry, status: 'silver' };
-  if (before(now, entry.end_date_time)) return { ...entry, status: '#ffcc66' };
-  return { ...entry, status: 'green' };
+  if (before(now, entry.start_date_time)) return { ...entry, status: MARK_PENDING };
+  if (before(now, entry.end_date_time)) return { ...entry, status: MARK_OPEN };
+  return { ...entry, status: MARK_DONE };
 }
 
 /**

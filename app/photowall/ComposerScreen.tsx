@@ -5,12 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { pop } from '@/core/navigation';
 import { usePhotoPermissionGate } from '@/core/usePhotoPermissionGate';
-import { pickImage, postAlert, saveDescription, submitPost } from '@/photowall/photowallActions';
-import type { NewPhoto } from '@/photowall/photowallReducer';
+import { pickImage, postAlert, submitPost } from '@/photowall/photowallActions';
+import { saveDescription } from '@/photowall/photowallReducer';
+import type { NewPhoto } from '@/photowall/photowallState';
 import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
 import placeholder from '@/images/place_holder.jpeg';
-import { DEEP_ORANGE } from '@/platform/theme';
+import { CLEAR, DEEP_ORANGE, TEXT, WHITE } from '@/platform/theme';
+import { DIVIDER } from '@/platform/sceneTheme';
 
 // Orange text on white, dark enough to read (5:1).
 
@@ -75,14 +77,14 @@ export function ComposerScreen() {
       <View style={styles.header}>
         <Button
           title="返回"
-          color="transparent"
+          color={CLEAR}
           textColor={DEEP_ORANGE}
           style={styles.headerButton}
           onPress={() => pop()}
         />
         <Button
           title="发送"
-          color="transparent"
+          color={CLEAR}
           textColor={DEEP_ORANGE}
           style={styles.headerButton}
           onPress={() => void _handleSend()}
@@ -109,22 +111,22 @@ export function ComposerScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: WHITE },
   centred: { alignItems: 'center', justifyContent: 'center' },
   header: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#cbd2d9',
+    borderBottomColor: DIVIDER,
   },
   headerButton: { marginHorizontal: 4, marginVertical: 0 },
   body: { flex: 1 },
-  text: { height: 200, padding: 15, fontSize: 16, color: '#43484d' },
+  text: { height: 200, padding: 15, fontSize: 16, color: TEXT },
   imageArea: { height: 250 },
   placeholder: { width: 240, height: 160 },
   picked: { width: '100%', height: 250 },
   footer: {
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#cbd2d9',
+    borderTopColor: DIVIDER,
   },
 });

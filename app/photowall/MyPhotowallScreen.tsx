@@ -6,9 +6,10 @@ import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { StoryCard } from '@/photowall/PhotoCard';
 import { deletePhoto } from '@/photowall/photowallActions';
 import { offWallMark } from '@/photowall/photoState';
-import type { PhotoRecord } from '@/photowall/photowallReducer';
+import type { PhotoRecord } from '@/photowall/photowallState';
 import { showAlert } from '@/platform/alert';
 import { STUDENT } from '@/service/constants';
+import { TEXT_FAINT, WALL_GROUND } from '@/platform/sceneTheme';
 
 interface Story {
   photo: PhotoRecord;
@@ -73,8 +74,8 @@ export function MyPhotowallScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f2f3f5' },
+  screen: { flex: 1, backgroundColor: WALL_GROUND },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  notice: { fontWeight: 'bold', color: 'grey', fontSize: 16 },
+  notice: { fontWeight: 'bold', color: TEXT_FAINT, fontSize: 16 },
   listContent: { paddingBottom: 24 },
 });

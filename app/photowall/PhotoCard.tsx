@@ -3,7 +3,8 @@ import { Image, Pressable, StyleSheet, Text, TouchableHighlight, View } from 're
 
 import { useAppDispatch } from '@/core/hooks';
 import { likePhoto } from '@/photowall/photowallActions';
-import { MIN_TOUCH } from '@/platform/theme';
+import { GREY, INK, MIN_TOUCH, WHITE } from '@/platform/theme';
+import { LIKED, NOTE_GROUND, NOTE_TEXT, PICTURE_PLACEHOLDER, TEXT_FAINT } from '@/platform/sceneTheme';
 import { DOUBLE_TAP_SENSITIVITY } from '@/service/constants';
 import deleteIcon from '@/images/deleteIcon.png';
 import heart from '@/images/photowall/heart.png';
@@ -100,7 +101,7 @@ export const PhotoCard = memo(function PhotoCard({ rowid, likes = 0, ...photo }:
           // A screen reader's double tap is one press: it likes through this action instead.
           accessibilityActions={[{ name: 'like', label: '点赞' }]}
           onAccessibilityAction={() => void dispatch(likePhoto(rowid))}
-          underlayColor="#000000"
+          underlayColor={INK}
           style={styles.pictureArea}
           onPress={() => _handleImageTap(rowid)}
         >
@@ -109,7 +110,7 @@ export const PhotoCard = memo(function PhotoCard({ rowid, likes = 0, ...photo }:
       }
       right={
         <View style={styles.likes} accessible accessibilityLabel={`${likes}个赞`}>
-          <Text style={[styles.count, { color: liked ? '#E11212' : '#BEBEBE' }]}>{likes}</Text>
+          <Text style={[styles.count, { color: liked ? LIKED : GREY }]}>{likes}</Text>
           <Image source={liked ? heartFilled : heart} style={styles.icon} accessibilityIgnoresInvertColors />
         </View>
       }
@@ -163,17 +164,17 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: 4,
     overflow: 'hidden',
-    backgroundColor: '#fff4e5',
-    color: '#8a4b00',
+    backgroundColor: NOTE_GROUND,
+    color: NOTE_TEXT,
     fontSize: 13,
   },
   card: {
     marginHorizontal: 12,
     marginTop: 12,
-    backgroundColor: '#ffffff',
+    backgroundColor: WHITE,
     borderRadius: RADIUS,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#e1e4e8',
+    borderColor: PICTURE_PLACEHOLDER,
   },
   pictureArea: { borderTopLeftRadius: RADIUS, borderTopRightRadius: RADIUS, overflow: 'hidden' },
   // The grey shows while the picture loads.
@@ -182,7 +183,7 @@ const styles = StyleSheet.create({
     height: 250,
     borderTopLeftRadius: RADIUS,
     borderTopRightRadius: RADIUS,
-    backgroundColor: '#e1e4e8',
+    backgroundColor: PICTURE_PLACEHOLDER,
   },
   footer: {
     flexDirection: 'row',
@@ -193,7 +194,7 @@ const styles = StyleSheet.create({
   },
   uploader: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   avatar: { width: 20, height: 20, borderRadius: 10, marginRight: 8 },
-  name: { fontWeight: 'bold', color: 'grey', fontSize: 14, flexShrink: 1 },
+  name: { fontWeight: 'bold', color: TEXT_FAINT, fontSize: 14, flexShrink: 1 },
   likes: { flexDirection: 'row', alignItems: 'center' },
   count: { fontSize: 14, marginRight: 6 },
   icon: { width: 20, height: 20 },
@@ -206,5 +207,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  description: { color: 'grey', fontSize: 14, paddingHorizontal: 12, paddingBottom: 12 },
+  description: { color: TEXT_FAINT, fontSize: 14, paddingHorizontal: 12, paddingBottom: 12 },
 });

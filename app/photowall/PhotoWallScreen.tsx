@@ -10,18 +10,17 @@ import { OutboxPending } from '@/core/outbox/OutboxPending';
 import { PhotoCard } from '@/photowall/PhotoCard';
 import { offWallMark } from '@/photowall/photoState';
 import { firstLoadAlert, getPhotos } from '@/photowall/photowallActions';
-import type { PhotoRecord } from '@/photowall/photowallReducer';
+import type { PhotoRecord } from '@/photowall/photowallState';
 import { showAlert } from '@/platform/alert';
 import { RefreshControl } from '@/platform/RefreshControl';
 import { FloatingActionButton } from '@/platform/widgets/FloatingActionButton';
 import { STUDENT } from '@/service/constants';
 import type { Outcome } from '@/service/outcome';
+import { ADD_PHOTO, TEXT_FAINT, WALL_GROUND } from '@/platform/sceneTheme';
 
 /** The students' way to the composer, floating above the wall. */
 function AddPhotoButton() {
-  return (
-    <FloatingActionButton label="添加照片" color="rgba(255, 0, 0, 0.6)" onPress={() => goTo('composer')} />
-  );
+  return <FloatingActionButton label="添加照片" color={ADD_PHOTO} onPress={() => goTo('composer')} />;
 }
 
 /** A photo the wall shows, with its position in the whole list (which a like names). */
@@ -155,10 +154,10 @@ export function PhotoWallScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f2f3f5' },
+  screen: { flex: 1, backgroundColor: WALL_GROUND },
   fill: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
-  emptyText: { color: 'grey', fontSize: 16, textAlign: 'center' },
+  emptyText: { color: TEXT_FAINT, fontSize: 16, textAlign: 'center' },
   listContent: { paddingBottom: 96 },
   emptyContent: { flexGrow: 1 },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { AppFrameProps } from '@/platform/AppFrame.types';
+import { WEB_FRAME_GROUND, WEB_FRAME_SHADOW, WHITE } from '@/platform/theme';
 
 /** About a phone's width: the app's screens are laid out for nothing wider. */
 export const PHONE_WIDTH = 480;
@@ -21,13 +22,13 @@ export function AppFrame({ children }: AppFrameProps) {
 }
 
 const styles = StyleSheet.create({
-  ground: { flex: 1, alignItems: 'center', backgroundColor: '#e8eaed' },
+  ground: { flex: 1, alignItems: 'center', backgroundColor: WEB_FRAME_GROUND },
   column: {
     flex: 1,
     width: '100%',
     maxWidth: PHONE_WIDTH,
     overflow: 'hidden',
-    backgroundColor: '#ffffff',
-    boxShadow: '0 0 24px rgba(0, 0, 0, 0.12)',
+    backgroundColor: WHITE,
+    boxShadow: `0 0 24px ${WEB_FRAME_SHADOW}`,
   },
 });

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DatePickerProps } from '@/platform/DatePicker.types';
-import { MIN_TOUCH, ORANGE } from '@/platform/theme';
+import { MIN_TOUCH, ORANGE, TEXT, WHITE } from '@/platform/theme';
+import { DIVIDER, SCRIM_LIGHT, TEXT_CANCEL } from '@/platform/sceneTheme';
 
 export type { DatePickerProps };
 
@@ -105,16 +106,16 @@ export function DatePicker({ date, minDate, maxDate, onDateChange, accessibility
 const styles = StyleSheet.create({
   field: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, justifyContent: 'center' },
   barButton: { minHeight: MIN_TOUCH, minWidth: MIN_TOUCH, paddingHorizontal: 12, justifyContent: 'center' },
-  value: { fontSize: 16, color: '#43484d', textAlign: 'right', paddingVertical: 4 },
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.3)' },
-  sheet: { backgroundColor: '#ffffff', paddingBottom: 30 },
+  value: { fontSize: 16, color: TEXT, textAlign: 'right', paddingVertical: 4 },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: SCRIM_LIGHT },
+  sheet: { backgroundColor: WHITE, paddingBottom: 30 },
   bar: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     paddingHorizontal: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#cbd2d9',
+    borderBottomColor: DIVIDER,
   },
-  cancel: { fontSize: 16, color: '#86939e' },
+  cancel: { fontSize: 16, color: TEXT_CANCEL },
   confirm: { fontSize: 16, color: ORANGE, fontWeight: '600' },
 });

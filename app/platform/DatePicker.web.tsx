@@ -1,6 +1,7 @@
 import { useState, type CSSProperties } from 'react';
 
 import type { DatePickerProps } from '@/platform/DatePicker.types';
+import { TEXT } from '@/platform/theme';
 
 export type { DatePickerProps };
 
@@ -62,7 +63,7 @@ const frame: CSSProperties = {
 const shown: CSSProperties = {
   display: 'block',
   fontSize: 16,
-  color: '#43484d',
+  color: TEXT,
   textAlign: 'right',
   padding: '4px 0',
   fontFamily: 'inherit',

@@ -11,20 +11,19 @@ import {
 import { useEffect, useMemo, useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import {
-  FIT_PADDING,
-  RADIUS_FILL,
-  RADIUS_STROKE,
-  type CheckInMapProps,
-  type MapMarker,
-  type MapRegion,
-} from '@/platform/MapView.types';
+import { FIT_PADDING, type CheckInMapProps, type MapMarker, type MapRegion } from '@/platform/MapView.types';
 import { boundsToFit, radiusPolygon } from '@/platform/mapGeometry';
 import { attributionOf, TILE_URL, tileStyle } from '@/platform/mapTiles';
+import { WHITE } from '@/platform/theme';
+import {
+  MAP_MEMBER,
+  MAP_RADIUS_FILL,
+  MAP_RADIUS_LINE,
+  TEXT_SECOND,
+  TEXT_STRONG,
+} from '@/platform/sceneTheme';
 
 export type { CheckInMapProps, MapMarker, MapRegion };
-
-const MEMBER_BLUE = '#1a73e8';
 
 const boundsOfRegion = (region: MapRegion): LngLatBounds => [
   region.longitude - region.longitudeDelta / 2,
@@ -74,8 +73,8 @@ export function CheckInMap({ initialRegion, marker, memberPosition, style }: Che
         <Camera ref={camera} initialViewState={firstView} maxZoom={18} minZoom={2} />
         {radius ? (
           <GeoJSONSource id="radius" data={radius}>
-            <Layer id="radius-fill" type="fill" paint={{ 'fill-color': RADIUS_FILL }} />
-            <Layer id="radius-line" type="line" paint={{ 'line-color': RADIUS_STROKE, 'line-width': 2 }} />
+            <Layer id="radius-fill" type="fill" paint={{ 'fill-color': MAP_RADIUS_FILL }} />
+            <Layer id="radius-line" type="line" paint={{ 'line-color': MAP_RADIUS_LINE, 'line-width': 2 }} />
           </GeoJSONSource>
         ) : null}
         {memberPosition ? (
@@ -92,9 +91,9 @@ export function CheckInMap({ initialRegion, marker, memberPosition, style }: Che
               type="circle"
               paint={{
                 'circle-radius': 8,
-                'circle-color': MEMBER_BLUE,
+                'circle-color': MAP_MEMBER,
                 'circle-stroke-width': 3,
-                'circle-stroke-color': '#ffffff',
+                'circle-stroke-color': WHITE,
               }}
             />
           </GeoJSONSource>
@@ -124,6 +123,6 @@ export function CheckInMap({ initialRegion, marker, memberPosition, style }: Che
 const styles = StyleSheet.create({
   pin: { width: 30, height: 45 },
   callout: { maxWidth: 240, padding: 8 },
-  calloutTitle: { fontSize: 15, fontWeight: '600', color: '#222' },
-  calloutText: { fontSize: 13, color: '#444', marginTop: 2 },
+  calloutTitle: { fontSize: 15, fontWeight: '600', color: TEXT_STRONG },
+  calloutText: { fontSize: 13, color: TEXT_SECOND, marginTop: 2 },
 });

@@ -30,7 +30,3 @@ export interface CheckInMapProps {
 
 /** Room kept clear around what the map fits in view: the navigation bar above, the button and its text below. */
 export const FIT_PADDING = { top: 96, right: 40, bottom: 170, left: 40 };
-
-/** The assembly point's radius, as both maps draw it. */
-export const RADIUS_STROKE = 'rgba(26,115,232,0.8)';
-export const RADIUS_FILL = 'rgba(26,115,232,0.15)';

@@ -5,16 +5,17 @@ import { useEffect, useMemo, useRef } from 'react';
 import { View, type ImageSourcePropType } from 'react-native';
 import { Circle, MapContainer, Marker, Popup, TileLayer, useMap, ZoomControl } from 'react-leaflet';
 
-import {
-  FIT_PADDING,
-  RADIUS_FILL,
-  RADIUS_STROKE,
-  type CheckInMapProps,
-  type MapMarker,
-  type MapRegion,
-} from '@/platform/MapView.types';
-import { attributionOf, PLAIN_GROUND, TILE_URL } from '@/platform/mapTiles';
+import { FIT_PADDING, type CheckInMapProps, type MapMarker, type MapRegion } from '@/platform/MapView.types';
+import { attributionOf, TILE_URL } from '@/platform/mapTiles';
 import type { Coordinates } from '@/platform/position.types';
+import { WHITE } from '@/platform/theme';
+import {
+  MAP_MEMBER,
+  MAP_MEMBER_SHADOW,
+  MAP_PLAIN_GROUND,
+  MAP_RADIUS_FILL,
+  MAP_RADIUS_LINE,
+} from '@/platform/sceneTheme';
 
 export type { CheckInMapProps, MapMarker, MapRegion };
 
@@ -45,7 +46,7 @@ function pinIcon(image: ImageSourcePropType): L.Icon {
 const memberIcon = L.divIcon({
   className: '',
   iconSize: [18, 18],
-  html: '<span style="display:block;box-sizing:border-box;width:18px;height:18px;border-radius:50%;background:#1a73e8;border:3px solid #ffffff;box-shadow:0 0 4px rgba(0,0,0,0.45)"></span>',
+  html: `<span style="display:block;box-sizing:border-box;width:18px;height:18px;border-radius:50%;background:${MAP_MEMBER};border:3px solid ${WHITE};box-shadow:0 0 4px ${MAP_MEMBER_SHADOW}"></span>`,
 });
 
 /** Keeps the member and the assembly point (with its radius) in view; one alone is brought to the middle. */
@@ -119,7 +120,7 @@ export function CheckInMap({ initialRegion, marker, memberPosition, style }: Che
         attributionControl={attribution !== ''}
         // The top of the map lies under the screen's see-through navigation bar.
         zoomControl={false}
-        style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, background: PLAIN_GROUND }}
+        style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, background: MAP_PLAIN_GROUND }}
       >
         <ZoomControl position="bottomright" zoomInTitle="放大" zoomOutTitle="缩小" />
         {TILE_URL !== '' ? <TileLayer url={TILE_URL} attribution={attribution} /> : null}
@@ -128,7 +129,7 @@ export function CheckInMap({ initialRegion, marker, memberPosition, style }: Che
             center={[marker.latitude, marker.longitude]}
             radius={marker.radius}
             interactive={false}
-            pathOptions={{ color: RADIUS_STROKE, fillColor: RADIUS_FILL, fillOpacity: 1, weight: 2 }}
+            pathOptions={{ color: MAP_RADIUS_LINE, fillColor: MAP_RADIUS_FILL, fillOpacity: 1, weight: 2 }}
           />
         ) : null}
         {marker && icon ? (

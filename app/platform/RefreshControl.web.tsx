@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import type { PullToRefreshProps } from '@/platform/RefreshControl.types';
+import { TEXT_CANCEL } from '@/platform/sceneTheme';
 
 export type { PullToRefreshProps };
 
@@ -149,5 +150,5 @@ export function RefreshControl({ refreshing, onRefresh, title, style, children }
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   band: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  title: { marginTop: 4, fontSize: 12, color: '#86939e' },
+  title: { marginTop: 4, fontSize: 12, color: TEXT_CANCEL },
 });

@@ -1,7 +1,8 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { DEEP_GREY, DEEP_ORANGE, MIN_TOUCH } from '@/platform/theme';
+import { DEEP_GREY, DEEP_ORANGE, MIN_TOUCH, SCRIM, TEXT, WHITE } from '@/platform/theme';
+import { DIVIDER, PRESSED, TEXT_SUBTITLE } from '@/platform/sceneTheme';
 import { Button } from '@/platform/widgets/Button';
 import { Icon } from '@/platform/widgets/Icon';
 
@@ -105,15 +106,15 @@ export function SearchableSelect<K extends string | number>({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'center' },
+  backdrop: { flex: 1, backgroundColor: SCRIM, justifyContent: 'center' },
   sheet: {
     marginHorizontal: 20,
     maxHeight: '80%',
-    backgroundColor: '#ffffff',
+    backgroundColor: WHITE,
     borderRadius: 8,
     paddingVertical: 10,
   },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#43484d', paddingVertical: 6 },
+  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: TEXT, paddingVertical: 6 },
   search: {
     marginHorizontal: 15,
     marginVertical: 6,
@@ -121,8 +122,8 @@ const styles = StyleSheet.create({
     minHeight: MIN_TOUCH,
     fontSize: 16,
     borderRadius: 4,
-    backgroundColor: '#f2f2f2',
-    color: '#43484d',
+    backgroundColor: PRESSED,
+    color: TEXT,
   },
   list: { flexGrow: 0 },
   option: {
@@ -133,10 +134,10 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 20,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#cbd2d9',
+    borderBottomColor: DIVIDER,
   },
-  pressed: { backgroundColor: '#f2f2f2' },
-  optionText: { fontSize: 16, color: '#43484d' },
+  pressed: { backgroundColor: PRESSED },
+  optionText: { fontSize: 16, color: TEXT },
   current: { color: DEEP_ORANGE, fontWeight: '600' },
-  empty: { fontSize: 14, color: '#5e6b77', textAlign: 'center', paddingVertical: 20 },
+  empty: { fontSize: 14, color: TEXT_SUBTITLE, textAlign: 'center', paddingVertical: 20 },
 });

@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DEFAULT_BUTTON, type AlertButton, type ShowAlert } from '@/platform/alert.types';
+import { DIVIDER_LIGHT, INK, LINK, SCRIM, TEXT_BODY, WHITE } from '@/platform/theme';
 
 export type { AlertButton, ShowAlert };
 
@@ -78,7 +79,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: SCRIM,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 2147483647,
@@ -86,15 +87,15 @@ const styles = StyleSheet.create({
   dialog: {
     width: '80%',
     maxWidth: 320,
-    backgroundColor: '#ffffff',
+    backgroundColor: WHITE,
     borderRadius: 12,
     paddingTop: 20,
     overflow: 'hidden',
   },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', paddingHorizontal: 16, color: '#000' },
-  message: { fontSize: 14, textAlign: 'center', marginTop: 8, paddingHorizontal: 16, color: '#333' },
-  buttons: { flexDirection: 'row', marginTop: 20, borderTopWidth: 1, borderTopColor: '#ddd' },
+  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', paddingHorizontal: 16, color: INK },
+  message: { fontSize: 14, textAlign: 'center', marginTop: 8, paddingHorizontal: 16, color: TEXT_BODY },
+  buttons: { flexDirection: 'row', marginTop: 20, borderTopWidth: 1, borderTopColor: DIVIDER_LIGHT },
   button: { flex: 1, paddingVertical: 12, alignItems: 'center' },
-  buttonText: { fontSize: 16, color: '#0a58ca' },
+  buttonText: { fontSize: 16, color: LINK },
   cancelText: { fontWeight: '600' },
 });

@@ -1,4 +1,5 @@
 import type { StyleSpecification } from '@maplibre/maplibre-react-native';
+import { MAP_PLAIN_GROUND } from '@/platform/sceneTheme';
 
 /** The tile address (a setting, with {z}/{x}/{y}); an empty one draws the map on a plain ground. */
 function readTileUrl(): string {
@@ -10,9 +11,6 @@ function readTileUrl(): string {
 /** The check-in map's tiles, the same on every platform. */
 export const TILE_URL = readTileUrl();
 
-/** What the map shows under its tiles, and alone when there are none. */
-export const PLAIN_GROUND = '#e9eee2';
-
 // OpenStreetMap's tiles are theirs to credit; another tile server's terms are its own.
 const OSM_ATTRIBUTION = '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
@@ -22,7 +20,11 @@ export const attributionOf = (url: string) =>
 
 /** The map's style: the plain ground, and the configured raster tiles over it when there are any. */
 export function tileStyle(url: string): StyleSpecification {
-  const ground = { id: 'ground', type: 'background', paint: { 'background-color': PLAIN_GROUND } } as const;
+  const ground = {
+    id: 'ground',
+    type: 'background',
+    paint: { 'background-color': MAP_PLAIN_GROUND },
+  } as const;
   if (url === '') return { version: 8, sources: {}, layers: [ground] };
   return {
     version: 8,

@@ -3,6 +3,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/platform/widgets/Button';
+import { TEXT, WHITE } from '@/platform/theme';
+import { DIVIDER, TEXT_FAINT } from '@/platform/sceneTheme';
 
 export interface QuizFooterProps {
   /** Position of the question on screen, from 0. */
@@ -43,7 +45,7 @@ function QuizFooter({
         color={color}
         disabled={first}
         disabledColor={disabledColor}
-        textColor={first ? disabledTitleColor : '#ffffff'}
+        textColor={first ? disabledTitleColor : WHITE}
         onPress={onPrevious}
         style={styles.footerButton}
       />
@@ -86,21 +88,21 @@ export function QuestionPage({ content, children, ...footer }: QuestionPageProps
 /** How an option row is drawn: on a coloured panel with light text, or as plain grey text. */
 export const optionStyles = StyleSheet.create({
   row: { borderRadius: 8, paddingVertical: 12, paddingHorizontal: 16, marginVertical: 5 },
-  text: { fontSize: 17, color: 'grey' },
-  lightText: { color: '#ffffff' },
+  text: { fontSize: 17, color: TEXT_FAINT },
+  lightText: { color: WHITE },
 });
 
 const FOOTER_GAP = 8;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: WHITE },
   // The question takes the room its text needs, up to two fifths of the screen; the options the rest.
   header: { flexShrink: 1, maxHeight: '40%', paddingHorizontal: 20, paddingTop: 16, paddingBottom: 8 },
-  title: { fontSize: 18, color: '#43484d', marginBottom: 8 },
+  title: { fontSize: 18, color: TEXT, marginBottom: 8 },
   contentArea: { flexGrow: 0 },
   contentInner: { paddingBottom: 8 },
-  content: { fontSize: 18, fontWeight: 'bold', color: '#43484d', lineHeight: 26 },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#cbd2d9', marginHorizontal: 15 },
+  content: { fontSize: 18, fontWeight: 'bold', color: TEXT, lineHeight: 26 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: DIVIDER, marginHorizontal: 15 },
   options: { flex: 1 },
   optionsInner: { paddingHorizontal: 20, paddingVertical: 10 },
   footer: { flexDirection: 'row', paddingTop: FOOTER_GAP, paddingHorizontal: 7 },

@@ -6,14 +6,11 @@ import { push } from '@/core/navigation';
 import { OutboxPending } from '@/core/outbox/OutboxPending';
 import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
-import {
-  fetchQuizData,
-  makeSelection,
-  nextQuizQuestion,
-  previousQuizQuestion,
-} from '@/questionnaire/questionnaireActions';
+import { fetchQuizData } from '@/questionnaire/questionnaireActions';
+import { makeSelection, nextQuizQuestion, previousQuizQuestion } from '@/questionnaire/questionnaireReducer';
 import { showAlert } from '@/platform/alert';
-import { DEEP_ORANGE, QUIZ_ORANGE } from '@/platform/theme';
+import { DEEP_ORANGE, GREY, QUIZ_ORANGE } from '@/platform/theme';
+import { PRESSED } from '@/platform/sceneTheme';
 import { Busy } from '@/platform/widgets/Busy';
 import { optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
 import { isQuestionList, positionIn, type Choice } from '@/questionnaire/quizBody';
@@ -77,8 +74,8 @@ export function QuestionnaireScreen() {
       // Unanswered questions are allowed: the score board sends whatever is chosen.
       onClose={() => push('quizScoreBoard')}
       color={DEEP_ORANGE}
-      disabledColor="#F2F2F2"
-      disabledTitleColor="#BEBEBE"
+      disabledColor={PRESSED}
+      disabledTitleColor={GREY}
     >
       <OutboxPending kinds={['quiz']} />
       {question.choices.map((choice) => (

@@ -9,19 +9,18 @@ import {
   checkQuizAnswer,
   nextQuizQuestion,
   previousQuizQuestion,
-} from '@/questionnaire/questionnaireActions';
-import { DEEP_GREEN } from '@/platform/theme';
+} from '@/questionnaire/questionnaireReducer';
+import { DEEP_GREEN, GREY, WHITE } from '@/platform/theme';
+import { CORRECT_ANSWER } from '@/platform/sceneTheme';
 import { optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
 import { isQuestionList, positionIn, type Question } from '@/questionnaire/quizBody';
-
-const CORRECT = '#4CD964';
 
 function AnswerRow({ text, correct }: { text: string; correct: boolean }) {
   return (
     <View
       accessible
       accessibilityLabel={correct ? `${text}，正确答案` : text}
-      style={[optionStyles.row, correct && { backgroundColor: CORRECT }]}
+      style={[optionStyles.row, correct && { backgroundColor: CORRECT_ANSWER }]}
     >
       <Text style={[optionStyles.text, correct && optionStyles.lightText]}>{text}</Text>
     </View>
@@ -44,7 +43,7 @@ export function QuizAnswerPage() {
   const question: Question = questions[position];
   return (
     // The footer keeps clear of the bottom edge itself.
-    <SafeAreaView edges={['top', 'left', 'right']} style={{ flex: 1, backgroundColor: '#ffffff' }}>
+    <SafeAreaView edges={['top', 'left', 'right']} style={{ flex: 1, backgroundColor: WHITE }}>
       <QuestionPage
         content={question.content}
         position={position}
@@ -55,8 +54,8 @@ export function QuizAnswerPage() {
         // The board finds the answers accepted and shows the same score without sending again.
         onClose={() => goTo('quizScoreBoard')}
         color={DEEP_GREEN}
-        disabledColor="#BEBEBE"
-        disabledTitleColor="#ffffff"
+        disabledColor={GREY}
+        disabledTitleColor={WHITE}
       >
         {question.choices.map((choice) => (
           <AnswerRow key={choice.index} text={choice.text} correct={question.answer.includes(choice.index)} />

@@ -4,7 +4,7 @@ import { FlatList, StyleSheet } from 'react-native';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { goTo } from '@/core/navigation';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
-import { QUIZ_ORANGE } from '@/platform/theme';
+import { QUIZ_ORANGE, WHITE } from '@/platform/theme';
 import { Busy } from '@/platform/widgets/Busy';
 import { ListItem } from '@/platform/widgets/ListItem';
 import { fetchAllQuizsets } from '@/questionnaire/questionnaireActions';
@@ -46,4 +46,4 @@ export function QuizListScreen() {
   );
 }
 
-const styles = StyleSheet.create({ list: { flex: 1, backgroundColor: '#ffffff' } });
+const styles = StyleSheet.create({ list: { flex: 1, backgroundColor: WHITE } });

@@ -5,7 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { goTo } from '@/core/navigation';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
-import { DEEP_GREEN, DEEP_GREY, QUIZ_ORANGE } from '@/platform/theme';
+import { DEEP_GREEN, DEEP_GREY, QUIZ_ORANGE, TEXT, WHITE } from '@/platform/theme';
+import { MARK_DONE, TEXT_QUIET } from '@/platform/sceneTheme';
 import { Busy } from '@/platform/widgets/Busy';
 import { Button } from '@/platform/widgets/Button';
 import { submit } from '@/questionnaire/questionnaireActions';
@@ -72,11 +73,11 @@ export function QuizScoreBoard() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: WHITE },
   panel: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 30 },
-  done: { fontSize: 24, color: '#43484d', marginTop: 10 },
-  caption: { fontSize: 16, color: '#666666', marginTop: 16 },
-  score: { fontSize: 72, fontWeight: 'bold', color: 'green' },
+  done: { fontSize: 24, color: TEXT, marginTop: 10 },
+  caption: { fontSize: 16, color: TEXT_QUIET, marginTop: 16 },
+  score: { fontSize: 72, fontWeight: 'bold', color: MARK_DONE },
   footer: { flexDirection: 'row', paddingVertical: 8, paddingHorizontal: 7 },
   footerButton: { flex: 1, marginHorizontal: 8 },
 });

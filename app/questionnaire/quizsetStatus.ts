@@ -1,8 +1,9 @@
 import type { Id } from '@/service/types';
 import { isRecord } from '@/service/isRecord';
+import { MARK_DONE, MARK_OPEN, MARK_PENDING } from '@/platform/sceneTheme';
 
 /** The icon colour of a quiz set on the tutor's list. */
-export type QuizsetStatus = 'silver' | '#ffcc66' | 'green';
+export type QuizsetStatus = typeof MARK_PENDING | typeof MARK_OPEN | typeof MARK_DONE;
 
 /** One entry of the tutor's list as the service sends it; fields not named here travel along untouched. */
 export interface QuizsetEntry {
@@ -20,9 +21,9 @@ export interface ListedQuizset extends QuizsetEntry {
 
 /** What each colour means, for screen readers. */
 export const STATUS_LABELS: Record<QuizsetStatus, string> = {
-  silver: '未开始',
-  '#ffcc66': '进行中',
-  green: '已结束',
+  [MARK_PENDING]: '未开始',
+  [MARK_OPEN]: '进行中',
+  [MARK_DONE]: '已结束',
 };
 
 /**
@@ -33,9 +34,9 @@ export function quizsetStatus(
   entry: Pick<QuizsetEntry, 'start_date_time' | 'end_date_time'>,
   now: number,
 ): QuizsetStatus {
-  if (now < Number(entry.start_date_time)) return 'silver';
-  if (now < Number(entry.end_date_time)) return '#ffcc66';
-  return 'green';
+  if (now < Number(entry.start_date_time)) return MARK_PENDING;
+  if (now < Number(entry.end_date_time)) return MARK_OPEN;
+  return MARK_DONE;
 }
 
 /** The tutor's list body cannot be read as a list of quiz-set entries. */

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { logger } from '@/platform/logger';
 import { Button } from '@/platform/widgets/Button';
+import { SIGN_OUT_GROUND, TEXT, TEXT_EXPLAIN, WHITE } from '@/platform/theme';
 
 interface Props {
   children: ReactNode;
@@ -56,20 +57,17 @@ export class ErrorBoundary extends Component<Props, State> {
         </View>
         <View style={styles.buttons}>
           <Button title="返回主页" onPress={this._handleReturnHome} />
-          <Button title="退出账号" color={SIGN_OUT_GREY} onPress={this._handleSignOut} />
+          <Button title="退出账号" color={SIGN_OUT_GROUND} onPress={this._handleSignOut} />
         </View>
       </View>
     );
   }
 }
 
-// Dark enough for the white title to read (4.8:1).
-const SIGN_OUT_GREY = '#6B7280';
-
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: WHITE },
   messageArea: { flex: 4, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 },
-  title: { fontSize: 24, color: '#43484d', marginBottom: 16 },
-  message: { fontSize: 16, color: '#595959', textAlign: 'center', lineHeight: 24 },
+  title: { fontSize: 24, color: TEXT, marginBottom: 16 },
+  message: { fontSize: 16, color: TEXT_EXPLAIN, textAlign: 'center', lineHeight: 24 },
   buttons: { flex: 1, justifyContent: 'center' },
 });

@@ -11,7 +11,7 @@ import { AppFrame } from '@/platform/AppFrame';
 import { addPushListener } from '@/platform/pushNotifications';
 import { ErrorBoundary } from '@/root/ErrorBoundary';
 import { LoginScreen } from '@/signin/LoginScreen';
-import { ORANGE } from '@/platform/theme';
+import { ORANGE, TEXT, TEXT_EXPLAIN, WHITE } from '@/platform/theme';
 import { Button } from '@/platform/widgets/Button';
 
 /** Writes the push-notification events to the debug log; they change nothing else. */
@@ -74,6 +74,9 @@ interface SceneMapLoad {
  * the login screen is drawn on its own, and what the member types there is
  * handed to the scene map's own login scene. A load that fails (a connection
  * dropped on the web) is tried again, and then left to the member.
+ * Keep the scene map out of the first script: its chunk is 876,288 B raw
+ * (233,875 B gzip), against the first script's 465,848 B (140,110 B gzip),
+ * and the first screen's budget is 1.3 times a blank app's 106,855 B gzip.
  */
 function useSceneMap(): SceneMapLoad {
   const [sceneMap, setSceneMap] = useState<SceneMapModule>();
@@ -163,9 +166,9 @@ export function Root() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: WHITE },
   messageArea: { flex: 4, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 },
-  title: { fontSize: 24, color: '#43484d', marginBottom: 16 },
-  message: { fontSize: 16, color: '#595959', textAlign: 'center', lineHeight: 24 },
+  title: { fontSize: 24, color: TEXT, marginBottom: 16 },
+  message: { fontSize: 16, color: TEXT_EXPLAIN, textAlign: 'center', lineHeight: 24 },
   buttons: { flex: 1, justifyContent: 'center' },
 });

@@ -50,7 +50,8 @@ import backArrow from '@/images/back_arrow.png';
 import iconHome from '@/images/icon-home.png';
 import iconTime from '@/images/icon-time.png';
 import whiteNavArrow from '@/images/white-nav-arrow.png';
-import { ORANGE } from '@/platform/theme';
+import { LINK, ORANGE, WHITE } from '@/platform/theme';
+import { TEXT_QUIET } from '@/platform/sceneTheme';
 import { store } from '@/root/appStore';
 import { appReducer } from '@/root/store';
 
@@ -79,8 +80,8 @@ export const transparentBar = (title?: string): NativeStackNavigationOptions => 
 const accountBar: NativeStackNavigationOptions = {
   ...shownBar('我的账号'),
   headerStyle: { backgroundColor: ORANGE },
-  headerTintColor: '#ffffff',
-  headerTitleStyle: { color: '#ffffff' },
+  headerTintColor: WHITE,
+  headerTitleStyle: { color: WHITE },
   headerShadowVisible: false,
   // Its white arrow is configured, and hidden like every scene's back arrow; the
   // web's header ignores headerBackVisible, so the left end is emptied outright.
@@ -198,8 +199,8 @@ const tabOptions: BottomTabNavigationOptions = {
   tabBarIconStyle: { width: 25, height: 25 },
   tabBarLabelStyle: { fontSize: 10, lineHeight: 13 },
   // Titles dark enough to read on the white bar (the navigator's own greys and blue fall short).
-  tabBarActiveTintColor: '#0A58CA',
-  tabBarInactiveTintColor: '#666666',
+  tabBarActiveTintColor: LINK,
+  tabBarInactiveTintColor: TEXT_QUIET,
 };
 
 /** The tab bar's height at the system's usual text size, above the bottom inset. */

@@ -2,7 +2,7 @@ import type { ComponentRef, ReactNode, Ref } from 'react';
 import { Image, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { KeyboardAwareScrollView } from '@/platform/KeyboardAwareScrollView';
-import { MIN_TOUCH, ORANGE } from '@/platform/theme';
+import { CLEAR, MIN_TOUCH, ORANGE, SIGNIN_PLACEHOLDER, WHITE } from '@/platform/theme';
 import splash from '@/images/splash.png';
 
 /** The splash ground with a scroll area that keeps the field being edited above the keyboard. */
@@ -34,7 +34,7 @@ export function AuthField({
         ref={inputRef}
         accessibilityLabel={label}
         accessibilityHint={hint}
-        placeholderTextColor="#c9a07f"
+        placeholderTextColor={SIGNIN_PLACEHOLDER}
         style={styles.input}
         {...input}
       />
@@ -66,12 +66,12 @@ const styles = StyleSheet.create({
   label: { color: ORANGE, fontSize: 15, fontWeight: '700', marginTop: 15 },
   input: {
     color: ORANGE,
-    backgroundColor: 'transparent',
+    backgroundColor: CLEAR,
     fontSize: 16,
     minHeight: MIN_TOUCH,
     borderBottomWidth: 1,
     borderBottomColor: ORANGE,
     marginBottom: 10,
   },
-  hint: { color: '#ffffff', fontSize: 13, marginTop: -4, marginBottom: 10 },
+  hint: { color: WHITE, fontSize: 13, marginTop: -4, marginBottom: 10 },
 });

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { switchGroup } from '@/core/userActions';
+import { switchGroup } from '@/core/userReducer';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { goTo } from '@/core/navigation';
 import { NoticesBar } from '@/core/notices/NoticesBar';
@@ -17,6 +17,8 @@ import geoPicture from '@/images/dashboard/icon-geo.png';
 import questionnairePicture from '@/images/dashboard/icon-questionnaire.png';
 import photowallPicture from '@/images/dashboard/icon-photowall.png';
 import accountPicture from '@/images/dashboard/icon-account.png';
+import { WHITE } from '@/platform/theme';
+import { NOTE_BORDER, NOTE_GROUND, NOTE_TEXT, TEXT_FAINT } from '@/platform/sceneTheme';
 
 const PICTURES: Record<string, ImageSourcePropType> = {
   发现: dfvPicture,
@@ -105,7 +107,7 @@ const TILES_BOTTOM = 80;
 const CAPTION_BOTTOM = 10;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff', paddingTop: 60 },
+  screen: { flex: 1, backgroundColor: WHITE, paddingTop: 60 },
   columns: { flex: 1, flexDirection: 'row' },
   column: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly' },
   noGroup: {
@@ -114,10 +116,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
     borderRadius: 16,
-    backgroundColor: '#fff4e5',
+    backgroundColor: NOTE_GROUND,
     borderWidth: 1,
-    borderColor: '#f0c48a',
+    borderColor: NOTE_BORDER,
   },
-  noGroupText: { fontSize: 14, color: '#8a4b00' },
-  caption: { position: 'absolute', left: 10, right: 10, fontSize: 12, color: 'grey' },
+  noGroupText: { fontSize: 14, color: NOTE_TEXT },
+  caption: { position: 'absolute', left: 10, right: 10, fontSize: 12, color: TEXT_FAINT },
 });

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { pendingJoin, subscribePendingJoin } from '@/signin/pendingJoin';
+import { JOIN_GROUND, JOIN_TEXT } from '@/platform/sceneTheme';
 
 const hostOf = (address: string) => /^[a-z]+:\/\/([^/?#]+)/i.exec(address)?.[1] ?? address;
 
@@ -18,8 +19,8 @@ export function JoinBanner() {
 
 const styles = StyleSheet.create({
   banner: {
-    backgroundColor: '#FFF1E6',
-    color: '#7C2D12',
+    backgroundColor: JOIN_GROUND,
+    color: JOIN_TEXT,
     padding: 10,
     borderRadius: 6,
     marginBottom: 12,

@@ -25,6 +25,8 @@ import { GREY, ORANGE } from '@/platform/theme';
 
 const PASS_ON_DELAY_MS = 50;
 
+const refuse = (message: string) => showAlert('登录失败', message, [{ text: '返回' }]);
+
 export interface LoginScreenProps {
   /** Goes on to the dashboard once the member counts as signed in. */
   onSignedIn: () => void;
@@ -38,9 +40,29 @@ export interface LoginScreenProps {
   Banner?: ComponentType;
 }
 
+/**
+ * A member still signed in passes on to the dashboard without a request. The
+ * flag is read once, 50 ms after creation or when the stored tree has landed,
+ * whichever is later, so a slow restore never loses a signed-in member.
+ */
+function usePassOnWhenSignedIn(passOn: () => void) {
+  const store = useStore<RootState>();
+  const restored = useRestored();
+  const [delayPassed, setDelayPassed] = useState(false);
+  const checked = useRef(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setDelayPassed(true), PASS_ON_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  useEffect(() => {
+    if (!delayPassed || !restored || checked.current) return;
+    checked.current = true;
+    if (store.getState().user.isLoggedIn) passOn();
+  }, [delayPassed, restored, store, passOn]);
+}
+
 export function LoginScreen({ onSignedIn, SignUp, Banner }: LoginScreenProps) {
   const dispatch = useAppDispatch();
-  const store = useStore<RootState>();
   // The fields start from the draft and keep it up to date (see loginDraft).
   const [draft] = useState(currentDraft);
   const [userEmail, setEmail] = useState(draft.userEmail ?? '');
@@ -88,30 +110,14 @@ export function LoginScreen({ onSignedIn, SignUp, Banner }: LoginScreenProps) {
     else forgetSignUp();
   };
 
-  // A member still signed in passes on to the dashboard without a request. The
-  // flag is read once, 50 ms after creation or when the stored tree has landed,
-  // whichever is later, so a slow restore never loses a signed-in member.
-  const restored = useRestored();
-  const [delayPassed, setDelayPassed] = useState(false);
-  const checked = useRef(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setDelayPassed(true), PASS_ON_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  useEffect(() => {
-    if (!delayPassed || !restored || checked.current) return;
-    checked.current = true;
-    if (store.getState().user.isLoggedIn) passOn();
-  }, [delayPassed, restored, store, passOn]);
+  usePassOnWhenSignedIn(passOn);
 
-  const signIn = async () => {
-    if (userEmail === '' || userPassword === '') {
-      showAlert('登录失败', '电子邮件和密码必须填写', [{ text: '返回' }]);
-      return;
-    }
-    const outcome = await dispatch(userLogIn(userEmail, userPassword, confirmDiscard));
-    if (outcome.kind === 'ok') passOn();
-    else if (outcome.kind !== 'declined') showAlert('登录失败', outcome.text, [{ text: '返回' }]);
+  const signIn = () => {
+    if (userEmail === '' || userPassword === '') return refuse('电子邮件和密码必须填写');
+    void dispatch(userLogIn(userEmail, userPassword, confirmDiscard)).then((outcome) => {
+      if (outcome.kind === 'ok') passOn();
+      else if (outcome.kind !== 'declined') refuse(outcome.text);
+    });
   };
 
   return (
@@ -133,9 +139,9 @@ export function LoginScreen({ onSignedIn, SignUp, Banner }: LoginScreenProps) {
         onBlur={blur}
         value={userPassword}
         onChangeText={setUserPassword}
-        onSubmitEditing={() => void signIn()}
+        onSubmitEditing={signIn}
       />
-      <Button title="登录" color={ORANGE} onPress={() => void signIn()} />
+      <Button title="登录" color={ORANGE} onPress={signIn} />
       <Button title="注册账号" color={GREY} onPress={() => setFormVisible(true)} />
       {SignUp && <SignUp visible={formVisible} onClose={() => setFormVisible(false)} onSignedIn={passOn} />}
     </AuthBackground>

@@ -1,4 +1,5 @@
 import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
+import { TEXT, WHITE } from '@/platform/theme';
 
 export interface TileProps {
   tileName: string;
@@ -27,8 +28,8 @@ const styles = StyleSheet.create({
     height: 120,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: WHITE,
   },
   picture: { width: 100, height: 100 },
-  name: { fontSize: 14, color: '#43484d', textAlign: 'center' },
+  name: { fontSize: 14, color: TEXT, textAlign: 'center' },
 });

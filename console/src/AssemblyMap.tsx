@@ -12,6 +12,8 @@ import {
   ZoomControl,
 } from 'react-leaflet';
 
+import { POINT_RIM, POINT_RING, RADIUS_FILL } from './theme';
+
 declare const __MAP_TILE_URL__: string;
 
 const TILE_URL = __MAP_TILE_URL__;
@@ -90,12 +92,12 @@ export function AssemblyMap({
           <Circle
             center={[place.lat, place.lon]}
             radius={radius}
-            pathOptions={{ color: '#c2410c', weight: 2, fillColor: '#ed8637', fillOpacity: 0.2 }}
+            pathOptions={{ color: POINT_RIM, weight: 2, fillColor: RADIUS_FILL, fillOpacity: 0.2 }}
           />
           <CircleMarker
             center={[place.lat, place.lon]}
             radius={7}
-            pathOptions={{ color: '#ffffff', weight: 3, fillColor: '#c2410c', fillOpacity: 1 }}
+            pathOptions={{ color: POINT_RING, weight: 3, fillColor: POINT_RIM, fillOpacity: 1 }}
           />
         </>
       )}

@@ -13,16 +13,11 @@ const phoneTime = (text: string | null, timeZone: string) =>
 /** Check-ins reach the board within this long, without a reload. */
 const REFRESH_MS = 3000;
 
-/** Who has and has not checked in at the point, asked again every few seconds. */
-export function Board({
-  groupId,
-  point,
-  timeZone,
-}: {
-  groupId: number;
-  point: AssemblyPoint;
-  timeZone: string;
-}) {
+/**
+ * The board's entries, asked again every few seconds while the tab shows, at
+ * once when it shows again; the last failure until an answer comes.
+ */
+function useBoardPolling(groupId: number, geoId: AssemblyPoint['geo_id']) {
   const [entries, setEntries] = useState<BoardEntry[]>();
   const [updatedAt, setUpdatedAt] = useState<Date>();
   const [failure, setFailure] = useState<string>();
@@ -34,10 +29,9 @@ export function Board({
       // A hidden tab asks nothing; it catches up as soon as it shows again.
       if (document.visibilityState !== 'hidden') {
         try {
-          const body = await api<unknown>(
-            `/organizer/groups/${groupId}/assembly-points/${point.geo_id}/board`,
-            { signal: controller.signal },
-          );
+          const body = await api<unknown>(`/organizer/groups/${groupId}/assembly-points/${geoId}/board`, {
+            signal: controller.signal,
+          });
           setEntries(listOf<BoardEntry>(body, 'members'));
           setUpdatedAt(new Date());
           setFailure(undefined);
@@ -61,8 +55,65 @@ export function Board({
       clearTimeout(timer);
       document.removeEventListener('visibilitychange', onShow);
     };
-  }, [groupId, point.geo_id]);
+  }, [groupId, geoId]);
+  return { entries, updatedAt, failure };
+}
 
+/** The two lists: who is still awaited, and who has arrived with the time their check-in came. */
+function BoardLists({
+  waiting,
+  checkedIn,
+  timeZone,
+}: {
+  waiting: BoardEntry[];
+  checkedIn: BoardEntry[];
+  timeZone: string;
+}) {
+  return (
+    <div className="board">
+      <div>
+        <h3>未签到（{waiting.length}）</h3>
+        <ul className="plain" aria-label="未签到">
+          {waiting.map((entry) => (
+            <li key={entry.member_id} className="waiting">
+              {entry.name}
+              {entry.account_type !== undefined && (
+                <span className="muted">（{accountTypeLabel(entry.account_type)}）</span>
+              )}
+            </li>
+          ))}
+        </ul>
+      </div>
+      <div>
+        <h3>已签到（{checkedIn.length}）</h3>
+        <ul className="plain" aria-label="已签到">
+          {checkedIn.map((entry) => (
+            <li key={entry.member_id} className="arrived">
+              {entry.name}{' '}
+              <span className="muted">
+                {entry.received_at
+                  ? `${formatTime(entry.received_at, timeZone, false)} 收到`
+                  : phoneTime(entry.checked_in_at, timeZone)}
+              </span>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </div>
+  );
+}
+
+/** Who has and has not checked in at the point, asked again every few seconds. */
+export function Board({
+  groupId,
+  point,
+  timeZone,
+}: {
+  groupId: number;
+  point: AssemblyPoint;
+  timeZone: string;
+}) {
+  const { entries, updatedAt, failure } = useBoardPolling(groupId, point.geo_id);
   const checkedIn = (entries ?? []).filter((entry) => entry.checked_in_at);
   const waiting = (entries ?? []).filter((entry) => !entry.checked_in_at);
 
@@ -83,38 +134,7 @@ export function Board({
         </p>
       )}
       {!entries && !failure && <p role="status">加载中…</p>}
-      {entries && (
-        <div className="board">
-          <div>
-            <h3>未签到（{waiting.length}）</h3>
-            <ul className="plain" aria-label="未签到">
-              {waiting.map((entry) => (
-                <li key={entry.member_id} className="waiting">
-                  {entry.name}
-                  {entry.account_type !== undefined && (
-                    <span className="muted">（{accountTypeLabel(entry.account_type)}）</span>
-                  )}
-                </li>
-              ))}
-            </ul>
-          </div>
-          <div>
-            <h3>已签到（{checkedIn.length}）</h3>
-            <ul className="plain" aria-label="已签到">
-              {checkedIn.map((entry) => (
-                <li key={entry.member_id} className="arrived">
-                  {entry.name}{' '}
-                  <span className="muted">
-                    {entry.received_at
-                      ? `${formatTime(entry.received_at, timeZone, false)} 收到`
-                      : phoneTime(entry.checked_in_at, timeZone)}
-                  </span>
-                </li>
-              ))}
-            </ul>
-          </div>
-        </div>
-      )}
+      {entries && <BoardLists waiting={waiting} checkedIn={checkedIn} timeZone={timeZone} />}
     </section>
   );
 }

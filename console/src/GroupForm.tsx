@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useForm } from 'react-hook-form';
+import { useForm, type UseFormRegister } from 'react-hook-form';
 
 import { errorText } from './api';
 import { MODULES, type Group } from './records';
@@ -30,6 +30,23 @@ export const bodyOf = (fields: GroupFields) => ({
   available_modules: fields.available_modules.map(Number).sort((a, b) => a - b),
   time_zone: fields.time_zone,
 });
+
+/** The modules open to the group's members, one box each. */
+function ModuleChecks({ register }: { register: UseFormRegister<GroupFields> }) {
+  return (
+    <fieldset>
+      <legend>开放的模块</legend>
+      <div className="checks">
+        {MODULES.map((module) => (
+          <label key={module.value} className="check">
+            <input type="checkbox" value={String(module.value)} {...register('available_modules')} />
+            {module.label}
+          </label>
+        ))}
+      </div>
+    </fieldset>
+  );
+}
 
 /** The group's name, modules and time zone: one form for making a group and for changing one. */
 export function GroupForm({
@@ -82,17 +99,7 @@ export function GroupForm({
           {errors.group_name.message}
         </p>
       )}
-      <fieldset>
-        <legend>开放的模块</legend>
-        <div className="checks">
-          {MODULES.map((module) => (
-            <label key={module.value} className="check">
-              <input type="checkbox" value={String(module.value)} {...register('available_modules')} />
-              {module.label}
-            </label>
-          ))}
-        </div>
-      </fieldset>
+      <ModuleChecks register={register} />
       <label htmlFor={id('zone')}>时区</label>
       <select id={id('zone')} {...register('time_zone')}>
         {ZONES.map((zone) => (

@@ -93,11 +93,9 @@ function InviteCard({ invite, onDelete }: { invite: Invite; onDelete?: () => voi
   );
 }
 
-export function InvitesTab({ groupId }: { groupId: number }) {
-  const [made, setMade] = useState<Invite[]>([]);
-  const [failure, setFailure] = useState<string>();
-  // Listing the invites is optional on the service's side; without it the console shows the ones made here.
-  const listed = useLoad(
+/** The group's invites; listing them is optional on the service's side, undefined without it. */
+function useInviteList(groupId: number) {
+  return useLoad(
     (signal) =>
       api<unknown>(`/organizer/groups/${groupId}/invites`, { signal }).then(
         (body) => listOf<Invite>(body, 'invites'),
@@ -108,11 +106,80 @@ export function InvitesTab({ groupId }: { groupId: number }) {
       ),
     [groupId],
   );
+}
+
+/** A new invite's account type, its days and, when given, how many may use it. */
+function InviteForm({ onCreate }: { onCreate: (fields: Fields) => Promise<void> }) {
   const {
     register,
     handleSubmit,
     formState: { errors, isSubmitting },
   } = useForm<Fields>({ defaultValues: { account_type: '2', expires_in_days: '7', max_uses: '' } });
+  return (
+    <form onSubmit={(event) => void handleSubmit(onCreate)(event)} noValidate className="inline-form">
+      <div>
+        <label htmlFor="invite-type">账号类型</label>
+        <select id="invite-type" {...register('account_type')}>
+          {ACCOUNT_TYPES.map((type) => (
+            <option key={type.value} value={String(type.value)}>
+              {type.label}
+            </option>
+          ))}
+        </select>
+      </div>
+      <div>
+        <label htmlFor="invite-days">有效天数</label>
+        <input
+          id="invite-days"
+          type="number"
+          min={1}
+          max={365}
+          inputMode="numeric"
+          aria-invalid={errors.expires_in_days ? true : undefined}
+          aria-describedby={errors.expires_in_days ? 'invite-days-error' : undefined}
+          {...register('expires_in_days', {
+            validate: (value) =>
+              (/^\d+$/.test(value) && Number(value) >= 1 && Number(value) <= 365) || '请填写 1 到 365 天',
+          })}
+        />
+        {errors.expires_in_days && (
+          <p id="invite-days-error" className="field-error">
+            {errors.expires_in_days.message}
+          </p>
+        )}
+      </div>
+      <div>
+        <label htmlFor="invite-uses">最多使用人数（可不填）</label>
+        <input
+          id="invite-uses"
+          type="number"
+          min={1}
+          inputMode="numeric"
+          aria-invalid={errors.max_uses ? true : undefined}
+          aria-describedby={errors.max_uses ? 'invite-uses-error' : undefined}
+          {...register('max_uses', {
+            validate: (value) =>
+              value.trim() === '' || (/^\d+$/.test(value) && Number(value) >= 1) || '请填写正整数',
+          })}
+        />
+        {errors.max_uses && (
+          <p id="invite-uses-error" className="field-error">
+            {errors.max_uses.message}
+          </p>
+        )}
+      </div>
+      <button type="submit" disabled={isSubmitting}>
+        新建邀请
+      </button>
+    </form>
+  );
+}
+
+export function InvitesTab({ groupId }: { groupId: number }) {
+  // Without the service's list the console shows the invites made here.
+  const [made, setMade] = useState<Invite[]>([]);
+  const [failure, setFailure] = useState<string>();
+  const listed = useInviteList(groupId);
 
   const create = async (fields: Fields) => {
     setFailure(undefined);
@@ -152,62 +219,7 @@ export function InvitesTab({ groupId }: { groupId: number }) {
       <section className="card no-print" aria-labelledby="invite-title">
         <h2 id="invite-title">新建邀请</h2>
         <p className="muted">成员打开链接或扫描二维码，在 mivora 里注册或登录后加入本团。</p>
-        <form onSubmit={(event) => void handleSubmit(create)(event)} noValidate className="inline-form">
-          <div>
-            <label htmlFor="invite-type">账号类型</label>
-            <select id="invite-type" {...register('account_type')}>
-              {ACCOUNT_TYPES.map((type) => (
-                <option key={type.value} value={String(type.value)}>
-                  {type.label}
-                </option>
-              ))}
-            </select>
-          </div>
-          <div>
-            <label htmlFor="invite-days">有效天数</label>
-            <input
-              id="invite-days"
-              type="number"
-              min={1}
-              max={365}
-              inputMode="numeric"
-              aria-invalid={errors.expires_in_days ? true : undefined}
-              aria-describedby={errors.expires_in_days ? 'invite-days-error' : undefined}
-              {...register('expires_in_days', {
-                validate: (value) =>
-                  (/^\d+$/.test(value) && Number(value) >= 1 && Number(value) <= 365) || '请填写 1 到 365 天',
-              })}
-            />
-            {errors.expires_in_days && (
-              <p id="invite-days-error" className="field-error">
-                {errors.expires_in_days.message}
-              </p>
-            )}
-          </div>
-          <div>
-            <label htmlFor="invite-uses">最多使用人数（可不填）</label>
-            <input
-              id="invite-uses"
-              type="number"
-              min={1}
-              inputMode="numeric"
-              aria-invalid={errors.max_uses ? true : undefined}
-              aria-describedby={errors.max_uses ? 'invite-uses-error' : undefined}
-              {...register('max_uses', {
-                validate: (value) =>
-                  value.trim() === '' || (/^\d+$/.test(value) && Number(value) >= 1) || '请填写正整数',
-              })}
-            />
-            {errors.max_uses && (
-              <p id="invite-uses-error" className="field-error">
-                {errors.max_uses.message}
-              </p>
-            )}
-          </div>
-          <button type="submit" disabled={isSubmitting}>
-            新建邀请
-          </button>
-        </form>
+        <InviteForm onCreate={create} />
         {failure && (
           <p className="error" role="alert">
             {failure}

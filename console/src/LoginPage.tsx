@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useState, type FormEvent, type InputHTMLAttributes } from 'react';
 
 import { api, ApiError, errorText, NO_RIGHT_MESSAGE, serviceUrl } from './api';
 import type { Session } from './session';
@@ -14,6 +14,59 @@ interface LoginReply {
 }
 
 type FieldErrors = Partial<Record<keyof Fields, string>>;
+
+/** Signs in at the service with the member's e-mail and password; an answer without a token is refused. */
+async function requestSession({ email, password }: Fields): Promise<Session> {
+  const reply = await api<LoginReply>('/auth/login/', {
+    method: 'POST',
+    json: { email, password },
+    anonymous: true,
+  });
+  if (typeof reply?.token !== 'string' || reply.token === '') throw new ApiError(0, '服务的回答无法读取');
+  return { token: reply.token, name: typeof reply.username === 'string' ? reply.username : '', email };
+}
+
+/**
+ * Whether the service refuses this sign-in the organizer's pages. The answer is
+ * read to the end, so the connection is not left holding an answer nobody reads;
+ * a failed request refuses nothing (the pages tell what is wrong).
+ */
+async function refusedTheConsole(token: string): Promise<boolean> {
+  const check = await fetch(serviceUrl('/organizer/groups'), {
+    headers: { Authorization: `JWT ${token}`, Accept: 'application/json' },
+  })
+    .then(async (answer) => {
+      await answer.arrayBuffer();
+      return answer;
+    })
+    .catch(() => undefined);
+  return check?.status === 403;
+}
+
+/** A labelled field with the reason it was refused under it. */
+function CheckedField({
+  id,
+  label,
+  error,
+  ...input
+}: { id: string; label: string; error: string | undefined } & InputHTMLAttributes<HTMLInputElement>) {
+  return (
+    <>
+      <label htmlFor={id}>{label}</label>
+      <input
+        id={id}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? `${id}-error` : undefined}
+        {...input}
+      />
+      {error && (
+        <p id={`${id}-error`} className="field-error">
+          {error}
+        </p>
+      )}
+    </>
+  );
+}
 
 /**
  * The sign-in page: the console's first screen. Its two fields are checked by
@@ -46,31 +99,12 @@ export function LoginPage({
     void signIn(fields).finally(() => setSubmitting(false));
   };
 
-  const signIn = async ({ email, password }: Fields) => {
+  const signIn = async (entered: Fields) => {
     setFailure(undefined);
     try {
-      const reply = await api<LoginReply>('/auth/login/', {
-        method: 'POST',
-        json: { email, password },
-        anonymous: true,
-      });
-      if (typeof reply?.token !== 'string' || reply.token === '') throw new ApiError(0, '服务的回答无法读取');
-      const session: Session = {
-        token: reply.token,
-        name: typeof reply.username === 'string' ? reply.username : '',
-        email,
-      };
+      const session = await requestSession(entered);
       // The console is for those who organize: a member without the right is told so here.
-      // Read to the end, so the connection is not left holding an answer nobody reads.
-      const check = await fetch(serviceUrl('/organizer/groups'), {
-        headers: { Authorization: `JWT ${session.token}`, Accept: 'application/json' },
-      })
-        .then(async (answer) => {
-          await answer.arrayBuffer();
-          return answer;
-        })
-        .catch(() => undefined);
-      if (check?.status === 403) {
+      if (await refusedTheConsole(session.token)) {
         setFailure(NO_RIGHT_MESSAGE);
         return;
       }
@@ -92,34 +126,22 @@ export function LoginPage({
         </p>
       )}
       <form onSubmit={submit} noValidate>
-        <label htmlFor="email">电子邮件</label>
-        <input
+        <CheckedField
           id="email"
+          label="电子邮件"
           type="email"
           autoComplete="username"
-          aria-invalid={errors.email ? true : undefined}
-          aria-describedby={errors.email ? 'email-error' : undefined}
+          error={errors.email}
           {...field('email')}
         />
-        {errors.email && (
-          <p id="email-error" className="field-error">
-            {errors.email}
-          </p>
-        )}
-        <label htmlFor="password">密码</label>
-        <input
+        <CheckedField
           id="password"
+          label="密码"
           type="password"
           autoComplete="current-password"
-          aria-invalid={errors.password ? true : undefined}
-          aria-describedby={errors.password ? 'password-error' : undefined}
+          error={errors.password}
           {...field('password')}
         />
-        {errors.password && (
-          <p id="password-error" className="field-error">
-            {errors.password}
-          </p>
-        )}
         {failure && (
           <p className="error" role="alert">
             {failure}

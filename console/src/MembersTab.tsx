@@ -49,7 +49,62 @@ function RefusedLines({
   );
 }
 
-function RosterImport({ groupId, onImported }: { groupId: number; onImported: () => void }) {
+/** The service's judgement of a chosen file, before anything is written: who comes, who is refused. */
+function ImportPreview({
+  file,
+  verdict,
+  busy,
+  taken,
+  onUpload,
+}: {
+  file: Chosen;
+  verdict: RosterResult;
+  busy: boolean;
+  taken: number;
+  onUpload: () => void;
+}) {
+  return (
+    <div className="preview">
+      <p role="status">
+        {file.name}：将新增 {verdict.added} 人，更新 {verdict.updated} 人
+        {verdict.joined ? `（其中 ${verdict.joined} 人已有账号，将立即加入）` : ''}
+        {verdict.refused.length > 0 ? `；${verdict.refused.length} 行将被拒绝` : ''}
+      </p>
+      {verdict.refused.length > 0 && <RefusedLines refused={verdict.refused} lines={file.preview.lines} />}
+      <button type="button" onClick={onUpload} disabled={busy || taken === 0}>
+        {busy ? '正在导入…' : `导入 ${taken} 人`}
+      </button>
+    </div>
+  );
+}
+
+/** What an import did. */
+function ImportResult({ result }: { result: RosterResult }) {
+  return (
+    <div role="status" className="ok">
+      <p>
+        已导入：新增 {result.added} 人，更新 {result.updated} 人
+        {result.joined ? `，${result.joined} 人已加入` : ''}
+        {result.refused.length > 0 ? `，拒绝 ${result.refused.length} 行` : ''}。
+      </p>
+      {result.refused.length > 0 && (
+        <ul className="plain">
+          {result.refused.map((line) => (
+            <li key={line.line}>
+              第 {line.line} 行：{line.reason}
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The chosen roster file, judged by the service on a dry run as soon as it is
+ * chosen, and its import; what the import did, or why it failed.
+ */
+function useRosterImport(groupId: number, onImported: () => void) {
   const [file, setFile] = useState<Chosen>();
   const [result, setResult] = useState<RosterResult>();
   const [failure, setFailure] = useState<string>();
@@ -96,6 +151,11 @@ function RosterImport({ groupId, onImported }: { groupId: number; onImported: ()
       setBusy(false);
     }
   };
+  return { file, result, failure, busy, choose, upload };
+}
+
+function RosterImport({ groupId, onImported }: { groupId: number; onImported: () => void }) {
+  const { file, result, failure, busy, choose, upload } = useRosterImport(groupId, onImported);
   const verdict = file?.verdict;
   const taken = verdict ? verdict.added + verdict.updated : 0;
 
@@ -125,44 +185,70 @@ function RosterImport({ groupId, onImported }: { groupId: number; onImported: ()
       )}
       {busy && !verdict && <p role="status">正在检查…</p>}
       {file && verdict && (
-        <div className="preview">
-          <p role="status">
-            {file.name}：将新增 {verdict.added} 人，更新 {verdict.updated} 人
-            {verdict.joined ? `（其中 ${verdict.joined} 人已有账号，将立即加入）` : ''}
-            {verdict.refused.length > 0 ? `；${verdict.refused.length} 行将被拒绝` : ''}
-          </p>
-          {verdict.refused.length > 0 && (
-            <RefusedLines refused={verdict.refused} lines={file.preview.lines} />
-          )}
-          <button type="button" onClick={() => void upload()} disabled={busy || taken === 0}>
-            {busy ? '正在导入…' : `导入 ${taken} 人`}
-          </button>
-        </div>
+        <ImportPreview
+          file={file}
+          verdict={verdict}
+          busy={busy}
+          taken={taken}
+          onUpload={() => void upload()}
+        />
       )}
       {failure && (
         <p className="error" role="alert">
           {failure}
         </p>
       )}
-      {result && (
-        <div role="status" className="ok">
-          <p>
-            已导入：新增 {result.added} 人，更新 {result.updated} 人
-            {result.joined ? `，${result.joined} 人已加入` : ''}
-            {result.refused.length > 0 ? `，拒绝 ${result.refused.length} 行` : ''}。
-          </p>
-          {result.refused.length > 0 && (
-            <ul className="plain">
-              {result.refused.map((line) => (
-                <li key={line.line}>
-                  第 {line.line} 行：{line.reason}
-                </li>
-              ))}
-            </ul>
-          )}
-        </div>
-      )}
+      {result && <ImportResult result={result} />}
     </section>
+  );
+}
+
+/** The group's members and the addresses still to join, each with the way to take them off. */
+function MembersTable({
+  list,
+  onRemove,
+}: {
+  list: RosterMember[];
+  onRemove: (member: RosterMember) => void;
+}) {
+  return (
+    <div className="scroll">
+      <table className="members">
+        <thead>
+          <tr>
+            <th scope="col">姓名</th>
+            <th scope="col">电子邮件</th>
+            <th scope="col">类型</th>
+            <th scope="col">状态</th>
+            <th scope="col">
+              <span className="visually-hidden">操作</span>
+            </th>
+          </tr>
+        </thead>
+        <tbody>
+          {list.map((member) => (
+            <tr key={`${member.email}-${member.member_id ?? ''}`}>
+              <td>{member.name}</td>
+              <td>{member.email}</td>
+              <td>{accountTypeLabel(member.account_type)}</td>
+              <td>
+                <span className={`state ${member.state}`}>{STATE_LABELS[member.state] ?? member.state}</span>
+              </td>
+              <td>
+                <button
+                  type="button"
+                  className="danger"
+                  aria-label={`移出 ${member.name}`}
+                  onClick={() => onRemove(member)}
+                >
+                  移出
+                </button>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
   );
 }
 
@@ -217,47 +303,7 @@ export function MembersTab({ groupId }: { groupId: number }) {
             共 {list.length} 人，已加入 {joined} 人，待加入 {list.length - joined} 人
           </p>
         )}
-        {list.length > 0 && (
-          <div className="scroll">
-            <table className="members">
-              <thead>
-                <tr>
-                  <th scope="col">姓名</th>
-                  <th scope="col">电子邮件</th>
-                  <th scope="col">类型</th>
-                  <th scope="col">状态</th>
-                  <th scope="col">
-                    <span className="visually-hidden">操作</span>
-                  </th>
-                </tr>
-              </thead>
-              <tbody>
-                {list.map((member) => (
-                  <tr key={`${member.email}-${member.member_id ?? ''}`}>
-                    <td>{member.name}</td>
-                    <td>{member.email}</td>
-                    <td>{accountTypeLabel(member.account_type)}</td>
-                    <td>
-                      <span className={`state ${member.state}`}>
-                        {STATE_LABELS[member.state] ?? member.state}
-                      </span>
-                    </td>
-                    <td>
-                      <button
-                        type="button"
-                        className="danger"
-                        aria-label={`移出 ${member.name}`}
-                        onClick={() => void remove(member)}
-                      >
-                        移出
-                      </button>
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
-        )}
+        {list.length > 0 && <MembersTable list={list} onRemove={(member) => void remove(member)} />}
       </section>
       <RosterImport groupId={groupId} onImported={members.reload} />
     </>

@@ -27,6 +27,46 @@ const TITLE_MAX = 60;
 const TEXT_MAX = 2000;
 const EMPTY: NoticeFields = { title: '', text: '' };
 
+/** A field's check: something written, and no more than `max` characters. */
+const filledWithin = (name: string, max: number) => (value: string) =>
+  value.trim() === '' ? `请填写${name}` : value.trim().length > max ? `${name}最多 ${max} 个字` : true;
+
+/** The reason a field was refused, under it. */
+function FieldError({ id, error }: { id: string; error: string | undefined }) {
+  return error ? (
+    <p className="error" id={id}>
+      {error}
+    </p>
+  ) : null;
+}
+
+/** Why the last save failed, or what it did. */
+function SaveOutcome({ failure, done }: { failure: string | undefined; done: string | undefined }) {
+  return (
+    <>
+      {failure && (
+        <p className="error" role="alert">
+          {failure}
+        </p>
+      )}
+      {done && (
+        <p className="ok" role="status">
+          {done}
+        </p>
+      )}
+    </>
+  );
+}
+
+/** Corrects `notice`, or publishes a new one without it. */
+async function saveNotice(groupId: number, notice: Notice | undefined, body: NoticeFields) {
+  if (notice) {
+    await api(`/organizer/groups/${groupId}/notices/${notice.notice_id}`, { method: 'PATCH', json: body });
+  } else {
+    await api(`/organizer/groups/${groupId}/notices`, { method: 'POST', json: body });
+  }
+}
+
 /** Writing one, or correcting one: the same two fields. */
 function NoticeForm({
   notice,
@@ -54,13 +94,8 @@ function NoticeForm({
     setDone(undefined);
     const body = { title: fields.title.trim(), text: fields.text.trim() };
     try {
-      if (notice) {
-        await api(`/organizer/groups/${groupId}/notices/${notice.notice_id}`, {
-          method: 'PATCH',
-          json: body,
-        });
-      } else {
-        await api(`/organizer/groups/${groupId}/notices`, { method: 'POST', json: body });
+      await saveNotice(groupId, notice, body);
+      if (!notice) {
         reset(EMPTY);
         setDone(`已发布“${body.title}”，成员的 App 会收到通知`);
       }
@@ -84,20 +119,9 @@ function NoticeForm({
         maxLength={TITLE_MAX}
         aria-invalid={errors.title ? true : undefined}
         aria-describedby={errors.title ? id('title-error') : undefined}
-        {...register('title', {
-          validate: (value) =>
-            value.trim() === ''
-              ? '请填写标题'
-              : value.trim().length > TITLE_MAX
-                ? `标题最多 ${TITLE_MAX} 个字`
-                : true,
-        })}
+        {...register('title', { validate: filledWithin('标题', TITLE_MAX) })}
       />
-      {errors.title && (
-        <p className="error" id={id('title-error')}>
-          {errors.title.message}
-        </p>
-      )}
+      <FieldError id={id('title-error')} error={errors.title?.message} />
       <label htmlFor={id('text')}>内容</label>
       <textarea
         id={id('text')}
@@ -105,20 +129,9 @@ function NoticeForm({
         maxLength={TEXT_MAX}
         aria-invalid={errors.text ? true : undefined}
         aria-describedby={errors.text ? id('text-error') : undefined}
-        {...register('text', {
-          validate: (value) =>
-            value.trim() === ''
-              ? '请填写内容'
-              : value.trim().length > TEXT_MAX
-                ? `内容最多 ${TEXT_MAX} 个字`
-                : true,
-        })}
+        {...register('text', { validate: filledWithin('内容', TEXT_MAX) })}
       />
-      {errors.text && (
-        <p className="error" id={id('text-error')}>
-          {errors.text.message}
-        </p>
-      )}
+      <FieldError id={id('text-error')} error={errors.text?.message} />
       <button type="submit" disabled={isSubmitting}>
         {isSubmitting ? '正在保存…' : notice ? '保存修改' : '发布'}
       </button>
@@ -127,16 +140,7 @@ function NoticeForm({
           取消
         </button>
       ) : null}
-      {failure && (
-        <p className="error" role="alert">
-          {failure}
-        </p>
-      )}
-      {done && (
-        <p className="ok" role="status">
-          {done}
-        </p>
-      )}
+      <SaveOutcome failure={failure} done={done} />
     </form>
   );
 }

@@ -124,7 +124,7 @@ async function deleteWithPassword(
 ): Promise<DeletionOutcome> {
   const normalizedEmail = normalizeEmail(email);
   const keys = signInKeys(normalizedEmail, request.ip);
-  const wait = signInWaitMs(ctx, keys);
+  const wait = await signInWaitMs(ctx, keys);
   if (wait > 0) {
     return {
       ok: false,
@@ -151,7 +151,7 @@ async function deleteWithPassword(
       message: WRONG_PASSWORD_MESSAGE,
     };
   }
-  forgiveSignIn(ctx, keys);
+  await forgiveSignIn(ctx, keys);
   const files = deleteMemberRows(ctx.db, row.member_id);
   if (files === false) {
     return {
@@ -193,22 +193,31 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
   return reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(html);
 }
 
+/** The app's deletion: the member's password, asked again. */
+const deletion = {
+  schema: {
+    body: {
+      type: 'object',
+      required: ['password'],
+      properties: { password: { type: 'string', minLength: 1 } },
+    },
+  },
+  config: { refusal: { errorCode: ERROR_CODE.BAD_REQUEST, message: '请填写密码' } },
+} as const;
+
 export const accountDeletionModule: ServerModule = {
   name: 'accountDeletion',
-  schema: '',
   routes(app, ctx) {
-    app.post('/auth/delete/', async (request, reply) => {
-      const body = request.body;
-      if (!isRecord(body) || typeof body.password !== 'string' || body.password === '') {
-        return ctx.refuse(reply, 400, ERROR_CODE.BAD_REQUEST, '请填写密码');
-      }
-      const outcome = await deleteWithPassword(ctx, request, request.member.email, body.password);
+    app.post<{ Body: { password: string } }>('/auth/delete/', deletion, async (request, reply) => {
+      const outcome = await deleteWithPassword(ctx, request, request.member.email, request.body.password);
       if (outcome.ok) return {};
       if (outcome.retryAfterS) reply.header('Retry-After', String(outcome.retryAfterS));
       return ctx.refuse(reply, outcome.status, outcome.errorCode, outcome.message);
     });
 
-    // The page's form is posted as a browser posts one; the parser is this page's alone.
+    // The page's form is posted as a browser posts one; the parser is this page's
+    // alone. Its refusals are the page again with a message, so it reads its
+    // form itself rather than through a schema.
     void app.register(async (pageScope) => {
       await pageScope.register(formbody, { bodyLimit: 4096 });
       pageScope.get(DELETION_PAGE_PATH, { config: { public: true } }, (_request, reply) =>

@@ -2,33 +2,11 @@
 // members' devices that push reaches. The organizers write notices through the
 // organizer API (organizer/notices.ts).
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import type { ServerModule } from '../contract';
-import { ERROR_CODE, isRecord } from '../contract';
+import { ERROR_CODE } from '../contract';
 import { pushSenderOf } from '../push';
-
-export const NOTICES_SCHEMA = `
-CREATE TABLE IF NOT EXISTS group_notices (
-  notice_id INTEGER PRIMARY KEY,
-  group_id INTEGER NOT NULL REFERENCES study_groups (group_id) ON DELETE CASCADE,
-  title TEXT NOT NULL,
-  text TEXT NOT NULL,
-  author_id INTEGER REFERENCES members (member_id) ON DELETE SET NULL,
-  author_name TEXT NOT NULL, -- as it was signed, kept when the account goes
-  created_at TEXT NOT NULL,
-  edited_at TEXT,
-  withdrawn_at TEXT -- kept, so the log and the console still know it; members no longer see it
-);
-CREATE INDEX IF NOT EXISTS group_notices_by_group ON group_notices (group_id, notice_id);
-CREATE TABLE IF NOT EXISTS member_devices (
-  push_token TEXT PRIMARY KEY, -- one phone, one member: the last to sign in on it
-  member_id INTEGER NOT NULL REFERENCES members (member_id) ON DELETE CASCADE,
-  platform TEXT NOT NULL,
-  registered_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS member_devices_by_member ON member_devices (member_id);
-`;
 
 export interface NoticeRow {
   notice_id: number;
@@ -51,23 +29,30 @@ export const noticeView = (row: NoticeRow) => ({
   ...(row.edited_at ? { edited_at: row.edited_at } : {}),
 });
 
-const PLATFORMS = new Set(['android', 'ios', 'web']);
+const PLATFORMS = ['android', 'ios', 'web'];
 const MAX_TOKEN_LENGTH = 256;
 
-/** The body of POST and DELETE /devices/: a push token and the phone's platform. */
-function deviceOf(body: unknown): { pushToken: string; platform: string } | undefined {
-  if (!isRecord(body)) return undefined;
-  const { push_token: pushToken, platform } = body;
-  if (typeof pushToken !== 'string' || pushToken.trim() === '' || pushToken.length > MAX_TOKEN_LENGTH) {
-    return undefined;
-  }
-  if (typeof platform !== 'string' || !PLATFORMS.has(platform)) return undefined;
-  return { pushToken: pushToken.trim(), platform };
-}
+/** The body of POST and DELETE /devices/: a push token (not blanks only) and the phone's platform. */
+const DEVICE_BODY = {
+  type: 'object',
+  required: ['push_token', 'platform'],
+  properties: {
+    push_token: { type: 'string', maxUnits: MAX_TOKEN_LENGTH, pattern: '\\S' },
+    platform: { enum: PLATFORMS },
+  },
+} as const;
+
+type DeviceRequest = FastifyRequest<{ Body: { push_token: string; platform: string } }>;
+
+const deviceRoute = {
+  schema: { body: DEVICE_BODY },
+  config: {
+    refusal: { errorCode: ERROR_CODE.BAD_REQUEST, message: '请给出推送令牌和平台（android、ios 或 web）' },
+  },
+};
 
 export const noticesModule: ServerModule = {
   name: 'notices',
-  schema: NOTICES_SCHEMA,
 
   routes(app, ctx) {
     const { db, refuse } = ctx;
@@ -91,12 +76,8 @@ export const noticesModule: ServerModule = {
       return listed.all(group.group_id).map(noticeView);
     });
 
-    const badDevice = (reply: FastifyReply) =>
-      refuse(reply, 400, ERROR_CODE.BAD_REQUEST, '请给出推送令牌和平台（android、ios 或 web）');
-
-    app.post('/devices/', (request: FastifyRequest, reply) => {
-      const device = deviceOf(request.body);
-      if (!device) return badDevice(reply);
+    app.post('/devices/', deviceRoute, (request: DeviceRequest) => {
+      const device = { pushToken: request.body.push_token.trim(), platform: request.body.platform };
       db.prepare(
         `INSERT INTO member_devices (push_token, member_id, platform, registered_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (push_token) DO UPDATE SET member_id = excluded.member_id,
@@ -106,9 +87,8 @@ export const noticesModule: ServerModule = {
     });
 
     // Only the member's own registration goes: a token now another member's stays theirs.
-    app.delete('/devices/', (request: FastifyRequest, reply) => {
-      const device = deviceOf(request.body);
-      if (!device) return badDevice(reply);
+    app.delete('/devices/', deviceRoute, (request: DeviceRequest) => {
+      const device = { pushToken: request.body.push_token.trim(), platform: request.body.platform };
       const { changes } = db
         .prepare('DELETE FROM member_devices WHERE push_token = ? AND member_id = ?')
         .run(device.pushToken, request.member.id);

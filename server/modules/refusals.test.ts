@@ -178,6 +178,16 @@ const CASES: readonly Case[] = [
     400,
     NO_DEVICE,
   ],
+  // Counted as the handler counts: 200 faces are 400 UTF-16 units.
+  [
+    'a device token too long in UTF-16 units',
+    'POST',
+    '/devices/',
+    student.email,
+    { push_token: '😀'.repeat(200), platform: 'ios' },
+    400,
+    NO_DEVICE,
+  ],
   [
     'an unknown platform',
     'POST',

@@ -3,9 +3,9 @@
 // watches the board of who has checked in there.
 
 import type Database from 'better-sqlite3';
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 
-import type { AccountType } from '../contract';
+import type { AccountType, ServerContext } from '../contract';
 import { ERROR_CODE, HttpError } from '../contract';
 import type { PointRow as MemberPointRow } from '../modules/checkin';
 import { hasHiddenCharacters, HIDDEN_CHARACTERS_MESSAGE } from '../texts';
@@ -115,9 +115,8 @@ interface PointBody {
 
 const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
 
-export const assemblyRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+function listRoute(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-
   app.get<{ Params: { group_id: number } }>(
     '/groups/:group_id/assembly-points',
     {
@@ -130,7 +129,11 @@ export const assemblyRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { c
     },
     (request) => listPoints(db, request.params.group_id),
   );
+}
 
+/** A new assembly point, the group's current one from now on, pushed to its phones. */
+function publishRoute(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
   app.post<{ Params: { group_id: number }; Body: PointBody }>(
     '/groups/:group_id/assembly-points',
     {
@@ -209,7 +212,10 @@ export const assemblyRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { c
       return reply.code(201).send(listPoints(db, groupId).find((p) => p.geo_id === geoId));
     },
   );
+}
 
+function boardRoute(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
   app.get<{ Params: { group_id: number; geo_id: number } }>(
     '/groups/:group_id/assembly-points/:geo_id/board',
     {
@@ -249,5 +255,11 @@ export const assemblyRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { c
       };
     },
   );
+}
+
+export const assemblyRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+  listRoute(app, ctx);
+  publishRoute(app, ctx);
+  boardRoute(app, ctx);
   done();
 };

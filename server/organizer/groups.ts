@@ -1,7 +1,7 @@
 // Groups: create one, change it, and list the groups a member manages.
 
 import type Database from 'better-sqlite3';
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 
 import type { ModuleId } from '../contract';
 import { ACCOUNT_TYPE, ERROR_CODE, HttpError } from '../contract';
@@ -120,9 +120,8 @@ interface CreateBody {
 }
 type PatchBody = Partial<CreateBody>;
 
-export const groupRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
-  const { db } = ctx;
-
+/** The groups a member manages, and one of them. */
+function readingRoutes(app: FastifyInstance, db: Database.Database): void {
   app.get(
     '/groups',
     {
@@ -147,7 +146,10 @@ export const groupRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx 
     },
     (request) => readGroup(db, request.params.group_id),
   );
+}
 
+/** A new group, managed by its creator (and led by them when a tutor). */
+function createRoute(app: FastifyInstance, db: Database.Database): void {
   const insertGroup = db.prepare<[string, string]>(
     'INSERT INTO study_groups (group_name, available_modules) VALUES (?, ?)',
   );
@@ -203,7 +205,9 @@ export const groupRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx 
       return reply.code(201).send(readGroup(db, groupId));
     },
   );
+}
 
+function changeRoute(app: FastifyInstance, db: Database.Database): void {
   app.patch<{ Params: { group_id: number }; Body: PatchBody }>(
     '/groups/:group_id',
     {
@@ -251,5 +255,11 @@ export const groupRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx 
       return readGroup(db, groupId);
     },
   );
+}
+
+export const groupRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+  readingRoutes(app, ctx.db);
+  createRoute(app, ctx.db);
+  changeRoute(app, ctx.db);
   done();
 };

@@ -5,7 +5,7 @@
 import { randomInt } from 'node:crypto';
 
 import type Database from 'better-sqlite3';
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback, FastifyRequest } from 'fastify';
 
 import type { AccountType, ServerContext } from '../contract';
 import { ACCOUNT_TYPE, HttpError } from '../contract';
@@ -122,19 +122,21 @@ const inviteSchema = {
   },
 } as const;
 
-export const inviteRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
-  const { db } = ctx;
-  const view = (request: FastifyRequest, invite: InviteRow) => ({
-    code: invite.code,
-    ...inviteLinks(ctx, request, invite.code),
-    account_type: invite.account_type,
-    max_uses: invite.max_uses,
-    uses: invite.uses,
-    created_at: invite.created_at,
-    expires_at: invite.expires_at,
-    state: inviteState(invite),
-  });
+/** An invite as the organizer sees it: its code, links and state. */
+const inviteView = (ctx: ServerContext, request: FastifyRequest, invite: InviteRow) => ({
+  code: invite.code,
+  ...inviteLinks(ctx, request, invite.code),
+  account_type: invite.account_type,
+  max_uses: invite.max_uses,
+  uses: invite.uses,
+  created_at: invite.created_at,
+  expires_at: invite.expires_at,
+  state: inviteState(invite),
+});
 
+/** The group's invite codes. */
+function listRoute(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
   app.get<{ Params: { group_id: number } }>(
     '/groups/:group_id/invites',
     {
@@ -152,9 +154,13 @@ export const inviteRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
            FROM group_invites WHERE group_id = ? AND deleted_at IS NULL ORDER BY created_at DESC, rowid DESC`,
         )
         .all(request.params.group_id)
-        .map((invite) => view(request, invite)),
+        .map((invite) => inviteView(ctx, request, invite)),
   );
+}
 
+/** A new invite code for the group. */
+function createRoute(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
   app.post<{
     Params: { group_id: number };
     Body: { account_type: AccountType; expires_in_days: number; max_uses?: number | null };
@@ -204,10 +210,13 @@ export const inviteRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
         });
         return fresh;
       })();
-      return reply.code(201).send(view(request, findInvite(db, code)!));
+      return reply.code(201).send(inviteView(ctx, request, findInvite(db, code)!));
     },
   );
+}
 
+function deleteRoute(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
   app.delete<{ Params: { group_id: number; code: string } }>(
     '/groups/:group_id/invites/:code',
     {
@@ -243,5 +252,11 @@ export const inviteRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
       return reply.code(204).send();
     },
   );
+}
+
+export const inviteRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+  listRoute(app, ctx);
+  createRoute(app, ctx);
+  deleteRoute(app, ctx);
   done();
 };

@@ -3,9 +3,9 @@
 
 import type Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 
-import type { AccountType } from '../contract';
+import type { AccountType, ServerContext } from '../contract';
 import { ACCOUNT_TYPE, HttpError } from '../contract';
 import { EMAIL, MAX_EMAIL, MAX_NAME, normalizeEmail } from '../modules/auth';
 import { hasHiddenCharacters, HIDDEN_CHARACTERS_MESSAGE } from '../texts';
@@ -133,6 +133,42 @@ export interface ImportResult {
 /** Thrown to roll a dry run's transaction back. */
 class DryRun extends Error {}
 
+function rosterStatements(db: Database.Database) {
+  return {
+    existing: db.prepare<[number, string], { email: string }>(
+      'SELECT email FROM roster_entries WHERE group_id = ? AND email = ?',
+    ),
+    upsert: db.prepare(
+      `INSERT INTO roster_entries (group_id, email, name, account_type) VALUES (?, ?, ?, ?)
+     ON CONFLICT (group_id, email) DO UPDATE SET name = excluded.name, account_type = excluded.account_type`,
+    ),
+    accountOf: db.prepare<[string], { member_id: number }>('SELECT member_id FROM members WHERE email = ?'),
+    markJoined: db.prepare(
+      'UPDATE roster_entries SET member_id = ?, joined_at = ? WHERE group_id = ? AND email = ?',
+    ),
+  };
+}
+
+/**
+ * Writes one entry, and places its account in the group where there is one
+ * already; throws `EntryRefused` when the account cannot take that place.
+ */
+function writeEntry(
+  db: Database.Database,
+  sql: ReturnType<typeof rosterStatements>,
+  groupId: number,
+  entry: Exclude<ReturnType<typeof checkEntry>, string>,
+): { isNew: boolean; joined: boolean } {
+  const isNew = sql.existing.get(groupId, entry.email) === undefined;
+  sql.upsert.run(groupId, entry.email, entry.name, entry.account_type);
+  const account = sql.accountOf.get(entry.email);
+  if (!account) return { isNew, joined: false };
+  const placed = placeInGroup(db, account.member_id, groupId, entry.account_type);
+  if ('refused' in placed) throw new EntryRefused(placed.refused);
+  sql.markJoined.run(account.member_id, new Date().toISOString(), groupId, entry.email);
+  return { isNew, joined: placed.placed === 'joined' };
+}
+
 /**
  * Writes the entries that pass; an entry whose account cannot take that
  * place (a tutor leading other groups listed as a student) is refused and
@@ -146,19 +182,7 @@ export function importRoster(
   dryRun: boolean,
 ): ImportResult {
   const result: ImportResult = { added: 0, updated: 0, joined: 0, refused: [...raw.refused] };
-  const existing = db.prepare<[number, string], { email: string }>(
-    'SELECT email FROM roster_entries WHERE group_id = ? AND email = ?',
-  );
-  const upsert = db.prepare(
-    `INSERT INTO roster_entries (group_id, email, name, account_type) VALUES (?, ?, ?, ?)
-     ON CONFLICT (group_id, email) DO UPDATE SET name = excluded.name, account_type = excluded.account_type`,
-  );
-  const accountOf = db.prepare<[string], { member_id: number }>(
-    'SELECT member_id FROM members WHERE email = ?',
-  );
-  const markJoined = db.prepare(
-    'UPDATE roster_entries SET member_id = ?, joined_at = ? WHERE group_id = ? AND email = ?',
-  );
+  const sql = rosterStatements(db);
   const seen = new Map<string, number>();
   const written: string[] = [];
   const joinedEmails: string[] = [];
@@ -178,16 +202,7 @@ export function importRoster(
         }
         seen.set(key, entry.line);
         // Each entry on its own savepoint, so that a refused placement takes its entry back with it.
-        const outcome = db.transaction(() => {
-          const isNew = existing.get(groupId, entry.email) === undefined;
-          upsert.run(groupId, entry.email, entry.name, entry.account_type);
-          const account = accountOf.get(entry.email);
-          if (!account) return { isNew, joined: false };
-          const placed = placeInGroup(db, account.member_id, groupId, entry.account_type);
-          if ('refused' in placed) throw new EntryRefused(placed.refused);
-          markJoined.run(account.member_id, new Date().toISOString(), groupId, entry.email);
-          return { isNew, joined: placed.placed === 'joined' };
-        });
+        const outcome = db.transaction(() => writeEntry(db, sql, groupId, entry));
         try {
           const { isNew, joined } = outcome();
           if (isNew) result.added += 1;
@@ -271,10 +286,9 @@ const rosterEntrySchema = {
   },
 } as const;
 
-export const rosterRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+/** A roster, as JSON entries or a CSV file, written (or with dry_run only worked out). */
+function importRoute(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  app.addContentTypeParser('text/csv', { parseAs: 'string' }, (_request, body, parsed) => parsed(null, body));
-
   app.post<{
     Params: { group_id: number };
     Querystring: { dry_run: boolean };
@@ -347,7 +361,10 @@ export const rosterRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
       return importRoster(db, request.params.group_id, request.member.id, raw, request.query.dry_run);
     },
   );
+}
 
+function removeRoute(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
   app.delete<{ Params: { group_id: number; email: string } }>(
     '/groups/:group_id/roster/:email',
     {
@@ -383,5 +400,11 @@ export const rosterRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
       return reply.code(204).send();
     },
   );
+}
+
+export const rosterRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+  app.addContentTypeParser('text/csv', { parseAs: 'string' }, (_request, body, parsed) => parsed(null, body));
+  importRoute(app, ctx);
+  removeRoute(app, ctx);
   done();
 };

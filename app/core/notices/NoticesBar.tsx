@@ -4,6 +4,7 @@ import { useAppSelector } from '@/core/hooks';
 import { goTo } from '@/core/navigation';
 import { noticeKey, unreadNotices } from '@/core/notices/noticesReducer';
 import { DEEP_ORANGE } from '@/platform/theme';
+import { NOTE_BORDER, NOTE_GROUND, TEXT_SECOND, TEXT_STRONG } from '@/platform/sceneTheme';
 
 /**
  * The top of the dashboard: the newest notice the member has not opened, and
@@ -51,14 +52,14 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     paddingLeft: 14,
     borderRadius: 12,
-    backgroundColor: '#fff4e5',
+    backgroundColor: NOTE_GROUND,
     borderWidth: 1,
-    borderColor: '#f0c48a',
+    borderColor: NOTE_BORDER,
   },
   newest: { flex: 1, paddingVertical: 10 },
   label: { fontSize: 12, color: DEEP_ORANGE, fontWeight: '700' },
-  title: { marginTop: 2, fontSize: 16, fontWeight: '700', color: '#222222' },
-  text: { marginTop: 2, fontSize: 14, color: '#444444' },
+  title: { marginTop: 2, fontSize: 16, fontWeight: '700', color: TEXT_STRONG },
+  text: { marginTop: 2, fontSize: 14, color: TEXT_SECOND },
   quiet: { alignItems: 'flex-end', marginTop: -48, marginHorizontal: 16 },
   all: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 14 },
   allText: { fontSize: 14, color: DEEP_ORANGE, fontWeight: '600' },

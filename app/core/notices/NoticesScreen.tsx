@@ -5,10 +5,12 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import type { HomeStackParamList } from '@/core/navigationTypes';
-import { fetchNotices, noticeRead } from '@/core/notices/noticesActions';
-import { noticeKey, type Notice } from '@/core/notices/noticesReducer';
+import { fetchNotices } from '@/core/notices/noticesActions';
+import { noticeKey, noticeRead } from '@/core/notices/noticesReducer';
+import type { Notice } from '@/core/notices/noticesState';
 import { RefreshControl } from '@/platform/RefreshControl';
-import { ORANGE } from '@/platform/theme';
+import { DEEP_GREY, DIVIDER_LIGHT, ORANGE, TEXT_BODY, WHITE } from '@/platform/theme';
+import { TEXT_STRONG } from '@/platform/sceneTheme';
 
 export const noticeTime = (notice: Notice) => dayjs(notice.created_at).format('MM-DD HH:mm');
 
@@ -74,18 +76,18 @@ export function NoticesScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: WHITE },
   row: {
     paddingHorizontal: 16,
     paddingVertical: 14,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#dddddd',
+    borderBottomColor: DIVIDER_LIGHT,
   },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: ORANGE },
-  title: { flexShrink: 1, fontSize: 16, color: '#222222' },
+  title: { flexShrink: 1, fontSize: 16, color: TEXT_STRONG },
   unread: { fontWeight: '700' },
-  meta: { marginTop: 4, fontSize: 13, color: '#6B6B6B' },
-  text: { marginTop: 6, fontSize: 15, lineHeight: 22, color: '#333333' },
-  empty: { padding: 24, textAlign: 'center', color: '#6B6B6B', fontSize: 15 },
+  meta: { marginTop: 4, fontSize: 13, color: DEEP_GREY },
+  text: { marginTop: 6, fontSize: 15, lineHeight: 22, color: TEXT_BODY },
+  empty: { padding: 24, textAlign: 'center', color: DEEP_GREY, fontSize: 15 },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { useAppSelector } from '@/core/hooks';
 import { goTo } from '@/core/navigation';
 import { MIN_TOUCH } from '@/platform/theme';
+import { NOTE_BORDER, NOTE_GROUND, NOTE_TEXT } from '@/platform/sceneTheme';
 
 /** The dashboard's small bar while anything waits to be sent; it opens the list. */
 export function OutboxBar() {
@@ -24,9 +25,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
     borderRadius: MIN_TOUCH / 2,
-    backgroundColor: '#fff4e5',
+    backgroundColor: NOTE_GROUND,
     borderWidth: 1,
-    borderColor: '#f0c48a',
+    borderColor: NOTE_BORDER,
   },
-  text: { fontSize: 14, color: '#8a4b00' },
+  text: { fontSize: 14, color: NOTE_TEXT },
 });

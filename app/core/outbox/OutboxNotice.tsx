@@ -2,8 +2,10 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
-import { noticeSeen } from '@/core/outbox/outboxActions';
+import { noticeSeen } from '@/core/outbox/outboxReducer';
 import { initialSafeAreaMetrics } from '@/platform/safeAreaMetrics';
+import { WHITE } from '@/platform/theme';
+import { TOAST_GROUND } from '@/platform/sceneTheme';
 
 const SHOWN_MS = 3000;
 /** Below the navigation bar's title, as measured from the safe area's top. */
@@ -37,7 +39,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
     borderRadius: 18,
-    backgroundColor: 'rgba(40,40,40,0.88)',
+    backgroundColor: TOAST_GROUND,
   },
-  text: { color: '#ffffff', fontSize: 14 },
+  text: { color: WHITE, fontSize: 14 },
 });

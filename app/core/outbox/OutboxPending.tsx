@@ -2,7 +2,8 @@ import { StyleSheet, Text } from 'react-native';
 
 import { useAppSelector } from '@/core/hooks';
 import { KEPT_FOR_LATER } from '@/core/outbox/outboxActions';
-import type { OutboxKind } from '@/core/outbox/outboxReducer';
+import type { OutboxKind } from '@/core/outbox/outboxState';
+import { NOTE_GROUND, NOTE_TEXT } from '@/platform/sceneTheme';
 
 /** On a screen whose sends may wait in the outbox: a line while one of them does. */
 export function OutboxPending({ kinds }: { kinds: OutboxKind[] }) {
@@ -21,8 +22,8 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     borderRadius: 12,
     overflow: 'hidden',
-    backgroundColor: '#fff4e5',
-    color: '#8a4b00',
+    backgroundColor: NOTE_GROUND,
+    color: NOTE_TEXT,
     fontSize: 14,
   },
 });

@@ -2,10 +2,26 @@ import dayjs from 'dayjs';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
-import { dropFromOutbox, OUTBOX_TITLES, SEND_FAILED, sendNow } from '@/core/outbox/outboxActions';
-import { OUTBOX_MODULES, type OutboxItem } from '@/core/outbox/outboxReducer';
+import {
+  dropFromOutbox,
+  OUTBOX_MODULES,
+  OUTBOX_TITLES,
+  SEND_FAILED,
+  sendNow,
+} from '@/core/outbox/outboxActions';
+import type { OutboxItem } from '@/core/outbox/outboxState';
 import { inMemoryOnly } from '@/core/outbox/storedItems';
 import { Button } from '@/platform/widgets/Button';
+import { GREY, TEXT_BODY, WHITE } from '@/platform/theme';
+import {
+  DIVIDER_OUTBOX,
+  REFUSED,
+  SEND_NOW,
+  TEXT_FAINT,
+  TEXT_QUIET,
+  TEXT_STATUS,
+  TEXT_STRONG,
+} from '@/platform/sceneTheme';
 
 const STATUS_TEXT = { waiting: '等待网络', sending: '发送中' } as const;
 
@@ -24,7 +40,7 @@ function OutboxRow({ item }: { item: OutboxItem }) {
       <View style={styles.actions}>
         <Button
           title="立即发送"
-          color="#1565C0"
+          color={SEND_NOW}
           disabled={sending}
           style={styles.action}
           onPress={() => dispatch(sendNow(item.id))}
@@ -32,8 +48,8 @@ function OutboxRow({ item }: { item: OutboxItem }) {
         {/* One on its way may be deleted too: it is stopped, and an answer that still comes changes nothing. */}
         <Button
           title="删除"
-          color="#BEBEBE"
-          textColor="#333333"
+          color={GREY}
+          textColor={TEXT_BODY}
           style={styles.action}
           onPress={() => void dispatch(dropFromOutbox(item.id))}
         />
@@ -57,21 +73,21 @@ export function OutboxScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: WHITE },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#d0d4d8',
+    borderBottomColor: DIVIDER_OUTBOX,
   },
   text: { flex: 1, gap: 2 },
-  title: { fontSize: 16, color: '#222' },
-  made: { fontSize: 13, color: '#666' },
-  status: { fontSize: 13, color: '#555' },
-  refused: { color: '#b3261e' },
+  title: { fontSize: 16, color: TEXT_STRONG },
+  made: { fontSize: 13, color: TEXT_QUIET },
+  status: { fontSize: 13, color: TEXT_STATUS },
+  refused: { color: REFUSED },
   actions: { gap: 6 },
   action: { width: 96 },
-  empty: { marginTop: 40, textAlign: 'center', color: 'grey', fontSize: 16 },
+  empty: { marginTop: 40, textAlign: 'center', color: TEXT_FAINT, fontSize: 16 },
 });

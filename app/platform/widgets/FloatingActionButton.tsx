@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Icon, type IconName } from '@/platform/widgets/Icon';
-import { ORANGE } from '@/platform/theme';
+import { ORANGE, WHITE } from '@/platform/theme';
 
 export interface FloatingActionButtonProps {
   /** What pressing it does, for screen readers. */
@@ -24,7 +24,7 @@ export function FloatingActionButton({
   onPress,
   color = ORANGE,
   icon = 'plus',
-  iconColor = '#ffffff',
+  iconColor = WHITE,
   size = 56,
 }: FloatingActionButtonProps) {
   return (

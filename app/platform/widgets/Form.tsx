@@ -1,6 +1,7 @@
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
-import { MIN_TOUCH } from '@/platform/theme';
+import { MIN_TOUCH, TEXT } from '@/platform/theme';
+import { FIELD_LINE } from '@/platform/sceneTheme';
 
 export interface FormInputProps extends TextInputProps {
   /** The field's name for screen readers; usually the label above it. */
@@ -18,7 +19,7 @@ const styles = StyleSheet.create({
     minHeight: MIN_TOUCH,
     marginHorizontal: 20,
     borderBottomWidth: 1,
-    borderBottomColor: '#bdc6cf',
-    color: '#43484d',
+    borderBottomColor: FIELD_LINE,
+    color: TEXT,
   },
 });

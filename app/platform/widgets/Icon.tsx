@@ -1,5 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ComponentProps } from 'react';
+import { INK } from '@/platform/theme';
 
 export type IconName = ComponentProps<typeof FontAwesome>['name'];
 
@@ -13,7 +14,7 @@ export interface IconProps {
   label?: string;
 }
 
-export function Icon({ name, color = '#000', size = 20, label }: IconProps) {
+export function Icon({ name, color = INK, size = 20, label }: IconProps) {
   return (
     <FontAwesome
       name={name}

@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/platform/widgets/Icon';
+import { GREY, TEXT, WHITE } from '@/platform/theme';
+import { DIVIDER, PRESSED, TEXT_SUBTITLE } from '@/platform/sceneTheme';
 
 export interface ListItemProps {
   title: string;
@@ -33,7 +35,7 @@ export function ListItem({
         <Text style={styles.title}>{title}</Text>
         {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
       </View>
-      {chevron ? <Icon name="chevron-right" color="#BEBEBE" size={14} /> : null}
+      {chevron ? <Icon name="chevron-right" color={GREY} size={14} /> : null}
     </>
   );
   if (!onPress) return <View style={styles.row}>{content}</View>;
@@ -55,13 +57,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 12,
     paddingHorizontal: 15,
-    backgroundColor: '#ffffff',
+    backgroundColor: WHITE,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#cbd2d9',
+    borderBottomColor: DIVIDER,
   },
-  pressed: { backgroundColor: '#f2f2f2' },
+  pressed: { backgroundColor: PRESSED },
   icon: { width: 30, alignItems: 'center', marginRight: 10 },
   text: { flex: 1 },
-  title: { fontSize: 16, color: '#43484d' },
-  subtitle: { fontSize: 12, color: '#5e6b77', marginTop: 2 },
+  title: { fontSize: 16, color: TEXT },
+  subtitle: { fontSize: 12, color: TEXT_SUBTITLE, marginTop: 2 },
 });

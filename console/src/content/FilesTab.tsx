@@ -59,19 +59,11 @@ function UploadForm({ groupId, onDone }: { groupId: number; onDone: () => void }
   );
 }
 
-function FileRow({
-  file,
-  count,
-  groupId,
-  onChange,
-}: {
-  file: GroupFile;
-  count: number;
-  groupId: number;
-  onChange: (error?: string) => void;
-}) {
-  const [name, setName] = useState(file.file_name);
-  const [credit, setCredit] = useState(String(file.credit));
+/**
+ * A file's changes at the service: a patch of its fields, or its deletion once
+ * the organizer agrees; `onChange` hears of each, with the failure's text.
+ */
+function fileChanges(groupId: number, file: GroupFile, onChange: (error?: string) => void) {
   const url = `/organizer/groups/${groupId}/files/${file.file_id}`;
   const patch = async (body: object) => {
     try {
@@ -95,6 +87,90 @@ function FileRow({
       onChange(errorText(error));
     }
   };
+  return { patch, remove };
+}
+
+/** Who has confirmed reading the file, and when. */
+function ReadsCell({ file }: { file: GroupFile }) {
+  return (
+    <td>
+      <details>
+        <summary>{file.reads.length} 人已确认阅读</summary>
+        <ul className="plain">
+          {file.reads.map((read) => (
+            <li key={read.member_id}>
+              {read.username}（{read.email}）{formatTime(read.read_at, zone)}
+            </li>
+          ))}
+        </ul>
+      </details>
+    </td>
+  );
+}
+
+/** Save the row's edits, move the file up or down, hide or show it, delete it. */
+function ActionsCell({
+  file,
+  count,
+  changed,
+  onSave,
+  onPatch,
+  onRemove,
+}: {
+  file: GroupFile;
+  count: number;
+  changed: boolean;
+  onSave: () => void;
+  onPatch: (body: object) => void;
+  onRemove: () => void;
+}) {
+  return (
+    <td className="actions">
+      <button type="button" disabled={!changed} onClick={onSave}>
+        保存
+      </button>
+      <button
+        type="button"
+        className="secondary"
+        disabled={file.position === 0}
+        aria-label={`上移 ${file.file_name}`}
+        onClick={() => onPatch({ position: file.position - 1 })}
+      >
+        上移
+      </button>
+      <button
+        type="button"
+        className="secondary"
+        disabled={file.position === count - 1}
+        aria-label={`下移 ${file.file_name}`}
+        onClick={() => onPatch({ position: file.position + 1 })}
+      >
+        下移
+      </button>
+      <button type="button" className="secondary" onClick={() => onPatch({ hidden: !file.hidden })}>
+        {file.hidden ? '显示' : '隐藏'}
+      </button>
+      <button type="button" className="danger" onClick={onRemove}>
+        删除
+      </button>
+    </td>
+  );
+}
+
+function FileRow({
+  file,
+  count,
+  groupId,
+  onChange,
+}: {
+  file: GroupFile;
+  count: number;
+  groupId: number;
+  onChange: (error?: string) => void;
+}) {
+  const [name, setName] = useState(file.file_name);
+  const [credit, setCredit] = useState(String(file.credit));
+  const { patch, remove } = fileChanges(groupId, file, onChange);
   const changed = name.trim() !== file.file_name || credit !== String(file.credit);
   return (
     <tr>
@@ -124,51 +200,15 @@ function FileRow({
           onChange={(event) => setCredit(event.target.value)}
         />
       </td>
-      <td>
-        <details>
-          <summary>{file.reads.length} 人已确认阅读</summary>
-          <ul className="plain">
-            {file.reads.map((read) => (
-              <li key={read.member_id}>
-                {read.username}（{read.email}）{formatTime(read.read_at, zone)}
-              </li>
-            ))}
-          </ul>
-        </details>
-      </td>
-      <td className="actions">
-        <button
-          type="button"
-          disabled={!changed}
-          onClick={() => void patch({ file_name: name, credit: Number(credit) })}
-        >
-          保存
-        </button>
-        <button
-          type="button"
-          className="secondary"
-          disabled={file.position === 0}
-          aria-label={`上移 ${file.file_name}`}
-          onClick={() => void patch({ position: file.position - 1 })}
-        >
-          上移
-        </button>
-        <button
-          type="button"
-          className="secondary"
-          disabled={file.position === count - 1}
-          aria-label={`下移 ${file.file_name}`}
-          onClick={() => void patch({ position: file.position + 1 })}
-        >
-          下移
-        </button>
-        <button type="button" className="secondary" onClick={() => void patch({ hidden: !file.hidden })}>
-          {file.hidden ? '显示' : '隐藏'}
-        </button>
-        <button type="button" className="danger" onClick={() => void remove()}>
-          删除
-        </button>
-      </td>
+      <ReadsCell file={file} />
+      <ActionsCell
+        file={file}
+        count={count}
+        changed={changed}
+        onSave={() => void patch({ file_name: name, credit: Number(credit) })}
+        onPatch={(body) => void patch(body)}
+        onRemove={() => void remove()}
+      />
     </tr>
   );
 }

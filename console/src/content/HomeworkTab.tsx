@@ -185,6 +185,74 @@ function AnswerCell({
   );
 }
 
+const answerOf = (member: HomeworkMember, itemId: number) =>
+  member.answers.find((a) => a.hwitem_id === itemId);
+
+/** What grades an answer: the question's id and the member's, then the credits. */
+type Grade = (itemId: number, memberId: number) => (credits: number) => Promise<void>;
+
+interface AnswersView {
+  items: HomeworkSet['items'];
+  members: HomeworkMember[];
+  grade: Grade;
+}
+
+/** The answers member by member, each member's questions in order. */
+function ByMember({ items, members, grade }: AnswersView) {
+  return (
+    <>
+      {members.map((member) => (
+        <article className="card" key={member.member_id} aria-label={member.username}>
+          <h4>
+            {member.username} <span className="muted">{member.email}</span> 共 {member.total} 分
+          </h4>
+          <ol>
+            {items.map((item) => (
+              <li key={item.hwitem_id}>
+                <p className="muted">{item.hwitem_body}</p>
+                <AnswerCell
+                  answer={answerOf(member, item.hwitem_id)}
+                  max={item.hwitem_credit}
+                  label={`${member.username}第 ${items.indexOf(item) + 1} 题`}
+                  onSave={grade(item.hwitem_id, member.member_id)}
+                />
+              </li>
+            ))}
+          </ol>
+        </article>
+      ))}
+    </>
+  );
+}
+
+/** The answers question by question, every member's under each. */
+function ByQuestion({ items, members, grade }: AnswersView) {
+  return (
+    <>
+      {items.map((item, index) => (
+        <article className="card" key={item.hwitem_id} aria-label={`第 ${index + 1} 题`}>
+          <h4>
+            第 {index + 1} 题（{item.hwitem_credit} 分）：{item.hwitem_body}
+          </h4>
+          <ul className="plain">
+            {members.map((member) => (
+              <li key={member.member_id}>
+                <strong>{member.username}</strong>
+                <AnswerCell
+                  answer={answerOf(member, item.hwitem_id)}
+                  max={item.hwitem_credit}
+                  label={`${member.username}第 ${index + 1} 题`}
+                  onSave={grade(item.hwitem_id, member.member_id)}
+                />
+              </li>
+            ))}
+          </ul>
+        </article>
+      ))}
+    </>
+  );
+}
+
 function Answers({ groupId, set }: { groupId: number; set: HomeworkSet }) {
   const url = `/organizer/groups/${groupId}/homework-sets/${set.hwset_id}/answers`;
   const answers = useLoad(
@@ -206,8 +274,6 @@ function Answers({ groupId, set }: { groupId: number; set: HomeworkSet }) {
       setError(errorText(failure));
     }
   };
-  const answerOf = (member: HomeworkMember, itemId: number) =>
-    member.answers.find((a) => a.hwitem_id === itemId);
   return (
     <section aria-label={`“${set.hwset_title}”的回答`}>
       <h3>“{set.hwset_title}”的回答</h3>
@@ -234,48 +300,8 @@ function Answers({ groupId, set }: { groupId: number; set: HomeworkSet }) {
           {error}
         </p>
       )}
-      {by === 'member' &&
-        members.map((member) => (
-          <article className="card" key={member.member_id} aria-label={member.username}>
-            <h4>
-              {member.username} <span className="muted">{member.email}</span> 共 {member.total} 分
-            </h4>
-            <ol>
-              {items.map((item) => (
-                <li key={item.hwitem_id}>
-                  <p className="muted">{item.hwitem_body}</p>
-                  <AnswerCell
-                    answer={answerOf(member, item.hwitem_id)}
-                    max={item.hwitem_credit}
-                    label={`${member.username}第 ${items.indexOf(item) + 1} 题`}
-                    onSave={grade(item.hwitem_id, member.member_id)}
-                  />
-                </li>
-              ))}
-            </ol>
-          </article>
-        ))}
-      {by === 'question' &&
-        items.map((item, index) => (
-          <article className="card" key={item.hwitem_id} aria-label={`第 ${index + 1} 题`}>
-            <h4>
-              第 {index + 1} 题（{item.hwitem_credit} 分）：{item.hwitem_body}
-            </h4>
-            <ul className="plain">
-              {members.map((member) => (
-                <li key={member.member_id}>
-                  <strong>{member.username}</strong>
-                  <AnswerCell
-                    answer={answerOf(member, item.hwitem_id)}
-                    max={item.hwitem_credit}
-                    label={`${member.username}第 ${index + 1} 题`}
-                    onSave={grade(item.hwitem_id, member.member_id)}
-                  />
-                </li>
-              ))}
-            </ul>
-          </article>
-        ))}
+      {by === 'member' && <ByMember items={items} members={members} grade={grade} />}
+      {by === 'question' && <ByQuestion items={items} members={members} grade={grade} />}
     </section>
   );
 }

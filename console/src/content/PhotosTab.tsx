@@ -10,6 +10,52 @@ const STATE_LABEL = {
   waiting: '等待审核',
 } as const;
 
+/** A photo as the wall shows it, with what the organizer may do to it. */
+function PhotoCard({
+  photo,
+  onPost,
+  onDelete,
+}: {
+  photo: WallPhoto;
+  onPost: (verb: 'hide' | 'show' | 'approve') => void;
+  onDelete: () => void;
+}) {
+  return (
+    <li className="card" aria-label={`${photo.uploader.username}的照片 ${photo.photo_id}`}>
+      <a href={photo.photo_url} target="_blank" rel="noreferrer">
+        <img className="thumb" src={photo.photo_url} alt={photo.photo_description} loading="lazy" />
+      </a>
+      <p>{photo.photo_description}</p>
+      <p className="muted">
+        {photo.uploader.username} · {photo.likes} 个赞 · <strong>{STATE_LABEL[photo.state]}</strong>
+      </p>
+      <div className="actions">
+        {photo.state === 'waiting' && (
+          <button type="button" onClick={() => onPost('approve')}>
+            通过
+          </button>
+        )}
+        {photo.state === 'hidden' ? (
+          <button type="button" className="secondary" onClick={() => onPost('show')}>
+            重新显示
+          </button>
+        ) : (
+          <button type="button" className="secondary" onClick={() => onPost('hide')}>
+            隐藏
+          </button>
+        )}
+        <button
+          type="button"
+          className="danger"
+          onClick={() => window.confirm('删除这张照片？删除后无法恢复。') && onDelete()}
+        >
+          删除
+        </button>
+      </div>
+    </li>
+  );
+}
+
 /** The group's photo wall, kept clean: hide, show, approve or delete a photo; approval for new ones. */
 export default function PhotosTab({ groupId }: { groupId: number }) {
   const base = `/organizer/groups/${groupId}`;
@@ -68,45 +114,12 @@ export default function PhotosTab({ groupId }: { groupId: number }) {
       {photos.data && photos.data.length === 0 && <p className="muted">照片墙上还没有照片。</p>}
       <ul className="photo-grid">
         {photos.data?.map((photo) => (
-          <li
+          <PhotoCard
             key={photo.photo_id}
-            className="card"
-            aria-label={`${photo.uploader.username}的照片 ${photo.photo_id}`}
-          >
-            <a href={photo.photo_url} target="_blank" rel="noreferrer">
-              <img className="thumb" src={photo.photo_url} alt={photo.photo_description} loading="lazy" />
-            </a>
-            <p>{photo.photo_description}</p>
-            <p className="muted">
-              {photo.uploader.username} · {photo.likes} 个赞 · <strong>{STATE_LABEL[photo.state]}</strong>
-            </p>
-            <div className="actions">
-              {photo.state === 'waiting' && (
-                <button type="button" onClick={() => post(photo, 'approve')}>
-                  通过
-                </button>
-              )}
-              {photo.state === 'hidden' ? (
-                <button type="button" className="secondary" onClick={() => post(photo, 'show')}>
-                  重新显示
-                </button>
-              ) : (
-                <button type="button" className="secondary" onClick={() => post(photo, 'hide')}>
-                  隐藏
-                </button>
-              )}
-              <button
-                type="button"
-                className="danger"
-                onClick={() =>
-                  window.confirm('删除这张照片？删除后无法恢复。') &&
-                  void act(() => api(`${base}/photos/${photo.photo_id}`, { method: 'DELETE' }))
-                }
-              >
-                删除
-              </button>
-            </div>
-          </li>
+            photo={photo}
+            onPost={(verb) => post(photo, verb)}
+            onDelete={() => void act(() => api(`${base}/photos/${photo.photo_id}`, { method: 'DELETE' }))}
+          />
         ))}
       </ul>
     </section>

@@ -30,6 +30,44 @@ interface Refused {
   reason: string;
 }
 
+/** The lines of the file the service refused, with its reasons: nothing was imported. */
+function RefusedRows({ refused }: { refused: Refused[] }) {
+  return (
+    <table>
+      <caption>不符合要求的行（什么都没有导入）</caption>
+      <thead>
+        <tr>
+          <th scope="col">行</th>
+          <th scope="col">原因</th>
+        </tr>
+      </thead>
+      <tbody>
+        {refused.map((row) => (
+          <tr key={row.line} className="refused">
+            <td>{row.line}</td>
+            <td>{row.reason}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+/** Sends the file as it is, as a draft under the title and window given. */
+async function importQuizset(
+  groupId: number,
+  title: string,
+  times: { start: string; end: string },
+  file: File,
+) {
+  const csv = await file.text();
+  const query = new URLSearchParams({ quizset_title: title, start_time: times.start, end_time: times.end });
+  return api<Quizset>(`/organizer/groups/${groupId}/quizsets/import?${query.toString()}`, {
+    method: 'POST',
+    csv,
+  });
+}
+
 function ImportForm({ group, onDone }: { group: Group; onDone: () => void }) {
   const head = useTitleAndTimes(group.time_zone);
   const [file, setFile] = useState<File>();
@@ -50,19 +88,7 @@ function ImportForm({ group, onDone }: { group: Group; onDone: () => void }) {
     }
     setState({ busy: true });
     try {
-      const csv = await file.text();
-      const query = new URLSearchParams({
-        quizset_title: head.title,
-        start_time: times.start,
-        end_time: times.end,
-      });
-      const saved = await api<Quizset>(
-        `/organizer/groups/${group.group_id}/quizsets/import?${query.toString()}`,
-        {
-          method: 'POST',
-          csv,
-        },
-      );
+      const saved = await importQuizset(group.group_id, head.title, times, file);
       setState({
         ok: `已导入“${saved.quizset_title}”（${saved.items.length} 道题），是草稿，发布后成员才看得到`,
       });
@@ -96,25 +122,7 @@ function ImportForm({ group, onDone }: { group: Group; onDone: () => void }) {
       {state.error && (
         <div role="alert">
           <p className="error">{state.error}</p>
-          {state.refused && (
-            <table>
-              <caption>不符合要求的行（什么都没有导入）</caption>
-              <thead>
-                <tr>
-                  <th scope="col">行</th>
-                  <th scope="col">原因</th>
-                </tr>
-              </thead>
-              <tbody>
-                {state.refused.map((row) => (
-                  <tr key={row.line} className="refused">
-                    <td>{row.line}</td>
-                    <td>{row.reason}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          )}
+          {state.refused && <RefusedRows refused={state.refused} />}
         </div>
       )}
       {state.ok && (

@@ -1,7 +1,16 @@
 // What homework sets and quiz sets share in the console: the form that writes
 // or edits a set (title, times, questions, draft), and the list of sets.
 
-import { Fragment, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import {
+  Fragment,
+  useEffect,
+  useRef,
+  useState,
+  type Dispatch,
+  type FormEvent,
+  type ReactNode,
+  type SetStateAction,
+} from 'react';
 
 import { api, errorText } from '../api';
 import { isoToZoned, zonedToIso } from '../time';
@@ -77,6 +86,69 @@ export interface SetDraft<Item> {
   published: boolean;
 }
 
+/** The set's questions, each in its own box; removable and with one more to add, unless the set is locked. */
+function ItemList<Item>({
+  items,
+  setItems,
+  locked,
+  emptyItem,
+  renderItem,
+}: {
+  items: Item[];
+  setItems: Dispatch<SetStateAction<Item[]>>;
+  locked: string | undefined;
+  emptyItem: () => Item;
+  renderItem: (item: Item, change: (fields: Partial<Item>) => void) => ReactNode;
+}) {
+  const change = (index: number) => (fields: Partial<Item>) =>
+    setItems((list) => list.map((item, i) => (i === index ? { ...item, ...fields } : item)));
+  return (
+    <>
+      {items.map((item, index) => (
+        <fieldset key={index} disabled={locked !== undefined}>
+          <legend>第 {index + 1} 题</legend>
+          {renderItem(item, change(index))}
+          {items.length > 1 && !locked && (
+            <button
+              type="button"
+              className="quiet"
+              onClick={() => setItems((list) => list.filter((_, i) => i !== index))}
+            >
+              删除这道题
+            </button>
+          )}
+        </fieldset>
+      ))}
+      {!locked && (
+        <div className="actions">
+          <button
+            type="button"
+            className="secondary"
+            onClick={() => setItems((list) => [...list, emptyItem()])}
+          >
+            添加一道题
+          </button>
+        </div>
+      )}
+    </>
+  );
+}
+
+interface SetFormProps<Item> {
+  zone: string;
+  /** The form's accessible name and heading. */
+  name: string;
+  /** 作业 or 问答, for the buttons. */
+  noun: string;
+  initial?: { title: string; start: string; end: string; items: Item[] };
+  locked?: string;
+  emptyItem: () => Item;
+  renderItem: (item: Item, change: (fields: Partial<Item>) => void) => ReactNode;
+  /** Sends the set; answers the success message. */
+  save: (draft: SetDraft<Item>) => Promise<string>;
+  onCancel?: () => void;
+}
+
 /**
  * Writes a new set, or edits one (`initial` given). A set members have
  * answered keeps its questions: they are shown, not editable, with `locked`
@@ -92,20 +164,7 @@ export function SetForm<Item>({
   renderItem,
   save,
   onCancel,
-}: {
-  zone: string;
-  /** The form's accessible name and heading. */
-  name: string;
-  /** 作业 or 问答, for the buttons. */
-  noun: string;
-  initial?: { title: string; start: string; end: string; items: Item[] };
-  locked?: string;
-  emptyItem: () => Item;
-  renderItem: (item: Item, change: (fields: Partial<Item>) => void) => ReactNode;
-  /** Sends the set; answers the success message. */
-  save: (draft: SetDraft<Item>) => Promise<string>;
-  onCancel?: () => void;
-}) {
+}: SetFormProps<Item>) {
   const editing = initial !== undefined;
   const head = useTitleAndTimes(zone, initial);
   const [items, setItems] = useState<Item[]>(() => initial?.items ?? [emptyItem()]);
@@ -116,8 +175,6 @@ export function SetForm<Item>({
   useEffect(() => {
     if (editing) form.current?.scrollIntoView({ block: 'nearest' });
   }, [editing]);
-  const change = (index: number) => (fields: Partial<Item>) =>
-    setItems((list) => list.map((item, i) => (i === index ? { ...item, ...fields } : item)));
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -145,32 +202,13 @@ export function SetForm<Item>({
       <h3>{name}</h3>
       {head.fields}
       {locked && <p className="notice">{locked}</p>}
-      {items.map((item, index) => (
-        <fieldset key={index} disabled={locked !== undefined}>
-          <legend>第 {index + 1} 题</legend>
-          {renderItem(item, change(index))}
-          {items.length > 1 && !locked && (
-            <button
-              type="button"
-              className="quiet"
-              onClick={() => setItems((list) => list.filter((_, i) => i !== index))}
-            >
-              删除这道题
-            </button>
-          )}
-        </fieldset>
-      ))}
-      {!locked && (
-        <div className="actions">
-          <button
-            type="button"
-            className="secondary"
-            onClick={() => setItems((list) => [...list, emptyItem()])}
-          >
-            添加一道题
-          </button>
-        </div>
-      )}
+      <ItemList
+        items={items}
+        setItems={setItems}
+        locked={locked}
+        emptyItem={emptyItem}
+        renderItem={renderItem}
+      />
       {!editing && (
         <label className="check">
           <input type="checkbox" checked={published} onChange={(e) => setPublished(e.target.checked)} />
