@@ -1,12 +1,14 @@
 // What the service's route modules share: account types, error codes, the context each
 // module is handed, and the refusal every route answers with.
 
-import type Database from 'better-sqlite3';
+import type SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
 import type { FileStore } from './storage';
 import type { FormShape } from './uploads';
-import type { BoundedQueue, Rate, Throttle } from './throttle';
+import type { SharedThrottle } from './sharedThrottle';
+import type { BoundedQueue, Rate } from './throttle';
+import type { Database } from './database';
 
 /** Account types as the group service numbers them. */
 export const ACCOUNT_TYPE = { GUEST: 0, TEACHER: 1, STUDENT: 2, TUTOR: 3, SCHOOL: 4 } as const;
@@ -105,7 +107,10 @@ export interface MultipartForm {
 }
 
 export interface ServerContext {
-  db: Database.Database;
+  /** The query layer (SQLite or PostgreSQL). */
+  database: Database;
+  /** The SQLite connection under it, for the parts not on the query layer yet. */
+  db: SqliteDatabase.Database;
   dataDir: string;
   /** Where stored files live: the data folder or a bucket. */
   fileStore: FileStore;
@@ -115,8 +120,10 @@ export interface ServerContext {
   refuse(reply: FastifyReply, status: number, errorCode: number, message: string): FastifyReply;
   /** Whether the member may act in the group named by a path segment (or a stored number). */
   isMemberOfGroup(member: ServerMember, groupId: string | number): boolean;
-  /** The group of that id, or undefined for an unknown or malformed id. */
+  /** As `group`, on the SQLite connection, for the routes not on the query layer yet. */
   getGroup(groupId: string | number): GroupRecord | undefined;
+  /** The group of that id, or undefined for an unknown or malformed id: through the query layer. */
+  group(groupId: string | number): Promise<GroupRecord | undefined>;
   /**
    * Reads a multipart body of the given shape, files streamed to disk. Throws
    * an `HttpError` as soon as a part the shape does not take arrives (400), a
@@ -165,7 +172,7 @@ export interface ServerContext {
   /** The group a new account joins at sign-up, or null for none. */
   signupGroupId: number | null;
   /** Failed sign-ins: by account and client address (strict), by account (loose), by client address. */
-  signInThrottles: { byPair: Throttle; byAccount: Throttle; byAddress: Throttle };
+  signInThrottles: { byPair: SharedThrottle; byAccount: SharedThrottle; byAddress: SharedThrottle };
   /** Sign-ups, by client address. */
   signUpRate: Rate;
   /**
@@ -177,15 +184,13 @@ export interface ServerContext {
 
 export interface ServerModule {
   name: string;
-  /** CREATE TABLE IF NOT EXISTS ... for this module's tables. */
-  schema: string;
-  /** Demo rows, run once after the base seed (may import DEMO). */
-  seed?(db: Database.Database): void;
+  /** Demo rows, run once after the base seed (may import DEMO), within its transaction. */
+  seed?(db: Database): Promise<void>;
   /** Rows every service needs, demo or not (the list of schools): inserted where missing at each start. */
-  reference?(db: Database.Database): void;
+  reference?(db: Database): Promise<void>;
   routes(app: FastifyInstance, ctx: ServerContext): void;
   /** Routes for tests only, mounted beside the test control's own (open, under /__test/). */
-  testRoutes?(app: FastifyInstance, deps: { db: Database.Database; dataDir: string }): void;
+  testRoutes?(app: FastifyInstance, deps: { database: Database; dataDir: string }): void;
 }
 
 declare module 'fastify' {
@@ -311,13 +316,13 @@ export function groupForModule(
  * schema, so that someone outside the group learns nothing from the answer.
  */
 export function moduleGate(
-  ctx: Pick<ServerContext, 'getGroup'>,
+  ctx: Pick<ServerContext, 'group'>,
   module: ModuleId,
   refusals: ModuleRefusals = {},
 ): preHandlerAsyncHookHandler {
   return async function gate(request, reply) {
     const { groupId = '' } = request.params as { groupId?: string };
-    const group = groupForModule(reply, request.member, ctx.getGroup(groupId), module, refusals);
+    const group = groupForModule(reply, request.member, await ctx.group(groupId), module, refusals);
     if (!group) return reply;
     request.group = group;
   };

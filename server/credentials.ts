@@ -1,10 +1,11 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
-import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
 import type { AccountType, ServerMember } from './contract';
 import { ERROR_CODE, refuse } from './contract';
+import type { Database } from './database';
+import { atomically, nowIso } from './database';
 
 // Stored as "scrypt:N:r:p:salt:hash" so the cost can be raised later without
 // breaking the passwords already stored.
@@ -87,61 +88,68 @@ function validSpan(maxAgeMs: number): [oldest: string, newest: string] {
 }
 
 /** Removes the tokens past their age, and those stamped ahead of now. */
-export function pruneTokens(db: Database.Database, maxAgeMs: number): void {
+export async function pruneTokens(db: Database, maxAgeMs: number): Promise<void> {
   const [oldest, newest] = validSpan(maxAgeMs);
-  db.prepare('DELETE FROM auth_tokens WHERE created_at <= ? OR created_at > ?').run(oldest, newest);
+  await db
+    .deleteFrom('auth_tokens')
+    .where((eb) => eb.or([eb('created_at', '<=', oldest), eb('created_at', '>', newest)]))
+    .execute();
 }
 
 /**
  * A new token for the member; tokens past their age are removed on the way,
  * and the member's oldest beyond `MAX_TOKENS_PER_MEMBER`.
  */
-export function issueToken(db: Database.Database, memberId: number, maxAgeMs: number): string {
+export async function issueToken(db: Database, memberId: number, maxAgeMs: number): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  db.transaction(() => {
-    pruneTokens(db, maxAgeMs);
+  await atomically(db, async (tx) => {
+    await pruneTokens(tx, maxAgeMs);
     // Stamped by the same clock that `validSpan` reads.
-    db.prepare('INSERT INTO auth_tokens (token_digest, member_id, created_at) VALUES (?, ?, ?)').run(
-      tokenDigest(token),
-      memberId,
-      new Date().toISOString(),
-    );
-    db.prepare(
-      `DELETE FROM auth_tokens WHERE member_id = ? AND rowid NOT IN (
-         SELECT rowid FROM auth_tokens WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(memberId, memberId, MAX_TOKENS_PER_MEMBER);
-  })();
+    await tx
+      .insertInto('auth_tokens')
+      .values({ token_digest: tokenDigest(token), member_id: memberId, created_at: nowIso() })
+      .execute();
+    const kept = tx
+      .selectFrom('auth_tokens')
+      .select('token_digest')
+      .where('member_id', '=', memberId)
+      .orderBy('created_at', 'desc')
+      .orderBy('token_digest', 'desc')
+      .limit(MAX_TOKENS_PER_MEMBER);
+    await tx
+      .deleteFrom('auth_tokens')
+      .where('member_id', '=', memberId)
+      .where('token_digest', 'not in', kept)
+      .execute();
+  });
   return token;
 }
 
 /** Deletes the token of an `Authorization` header; gives whether there was one. */
-export function revokeToken(db: Database.Database, header: string | undefined): boolean {
+export async function revokeToken(db: Database, header: string | undefined): Promise<boolean> {
   const match = header ? AUTHORIZATION.exec(header.trim()) : null;
   if (!match) return false;
-  return db.prepare('DELETE FROM auth_tokens WHERE token_digest = ?').run(tokenDigest(match[1])).changes > 0;
+  const result = await db
+    .deleteFrom('auth_tokens')
+    .where('token_digest', '=', tokenDigest(match[1]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
-interface MemberRow {
-  member_id: number;
-  account_type: number;
-  type_id: number;
-  active_group_id: number | null;
-  username: string;
-  email: string;
-}
-
-export function loadMember(db: Database.Database, memberId: number): ServerMember | undefined {
-  const row = db
-    .prepare<[number], MemberRow>(
-      'SELECT member_id, account_type, type_id, active_group_id, username, email FROM members WHERE member_id = ?',
-    )
-    .get(memberId);
+export async function loadMember(db: Database, memberId: number): Promise<ServerMember | undefined> {
+  const row = await db
+    .selectFrom('members')
+    .select(['member_id', 'account_type', 'type_id', 'active_group_id', 'username', 'email'])
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
   if (!row) return undefined;
-  const led = db
-    .prepare<[number], { group_id: number }>(
-      'SELECT group_id FROM tutor_groups WHERE member_id = ? ORDER BY position, group_id',
-    )
-    .all(memberId);
+  const led = await db
+    .selectFrom('tutor_groups')
+    .select('group_id')
+    .where('member_id', '=', memberId)
+    .orderBy('position')
+    .orderBy('group_id')
+    .execute();
   return {
     id: row.member_id,
     account_type: row.account_type as AccountType,
@@ -154,25 +162,28 @@ export function loadMember(db: Database.Database, memberId: number): ServerMembe
 }
 
 /** The member of an `Authorization` header, when it holds a known token younger than `maxAgeMs`. */
-export function memberForAuthorization(
-  db: Database.Database,
+export async function memberForAuthorization(
+  db: Database,
   header: string | undefined,
   maxAgeMs: number,
-): ServerMember | undefined {
+): Promise<ServerMember | undefined> {
   const match = header ? AUTHORIZATION.exec(header.trim()) : null;
   if (!match) return undefined;
-  const row = db
-    .prepare<[string, string, string], { member_id: number }>(
-      'SELECT member_id FROM auth_tokens WHERE token_digest = ? AND created_at > ? AND created_at <= ?',
-    )
-    .get(tokenDigest(match[1]), ...validSpan(maxAgeMs));
+  const [oldest, newest] = validSpan(maxAgeMs);
+  const row = await db
+    .selectFrom('auth_tokens')
+    .select('member_id')
+    .where('token_digest', '=', tokenDigest(match[1]))
+    .where('created_at', '>', oldest)
+    .where('created_at', '<=', newest)
+    .executeTakeFirst();
   return row ? loadMember(db, row.member_id) : undefined;
 }
 
-export function makeAuthenticate(db: Database.Database, tokenMaxAgeMs: number): preHandlerAsyncHookHandler {
+export function makeAuthenticate(db: Database, tokenMaxAgeMs: number): preHandlerAsyncHookHandler {
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     if (request.member) return;
-    const member = memberForAuthorization(db, request.headers.authorization, tokenMaxAgeMs);
+    const member = await memberForAuthorization(db, request.headers.authorization, tokenMaxAgeMs);
     if (!member) {
       refuse(reply, 401, ERROR_CODE.NOT_SIGNED_IN, '请先登录');
       return reply;

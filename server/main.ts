@@ -7,8 +7,10 @@
 import path from 'node:path';
 
 import { backupDatabase, DamagedDatabaseError } from './backup';
-import { DATABASE_FILE, hasDatabase, openDatabase } from './db';
+import { postgresUrl } from './database';
+import { DATABASE_FILE, hasDatabase, openDatabase, rawSqlite } from './db';
 import { dataDirSetting, envSetting } from './env';
+import { fileStoreFromEnv } from './storage';
 import { modules } from './modules';
 import { ORGANIZER_USAGE, organizerCommand } from './organizer/cli';
 import { DEMO, DEMO_MEMBERS } from './seed';
@@ -56,12 +58,21 @@ function productionProblems(testControl: boolean): string[] {
  * A data folder the demo ran on holds its accounts, whose password is
  * published: a group's own service never starts on one.
  */
-function demoDataProblems(dataDir: string): string[] {
+async function demoDataProblems(dataDir: string): Promise<string[]> {
   if (!hasDatabase(dataDir)) return [];
-  const db = openDatabase(dataDir, modules, 'leave');
+  const db = await openDatabase(dataDir, modules, 'leave');
   try {
+    const found = await db
+      .selectFrom('members')
+      .select(['member_id', 'email'])
+      .where(
+        'member_id',
+        'in',
+        DEMO_MEMBERS.map((m) => m.memberId),
+      )
+      .execute();
     const demo = DEMO_MEMBERS.filter((m) =>
-      db.prepare('SELECT 1 FROM members WHERE member_id = ? AND email = ?').get(m.memberId, m.email),
+      found.some((row) => row.member_id === m.memberId && row.email === m.email),
     );
     if (demo.length === 0) return [];
     return [
@@ -69,7 +80,7 @@ function demoDataProblems(dataDir: string): string[] {
         'published: give the service a data folder of its own (MIVORA_DATA_DIR)',
     ];
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -77,13 +88,20 @@ async function serve(production: boolean) {
   const dataDir = dataDirSetting();
   const testControl = envSetting('MIVORA_TEST_CONTROL') === '1';
   if (production) {
-    const problems = [...productionProblems(testControl), ...demoDataProblems(dataDir)];
+    const problems = [...productionProblems(testControl), ...(await demoDataProblems(dataDir))];
     if (problems.length > 0) {
       console.error(problems.map((p) => `not starting: ${p}`).join('\n'));
       process.exit(1);
     }
   }
-  const app = await buildServer({ dataDir, testControl, logger: true, seed: production ? 'none' : 'demo' });
+  const fileStore = fileStoreFromEnv(dataDir);
+  const app = await buildServer({
+    dataDir,
+    fileStore,
+    testControl,
+    logger: true,
+    seed: production ? 'none' : 'demo',
+  });
   app.log.level = 'warn';
   const address = await app.listen({
     host: envSetting('MIVORA_HOST') ?? DEFAULT_HOST,
@@ -95,6 +113,7 @@ async function serve(production: boolean) {
     `mivora server listening on ${address}`,
     `data: ${dataDir}${testControl ? '  (test control on)' : ''}`,
   ];
+  if (fileStore.kind === 'bucket') lines.push(`stored files: ${fileStore.where}`);
   if (production) {
     lines.push(
       `public address: ${envSetting('MIVORA_PUBLIC_URL') ?? ''}`,
@@ -126,19 +145,19 @@ async function serve(production: boolean) {
   process.on('SIGTERM', stop);
 }
 
-function organizer(args: readonly string[]) {
+async function organizer(args: readonly string[]) {
   const dataDir = dataDirSetting();
   if (!hasDatabase(dataDir)) {
     console.error(`no service data in ${dataDir}: start the service once (or set MIVORA_DATA_DIR)`);
     process.exit(1);
   }
-  const db = openDatabase(dataDir, modules, 'leave');
+  const db = await openDatabase(dataDir, modules, 'leave');
   try {
-    const result = organizerCommand(db, args);
+    const result = organizerCommand(rawSqlite(db), args);
     (result.code === 0 ? console.log : console.error)(result.output);
     process.exitCode = result.code;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -146,6 +165,13 @@ async function backup(args: readonly string[]) {
   const dataDir = dataDirSetting();
   if (args.length !== 1) {
     console.error(USAGE);
+    process.exit(2);
+  }
+  if (postgresUrl() !== undefined) {
+    console.error(
+      'DATABASE_URL names a PostgreSQL database: back it up with pg_dump (pg_dump -Fc -f <file> "$DATABASE_URL"); ' +
+        `copy ${dataDir}/uploads and documents beside it`,
+    );
     process.exit(2);
   }
   if (!hasDatabase(dataDir)) {

@@ -36,17 +36,6 @@ const DISK_RETRY_SECONDS = 60;
 
 export const STORAGE_FULL_MESSAGE = '服务器存储空间不足，请稍后再试';
 
-/** The table of stored files: who stored each one, and its size. */
-export const STORED_FILES_SCHEMA = `
-CREATE TABLE IF NOT EXISTS stored_files (
-  stored_path TEXT PRIMARY KEY, -- "/uploads/<name>" or "/documents/<name>"
-  member_id INTEGER NOT NULL, -- no reference: the file's row goes with the file, not the member
-  bytes INTEGER NOT NULL,
-  stored_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
-);
-CREATE INDEX IF NOT EXISTS stored_files_by_member ON stored_files (member_id);
-`;
-
 /** Errors of the disk or of the files on it: the service's fault, never the sender's. */
 const DISK_ERRORS = new Set(['ENOSPC', 'EDQUOT', 'EIO', 'EROFS', 'ENOTDIR', 'EMFILE', 'ENFILE', 'EFBIG']);
 const DATABASE_DISK_ERRORS = /^SQLITE_(?:FULL|IOERR|READONLY|CANTOPEN)/;

@@ -1,6 +1,5 @@
-import type Database from 'better-sqlite3';
-
 import { hashPassword } from './credentials';
+import type { Database } from './database';
 import { envSetting } from './env';
 import type { AccountType, ModuleId, OwnIdField } from './contract';
 import { ACCOUNT_TYPE, OWN_ID_FIELD } from './contract';
@@ -98,22 +97,35 @@ function demoHash(memberId: number): string {
   return hash;
 }
 
-export function seedBase(db: Database.Database): void {
-  const insertGroup = db.prepare(
-    'INSERT INTO study_groups (group_id, group_name, available_modules) VALUES (?, ?, ?)',
+export async function seedBase(db: Database): Promise<void> {
+  await db
+    .insertInto('study_groups')
+    .values(
+      [beijing, shanghai].map((group) => ({
+        group_id: group.id,
+        group_name: group.name,
+        available_modules: JSON.stringify(group.modules),
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('members')
+    .values(
+      DEMO_MEMBERS.map((m) => ({
+        member_id: m.memberId,
+        email: m.email,
+        username: m.name,
+        account_type: m.accountType,
+        type_id: m.ownId,
+        active_group_id: m.groupId,
+        password_hash: demoHash(m.memberId),
+      })),
+    )
+    .execute();
+  const led = DEMO_MEMBERS.flatMap((m) =>
+    m.ledGroupIds.map((groupId, position) => ({ member_id: m.memberId, group_id: groupId, position })),
   );
-  for (const group of [beijing, shanghai]) {
-    insertGroup.run(group.id, group.name, JSON.stringify(group.modules));
-  }
-  const insertMember = db.prepare(
-    `INSERT INTO members (member_id, email, username, account_type, type_id, active_group_id, password_hash)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertLed = db.prepare('INSERT INTO tutor_groups (member_id, group_id, position) VALUES (?, ?, ?)');
-  for (const m of DEMO_MEMBERS) {
-    insertMember.run(m.memberId, m.email, m.name, m.accountType, m.ownId, m.groupId, demoHash(m.memberId));
-    m.ledGroupIds.forEach((groupId, position) => insertLed.run(m.memberId, groupId, position));
-  }
+  await db.insertInto('tutor_groups').values(led).execute();
 }
 
 /** The demo's holders of the organizer right: the tutor, and the school in the console. */
@@ -129,26 +141,58 @@ export const DEMO_GROUP_SETTINGS: readonly { groupId: number; createdBy: number;
  * The organizers' demo rows. A data folder seeded before they existed gets them
  * at its next start, and only where the demo account is still the one it was.
  */
-export function seedOrganizers(db: Database.Database): void {
-  const grant = db.prepare(
-    'INSERT OR IGNORE INTO organizers (member_id) SELECT member_id FROM members WHERE member_id = ? AND email = ?',
-  );
-  for (const m of DEMO_ORGANIZERS) grant.run(m.memberId, m.email);
-  const settings = db.prepare(
-    `INSERT OR IGNORE INTO group_settings (group_id, time_zone, created_by)
-     SELECT g.group_id, ?, (SELECT member_id FROM members WHERE member_id = ?)
-     FROM study_groups g WHERE g.group_id = ? AND g.group_name = ?`,
-  );
+export async function seedOrganizers(db: Database): Promise<void> {
+  for (const m of DEMO_ORGANIZERS) {
+    await db
+      .insertInto('organizers')
+      .columns(['member_id'])
+      .expression(
+        db
+          .selectFrom('members')
+          .select('member_id')
+          .where('member_id', '=', m.memberId)
+          .where('email', '=', m.email),
+      )
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  }
   for (const s of DEMO_GROUP_SETTINGS) {
     const group = s.groupId === beijing.id ? beijing : shanghai;
-    settings.run(s.timeZone, s.createdBy, s.groupId, group.name);
+    await db
+      .insertInto('group_settings')
+      .columns(['group_id', 'time_zone', 'created_by'])
+      .expression(
+        db
+          .selectFrom('study_groups as g')
+          .select((eb) => [
+            'g.group_id',
+            eb.val(s.timeZone).as('time_zone'),
+            eb
+              .selectFrom('members')
+              .select('member_id')
+              .where('member_id', '=', s.createdBy)
+              .as('created_by'),
+          ])
+          .where('g.group_id', '=', s.groupId)
+          .where('g.group_name', '=', group.name),
+      )
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
   // The demo groups meet at their points at eight the morning after the demo was set up, Beijing time.
   const meetAt = demoMeetingTime(new Date());
-  db.prepare(
-    `INSERT OR IGNORE INTO assembly_point_times (geo_id, meet_at)
-     SELECT geo_id, ? FROM assembly_points WHERE geo_id IN (1, 2) AND group_id = geo_id`,
-  ).run(meetAt);
+  await db
+    .insertInto('assembly_point_times')
+    .columns(['geo_id', 'meet_at'])
+    .expression(
+      db
+        .selectFrom('assembly_points')
+        .select((eb) => ['geo_id', eb.val(meetAt).as('meet_at')])
+        .where('geo_id', 'in', [1, 2])
+        .whereRef('group_id', '=', 'geo_id'),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
 /** 08:00 in China (UTC+8, no summer time) on the day after `now` there, as an ISO time. */

@@ -5,8 +5,11 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 
+import { engineOf } from './database';
 import { DATABASE_FILE } from './db';
+import { rowId } from './migrations';
 import type { ServerMember, ServerModule } from './contract';
 import { isMemberOfGroup } from './contract';
 import { extensionFor } from './storage';
@@ -18,10 +21,22 @@ import { formPayload, makeTempDataDir, startTestServer } from './testing';
 // A module of the kind the real ones are, to exercise the base through it.
 const probe: ServerModule = {
   name: 'probe',
-  schema: `CREATE TABLE IF NOT EXISTS probe_notes (note_id INTEGER PRIMARY KEY, text TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS probe_uploads (stored_path TEXT NOT NULL);`,
-  seed(db) {
-    db.prepare('INSERT INTO probe_notes (text) VALUES (?)').run('seeded');
+  // A module's tables are made at each start, as the service's own are by its migrations.
+  async reference(db) {
+    await db.schema
+      .createTable('probe_notes')
+      .ifNotExists()
+      .addColumn('note_id', 'integer', rowId(engineOf(db)))
+      .addColumn('text', 'text', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createTable('probe_uploads')
+      .ifNotExists()
+      .addColumn('stored_path', 'text', (col) => col.notNull())
+      .execute();
+  },
+  async seed(db) {
+    await sql`INSERT INTO probe_notes (text) VALUES (${'seeded'})`.execute(db);
   },
   routes(app, ctx) {
     app.get('/__probe/me/', { preHandler: ctx.authenticate }, async (request) => request.member);
@@ -48,7 +63,8 @@ CREATE TABLE IF NOT EXISTS probe_uploads (stored_path TEXT NOT NULL);`,
       const address =
         image && (await ctx.saveUpload(request, image, extensionFor(image.fileName, image.mimeType)));
       // A stored file lives as long as a row names it.
-      if (address) ctx.db.prepare('INSERT INTO probe_uploads (stored_path) VALUES (?)').run(address);
+      if (address)
+        await sql`INSERT INTO probe_uploads (stored_path) VALUES (${address})`.execute(ctx.database);
       return {
         fields: form.fields,
         files: form.files.map((f) => ({
@@ -64,12 +80,14 @@ CREATE TABLE IF NOT EXISTS probe_uploads (stored_path TEXT NOT NULL);`,
       '/__probe/notes/',
       { preHandler: ctx.authenticate },
       async (request) => {
-        ctx.db.prepare('INSERT INTO probe_notes (text) VALUES (?)').run(request.body.text);
+        await sql`INSERT INTO probe_notes (text) VALUES (${request.body.text})`.execute(ctx.database);
         return { saved: true };
       },
     );
-    app.get('/__probe/notes/', { preHandler: ctx.authenticate }, async () =>
-      ctx.db.prepare('SELECT text FROM probe_notes ORDER BY note_id').all(),
+    app.get(
+      '/__probe/notes/',
+      { preHandler: ctx.authenticate },
+      async () => (await sql`SELECT text FROM probe_notes ORDER BY note_id`.execute(ctx.database)).rows,
     );
   },
 };

@@ -3,12 +3,14 @@ import path from 'node:path';
 
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import type SqliteDatabase from 'better-sqlite3';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { BROTLI_OPTIONS, ENCODINGS } from './compression';
 import { decoyPasswordHash, makeAuthenticate, pruneTokens } from './credentials';
-import { findGroup, openDatabase } from './db';
+import type { Database } from './database';
+import { findGroup, openDatabase, rawSqlite } from './db';
 import { envSetting } from './env';
 import { installFaults } from './faults';
 import {
@@ -25,7 +27,7 @@ import { reencodePicture } from './pictures';
 import { sweepUnreferencedFiles } from './sweep';
 import type { StorageLimits } from './quota';
 import { DEFAULT_STORAGE_LIMITS, isDiskError, storageFullError, StorageGuard } from './quota';
-import type { GroupRecord, ServerContext, ServerMember, ServerModule } from './contract';
+import type { GroupRecord, ModuleId, ServerContext, ServerMember, ServerModule } from './contract';
 import { ERROR_CODE, HttpError, isMemberOfGroup, parseId, refuse, TOO_LARGE_MESSAGE } from './contract';
 import type { FileStore } from './storage';
 import { fileStoreFromEnv, StoreUnavailableError } from './storage';
@@ -33,7 +35,8 @@ import { parsePublicBase, publicUrl } from './publicUrl';
 import { modules as defaultModules } from './modules';
 import { registerOrganizerApi } from './organizer';
 import { installTestControl } from './testControl';
-import { BoundedQueue, DEFAULT_MAX_KEYS, QueueFullError, Rate, type RateRule, Throttle } from './throttle';
+import { SharedThrottle } from './sharedThrottle';
+import { BoundedQueue, DEFAULT_MAX_KEYS, QueueFullError, Rate, type RateRule } from './throttle';
 import { installWebClients } from './webClients';
 import { installAnswerHeaders, webPageOriginsFromEnv, webPagePolicy } from './headers';
 import { exactValidator, isSchemaMisfit, refusalOf } from './validation';
@@ -277,6 +280,17 @@ function createApp(settings: Settings, logger: boolean): FastifyInstance {
   });
 }
 
+function findGroupOn(db: SqliteDatabase.Database, groupId: string | number): GroupRecord | undefined {
+  const id = parseId(groupId);
+  if (id === null) return undefined;
+  const row = db
+    .prepare<[number], { group_id: number; group_name: string; available_modules: string }>(
+      'SELECT group_id, group_name, available_modules FROM study_groups WHERE group_id = ?',
+    )
+    .get(id);
+  return row && { ...row, available_modules: JSON.parse(row.available_modules) as ModuleId[] };
+}
+
 /**
  * Opens the database (closed with the server) and tidies what an earlier run
  * left: expired tokens, stored files no row names. Gives the database and the
@@ -284,28 +298,28 @@ function createApp(settings: Settings, logger: boolean): FastifyInstance {
  */
 async function openData(app: FastifyInstance, settings: Settings, options: BuildServerOptions) {
   const { dataDir, fileStore, modules, tokenMaxAgeMs } = settings;
-  const db = openDatabase(dataDir, modules, options.seed ?? 'demo');
-  app.addHook('onClose', (_instance, done) => {
-    db.close();
-    done();
+  const database = await openDatabase(dataDir, modules, options.seed ?? 'demo');
+  app.addHook('onClose', async () => {
+    await database.destroy();
   });
+  const db = rawSqlite(database);
   const signupGroupId = options.signupGroupId === undefined ? signupGroupFromEnv() : options.signupGroupId;
-  if (signupGroupId !== null && !findGroup(db, signupGroupId)) {
-    db.close();
+  if (signupGroupId !== null && !(await findGroup(database, signupGroupId))) {
+    await database.destroy();
     throw new Error(`MIVORA_SIGNUP_GROUP_ID names no group: ${signupGroupId}`);
   }
-  pruneTokens(db, tokenMaxAgeMs);
+  await pruneTokens(database, tokenMaxAgeMs);
   try {
     await fileStore.open();
   } catch (error) {
-    db.close();
+    await database.destroy();
     throw error;
   }
   const swept = await sweepUnreferencedFiles(db, fileStore, options.sweepGraceMs);
   if (swept.length > 0) app.log.warn(`removed ${swept.length} stored files that no row names`);
   // Drawn now rather than on the first unknown address, which would hold up every request meanwhile.
   decoyPasswordHash();
-  return { db, signupGroupId };
+  return { database, db, signupGroupId };
 }
 
 /**
@@ -481,17 +495,18 @@ function fileKeeping(
   };
 }
 
-/** The sign-in throttles, the sign-up rate and the hashing queue. */
+/** The sign-in throttles (counted in the database, for every process), the sign-up rate and the hashing queue. */
 function signInGuards(
+  database: Database,
   settings: Settings,
   options: BuildServerOptions,
 ): Pick<ServerContext, 'signInThrottles' | 'signUpRate' | 'hashQueue'> {
   const { throttleKeys } = settings;
   return {
     signInThrottles: {
-      byPair: new Throttle(PAIR_THROTTLE, THROTTLE_MEMORY_MS, throttleKeys),
-      byAccount: new Throttle(ACCOUNT_THROTTLE, THROTTLE_MEMORY_MS, throttleKeys),
-      byAddress: new Throttle(ADDRESS_THROTTLE, THROTTLE_MEMORY_MS, throttleKeys),
+      byPair: new SharedThrottle(database, 'pair', PAIR_THROTTLE, THROTTLE_MEMORY_MS, throttleKeys),
+      byAccount: new SharedThrottle(database, 'account', ACCOUNT_THROTTLE, THROTTLE_MEMORY_MS, throttleKeys),
+      byAddress: new SharedThrottle(database, 'address', ADDRESS_THROTTLE, THROTTLE_MEMORY_MS, throttleKeys),
     },
     signUpRate: new Rate(options.signUpRate ?? signUpRateFromEnv(), throttleKeys),
     hashQueue: new BoundedQueue(options.hashing?.concurrency ?? 2, [
@@ -520,7 +535,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const settings = settingsOf(options);
   const { dataDir, modules, tokenMaxAgeMs } = settings;
   const app = createApp(settings, options.logger ?? false);
-  const { db, signupGroupId } = await openData(app, settings, options);
+  const { database, db, signupGroupId } = await openData(app, settings, options);
   const faults = await installAnswering(app, settings, options.testControl ?? false);
   installForms(app, settings);
 
@@ -529,37 +544,38 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     ...storageSettings(),
     ...options.storage,
   });
-  const authenticate = makeAuthenticate(db, tokenMaxAgeMs);
+  const authenticate = makeAuthenticate(database, tokenMaxAgeMs);
   installAuthentication(app, authenticate);
   app.setErrorHandler(answerError);
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, ERROR_CODE.NOT_FOUND, '未找到'));
   await installServedFiles(app, settings, options);
 
   const ctx: ServerContext = {
+    database,
     db,
     dataDir,
     authenticate,
     refuse,
     isMemberOfGroup,
-    getGroup: (groupId) => findGroup(db, groupId),
+    getGroup: (groupId) => findGroupOn(db, groupId),
+    group: (groupId) => findGroup(database, groupId),
     ...fileKeeping(app, settings, storage),
     publicUrl: (request, urlPath) => publicUrl(request, urlPath, settings.base),
     maxUploadBytes: settings.maxUploadBytes,
     tokenMaxAgeMs,
     signupGroupId,
-    ...signInGuards(settings, options),
+    ...signInGuards(database, settings, options),
   };
   await mountRoutes(app, modules, ctx);
 
   if (faults) {
     installTestControl(app, {
-      db,
+      database,
       dataDir,
       fileStore: settings.fileStore,
       modules,
       faults,
       onReset: () => {
-        for (const throttle of Object.values(ctx.signInThrottles)) throttle.clear();
         ctx.signUpRate.clear();
         storage.clear();
       },

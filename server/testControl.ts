@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
+import type { Database } from './database';
 import { reseedDatabase } from './db';
 import type { Faults } from './faults';
 import { parseFaultRules } from './faults';
@@ -12,7 +12,7 @@ import { STORES } from './storage';
 const FAULT_BODY_LIMIT = 64 * 1024 * 1024;
 
 interface TestControlDeps {
-  db: Database.Database;
+  database: Database;
   dataDir: string;
   fileStore: FileStore;
   modules: readonly ServerModule[];
@@ -24,14 +24,14 @@ interface TestControlDeps {
 /** Routes for tests only (MIVORA_TEST_CONTROL=1): a fresh seed, and a hostile service on demand. */
 export function installTestControl(
   app: FastifyInstance,
-  { db, dataDir, fileStore, modules, faults, onReset }: TestControlDeps,
+  { database, dataDir, fileStore, modules, faults, onReset }: TestControlDeps,
 ): void {
   const open = { config: { public: true } };
 
   app.post('/__test/reset', open, async () => {
     faults.clear();
     onReset?.();
-    reseedDatabase(db, modules);
+    await reseedDatabase(database, modules);
     for (const store of STORES) {
       for (const { name } of await fileStore.list(store)) await fileStore.remove(store, name);
     }
@@ -53,5 +53,5 @@ export function installTestControl(
     return [];
   });
 
-  for (const module of modules) module.testRoutes?.(app, { db, dataDir });
+  for (const module of modules) module.testRoutes?.(app, { database, dataDir });
 }

@@ -1,68 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { BoundedQueue, clientKey, QueueFullError, Rate, Throttle } from './throttle';
-
-void describe('Throttle', () => {
-  const rule = { freeTries: 2, firstWaitMs: 1000, maxWaitMs: 5000 };
-  const clock = () => {
-    const time = { now: 0 };
-    return { time, throttle: new Throttle(rule, 60_000, 3, () => time.now) };
-  };
-
-  void it('lets the free tries through, then waits 1, 2, 4 s and no more than the longest wait', () => {
-    const { throttle } = clock();
-    const waits = Array.from({ length: 6 }, () => {
-      throttle.fail('a');
-      return throttle.waitMs('a');
-    });
-    assert.deepEqual(waits, [0, 0, 1000, 2000, 4000, 5000]);
-  });
-
-  void it('counts the wait down with the clock, and forgets a key left quiet', () => {
-    const { time, throttle } = clock();
-    for (let i = 0; i < 3; i += 1) throttle.fail('a');
-    time.now = 400;
-    assert.equal(throttle.waitMs('a'), 600);
-    time.now = 60_000 + 401;
-    throttle.fail('a');
-    assert.equal(throttle.waitMs('a'), 0, 'a fresh start: one failure, still free');
-  });
-
-  void it('takes a try back on undo and forgets a key on reset', () => {
-    const { throttle } = clock();
-    for (let i = 0; i < 3; i += 1) throttle.fail('a');
-    throttle.undo('a');
-    assert.equal(throttle.waitMs('a'), 0);
-    throttle.fail('a');
-    assert.equal(throttle.waitMs('a'), 1000);
-    throttle.reset('a');
-    assert.equal(throttle.waitMs('a'), 0);
-  });
-
-  void it('never drops a key still counting: past its room it refuses new keys, and makes room of forgotten ones', () => {
-    const time = { now: 0 };
-    const throttle = new Throttle(rule, 60_000, 10_000, () => time.now);
-    for (let i = 0; i < 3; i += 1) throttle.fail('locked');
-    // Ten thousand tries taken back at once (refused while the hashing queue was full) leave nothing.
-    for (let i = 0; i < 10_000; i += 1) {
-      assert.equal(throttle.fail(`busy${i}`), true);
-      throttle.undo(`busy${i}`);
-    }
-    assert.equal(throttle.size, 1);
-    // Ten thousand that keep counting fill it: the locked key stays, a new key is refused.
-    time.now = 1;
-    for (let i = 0; throttle.size < 10_000; i += 1) throttle.fail(`counting${i}`);
-    assert.equal(throttle.hasRoom('new'), false);
-    assert.equal(throttle.fail('new'), false);
-    assert.equal(throttle.waitMs('new'), 0);
-    assert.ok(throttle.waitMs('locked') > 0);
-    assert.equal(throttle.hasRoom('locked'), true, 'a known key always counts on');
-    // Once the first ones are forgotten, there is room again.
-    time.now = 60_001 + 1;
-    assert.equal(throttle.fail('new'), true);
-  });
-});
+import { BoundedQueue, clientKey, QueueFullError, Rate } from './throttle';
 
 void describe('Rate', () => {
   void it('lets a burst through, then one try each interval, and takes back what it gave back', () => {

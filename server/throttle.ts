@@ -10,118 +10,8 @@ export interface ThrottleRule {
   maxWaitMs: number;
 }
 
-interface Entry {
-  failures: number;
-  blockedUntil: number;
-  lastFailure: number;
-}
-
 /** Keys a throttle or a rate remembers at most (a few megabytes). */
 export const DEFAULT_MAX_KEYS = 50_000;
-
-/**
- * Counts failed tries per key (an account, a client address) and tells how
- * long a key must wait before it may try again. A try is counted when it
- * starts, so that tries sent in parallel cannot all slip through before the
- * first of them fails; a success takes its own try back.
- *
- * A key that is still counting is never forgotten to make room: when the
- * table is full, only keys quiet for `forgetAfterMs` go, and a new key is
- * refused (`hasRoom` is false) until some do. A key whose count is back at
- * zero goes at once.
- */
-export class Throttle {
-  private readonly entries = new Map<string, Entry>();
-
-  constructor(
-    private readonly rule: ThrottleRule,
-    /** A key quiet for this long starts afresh. */
-    private readonly forgetAfterMs: number,
-    private readonly maxKeys = DEFAULT_MAX_KEYS,
-    private readonly now: () => number = () => Date.now(),
-  ) {}
-
-  private isForgotten(entry: Entry, now: number): boolean {
-    return now - entry.lastFailure > this.forgetAfterMs && entry.blockedUntil <= now;
-  }
-
-  private entry(key: string): Entry | undefined {
-    const entry = this.entries.get(key);
-    if (entry && this.isForgotten(entry, this.now())) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return entry;
-  }
-
-  /** Keys remembered now. */
-  get size(): number {
-    return this.entries.size;
-  }
-
-  /** Milliseconds before the key may try again; 0 when it may try now. */
-  waitMs(key: string): number {
-    const entry = this.entry(key);
-    return entry ? Math.max(0, entry.blockedUntil - this.now()) : 0;
-  }
-
-  /** Failed tries counted for the key and not yet forgotten. */
-  failures(key: string): number {
-    return this.entry(key)?.failures ?? 0;
-  }
-
-  /** Whether a try of the key can be counted: it is known already, or there is room for it. */
-  hasRoom(key: string): boolean {
-    if (this.entry(key) || this.entries.size < this.maxKeys) return true;
-    // The map's order is the order of last failure: the forgotten ones lead.
-    const now = this.now();
-    for (const [oldKey, entry] of this.entries) {
-      if (!this.isForgotten(entry, now)) break;
-      this.entries.delete(oldKey);
-    }
-    return this.entries.size < this.maxKeys;
-  }
-
-  /**
-   * Counts a try of the key as failed, and sets its wait once the free tries
-   * are spent. Gives false, counting nothing, when the key is new and the
-   * table is full.
-   */
-  fail(key: string): boolean {
-    if (!this.hasRoom(key)) return false;
-    const now = this.now();
-    const entry = this.entry(key) ?? { failures: 0, blockedUntil: 0, lastFailure: now };
-    entry.failures += 1;
-    entry.lastFailure = now;
-    const past = entry.failures - this.rule.freeTries;
-    if (past > 0) {
-      const wait = Math.min(this.rule.firstWaitMs * 2 ** Math.min(past - 1, 30), this.rule.maxWaitMs);
-      entry.blockedUntil = now + wait;
-    }
-    // Re-inserted so that the map's order is the order of last failure.
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    return true;
-  }
-
-  /** Takes back one counted try of the key (it turned out to succeed, or was never made). */
-  undo(key: string): void {
-    const entry = this.entry(key);
-    if (!entry) return;
-    entry.failures = Math.max(0, entry.failures - 1);
-    if (entry.failures <= this.rule.freeTries) entry.blockedUntil = 0;
-    if (entry.failures === 0) this.entries.delete(key);
-  }
-
-  /** Forgets the key's failures. */
-  reset(key: string): void {
-    this.entries.delete(key);
-  }
-
-  clear(): void {
-    this.entries.clear();
-  }
-}
 
 /** How many tries a rate lets through: a burst, then one more each interval. */
 export interface RateRule {
@@ -136,7 +26,7 @@ interface Bucket {
 
 /**
  * Lets each key (a client address, a member) through at a bounded rate: a
- * burst of `burst` tries, then one each `everyMs`. Like `Throttle`, it never
+ * burst of `burst` tries, then one each `everyMs`. Like `SharedThrottle`, it never
  * forgets a key that is still short of tries to make room; a key whose tries
  * have all come back goes.
  */

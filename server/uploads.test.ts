@@ -20,7 +20,6 @@ const MAX_UPLOAD = 1024 * 1024;
 // Keeps the first picture, leaves the second, and tells what it found on disk.
 const probe: ServerModule = {
   name: 'formprobe',
-  schema: '',
   routes(app, ctx) {
     app.post('/__forms/', async (request) => {
       const form = await ctx.readMultipart(request, {

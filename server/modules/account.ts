@@ -264,35 +264,29 @@ function saveForm(
 
 export const accountModule: ServerModule = {
   name: 'account',
-  schema: `
-CREATE TABLE IF NOT EXISTS schools (
-  school_id INTEGER PRIMARY KEY,
-  school_name TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS account_profiles (
-  member_id INTEGER PRIMARY KEY REFERENCES members (member_id),
-  phone TEXT,
-  school_id INTEGER REFERENCES schools (school_id),
-  year_of_school INTEGER,
-  date_of_birth TEXT,
-  profile_image TEXT, -- "/uploads/<name>", served back as a full address
-  id_card_image TEXT,
-  passport_image TEXT,
-  insurance_card_image TEXT
-);
-`,
-  reference(db) {
-    const insertSchool = db.prepare('INSERT OR IGNORE INTO schools (school_id, school_name) VALUES (?, ?)');
-    for (const school of DEMO_SCHOOLS) insertSchool.run(school.id, school.name);
+  async reference(db) {
+    await db
+      .insertInto('schools')
+      .values(DEMO_SCHOOLS.map((school) => ({ school_id: school.id, school_name: school.name })))
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   },
-  seed(db) {
-    const insertProfile = db.prepare(
-      'INSERT INTO account_profiles (member_id, phone, school_id, year_of_school, date_of_birth) VALUES (?, ?, ?, ?, ?)',
-    );
+  async seed(db) {
     const p = DEMO_STUDENT_PROFILE;
-    insertProfile.run(DEMO.student.memberId, p.phone, p.school_id, p.year_of_school, p.date_of_birth);
-    // The teacher has given a phone and a school only.
-    insertProfile.run(DEMO.teacher.memberId, '13900139000', 2, null, null);
+    await db
+      .insertInto('account_profiles')
+      .values([
+        {
+          member_id: DEMO.student.memberId,
+          phone: p.phone,
+          school_id: p.school_id,
+          year_of_school: p.year_of_school,
+          date_of_birth: p.date_of_birth,
+        },
+        // The teacher has given a phone and a school only.
+        { member_id: DEMO.teacher.memberId, phone: '13900139000', school_id: 2 },
+      ])
+      .execute();
   },
   routes(app, ctx) {
     const sql = statements(ctx.db);

@@ -124,7 +124,7 @@ async function deleteWithPassword(
 ): Promise<DeletionOutcome> {
   const normalizedEmail = normalizeEmail(email);
   const keys = signInKeys(normalizedEmail, request.ip);
-  const wait = signInWaitMs(ctx, keys);
+  const wait = await signInWaitMs(ctx, keys);
   if (wait > 0) {
     return {
       ok: false,
@@ -151,7 +151,7 @@ async function deleteWithPassword(
       message: WRONG_PASSWORD_MESSAGE,
     };
   }
-  forgiveSignIn(ctx, keys);
+  await forgiveSignIn(ctx, keys);
   const files = deleteMemberRows(ctx.db, row.member_id);
   if (files === false) {
     return {
@@ -207,7 +207,6 @@ const deletion = {
 
 export const accountDeletionModule: ServerModule = {
   name: 'accountDeletion',
-  schema: '',
   routes(app, ctx) {
     app.post<{ Body: { password: string } }>('/auth/delete/', deletion, async (request, reply) => {
       const outcome = await deleteWithPassword(ctx, request, request.member.email, request.body.password);

@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { isCommonPassword } from '../commonPasswords';
@@ -11,6 +10,8 @@ import {
   revokeToken,
   verifyPassword,
 } from '../credentials';
+import type { Database } from '../database';
+import { foldedEquals, nextTypeId } from '../database';
 import { findGroup } from '../db';
 import type { ServerContext, ServerMember, ServerModule } from '../contract';
 import { ACCOUNT_TYPE, ERROR_CODE, OWN_ID_FIELD, refuse } from '../contract';
@@ -83,10 +84,10 @@ export function signInKeys(email: string, ip: string): SignInKeys {
  * address, and loosely per account: an account under a wide attack still
  * takes its member's password from an address that has not failed on it lately.
  */
-export function signInWaitMs(ctx: ServerContext, keys: SignInKeys): number {
+export async function signInWaitMs(ctx: ServerContext, keys: SignInKeys): Promise<number> {
   const { byPair, byAccount, byAddress } = ctx.signInThrottles;
-  const accountWait = byPair.failures(keys.pair) > 0 ? byAccount.waitMs(keys.account) : 0;
-  return Math.max(byPair.waitMs(keys.pair), byAddress.waitMs(keys.address), accountWait);
+  const accountWait = (await byPair.failures(keys.pair)) > 0 ? await byAccount.waitMs(keys.account) : 0;
+  return Math.max(await byPair.waitMs(keys.pair), await byAddress.waitMs(keys.address), accountWait);
 }
 
 /** Whether the password is the stored one; passwords stored before they were normalised still match. */
@@ -111,12 +112,15 @@ export async function checkSignInPassword(
   const { byPair, byAccount, byAddress } = ctx.signInThrottles;
   const { pair, account, address } = keys;
   // Every try is remembered until it is forgotten: with no room left, none is taken.
-  if (![byPair.hasRoom(pair), byAccount.hasRoom(account), byAddress.hasRoom(address)].every(Boolean)) {
-    return 'busy';
-  }
-  byPair.fail(pair);
-  byAccount.fail(account);
-  byAddress.fail(address);
+  const room = [
+    await byPair.hasRoom(pair),
+    await byAccount.hasRoom(account),
+    await byAddress.hasRoom(address),
+  ];
+  if (!room.every(Boolean)) return 'busy';
+  await byPair.fail(pair);
+  await byAccount.fail(account);
+  await byAddress.fail(address);
   try {
     return (
       password.length <= MAX_PASSWORD &&
@@ -128,19 +132,19 @@ export async function checkSignInPassword(
   } catch (error) {
     if (!(error instanceof QueueFullError)) throw error;
     // Not a failed try: the password was never looked at.
-    byPair.undo(pair);
-    byAccount.undo(account);
-    byAddress.undo(address);
+    await byPair.undo(pair);
+    await byAccount.undo(account);
+    await byAddress.undo(address);
     return 'busy';
   }
 }
 
 /** Forgets the failed tries of these keys once the password was right. */
-export function forgiveSignIn(ctx: ServerContext, keys: SignInKeys): void {
+export async function forgiveSignIn(ctx: ServerContext, keys: SignInKeys): Promise<void> {
   const { byPair, byAccount, byAddress } = ctx.signInThrottles;
-  byPair.reset(keys.pair);
-  byAccount.undo(keys.account);
-  byAddress.undo(keys.address);
+  await byPair.reset(keys.pair);
+  await byAccount.undo(keys.account);
+  await byAddress.undo(keys.address);
 }
 
 function refuseWait(reply: FastifyReply, errorCode: number, what: string, waitMs: number): FastifyReply {
@@ -154,12 +158,12 @@ function refuseBusy(ctx: ServerContext, reply: FastifyReply): FastifyReply {
 }
 
 /** The login reply: the record the app keeps as its user record. */
-export function userRecord(
-  db: Database.Database,
+export async function userRecord(
+  db: Database,
   member: ServerMember,
   token: string,
-): Record<string, unknown> {
-  const group = member.active_group_id === null ? undefined : findGroup(db, member.active_group_id);
+): Promise<Record<string, unknown>> {
+  const group = member.active_group_id === null ? undefined : await findGroup(db, member.active_group_id);
   const record: Record<string, unknown> = {
     token,
     account_type: member.account_type,
@@ -172,7 +176,8 @@ export function userRecord(
     [OWN_ID_FIELD[member.account_type]]: member.type_id,
   };
   if (member.account_type === ACCOUNT_TYPE.TUTOR) {
-    record.groups = member.led_group_ids.flatMap((id) => findGroup(db, id) ?? []);
+    const led = await Promise.all(member.led_group_ids.map((id) => findGroup(db, id)));
+    record.groups = led.filter((group) => group !== undefined);
   }
   return record;
 }
@@ -224,10 +229,17 @@ function signUpRefusal(email: string, name: string, password: string): Refusal |
   return undefined;
 }
 
-type ByEmail = Database.Statement<[string], { member_id: number; password_hash: string }>;
+/** The account of an address, whatever the case it is typed in. */
+function accountOf(db: Database, email: string) {
+  return db
+    .selectFrom('members')
+    .select(['member_id', 'password_hash'])
+    .where(foldedEquals('email', email))
+    .executeTakeFirst();
+}
 
-function loginRoute(app: FastifyInstance, ctx: ServerContext, byEmail: ByEmail): void {
-  const { db } = ctx;
+function loginRoute(app: FastifyInstance, ctx: ServerContext): void {
+  const db = ctx.database;
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/login/',
     {
@@ -242,41 +254,51 @@ function loginRoute(app: FastifyInstance, ctx: ServerContext, byEmail: ByEmail):
       const email = normalizeEmail(request.body.email);
       const keys = signInKeys(email, request.ip);
       // Answered before any hashing, so that a flood of guesses costs us next to nothing.
-      const wait = signInWaitMs(ctx, keys);
+      const wait = await signInWaitMs(ctx, keys);
       if (wait > 0) return refuseWait(reply, AUTH_ERROR.TOO_MANY_TRIES, '登录尝试次数过多', wait);
-      const row = byEmail.get(email);
+      const row = await accountOf(db, email);
       const matches = await checkSignInPassword(ctx, keys, password, row?.password_hash);
       if (matches === 'busy') return refuseBusy(ctx, reply);
-      const member = row && matches ? loadMember(db, row.member_id) : undefined;
+      const member = row && matches ? await loadMember(db, row.member_id) : undefined;
       if (!member) return refuse(reply, 403, AUTH_ERROR.WRONG_CREDENTIALS, '电子邮件或密码不正确');
-      forgiveSignIn(ctx, keys);
-      return userRecord(db, member, issueToken(db, member.id, ctx.tokenMaxAgeMs));
+      await forgiveSignIn(ctx, keys);
+      return userRecord(db, member, await issueToken(db, member.id, ctx.tokenMaxAgeMs));
     },
   );
 }
 
 /** Makes a student account, or gives undefined when the address was registered meanwhile. */
-function registration(ctx: ServerContext, byEmail: ByEmail) {
-  const { db } = ctx;
-  const nextTypeId = db.prepare<[], { next: number }>(
-    'SELECT COALESCE(MAX(type_id), 0) + 1 AS next FROM members',
-  );
-  const insertStudent = db.prepare(
-    `INSERT INTO members (email, username, account_type, type_id, active_group_id, password_hash)
-     VALUES (?, ?, ${ACCOUNT_TYPE.STUDENT}, ?, ?, ?)`,
-  );
-  return db.transaction((email: string, name: string, passwordHash: string) => {
-    if (byEmail.get(email)) return undefined;
-    const studentId = nextTypeId.get()!.next;
-    const { lastInsertRowid } = insertStudent.run(email, name, studentId, ctx.signupGroupId, passwordHash);
+function register(
+  ctx: ServerContext,
+  email: string,
+  name: string,
+  passwordHash: string,
+): Promise<number | undefined> {
+  return ctx.database.transaction().execute(async (tx) => {
+    if (await accountOf(tx, email)) return undefined;
+    const studentId = await nextTypeId(tx);
+    const inserted = await tx
+      .insertInto('members')
+      .values({
+        email,
+        username: name,
+        account_type: ACCOUNT_TYPE.STUDENT,
+        type_id: studentId,
+        active_group_id: ctx.signupGroupId,
+        password_hash: passwordHash,
+      })
+      // Taken meanwhile by a sign-up in another process.
+      .onConflict((oc) => oc.doNothing())
+      .returning('member_id')
+      .executeTakeFirst();
+    if (!inserted) return undefined;
     // An address on a group's roster joins that group as it signs up.
-    enrolFromRoster(db, Number(lastInsertRowid), email);
+    enrolFromRoster(ctx.db, inserted.member_id, email);
     return studentId;
   });
 }
 
-function signUpRoute(app: FastifyInstance, ctx: ServerContext, byEmail: ByEmail): void {
-  const register = registration(ctx, byEmail);
+function signUpRoute(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Body: SignUpBody }>(
     '/auth/create/',
     {
@@ -292,7 +314,9 @@ function signUpRoute(app: FastifyInstance, ctx: ServerContext, byEmail: ByEmail)
       const name = request.body.student_name.trim();
       const refusal = signUpRefusal(email, name, password);
       if (refusal) return refuse(reply, 400, ...refusal);
-      if (byEmail.get(email)) return refuse(reply, 400, AUTH_ERROR.EMAIL_TAKEN, '该邮箱已经注册');
+      if (await accountOf(ctx.database, email)) {
+        return refuse(reply, 400, AUTH_ERROR.EMAIL_TAKEN, '该邮箱已经注册');
+      }
       // Counted per address before any hashing; sign-ins go ahead of sign-ups in the queue.
       const address = clientKey(request.ip);
       const wait = ctx.signUpRate.take(address);
@@ -306,7 +330,7 @@ function signUpRoute(app: FastifyInstance, ctx: ServerContext, byEmail: ByEmail)
         ctx.signUpRate.giveBack(address);
         return refuseBusy(ctx, reply);
       }
-      const studentId = register(email, name, passwordHash);
+      const studentId = await register(ctx, email, name, passwordHash);
       if (studentId === undefined) return refuse(reply, 400, AUTH_ERROR.EMAIL_TAKEN, '该邮箱已经注册');
       return { student_id: studentId, email, student_name: name };
     },
@@ -315,17 +339,15 @@ function signUpRoute(app: FastifyInstance, ctx: ServerContext, byEmail: ByEmail)
 
 export const authModule: ServerModule = {
   name: 'auth',
-  schema: '',
   routes(app, ctx) {
-    const byEmail: ByEmail = ctx.db.prepare('SELECT member_id, password_hash FROM members WHERE email = ?');
-    loginRoute(app, ctx, byEmail);
+    loginRoute(app, ctx);
 
     // Signs out the device that sends it: its token no longer signs anyone in.
-    app.post('/auth/logout/', (request) => {
-      revokeToken(ctx.db, request.headers.authorization);
-      return Promise.resolve({ status: true });
+    app.post('/auth/logout/', async (request) => {
+      await revokeToken(ctx.database, request.headers.authorization);
+      return { status: true };
     });
 
-    signUpRoute(app, ctx, byEmail);
+    signUpRoute(app, ctx);
   },
 };

@@ -1,5 +1,3 @@
-import type Database from 'better-sqlite3';
-
 import type { FastifyRequest } from 'fastify';
 
 import type { ServerModule } from '../contract';
@@ -88,53 +86,48 @@ export interface PointRow {
 
 export const checkinModule: ServerModule = {
   name: 'checkin',
-  schema: `
-CREATE TABLE IF NOT EXISTS assembly_points (
-  geo_id INTEGER PRIMARY KEY,
-  group_id INTEGER NOT NULL REFERENCES study_groups (group_id),
-  check_name TEXT NOT NULL,
-  address TEXT NOT NULL,
-  lat REAL NOT NULL CHECK (lat BETWEEN -90 AND 90),
-  lon REAL NOT NULL CHECK (lon BETWEEN -180 AND 180),
-  accuracy REAL NOT NULL CHECK (accuracy > 0), -- radius in metres
-  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
-);
-CREATE TABLE IF NOT EXISTS check_ins (
-  geo_id INTEGER NOT NULL REFERENCES assembly_points (geo_id),
-  member_id INTEGER NOT NULL REFERENCES members (member_id),
-  time_checked_in TEXT NOT NULL, -- the phone's local time, as sent
-  received_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
-  PRIMARY KEY (geo_id, member_id)
-);
-`,
-  seed(db: Database.Database) {
-    const insert = db.prepare(
-      'INSERT INTO assembly_points (geo_id, group_id, check_name, address, lat, lon, accuracy) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    for (const p of DEMO_POINTS)
-      insert.run(p.geoId, p.groupId, p.checkName, p.address, p.lat, p.lon, p.accuracy);
+  async seed(db) {
+    await db
+      .insertInto('assembly_points')
+      .values(
+        DEMO_POINTS.map((p) => ({
+          geo_id: p.geoId,
+          group_id: p.groupId,
+          check_name: p.checkName,
+          address: p.address,
+          lat: p.lat,
+          lon: p.lon,
+          accuracy: p.accuracy,
+        })),
+      )
+      .execute();
   },
   routes(app, ctx) {
-    const { db, refuse } = ctx;
+    const { database: db, refuse } = ctx;
     // A group's current assembly point is the one it named last.
-    const current = db.prepare<[number], PointRow>(
-      `SELECT geo_id, check_name, address, lat, lon, accuracy FROM assembly_points
-       WHERE group_id = ? ORDER BY geo_id DESC LIMIT 1`,
-    );
-    const checkedIn = db.prepare<[number, number], { geo_id: number; time_checked_in: string }>(
-      'SELECT geo_id, time_checked_in FROM check_ins WHERE geo_id = ? AND member_id = ?',
-    );
-    const checkIn = db.prepare(
-      'INSERT OR IGNORE INTO check_ins (geo_id, member_id, time_checked_in) VALUES (?, ?, ?)',
-    );
+    const current = (groupId: number) =>
+      db
+        .selectFrom('assembly_points')
+        .select(['geo_id', 'check_name', 'address', 'lat', 'lon', 'accuracy'])
+        .where('group_id', '=', groupId)
+        .orderBy('geo_id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+    const checkedIn = (geoId: number, memberId: number) =>
+      db
+        .selectFrom('check_ins')
+        .select(['geo_id', 'time_checked_in'])
+        .where('geo_id', '=', geoId)
+        .where('member_id', '=', memberId)
+        .executeTakeFirst();
 
     const gate = moduleGate(ctx, MODULE.GEO_LOCATION, { notMember: NOT_A_MEMBER });
 
     app.get('/groups/:groupId/locations/', { preValidation: gate }, async (request, reply) => {
       const { group } = request;
-      const point = current.get(group.group_id);
+      const point = await current(group.group_id);
       if (!point) return refuse(reply, 404, CHECKIN_ERROR.NO_POINT, '目前没有新的集合地点');
-      const done = checkedIn.get(point.geo_id, request.member.id);
+      const done = await checkedIn(point.geo_id, request.member.id);
       if (done) {
         // The refusal says which point and when, so the app can say so.
         return reply.code(400).send({
@@ -180,10 +173,16 @@ CREATE TABLE IF NOT EXISTS check_ins (
             member.account_type === ACCOUNT_TYPE.STUDENT && idOf(body.student_id) === member.type_id;
           if (!isSelf) return refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '只能为自己签到');
         }
-        const point = current.get(group.group_id);
+        const point = await current(group.group_id);
         if (!point || point.geo_id !== geoId)
           return refuse(reply, 404, ERROR_CODE.NOT_FOUND, '这不是该团当前的集合地点');
-        if (checkIn.run(geoId, member.id, body.time_checked_in).changes === 0) {
+        const made = await db
+          .insertInto('check_ins')
+          .values({ geo_id: geoId, member_id: member.id, time_checked_in: body.time_checked_in })
+          .onConflict((oc) => oc.doNothing())
+          .returning('geo_id')
+          .executeTakeFirst();
+        if (!made) {
           return refuse(reply, 400, CHECKIN_ERROR.CHECKED_IN, 'already checked in');
         }
         return { message: '签到成功', geo_id: geoId, time_checked_in: body.time_checked_in };

@@ -1,5 +1,3 @@
-import type Database from 'better-sqlite3';
-
 import type { ServerModule } from '../contract';
 import { ERROR_CODE, MODULE, moduleGate } from '../contract';
 import { documentPath } from '../organizer/files';
@@ -68,29 +66,20 @@ const SHOWN = 'NOT EXISTS (SELECT 1 FROM file_details d WHERE d.file_id = f.file
 
 export const filesModule: ServerModule = {
   name: 'files',
-  schema: `
-CREATE TABLE IF NOT EXISTS group_files (
-  file_id INTEGER PRIMARY KEY,
-  group_id INTEGER NOT NULL REFERENCES study_groups (group_id),
-  file_name TEXT NOT NULL,
-  document TEXT NOT NULL, -- a file name under /docs/, or the stored path of an upload ("/uploads/<name>")
-  credit INTEGER NOT NULL CHECK (credit >= 0),
-  position INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS file_reads (
-  file_id INTEGER NOT NULL REFERENCES group_files (file_id),
-  member_id INTEGER NOT NULL REFERENCES members (member_id),
-  read_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
-  PRIMARY KEY (file_id, member_id)
-);
-`,
-  seed(db: Database.Database) {
-    const insert = db.prepare(
-      'INSERT INTO group_files (file_id, group_id, file_name, document, credit, position) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    DEMO_FILES.forEach((file, position) =>
-      insert.run(file.fileId, file.groupId, file.fileName, file.document, file.credit, position),
-    );
+  async seed(db) {
+    await db
+      .insertInto('group_files')
+      .values(
+        DEMO_FILES.map((file, position) => ({
+          file_id: file.fileId,
+          group_id: file.groupId,
+          file_name: file.fileName,
+          document: file.document,
+          credit: file.credit,
+          position,
+        })),
+      )
+      .execute();
   },
   routes(app, ctx) {
     const { db, refuse } = ctx;

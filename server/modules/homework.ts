@@ -277,74 +277,49 @@ async function answerOf(
 
 export const homeworkModule: ServerModule = {
   name: 'homework',
-  schema: `
-CREATE TABLE IF NOT EXISTS hw_sets (
-  hwset_id INTEGER PRIMARY KEY,
-  group_id INTEGER NOT NULL REFERENCES study_groups (group_id),
-  hwset_title TEXT NOT NULL,
-  tutor_member_id INTEGER NOT NULL REFERENCES members (member_id),
-  created_time INTEGER NOT NULL, -- milliseconds since the epoch, like the two below
-  start_date_time INTEGER NOT NULL,
-  end_date_time INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS hw_items (
-  hwitem_id INTEGER PRIMARY KEY,
-  hwset_id INTEGER NOT NULL REFERENCES hw_sets (hwset_id),
-  position INTEGER NOT NULL,
-  hwitem_body TEXT NOT NULL,
-  hwitem_credit INTEGER NOT NULL,
-  need_image INTEGER NOT NULL CHECK (need_image IN (0, 1)),
-  need_text INTEGER NOT NULL CHECK (need_text IN (0, 1))
-);
-CREATE TABLE IF NOT EXISTS hw_answers (
-  hwitem_id INTEGER NOT NULL REFERENCES hw_items (hwitem_id),
-  member_id INTEGER NOT NULL REFERENCES members (member_id),
-  text_response TEXT NOT NULL,
-  image_response TEXT, -- "/uploads/<name>"
-  credits_earned INTEGER NOT NULL,
-  answered_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
-  PRIMARY KEY (hwitem_id, member_id)
-);
-`,
-  seed(db) {
+  async seed(db) {
     // The windows are set from the moment of seeding, so the open sets are open now.
     const now = Date.now();
-    const insertSet = db.prepare(
-      `INSERT INTO hw_sets (hwset_id, group_id, hwset_title, tutor_member_id, created_time, start_date_time, end_date_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertItem = db.prepare(
-      `INSERT INTO hw_items (hwitem_id, hwset_id, position, hwitem_body, hwitem_credit, need_image, need_text)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
     for (const set of DEMO_SETS) {
       const opens = now + set.opensInDays * DAY;
-      insertSet.run(
-        set.id,
-        DEMO.groups.beijing.id,
-        set.title,
-        DEMO.tutor.memberId,
-        opens - DAY,
-        opens,
-        now + set.closesInDays * DAY,
-      );
-      set.items.forEach((item, position) =>
-        insertItem.run(
-          item.id,
-          set.id,
-          position,
-          item.body,
-          item.credit,
-          item.image ? 1 : 0,
-          item.text ? 1 : 0,
-        ),
-      );
+      await db
+        .insertInto('hw_sets')
+        .values({
+          hwset_id: set.id,
+          group_id: DEMO.groups.beijing.id,
+          hwset_title: set.title,
+          tutor_member_id: DEMO.tutor.memberId,
+          created_time: opens - DAY,
+          start_date_time: opens,
+          end_date_time: now + set.closesInDays * DAY,
+        })
+        .execute();
+      await db
+        .insertInto('hw_items')
+        .values(
+          set.items.map((item, position) => ({
+            hwitem_id: item.id,
+            hwset_id: set.id,
+            position,
+            hwitem_body: item.body,
+            hwitem_credit: item.credit,
+            need_image: item.image ? 1 : 0,
+            need_text: item.text ? 1 : 0,
+          })),
+        )
+        .execute();
     }
-    const insertAnswer = db.prepare(
-      'INSERT INTO hw_answers (hwitem_id, member_id, text_response, image_response, credits_earned) VALUES (?, ?, ?, NULL, ?)',
-    );
-    for (const answer of DEMO_ANSWERS)
-      insertAnswer.run(answer.itemId, answer.memberId, answer.text, answer.credits);
+    await db
+      .insertInto('hw_answers')
+      .values(
+        DEMO_ANSWERS.map((answer) => ({
+          hwitem_id: answer.itemId,
+          member_id: answer.memberId,
+          text_response: answer.text,
+          credits_earned: answer.credits,
+        })),
+      )
+      .execute();
   },
   routes(app, ctx) {
     const sql = statements(ctx.db);

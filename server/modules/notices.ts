@@ -8,28 +8,6 @@ import type { ServerModule } from '../contract';
 import { ERROR_CODE } from '../contract';
 import { pushSenderOf } from '../push';
 
-export const NOTICES_SCHEMA = `
-CREATE TABLE IF NOT EXISTS group_notices (
-  notice_id INTEGER PRIMARY KEY,
-  group_id INTEGER NOT NULL REFERENCES study_groups (group_id) ON DELETE CASCADE,
-  title TEXT NOT NULL,
-  text TEXT NOT NULL,
-  author_id INTEGER REFERENCES members (member_id) ON DELETE SET NULL,
-  author_name TEXT NOT NULL, -- as it was signed, kept when the account goes
-  created_at TEXT NOT NULL,
-  edited_at TEXT,
-  withdrawn_at TEXT -- kept, so the log and the console still know it; members no longer see it
-);
-CREATE INDEX IF NOT EXISTS group_notices_by_group ON group_notices (group_id, notice_id);
-CREATE TABLE IF NOT EXISTS member_devices (
-  push_token TEXT PRIMARY KEY, -- one phone, one member: the last to sign in on it
-  member_id INTEGER NOT NULL REFERENCES members (member_id) ON DELETE CASCADE,
-  platform TEXT NOT NULL,
-  registered_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS member_devices_by_member ON member_devices (member_id);
-`;
-
 export interface NoticeRow {
   notice_id: number;
   group_id: number;
@@ -75,7 +53,6 @@ const deviceRoute = {
 
 export const noticesModule: ServerModule = {
   name: 'notices',
-  schema: NOTICES_SCHEMA,
 
   routes(app, ctx) {
     const { db, refuse } = ctx;

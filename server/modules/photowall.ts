@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
 import { KeptJson } from '../compression';
@@ -6,6 +6,8 @@ import { envSetting } from '../env';
 import type { MultipartForm, ServerContext, ServerModule } from '../contract';
 import { ERROR_CODE, isRecord, MODULE, moduleGate, refuse } from '../contract';
 import { approvalRequired } from '../organizer/photos';
+import type { Database } from '../database';
+import { asNumber, atomically, moveSequencesPastIds } from '../database';
 import { DEMO } from '../seed';
 import type { FormShape } from '../uploads';
 import { HIDDEN_CHARACTERS_MESSAGE, hasHiddenCharacters } from '../texts';
@@ -135,6 +137,8 @@ const FILL_UPLOADERS = [student.memberId, student2.memberId, teacher.memberId];
 // The fill uploaders who get a portrait when a measured wall asks for avatars.
 const FILL_PORTRAITS = [student2.memberId, teacher.memberId];
 const FILL_START = Date.parse('2025-01-01T00:00:00.000Z');
+/** Fill photos written by one statement. */
+const FILL_BATCH = 500;
 const FILL_WORDS = '今天我们在城里走了很久看到古老的城墙和热闹的市场老师讲了这里的历史同学们拍下许多照片';
 
 /** A fill photo's description: its number, then 20 to 80 characters in all, the same for the same number. */
@@ -155,54 +159,76 @@ export function fillDescription(i: number): string {
  * characters. With `portraits`, two of the three uploaders get a portrait,
  * where the account module keeps portraits.
  */
-export function setWall(db: Database.Database, count: number, portraits = false): void {
-  const insertPhoto = db.prepare(
-    `INSERT INTO photos (photo_id, group_id, uploader_member_id, picture_path, photo_name, photo_description, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertLike = db.prepare('INSERT INTO photo_likes (photo_id, member_id) VALUES (?, ?)');
+export async function setWall(db: Database, count: number, portraits = false): Promise<void> {
   const demo = DEMO_PHOTOS.filter((photo) => photo.groupId === beijing);
   const kept = demo.slice(Math.max(0, demo.length - count));
-  db.transaction(() => {
-    db.prepare(
-      'DELETE FROM photo_likes WHERE photo_id IN (SELECT photo_id FROM photos WHERE group_id = ?)',
-    ).run(beijing);
-    db.prepare('DELETE FROM photos WHERE group_id = ?').run(beijing);
-    for (const photo of kept) insertDemoPhoto(insertPhoto, insertLike, photo);
-    for (let i = 0; i < count - kept.length; i += 1) {
-      const uploader = FILL_UPLOADERS[i % FILL_UPLOADERS.length];
-      const { lastInsertRowid } = insertPhoto.run(
-        null,
-        beijing,
-        uploader,
-        seedPicturePath(i % SEED_PICTURE_COUNT),
-        `fill-${i + 1}.png`,
-        fillDescription(i),
-        new Date(FILL_START + i * 60_000).toISOString(),
-      );
-      if (i % 3 === 0) insertLike.run(lastInsertRowid, FILL_UPLOADERS[(i + 1) % FILL_UPLOADERS.length]);
+  await atomically(db, async (tx) => {
+    await tx
+      .deleteFrom('photo_likes')
+      .where('photo_id', 'in', tx.selectFrom('photos').select('photo_id').where('group_id', '=', beijing))
+      .execute();
+    await tx.deleteFrom('photos').where('group_id', '=', beijing).execute();
+    for (const photo of kept) await insertDemoPhoto(tx, photo);
+    // Numbered here rather than one insert at a time: a measured wall holds up to 100,000.
+    const top = await tx
+      .selectFrom('photos')
+      .select((eb) => eb.fn.max('photo_id').as('id'))
+      .executeTakeFirst();
+    const firstId = asNumber(top?.id) + 1;
+    const fill = Array.from({ length: count - kept.length }, (_, i) => i);
+    for (let start = 0; start < fill.length; start += FILL_BATCH) {
+      const batch = fill.slice(start, start + FILL_BATCH);
+      await tx
+        .insertInto('photos')
+        .values(
+          batch.map((i) => ({
+            photo_id: firstId + i,
+            group_id: beijing,
+            uploader_member_id: FILL_UPLOADERS[i % FILL_UPLOADERS.length],
+            picture_path: seedPicturePath(i % SEED_PICTURE_COUNT),
+            photo_name: `fill-${i + 1}.png`,
+            photo_description: fillDescription(i),
+            created_at: new Date(FILL_START + i * 60_000).toISOString(),
+          })),
+        )
+        .execute();
+      const likes = batch
+        .filter((i) => i % 3 === 0)
+        .map((i) => ({ photo_id: firstId + i, member_id: FILL_UPLOADERS[(i + 1) % FILL_UPLOADERS.length] }));
+      if (likes.length > 0) await tx.insertInto('photo_likes').values(likes).execute();
     }
-    if (portraits && hasTable(db, 'account_profiles')) {
-      const portrait = db.prepare(
-        `INSERT INTO account_profiles (member_id, profile_image) VALUES (?, ?)
-         ON CONFLICT (member_id) DO UPDATE SET profile_image = excluded.profile_image`,
-      );
-      FILL_PORTRAITS.forEach((memberId, k) => portrait.run(memberId, seedPicturePath(k)));
+    if (portraits) {
+      for (const [k, memberId] of FILL_PORTRAITS.entries()) {
+        await tx
+          .insertInto('account_profiles')
+          .values({ member_id: memberId, profile_image: seedPicturePath(k) })
+          .onConflict((oc) => oc.column('member_id').doUpdateSet({ profile_image: seedPicturePath(k) }))
+          .execute();
+      }
     }
-  })();
+    await moveSequencesPastIds(tx);
+  });
 }
 
-function insertDemoPhoto(insertPhoto: Database.Statement, insertLike: Database.Statement, photo: DemoPhoto) {
-  insertPhoto.run(
-    photo.photoId,
-    photo.groupId,
-    photo.uploaderMemberId,
-    seedPicturePath(photo.picture),
-    `demo-${photo.photoId}.png`,
-    photo.description,
-    photo.createdAt,
-  );
-  for (const memberId of photo.likedBy) insertLike.run(photo.photoId, memberId);
+async function insertDemoPhoto(db: Database, photo: DemoPhoto): Promise<void> {
+  await db
+    .insertInto('photos')
+    .values({
+      photo_id: photo.photoId,
+      group_id: photo.groupId,
+      uploader_member_id: photo.uploaderMemberId,
+      picture_path: seedPicturePath(photo.picture),
+      photo_name: `demo-${photo.photoId}.png`,
+      photo_description: photo.description,
+      created_at: photo.createdAt,
+    })
+    .execute();
+  if (photo.likedBy.length > 0) {
+    await db
+      .insertInto('photo_likes')
+      .values(photo.likedBy.map((memberId) => ({ photo_id: photo.photoId, member_id: memberId })))
+      .execute();
+  }
 }
 
 interface PhotoRow {
@@ -219,7 +245,7 @@ interface PhotoRow {
   photo_state: 'hidden' | 'waiting' | null;
 }
 
-function hasTable(db: Database.Database, name: string): boolean {
+function hasTable(db: SqliteDatabase.Database, name: string): boolean {
   return (
     db
       .prepare<[string], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?")
@@ -227,7 +253,7 @@ function hasTable(db: Database.Database, name: string): boolean {
   );
 }
 
-function statements(db: Database.Database) {
+function statements(db: SqliteDatabase.Database) {
   // An uploader's avatar is the portrait of their account, when the account module keeps one.
   const profiles = hasTable(db, 'account_profiles');
   const avatar = profiles
@@ -309,7 +335,7 @@ const KEPT_WALLS = 16;
  * (the connection's count of changed rows) or by another connection to the
  * same file (SQLite's data version).
  */
-function keptAnswers(db: Database.Database) {
+function keptAnswers(db: SqliteDatabase.Database) {
   const version = db.prepare<[], { own: number; other: number }>(
     'SELECT total_changes() AS own, data_version AS other FROM pragma_data_version',
   );
@@ -469,44 +495,13 @@ function deleteRoute(app: FastifyInstance, ctx: ServerContext, sql: Sql, gate: p
 
 export const photowallModule: ServerModule = {
   name: 'photowall',
-  schema: `
-CREATE TABLE IF NOT EXISTS photos (
-  photo_id INTEGER PRIMARY KEY AUTOINCREMENT,
-  group_id INTEGER NOT NULL REFERENCES study_groups (group_id),
-  uploader_member_id INTEGER NOT NULL REFERENCES members (member_id),
-  picture_path TEXT NOT NULL, -- "/uploads/<name>" or a demo picture's path, served back as a full address
-  photo_name TEXT NOT NULL,
-  photo_description TEXT NOT NULL,
-  created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
-);
-CREATE INDEX IF NOT EXISTS photos_by_group ON photos (group_id, created_at);
--- The app's own id of each post, unique per uploader, so a repeated post is stored once.
-CREATE TABLE IF NOT EXISTS photo_client_ids (
-  uploader_member_id INTEGER NOT NULL REFERENCES members (member_id),
-  client_id TEXT NOT NULL,
-  photo_id INTEGER NOT NULL REFERENCES photos (photo_id) ON DELETE CASCADE,
-  PRIMARY KEY (uploader_member_id, client_id)
-);
-CREATE INDEX IF NOT EXISTS photo_client_ids_by_photo ON photo_client_ids (photo_id);
-CREATE TABLE IF NOT EXISTS photo_likes (
-  photo_id INTEGER NOT NULL REFERENCES photos (photo_id) ON DELETE CASCADE,
-  member_id INTEGER NOT NULL REFERENCES members (member_id),
-  liked_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
-  PRIMARY KEY (photo_id, member_id)
-);
-`,
-  seed(db) {
-    const insertPhoto = db.prepare(
-      `INSERT INTO photos (photo_id, group_id, uploader_member_id, picture_path, photo_name, photo_description, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertLike = db.prepare('INSERT INTO photo_likes (photo_id, member_id) VALUES (?, ?)');
-    for (const photo of DEMO_PHOTOS) insertDemoPhoto(insertPhoto, insertLike, photo);
+  async seed(db) {
+    for (const photo of DEMO_PHOTOS) await insertDemoPhoto(db, photo);
     const size = wallSizeSetting();
-    if (size !== undefined) setWall(db, size);
+    if (size !== undefined) await setWall(db, size);
   },
-  testRoutes(app, { db }) {
-    app.post('/__test/photowall/wall', { config: { public: true } }, (request, reply) => {
+  testRoutes(app, { database }) {
+    app.post('/__test/photowall/wall', { config: { public: true } }, async (request, reply) => {
       const body = isRecord(request.body) ? request.body : {};
       const { count, avatars = false } = body;
       if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0 || count > MAX_WALL_SIZE) {
@@ -520,7 +515,7 @@ CREATE TABLE IF NOT EXISTS photo_likes (
       if (typeof avatars !== 'boolean') {
         return refuse(reply, 400, ERROR_CODE.BAD_REQUEST, 'avatars: true or false');
       }
-      setWall(db, count, avatars);
+      await setWall(database, count, avatars);
       return { count };
     });
   },

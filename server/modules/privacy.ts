@@ -66,7 +66,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const privacyModule: ServerModule = {
   name: 'privacy',
-  schema: '',
   routes(app, ctx) {
     const organizationPolicy = privacyPolicySetting();
     const html = privacyPage(Math.round(ctx.tokenMaxAgeMs / DAY_MS));

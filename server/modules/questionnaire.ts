@@ -1,8 +1,9 @@
-import type Database from 'better-sqlite3';
+import type SqliteDatabase from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext, ServerModule } from '../contract';
 import { ACCOUNT_TYPE, ERROR_CODE, isRecord, MODULE, moduleGate, parseId } from '../contract';
+import type { Database } from '../database';
 import { DEMO } from '../seed';
 import type { SchemaRefusal } from '../validation';
 import { idSchema } from '../validation';
@@ -22,35 +23,6 @@ export const QUIZ_ERROR = {
 } as const;
 
 const DAY = 24 * 60 * 60 * 1000;
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS quizsets (
-  quizset_id INTEGER PRIMARY KEY,
-  group_id INTEGER NOT NULL REFERENCES study_groups (group_id),
-  quizset_title TEXT NOT NULL,
-  tutor_member_id INTEGER NOT NULL REFERENCES members (member_id),
-  created_time INTEGER NOT NULL, -- milliseconds since the epoch, like the two below
-  start_time INTEGER NOT NULL,
-  end_time INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS quiz_items (
-  quizitem_id INTEGER PRIMARY KEY,
-  quizset_id INTEGER NOT NULL REFERENCES quizsets (quizset_id),
-  position INTEGER NOT NULL,
-  quizitem_body TEXT NOT NULL,
-  quizitem_credit INTEGER NOT NULL,
-  options TEXT NOT NULL,          -- JSON list of option texts; an option's key is its position
-  correct_indexes TEXT NOT NULL   -- JSON list of the correct options' keys
-);
-CREATE TABLE IF NOT EXISTS quiz_submissions (
-  quizset_id INTEGER NOT NULL REFERENCES quizsets (quizset_id),
-  member_id INTEGER NOT NULL REFERENCES members (member_id),
-  answers TEXT NOT NULL,          -- JSON record: item id -> the keys chosen, in order
-  credits_earned INTEGER NOT NULL,
-  submitted_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now')),
-  PRIMARY KEY (quizset_id, member_id)
-);
-`;
 
 interface DemoItem {
   body: string;
@@ -164,41 +136,38 @@ export function scoreAnswers(
   return credits;
 }
 
-function seed(db: Database.Database): void {
+async function seed(db: Database): Promise<void> {
   const now = Date.now();
-  const insertSet = db.prepare(
-    `INSERT INTO quizsets (quizset_id, group_id, quizset_title, tutor_member_id, created_time, start_time, end_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertItem = db.prepare(
-    `INSERT INTO quiz_items (quizset_id, position, quizitem_body, quizitem_credit, options, correct_indexes)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const insertSubmission = db.prepare(
-    'INSERT INTO quiz_submissions (quizset_id, member_id, answers, credits_earned) VALUES (?, ?, ?, ?)',
-  );
   for (const set of DEMO_QUIZSETS) {
     const start = now + set.startDay * DAY;
-    insertSet.run(
-      set.id,
-      set.groupId,
-      set.title,
-      DEMO.tutor.memberId,
-      start - DAY,
-      start,
-      now + set.endDay * DAY,
-    );
-    const itemIds = set.items.map(
-      (item, position) =>
-        insertItem.run(
-          set.id,
+    await db
+      .insertInto('quizsets')
+      .values({
+        quizset_id: set.id,
+        group_id: set.groupId,
+        quizset_title: set.title,
+        tutor_member_id: DEMO.tutor.memberId,
+        created_time: start - DAY,
+        start_time: start,
+        end_time: now + set.endDay * DAY,
+      })
+      .execute();
+    const itemIds: number[] = [];
+    for (const [position, item] of set.items.entries()) {
+      const row = await db
+        .insertInto('quiz_items')
+        .values({
+          quizset_id: set.id,
           position,
-          item.body,
-          item.credit,
-          JSON.stringify(item.options),
-          JSON.stringify(item.correct),
-        ).lastInsertRowid as number,
-    );
+          quizitem_body: item.body,
+          quizitem_credit: item.credit,
+          options: JSON.stringify(item.options),
+          correct_indexes: JSON.stringify(item.correct),
+        })
+        .returning('quizitem_id')
+        .executeTakeFirstOrThrow();
+      itemIds.push(row.quizitem_id);
+    }
     for (const { memberId, answers } of set.answeredBy ?? []) {
       const chosen = new Map(itemIds.map((id, i) => [id, answers[i] ?? []]));
       const items = set.items.map((item, i) => ({
@@ -206,12 +175,15 @@ function seed(db: Database.Database): void {
         quizitem_credit: item.credit,
         correct: item.correct,
       }));
-      insertSubmission.run(
-        set.id,
-        memberId,
-        JSON.stringify(Object.fromEntries(chosen)),
-        scoreAnswers(items, chosen),
-      );
+      await db
+        .insertInto('quiz_submissions')
+        .values({
+          quizset_id: set.id,
+          member_id: memberId,
+          answers: JSON.stringify(Object.fromEntries(chosen)),
+          credits_earned: scoreAnswers(items, chosen),
+        })
+        .execute();
     }
   }
 }
@@ -238,7 +210,7 @@ interface ItemRow {
 /** A quiz set its organizer has published: a draft is for the organizers' eyes only. */
 const PUBLISHED = 'NOT EXISTS (SELECT 1 FROM quizset_drafts d WHERE d.quizset_id = q.quizset_id)';
 
-function statements(db: Database.Database) {
+function statements(db: SqliteDatabase.Database) {
   const setColumns = `q.quizset_id, q.quizset_title, m.type_id AS tutor_id, m.username AS tutor_name,
     q.created_time, q.start_time, q.end_time`;
   return {
@@ -384,7 +356,6 @@ const NOT_ALLOWED: SchemaRefusal = {
 
 export const questionnaireModule: ServerModule = {
   name: 'questionnaire',
-  schema: SCHEMA,
   seed,
   routes(app, ctx: ServerContext) {
     const sql = statements(ctx.db);

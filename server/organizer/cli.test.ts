@@ -6,20 +6,22 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type Database from 'better-sqlite3';
 
-import { openDatabase } from '../db';
+import { openDatabase, rawSqlite } from '../db';
 import { modules } from '../modules';
 import { DEMO } from '../seed';
 import { makeTempDataDir } from '../testing';
 import { organizerCommand, ORGANIZER_USAGE } from './cli';
 
 let dataDir: string;
+let database: Awaited<ReturnType<typeof openDatabase>>;
 let db: Database.Database;
-before(() => {
+before(async () => {
   dataDir = makeTempDataDir();
-  db = openDatabase(dataDir, modules);
+  database = await openDatabase(dataDir, modules);
+  db = rawSqlite(database);
 });
-after(() => {
-  db.close();
+after(async () => {
+  await database.destroy();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 beforeEach(() => {

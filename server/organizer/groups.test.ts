@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { openDatabase } from '../db';
+import { openDatabase, rawSqlite } from '../db';
 import { modules } from '../modules';
 import { DEMO } from '../seed';
 import { serveForTests } from '../testing';
@@ -145,11 +145,11 @@ void describe('groups', () => {
   });
 
   void it('lets a tutor without the organizer right manage what they lead, but create nothing', async () => {
-    const db = openDatabase(server.dataDir, modules, 'leave');
+    const database = await openDatabase(server.dataDir, modules, 'leave');
     try {
-      assert.equal(organizerCommand(db, ['remove', DEMO.tutor.email]).code, 0);
+      assert.equal(organizerCommand(rawSqlite(database), ['remove', DEMO.tutor.email]).code, 0);
     } finally {
-      db.close();
+      await database.destroy();
     }
     const res = await call('POST', '/organizer/groups', DEMO.tutor.email, newGroup);
     assert.equal(res.statusCode, 403);

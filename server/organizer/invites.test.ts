@@ -36,15 +36,16 @@ const makeInvite = (body: object = {}, groupId = 1, email = school) =>
 const join = async (code: string, email: string) => call('POST', `/join/${code}`, email);
 
 /** Moves an invite's expiry into the past, as time would. */
-function expire(code: string) {
-  const db = openDatabase(server.dataDir, modules, 'leave');
+async function expire(code: string) {
+  const db = await openDatabase(server.dataDir, modules, 'leave');
   try {
-    db.prepare('UPDATE group_invites SET expires_at = ? WHERE code = ?').run(
-      '2000-01-01T00:00:00.000Z',
-      code,
-    );
+    await db
+      .updateTable('group_invites')
+      .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+      .where('code', '=', code)
+      .execute();
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -133,7 +134,7 @@ void describe('joining with a code', () => {
 
   void it('refuses expired, used-up, deleted and unknown codes with a clear message, changing nothing', async () => {
     const expired = (await makeInvite()).json<Invite>().code;
-    expire(expired);
+    await expire(expired);
     const usedUp = (await makeInvite({ max_uses: 1 })).json<Invite>().code;
     assert.equal((await join(usedUp, DEMO.student3.email)).statusCode, 200);
     const deleted = (await makeInvite()).json<Invite>().code;

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
-import { openDatabase } from '../db';
+import { openDatabase, rawSqlite } from '../db';
 import { modules } from '../modules';
 import { PushSender } from '../push';
 import { DEMO } from '../seed';
@@ -118,24 +118,22 @@ const membersView = (email: string, groupId = beijing) => call('GET', `/groups/$
 const register = (email: string, pushToken: string, platform = 'android') =>
   call('POST', '/devices/', email, { push_token: pushToken, platform });
 
-function deviceTokens(): string[] {
-  const db = openDatabase(server.dataDir, modules, 'leave');
+async function deviceTokens(): Promise<string[]> {
+  const db = await openDatabase(server.dataDir, modules, 'leave');
   try {
-    return db
-      .prepare<[], { push_token: string }>('SELECT push_token FROM member_devices ORDER BY push_token')
-      .all()
-      .map((row) => row.push_token);
+    const rows = await db.selectFrom('member_devices').select('push_token').orderBy('push_token').execute();
+    return rows.map((row) => row.push_token);
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
 /** Waits until the stand-in has seen what the service sends (the answers do not wait for it). */
-async function until(condition: () => boolean) {
-  for (let tries = 0; tries < 200 && !condition(); tries += 1) {
+async function until(condition: () => boolean | Promise<boolean>) {
+  for (let tries = 0; tries < 200 && !(await condition()); tries += 1) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  assert.ok(condition(), 'the push service never saw what was expected');
+  assert.ok(await condition(), 'the push service never saw what was expected');
 }
 
 void describe('notices', () => {
@@ -224,7 +222,7 @@ void describe('notices', () => {
 void describe('devices and push', () => {
   void it('registers and removes a device with the member’s token; bad bodies are refused', async () => {
     assert.equal((await register(DEMO.student.email, token('a'))).statusCode, 200);
-    assert.deepEqual(deviceTokens(), [token('a')]);
+    assert.deepEqual(await deviceTokens(), [token('a')]);
     for (const body of [
       {},
       { push_token: token('a') },
@@ -235,14 +233,14 @@ void describe('devices and push', () => {
     }
     // Another member cannot take it off this phone's member.
     await call('DELETE', '/devices/', DEMO.student2.email, { push_token: token('a'), platform: 'android' });
-    assert.deepEqual(deviceTokens(), [token('a')]);
+    assert.deepEqual(await deviceTokens(), [token('a')]);
     const removed = await call('DELETE', '/devices/', DEMO.student.email, {
       push_token: token('a'),
       platform: 'android',
     });
     assert.equal(removed.statusCode, 200);
     assert.equal(removed.json<{ removed: boolean }>().removed, true);
-    assert.deepEqual(deviceTokens(), []);
+    assert.deepEqual(await deviceTokens(), []);
     const anonymous = await server.app.inject({
       method: 'POST',
       url: '/devices/',
@@ -256,13 +254,13 @@ void describe('devices and push', () => {
     await register(DEMO.student2.email, token('student2'));
     const deleted = await call('POST', '/auth/delete/', DEMO.student.email, { password: DEMO.password });
     assert.equal(deleted.statusCode, 200, deleted.body);
-    assert.deepEqual(deviceTokens(), [token('student2')]);
+    assert.deepEqual(await deviceTokens(), [token('student2')]);
   });
 
   void it('a phone signed in by another member now belongs to them', async () => {
     await register(DEMO.student.email, token('shared'));
     await register(DEMO.student3.email, token('shared'), 'ios');
-    assert.deepEqual(deviceTokens(), [token('shared')]);
+    assert.deepEqual(await deviceTokens(), [token('shared')]);
     await write({ title: '北京团的通知', text: '只给北京团' });
     await new Promise((resolve) => setTimeout(resolve, 100));
     assert.deepEqual(push.sent, []);
@@ -291,8 +289,8 @@ void describe('devices and push', () => {
       `receipt-${token('student')}`,
       `receipt-${token('tutor')}`,
     ]);
-    await until(() => deviceTokens().length === 2);
-    assert.deepEqual(deviceTokens(), [token('shanghai'), token('student')].sort());
+    await until(async () => (await deviceTokens()).length === 2);
+    assert.deepEqual(await deviceTokens(), [token('shanghai'), token('student')].sort());
 
     push.reset();
     await write({ title: '第二条', text: '内容' });
@@ -324,9 +322,9 @@ void describe('devices and push', () => {
 
   void it('sends nothing at all when the setting turns push off', async () => {
     await register(DEMO.student.email, token('student'));
-    const db = openDatabase(server.dataDir, modules, 'leave');
+    const database = await openDatabase(server.dataDir, modules, 'leave');
     try {
-      const off = new PushSender(db, {
+      const off = new PushSender(rawSqlite(database), {
         enabled: false,
         serviceUrl: process.env.MIVORA_PUSH_SERVICE_URL,
         receiptDelayMs: 0,
@@ -338,7 +336,7 @@ void describe('devices and push', () => {
       });
       assert.deepEqual(push.sent, []);
     } finally {
-      db.close();
+      await database.destroy();
     }
   });
 
