@@ -120,9 +120,13 @@ export async function serviceTables(db: Database): Promise<string[]> {
   return tables.map((t) => t.name).filter((name) => !name.startsWith('kysely_'));
 }
 
-/** Empties every table of the service, restarting the ids as a new database would. */
+/**
+ * Empties every table of the service, restarting the ids as a new database
+ * would. The wall versions stay and only move on: an answer kept from before
+ * must never look current again.
+ */
 export async function emptyAllTables(db: Database): Promise<void> {
-  const tables = await serviceTables(db);
+  const tables = (await serviceTables(db)).filter((name) => name !== 'group_versions');
   if (engineOf(db) === 'postgres') {
     if (tables.length > 0) {
       await sql`TRUNCATE ${sql.join(tables.map((t) => sql.table(t)))} RESTART IDENTITY CASCADE`.execute(db);
