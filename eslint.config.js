@@ -118,6 +118,18 @@ module.exports = defineConfig([
     },
   },
   {
+    // No import circles in the app: a slice's state file never reads its
+    // reducer back, and nothing below reads what stands on it. The resolver
+    // follows the `@/…` alias, so the rule sees every import of ours.
+    files: ['app/**/*.ts', 'app/**/*.tsx'],
+    settings: {
+      'import/resolver': { typescript: { project: './tsconfig.json' }, node: true },
+    },
+    // With the alias followed, `import/namespace` misreads some packages' typings;
+    // the type check covers what it checks in TypeScript.
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }], 'import/namespace': 'off' },
+  },
+  {
     files: ['app/core/hooks.ts', 'server/**', 'scripts/**', 'e2e/**', 'bench/**'],
     rules: { 'no-restricted-imports': 'off', 'no-console': 'off' },
   },

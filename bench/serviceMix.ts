@@ -112,6 +112,169 @@ function parse<T>(text: string): T | undefined {
   }
 }
 
+/** What every phase of the day works with. */
+interface Day {
+  targets: Targets;
+  members: BenchMember[];
+  ledger: Ledger;
+  picture: (n: number) => Buffer;
+}
+
+const everyone = async <T>(list: readonly T[], work: (item: T) => Promise<void>) => {
+  await Promise.all(list.map(work));
+};
+
+/** Forms with pictures go to the member's own process, as many at once as its picture queue takes. */
+async function uploading(
+  day: Day,
+  list: readonly BenchMember[],
+  work: (member: BenchMember, at: number) => Promise<void>,
+) {
+  await Promise.all(
+    byProcess(list, day.targets.count).map((mine, at) =>
+      pooled(mine, PICTURES_PER_PROCESS, (member) => work(member, at)),
+    ),
+  );
+}
+
+async function signIn(day: Day, count: number, recorder: Recorder) {
+  const indexes = Array.from({ length: count }, (_, i) => i);
+  await Promise.all(
+    byProcess(indexes, day.targets.count).map((mine, at) =>
+      pooled(mine, SIGN_INS_PER_PROCESS, async (index) => {
+        const email = emailOf(index);
+        const answer = await day.targets.send(
+          { method: 'POST', path: '/auth/login/', json: { email, password: PASSWORD } },
+          recorder,
+          at,
+        );
+        const record = parse<{ token?: string; student_id?: number }>(answer.body);
+        if (answer.status === 200 && record?.token && record.student_id !== undefined) {
+          day.members.push({ index, email, studentId: record.student_id, token: record.token });
+        }
+      }),
+    ),
+  );
+  day.members.sort((a, b) => a.index - b.index);
+}
+
+const openDashboard = (day: Day, recorder: Recorder) =>
+  everyone(day.members, async ({ token, studentId }) => {
+    for (const path of [
+      `/users/${studentId}/`,
+      `/groups/${GROUP}/hwsets/`,
+      `/groups/${GROUP}/quizsets/`,
+      `/groups/${GROUP}/files/`,
+      `/groups/${GROUP}/notices/`,
+      `/groups/${GROUP}/photos/`,
+    ]) {
+      await day.targets.send({ path, token }, recorder);
+    }
+  });
+
+const checkIn = (day: Day, recorder: Recorder) =>
+  everyone(day.members, async ({ token, email }) => {
+    const point = await day.targets.send({ path: `/groups/${GROUP}/locations/`, token }, recorder);
+    const geoId = parse<{ geo_id?: number }>(point.body)?.geo_id;
+    if (point.status !== 200 || geoId === undefined) return;
+    const answer = await day.targets.send(
+      {
+        method: 'POST',
+        path: `/groups/${GROUP}/submit-geo-response/`,
+        token,
+        json: { geo_id: geoId, time_checked_in: localMinute(new Date()) },
+      },
+      recorder,
+    );
+    if (answer.status === 200) day.ledger.checkIns.set(email, geoId);
+  });
+
+const handInHomework = (day: Day, recorder: Recorder) =>
+  uploading(day, day.members, async ({ token, email, index }, at) => {
+    await day.targets.send({ path: `/groups/${GROUP}/hwsets/?hwset_id=${HOMEWORK.setId}`, token }, recorder);
+    const answers: [number, string | undefined, Buffer | undefined][] = [
+      [HOMEWORK.text, `团员${index + 1}：太和殿前的广场很大，屋顶是金色的。`, undefined],
+      [HOMEWORK.picture, undefined, day.picture(index)],
+      [HOMEWORK.both, '青花瓷瓶，明代永乐年间。', day.picture(index + 1)],
+    ];
+    const done = new Set<number>();
+    day.ledger.homework.set(email, done);
+    for (const [itemId, text, bytes] of answers) {
+      const fields: Record<string, string> = { hwset_id: String(HOMEWORK.setId), hwitem_id: String(itemId) };
+      if (text !== undefined) fields.text_response = text;
+      const files = bytes
+        ? [{ name: 'image_response', fileName: `answer-${itemId}.jpg`, type: 'image/jpeg', bytes }]
+        : [];
+      const answer = await day.targets.send(
+        {
+          method: 'POST',
+          path: `/groups/${GROUP}/submit-hwitem-answer/`,
+          token,
+          form: multipart(fields, files),
+        },
+        recorder,
+        at,
+      );
+      if (answer.status === 200) done.add(itemId);
+    }
+  });
+
+const answerQuiz = (day: Day, recorder: Recorder) =>
+  everyone(day.members, async ({ token, email, index }) => {
+    const set = await day.targets.send({ path: `/groups/${GROUP}/quizsets/`, token }, recorder);
+    const body = parse<{ quizset_id?: number; quiz_items?: { quizitem_id: number; options: object[] }[] }>(
+      set.body,
+    );
+    if (set.status !== 200 || body?.quizset_id === undefined || !body.quiz_items) return;
+    // Members answer differently: the first option, or the one after it.
+    const answers = body.quiz_items.map((item) => ({
+      [String(item.quizitem_id)]: [String(index % item.options.length)],
+    }));
+    const answer = await day.targets.send(
+      {
+        method: 'POST',
+        path: `/groups/${GROUP}/submit-quizset-answer/`,
+        token,
+        json: { quizset_id: body.quizset_id, answers },
+      },
+      recorder,
+    );
+    if (answer.status === 200) day.ledger.quizzes.add(email);
+  });
+
+/** One member in four posts a photo; then everyone reads the wall and likes one of the new photos. */
+async function useWall(day: Day, recorder: Recorder) {
+  const posters = day.members.filter((member) => member.index % POSTER_EVERY === 0);
+  await uploading(day, posters, async ({ token, email, index }, at) => {
+    const form = multipart(
+      {
+        photo_description: `团员${index + 1}在长城上`,
+        photo_name: `trip-${index}.jpg`,
+        client_id: `bench-${index}`,
+      },
+      [{ name: 'image', fileName: `trip-${index}.jpg`, type: 'image/jpeg', bytes: day.picture(index + 2) }],
+    );
+    const answer = await day.targets.send(
+      { method: 'POST', path: `/groups/${GROUP}/upload-photo/`, token, form },
+      recorder,
+      at,
+    );
+    const photoId = parse<{ photo_id?: number }>(answer.body)?.photo_id;
+    if (answer.status === 200 && photoId !== undefined) day.ledger.photos.set(photoId, email);
+  });
+  const posted = [...day.ledger.photos.keys()];
+  await everyone(day.members, async ({ token, index }) => {
+    await day.targets.send({ path: `/groups/${GROUP}/photos/`, token }, recorder);
+    if (posted.length === 0) return;
+    const photoId = posted[index % posted.length];
+    const answer = await day.targets.send(
+      { method: 'POST', path: `/groups/${GROUP}/like-photo/`, token, json: { photo_id: photoId } },
+      recorder,
+    );
+    if (answer.status === 200) day.ledger.likes.set(photoId, (day.ledger.likes.get(photoId) ?? 0) + 1);
+  });
+}
+
 /** The trip's day, phase by phase; gives the signed-in members and the ledger. */
 export async function tripDay(
   targets: Targets,
@@ -119,259 +282,118 @@ export async function tripDay(
   pictures: readonly Buffer[],
   phases: Phases,
 ): Promise<{ members: BenchMember[]; ledger: Ledger }> {
-  const ledger: Ledger = {
-    checkIns: new Map(),
-    homework: new Map(),
-    quizzes: new Set(),
-    photos: new Map(),
-    likes: new Map(),
+  const day: Day = {
+    targets,
+    members: [],
+    ledger: {
+      checkIns: new Map(),
+      homework: new Map(),
+      quizzes: new Set(),
+      photos: new Map(),
+      likes: new Map(),
+    },
+    picture: (n) => pictures[n % pictures.length],
   };
-  const members: BenchMember[] = [];
-  const everyone = async <T>(list: readonly T[], work: (item: T) => Promise<void>) => {
-    await Promise.all(list.map(work));
-  };
-  const picture = (i: number) => pictures[i % pictures.length];
-  // Forms with pictures go to the member's own process, as many at once as its picture queue takes.
-  const uploading = (
-    list: readonly BenchMember[],
-    work: (member: BenchMember, at: number) => Promise<void>,
-  ) =>
-    Promise.all(
-      byProcess(list, targets.count).map((mine, at) =>
-        pooled(mine, PICTURES_PER_PROCESS, (member) => work(member, at)),
-      ),
-    ).then(() => undefined);
-
-  await phase(phases, 'sign-in', async (recorder) => {
-    const indexes = Array.from({ length: count }, (_, i) => i);
-    await Promise.all(
-      byProcess(indexes, targets.count).map((mine, at) =>
-        pooled(mine, SIGN_INS_PER_PROCESS, async (index) => {
-          const email = emailOf(index);
-          const answer = await targets.send(
-            { method: 'POST', path: '/auth/login/', json: { email, password: PASSWORD } },
-            recorder,
-            at,
-          );
-          const record = parse<{ token?: string; student_id?: number }>(answer.body);
-          if (answer.status === 200 && record?.token && record.student_id !== undefined) {
-            members.push({ index, email, studentId: record.student_id, token: record.token });
-          }
-        }),
-      ),
-    );
-    members.sort((a, b) => a.index - b.index);
-  });
-
-  await phase(phases, 'dashboard', (recorder) =>
-    everyone(members, async ({ token, studentId }) => {
-      for (const path of [
-        `/users/${studentId}/`,
-        `/groups/${GROUP}/hwsets/`,
-        `/groups/${GROUP}/quizsets/`,
-        `/groups/${GROUP}/files/`,
-        `/groups/${GROUP}/notices/`,
-        `/groups/${GROUP}/photos/`,
-      ]) {
-        await targets.send({ path, token }, recorder);
-      }
-    }),
-  );
-
-  await phase(phases, 'check-in', (recorder) =>
-    everyone(members, async ({ token, email }) => {
-      const point = await targets.send({ path: `/groups/${GROUP}/locations/`, token }, recorder);
-      const geoId = parse<{ geo_id?: number }>(point.body)?.geo_id;
-      if (point.status !== 200 || geoId === undefined) return;
-      const answer = await targets.send(
-        {
-          method: 'POST',
-          path: `/groups/${GROUP}/submit-geo-response/`,
-          token,
-          json: { geo_id: geoId, time_checked_in: localMinute(new Date()) },
-        },
-        recorder,
-      );
-      if (answer.status === 200) ledger.checkIns.set(email, geoId);
-    }),
-  );
-
-  await phase(phases, 'homework', (recorder) =>
-    uploading(members, async ({ token, email, index }, at) => {
-      await targets.send({ path: `/groups/${GROUP}/hwsets/?hwset_id=${HOMEWORK.setId}`, token }, recorder);
-      const answers: [number, string | undefined, Buffer | undefined][] = [
-        [HOMEWORK.text, `团员${index + 1}：太和殿前的广场很大，屋顶是金色的。`, undefined],
-        [HOMEWORK.picture, undefined, picture(index)],
-        [HOMEWORK.both, '青花瓷瓶，明代永乐年间。', picture(index + 1)],
-      ];
-      const done = new Set<number>();
-      ledger.homework.set(email, done);
-      for (const [itemId, text, bytes] of answers) {
-        const fields: Record<string, string> = {
-          hwset_id: String(HOMEWORK.setId),
-          hwitem_id: String(itemId),
-        };
-        if (text !== undefined) fields.text_response = text;
-        const files = bytes
-          ? [{ name: 'image_response', fileName: `answer-${itemId}.jpg`, type: 'image/jpeg', bytes }]
-          : [];
-        const answer = await targets.send(
-          {
-            method: 'POST',
-            path: `/groups/${GROUP}/submit-hwitem-answer/`,
-            token,
-            form: multipart(fields, files),
-          },
-          recorder,
-          at,
-        );
-        if (answer.status === 200) done.add(itemId);
-      }
-    }),
-  );
-
-  await phase(phases, 'quiz', (recorder) =>
-    everyone(members, async ({ token, email, index }) => {
-      const set = await targets.send({ path: `/groups/${GROUP}/quizsets/`, token }, recorder);
-      const body = parse<{ quizset_id?: number; quiz_items?: { quizitem_id: number; options: object[] }[] }>(
-        set.body,
-      );
-      if (set.status !== 200 || body?.quizset_id === undefined || !body.quiz_items) return;
-      // Members answer differently: the first option, or the one after it.
-      const answers = body.quiz_items.map((item) => ({
-        [String(item.quizitem_id)]: [String(index % item.options.length)],
-      }));
-      const answer = await targets.send(
-        {
-          method: 'POST',
-          path: `/groups/${GROUP}/submit-quizset-answer/`,
-          token,
-          json: { quizset_id: body.quizset_id, answers },
-        },
-        recorder,
-      );
-      if (answer.status === 200) ledger.quizzes.add(email);
-    }),
-  );
-
-  await phase(phases, 'wall', async (recorder) => {
-    const posters = members.filter((member) => member.index % POSTER_EVERY === 0);
-    await uploading(posters, async ({ token, email, index }, at) => {
-      const form = multipart(
-        {
-          photo_description: `团员${index + 1}在长城上`,
-          photo_name: `trip-${index}.jpg`,
-          client_id: `bench-${index}`,
-        },
-        [{ name: 'image', fileName: `trip-${index}.jpg`, type: 'image/jpeg', bytes: picture(index + 2) }],
-      );
-      const answer = await targets.send(
-        { method: 'POST', path: `/groups/${GROUP}/upload-photo/`, token, form },
-        recorder,
-        at,
-      );
-      const photoId = parse<{ photo_id?: number }>(answer.body)?.photo_id;
-      if (answer.status === 200 && photoId !== undefined) ledger.photos.set(photoId, email);
-    });
-    const posted = [...ledger.photos.keys()];
-    await everyone(members, async ({ token, index }) => {
-      await targets.send({ path: `/groups/${GROUP}/photos/`, token }, recorder);
-      if (posted.length === 0) return;
-      const photoId = posted[index % posted.length];
-      const answer = await targets.send(
-        { method: 'POST', path: `/groups/${GROUP}/like-photo/`, token, json: { photo_id: photoId } },
-        recorder,
-      );
-      if (answer.status === 200) ledger.likes.set(photoId, (ledger.likes.get(photoId) ?? 0) + 1);
-    });
-  });
-
-  return { members, ledger };
+  await phase(phases, 'sign-in', (recorder) => signIn(day, count, recorder));
+  await phase(phases, 'dashboard', (recorder) => openDashboard(day, recorder));
+  await phase(phases, 'check-in', (recorder) => checkIn(day, recorder));
+  await phase(phases, 'homework', (recorder) => handInHomework(day, recorder));
+  await phase(phases, 'quiz', (recorder) => answerQuiz(day, recorder));
+  await phase(phases, 'wall', (recorder) => useWall(day, recorder));
+  return { members: day.members, ledger: day.ledger };
 }
 
-/**
- * Looks for every acknowledged write through the service, each asked of the
- * next process in turn (mostly not the one that took it): the members' own
- * refusals for a second check-in and quiz, the organizer's view of the
- * homework answers, and the wall's photos and likes. Gives the writes found
- * and a line for each one missing.
- */
-export async function findWrites(
+interface Findings {
+  found: number;
+  missing: string[];
+}
+
+/** A second check-in is refused with the point and the time of the first, and a second quiz as handed in. */
+async function findOwnRefusals(
   targets: Targets,
   members: readonly BenchMember[],
   ledger: Ledger,
-): Promise<{ found: number; missing: string[] }> {
-  let found = 0;
-  const missing: string[] = [];
-  const byEmail = new Map(members.map((member) => [member.email, member]));
-
+  into: Findings,
+) {
+  const tokenOf = new Map(members.map((member) => [member.email, member.token]));
   await pooled([...ledger.checkIns], 32, async ([email, geoId]) => {
-    const answer = await targets.send({
-      path: `/groups/${GROUP}/locations/`,
-      token: byEmail.get(email)!.token,
-    });
+    const answer = await targets.send({ path: `/groups/${GROUP}/locations/`, token: tokenOf.get(email) });
     const body = parse<{ error_code?: number; geo_id?: number }>(answer.body);
     if (answer.status === 400 && body?.error_code === CHECKIN_ERROR.CHECKED_IN && body.geo_id === geoId)
-      found += 1;
-    else missing.push(`check-in of ${email}: ${answer.status} ${answer.body.slice(0, 120)}`);
+      into.found += 1;
+    else into.missing.push(`check-in of ${email}: ${answer.status} ${answer.body.slice(0, 120)}`);
   });
-
   await pooled([...ledger.quizzes], 32, async (email) => {
-    const answer = await targets.send({
-      path: `/groups/${GROUP}/quizsets/`,
-      token: byEmail.get(email)!.token,
-    });
+    const answer = await targets.send({ path: `/groups/${GROUP}/quizsets/`, token: tokenOf.get(email) });
     const body = parse<{ error_code?: number }>(answer.body);
-    if (answer.status === 409 && body?.error_code === QUIZ_ERROR.ANSWERED) found += 1;
-    else missing.push(`quiz of ${email}: ${answer.status} ${answer.body.slice(0, 120)}`);
+    if (answer.status === 409 && body?.error_code === QUIZ_ERROR.ANSWERED) into.found += 1;
+    else into.missing.push(`quiz of ${email}: ${answer.status} ${answer.body.slice(0, 120)}`);
   });
+}
 
+/** Every homework answer on the organizer's answer sheet, with its picture where it sent one. */
+async function findHomework(targets: Targets, ledger: Ledger, into: Findings) {
   const organizer = await targets.send({
     method: 'POST',
     path: '/auth/login/',
     json: { email: DEMO.school.email, password: DEMO.password },
   });
-  const organizerToken = parse<{ token?: string }>(organizer.body)?.token;
   const sheet = await targets.send({
     path: `/organizer/groups/${GROUP}/homework-sets/${HOMEWORK.setId}/answers`,
-    token: organizerToken,
+    token: parse<{ token?: string }>(organizer.body)?.token,
   });
-  const answered = new Map(
-    (
-      parse<{ members?: { email: string; answers: { hwitem_id: number; image_url: string | null }[] }[] }>(
-        sheet.body,
-      )?.members ?? []
-    ).map((member) => [member.email, member.answers]),
-  );
+  type Sheet = { members?: { email: string; answers: { hwitem_id: number; image_url: string | null }[] }[] };
+  const answered = new Map((parse<Sheet>(sheet.body)?.members ?? []).map((m) => [m.email, m.answers]));
   for (const [email, items] of ledger.homework) {
     for (const itemId of items) {
       const stored = answered.get(email)?.find((answer) => answer.hwitem_id === itemId);
-      const wantsPicture = itemId !== HOMEWORK.text;
-      if (stored && (!wantsPicture || stored.image_url)) found += 1;
+      if (stored && (itemId === HOMEWORK.text || stored.image_url)) into.found += 1;
       else
-        missing.push(
+        into.missing.push(
           `homework item ${itemId} of ${email}: ${stored ? 'no picture' : `absent (${sheet.status})`}`,
         );
     }
   }
+}
 
+/** Every photo on the wall, and at least the likes acknowledged for it. */
+async function findOnWall(targets: Targets, members: readonly BenchMember[], ledger: Ledger, into: Findings) {
   const someone = members[0];
-  const wall = someone
-    ? parse<{ photo_id: number; likes: number }[]>(
-        (await targets.send({ path: `/groups/${GROUP}/photos/`, token: someone.token })).body,
-      )
-    : undefined;
-  const onWall = new Map((wall ?? []).map((photo) => [photo.photo_id, photo.likes]));
+  if (!someone) return;
+  const answer = await targets.send({ path: `/groups/${GROUP}/photos/`, token: someone.token });
+  const onWall = new Map(
+    (parse<{ photo_id: number; likes: number }[]>(answer.body) ?? []).map((photo) => [
+      photo.photo_id,
+      photo.likes,
+    ]),
+  );
   for (const [photoId, email] of ledger.photos) {
-    if (onWall.has(photoId)) found += 1;
-    else missing.push(`photo ${photoId} of ${email}: not on the wall`);
+    if (onWall.has(photoId)) into.found += 1;
+    else into.missing.push(`photo ${photoId} of ${email}: not on the wall`);
   }
   for (const [photoId, likes] of ledger.likes) {
     const seen = onWall.get(photoId) ?? 0;
-    found += Math.min(seen, likes);
-    if (seen < likes) missing.push(`likes of photo ${photoId}: ${seen} on the wall, ${likes} acknowledged`);
+    into.found += Math.min(seen, likes);
+    if (seen < likes)
+      into.missing.push(`likes of photo ${photoId}: ${seen} on the wall, ${likes} acknowledged`);
   }
-  return { found, missing };
+}
+
+/**
+ * Looks for every acknowledged write through the service, each asked of the
+ * next process in turn (mostly not the one that took it). Gives the writes
+ * found and a line for each one missing.
+ */
+export async function findWrites(
+  targets: Targets,
+  members: readonly BenchMember[],
+  ledger: Ledger,
+): Promise<Findings> {
+  const findings: Findings = { found: 0, missing: [] };
+  await findOwnRefusals(targets, members, ledger, findings);
+  await findHomework(targets, ledger, findings);
+  await findOnWall(targets, members, ledger, findings);
+  return findings;
 }
 
 /**

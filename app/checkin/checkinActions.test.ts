@@ -4,7 +4,7 @@ import {
   fetchCurrentCheckPoint,
   resendCheckIn,
 } from '@/checkin/checkinActions';
-import type { CheckPoint } from '@/checkin/checkpointReducer';
+import type { CheckPoint } from '@/checkin/checkpointState';
 import { keepForLater, RESEND_TIMEOUT_MS, startOutbox } from '@/core/outbox/outboxActions';
 import { logger } from '@/platform/logger';
 import { makeStore } from '@/root/store';

@@ -2,7 +2,7 @@ import { AppState } from 'react-native';
 
 import { isMemberSlice, memberKeyOf } from '@/core/memberData';
 import { markRestored } from '@/core/restoredFlag';
-import type { OutboxItem } from '@/core/outbox/outboxReducer';
+import type { OutboxItem } from '@/core/outbox/outboxState';
 import { storedItems } from '@/core/outbox/storedItems';
 import { restore } from '@/core/restoringReducer';
 import { afterInteractions } from '@/platform/afterInteractions';

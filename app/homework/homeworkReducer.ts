@@ -19,119 +19,70 @@ import {
 } from '@/core/actionTypes';
 import type { RosterStudent } from '@/core/RosterList';
 import type { PickedFile } from '@/platform/imagePicker.types';
-import type { MARK_DONE, MARK_MISSED, MARK_OPEN, MARK_PENDING } from '@/platform/sceneTheme';
 import type { Id } from '@/service/types';
-import { initialHomeworkState } from '@/homework/homeworkState';
+import {
+  initialHomeworkState,
+  type HomeworkSet,
+  type HomeworkState,
+  type HomeworkSummary,
+  type Question,
+} from '@/homework/homeworkState';
 
-/** The status colours of a set, as the list marks it. */
-export type HomeworkStatus = typeof MARK_PENDING | typeof MARK_DONE | typeof MARK_OPEN | typeof MARK_MISSED;
+export const fetchHomeworkListRequest = () => ({ type: FETCH_HW_LIST_REQUEST }) as const;
+export const fetchHomeworkListSuccess = (hwList: HomeworkSummary[]) =>
+  ({ type: FETCH_HW_LIST_SUCCESS, hwList }) as const;
+export const fetchHomeworkListFailure = (error: string) => ({ type: FETCH_HW_LIST_FAILURE, error }) as const;
+/** The set's fetch and the roster's share the request, its flag and its failure. */
+export const fetchHomeworkRequest = () => ({ type: FETCH_HW_REQUEST }) as const;
+export const fetchHomeworkSuccess = (data: HomeworkSet) => ({ type: FETCH_HW_SUCCESS, data }) as const;
+export const fetchHomeworkFailure = (error: string) => ({ type: FETCH_HW_FAILURE, error }) as const;
+export const fetchStudentsForHwSuccess = (studentList: RosterStudent[]) =>
+  ({ type: FETCH_STUDENTS_FOR_HW_SUCCESS, studentList }) as const;
+export const saveText = (text: string) => ({ type: SAVE_TEXT, text }) as const;
+export const previousQuestion = () => ({ type: PREVIOUS_HW_QUESTION }) as const;
+export const nextQuestion = () => ({ type: NEXT_HW_QUESTION }) as const;
+export const uploadImageRequest = () => ({ type: UPLOAD_IMG_REQUEST }) as const;
+export const uploadImageSuccess = (imageSrc: PickedFile) => ({ type: UPLOAD_IMG_SUCCESS, imageSrc }) as const;
+export const uploadImageFailure = (error: string) => ({ type: UPLOAD_IMG_FAILURE, error }) as const;
+export const submitHomeworkPost = () => ({ type: SUBMIT_HW_POST }) as const;
+export const submitHomeworkSuccess = (score: number, hwId: Id) =>
+  ({ type: SUBMIT_HW_SUCCESS, score, hwId }) as const;
+/**
+ * A submission that broke off: `accepted`, the questions the service took,
+ * with their credits; `unanswered`, the one whose try got no usable answer.
+ */
+export const submitHomeworkFailure = (
+  error: string,
+  hwId: Id,
+  accepted: Record<string, number>,
+  unanswered?: string,
+) => ({ type: SUBMIT_HW_FAILURE, error, hwId, accepted, unanswered }) as const;
+export const clearAllImages = () => ({ type: CLEAR_ALL_IMG }) as const;
 
-export { initialHomeworkState };
+/** Every action of the slice, by its maker: the union below is read from them. */
+export const homeworkMakers = {
+  fetchHomeworkListRequest,
+  fetchHomeworkListSuccess,
+  fetchHomeworkListFailure,
+  fetchHomeworkRequest,
+  fetchHomeworkSuccess,
+  fetchHomeworkFailure,
+  fetchStudentsForHwSuccess,
+  saveText,
+  previousQuestion,
+  nextQuestion,
+  uploadImageRequest,
+  uploadImageSuccess,
+  uploadImageFailure,
+  submitHomeworkPost,
+  submitHomeworkSuccess,
+  submitHomeworkFailure,
+  clearAllImages,
+};
 
-/** One homework set as the service lists it. */
-export interface HomeworkEntry {
-  hwset_id: Id;
-  hwset_title?: string;
-  /** Opening time, milliseconds since the epoch. */
-  start_date_time?: number;
-  /** Closing time, milliseconds since the epoch. */
-  end_date_time?: number;
-  /** This student has submitted the set. */
-  is_answered?: boolean;
-  /** The service lets this student open the set now. */
-  is_in_valid_period?: boolean;
-  [field: string]: unknown;
-}
-
-/** A listed set with its computed status; the texts are for students only. */
-export interface HomeworkSummary extends HomeworkEntry {
-  status: HomeworkStatus;
-  statusText?: string;
-  alertMsg?: string;
-}
-
-/** One question of the set being answered, with the member's answer so far. */
-export interface Question {
-  index: number;
-  questionId: Id;
-  content: string;
-  totalCredits: number;
-  requireImage: boolean;
-  requireText: boolean;
-  /** The photo answer: at most one picked file. */
-  images: PickedFile[];
-  text: string;
-}
-
-/** The set being answered, as `FETCH_HW_SUCCESS` carries it. */
-export interface HomeworkSet {
-  hwId: Id;
-  title: string;
-  authorId: Id;
-  authorName: string;
-  createdTime: unknown;
-  startTime: unknown;
-  endTime: unknown;
-  questions: Question[];
-}
-
-// The list, the roster and the set live in separate top-level fields, so a
-// keystroke in an answer never writes the list again.
-export interface HomeworkState extends Partial<HomeworkSet> {
-  homeworkList: HomeworkSummary[];
-  student_list: RosterStudent[];
-  /** One flag for the list, set and roster fetches. */
-  isFetching?: boolean;
-  isError?: boolean;
-  /** The last failure's text; no success clears it. */
-  error?: string;
-  currentQuestion?: number;
-  /** The photo picker is open for the current question (the stored tree's name, kept). */
-  isUploading?: boolean;
-  isSubmitting?: boolean;
-  submitSuccess?: boolean;
-  score?: number;
-  /**
-   * Per set id, the questions of a submission that broke off which the
-   * service accepted, by question id, with the credits each earned.
-   */
-  accepted?: Record<string, Record<string, number>>;
-  /**
-   * Per set id, the question whose last try got no usable answer: its answer
-   * may have reached the service, so the service holding it already means it
-   * was taken. Any other question it holds means a set submitted before.
-   */
-  unanswered?: Record<string, string>;
-}
-
-type QuestionAction =
-  | { type: typeof SAVE_TEXT; text: string }
-  | { type: typeof UPLOAD_IMG_SUCCESS; imageSrc: PickedFile }
-  | { type: typeof CLEAR_ALL_IMG };
-
-type MoveAction = { type: typeof NEXT_HW_QUESTION } | { type: typeof PREVIOUS_HW_QUESTION };
-
-export type HomeworkAction =
-  | QuestionAction
-  | MoveAction
-  | { type: typeof FETCH_HW_LIST_REQUEST }
-  | { type: typeof FETCH_HW_LIST_SUCCESS; hwList: HomeworkSummary[] }
-  | { type: typeof FETCH_HW_LIST_FAILURE; error: string }
-  | { type: typeof FETCH_HW_REQUEST }
-  | { type: typeof FETCH_HW_SUCCESS; data: HomeworkSet }
-  | { type: typeof FETCH_HW_FAILURE; error: string }
-  | { type: typeof FETCH_STUDENTS_FOR_HW_SUCCESS; studentList: RosterStudent[] }
-  | { type: typeof UPLOAD_IMG_REQUEST }
-  | { type: typeof UPLOAD_IMG_FAILURE; error: string }
-  | { type: typeof SUBMIT_HW_POST }
-  | { type: typeof SUBMIT_HW_SUCCESS; score: number; hwId?: Id }
-  | {
-      type: typeof SUBMIT_HW_FAILURE;
-      error: string;
-      hwId?: Id;
-      accepted?: Record<string, number>;
-      unanswered?: string;
-    };
+export type HomeworkAction = ReturnType<(typeof homeworkMakers)[keyof typeof homeworkMakers]>;
+type QuestionAction = ReturnType<typeof saveText | typeof uploadImageSuccess | typeof clearAllImages>;
+type MoveAction = ReturnType<typeof nextQuestion | typeof previousQuestion>;
 
 /** One question's answer after a keystroke, a pick or the clearing of all pictures. */
 export function questionReducer(question: Question, action: QuestionAction): Question {

@@ -4,9 +4,9 @@
 // has confirmed it as read. Members read the list through the app's own route.
 
 import type Database from 'better-sqlite3';
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback, FastifyRequest } from 'fastify';
 
-import type { MultipartFile } from '../contract';
+import type { MultipartFile, ServerContext } from '../contract';
 import { ERROR_CODE, HttpError } from '../contract';
 import { hasHiddenCharacters, HIDDEN_CHARACTERS_MESSAGE } from '../texts';
 import type { FormShape } from '../uploads';
@@ -163,7 +163,8 @@ function nameOf(file: MultipartFile): string {
   return file.fileName.replace(/\.[A-Za-z0-9]{1,5}$/, '');
 }
 
-export const fileRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+/** The group's files as the organizer sees them, one of them (404 otherwise), and their order. */
+function fileTools(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx;
   const sql = statements(db);
 
@@ -193,7 +194,11 @@ export const fileRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
   /** Puts the group's files in the order given (ids), numbering them from 0. */
   const renumber = (ids: readonly number[]) =>
     ids.forEach((id, position) => sql.setPosition.run(position, id));
+  return { db, sql, listFiles, oneFile, renumber };
+}
 
+function listRoute(app: FastifyInstance, tools: ReturnType<typeof fileTools>): void {
+  const { listFiles } = tools;
   app.get<{ Params: { group_id: number } }>(
     '/groups/:group_id/files',
     {
@@ -206,7 +211,11 @@ export const fileRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
     },
     (request) => listFiles(request, request.params.group_id),
   );
+}
 
+/** A new file for the group: a document or a picture, read by the form reader. */
+function uploadRoute(app: FastifyInstance, ctx: ServerContext, tools: ReturnType<typeof fileTools>): void {
+  const { db, oneFile } = tools;
   app.post<{ Params: { group_id: number } }>(
     '/groups/:group_id/files',
     {
@@ -268,7 +277,10 @@ export const fileRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       return reply.code(201).send(oneFile(request, groupId, fileId));
     },
   );
+}
 
+function changeRoute(app: FastifyInstance, tools: ReturnType<typeof fileTools>): void {
+  const { db, sql, oneFile, renumber } = tools;
   app.patch<{
     Params: { group_id: number; file_id: number };
     Body: { file_name?: string; credit?: number; position?: number; hidden?: boolean };
@@ -330,7 +342,10 @@ export const fileRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       return oneFile(request, groupId, fileId);
     },
   );
+}
 
+function deleteRoute(app: FastifyInstance, ctx: ServerContext, tools: ReturnType<typeof fileTools>): void {
+  const { db, sql, renumber } = tools;
   app.delete<{ Params: { group_id: number; file_id: number } }>(
     '/groups/:group_id/files/:file_id',
     {
@@ -366,5 +381,13 @@ export const fileRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       return reply.code(204).send();
     },
   );
+}
+
+export const fileRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+  const tools = fileTools(app, ctx);
+  listRoute(app, tools);
+  uploadRoute(app, ctx, tools);
+  changeRoute(app, tools);
+  deleteRoute(app, ctx, tools);
   done();
 };

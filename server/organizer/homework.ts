@@ -3,8 +3,9 @@
 // every member's answers, and the credits of an answer changed by hand.
 
 import type Database from 'better-sqlite3';
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback, FastifyRequest } from 'fastify';
 
+import type { ServerContext } from '../contract';
 import { HttpError } from '../contract';
 import { hasHiddenCharacters, HIDDEN_CHARACTERS_MESSAGE } from '../texts';
 import { writeAudit } from './audit';
@@ -230,7 +231,8 @@ const memberAnswersSchema = {
 
 const notFound = () => new HttpError(404, ORGANIZER_ERROR.NO_CONTENT, '这个团没有这份作业');
 
-export const homeworkRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+/** A set of the group (404 otherwise), its items' writing, and its answers by member. */
+function homeworkTools(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx;
   const sql = statements(db);
 
@@ -252,6 +254,45 @@ export const homeworkRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { c
       ),
     );
 
+  const answersOf = (request: FastifyRequest, groupId: number, setId: number) => {
+    const set = mustRead(groupId, setId);
+    const rows = db
+      .prepare<
+        [number],
+        HomeworkAnswer & { member_id: number; username: string; email: string; image_response: string | null }
+      >(
+        `SELECT a.member_id, m.username, m.email, a.hwitem_id, a.text_response, a.image_response,
+                a.credits_earned, a.answered_at
+         FROM hw_answers a JOIN hw_items i ON i.hwitem_id = a.hwitem_id JOIN members m ON m.member_id = a.member_id
+         WHERE i.hwset_id = ? ORDER BY i.position, a.answered_at`,
+      )
+      .all(setId);
+    // Every student of the group, whether they have answered or not, and anyone else who has.
+    const students = groupStudents(db, groupId);
+    const byMember = new Map<number, HomeworkMemberAnswers>();
+    for (const s of students) byMember.set(s.member_id, { ...s, total: 0, answers: [] });
+    for (const row of rows) {
+      let entry = byMember.get(row.member_id);
+      if (!entry) {
+        entry = { member_id: row.member_id, username: row.username, email: row.email, total: 0, answers: [] };
+        byMember.set(row.member_id, entry);
+      }
+      entry.total += row.credits_earned;
+      entry.answers.push({
+        hwitem_id: row.hwitem_id,
+        text_response: row.text_response,
+        image_url: row.image_response ? ctx.publicUrl(request, row.image_response) : null,
+        credits_earned: row.credits_earned,
+        answered_at: row.answered_at,
+      });
+    }
+    return { ...set, members: [...byMember.values()] };
+  };
+  return { db, sql, mustRead, writeItems, answersOf };
+}
+
+function listRoute(app: FastifyInstance, tools: ReturnType<typeof homeworkTools>): void {
+  const { sql, mustRead } = tools;
   app.get<{ Params: { group_id: number } }>(
     '/groups/:group_id/homework-sets',
     {
@@ -267,7 +308,10 @@ export const homeworkRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { c
       return sql.sets.all(groupId).map((row) => mustRead(groupId, row.hwset_id));
     },
   );
+}
 
+function createRoute(app: FastifyInstance, tools: ReturnType<typeof homeworkTools>): void {
+  const { db, mustRead, writeItems } = tools;
   app.post<{ Params: { group_id: number }; Body: SetBody }>(
     '/groups/:group_id/homework-sets',
     {
@@ -306,7 +350,10 @@ export const homeworkRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { c
       return reply.code(201).send(mustRead(groupId, setId));
     },
   );
+}
 
+function readRoute(app: FastifyInstance, tools: ReturnType<typeof homeworkTools>): void {
+  const { mustRead } = tools;
   app.get<{ Params: { group_id: number; hwset_id: number } }>(
     '/groups/:group_id/homework-sets/:hwset_id',
     {
@@ -319,7 +366,10 @@ export const homeworkRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { c
     },
     (request) => mustRead(request.params.group_id, request.params.hwset_id),
   );
+}
 
+function changeRoute(app: FastifyInstance, tools: ReturnType<typeof homeworkTools>): void {
+  const { db, mustRead, writeItems } = tools;
   app.patch<{ Params: { group_id: number; hwset_id: number }; Body: Partial<SetBody> }>(
     '/groups/:group_id/homework-sets/:hwset_id',
     {
@@ -361,7 +411,10 @@ export const homeworkRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { c
       return mustRead(groupId, setId);
     },
   );
+}
 
+function deleteRoute(app: FastifyInstance, tools: ReturnType<typeof homeworkTools>): void {
+  const { db, mustRead } = tools;
   app.delete<{ Params: { group_id: number; hwset_id: number } }>(
     '/groups/:group_id/homework-sets/:hwset_id',
     {
@@ -381,42 +434,10 @@ export const homeworkRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { c
       return reply.code(204).send();
     },
   );
+}
 
-  const answersOf = (request: FastifyRequest, groupId: number, setId: number) => {
-    const set = mustRead(groupId, setId);
-    const rows = db
-      .prepare<
-        [number],
-        HomeworkAnswer & { member_id: number; username: string; email: string; image_response: string | null }
-      >(
-        `SELECT a.member_id, m.username, m.email, a.hwitem_id, a.text_response, a.image_response,
-                a.credits_earned, a.answered_at
-         FROM hw_answers a JOIN hw_items i ON i.hwitem_id = a.hwitem_id JOIN members m ON m.member_id = a.member_id
-         WHERE i.hwset_id = ? ORDER BY i.position, a.answered_at`,
-      )
-      .all(setId);
-    // Every student of the group, whether they have answered or not, and anyone else who has.
-    const students = groupStudents(db, groupId);
-    const byMember = new Map<number, HomeworkMemberAnswers>();
-    for (const s of students) byMember.set(s.member_id, { ...s, total: 0, answers: [] });
-    for (const row of rows) {
-      let entry = byMember.get(row.member_id);
-      if (!entry) {
-        entry = { member_id: row.member_id, username: row.username, email: row.email, total: 0, answers: [] };
-        byMember.set(row.member_id, entry);
-      }
-      entry.total += row.credits_earned;
-      entry.answers.push({
-        hwitem_id: row.hwitem_id,
-        text_response: row.text_response,
-        image_url: row.image_response ? ctx.publicUrl(request, row.image_response) : null,
-        credits_earned: row.credits_earned,
-        answered_at: row.answered_at,
-      });
-    }
-    return { ...set, members: [...byMember.values()] };
-  };
-
+function answersRoute(app: FastifyInstance, tools: ReturnType<typeof homeworkTools>): void {
+  const { answersOf } = tools;
   app.get<{ Params: { group_id: number; hwset_id: number } }>(
     '/groups/:group_id/homework-sets/:hwset_id/answers',
     {
@@ -436,7 +457,10 @@ export const homeworkRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { c
     },
     (request) => answersOf(request, request.params.group_id, request.params.hwset_id),
   );
+}
 
+function gradeRoute(app: FastifyInstance, tools: ReturnType<typeof homeworkTools>): void {
+  const { db, mustRead, answersOf } = tools;
   app.patch<{
     Params: { group_id: number; hwset_id: number; hwitem_id: number; member_id: number };
     Body: { credits_earned: number };
@@ -504,5 +528,16 @@ export const homeworkRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { c
       return member!.answers.find((a) => a.hwitem_id === itemId)!;
     },
   );
+}
+
+export const homeworkRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+  const tools = homeworkTools(app, ctx);
+  listRoute(app, tools);
+  createRoute(app, tools);
+  readRoute(app, tools);
+  changeRoute(app, tools);
+  deleteRoute(app, tools);
+  answersRoute(app, tools);
+  gradeRoute(app, tools);
   done();
 };

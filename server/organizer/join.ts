@@ -6,10 +6,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 
 import { loadMember } from '../credentials';
 import { userRecord } from '../modules/auth';
+import type { ServerContext } from '../contract';
 import { HttpError } from '../contract';
 import { writeAudit } from './audit';
 import type { OrganizerOptions } from './index';
@@ -83,7 +84,8 @@ function formatDate(iso: string, timeZone: string): string {
   }).format(new Date(iso));
 }
 
-export const joinRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+/** The group an invite names, with its time zone. */
+function joinTools(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx;
   const groupOf = (groupId: number) =>
     db
@@ -92,7 +94,11 @@ export const joinRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
          LEFT JOIN group_settings s ON s.group_id = g.group_id WHERE g.group_id = ?`,
       )
       .get(groupId);
+  return { db, groupOf };
+}
 
+function joinRoute(app: FastifyInstance, ctx: ServerContext, tools: ReturnType<typeof joinTools>): void {
+  const { db } = tools;
   app.post<{ Params: { code: string } }>(
     '/join/:code',
     {
@@ -138,7 +144,11 @@ export const joinRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       return userRecord(ctx.database, (await loadMember(ctx.database, member.id))!, token);
     },
   );
+}
 
+/** The join page of a code: what it joins, and a button that joins. */
+function pageRoute(app: FastifyInstance, ctx: ServerContext, tools: ReturnType<typeof joinTools>): void {
+  const { db, groupOf } = tools;
   app.get<{ Params: { code: string } }>(
     '/join/:code',
     { config: { public: true }, schema: { hide: true, params: codeParams } },
@@ -201,7 +211,10 @@ export const joinRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       );
     },
   );
+}
 
+/** The join page's script and style. */
+function assetRoutes(app: FastifyInstance): void {
   const asset = (file: string, type: string) =>
     app.get(`/join/assets/${file}`, { config: { public: true }, schema: { hide: true } }, (_request, reply) =>
       reply
@@ -211,5 +224,12 @@ export const joinRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
     );
   asset('join.js', 'text/javascript; charset=utf-8');
   asset('join.css', 'text/css; charset=utf-8');
+}
+
+export const joinRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+  const tools = joinTools(app, ctx);
+  joinRoute(app, ctx, tools);
+  pageRoute(app, ctx, tools);
+  assetRoutes(app);
   done();
 };

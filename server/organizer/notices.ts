@@ -2,8 +2,9 @@
 // withdraws it; the members read them (GET /groups/:group_id/notices/, in
 // modules/notices.ts). A new notice is also pushed to the group's phones.
 
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 
+import type { ServerContext } from '../contract';
 import { ERROR_CODE, HttpError } from '../contract';
 import type { NoticeRow } from '../modules/notices';
 import { noticeView } from '../modules/notices';
@@ -60,7 +61,8 @@ function cleaned(value: string | undefined, field: string): string | undefined {
 /** The push message of a notice: its title, and the start of its text. */
 const pushBody = (value: string) => (value.length > 120 ? `${value.slice(0, 119)}…` : value);
 
-export const noticeRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+/** The notices' columns, the push sender, and a notice still shown (404 otherwise). */
+function noticeTools(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx;
   const columns = 'notice_id, group_id, title, text, author_name, created_at, edited_at, withdrawn_at';
   const find = db.prepare<[number, number], NoticeRow>(
@@ -73,7 +75,11 @@ export const noticeRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
     if (!row || row.withdrawn_at) throw new HttpError(404, ORGANIZER_ERROR.NO_NOTICE, '没有这条通知');
     return row;
   };
+  return { db, columns, sender, shownNotice };
+}
 
+function listRoute(app: FastifyInstance, tools: ReturnType<typeof noticeTools>): void {
+  const { db, columns } = tools;
   app.get<{ Params: { group_id: number } }>(
     '/groups/:group_id/notices',
     {
@@ -92,7 +98,11 @@ export const noticeRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
         .all(request.params.group_id)
         .map(organizerView),
   );
+}
 
+/** A new notice, pushed to the group's phones. */
+function postRoute(app: FastifyInstance, tools: ReturnType<typeof noticeTools>): void {
+  const { db, sender, shownNotice } = tools;
   app.post<{ Params: { group_id: number }; Body: { title: string; text: string } }>(
     '/groups/:group_id/notices',
     {
@@ -141,7 +151,10 @@ export const noticeRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
       return reply.code(201).send(organizerView(row));
     },
   );
+}
 
+function editRoute(app: FastifyInstance, tools: ReturnType<typeof noticeTools>): void {
+  const { db, shownNotice } = tools;
   app.patch<{ Params: { group_id: number; notice_id: number }; Body: { title?: string; text?: string } }>(
     '/groups/:group_id/notices/:notice_id',
     {
@@ -180,7 +193,10 @@ export const noticeRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
       })();
     },
   );
+}
 
+function withdrawRoute(app: FastifyInstance, tools: ReturnType<typeof noticeTools>): void {
+  const { db, shownNotice } = tools;
   app.delete<{ Params: { group_id: number; notice_id: number } }>(
     '/groups/:group_id/notices/:notice_id',
     {
@@ -209,7 +225,14 @@ export const noticeRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
       return reply.code(204).send();
     },
   );
+}
 
+export const noticeRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+  const tools = noticeTools(app, ctx);
+  listRoute(app, tools);
+  postRoute(app, tools);
+  editRoute(app, tools);
+  withdrawRoute(app, tools);
   done();
 };
 

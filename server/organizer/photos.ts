@@ -4,8 +4,9 @@
 // new photos wait for approval before the wall shows them.
 
 import type Database from 'better-sqlite3';
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 
+import type { ServerContext } from '../contract';
 import { HttpError } from '../contract';
 import { writeAudit } from './audit';
 import type { OrganizerOptions } from './index';
@@ -88,7 +89,8 @@ interface PhotoRow {
   created_at: string;
 }
 
-export const photoRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+/** The group's photos as the organizer sees them, and one photo of the group (404 otherwise). */
+function photoTools(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx;
   const photos = db.prepare<[number], PhotoRow>(
     `SELECT p.photo_id, p.picture_path, p.photo_name, p.photo_description, m.member_id, m.username, m.email,
@@ -119,7 +121,11 @@ export const photoRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx 
     state: row.state ?? 'shown',
     created_at: row.created_at,
   });
+  return { db, photos, mustFind, view };
+}
 
+function listRoute(app: FastifyInstance, tools: ReturnType<typeof photoTools>): void {
+  const { photos, view } = tools;
   app.get<{ Params: { group_id: number } }>(
     '/groups/:group_id/photos',
     {
@@ -132,7 +138,11 @@ export const photoRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx 
     },
     (request) => photos.all(request.params.group_id).map((row) => view(request, row)),
   );
+}
 
+/** Hiding, showing and approving a photo. */
+function stateRoutes(app: FastifyInstance, tools: ReturnType<typeof photoTools>): void {
+  const { db, photos, mustFind, view } = tools;
   /** Puts a photo in a state, with its audit entry, in one transaction. */
   const setState = (groupId: number, photoId: number, memberId: number, state: PhotoState, action: string) =>
     db.transaction(() => {
@@ -175,7 +185,10 @@ export const photoRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx 
   );
   stateRoute('show', 'shown', 'Put a hidden photo back on the wall');
   stateRoute('approve', 'shown', 'Approve a waiting photo: the wall shows it');
+}
 
+function deleteRoute(app: FastifyInstance, ctx: ServerContext, tools: ReturnType<typeof photoTools>): void {
+  const { db, mustFind } = tools;
   app.delete<{ Params: { group_id: number; photo_id: number } }>(
     '/groups/:group_id/photos/:photo_id',
     {
@@ -203,7 +216,11 @@ export const photoRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx 
       return reply.code(204).send();
     },
   );
+}
 
+/** Whether new photos wait for approval. */
+function settingsRoutes(app: FastifyInstance, tools: ReturnType<typeof photoTools>): void {
+  const { db } = tools;
   app.get<{ Params: { group_id: number } }>(
     '/groups/:group_id/photo-settings',
     {
@@ -245,5 +262,13 @@ export const photoRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx 
       return { approval_required: required };
     },
   );
+}
+
+export const photoRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+  const tools = photoTools(app, ctx);
+  listRoute(app, tools);
+  stateRoutes(app, tools);
+  deleteRoute(app, ctx, tools);
+  settingsRoutes(app, tools);
   done();
 };

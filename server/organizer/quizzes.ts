@@ -4,8 +4,9 @@
 
 import type Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 
+import type { ServerContext } from '../contract';
 import { HttpError } from '../contract';
 import { hasHiddenCharacters, HIDDEN_CHARACTERS_MESSAGE } from '../texts';
 import {
@@ -327,7 +328,8 @@ const refusedSchema = {
   },
 } as const;
 
-export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+/** A quiz set of the group (404 otherwise), its items' writing, and a new set with its items. */
+function quizTools(app: FastifyInstance, ctx: ServerContext) {
   const { db } = ctx;
   const sql = statements(db);
 
@@ -362,9 +364,11 @@ export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       (id) => writeItems(id, set.items),
       via === 'csv' ? 'import' : 'create',
     );
+  return { db, sql, mustRead, writeItems, create };
+}
 
-  app.addContentTypeParser('text/csv', { parseAs: 'string' }, (_request, body, parsed) => parsed(null, body));
-
+function listRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>): void {
+  const { sql, mustRead } = tools;
   app.get<{ Params: { group_id: number } }>(
     '/groups/:group_id/quizsets',
     {
@@ -380,7 +384,10 @@ export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       return sql.sets.all(groupId).map((row) => mustRead(groupId, row.quizset_id));
     },
   );
+}
 
+function createRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>): void {
+  const { mustRead, create } = tools;
   app.post<{ Params: { group_id: number }; Body: SetBody }>(
     '/groups/:group_id/quizsets',
     {
@@ -414,7 +421,11 @@ export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       return reply.code(201).send(mustRead(groupId, id));
     },
   );
+}
 
+/** A quiz set from a CSV of questions: every line checked, nothing written unless all pass. */
+function importRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>): void {
+  const { mustRead, create } = tools;
   app.post<{
     Params: { group_id: number };
     Querystring: { quizset_title: string; start_time: string; end_time: string };
@@ -469,7 +480,10 @@ export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       return reply.code(201).send(mustRead(groupId, id));
     },
   );
+}
 
+function readRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>): void {
+  const { mustRead } = tools;
   app.get<{ Params: { group_id: number; quizset_id: number } }>(
     '/groups/:group_id/quizsets/:quizset_id',
     {
@@ -482,7 +496,10 @@ export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
     },
     (request) => mustRead(request.params.group_id, request.params.quizset_id),
   );
+}
 
+function changeRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>): void {
+  const { db, mustRead, writeItems } = tools;
   app.patch<{ Params: { group_id: number; quizset_id: number }; Body: Partial<SetBody> }>(
     '/groups/:group_id/quizsets/:quizset_id',
     {
@@ -526,7 +543,10 @@ export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       return mustRead(groupId, setId);
     },
   );
+}
 
+function deleteRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>): void {
+  const { db, mustRead } = tools;
   app.delete<{ Params: { group_id: number; quizset_id: number } }>(
     '/groups/:group_id/quizsets/:quizset_id',
     {
@@ -546,7 +566,10 @@ export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       return reply.code(204).send();
     },
   );
+}
 
+function resultsRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>): void {
+  const { db, mustRead } = tools;
   app.get<{ Params: { group_id: number; quizset_id: number } }>(
     '/groups/:group_id/quizsets/:quizset_id/results',
     {
@@ -622,6 +645,18 @@ export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
     (request) =>
       quizResults(db, request.params.group_id, mustRead(request.params.group_id, request.params.quizset_id)),
   );
+}
+
+export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+  app.addContentTypeParser('text/csv', { parseAs: 'string' }, (_request, body, parsed) => parsed(null, body));
+  const tools = quizTools(app, ctx);
+  listRoute(app, tools);
+  createRoute(app, tools);
+  importRoute(app, tools);
+  readRoute(app, tools);
+  changeRoute(app, tools);
+  deleteRoute(app, tools);
+  resultsRoute(app, tools);
   done();
 };
 
