@@ -154,3 +154,10 @@ export async function emptyAllTables(db: Database): Promise<void> {
 export function atomically<T>(db: Database, work: (tx: Database) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
+
+/** Whether a statement was refused because a row it removes or names is referred to (or missing). */
+export function isForeignKeyViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return false;
+  // SQLite's extended code; PostgreSQL's SQLSTATE.
+  return error.code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || error.code === '23503';
+}
