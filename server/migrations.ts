@@ -82,6 +82,9 @@ function columns(engine: Engine) {
   };
 }
 
+// One table after another, each read on its own: the first version's schema
+// is one list, and splitting it would only hide where a table is made.
+// eslint-disable-next-line max-lines-per-function
 async function createSchema(db: Kysely<unknown>, engine: Engine): Promise<void> {
   const c = columns(engine);
   const table = (name: string) => db.schema.createTable(name).ifNotExists();
