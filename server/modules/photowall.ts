@@ -246,6 +246,49 @@ interface PhotoRow {
   photo_state: 'hidden' | 'waiting' | null;
 }
 
+/**
+ * The whole wall in one pass: the group's likes are counted once, grouped by
+ * photo, and joined, rather than counted again for every photo. Photos off
+ * the wall (hidden, or waiting for approval) are in it for their uploader
+ * alone, the member given.
+ */
+function wallRows(db: Database, groupId: number, memberId: number): Promise<PhotoRow[]> {
+  return db
+    .selectFrom('photos as p')
+    .innerJoin('members as m', 'm.member_id', 'p.uploader_member_id')
+    .leftJoin('photo_client_ids as c', 'c.photo_id', 'p.photo_id')
+    .leftJoin('photo_reviews as r', 'r.photo_id', 'p.photo_id')
+    .leftJoin('account_profiles as a', 'a.member_id', 'p.uploader_member_id')
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('photo_likes as pl')
+          .innerJoin('photos as gp', 'gp.photo_id', 'pl.photo_id')
+          .select((inner) => ['pl.photo_id', inner.fn.countAll<number>().as('likes')])
+          .where('gp.group_id', '=', groupId)
+          .groupBy('pl.photo_id')
+          .as('l'),
+      (join) => join.onRef('l.photo_id', '=', 'p.photo_id'),
+    )
+    .select((eb) => [
+      'p.photo_id',
+      'p.picture_path',
+      'p.photo_name',
+      'p.photo_description',
+      'm.type_id as uploader_id',
+      'm.username as uploader_name',
+      'a.profile_image as uploader_avatar',
+      eb.fn.coalesce('l.likes', eb.lit(0)).as('likes'),
+      'c.client_id',
+      'r.state as photo_state',
+    ])
+    .where('p.group_id', '=', groupId)
+    .where((eb) => eb.or([eb('r.state', 'is', null), eb('p.uploader_member_id', '=', memberId)]))
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.photo_id', 'desc')
+    .execute();
+}
+
 function statements(db: Database) {
   const likesOf = (eb: ExpressionBuilder<Schema & { p: Schema['photos'] }, 'p'>) =>
     eb
@@ -253,45 +296,7 @@ function statements(db: Database) {
       .select((inner) => inner.fn.countAll<number>().as('n'))
       .whereRef('pl.photo_id', '=', 'p.photo_id');
   return {
-    // The whole wall in one pass: the group's likes are counted once, grouped
-    // by photo, and joined, rather than counted again for every photo.
-    // Photos off the wall (hidden, or waiting for approval) are in it for
-    // their uploader alone, the member given.
-    wall: (groupId: number, memberId: number): Promise<PhotoRow[]> =>
-      db
-        .selectFrom('photos as p')
-        .innerJoin('members as m', 'm.member_id', 'p.uploader_member_id')
-        .leftJoin('photo_client_ids as c', 'c.photo_id', 'p.photo_id')
-        .leftJoin('photo_reviews as r', 'r.photo_id', 'p.photo_id')
-        .leftJoin('account_profiles as a', 'a.member_id', 'p.uploader_member_id')
-        .leftJoin(
-          (eb) =>
-            eb
-              .selectFrom('photo_likes as pl')
-              .innerJoin('photos as gp', 'gp.photo_id', 'pl.photo_id')
-              .select((inner) => ['pl.photo_id', inner.fn.countAll<number>().as('likes')])
-              .where('gp.group_id', '=', groupId)
-              .groupBy('pl.photo_id')
-              .as('l'),
-          (join) => join.onRef('l.photo_id', '=', 'p.photo_id'),
-        )
-        .select((eb) => [
-          'p.photo_id',
-          'p.picture_path',
-          'p.photo_name',
-          'p.photo_description',
-          'm.type_id as uploader_id',
-          'm.username as uploader_name',
-          'a.profile_image as uploader_avatar',
-          eb.fn.coalesce('l.likes', eb.lit(0)).as('likes'),
-          'c.client_id',
-          'r.state as photo_state',
-        ])
-        .where('p.group_id', '=', groupId)
-        .where((eb) => eb.or([eb('r.state', 'is', null), eb('p.uploader_member_id', '=', memberId)]))
-        .orderBy('p.created_at', 'desc')
-        .orderBy('p.photo_id', 'desc')
-        .execute(),
+    wall: (groupId: number, memberId: number) => wallRows(db, groupId, memberId),
     /** Whether the member has photos of the group off the wall, which their own wall shows. */
     hasOwnOffWall: (groupId: number, memberId: number) =>
       exists(
