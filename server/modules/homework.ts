@@ -129,30 +129,36 @@ const DEMO_ANSWERS = [
 /** A set its organizer has published: a draft is for the organizers' eyes only. */
 const PUBLISHED = sql<SqlBool>`NOT EXISTS (SELECT 1 FROM hw_set_drafts d WHERE d.hwset_id = s.hwset_id)`;
 
+/** The published sets with their tutor, to narrow down. */
+const publishedSets = (db: Database) =>
+  db
+    .selectFrom('hw_sets as s')
+    .innerJoin('members as m', 'm.member_id', 's.tutor_member_id')
+    .select([
+      's.hwset_id',
+      's.group_id',
+      's.hwset_title',
+      'm.type_id as tutor_id',
+      'm.username as tutor_name',
+      's.created_time',
+      's.start_date_time',
+      's.end_date_time',
+    ])
+    .where(PUBLISHED);
+
+/** The member's answers to the set's items: a submission, once begun, counts as the set answered. */
+const answersToSet = (db: Database, setId: number, memberId: Expression<number> | number) =>
+  db
+    .selectFrom('hw_answers as a')
+    .innerJoin('hw_items as i', 'i.hwitem_id', 'a.hwitem_id')
+    .select('a.hwitem_id')
+    .where('i.hwset_id', '=', setId)
+    .where('a.member_id', '=', memberId);
+
 function statements(db: Database) {
-  const sets = () =>
-    db
-      .selectFrom('hw_sets as s')
-      .innerJoin('members as m', 'm.member_id', 's.tutor_member_id')
-      .select([
-        's.hwset_id',
-        's.group_id',
-        's.hwset_title',
-        'm.type_id as tutor_id',
-        'm.username as tutor_name',
-        's.created_time',
-        's.start_date_time',
-        's.end_date_time',
-      ])
-      .where(PUBLISHED);
-  /** Whether the member has answered any item of the set: a submission, once begun, counts. */
+  const sets = () => publishedSets(db);
   const answeredSet = (setId: number, memberId: Expression<number> | number) =>
-    db
-      .selectFrom('hw_answers as a')
-      .innerJoin('hw_items as i', 'i.hwitem_id', 'a.hwitem_id')
-      .select('a.hwitem_id')
-      .where('i.hwset_id', '=', setId)
-      .where('a.member_id', '=', memberId);
+    answersToSet(db, setId, memberId);
   return {
     sets: (groupId: number): Promise<SetRow[]> =>
       sets().where('s.group_id', '=', groupId).orderBy('s.hwset_id').execute(),

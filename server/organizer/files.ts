@@ -4,9 +4,9 @@
 // has confirmed it as read. Members read the list through the app's own route.
 
 import { sql } from 'kysely';
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback, FastifyRequest } from 'fastify';
 
-import type { MultipartFile } from '../contract';
+import type { MultipartFile, ServerContext } from '../contract';
 import { ERROR_CODE, HttpError } from '../contract';
 import type { Database } from '../database';
 import { hasHiddenCharacters, HIDDEN_CHARACTERS_MESSAGE } from '../texts';
@@ -169,7 +169,8 @@ function nameOf(file: MultipartFile): string {
   return file.fileName.replace(/\.[A-Za-z0-9]{1,5}$/, '');
 }
 
-export const fileRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+/** The group's files as the organizer sees them, and one of them (404 otherwise). */
+function fileTools(app: FastifyInstance, ctx: ServerContext) {
   const { database: db } = ctx;
 
   const listFiles = async (request: FastifyRequest, groupId: number): Promise<OrganizerFile[]> => {
@@ -199,6 +200,11 @@ export const fileRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
     return file;
   };
 
+  return { db, listFiles, oneFile };
+}
+
+function listRoute(app: FastifyInstance, tools: ReturnType<typeof fileTools>): void {
+  const { listFiles } = tools;
   app.get<{ Params: { group_id: number } }>(
     '/groups/:group_id/files',
     {
@@ -211,7 +217,11 @@ export const fileRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
     },
     (request) => listFiles(request, request.params.group_id),
   );
+}
 
+/** A new file for the group: a document or a picture, read by the form reader. */
+function uploadRoute(app: FastifyInstance, ctx: ServerContext, tools: ReturnType<typeof fileTools>): void {
+  const { db, oneFile } = tools;
   app.post<{ Params: { group_id: number } }>(
     '/groups/:group_id/files',
     {
@@ -288,7 +298,10 @@ export const fileRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       return reply.code(201).send(await oneFile(request, groupId, fileId));
     },
   );
+}
 
+function changeRoute(app: FastifyInstance, tools: ReturnType<typeof fileTools>): void {
+  const { db, oneFile } = tools;
   app.patch<{
     Params: { group_id: number; file_id: number };
     Body: { file_name?: string; credit?: number; position?: number; hidden?: boolean };
@@ -360,7 +373,10 @@ export const fileRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       return oneFile(request, groupId, fileId);
     },
   );
+}
 
+function deleteRoute(app: FastifyInstance, ctx: ServerContext, tools: ReturnType<typeof fileTools>): void {
+  const { db } = tools;
   app.delete<{ Params: { group_id: number; file_id: number } }>(
     '/groups/:group_id/files/:file_id',
     {
@@ -401,5 +417,13 @@ export const fileRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       return reply.code(204).send();
     },
   );
+}
+
+export const fileRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+  const tools = fileTools(app, ctx);
+  listRoute(app, tools);
+  uploadRoute(app, ctx, tools);
+  changeRoute(app, tools);
+  deleteRoute(app, ctx, tools);
   done();
 };

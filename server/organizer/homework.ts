@@ -2,8 +2,9 @@
 // questions, which stay open to edits until the first answer arrives; then
 // every member's answers, and the credits of an answer changed by hand.
 
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback, FastifyRequest } from 'fastify';
 
+import type { ServerContext } from '../contract';
 import { HttpError } from '../contract';
 import type { Database } from '../database';
 import { asNumber, existsFlag } from '../database';
@@ -225,7 +226,8 @@ const memberAnswersSchema = {
 
 const notFound = () => new HttpError(404, ORGANIZER_ERROR.NO_CONTENT, '这个团没有这份作业');
 
-export const homeworkRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+/** A set of the group (404 otherwise), its items' writing, and its answers by member. */
+function homeworkTools(app: FastifyInstance, ctx: ServerContext) {
   const { database: db } = ctx;
 
   const mustRead = async (groupId: number, setId: number, tx: Database = db): Promise<HomeworkSetView> => {
@@ -250,143 +252,6 @@ export const homeworkRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { c
       )
       .execute();
   };
-
-  app.get<{ Params: { group_id: number } }>(
-    '/groups/:group_id/homework-sets',
-    {
-      schema: {
-        summary: 'The group’s homework sets, drafts too, by their start',
-        tags: ['homework'],
-        params: groupIdParams,
-        response: { 200: { type: 'array', items: setSchema }, ...refusals },
-      },
-    },
-    async (request) => {
-      const groupId = request.params.group_id;
-      const sets = await db
-        .selectFrom('hw_sets')
-        .select('hwset_id')
-        .where('group_id', '=', groupId)
-        .orderBy('start_date_time')
-        .orderBy('hwset_id')
-        .execute();
-      return Promise.all(sets.map((row) => mustRead(groupId, row.hwset_id)));
-    },
-  );
-
-  app.post<{ Params: { group_id: number }; Body: SetBody }>(
-    '/groups/:group_id/homework-sets',
-    {
-      schema: {
-        summary: 'Write a homework set: published at once, or a draft with published: false',
-        tags: ['homework'],
-        params: groupIdParams,
-        body: {
-          type: 'object',
-          required: ['hwset_title', 'start_date_time', 'end_date_time', 'items'],
-          additionalProperties: false,
-          properties: setProperties,
-        },
-        response: { 201: setSchema, ...refusals },
-      },
-    },
-    async (request, reply) => {
-      const groupId = request.params.group_id;
-      const body = request.body;
-      const title = checkTitle(body.hwset_title, '作业标题');
-      checkWindow(body.start_date_time, body.end_date_time);
-      const items = checkItems(body.items);
-      const setId = await createSet(
-        db,
-        HOMEWORK_SETS,
-        { groupId, memberId: request.member.id },
-        {
-          title,
-          start: body.start_date_time,
-          end: body.end_date_time,
-          published: body.published ?? true,
-          itemCount: items.length,
-        },
-        (tx, id) => writeItems(tx, id, items),
-      );
-      return reply.code(201).send(await mustRead(groupId, setId));
-    },
-  );
-
-  app.get<{ Params: { group_id: number; hwset_id: number } }>(
-    '/groups/:group_id/homework-sets/:hwset_id',
-    {
-      schema: {
-        summary: 'One homework set',
-        tags: ['homework'],
-        params: setParams,
-        response: { 200: setSchema, ...refusals },
-      },
-    },
-    (request) => mustRead(request.params.group_id, request.params.hwset_id),
-  );
-
-  app.patch<{ Params: { group_id: number; hwset_id: number }; Body: Partial<SetBody> }>(
-    '/groups/:group_id/homework-sets/:hwset_id',
-    {
-      schema: {
-        summary: 'Change a homework set: publish a draft, its title and times, or its items until answered',
-        description:
-          'Items are replaced as a whole, and only while no member has answered (then 409, code 152). A set ' +
-          'members have answered cannot go back to being a draft.',
-        tags: ['homework'],
-        params: setParams,
-        body: { type: 'object', minProperties: 1, additionalProperties: false, properties: setProperties },
-        response: { 200: setSchema, ...refusals },
-      },
-    },
-    async (request) => {
-      const { group_id: groupId, hwset_id: setId } = request.params;
-      const body = request.body;
-      requireChange(body);
-      const title = body.hwset_title === undefined ? undefined : checkTitle(body.hwset_title, '作业标题');
-      const items = body.items === undefined ? undefined : checkItems(body.items);
-      await updateSet(
-        db,
-        HOMEWORK_SETS,
-        { groupId, setId, memberId: request.member.id },
-        async (tx) => {
-          const set = await mustRead(groupId, setId, tx);
-          return { locked: set.locked, start: set.start_date_time, end: set.end_date_time };
-        },
-        {
-          title,
-          start: body.start_date_time,
-          end: body.end_date_time,
-          published: body.published,
-          itemCount: items?.length,
-          writeItems: items && ((tx) => writeItems(tx, setId, items)),
-          times: { start_date_time: body.start_date_time, end_date_time: body.end_date_time },
-        },
-      );
-      return mustRead(groupId, setId);
-    },
-  );
-
-  app.delete<{ Params: { group_id: number; hwset_id: number } }>(
-    '/groups/:group_id/homework-sets/:hwset_id',
-    {
-      schema: {
-        summary: 'Delete a homework set no member has answered',
-        tags: ['homework'],
-        params: setParams,
-        response: { 204: { type: 'null' }, ...refusals },
-      },
-    },
-    async (request, reply) => {
-      const { group_id: groupId, hwset_id: setId } = request.params;
-      await deleteSet(db, HOMEWORK_SETS, { groupId, setId, memberId: request.member.id }, async (tx) => {
-        const set = await mustRead(groupId, setId, tx);
-        return { locked: set.locked, title: set.hwset_title };
-      });
-      return reply.code(204).send();
-    },
-  );
 
   const answersOf = async (request: FastifyRequest, groupId: number, setId: number) => {
     const set = await mustRead(groupId, setId);
@@ -429,7 +294,163 @@ export const homeworkRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { c
     }
     return { ...set, members: [...byMember.values()] };
   };
+  return { db, mustRead, writeItems, answersOf };
+}
 
+function listRoute(app: FastifyInstance, tools: ReturnType<typeof homeworkTools>): void {
+  const { db, mustRead } = tools;
+  app.get<{ Params: { group_id: number } }>(
+    '/groups/:group_id/homework-sets',
+    {
+      schema: {
+        summary: 'The group’s homework sets, drafts too, by their start',
+        tags: ['homework'],
+        params: groupIdParams,
+        response: { 200: { type: 'array', items: setSchema }, ...refusals },
+      },
+    },
+    async (request) => {
+      const groupId = request.params.group_id;
+      const sets = await db
+        .selectFrom('hw_sets')
+        .select('hwset_id')
+        .where('group_id', '=', groupId)
+        .orderBy('start_date_time')
+        .orderBy('hwset_id')
+        .execute();
+      return Promise.all(sets.map((row) => mustRead(groupId, row.hwset_id)));
+    },
+  );
+}
+
+function createRoute(app: FastifyInstance, tools: ReturnType<typeof homeworkTools>): void {
+  const { db, mustRead, writeItems } = tools;
+  app.post<{ Params: { group_id: number }; Body: SetBody }>(
+    '/groups/:group_id/homework-sets',
+    {
+      schema: {
+        summary: 'Write a homework set: published at once, or a draft with published: false',
+        tags: ['homework'],
+        params: groupIdParams,
+        body: {
+          type: 'object',
+          required: ['hwset_title', 'start_date_time', 'end_date_time', 'items'],
+          additionalProperties: false,
+          properties: setProperties,
+        },
+        response: { 201: setSchema, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      const groupId = request.params.group_id;
+      const body = request.body;
+      const title = checkTitle(body.hwset_title, '作业标题');
+      checkWindow(body.start_date_time, body.end_date_time);
+      const items = checkItems(body.items);
+      const setId = await createSet(
+        db,
+        HOMEWORK_SETS,
+        { groupId, memberId: request.member.id },
+        {
+          title,
+          start: body.start_date_time,
+          end: body.end_date_time,
+          published: body.published ?? true,
+          itemCount: items.length,
+        },
+        (tx, id) => writeItems(tx, id, items),
+      );
+      return reply.code(201).send(await mustRead(groupId, setId));
+    },
+  );
+}
+
+function readRoute(app: FastifyInstance, tools: ReturnType<typeof homeworkTools>): void {
+  const { mustRead } = tools;
+  app.get<{ Params: { group_id: number; hwset_id: number } }>(
+    '/groups/:group_id/homework-sets/:hwset_id',
+    {
+      schema: {
+        summary: 'One homework set',
+        tags: ['homework'],
+        params: setParams,
+        response: { 200: setSchema, ...refusals },
+      },
+    },
+    (request) => mustRead(request.params.group_id, request.params.hwset_id),
+  );
+}
+
+function changeRoute(app: FastifyInstance, tools: ReturnType<typeof homeworkTools>): void {
+  const { db, mustRead, writeItems } = tools;
+  app.patch<{ Params: { group_id: number; hwset_id: number }; Body: Partial<SetBody> }>(
+    '/groups/:group_id/homework-sets/:hwset_id',
+    {
+      schema: {
+        summary: 'Change a homework set: publish a draft, its title and times, or its items until answered',
+        description:
+          'Items are replaced as a whole, and only while no member has answered (then 409, code 152). A set ' +
+          'members have answered cannot go back to being a draft.',
+        tags: ['homework'],
+        params: setParams,
+        body: { type: 'object', minProperties: 1, additionalProperties: false, properties: setProperties },
+        response: { 200: setSchema, ...refusals },
+      },
+    },
+    async (request) => {
+      const { group_id: groupId, hwset_id: setId } = request.params;
+      const body = request.body;
+      requireChange(body);
+      const title = body.hwset_title === undefined ? undefined : checkTitle(body.hwset_title, '作业标题');
+      const items = body.items === undefined ? undefined : checkItems(body.items);
+      await updateSet(
+        db,
+        HOMEWORK_SETS,
+        { groupId, setId, memberId: request.member.id },
+        async (tx) => {
+          const set = await mustRead(groupId, setId, tx);
+          return { locked: set.locked, start: set.start_date_time, end: set.end_date_time };
+        },
+        {
+          title,
+          start: body.start_date_time,
+          end: body.end_date_time,
+          published: body.published,
+          itemCount: items?.length,
+          writeItems: items && ((tx) => writeItems(tx, setId, items)),
+          times: { start_date_time: body.start_date_time, end_date_time: body.end_date_time },
+        },
+      );
+      return mustRead(groupId, setId);
+    },
+  );
+}
+
+function deleteRoute(app: FastifyInstance, tools: ReturnType<typeof homeworkTools>): void {
+  const { db, mustRead } = tools;
+  app.delete<{ Params: { group_id: number; hwset_id: number } }>(
+    '/groups/:group_id/homework-sets/:hwset_id',
+    {
+      schema: {
+        summary: 'Delete a homework set no member has answered',
+        tags: ['homework'],
+        params: setParams,
+        response: { 204: { type: 'null' }, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      const { group_id: groupId, hwset_id: setId } = request.params;
+      await deleteSet(db, HOMEWORK_SETS, { groupId, setId, memberId: request.member.id }, async (tx) => {
+        const set = await mustRead(groupId, setId, tx);
+        return { locked: set.locked, title: set.hwset_title };
+      });
+      return reply.code(204).send();
+    },
+  );
+}
+
+function answersRoute(app: FastifyInstance, tools: ReturnType<typeof homeworkTools>): void {
+  const { answersOf } = tools;
   app.get<{ Params: { group_id: number; hwset_id: number } }>(
     '/groups/:group_id/homework-sets/:hwset_id/answers',
     {
@@ -449,7 +470,10 @@ export const homeworkRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { c
     },
     (request) => answersOf(request, request.params.group_id, request.params.hwset_id),
   );
+}
 
+function gradeRoute(app: FastifyInstance, tools: ReturnType<typeof homeworkTools>): void {
+  const { db, mustRead, answersOf } = tools;
   app.patch<{
     Params: { group_id: number; hwset_id: number; hwitem_id: number; member_id: number };
     Body: { credits_earned: number };
@@ -520,5 +544,16 @@ export const homeworkRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { c
       return member!.answers.find((a) => a.hwitem_id === itemId)!;
     },
   );
+}
+
+export const homeworkRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+  const tools = homeworkTools(app, ctx);
+  listRoute(app, tools);
+  createRoute(app, tools);
+  readRoute(app, tools);
+  changeRoute(app, tools);
+  deleteRoute(app, tools);
+  answersRoute(app, tools);
+  gradeRoute(app, tools);
   done();
 };

@@ -77,7 +77,7 @@ const pushBody = (value: string) => (value.length > 120 ? `${value.slice(0, 119)
 /** The notices' columns, the push sender, and a notice still shown (404 otherwise). */
 function noticeTools(app: FastifyInstance, ctx: ServerContext) {
   const { database: db } = ctx;
-  const sender = pushSenderOf(ctx.db, (message, detail) => app.log.warn({ detail }, message));
+  const sender = pushSenderOf(db, (message, detail) => app.log.warn({ detail }, message));
 
   const shownNotice = async (tx: Database, groupId: number, noticeId: number): Promise<NoticeRow> => {
     const row = await tx
@@ -289,7 +289,7 @@ export async function pushAssemblyPointChange(
   point: { check_name: string; address: string; meet_at: string },
 ): Promise<void> {
   const time = await groupTime(ctx.database, groupId, point.meet_at);
-  void pushSenderOf(ctx.db).notifyGroup(groupId, {
+  void pushSenderOf(ctx.database).notifyGroup(groupId, {
     title: `新的集合地点：${point.check_name}`,
     body: time ? `${point.address}，${time} 集合` : point.address,
     data: { open: 'notices', group_id: groupId },

@@ -3,7 +3,6 @@
 // sees it among their own, marked), shows it again, deletes it, and may have
 // new photos wait for approval before the wall shows them.
 
-import type SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance, FastifyPluginCallback, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../contract';
@@ -20,13 +19,6 @@ export type PhotoState = 'shown' | 'hidden' | 'waiting';
 /** Whether new photos of the group wait for an organizer's approval. */
 export function approvalRequired(db: Database, groupId: number): Promise<boolean> {
   return exists(db.selectFrom('photo_approval_groups').select('group_id').where('group_id', '=', groupId));
-}
-
-/** As `approvalRequired`, on the SQLite connection, for the wall's upload until it is on the query layer. */
-export function approvalRequiredOn(connection: SqliteDatabase.Database, groupId: number): boolean {
-  return (
-    connection.prepare('SELECT 1 FROM photo_approval_groups WHERE group_id = ?').get(groupId) !== undefined
-  );
 }
 
 export interface OrganizerPhoto {

@@ -3,8 +3,9 @@
 // as homework; then the results, per member and per question.
 
 import { parse } from 'csv-parse/sync';
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 
+import type { ServerContext } from '../contract';
 import { HttpError } from '../contract';
 import type { Database } from '../database';
 import { asNumber, existsFlag } from '../database';
@@ -323,7 +324,8 @@ const refusedSchema = {
   },
 } as const;
 
-export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+/** A quiz set of the group (404 otherwise), its items' writing, and a new set with its items. */
+function quizTools(app: FastifyInstance, ctx: ServerContext) {
   const { database: db } = ctx;
 
   const mustRead = async (groupId: number, setId: number, tx: Database = db): Promise<QuizsetView> => {
@@ -362,9 +364,11 @@ export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       (tx, id) => writeItems(tx, id, set.items),
       via === 'csv' ? 'import' : 'create',
     );
+  return { db, mustRead, writeItems, create };
+}
 
-  app.addContentTypeParser('text/csv', { parseAs: 'string' }, (_request, body, parsed) => parsed(null, body));
-
+function listRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>): void {
+  const { db, mustRead } = tools;
   app.get<{ Params: { group_id: number } }>(
     '/groups/:group_id/quizsets',
     {
@@ -387,7 +391,10 @@ export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       return Promise.all(sets.map((row) => mustRead(groupId, row.quizset_id)));
     },
   );
+}
 
+function createRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>): void {
+  const { mustRead, create } = tools;
   app.post<{ Params: { group_id: number }; Body: SetBody }>(
     '/groups/:group_id/quizsets',
     {
@@ -421,7 +428,11 @@ export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       return reply.code(201).send(await mustRead(groupId, id));
     },
   );
+}
 
+/** A quiz set from a CSV of questions: every line checked, nothing written unless all pass. */
+function importRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>): void {
+  const { mustRead, create } = tools;
   app.post<{
     Params: { group_id: number };
     Querystring: { quizset_title: string; start_time: string; end_time: string };
@@ -481,7 +492,10 @@ export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       return reply.code(201).send(await mustRead(groupId, id));
     },
   );
+}
 
+function readRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>): void {
+  const { mustRead } = tools;
   app.get<{ Params: { group_id: number; quizset_id: number } }>(
     '/groups/:group_id/quizsets/:quizset_id',
     {
@@ -494,7 +508,10 @@ export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
     },
     (request) => mustRead(request.params.group_id, request.params.quizset_id),
   );
+}
 
+function changeRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>): void {
+  const { db, mustRead, writeItems } = tools;
   app.patch<{ Params: { group_id: number; quizset_id: number }; Body: Partial<SetBody> }>(
     '/groups/:group_id/quizsets/:quizset_id',
     {
@@ -538,7 +555,10 @@ export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       return mustRead(groupId, setId);
     },
   );
+}
 
+function deleteRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>): void {
+  const { db, mustRead } = tools;
   app.delete<{ Params: { group_id: number; quizset_id: number } }>(
     '/groups/:group_id/quizsets/:quizset_id',
     {
@@ -558,7 +578,10 @@ export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       return reply.code(204).send();
     },
   );
+}
 
+function resultsRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>): void {
+  const { db, mustRead } = tools;
   app.get<{ Params: { group_id: number; quizset_id: number } }>(
     '/groups/:group_id/quizsets/:quizset_id/results',
     {
@@ -638,6 +661,18 @@ export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
         await mustRead(request.params.group_id, request.params.quizset_id),
       ),
   );
+}
+
+export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+  app.addContentTypeParser('text/csv', { parseAs: 'string' }, (_request, body, parsed) => parsed(null, body));
+  const tools = quizTools(app, ctx);
+  listRoute(app, tools);
+  createRoute(app, tools);
+  importRoute(app, tools);
+  readRoute(app, tools);
+  changeRoute(app, tools);
+  deleteRoute(app, tools);
+  resultsRoute(app, tools);
   done();
 };
 
