@@ -139,6 +139,34 @@ function listRoute(app: FastifyInstance, ctx: ServerContext): void {
   );
 }
 
+/** Writes a published point with its meeting time and its audit entry; answers its id. */
+function writePoint(
+  db: Database,
+  groupId: number,
+  memberId: number,
+  point: Omit<PointBody, 'meet_at'> & { meet_at: string },
+): Promise<number> {
+  const { meet_at: meetAt, ...place } = point;
+  return db.transaction().execute(async (tx) => {
+    const { geo_id: id } = await tx
+      .insertInto('assembly_points')
+      .values({ group_id: groupId, ...place, created_at: nowIso() })
+      .returning('geo_id')
+      .executeTakeFirstOrThrow();
+    await tx
+      .insertInto('assembly_point_times')
+      .values({ geo_id: id, meet_at: meetAt, created_by: memberId })
+      .execute();
+    await writeAudit(tx, {
+      groupId,
+      memberId,
+      action: 'assembly-point.publish',
+      detail: { geo_id: id, ...place, meet_at: meetAt },
+    });
+    return id;
+  });
+}
+
 /** A new assembly point, the group's current one from now on, pushed to its phones. */
 function publishRoute(app: FastifyInstance, ctx: ServerContext): void {
   const { database: db } = ctx;
@@ -185,40 +213,8 @@ function publishRoute(app: FastifyInstance, ctx: ServerContext): void {
         }
       }
       const meetAt = new Date(body.meet_at).toISOString();
-      const geoId = await db.transaction().execute(async (tx) => {
-        const { geo_id: id } = await tx
-          .insertInto('assembly_points')
-          .values({
-            group_id: groupId,
-            check_name: checkName,
-            address,
-            lat: body.lat,
-            lon: body.lon,
-            accuracy: body.accuracy,
-            created_at: nowIso(),
-          })
-          .returning('geo_id')
-          .executeTakeFirstOrThrow();
-        await tx
-          .insertInto('assembly_point_times')
-          .values({ geo_id: id, meet_at: meetAt, created_by: request.member.id })
-          .execute();
-        await writeAudit(tx, {
-          groupId,
-          memberId: request.member.id,
-          action: 'assembly-point.publish',
-          detail: {
-            geo_id: id,
-            check_name: checkName,
-            address,
-            lat: body.lat,
-            lon: body.lon,
-            accuracy: body.accuracy,
-            meet_at: meetAt,
-          },
-        });
-        return id;
-      });
+      const point = { check_name: checkName, address, lat: body.lat, lon: body.lon, accuracy: body.accuracy };
+      const geoId = await writePoint(db, groupId, request.member.id, { ...point, meet_at: meetAt });
       // The group's phones hear of the new point; the answer does not wait for the push service.
       await pushAssemblyPointChange(ctx, groupId, { check_name: checkName, address, meet_at: meetAt });
       return reply.code(201).send((await listPoints(db, groupId)).find((p) => p.geo_id === geoId));

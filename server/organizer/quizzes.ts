@@ -654,12 +654,10 @@ function resultsRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>)
         },
       },
     },
-    async (request) =>
-      quizResults(
-        db,
-        request.params.group_id,
-        await mustRead(request.params.group_id, request.params.quizset_id),
-      ),
+    async (request) => {
+      const { group_id: groupId, quizset_id: setId } = request.params;
+      return quizResults(db, groupId, await mustRead(groupId, setId));
+    },
   );
 }
 
