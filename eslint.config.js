@@ -145,6 +145,16 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': 'off', 'no-console': 'off' },
   },
   {
+    // Functions a reader holds in their head: past about 80 lines (blank lines
+    // and comments aside) a function is split into named parts, or says beside
+    // it why not. Tests are lists of cases and are left out.
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true, IIFEs: true }],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**'],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',

@@ -17,6 +17,7 @@ type Step = (db: Kysely<unknown>, engine: Engine) => Promise<void>;
 const STEPS: readonly [name: string, up: Step][] = [
   ['0001_schema', createSchema],
   ['0002_shared_counters', createSharedCounters],
+  ['0003_wall_versions', createWallVersions],
 ];
 
 /** Brings the schema up to date; a second process starting at once waits for the first. */
@@ -81,6 +82,9 @@ function columns(engine: Engine) {
   };
 }
 
+// One table after another, each read on its own: the first version's schema
+// is one list, and splitting it would only hide where a table is made.
+// eslint-disable-next-line max-lines-per-function
 async function createSchema(db: Kysely<unknown>, engine: Engine): Promise<void> {
   const c = columns(engine);
   const table = (name: string) => db.schema.createTable(name).ifNotExists();
@@ -495,4 +499,75 @@ async function createSharedCounters(db: Kysely<unknown>): Promise<void> {
     .addColumn('group_id', 'integer', (col) => col.primaryKey())
     .addColumn('version', 'bigint', (col) => col.notNull())
     .execute();
+}
+
+/** Tables whose rows change what a group's wall shows, and how a row names its group. */
+const WALL_TABLES: readonly [table: string, group: 'own' | 'photo' | 'everyone'][] = [
+  ['photos', 'own'],
+  ['photo_likes', 'photo'],
+  ['photo_reviews', 'photo'],
+  ['photo_client_ids', 'photo'],
+  // Names and portraits show on the walls of every group (group 0 stands for all).
+  ['members', 'everyone'],
+  ['account_profiles', 'everyone'],
+];
+
+/**
+ * Moves a group's wall version (`group_versions`) on at every change to what
+ * its wall shows, whoever makes it: triggers in the database, so that no
+ * process and no code path can change a wall without the others knowing.
+ */
+async function createWallVersions(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  if (engine === 'postgres') {
+    await sql`
+      CREATE OR REPLACE FUNCTION wall_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE
+        subject record;
+        target integer;
+      BEGIN
+        IF TG_OP = 'DELETE' THEN subject := OLD; ELSE subject := NEW; END IF;
+        IF TG_ARGV[0] = 'own' THEN
+          target := subject.group_id;
+        ELSIF TG_ARGV[0] = 'photo' THEN
+          SELECT group_id INTO target FROM photos WHERE photo_id = subject.photo_id;
+        ELSE
+          target := 0;
+        END IF;
+        IF target IS NOT NULL THEN
+          INSERT INTO group_versions (group_id, version) VALUES (target, 1)
+          ON CONFLICT (group_id) DO UPDATE SET version = group_versions.version + 1;
+        END IF;
+        RETURN NULL;
+      END $$`.execute(db);
+    for (const [table, group] of WALL_TABLES) {
+      await sql`DROP TRIGGER IF EXISTS ${sql.raw(`${table}_wall`)} ON ${sql.table(table)}`.execute(db);
+      await sql`CREATE TRIGGER ${sql.raw(`${table}_wall`)} AFTER INSERT OR UPDATE OR DELETE ON ${sql.table(table)}
+        FOR EACH ROW EXECUTE FUNCTION wall_changed(${sql.lit(group)})`.execute(db);
+    }
+    return;
+  }
+  for (const [table, group] of WALL_TABLES) {
+    for (const [event, row] of [
+      ['INSERT', 'NEW'],
+      ['UPDATE', 'NEW'],
+      ['DELETE', 'OLD'],
+    ] as const) {
+      // Each with a WHERE: an upsert's SELECT needs one to read unambiguously.
+      const target =
+        group === 'own'
+          ? `SELECT ${row}.group_id, 1 WHERE ${row}.group_id IS NOT NULL`
+          : group === 'photo'
+            ? `SELECT group_id, 1 FROM photos WHERE photo_id = ${row}.photo_id`
+            : 'SELECT 0, 1 WHERE 1';
+      // Names come from the list above, never from a request.
+      await sql
+        .raw(
+          `CREATE TRIGGER IF NOT EXISTS ${table}_wall_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN
+             INSERT INTO group_versions (group_id, version) ${target}
+             ON CONFLICT (group_id) DO UPDATE SET version = version + 1;
+           END`,
+        )
+        .execute(db);
+    }
+  }
 }

@@ -68,7 +68,7 @@ function noticeTools(app: FastifyInstance, ctx: ServerContext) {
   const find = db.prepare<[number, number], NoticeRow>(
     `SELECT ${columns} FROM group_notices WHERE notice_id = ? AND group_id = ?`,
   );
-  const sender = pushSenderOf(db, (message, detail) => app.log.warn({ detail }, message));
+  const sender = pushSenderOf(ctx.database, (message, detail) => app.log.warn({ detail }, message));
 
   const shownNotice = (groupId: number, noticeId: number) => {
     const row = find.get(noticeId, groupId);
@@ -264,7 +264,7 @@ export function pushAssemblyPointChange(
   point: { check_name: string; address: string; meet_at: string },
 ): Promise<void> {
   const time = groupTime(ctx.db, groupId, point.meet_at);
-  return pushSenderOf(ctx.db).notifyGroup(groupId, {
+  return pushSenderOf(ctx.database).notifyGroup(groupId, {
     title: `新的集合地点：${point.check_name}`,
     body: time ? `${point.address}，${time} 集合` : point.address,
     data: { open: 'notices', group_id: groupId },
