@@ -151,7 +151,7 @@ module.exports = defineConfig([
     files: ['server/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true, IIFEs: true }],
+      'max-lines-per-function': LONG_FUNCTION,
     },
   },
   {
