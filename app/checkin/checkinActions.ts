@@ -124,7 +124,10 @@ export const checkIntoCheckpoint = (): AppThunk<Promise<Outcome>> => async (disp
   const { user, send } = signedIn(getState);
   const { checkpoint } = getState().checkpoint;
   const geoId = checkpoint.geo_id ?? undefined;
-  const waiting = getState().outbox.items.find((item) => keptCheckIns.payloadOf(item)?.body.geo_id === geoId);
+  const waiting = getState().outbox.items.find((item) => {
+    const kept = keptCheckIns.payloadOf(item);
+    return kept !== undefined && kept.body.geo_id === geoId;
+  });
   const taken = waiting ? await dispatch(takeFromOutbox(waiting.id)) : undefined;
   const { groupId, body }: KeptCheckIn = (taken && keptCheckIns.payloadOf(taken)) ?? {
     groupId: groupIdOf(user, 'activeGroup'),
