@@ -23,6 +23,11 @@ const colourLiterals = [
   'JSXAttribute[name.name=/[cC]olor$/] > Literal',
 ].map((selector) => ({ selector, message: colourMessage }));
 
+// A function a reader holds in their head: past about 80 lines (blank lines and
+// comments not counted) it is split into named parts, or carries beside it the
+// reason it is not (an eslint-disable with that reason).
+const LONG_FUNCTION = ['error', { max: 80, skipBlankLines: true, skipComments: true, IIFEs: true }];
+
 const MODULES = ['signin', 'files', 'homework', 'questionnaire', 'checkin', 'photowall', 'account'];
 
 /** An import pattern that keeps a folder from reaching `folders` above it (or a module beside it). */
@@ -80,6 +85,12 @@ module.exports = defineConfig([
     ],
     rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
   },
+  {
+    // Tests are left out: their describe blocks are tables of cases, read one case at a time.
+    files: ['app/**/*.ts', 'app/**/*.tsx', 'console/**/*.ts', 'console/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'max-lines-per-function': LONG_FUNCTION },
+  },
   // Arrows point down: the modules stand on core, service and platform; core on
   // service and platform; service and platform on nothing of ours above them. A
   // module never imports another module: a shared piece moves down. The store's
@@ -118,8 +129,30 @@ module.exports = defineConfig([
     },
   },
   {
+    // No import circles in the app: a slice's state file never reads its
+    // reducer back, and nothing below reads what stands on it. The resolver
+    // follows the `@/…` alias, so the rule sees every import of ours.
+    files: ['app/**/*.ts', 'app/**/*.tsx'],
+    settings: {
+      'import/resolver': { typescript: { project: './tsconfig.json' }, node: true },
+    },
+    // With the alias followed, `import/namespace` misreads some packages' typings;
+    // the type check covers what it checks in TypeScript.
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }], 'import/namespace': 'off' },
+  },
+  {
     files: ['app/core/hooks.ts', 'server/**', 'scripts/**', 'e2e/**', 'bench/**'],
     rules: { 'no-restricted-imports': 'off', 'no-console': 'off' },
+  },
+  {
+    // Functions a reader holds in their head: past about 80 lines (blank lines
+    // and comments aside) a function is split into named parts, or says beside
+    // it why not. Tests are lists of cases and are left out.
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'max-lines-per-function': LONG_FUNCTION,
+    },
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**'],

@@ -60,7 +60,7 @@ export async function exists(query: { executeTakeFirst(): Promise<unknown> }): P
 
 /** `EXISTS (query)` as a selected column that reads as a boolean on both engines. */
 export function existsFlag(query: Expression<unknown>): RawBuilder<SqlBool> {
-  return sql<SqlBool>`(CASE WHEN EXISTS (${query}) THEN 1 ELSE 0 END)`;
+  return sql<SqlBool>`(CASE WHEN EXISTS ${query} THEN 1 ELSE 0 END)`;
 }
 
 /** A count, a sum or any number the database gives as text on one engine. */
@@ -120,9 +120,13 @@ export async function serviceTables(db: Database): Promise<string[]> {
   return tables.map((t) => t.name).filter((name) => !name.startsWith('kysely_'));
 }
 
-/** Empties every table of the service, restarting the ids as a new database would. */
+/**
+ * Empties every table of the service, restarting the ids as a new database
+ * would. The wall versions stay and only move on: an answer kept from before
+ * must never look current again.
+ */
 export async function emptyAllTables(db: Database): Promise<void> {
-  const tables = await serviceTables(db);
+  const tables = (await serviceTables(db)).filter((name) => name !== 'group_versions');
   if (engineOf(db) === 'postgres') {
     if (tables.length > 0) {
       await sql`TRUNCATE ${sql.join(tables.map((t) => sql.table(t)))} RESTART IDENTITY CASCADE`.execute(db);
@@ -149,4 +153,30 @@ export async function emptyAllTables(db: Database): Promise<void> {
 /** Runs `work` in a transaction, or within the one `db` already is. */
 export function atomically<T>(db: Database, work: (tx: Database) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/** Whether a statement was refused because a row it removes or names is referred to (or missing). */
+export function isForeignKeyViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return false;
+  // SQLite's extended code; PostgreSQL's SQLSTATE.
+  return error.code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || error.code === '23503';
+}
+
+/**
+ * Runs `work` on its own savepoint within the transaction `tx`: when it
+ * throws, what it wrote is taken back and the error passes on, while the
+ * transaction goes on with what was written before.
+ */
+export async function withinSavepoint<T>(tx: Database, work: () => Promise<T>): Promise<T> {
+  if (!tx.isTransaction) throw new Error('a savepoint is only taken within a transaction');
+  await sql`SAVEPOINT step`.execute(tx);
+  try {
+    const result = await work();
+    await sql`RELEASE SAVEPOINT step`.execute(tx);
+    return result;
+  } catch (error) {
+    await sql`ROLLBACK TO SAVEPOINT step`.execute(tx);
+    await sql`RELEASE SAVEPOINT step`.execute(tx);
+    throw error;
+  }
 }

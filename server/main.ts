@@ -8,8 +8,9 @@ import path from 'node:path';
 
 import { backupDatabase, DamagedDatabaseError } from './backup';
 import { postgresUrl } from './database';
-import { DATABASE_FILE, hasDatabase, openDatabase, rawSqlite } from './db';
+import { DATABASE_FILE, hasDatabase, openDatabase } from './db';
 import { dataDirSetting, envSetting } from './env';
+import { fileStoreFromEnv } from './storage';
 import { modules } from './modules';
 import { ORGANIZER_USAGE, organizerCommand } from './organizer/cli';
 import { DEMO, DEMO_MEMBERS } from './seed';
@@ -93,7 +94,14 @@ async function serve(production: boolean) {
       process.exit(1);
     }
   }
-  const app = await buildServer({ dataDir, testControl, logger: true, seed: production ? 'none' : 'demo' });
+  const fileStore = fileStoreFromEnv(dataDir);
+  const app = await buildServer({
+    dataDir,
+    fileStore,
+    testControl,
+    logger: true,
+    seed: production ? 'none' : 'demo',
+  });
   app.log.level = 'warn';
   const address = await app.listen({
     host: envSetting('MIVORA_HOST') ?? DEFAULT_HOST,
@@ -105,6 +113,7 @@ async function serve(production: boolean) {
     `mivora server listening on ${address}`,
     `data: ${dataDir}${testControl ? '  (test control on)' : ''}`,
   ];
+  if (fileStore.kind === 'bucket') lines.push(`stored files: ${fileStore.where}`);
   if (production) {
     lines.push(
       `public address: ${envSetting('MIVORA_PUBLIC_URL') ?? ''}`,
@@ -144,7 +153,7 @@ async function organizer(args: readonly string[]) {
   }
   const db = await openDatabase(dataDir, modules, 'leave');
   try {
-    const result = organizerCommand(rawSqlite(db), args);
+    const result = await organizerCommand(db, args);
     (result.code === 0 ? console.log : console.error)(result.output);
     process.exitCode = result.code;
   } finally {

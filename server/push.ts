@@ -4,9 +4,10 @@
 // A phone without push (no Google services, no permission) still gets every
 // notice through the app's own fetch: push is only the nudge.
 
-import type Database from 'better-sqlite3';
 import type * as ExpoSdk from 'expo-server-sdk';
 
+import { ACCOUNT_TYPE } from './contract';
+import type { Database } from './database';
 import { envSetting } from './env';
 
 /** What a message says and what a tap opens. */
@@ -55,10 +56,6 @@ function loadSdk(serviceUrl: string | undefined): Promise<ExpoModule> {
   return sdk;
 }
 
-interface DeviceRow {
-  push_token: string;
-}
-
 export class PushSender {
   private client: Promise<{ expo: ExpoClient; Expo: ExpoModule['Expo'] }> | undefined;
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -67,7 +64,7 @@ export class PushSender {
   private readonly receiptTokens = new Map<string, string>();
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: Database,
     private readonly settings: PushSettings,
     private readonly log: (message: string, detail?: unknown) => void = () => {},
   ) {}
@@ -83,23 +80,38 @@ export class PushSender {
   /** Sends to every registered device of the group's members; resolves once the tickets are read. */
   notifyGroup(groupId: number, content: PushContent): Promise<void> {
     if (!this.settings.enabled) return Promise.resolve();
-    const tokens = this.db
-      .prepare<[number, number], DeviceRow>(
-        `SELECT d.push_token FROM member_devices d
-         JOIN members m ON m.member_id = d.member_id
-         WHERE (m.account_type <> 3 AND m.active_group_id = ?)
-            OR (m.account_type = 3 AND EXISTS (
-                 SELECT 1 FROM tutor_groups tg WHERE tg.member_id = m.member_id AND tg.group_id = ?))
-         ORDER BY d.push_token`,
-      )
-      .all(groupId, groupId)
-      .map((row) => row.push_token);
-    const sending = this.send(tokens, content).catch((error: unknown) =>
-      this.log('push: sending failed', error),
-    );
+    const sending = this.tokensOf(groupId)
+      .then((tokens) => this.send(tokens, content))
+      .catch((error: unknown) => this.log('push: sending failed', error));
     this.pending.add(sending);
     void sending.finally(() => this.pending.delete(sending));
     return sending;
+  }
+
+  /** The registered devices of the group's members: its tutors by the groups they lead, the others by their group. */
+  private async tokensOf(groupId: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('member_devices as d')
+      .innerJoin('members as m', 'm.member_id', 'd.member_id')
+      .select('d.push_token')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('m.account_type', '<>', ACCOUNT_TYPE.TUTOR), eb('m.active_group_id', '=', groupId)]),
+          eb.and([
+            eb('m.account_type', '=', ACCOUNT_TYPE.TUTOR),
+            eb.exists(
+              eb
+                .selectFrom('tutor_groups as tg')
+                .select('tg.group_id')
+                .whereRef('tg.member_id', '=', 'm.member_id')
+                .where('tg.group_id', '=', groupId),
+            ),
+          ]),
+        ]),
+      )
+      .orderBy('d.push_token')
+      .execute();
+    return rows.map((row) => row.push_token);
   }
 
   private async send(tokens: string[], content: PushContent): Promise<void> {
@@ -124,15 +136,15 @@ export class PushSender {
         this.log('push: a batch was not accepted', error);
         continue;
       }
-      tickets.forEach((ticket, index) => {
+      for (const [index, ticket] of tickets.entries()) {
         const token = chunk[index]?.to;
         if (ticket.status === 'ok') {
           receiptIds.push(ticket.id);
           if (typeof token === 'string') this.receiptTokens.set(ticket.id, token);
         } else if (ticket.details?.error === 'DeviceNotRegistered' && typeof token === 'string')
-          this.forget(token);
+          await this.forget(token);
         else this.log('push: refused', ticket.message);
-      });
+      }
     }
     if (receiptIds.length > 0) this.readReceiptsLater(receiptIds);
   }
@@ -159,7 +171,7 @@ export class PushSender {
       for (const [id, receipt] of Object.entries(receipts)) {
         if (receipt.status === 'ok') continue;
         const token = this.tokenOfReceipt(id);
-        if (receipt.details?.error === 'DeviceNotRegistered' && token) this.forget(token);
+        if (receipt.details?.error === 'DeviceNotRegistered' && token) await this.forget(token);
         else this.log('push: not delivered', receipt.message);
       }
     }
@@ -171,8 +183,8 @@ export class PushSender {
     return token;
   }
 
-  private forget(token: string) {
-    this.db.prepare('DELETE FROM member_devices WHERE push_token = ?').run(token);
+  private async forget(token: string) {
+    await this.db.deleteFrom('member_devices').where('push_token', '=', token).execute();
   }
 
   /** Everything sent and every receipt read that is due now (the tests' wait). */
@@ -186,13 +198,10 @@ export class PushSender {
   }
 }
 
-const senders = new WeakMap<Database.Database, PushSender>();
+const senders = new WeakMap<Database, PushSender>();
 
 /** The service's one sender, made on first use with the settings of its environment. */
-export function pushSenderOf(
-  db: Database.Database,
-  log?: (message: string, detail?: unknown) => void,
-): PushSender {
+export function pushSenderOf(db: Database, log?: (message: string, detail?: unknown) => void): PushSender {
   let sender = senders.get(db);
   if (!sender) {
     sender = new PushSender(db, pushSettingsFromEnv(), log);

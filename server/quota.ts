@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 
-import type Database from 'better-sqlite3';
-
 import type { ServerMember } from './contract';
+import type { Database } from './database';
+import { asNumber, nowIso } from './database';
 import { ERROR_CODE, HttpError } from './contract';
 import type { RateRule } from './throttle';
 import { Rate } from './throttle';
@@ -60,21 +60,13 @@ export function storageFullError(): HttpError {
  */
 export class StorageGuard {
   private readonly rate: Rate;
-  private readonly used: Database.Statement<[number], { bytes: number }>;
-  private readonly insert: Database.Statement<[string, number, number]>;
-  private readonly remove: Database.Statement<[string]>;
 
   constructor(
-    db: Database.Database,
+    private readonly db: Database,
     private readonly dataDir: string,
     readonly limits: StorageLimits,
   ) {
     this.rate = new Rate(limits.uploadRate);
-    this.used = db.prepare('SELECT COALESCE(SUM(bytes), 0) AS bytes FROM stored_files WHERE member_id = ?');
-    this.insert = db.prepare(
-      'INSERT OR REPLACE INTO stored_files (stored_path, member_id, bytes) VALUES (?, ?, ?)',
-    );
-    this.remove = db.prepare('DELETE FROM stored_files WHERE stored_path = ?');
   }
 
   /** Free bytes on the data folder's disk, for us. */
@@ -107,8 +99,13 @@ export class StorageGuard {
   }
 
   /** Refuses a file of `bytes` that would take the member past their quota (403). */
-  checkQuota(member: ServerMember, bytes: number): void {
-    const used = this.used.get(member.id)!.bytes;
+  async checkQuota(member: ServerMember, bytes: number): Promise<void> {
+    const row = await this.db
+      .selectFrom('stored_files')
+      .select((eb) => eb.fn.sum<number>('bytes').as('bytes'))
+      .where('member_id', '=', member.id)
+      .executeTakeFirst();
+    const used = asNumber(row?.bytes);
     if (used + bytes > this.limits.memberQuotaBytes) {
       const quota = this.limits.memberQuotaBytes;
       const size = quota >= MB ? `${Math.round(quota / MB)} MB` : `${Math.ceil(quota / 1024)} KB`;
@@ -120,12 +117,17 @@ export class StorageGuard {
     }
   }
 
-  record(storedPath: string, member: ServerMember, bytes: number): void {
-    this.insert.run(storedPath, member.id, bytes);
+  async record(storedPath: string, member: ServerMember, bytes: number): Promise<void> {
+    const size = { member_id: member.id, bytes, stored_at: nowIso() };
+    await this.db
+      .insertInto('stored_files')
+      .values({ stored_path: storedPath, ...size })
+      .onConflict((oc) => oc.column('stored_path').doUpdateSet(size))
+      .execute();
   }
 
-  forget(storedPath: string): void {
-    this.remove.run(storedPath);
+  async forget(storedPath: string): Promise<void> {
+    await this.db.deleteFrom('stored_files').where('stored_path', '=', storedPath).execute();
   }
 
   clear(): void {

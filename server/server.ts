@@ -315,7 +315,7 @@ async function openData(app: FastifyInstance, settings: Settings, options: Build
     await database.destroy();
     throw error;
   }
-  const swept = await sweepUnreferencedFiles(db, fileStore, options.sweepGraceMs);
+  const swept = await sweepUnreferencedFiles(database, fileStore, options.sweepGraceMs);
   if (swept.length > 0) app.log.warn(`removed ${swept.length} stored files that no row names`);
   // Drawn now rather than on the first unknown address, which would hold up every request meanwhile.
   decoyPasswordHash();
@@ -462,10 +462,10 @@ function fileKeeping(
       return form;
     },
     saveUpload: async (request, file, ext, saveOptions) => {
-      storage.checkQuota(request.member, file.size);
+      await storage.checkQuota(request.member, file.size);
       const store = saveOptions?.private ? 'documents' : 'uploads';
       const stored = await storeFile(fileStore, request, file, ext, store);
-      storage.record(stored, request.member, file.size);
+      await storage.record(stored, request.member, file.size);
       return stored;
     },
     storePicture: async (request, file, saveOptions) => {
@@ -477,10 +477,10 @@ function fileKeeping(
         throw error;
       }
       if (!picture) return undefined;
-      storage.checkQuota(request.member, picture.data.length);
+      await storage.checkQuota(request.member, picture.data.length);
       const store = saveOptions?.private ? 'documents' : 'uploads';
       const stored = await writeStoredFile(fileStore, picture.data, picture.ext, store);
-      storage.record(stored, request.member, picture.data.length);
+      await storage.record(stored, request.member, picture.data.length);
       return stored;
     },
     removeStored: async (storedPath) => {
@@ -490,7 +490,7 @@ function fileKeeping(
         // Its row is gone already: the next start's sweep takes the file.
         app.log.error(error);
       }
-      if (storedPath) storage.forget(storedPath);
+      if (storedPath) await storage.forget(storedPath);
     },
   };
 }
@@ -539,7 +539,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const faults = await installAnswering(app, settings, options.testControl ?? false);
   installForms(app, settings);
 
-  const storage = new StorageGuard(db, dataDir, {
+  const storage = new StorageGuard(database, dataDir, {
     ...DEFAULT_STORAGE_LIMITS,
     ...storageSettings(),
     ...options.storage,

@@ -15,7 +15,7 @@ import { encodePng } from './modules/photowallPictures';
 import { DEMO } from './seed';
 import type { BuildServerOptions } from './server';
 import type { FileStore, Store } from './storage';
-import { BucketStore, FolderStore, STORES } from './storage';
+import { BucketStore, fileStoreFromEnv, STORES } from './storage';
 import type { FormEntry, TestServer } from './testing';
 import { formPayload, makeTempDataDir, picturePixels, startTestServer } from './testing';
 
@@ -43,7 +43,8 @@ const backends: Backend[] = [
     name: 'the data folder',
     kind: 'folder',
     skip: false,
-    start: () => Promise.resolve((dataDir) => Promise.resolve(new FolderStore(dataDir))),
+    // Without MIVORA_S3_BUCKET, as the service runs by default.
+    start: () => Promise.resolve((dataDir) => Promise.resolve(fileStoreFromEnv(dataDir))),
     stop: () => undefined,
   },
   {
@@ -61,11 +62,16 @@ const backends: Backend[] = [
       }
       const endpoint = process.env.MIVORA_S3_ENDPOINT as string;
       const client = new S3Client({ endpoint, forcePathStyle: true });
-      return async () => {
+      return async (dataDir) => {
         bucketCount += 1;
         const bucket = `mivora-test-${bucketCount}`;
         await client.send(new CreateBucketCommand({ Bucket: bucket }));
-        return new BucketStore({ bucket, endpoint });
+        // As the service finds it: by its settings.
+        process.env.MIVORA_S3_BUCKET = bucket;
+        const store = fileStoreFromEnv(dataDir);
+        delete process.env.MIVORA_S3_BUCKET;
+        assert.equal(store.where, `bucket ${bucket} at ${endpoint}`);
+        return store;
       };
     },
     stop() {
@@ -364,6 +370,22 @@ for (const backend of backends) {
           await assert.rejects(startTestServer({ dataDir, fileStore: new BucketStore(settings) }), message);
           fs.rmSync(dataDir, { recursive: true, force: true });
         }
+      });
+
+      void it('is emptied of the names the service gives by the reset command', async () => {
+        const { server, fileStore } = await serve();
+        await UPLOADS[0].upload(server);
+        await studentPictures(server);
+        await fileStore.putBytes('uploads', 'README.txt', Buffer.from('not ours to remove'));
+        await server.app.close();
+        const bucket = /^bucket (\S+)/.exec(fileStore.where)![1];
+        const reset = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'reset.ts')], {
+          env: { ...process.env, MIVORA_DATA_DIR: server.dataDir, MIVORA_S3_BUCKET: bucket },
+          encoding: 'utf8',
+        });
+        assert.equal(reset.status, 0, reset.stderr);
+        assert.match(reset.stdout, new RegExp(`4 stored files removed from bucket ${bucket}`));
+        assert.deepEqual(await storedPaths(fileStore), ['/uploads/README.txt']);
       });
 
       void it('answers 503 to try again later while the bucket does not answer', async () => {

@@ -1,4 +1,6 @@
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
+
+import type { Database } from './database';
 
 import type { FileStore } from './storage';
 import { STORES } from './storage';
@@ -11,28 +13,17 @@ export const SHARED_STORE_GRACE_MS = 60 * 60_000;
 const STORED_PATH = /\/(uploads|documents)\/([0-9a-f]{32}\.[a-z0-9]+)/g;
 
 /** The stored paths ("/uploads/<name>") that some row of some table names. */
-function referencedPaths(db: Database.Database): Set<string> {
+async function referencedPaths(db: Database): Promise<Set<string>> {
   const referenced = new Set<string>();
-  const tables = db
-    .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'stored_files'",
-    )
-    .all();
-  for (const { name: table } of tables) {
-    const quoted = `"${table.replaceAll('"', '""')}"`;
-    const columns = db
-      .prepare<[string], { name: string; type: string }>('SELECT name, type FROM pragma_table_info(?)')
-      .all(table);
-    for (const { name: column } of columns) {
-      // Names come from SQLite's own catalogue, never from a request.
-      const col = `"${column.replaceAll('"', '""')}"`;
-      const rows = db
-        .prepare<[], { value: string }>(
-          `SELECT ${col} AS value FROM ${quoted}
-           WHERE typeof(${col}) = 'text' AND (instr(${col}, '/uploads/') > 0 OR instr(${col}, '/documents/') > 0)`,
-        )
-        .all();
-      for (const { value } of rows) {
+  const tables = (await db.introspection.getTables()).filter((table) => table.name !== 'stored_files');
+  for (const table of tables) {
+    for (const column of table.columns) {
+      if (!/^(text|character varying)$/i.test(column.dataType)) continue;
+      // Names come from the database's own catalogue, never from a request.
+      const col = sql.ref(column.name);
+      const rows = await sql<{ value: string }>`SELECT ${col} AS value FROM ${sql.table(table.name)}
+        WHERE ${col} LIKE '%/uploads/%' OR ${col} LIKE '%/documents/%'`.execute(db);
+      for (const { value } of rows.rows) {
         for (const match of value.matchAll(STORED_PATH)) referenced.add(`/${match[1]}/${match[2]}`);
       }
     }
@@ -50,11 +41,11 @@ function referencedPaths(db: Database.Database): Set<string> {
  * are about to name, and stays. Gives the paths removed.
  */
 export async function sweepUnreferencedFiles(
-  db: Database.Database,
+  db: Database,
   files: FileStore,
   graceMs = files.kind === 'bucket' ? SHARED_STORE_GRACE_MS : 0,
 ): Promise<string[]> {
-  const referenced = referencedPaths(db);
+  const referenced = await referencedPaths(db);
   const removed: string[] = [];
   const waiting = new Set<string>();
   const before = Date.now() - graceMs;
@@ -70,15 +61,15 @@ export async function sweepUnreferencedFiles(
       removed.push(stored);
     }
   }
-  const forget = db.prepare<[string]>('DELETE FROM stored_files WHERE stored_path = ?');
-  db.transaction(() => {
-    for (const stored of removed) forget.run(stored);
+  await db.transaction().execute(async (tx) => {
+    const sized = await tx.selectFrom('stored_files').select('stored_path').execute();
     // And the sizes of files that are gone some other way.
-    for (const { stored_path: stored } of db
-      .prepare<[], { stored_path: string }>('SELECT stored_path FROM stored_files')
-      .all()) {
-      if (!referenced.has(stored) && !waiting.has(stored)) forget.run(stored);
-    }
-  })();
+    const gone = sized
+      .map((row) => row.stored_path)
+      .filter((stored) => !referenced.has(stored) && !waiting.has(stored));
+    const forgotten = [...new Set([...removed, ...gone])];
+    if (forgotten.length > 0)
+      await tx.deleteFrom('stored_files').where('stored_path', 'in', forgotten).execute();
+  });
   return removed;
 }

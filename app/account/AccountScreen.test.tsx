@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AccountScreen } from '@/account/AccountScreen';
 import { GUEST_TEXT } from '@/account/accountActions';
-import { initialAccountState } from '@/account/accountReducer';
+import { initialAccountState } from '@/account/accountState';
 import { logger } from '@/platform/logger';
 import type { UserRecord } from '@/service/types';
 import { keepForLater } from '@/core/outbox/outboxActions';

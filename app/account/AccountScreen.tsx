@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
-  changeFormText,
   fetchAccountInfo,
   isEmpty,
   updateAccountInfo,
@@ -12,6 +11,7 @@ import {
   uploadProfileImage,
   type AccountAlert,
 } from '@/account/accountActions';
+import { changeFormText } from '@/account/accountReducer';
 import { DeleteAccountSheet } from '@/account/DeleteAccountSheet';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { confirmSignOut } from '@/core/confirmSignOut';
@@ -20,7 +20,8 @@ import { OutboxPending } from '@/core/outbox/OutboxPending';
 import { PrivacyLink } from '@/core/PrivacyLink';
 import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
 import { NoGroupNotice } from '@/account/NoGroupNotice';
-import { signOut, switchGroup } from '@/core/userActions';
+import { signOut } from '@/core/userActions';
+import { switchGroup } from '@/core/userReducer';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import { usePhotoPermissionGate } from '@/core/usePhotoPermissionGate';
 import { showAlert } from '@/platform/alert';

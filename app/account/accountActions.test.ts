@@ -1,7 +1,6 @@
 import { waitFor } from '@testing-library/react-native';
 
 import {
-  changeFormText,
   fetchAccountInfo,
   GUEST_TEXT,
   isEmpty,
@@ -13,7 +12,8 @@ import {
   uploadProfileImage,
   validateFormValue,
 } from '@/account/accountActions';
-import { initialAccountState, type AccountState } from '@/account/accountReducer';
+import { changeFormText } from '@/account/accountReducer';
+import { initialAccountState, type AccountState } from '@/account/accountState';
 import { startOutbox } from '@/core/outbox/outboxActions';
 import { logger } from '@/platform/logger';
 import { makeStore } from '@/root/store';

@@ -1,20 +1,21 @@
-import type { AccountAction, AccountRecord, School } from '@/account/accountReducer';
 import {
-  CHANGE_FORM_TEXT,
-  FETCH_ACCOUNT_INFO_FAILURE,
-  FETCH_ACCOUNT_INFO_START,
-  FETCH_ACCOUNT_INFO_SUCCESS,
-  INVALID_FORM_VALUE,
-  UPDATE_ACCOUNT_INFO_FAILURE,
-  UPDATE_ACCOUNT_INFO_START,
-  UPDATE_ACCOUNT_INFO_SUCCESS,
-  UPLOAD_PROFILE_CANCELLED,
-  UPLOAD_PROFILE_IMG_FAILURE,
-  UPLOAD_PROFILE_IMG_START,
-  UPLOAD_PROFILE_IMG_SUCCESS,
-} from '@/core/actionTypes';
-import { dropFromOutbox, keepForLater, type Resend } from '@/core/outbox/outboxActions';
-import { setUserRecord } from '@/core/userActions';
+  changeFormText,
+  fetchAccountInfoFailure,
+  fetchAccountInfoStart,
+  fetchAccountInfoSuccess,
+  invalidFormValue,
+  keptFormDelivered,
+  updateAccountInfoFailure,
+  updateAccountInfoStart,
+  updateAccountInfoSuccess,
+  uploadProfileCancelled,
+  uploadProfileImageFailure,
+  uploadProfileImageStart,
+  uploadProfileImageSuccess,
+} from '@/account/accountReducer';
+import type { School } from '@/account/accountState';
+import { dropFromOutbox, outboxKind } from '@/core/outbox/outboxActions';
+import { setUserRecord } from '@/core/userReducer';
 import { defaultPhotoName } from '@/core/photoName';
 import { signedIn, type SignedIn } from '@/core/signedIn';
 import type { AlertButton } from '@/platform/alert.types';
@@ -52,50 +53,6 @@ const NETWORK_TEXT = '请检查您的网络';
 const SERVER_ERROR = 'server error';
 const UPLOAD_FAILED = '图片上传失败';
 const UPDATE_FAILED = '更新失败';
-
-export const fetchAccountInfoStart = (): AccountAction => ({ type: FETCH_ACCOUNT_INFO_START });
-export const fetchAccountInfoSuccess = (
-  accountData: AccountRecord,
-  schoolList: School[],
-  keepEdits = true,
-): AccountAction => ({
-  type: FETCH_ACCOUNT_INFO_SUCCESS,
-  accountData,
-  schoolList,
-  keepEdits,
-});
-export const fetchAccountInfoFailure = (error: string, offline = false): AccountAction => ({
-  type: FETCH_ACCOUNT_INFO_FAILURE,
-  error,
-  offline,
-});
-export const updateAccountInfoStart = (): AccountAction => ({ type: UPDATE_ACCOUNT_INFO_START });
-export const invalidFormValue = (): AccountAction => ({ type: INVALID_FORM_VALUE });
-export const updateAccountInfoSuccess = (): AccountAction => ({ type: UPDATE_ACCOUNT_INFO_SUCCESS });
-export const keptFormDelivered = (delivered: Record<string, string>): AccountAction => ({
-  type: UPDATE_ACCOUNT_INFO_SUCCESS,
-  delivered,
-});
-export const updateAccountInfoFailure = (message: string): AccountAction => ({
-  type: UPDATE_ACCOUNT_INFO_FAILURE,
-  message,
-});
-export const uploadProfileImageStart = (): AccountAction => ({ type: UPLOAD_PROFILE_IMG_START });
-export const uploadProfileCancelled = (): AccountAction => ({ type: UPLOAD_PROFILE_CANCELLED });
-export const uploadProfileImageSuccess = (imageSrc: string, docType: DocumentKind): AccountAction => ({
-  type: UPLOAD_PROFILE_IMG_SUCCESS,
-  imageSrc,
-  docType,
-});
-export const uploadProfileImageFailure = (error?: { message?: string }): AccountAction => ({
-  type: UPLOAD_PROFILE_IMG_FAILURE,
-  message: error?.message ?? '',
-});
-export const changeFormText = (key: string, value: unknown): AccountAction => ({
-  type: CHANGE_FORM_TEXT,
-  key,
-  value,
-});
 
 /** An alert as the account screen raises it. */
 export interface AccountAlert {
@@ -172,7 +129,7 @@ export const fetchAccountInfo = (): AppThunk<Promise<Outcome>> => async (dispatc
     dispatch(
       fetchAccountInfoSuccess(
         profile.body,
-        schools.body.filter(isRecord) as unknown as School[],
+        schools.body.filter((entry): entry is School => isRecord(entry)),
         user.account_type === STUDENT,
       ),
     );
@@ -196,13 +153,16 @@ const PICK_SIZES = {
  * when it got no answer: the form as it was sent. `docType` marks a document
  * picture; without it, the profile's fields.
  */
-interface AccountChange {
+type AccountChange = {
   memberId: Id;
   form: FormPart[];
   docType?: DocumentKind;
-}
+};
 
-const kindOf = (change: AccountChange) => (change.docType ? 'document' : 'profile');
+const keptDocuments = outboxKind<AccountChange>('document');
+const keptProfiles = outboxKind<AccountChange>('profile');
+/** A document picture waits as a kind of its own, apart from the profile's fields. */
+const keptAs = (change: AccountChange) => (change.docType ? keptDocuments : keptProfiles);
 
 /**
  * A document picture's refusals: 413 is a picture too large; others tell their
@@ -246,10 +206,11 @@ const putChange = (
 const dropStale =
   (change: AccountChange): AppThunk<Promise<boolean>> =>
   async (dispatch, getState) => {
-    const kind = kindOf(change);
-    const stale = getState().outbox.items.filter(
-      (item) => item.kind === kind && item.payload.docType === change.docType,
-    );
+    const { payloadOf } = keptAs(change);
+    const stale = getState().outbox.items.filter((item) => {
+      const kept = payloadOf(item);
+      return kept !== undefined && kept.docType === change.docType;
+    });
     await Promise.all(stale.map((item) => dispatch(dropFromOutbox(item.id))));
     return stale.some((item) => item.status === 'sending');
   };
@@ -279,45 +240,49 @@ const sendChange =
     }
     if (outcome.kind === 'unreachable') {
       logger.log('changing the account got no answer; kept for later', outcome.text);
-      dispatch(keepForLater(kindOf(change), { ...change }));
+      dispatch(keptAs(change).keep(change));
     }
     return outcome;
   };
 
 /** Sends a kept change of the member's record again; the same form twice leaves the same record. */
-export const resendAccountChange: Resend = (item, signal) => async (dispatch, getState) => {
-  const change = item.payload as unknown as AccountChange;
-  const table = change.docType ? DOCUMENT_REFUSALS : KEPT_PROFILE_REFUSALS;
-  const outcome = await putChange(signedIn(getState).send, change, table, signal);
-  // Stopped as stale or deleted: whatever came back, the phone keeps the newer values.
-  if (signal?.aborted) return { kind: 'unreachable' };
-  switch (outcome.kind) {
-    case 'ok': {
-      const picture = change.form.find((part) => 'file' in part);
-      if (change.docType && picture && 'file' in picture) {
-        dispatch(
-          uploadProfileImageSuccess(keptAddress(outcome.body, change.docType, picture.file), change.docType),
-        );
+export const resendAccountChange = keptProfiles.resend(
+  (change, _item, signal) => async (dispatch, getState) => {
+    const table = change.docType ? DOCUMENT_REFUSALS : KEPT_PROFILE_REFUSALS;
+    const outcome = await putChange(signedIn(getState).send, change, table, signal);
+    // Stopped as stale or deleted: whatever came back, the phone keeps the newer values.
+    if (signal?.aborted) return { kind: 'unreachable' };
+    switch (outcome.kind) {
+      case 'ok': {
+        const picture = change.form.find((part) => 'file' in part);
+        if (change.docType && picture && 'file' in picture) {
+          dispatch(
+            uploadProfileImageSuccess(
+              keptAddress(outcome.body, change.docType, picture.file),
+              change.docType,
+            ),
+          );
+        }
+        if (!change.docType) {
+          const sent = change.form.flatMap((part) =>
+            'value' in part ? [[part.name, part.value] as const] : [],
+          );
+          dispatch(keptFormDelivered(Object.fromEntries(sent)));
+        }
+        return { kind: 'sent' };
       }
-      if (!change.docType) {
-        const sent = change.form.flatMap((part) =>
-          'value' in part ? [[part.name, part.value] as const] : [],
-        );
-        dispatch(keptFormDelivered(Object.fromEntries(sent)));
-      }
-      return { kind: 'sent' };
+      case 'unreachable':
+        return { kind: 'unreachable' };
+      case 'refused':
+        return { kind: 'refused', text: outcome.text };
+      case 'unreadable':
+        return {
+          kind: 'refused',
+          text: isRefusalStatus(outcome.status) ? (table.fallback ?? NETWORK_TEXT) : NETWORK_TEXT,
+        };
     }
-    case 'unreachable':
-      return { kind: 'unreachable' };
-    case 'refused':
-      return { kind: 'refused', text: outcome.text };
-    case 'unreadable':
-      return {
-        kind: 'refused',
-        text: isRefusalStatus(outcome.status) ? (table.fallback ?? NETWORK_TEXT) : NETWORK_TEXT,
-      };
-  }
-};
+  },
+);
 
 /** What the slice keeps of an identity document whose address the service's answer does not give: that it is on file. */
 const ON_FILE = 'uploaded';
@@ -495,14 +460,18 @@ export const joinWithCode =
   (code: string): AppThunk<Promise<Outcome>> =>
   async (dispatch, getState) => {
     const { user, send } = signedIn(getState);
-    const outcome = await send(ENDPOINTS.JOIN_GROUP(code.trim()), JOIN_REFUSALS, {
-      method: 'POST',
-      headers: { Accept: 'application/json' },
-      json: {},
-      timeoutMs: SEND_TIMEOUT_MS,
-    });
+    const outcome = await send(
+      ENDPOINTS.JOIN_GROUP(code.trim()),
+      JOIN_REFUSALS,
+      {
+        method: 'POST',
+        headers: { Accept: 'application/json' },
+        json: {},
+        timeoutMs: SEND_TIMEOUT_MS,
+      },
+      isRecord,
+    );
     if (outcome.kind !== 'ok') return outcome;
-    if (!isRecord(outcome.body)) return notUsable();
     dispatch(setUserRecord({ ...user, ...outcome.body, token: user.token }));
     return outcome;
   };

@@ -1,5 +1,5 @@
 import { deleteAccount, deletionAlert, ORGANIZER_DELETES } from '@/account/accountDeletion';
-import { initialAccountState } from '@/account/accountReducer';
+import { initialAccountState } from '@/account/accountState';
 import { logger } from '@/platform/logger';
 import { makeStore } from '@/root/store';
 import type { UserRecord } from '@/service/types';

@@ -1,12 +1,13 @@
 import {
   accountReducer,
-  initialAccountState,
+  changeFormText,
+  keptFormDelivered,
+  uploadProfileImageFailure,
   type AccountAction,
-  type AccountState,
 } from '@/account/accountReducer';
-import { changeFormText, keptFormDelivered, uploadProfileImageFailure } from '@/account/accountActions';
+import { initialAccountState, type AccountState } from '@/account/accountState';
 import { SWITCH_GROUP, UPDATE_ACCOUNT_INFO_SUCCESS } from '@/core/actionTypes';
-import { switchGroup } from '@/core/userActions';
+import { switchGroup } from '@/core/userReducer';
 import { makeStore } from '@/root/store';
 import { ID_CARD } from '@/service/constants';
 import { foreignAction } from '@test/actions';

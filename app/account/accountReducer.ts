@@ -1,4 +1,10 @@
 import {
+  initialAccountState,
+  type AccountRecord,
+  type AccountState,
+  type School,
+} from '@/account/accountState';
+import {
   CHANGE_FORM_TEXT,
   FETCH_ACCOUNT_INFO_FAILURE,
   FETCH_ACCOUNT_INFO_START,
@@ -13,75 +19,54 @@ import {
   UPLOAD_PROFILE_IMG_SUCCESS,
 } from '@/core/actionTypes';
 import type { DocumentKind } from '@/service/constants';
-import type { Id } from '@/service/types';
-import { initialAccountState } from '@/account/accountState';
 
-/** One entry of the school list. */
-export interface School {
-  school_id: Id;
-  school_name: string;
-}
-
-/** The member's account record as the service answers it; only the fields the screen uses are named. */
-export interface AccountRecord {
-  email?: string;
-  phone?: string | null;
-  school_id?: Id | null;
-  school_name?: string | null;
-  year_of_school?: number | string | null;
-  date_of_birth?: string | null;
-  profile_image?: string | null;
-  id_card_image?: string | null;
-  passport_image?: string | null;
-  insurance_card_image?: string | null;
-  groups?: unknown[];
-  [field: string]: unknown;
-}
-
+export const fetchAccountInfoStart = () => ({ type: FETCH_ACCOUNT_INFO_START }) as const;
+/** `keepEdits`: the member can send the form, so what they typed and did not send stays over the fetched values. */
+export const fetchAccountInfoSuccess = (accountData: AccountRecord, schoolList: School[], keepEdits = true) =>
+  ({ type: FETCH_ACCOUNT_INFO_SUCCESS, accountData, schoolList, keepEdits }) as const;
+/** `offline`: no answer came; a profile fetched before stays on the form. */
+export const fetchAccountInfoFailure = (error: string, offline = false) =>
+  ({ type: FETCH_ACCOUNT_INFO_FAILURE, error, offline }) as const;
+export const updateAccountInfoStart = () => ({ type: UPDATE_ACCOUNT_INFO_START }) as const;
+export const invalidFormValue = () => ({ type: INVALID_FORM_VALUE }) as const;
+/** The form the member sent was saved. */
+export const updateAccountInfoSuccess = () =>
+  ({ type: UPDATE_ACCOUNT_INFO_SUCCESS, delivered: undefined }) as const;
 /**
- * The account form as the screen edits it. The profile's fields appear once a
- * fetch has brought them; any field may also be set by an edit of the form.
+ * A kept form the outbox sent later: the fields it carried, as sent; only
+ * those not edited since then count as saved.
  */
-export interface AccountState extends AccountRecord {
-  account: Record<string, never>;
-  isFetching: boolean;
-  isUpdating: boolean;
-  isUploading: boolean;
-  /** The form fields the member has changed since the last successful update, in the order first changed. */
-  updatedFields: string[];
-  schools: School[];
-  isError?: boolean;
-  error?: string;
-  /** The last fetch got no answer: the form shows the profile as it was last fetched. */
-  isOffline?: boolean;
-}
+export const keptFormDelivered = (delivered: Readonly<Record<string, string>>) =>
+  ({ type: UPDATE_ACCOUNT_INFO_SUCCESS, delivered }) as const;
+export const updateAccountInfoFailure = (message: string) =>
+  ({ type: UPDATE_ACCOUNT_INFO_FAILURE, message }) as const;
+export const uploadProfileImageStart = () => ({ type: UPLOAD_PROFILE_IMG_START }) as const;
+export const uploadProfileCancelled = () => ({ type: UPLOAD_PROFILE_CANCELLED }) as const;
+export const uploadProfileImageSuccess = (imageSrc: string, docType: DocumentKind) =>
+  ({ type: UPLOAD_PROFILE_IMG_SUCCESS, imageSrc, docType }) as const;
+export const uploadProfileImageFailure = (error?: { message?: string }) =>
+  ({ type: UPLOAD_PROFILE_IMG_FAILURE, message: error?.message ?? '' }) as const;
+export const changeFormText = (key: string, value: unknown) =>
+  ({ type: CHANGE_FORM_TEXT, key, value }) as const;
 
-export type AccountAction =
-  | { type: typeof FETCH_ACCOUNT_INFO_START }
-  /** `keepEdits`: the member can send the form, so what they typed and did not send stays over the fetched values. */
-  | {
-      type: typeof FETCH_ACCOUNT_INFO_SUCCESS;
-      accountData: AccountRecord;
-      schoolList: School[];
-      keepEdits?: boolean;
-    }
-  /** `offline`: no answer came; a profile fetched before stays on the form. */
-  | { type: typeof FETCH_ACCOUNT_INFO_FAILURE; error: string; offline?: boolean }
-  | { type: typeof UPDATE_ACCOUNT_INFO_START }
-  | { type: typeof INVALID_FORM_VALUE }
-  /**
-   * A sent form. `delivered` (a kept form the outbox sent later): the fields
-   * it carried, as sent; only those not edited since then count as saved.
-   */
-  | { type: typeof UPDATE_ACCOUNT_INFO_SUCCESS; delivered?: Readonly<Record<string, string>> }
-  | { type: typeof UPDATE_ACCOUNT_INFO_FAILURE; message: string }
-  | { type: typeof UPLOAD_PROFILE_IMG_START }
-  | { type: typeof UPLOAD_PROFILE_CANCELLED }
-  | { type: typeof UPLOAD_PROFILE_IMG_SUCCESS; imageSrc: string; docType: DocumentKind }
-  | { type: typeof UPLOAD_PROFILE_IMG_FAILURE; message: string }
-  | { type: typeof CHANGE_FORM_TEXT; key: string; value: unknown };
+/** Every action of the slice, by its maker: the union below is read from them. */
+export const accountMakers = {
+  fetchAccountInfoStart,
+  fetchAccountInfoSuccess,
+  fetchAccountInfoFailure,
+  updateAccountInfoStart,
+  invalidFormValue,
+  updateAccountInfoSuccess,
+  keptFormDelivered,
+  updateAccountInfoFailure,
+  uploadProfileImageStart,
+  uploadProfileCancelled,
+  uploadProfileImageSuccess,
+  uploadProfileImageFailure,
+  changeFormText,
+};
 
-export { initialAccountState };
+export type AccountAction = ReturnType<(typeof accountMakers)[keyof typeof accountMakers]>;
 
 export function accountReducer(
   state: AccountState = initialAccountState,

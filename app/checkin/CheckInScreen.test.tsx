@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { CheckInScreen, DEFAULT_REGION } from '@/checkin/CheckInScreen';
-import type { CheckPoint } from '@/checkin/checkpointReducer';
+import type { CheckPoint } from '@/checkin/checkpointState';
 import { logger } from '@/platform/logger';
 import { CheckInMap } from '@/platform/MapView';
 import { PositionDeniedError } from '@/platform/position.types';

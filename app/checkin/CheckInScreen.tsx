@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CHECKED_IN_ALREADY, checkIntoCheckpoint, fetchCurrentCheckPoint } from '@/checkin/checkinActions';
-import type { CheckPoint } from '@/checkin/checkpointReducer';
+import type { CheckPoint } from '@/checkin/checkpointState';
 import { coordinate, distanceText, isCloseEnough, metresTo } from '@/checkin/distance';
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { KEPT_FOR_LATER } from '@/core/outbox/outboxActions';

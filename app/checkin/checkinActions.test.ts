@@ -4,7 +4,7 @@ import {
   fetchCurrentCheckPoint,
   resendCheckIn,
 } from '@/checkin/checkinActions';
-import type { CheckPoint } from '@/checkin/checkpointReducer';
+import type { CheckPoint } from '@/checkin/checkpointState';
 import { keepForLater, RESEND_TIMEOUT_MS, startOutbox } from '@/core/outbox/outboxActions';
 import { logger } from '@/platform/logger';
 import { makeStore } from '@/root/store';
@@ -246,6 +246,17 @@ describe('a check-in without an answer', () => {
     expect(service.bodies).toEqual([{ geo_id: 7, student_id: 101, time_checked_in: '2026-07-01 09:41' }]);
     expect(store.getState().outbox.items).toEqual([]);
     expect(store.getState().checkpoint.checkedIn).toEqual({ geo_id: 7, time: '2026-07-01 09:41' });
+  });
+
+  it('leaves a kept send of another kind alone, even at a point without an id', async () => {
+    offlineAtNineFortyOne();
+    const store = storeOf(student, { ...point, geo_id: undefined });
+    store.dispatch(keepForLater('photo', { groupId: 1, uri: 'file:///a.jpg' }));
+    await store.dispatch(checkIntoCheckpoint());
+    expect(store.getState().outbox.items).toMatchObject([
+      { kind: 'photo', status: 'waiting' },
+      { kind: 'checkin', status: 'waiting' },
+    ]);
   });
 
   it('pressed again while the kept one is refused as made already: that one had arrived, the check-in is done', async () => {

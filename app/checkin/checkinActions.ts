@@ -1,34 +1,25 @@
 import dayjs from 'dayjs';
 
-import type { CheckedIn, CheckPoint, CheckpointAction } from '@/checkin/checkpointReducer';
-import { CHECKED_IN_AT, FETCH_CHECK_POINTS } from '@/core/actionTypes';
+import { checkedInAt, storeCheckPoint } from '@/checkin/checkpointReducer';
+import type { CheckPoint } from '@/checkin/checkpointState';
 import {
-  keepForLater,
+  outboxKind,
   releaseToOutbox,
-  removeFromOutbox,
   RESEND_TIMEOUT_MS,
   takeFromOutbox,
-  type Resend,
   type ResendOutcome,
 } from '@/core/outbox/outboxActions';
+import { removeFromOutbox } from '@/core/outbox/outboxReducer';
 import { signedIn } from '@/core/signedIn';
 import { logger } from '@/platform/logger';
 import type { AppThunk } from '@/root/store';
 import { ENDPOINTS } from '@/service/endpoints';
 import { groupIdOf } from '@/service/groupId';
 import { isRecord } from '@/service/isRecord';
-import { notUsable, type Outcome, type RefusalTable } from '@/service/outcome';
+import { type Outcome, type RefusalTable } from '@/service/outcome';
 import type { Id } from '@/service/types';
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
-
-export const storeCheckPoint = (geodata: CheckPoint): CheckpointAction => ({
-  type: FETCH_CHECK_POINTS,
-  geodata,
-});
-
-/** The service holds the member's check-in at a point (at the time it carried, when known). */
-export const checkedInAt = (checkedIn: CheckedIn): CheckpointAction => ({ type: CHECKED_IN_AT, checkedIn });
 
 /** Stores the assembly point; makes no request. */
 export const fetchCheckPoints =
@@ -61,9 +52,9 @@ export const fetchCurrentCheckPoint = (): AppThunk<Promise<Outcome>> => async (d
   const outcome = await send(
     ENDPOINTS.GROUP_LOCATIONS(groupIdOf(user, 'activeGroup')),
     CHECK_POINT_REFUSALS,
-    {
-      headers: JSON_HEADERS,
-    },
+    { headers: JSON_HEADERS },
+    // The slice holds one record; any other body is not an assembly point.
+    isRecord,
   );
   if (outcome.kind === 'refused') {
     if (outcome.code === CHECKED_IN_ALREADY) {
@@ -85,8 +76,6 @@ export const fetchCurrentCheckPoint = (): AppThunk<Promise<Outcome>> => async (d
     logger.log('fetching the assembly point failed', outcome.text);
     return outcome;
   }
-  // The slice holds one record; any other body is not an assembly point.
-  if (!isRecord(outcome.body)) return notUsable();
   dispatch(fetchCheckPoints(outcome.body));
   return outcome;
 };
@@ -110,10 +99,12 @@ interface CheckInBody {
 }
 
 /** A check-in kept for later: the group and the body of the moment the member checked in. */
-interface KeptCheckIn {
+type KeptCheckIn = {
   groupId: Id | null | undefined;
   body: CheckInBody;
-}
+};
+
+const keptCheckIns = outboxKind<KeptCheckIn>('checkin');
 
 const checkInRequest = (body: CheckInBody) => ({
   method: 'POST' as const,
@@ -133,27 +124,26 @@ export const checkIntoCheckpoint = (): AppThunk<Promise<Outcome>> => async (disp
   const { user, send } = signedIn(getState);
   const { checkpoint } = getState().checkpoint;
   const geoId = checkpoint.geo_id ?? undefined;
-  const waiting = getState().outbox.items.find(
-    (item) => item.kind === 'checkin' && (item.payload as unknown as KeptCheckIn).body.geo_id === geoId,
-  );
+  const waiting = getState().outbox.items.find((item) => {
+    const kept = keptCheckIns.payloadOf(item);
+    return kept !== undefined && kept.body.geo_id === geoId;
+  });
   const taken = waiting ? await dispatch(takeFromOutbox(waiting.id)) : undefined;
-  const { groupId, body }: KeptCheckIn = taken
-    ? (taken.payload as unknown as KeptCheckIn)
-    : {
-        groupId: groupIdOf(user, 'activeGroup'),
-        body: {
-          geo_id: geoId,
-          student_id: user.student_id ?? undefined,
-          time_checked_in: dayjs().format('YYYY-MM-DD HH:mm'),
-        },
-      };
+  const { groupId, body }: KeptCheckIn = (taken && keptCheckIns.payloadOf(taken)) ?? {
+    groupId: groupIdOf(user, 'activeGroup'),
+    body: {
+      geo_id: geoId,
+      student_id: user.student_id ?? undefined,
+      time_checked_in: dayjs().format('YYYY-MM-DD HH:mm'),
+    },
+  };
   const outcome = await send(ENDPOINTS.SUBMIT_LOCATION(groupId), CHECK_IN_REFUSALS, checkInRequest(body));
   if (outcome.kind === 'ok') logger.log('check-in answer', outcome.body);
   else if (outcome.kind !== 'refused') logger.log('the check-in failed', outcome.text);
   if (outcome.kind === 'unreachable') {
     if (taken) dispatch(releaseToOutbox(taken.id));
     // One check-in at a point waits at a time: the first keeps the moment the member arrived.
-    else if (!waiting) dispatch(keepForLater('checkin', { groupId, body }));
+    else if (!waiting) dispatch(keptCheckIns.keep({ groupId, body }));
     return outcome;
   }
   if (taken) dispatch(removeFromOutbox(taken.id));
@@ -171,26 +161,28 @@ export const checkIntoCheckpoint = (): AppThunk<Promise<Outcome>> => async (disp
 const CHECKED_IN: ResendOutcome = { kind: 'sent', result: { text: '成功签到' } };
 
 /** Sends a kept check-in again; the service holding it already counts as sent. */
-export const resendCheckIn: Resend = (item, signal) => async (dispatch, getState) => {
-  const { groupId, body } = item.payload as unknown as KeptCheckIn;
-  const { send } = signedIn(getState);
-  const outcome = await send(ENDPOINTS.SUBMIT_LOCATION(groupId), CHECK_IN_REFUSALS, {
-    ...checkInRequest(body),
-    timeoutMs: RESEND_TIMEOUT_MS,
-    signal,
-  });
-  const checked = (time?: string) => {
-    if (!signal?.aborted) dispatch(checkedInAt({ geo_id: body.geo_id, time }));
-    return CHECKED_IN;
-  };
-  switch (outcome.kind) {
-    case 'ok':
-      return checked(body.time_checked_in);
-    case 'unreachable':
-      return { kind: 'unreachable' };
-    case 'refused':
-      return outcome.text === ALREADY_CHECKED_IN ? checked() : { kind: 'refused', text: outcome.text };
-    default:
-      return { kind: 'refused', text: '请联系管理老师' };
-  }
-};
+export const resendCheckIn = keptCheckIns.resend(
+  ({ groupId, body }, _item, signal) =>
+    async (dispatch, getState) => {
+      const { send } = signedIn(getState);
+      const outcome = await send(ENDPOINTS.SUBMIT_LOCATION(groupId), CHECK_IN_REFUSALS, {
+        ...checkInRequest(body),
+        timeoutMs: RESEND_TIMEOUT_MS,
+        signal,
+      });
+      const checked = (time?: string) => {
+        if (!signal?.aborted) dispatch(checkedInAt({ geo_id: body.geo_id, time }));
+        return CHECKED_IN;
+      };
+      switch (outcome.kind) {
+        case 'ok':
+          return checked(body.time_checked_in);
+        case 'unreachable':
+          return { kind: 'unreachable' };
+        case 'refused':
+          return outcome.text === ALREADY_CHECKED_IN ? checked() : { kind: 'refused', text: outcome.text };
+        default:
+          return { kind: 'refused', text: '请联系管理老师' };
+      }
+    },
+);

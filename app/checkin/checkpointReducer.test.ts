@@ -1,4 +1,5 @@
-import { checkpointReducer, initialCheckpointState } from '@/checkin/checkpointReducer';
+import { checkpointReducer } from '@/checkin/checkpointReducer';
+import { initialCheckpointState } from '@/checkin/checkpointState';
 import { CHECKED_IN_AT, FETCH_CHECK_POINTS } from '@/core/actionTypes';
 import { foreignAction } from '@test/actions';
 

@@ -1,37 +1,19 @@
+import {
+  initialCheckpointState,
+  type CheckedIn,
+  type CheckPoint,
+  type CheckpointState,
+} from '@/checkin/checkpointState';
 import { CHECKED_IN_AT, FETCH_CHECK_POINTS } from '@/core/actionTypes';
-import type { Id } from '@/service/types';
-import { initialCheckpointState } from '@/checkin/checkpointState';
 
-/** The group's current assembly point, kept whole as the service sent it. */
-export interface CheckPoint {
-  geo_id?: Id;
-  /** Degrees, as a number or as decimal text. */
-  lat?: number | string;
-  lon?: number | string;
-  /** The radius in metres within which a check-in is offered. */
-  accuracy?: number | string;
-  check_name?: string;
-  address?: string;
-  [field: string]: unknown;
-}
+export const storeCheckPoint = (geodata: CheckPoint) => ({ type: FETCH_CHECK_POINTS, geodata }) as const;
+/** The service holds the member's check-in at a point (at the time it carried, when known). */
+export const checkedInAt = (checkedIn: CheckedIn) => ({ type: CHECKED_IN_AT, checkedIn }) as const;
 
-/** A check-in the service holds: at which point, and the time it carried ("YYYY-MM-DD HH:mm"), when known. */
-export interface CheckedIn {
-  geo_id?: Id;
-  time?: string;
-}
+/** Every action of the slice, by its maker: the union below is read from them. */
+export const checkpointMakers = { storeCheckPoint, checkedInAt };
 
-export interface CheckpointState {
-  checkpoint: CheckPoint;
-  /** The member's check-in at the current point, once the service has it; absent before. */
-  checkedIn?: CheckedIn;
-}
-
-export type CheckpointAction =
-  | { type: typeof FETCH_CHECK_POINTS; geodata: CheckPoint }
-  | { type: typeof CHECKED_IN_AT; checkedIn: CheckedIn };
-
-export { initialCheckpointState };
+export type CheckpointAction = ReturnType<(typeof checkpointMakers)[keyof typeof checkpointMakers]>;
 
 export function checkpointReducer(
   state: CheckpointState = initialCheckpointState,

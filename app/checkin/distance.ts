@@ -1,4 +1,4 @@
-import type { CheckPoint } from '@/checkin/checkpointReducer';
+import type { CheckPoint } from '@/checkin/checkpointState';
 
 /** "K" kilometres, "N" nautical miles; any other unit gives statute miles. */
 export type DistanceUnit = string;

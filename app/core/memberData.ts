@@ -1,8 +1,9 @@
 import type { Action } from 'redux';
 
-import { SET_USER_LOGIN, USER_LOGIN } from '@/core/userActionTypes';
+import { signedInBy } from '@/core/userReducer';
 import { isRecord } from '@/service/isRecord';
 import { memberIdOf } from '@/service/memberId';
+import type { SliceName } from '@/root/slices';
 import type { UserRecord } from '@/service/types';
 
 /**
@@ -23,9 +24,16 @@ export const MEMBER_SLICES = [
   'checkpoint',
   'outbox',
   'notices',
-] as const;
+] as const satisfies readonly Exclude<SliceName, 'user'>[];
 
 export type MemberSlice = (typeof MEMBER_SLICES)[number];
+
+type Listed<Missing extends never> = Missing;
+/**
+ * Every slice of the tree but the user's own is a member slice: a slice the
+ * tree's list (slices.ts) adds and this one leaves out fails the type check here.
+ */
+export type EverySliceListed = Listed<Exclude<SliceName, 'user' | MemberSlice>>;
 
 export const isMemberSlice = (slice: string): slice is MemberSlice =>
   (MEMBER_SLICES as readonly string[]).includes(slice);
@@ -51,10 +59,6 @@ interface TreeWithUser {
   user: { user: UserRecord; isLoggedIn: boolean };
 }
 
-const isUserLogin = (action: Action): action is Action & { userData: unknown } => action.type === USER_LOGIN;
-const isSignOut = (action: Action) =>
-  action.type === SET_USER_LOGIN && (action as { loginStatus?: unknown }).loginStatus === false;
-
 /**
  * Wraps the combined reducer so that the member slices follow who is signed
  * in: a sign-in by a member other than the one whose record is held, and a
@@ -77,8 +81,9 @@ export function memberScopedReducer<S extends TreeWithUser, A extends Action>(
   };
   return (state, action) => {
     if (state !== undefined) {
-      if (isSignOut(action)) return reducer(fresh(state, true), action);
-      if (isUserLogin(action) && !isSameMember(state.user.user, action.userData)) {
+      const member = signedInBy(action);
+      if (member === null) return reducer(fresh(state, true), action);
+      if (member !== undefined && !isSameMember(state.user.user, member)) {
         return reducer(fresh(state, false), action);
       }
     }

@@ -2,7 +2,7 @@ import { AppState } from 'react-native';
 
 import { isMemberSlice, memberKeyOf } from '@/core/memberData';
 import { markRestored } from '@/core/restoredFlag';
-import type { OutboxItem } from '@/core/outbox/outboxReducer';
+import type { OutboxItem } from '@/core/outbox/outboxState';
 import { storedItems } from '@/core/outbox/storedItems';
 import { restore } from '@/core/restoringReducer';
 import { afterInteractions } from '@/platform/afterInteractions';
@@ -51,6 +51,9 @@ const STORAGE_FAILED_MESSAGE =
 const IN_FLIGHT = new Set(['isFetching', 'isSubmitting', 'isUploading', 'isUpdating']);
 
 type Tree = Record<string, Record<string, unknown>>;
+
+/** The state's slices, each a record of its fields, as the stored entries hold them (the slices themselves, not copies). */
+const treeOf = (state: RootState): Tree => Object.fromEntries(Object.entries(state));
 
 const memberPrefix = (member: string) => `${MEMBER_PREFIX}${encodeURIComponent(member)}/`;
 /** Where a field is stored; a member slice with nobody signed in is not stored. */
@@ -184,7 +187,7 @@ export async function readStoredTree(storage: KeyValueStorage, initial: RootStat
     return true;
   };
 
-  const slices = Object.entries(initial as unknown as Tree).filter(([, value]) => isRecord(value));
+  const slices = Object.entries(treeOf(initial)).filter(([, value]) => isRecord(value));
   // The shared slices first: the user slice says whose member entries to read.
   for (const [slice, initialSlice] of slices) {
     if (!isMemberSlice(slice)) readSlice(slice, initialSlice, `${PREFIX}${slice}/`);
@@ -415,7 +418,7 @@ async function restoreInto(
   } catch (error) {
     logger.warn('the stored state could not be read; starting afresh', error);
   }
-  ledger.tree = { ...(store.getState() as unknown as Tree) };
+  ledger.tree = treeOf(store.getState());
   ledger.member = memberKeyOf(store.getState().user.user);
   try {
     if (adopted.size > 0) {
@@ -473,7 +476,7 @@ export function startPersistence(
     stopWaiting();
     if (!pending) return writing;
     pending = false;
-    let state = store.getState() as unknown as Tree;
+    let state = treeOf(store.getState());
     if (holdSignedOut && state.user?.isLoggedIn === false) holdSignedOut = false;
     if (holdSignedOut) state = { ...state, user: { ...state.user, isLoggedIn: false } };
     const plan = planWrite(state, ledger);

@@ -1,5 +1,5 @@
 import { signedIn } from '@/core/signedIn';
-import { setUserLogin, setUserRecord } from '@/core/userActions';
+import { setUserLogin, setUserRecord } from '@/core/userReducer';
 import { makeStore } from '@/root/store';
 import { ENDPOINTS } from '@/service/endpoints';
 import { server, http, HttpResponse } from '@test/msw';

@@ -1,7 +1,8 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { fetchAccountInfoSuccess, updateSchool } from '@/account/accountActions';
-import { initialAccountState } from '@/account/accountReducer';
+import { updateSchool } from '@/account/accountActions';
+import { fetchAccountInfoSuccess } from '@/account/accountReducer';
+import { initialAccountState } from '@/account/accountState';
 import { SET_USER_LOGIN, USER_LOGIN } from '@/core/actionTypes';
 import { startPersistence, type KeyValueStorage } from '@/core/persistence';
 import { resetRestorationForTests } from '@/core/restoredFlag';

@@ -1,33 +1,12 @@
 import { forgetDevice } from '@/core/notices/forgetDevice';
-import { SET_USER_LOGIN, SWITCH_GROUP, USER_LOGIN } from '@/core/userActionTypes';
-import type { UserAction } from '@/core/userReducer';
+import { setUserLogin } from '@/core/userReducer';
 import { logger } from '@/platform/logger';
 import { secureStore } from '@/platform/secureStore';
 import type { AppThunk } from '@/root/store';
 import { ENDPOINTS } from '@/service/endpoints';
 import { send } from '@/service/outcome';
-import type { Id, UserRecord } from '@/service/types';
 
 const LOGOUT_TIMEOUT_MS = 10_000;
-
-/** Keeps the signed-in member's record (the login reply) whole in the `user` slice. */
-export const setUserRecord = (userData: UserRecord): UserAction => ({ type: USER_LOGIN, userData });
-
-export const setUserLogin = (loginStatus: boolean): UserAction => ({ type: SET_USER_LOGIN, loginStatus });
-
-/** Sets the signed-in flag. */
-export const setLogin =
-  (loginStatus: boolean): AppThunk =>
-  (dispatch) => {
-    dispatch(setUserLogin(loginStatus));
-  };
-
-/** Makes `groupId` the tutor's current group. */
-export const switchGroup = (groupId: Id, groupName: string): UserAction => ({
-  type: SWITCH_GROUP,
-  groupId,
-  groupName,
-});
 
 /**
  * Signs the member out: the store drops everything that was theirs (what still
@@ -40,7 +19,7 @@ export const switchGroup = (groupId: Id, groupName: string): UserAction => ({
 export const signOut = (): AppThunk => (dispatch, getState) => {
   const { token } = getState().user.user;
   const { device } = getState().notices;
-  dispatch(setLogin(false));
+  dispatch(setUserLogin(false));
   // At once, not only at persistence's next write: the app may be closed before then.
   secureStore.deleteToken().catch((error: unknown) => logger.warn('erasing the login token failed', error));
   // The phone stops getting this member's pushes first, while the token still signs them in.

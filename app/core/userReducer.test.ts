@@ -1,7 +1,8 @@
 import { SET_USER_LOGIN, SWITCH_GROUP, USER_LOGIN } from '@/core/actionTypes';
 import * as types from '@/core/actionTypes';
 import { makeStore } from '@/root/store';
-import { initialUserState, userReducer } from '@/core/userReducer';
+import { userReducer } from '@/core/userReducer';
+import { initialUserState } from '@/core/userState';
 
 describe('user reducer', () => {
   it('stores the login reply whole, then the signed-in flag', () => {

@@ -1,5 +1,6 @@
 import { FETCH_GROUP_FILES } from '@/core/actionTypes';
-import { dfvReducer, initialDfvState } from '@/files/dfvReducer';
+import { dfvReducer } from '@/files/dfvReducer';
+import { initialDfvState } from '@/files/dfvState';
 import { foreignAction } from '@test/actions';
 
 const files = [

@@ -5,7 +5,7 @@ import { SUBMIT_HW_FAILURE } from '@/core/actionTypes';
 import { logger } from '@/platform/logger';
 import type { RootState } from '@/root/store';
 import { HomeworkAnswerScreen } from '@/homework/HomeworkAnswerScreen';
-import { initialHomeworkState, type Question } from '@/homework/homeworkReducer';
+import { initialHomeworkState, type Question } from '@/homework/homeworkState';
 import { fakeAlert } from '@test/fakes/alert';
 import { fakeNavigation } from '@test/fakes/navigation';
 import { fakePermissions } from '@test/fakes/permissions';

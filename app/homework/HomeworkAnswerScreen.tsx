@@ -18,15 +18,9 @@ import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import { usePhotoPermissionGate } from '@/core/usePhotoPermissionGate';
 import { Busy } from '@/platform/widgets/Busy';
 import { KeyboardAwareScrollView } from '@/platform/KeyboardAwareScrollView';
-import {
-  nextQuestion,
-  nextQuestionAlert,
-  pickAlert,
-  previousQuestion,
-  saveText,
-  uploadImage,
-} from '@/homework/homeworkActions';
-import type { Question } from '@/homework/homeworkReducer';
+import { nextQuestionAlert, pickAlert, uploadImage } from '@/homework/homeworkActions';
+import { nextQuestion, previousQuestion, saveText } from '@/homework/homeworkReducer';
+import type { Question } from '@/homework/homeworkState';
 import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
 import placeholder from '@/images/place_holder.jpeg';

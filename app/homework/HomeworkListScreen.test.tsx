@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { logger } from '@/platform/logger';
 import type { RootState } from '@/root/store';
 import { HomeworkListScreen } from '@/homework/HomeworkListScreen';
-import { initialHomeworkState } from '@/homework/homeworkReducer';
+import { initialHomeworkState } from '@/homework/homeworkState';
 import { Icon } from '@/platform/widgets/Icon';
 import type { UserRecord } from '@/service/types';
 import { fakeAlert } from '@test/fakes/alert';

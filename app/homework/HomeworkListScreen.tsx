@@ -8,7 +8,7 @@ import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
 import { Busy } from '@/platform/widgets/Busy';
 import { fetchHomework, fetchHomeworkList } from '@/homework/homeworkActions';
-import type { HomeworkStatus, HomeworkSummary } from '@/homework/homeworkReducer';
+import type { HomeworkStatus, HomeworkSummary } from '@/homework/homeworkState';
 import { showAlert } from '@/platform/alert';
 import { ListItem } from '@/platform/widgets/ListItem';
 import { STUDENT, TUTOR } from '@/service/constants';

@@ -4,7 +4,7 @@ import { RefreshControl } from 'react-native';
 import { logger } from '@/platform/logger';
 import type { RootState } from '@/root/store';
 import { HomeworkRosterScreen } from '@/homework/HomeworkRosterScreen';
-import { initialHomeworkState } from '@/homework/homeworkReducer';
+import { initialHomeworkState } from '@/homework/homeworkState';
 import { Icon } from '@/platform/widgets/Icon';
 import { delay, http, HttpResponse, server } from '@test/msw';
 import { renderScreen } from '@test/render';

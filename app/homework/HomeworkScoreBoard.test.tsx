@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { logger } from '@/platform/logger';
 import type { RootState } from '@/root/store';
-import { initialHomeworkState, type Question } from '@/homework/homeworkReducer';
+import { initialHomeworkState, type Question } from '@/homework/homeworkState';
 import { HomeworkScoreBoard } from '@/homework/HomeworkScoreBoard';
 import { fakeNavigation } from '@test/fakes/navigation';
 import { http, HttpResponse, server } from '@test/msw';

@@ -1,4 +1,4 @@
-import type { HomeworkEntry, HomeworkSummary } from '@/homework/homeworkReducer';
+import type { HomeworkEntry, HomeworkSummary } from '@/homework/homeworkState';
 import { STUDENT } from '@/service/constants';
 import { MARK_DONE, MARK_MISSED, MARK_OPEN, MARK_PENDING } from '@/platform/sceneTheme';
 

@@ -4,18 +4,16 @@ import { makeStore, type RootState } from '@/root/store';
 import {
   fetchHomework,
   fetchHomeworkList,
-  fetchHomeworkSuccess,
   fetchStudentsForHw,
   nextQuestionAlert,
   pickAlert,
   refreshStudentsForHw,
   resendHomework,
   submitHomework,
-  submitHomeworkFailure,
   uploadImage,
-  uploadImageSuccess,
 } from '@/homework/homeworkActions';
-import { initialHomeworkState, type HomeworkSet, type Question } from '@/homework/homeworkReducer';
+import { fetchHomeworkSuccess, submitHomeworkFailure, uploadImageSuccess } from '@/homework/homeworkReducer';
+import { initialHomeworkState, type HomeworkSet, type Question } from '@/homework/homeworkState';
 import * as requestModule from '@/service/request';
 import type { UserRecord } from '@/service/types';
 import { fakePicker } from '@test/fakes/imagePicker';

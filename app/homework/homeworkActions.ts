@@ -1,111 +1,35 @@
-import {
-  CLEAR_ALL_IMG,
-  FETCH_HW_FAILURE,
-  FETCH_HW_LIST_FAILURE,
-  FETCH_HW_LIST_REQUEST,
-  FETCH_HW_LIST_SUCCESS,
-  FETCH_HW_REQUEST,
-  FETCH_HW_SUCCESS,
-  FETCH_STUDENTS_FOR_HW_SUCCESS,
-  NEXT_HW_QUESTION,
-  PREVIOUS_HW_QUESTION,
-  SAVE_TEXT,
-  SUBMIT_HW_FAILURE,
-  SUBMIT_HW_POST,
-  SUBMIT_HW_SUCCESS,
-  UPLOAD_IMG_FAILURE,
-  UPLOAD_IMG_REQUEST,
-  UPLOAD_IMG_SUCCESS,
-} from '@/core/actionTypes';
 import { defaultPhotoName } from '@/core/photoName';
-import {
-  KEPT_FOR_LATER,
-  keepForLater,
-  outboxProgress,
-  SEND_FAILED,
-  type Resend,
-} from '@/core/outbox/outboxActions';
+import { KEPT_FOR_LATER, outboxKind, SEND_FAILED } from '@/core/outbox/outboxActions';
 import type { RosterStudent } from '@/core/RosterList';
 import { signedIn, type SignedIn } from '@/core/signedIn';
 import { classifyHomework } from '@/homework/classifyHomework';
-import type {
-  HomeworkAction,
-  HomeworkEntry,
-  HomeworkSet,
-  HomeworkSummary,
-  Question,
+import {
+  clearAllImages,
+  fetchHomeworkFailure,
+  fetchHomeworkListFailure,
+  fetchHomeworkListRequest,
+  fetchHomeworkListSuccess,
+  fetchHomeworkRequest,
+  fetchHomeworkSuccess,
+  fetchStudentsForHwSuccess,
+  submitHomeworkFailure,
+  submitHomeworkPost,
+  submitHomeworkSuccess,
+  uploadImageFailure,
+  uploadImageRequest,
+  uploadImageSuccess,
 } from '@/homework/homeworkReducer';
+import type { HomeworkEntry, HomeworkSet, Question } from '@/homework/homeworkState';
 import { pickImage, type PickOutcome } from '@/platform/imagePicker';
-import type { PickedFile } from '@/platform/imagePicker.types';
 import { logger } from '@/platform/logger';
 import type { AppThunk } from '@/root/store';
 import { ENDPOINTS } from '@/service/endpoints';
 import { groupIdOf } from '@/service/groupId';
 import { isRecord } from '@/service/isRecord';
-import {
-  notUsable,
-  SERVICE_MESSAGE,
-  TOO_LARGE,
-  type Failure,
-  type Outcome,
-  type RefusalTable,
-} from '@/service/outcome';
+import { TOO_LARGE, type BodyShape, type Failure, type Outcome, type RefusalTable } from '@/service/outcome';
+import { ANY_STATUS_READ, isList, MESSAGE_OR_NOTHING } from '@/service/refusals';
 import type { FormPart, RequestOptions } from '@/service/request';
 import type { Id } from '@/service/types';
-
-type Action<T extends HomeworkAction['type']> = Extract<HomeworkAction, { type: T }>;
-
-export const fetchHomeworkListRequest = (): Action<typeof FETCH_HW_LIST_REQUEST> => ({
-  type: FETCH_HW_LIST_REQUEST,
-});
-export const fetchHomeworkListSuccess = (
-  hwList: HomeworkSummary[],
-): Action<typeof FETCH_HW_LIST_SUCCESS> => ({
-  type: FETCH_HW_LIST_SUCCESS,
-  hwList,
-});
-export const fetchHomeworkListFailure = (error: string): Action<typeof FETCH_HW_LIST_FAILURE> => ({
-  type: FETCH_HW_LIST_FAILURE,
-  error,
-});
-/** The set's fetch and the roster's share the request, its flag and its failure. */
-export const fetchHomeworkRequest = (): Action<typeof FETCH_HW_REQUEST> => ({ type: FETCH_HW_REQUEST });
-export const fetchHomeworkSuccess = (data: HomeworkSet): Action<typeof FETCH_HW_SUCCESS> => ({
-  type: FETCH_HW_SUCCESS,
-  data,
-});
-export const fetchHomeworkFailure = (error: string): Action<typeof FETCH_HW_FAILURE> => ({
-  type: FETCH_HW_FAILURE,
-  error,
-});
-export const fetchStudentsForHwSuccess = (
-  studentList: RosterStudent[],
-): Action<typeof FETCH_STUDENTS_FOR_HW_SUCCESS> => ({ type: FETCH_STUDENTS_FOR_HW_SUCCESS, studentList });
-export const saveText = (text: string): Action<typeof SAVE_TEXT> => ({ type: SAVE_TEXT, text });
-export const previousQuestion = (): Action<typeof PREVIOUS_HW_QUESTION> => ({ type: PREVIOUS_HW_QUESTION });
-export const nextQuestion = (): Action<typeof NEXT_HW_QUESTION> => ({ type: NEXT_HW_QUESTION });
-export const uploadImageRequest = (): Action<typeof UPLOAD_IMG_REQUEST> => ({ type: UPLOAD_IMG_REQUEST });
-export const uploadImageSuccess = (imageSrc: PickedFile): Action<typeof UPLOAD_IMG_SUCCESS> => ({
-  type: UPLOAD_IMG_SUCCESS,
-  imageSrc,
-});
-export const uploadImageFailure = (error: string): Action<typeof UPLOAD_IMG_FAILURE> => ({
-  type: UPLOAD_IMG_FAILURE,
-  error,
-});
-export const submitHomeworkPost = (): Action<typeof SUBMIT_HW_POST> => ({ type: SUBMIT_HW_POST });
-export const submitHomeworkSuccess = (score: number, hwId: Id): Action<typeof SUBMIT_HW_SUCCESS> => ({
-  type: SUBMIT_HW_SUCCESS,
-  score,
-  hwId,
-});
-export const submitHomeworkFailure = (
-  error: string,
-  hwId: Id,
-  accepted: Record<string, number>,
-  unanswered?: string,
-): Action<typeof SUBMIT_HW_FAILURE> => ({ type: SUBMIT_HW_FAILURE, error, hwId, accepted, unanswered });
-export const clearAllImages = (): Action<typeof CLEAR_ALL_IMG> => ({ type: CLEAR_ALL_IMG });
 
 const GET_OPTIONS: Omit<RequestOptions, 'token'> = { headers: { 'Content-Type': 'application/json' } };
 /** A submission's answer per question must come within this time. */
@@ -119,26 +43,25 @@ export const recordsOf = <T>(list: readonly unknown[]): T[] => list.filter(isRec
 // Each request reads the codes it knows; any other refusal shows the service's
 // message, and one without a readable message is a failure without text.
 // A refusal whose body is not JSON is a reply that cannot be read, told in the parser's words.
-const BY_MESSAGE: RefusalTable = { otherwise: SERVICE_MESSAGE, fallback: '' };
-
-export const LIST_REFUSALS: RefusalTable = { ...BY_MESSAGE, codes: { 7: '目前没有作业' } };
-export const SET_REFUSALS: RefusalTable = { ...BY_MESSAGE, codes: { 6: '本期作业已上交', 7: '没有作业' } };
-export const ROSTER_REFUSALS: RefusalTable = BY_MESSAGE;
-/** The roster's pull-to-refresh reads a list whatever the status. */
-const ROSTER_REFRESH: RefusalTable = { otherwise: SERVICE_MESSAGE, anyStatus: true };
+export const LIST_REFUSALS: RefusalTable = { ...MESSAGE_OR_NOTHING, codes: { 7: '目前没有作业' } };
+export const SET_REFUSALS: RefusalTable = {
+  ...MESSAGE_OR_NOTHING,
+  codes: { 6: '本期作业已上交', 7: '没有作业' },
+};
+export const ROSTER_REFUSALS: RefusalTable = MESSAGE_OR_NOTHING;
 
 /** The service's code for an answer it holds already. */
 const ALREADY_ANSWERED = 0;
 
 /** A submission's refusals: 413 is a photo too large, code 0 a set submitted before. */
 export const SUBMIT_REFUSALS: RefusalTable = {
-  ...BY_MESSAGE,
+  ...MESSAGE_OR_NOTHING,
   statuses: TOO_LARGE,
   codes: { [ALREADY_ANSWERED]: '本期作业已上交' },
 };
 /** A kept submission's refusals: its own message, or "提交失败". */
 export const RESEND_REFUSALS: RefusalTable = {
-  ...BY_MESSAGE,
+  ...MESSAGE_OR_NOTHING,
   statuses: TOO_LARGE,
   fallback: '提交失败',
   refusalBody: 'any',
@@ -151,23 +74,22 @@ export const RESEND_REFUSALS: RefusalTable = {
 export const setFailureText = (failure: Failure): string =>
   failure.kind === 'unreadable' && failure.reason !== 'notJson' ? '' : failure.text;
 
-const setRequest = ({ user, send }: SignedIn, hwId: Id, table: RefusalTable) =>
-  send(ENDPOINTS.GET_HW_OBJECT_IN_GROUP(groupIdOf(user), hwId), table, GET_OPTIONS);
+const setRequest = <Body>({ user, send }: SignedIn, hwId: Id, table: RefusalTable, shape?: BodyShape<Body>) =>
+  send(ENDPOINTS.GET_HW_OBJECT_IN_GROUP(groupIdOf(user), hwId), table, GET_OPTIONS, shape);
 
 /** The group's sets, classified against the clock read once when the answer arrives. */
 export const fetchHomeworkList = (): AppThunk<Promise<Outcome>> => async (dispatch, getState) => {
   dispatch(fetchHomeworkListRequest());
   const { user, send } = signedIn(getState);
-  const outcome = await send(ENDPOINTS.GET_HW_IN_GROUP(groupIdOf(user)), LIST_REFUSALS, GET_OPTIONS);
-  if (outcome.kind === 'ok' && Array.isArray(outcome.body)) {
+  const outcome = await send(ENDPOINTS.GET_HW_IN_GROUP(groupIdOf(user)), LIST_REFUSALS, GET_OPTIONS, isList);
+  if (outcome.kind === 'ok') {
     const hwList = classifyHomework(recordsOf<HomeworkEntry>(outcome.body), user.account_type, Date.now());
     dispatch(fetchHomeworkListSuccess(hwList));
     return outcome;
   }
-  const failure = outcome.kind === 'ok' ? notUsable() : outcome;
-  logger.log('fetchHomeworkList', failure);
-  dispatch(fetchHomeworkListFailure(failure.text));
-  return failure;
+  logger.log('fetchHomeworkList', outcome);
+  dispatch(fetchHomeworkListFailure(outcome.text));
+  return outcome;
 };
 
 interface ServiceItem {
@@ -221,15 +143,14 @@ export const fetchHomework =
   (hwId: Id): AppThunk<Promise<Outcome>> =>
   async (dispatch, getState) => {
     dispatch(fetchHomeworkRequest());
-    const outcome = await setRequest(signedIn(getState), hwId, SET_REFUSALS);
-    if (outcome.kind === 'ok' && isRecord(outcome.body)) {
+    const outcome = await setRequest(signedIn(getState), hwId, SET_REFUSALS, isRecord);
+    if (outcome.kind === 'ok') {
       dispatch(fetchHomeworkSuccess(toSet(outcome.body)));
       return outcome;
     }
-    const failure = outcome.kind === 'ok' ? notUsable() : outcome;
-    logger.log('fetchHomework', failure);
-    dispatch(fetchHomeworkFailure(setFailureText(failure)));
-    return failure;
+    logger.log('fetchHomework', outcome);
+    dispatch(fetchHomeworkFailure(setFailureText(outcome)));
+    return outcome;
   };
 
 /** The roster of a set, for a tutor: who of the group has submitted it. */
@@ -237,15 +158,14 @@ export const fetchStudentsForHw =
   (hwId: Id): AppThunk<Promise<Outcome>> =>
   async (dispatch, getState) => {
     dispatch(fetchHomeworkRequest());
-    const outcome = await setRequest(signedIn(getState), hwId, ROSTER_REFUSALS);
-    if (outcome.kind === 'ok' && Array.isArray(outcome.body)) {
+    const outcome = await setRequest(signedIn(getState), hwId, ROSTER_REFUSALS, isList);
+    if (outcome.kind === 'ok') {
       dispatch(fetchStudentsForHwSuccess(recordsOf<RosterStudent>(outcome.body)));
       return outcome;
     }
-    const failure = outcome.kind === 'ok' ? notUsable() : outcome;
-    logger.log('fetchStudentsForHw', failure);
-    dispatch(fetchHomeworkFailure(setFailureText(failure)));
-    return failure;
+    logger.log('fetchStudentsForHw', outcome);
+    dispatch(fetchHomeworkFailure(setFailureText(outcome)));
+    return outcome;
   };
 
 /**
@@ -256,7 +176,8 @@ export const fetchStudentsForHw =
 export const refreshStudentsForHw =
   (hwId: Id): AppThunk<Promise<Outcome>> =>
   async (dispatch, getState) => {
-    const outcome = await setRequest(signedIn(getState), hwId, ROSTER_REFRESH);
+    // Any outcome is the refresh's own to end with; only a list replaces the roster.
+    const outcome = await setRequest(signedIn(getState), hwId, ANY_STATUS_READ);
     if (outcome.kind === 'ok' && Array.isArray(outcome.body)) {
       dispatch(fetchStudentsForHwSuccess(recordsOf<RosterStudent>(outcome.body)));
     } else {
@@ -333,12 +254,14 @@ function creditsOf(body: unknown): number {
 const sum = (credits: Record<string, number>) => Object.values(credits).reduce((total, n) => total + n, 0);
 
 /** A submission kept for later: the questions the service has not taken yet, and the credits of those it took. */
-interface KeptHomework {
+type KeptHomework = {
   groupId: Id;
   hwId: Id;
   questions: Question[];
   score: number;
-}
+};
+
+const keptSubmissions = outboxKind<KeptHomework>('homework');
 
 const postAnswer = (
   send: SignedIn['send'],
@@ -403,7 +326,7 @@ export const submitHomework =
             questions: questions.filter((left) => !(String(left.questionId) in accepted)),
             score: sum(accepted),
           };
-          dispatch(keepForLater('homework', { ...kept }));
+          dispatch(keptSubmissions.keep(kept));
         }
         return outcome;
       }
@@ -419,8 +342,7 @@ export const submitHomework =
  * taken. An answer the service says it has already (`error_code` 0) counts as
  * taken; the total is what the score board would have shown.
  */
-export const resendHomework: Resend = (item, signal) => async (dispatch, getState) => {
-  const kept = item.payload as unknown as KeptHomework;
+export const resendHomework = keptSubmissions.resend((kept, item, signal) => async (dispatch, getState) => {
   const { send } = signedIn(getState);
   let { score } = kept;
   const left = [...kept.questions];
@@ -436,8 +358,7 @@ export const resendHomework: Resend = (item, signal) => async (dispatch, getStat
       return { kind: 'refused', text: notJson ? SEND_FAILED : outcome.text };
     }
     left.shift();
-    const progress: KeptHomework = { ...kept, questions: [...left], score };
-    dispatch(outboxProgress(item.id, { ...progress }));
+    dispatch(keptSubmissions.progress(item.id, { ...kept, questions: [...left], score }));
   }
   return { kind: 'sent', result: { hwId: kept.hwId, score } };
-};
+});

@@ -17,14 +17,13 @@ import {
   UPLOAD_IMG_REQUEST,
   UPLOAD_IMG_SUCCESS,
 } from '@/core/actionTypes';
+import { homeworkReducer, type HomeworkAction } from '@/homework/homeworkReducer';
 import {
-  homeworkReducer,
   initialHomeworkState,
-  type HomeworkAction,
   type HomeworkSet,
   type HomeworkState,
   type Question,
-} from '@/homework/homeworkReducer';
+} from '@/homework/homeworkState';
 import { foreignAction } from '@test/actions';
 
 const question = (index: number, extra: Partial<Question> = {}): Question => ({
@@ -212,13 +211,18 @@ describe('homeworkReducer', () => {
   it('follows a submission to its success and to its failure', () => {
     const sent = run([{ type: SUBMIT_HW_POST }], loaded());
     expect(sent.isSubmitting).toBe(true);
-    expect(run([{ type: SUBMIT_HW_SUCCESS, score: 12 }], sent)).toMatchObject({
+    expect(run([{ type: SUBMIT_HW_SUCCESS, score: 12, hwId: 5 }], sent)).toMatchObject({
       isSubmitting: false,
       isError: false,
       submitSuccess: true,
       score: 12,
     });
-    expect(run([{ type: SUBMIT_HW_FAILURE, error: '请检查您的网络' }], sent)).toMatchObject({
+    expect(
+      run(
+        [{ type: SUBMIT_HW_FAILURE, error: '请检查您的网络', hwId: 5, accepted: {}, unanswered: undefined }],
+        sent,
+      ),
+    ).toMatchObject({
       isSubmitting: false,
       isError: true,
       submitSuccess: false,

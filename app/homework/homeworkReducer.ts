@@ -19,119 +19,70 @@ import {
 } from '@/core/actionTypes';
 import type { RosterStudent } from '@/core/RosterList';
 import type { PickedFile } from '@/platform/imagePicker.types';
-import type { MARK_DONE, MARK_MISSED, MARK_OPEN, MARK_PENDING } from '@/platform/sceneTheme';
 import type { Id } from '@/service/types';
-import { initialHomeworkState } from '@/homework/homeworkState';
+import {
+  initialHomeworkState,
+  type HomeworkSet,
+  type HomeworkState,
+  type HomeworkSummary,
+  type Question,
+} from '@/homework/homeworkState';
 
-/** The status colours of a set, as the list marks it. */
-export type HomeworkStatus = typeof MARK_PENDING | typeof MARK_DONE | typeof MARK_OPEN | typeof MARK_MISSED;
+export const fetchHomeworkListRequest = () => ({ type: FETCH_HW_LIST_REQUEST }) as const;
+export const fetchHomeworkListSuccess = (hwList: HomeworkSummary[]) =>
+  ({ type: FETCH_HW_LIST_SUCCESS, hwList }) as const;
+export const fetchHomeworkListFailure = (error: string) => ({ type: FETCH_HW_LIST_FAILURE, error }) as const;
+/** The set's fetch and the roster's share the request, its flag and its failure. */
+export const fetchHomeworkRequest = () => ({ type: FETCH_HW_REQUEST }) as const;
+export const fetchHomeworkSuccess = (data: HomeworkSet) => ({ type: FETCH_HW_SUCCESS, data }) as const;
+export const fetchHomeworkFailure = (error: string) => ({ type: FETCH_HW_FAILURE, error }) as const;
+export const fetchStudentsForHwSuccess = (studentList: RosterStudent[]) =>
+  ({ type: FETCH_STUDENTS_FOR_HW_SUCCESS, studentList }) as const;
+export const saveText = (text: string) => ({ type: SAVE_TEXT, text }) as const;
+export const previousQuestion = () => ({ type: PREVIOUS_HW_QUESTION }) as const;
+export const nextQuestion = () => ({ type: NEXT_HW_QUESTION }) as const;
+export const uploadImageRequest = () => ({ type: UPLOAD_IMG_REQUEST }) as const;
+export const uploadImageSuccess = (imageSrc: PickedFile) => ({ type: UPLOAD_IMG_SUCCESS, imageSrc }) as const;
+export const uploadImageFailure = (error: string) => ({ type: UPLOAD_IMG_FAILURE, error }) as const;
+export const submitHomeworkPost = () => ({ type: SUBMIT_HW_POST }) as const;
+export const submitHomeworkSuccess = (score: number, hwId: Id) =>
+  ({ type: SUBMIT_HW_SUCCESS, score, hwId }) as const;
+/**
+ * A submission that broke off: `accepted`, the questions the service took,
+ * with their credits; `unanswered`, the one whose try got no usable answer.
+ */
+export const submitHomeworkFailure = (
+  error: string,
+  hwId: Id,
+  accepted: Record<string, number>,
+  unanswered?: string,
+) => ({ type: SUBMIT_HW_FAILURE, error, hwId, accepted, unanswered }) as const;
+export const clearAllImages = () => ({ type: CLEAR_ALL_IMG }) as const;
 
-export { initialHomeworkState };
+/** Every action of the slice, by its maker: the union below is read from them. */
+export const homeworkMakers = {
+  fetchHomeworkListRequest,
+  fetchHomeworkListSuccess,
+  fetchHomeworkListFailure,
+  fetchHomeworkRequest,
+  fetchHomeworkSuccess,
+  fetchHomeworkFailure,
+  fetchStudentsForHwSuccess,
+  saveText,
+  previousQuestion,
+  nextQuestion,
+  uploadImageRequest,
+  uploadImageSuccess,
+  uploadImageFailure,
+  submitHomeworkPost,
+  submitHomeworkSuccess,
+  submitHomeworkFailure,
+  clearAllImages,
+};
 
-/** One homework set as the service lists it. */
-export interface HomeworkEntry {
-  hwset_id: Id;
-  hwset_title?: string;
-  /** Opening time, milliseconds since the epoch. */
-  start_date_time?: number;
-  /** Closing time, milliseconds since the epoch. */
-  end_date_time?: number;
-  /** This student has submitted the set. */
-  is_answered?: boolean;
-  /** The service lets this student open the set now. */
-  is_in_valid_period?: boolean;
-  [field: string]: unknown;
-}
-
-/** A listed set with its computed status; the texts are for students only. */
-export interface HomeworkSummary extends HomeworkEntry {
-  status: HomeworkStatus;
-  statusText?: string;
-  alertMsg?: string;
-}
-
-/** One question of the set being answered, with the member's answer so far. */
-export interface Question {
-  index: number;
-  questionId: Id;
-  content: string;
-  totalCredits: number;
-  requireImage: boolean;
-  requireText: boolean;
-  /** The photo answer: at most one picked file. */
-  images: PickedFile[];
-  text: string;
-}
-
-/** The set being answered, as `FETCH_HW_SUCCESS` carries it. */
-export interface HomeworkSet {
-  hwId: Id;
-  title: string;
-  authorId: Id;
-  authorName: string;
-  createdTime: unknown;
-  startTime: unknown;
-  endTime: unknown;
-  questions: Question[];
-}
-
-// The list, the roster and the set live in separate top-level fields, so a
-// keystroke in an answer never writes the list again.
-export interface HomeworkState extends Partial<HomeworkSet> {
-  homeworkList: HomeworkSummary[];
-  student_list: RosterStudent[];
-  /** One flag for the list, set and roster fetches. */
-  isFetching?: boolean;
-  isError?: boolean;
-  /** The last failure's text; no success clears it. */
-  error?: string;
-  currentQuestion?: number;
-  /** The photo picker is open for the current question (the stored tree's name, kept). */
-  isUploading?: boolean;
-  isSubmitting?: boolean;
-  submitSuccess?: boolean;
-  score?: number;
-  /**
-   * Per set id, the questions of a submission that broke off which the
-   * service accepted, by question id, with the credits each earned.
-   */
-  accepted?: Record<string, Record<string, number>>;
-  /**
-   * Per set id, the question whose last try got no usable answer: its answer
-   * may have reached the service, so the service holding it already means it
-   * was taken. Any other question it holds means a set submitted before.
-   */
-  unanswered?: Record<string, string>;
-}
-
-type QuestionAction =
-  | { type: typeof SAVE_TEXT; text: string }
-  | { type: typeof UPLOAD_IMG_SUCCESS; imageSrc: PickedFile }
-  | { type: typeof CLEAR_ALL_IMG };
-
-type MoveAction = { type: typeof NEXT_HW_QUESTION } | { type: typeof PREVIOUS_HW_QUESTION };
-
-export type HomeworkAction =
-  | QuestionAction
-  | MoveAction
-  | { type: typeof FETCH_HW_LIST_REQUEST }
-  | { type: typeof FETCH_HW_LIST_SUCCESS; hwList: HomeworkSummary[] }
-  | { type: typeof FETCH_HW_LIST_FAILURE; error: string }
-  | { type: typeof FETCH_HW_REQUEST }
-  | { type: typeof FETCH_HW_SUCCESS; data: HomeworkSet }
-  | { type: typeof FETCH_HW_FAILURE; error: string }
-  | { type: typeof FETCH_STUDENTS_FOR_HW_SUCCESS; studentList: RosterStudent[] }
-  | { type: typeof UPLOAD_IMG_REQUEST }
-  | { type: typeof UPLOAD_IMG_FAILURE; error: string }
-  | { type: typeof SUBMIT_HW_POST }
-  | { type: typeof SUBMIT_HW_SUCCESS; score: number; hwId?: Id }
-  | {
-      type: typeof SUBMIT_HW_FAILURE;
-      error: string;
-      hwId?: Id;
-      accepted?: Record<string, number>;
-      unanswered?: string;
-    };
+export type HomeworkAction = ReturnType<(typeof homeworkMakers)[keyof typeof homeworkMakers]>;
+type QuestionAction = ReturnType<typeof saveText | typeof uploadImageSuccess | typeof clearAllImages>;
+type MoveAction = ReturnType<typeof nextQuestion | typeof previousQuestion>;
 
 /** One question's answer after a keystroke, a pick or the clearing of all pictures. */
 export function questionReducer(question: Question, action: QuestionAction): Question {
@@ -207,6 +158,72 @@ function unansweredBut(state: HomeworkState, hwId: Id): Record<string, string> {
   return others;
 }
 
+/**
+ * A set as fetched. The same set fetched again (after a restart, or back from
+ * the list) keeps the answers typed and picked so far; another set starts empty.
+ */
+function withFetchedSet(state: HomeworkState, data: HomeworkSet): HomeworkState {
+  const { hwId, title, authorId, authorName, createdTime, startTime, endTime } = data;
+  const questions = state.hwId === hwId ? withKeptAnswers(data.questions, state.questions) : data.questions;
+  return {
+    ...state,
+    isFetching: false,
+    isError: false,
+    hwId,
+    title,
+    authorId,
+    authorName,
+    createdTime,
+    startTime,
+    endTime,
+    questions,
+    currentQuestion: 0,
+    score: 0,
+  };
+}
+
+/** A submission taken: its score; the answers held for the set, accepted or not yet, are done with. */
+function afterSubmit(state: HomeworkState, action: ReturnType<typeof submitHomeworkSuccess>): HomeworkState {
+  const done = {
+    ...state,
+    isSubmitting: false,
+    isError: false,
+    submitSuccess: true,
+    score: action.score,
+  };
+  const held = heldAnswers(state);
+  if (action.hwId === undefined) return done;
+  const unanswered =
+    isPlainRecord(state.unanswered) && String(action.hwId) in state.unanswered
+      ? { unanswered: unansweredBut(state, action.hwId) }
+      : {};
+  if (!(String(action.hwId) in held)) return { ...done, ...unanswered };
+  const { [String(action.hwId)]: _finished, ...others } = held;
+  return { ...done, ...unanswered, accepted: others };
+}
+
+/** A submission that broke off: what the service accepted, and the question it did not, are held for the set. */
+function afterRefusedSubmit(
+  state: HomeworkState,
+  action: ReturnType<typeof submitHomeworkFailure>,
+): HomeworkState {
+  const failed = {
+    ...state,
+    isSubmitting: false,
+    isError: true,
+    submitSuccess: false,
+    error: action.error,
+  };
+  if (action.hwId === undefined || !action.accepted) return failed;
+  const others = unansweredBut(state, action.hwId);
+  return {
+    ...failed,
+    accepted: { ...heldAnswers(state), [String(action.hwId)]: action.accepted },
+    unanswered:
+      action.unanswered === undefined ? others : { ...others, [String(action.hwId)]: action.unanswered },
+  };
+}
+
 export function homeworkReducer(
   state: HomeworkState = initialHomeworkState,
   action: HomeworkAction,
@@ -220,28 +237,8 @@ export function homeworkReducer(
     case FETCH_HW_LIST_FAILURE:
     case FETCH_HW_FAILURE:
       return { ...state, isFetching: false, isError: true, error: action.error };
-    case FETCH_HW_SUCCESS: {
-      const { hwId, title, authorId, authorName, createdTime, startTime, endTime } = action.data;
-      // The same set fetched again (after a restart, or back from the list) keeps
-      // the answers typed and picked so far; another set starts empty.
-      const questions =
-        state.hwId === hwId ? withKeptAnswers(action.data.questions, state.questions) : action.data.questions;
-      return {
-        ...state,
-        isFetching: false,
-        isError: false,
-        hwId,
-        title,
-        authorId,
-        authorName,
-        createdTime,
-        startTime,
-        endTime,
-        questions,
-        currentQuestion: 0,
-        score: 0,
-      };
-    }
+    case FETCH_HW_SUCCESS:
+      return withFetchedSet(state, action.data);
     case FETCH_STUDENTS_FOR_HW_SUCCESS:
       return { ...state, isFetching: false, isError: false, student_list: action.studentList };
     case NEXT_HW_QUESTION:
@@ -259,41 +256,10 @@ export function homeworkReducer(
       return { ...state, isUploading: false, error: action.error };
     case SUBMIT_HW_POST:
       return { ...state, isSubmitting: true };
-    case SUBMIT_HW_SUCCESS: {
-      const done = {
-        ...state,
-        isSubmitting: false,
-        isError: false,
-        submitSuccess: true,
-        score: action.score,
-      };
-      const held = heldAnswers(state);
-      if (action.hwId === undefined) return done;
-      const unanswered =
-        isPlainRecord(state.unanswered) && String(action.hwId) in state.unanswered
-          ? { unanswered: unansweredBut(state, action.hwId) }
-          : {};
-      if (!(String(action.hwId) in held)) return { ...done, ...unanswered };
-      const { [String(action.hwId)]: _finished, ...others } = held;
-      return { ...done, ...unanswered, accepted: others };
-    }
-    case SUBMIT_HW_FAILURE: {
-      const failed = {
-        ...state,
-        isSubmitting: false,
-        isError: true,
-        submitSuccess: false,
-        error: action.error,
-      };
-      if (action.hwId === undefined || !action.accepted) return failed;
-      const others = unansweredBut(state, action.hwId);
-      return {
-        ...failed,
-        accepted: { ...heldAnswers(state), [String(action.hwId)]: action.accepted },
-        unanswered:
-          action.unanswered === undefined ? others : { ...others, [String(action.hwId)]: action.unanswered },
-      };
-    }
+    case SUBMIT_HW_SUCCESS:
+      return afterSubmit(state, action);
+    case SUBMIT_HW_FAILURE:
+      return afterRefusedSubmit(state, action);
     case CLEAR_ALL_IMG:
       return state.questions
         ? { ...state, questions: state.questions.map((question) => questionReducer(question, action)) }

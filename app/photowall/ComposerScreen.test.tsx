@@ -3,7 +3,7 @@ import { Image, StyleSheet } from 'react-native';
 
 import { logger } from '@/platform/logger';
 import { ComposerScreen } from '@/photowall/ComposerScreen';
-import { initialNewPhoto, type NewPhoto } from '@/photowall/photowallReducer';
+import { initialNewPhoto, type NewPhoto } from '@/photowall/photowallState';
 import { ENDPOINTS } from '@/service/endpoints';
 import { fakeAlert } from '@test/fakes/alert';
 import { fakeNavigation } from '@test/fakes/navigation';

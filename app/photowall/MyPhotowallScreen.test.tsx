@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { logger } from '@/platform/logger';
 import { MyPhotowallScreen } from '@/photowall/MyPhotowallScreen';
-import { initialNewPhoto, type PhotoRecord } from '@/photowall/photowallReducer';
+import { initialNewPhoto, type PhotoRecord } from '@/photowall/photowallState';
 import { ENDPOINTS } from '@/service/endpoints';
 import type { UserRecord } from '@/service/types';
 import { fakeAlert } from '@test/fakes/alert';

@@ -6,7 +6,7 @@ import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import { StoryCard } from '@/photowall/PhotoCard';
 import { deletePhoto } from '@/photowall/photowallActions';
 import { offWallMark } from '@/photowall/photoState';
-import type { PhotoRecord } from '@/photowall/photowallReducer';
+import type { PhotoRecord } from '@/photowall/photowallState';
 import { showAlert } from '@/platform/alert';
 import { STUDENT } from '@/service/constants';
 import { TEXT_FAINT, WALL_GROUND } from '@/platform/sceneTheme';

@@ -6,7 +6,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { logger } from '@/platform/logger';
 import { isDoubleTap } from '@/photowall/PhotoCard';
-import type { PhotoRecord } from '@/photowall/photowallReducer';
+import type { PhotoRecord } from '@/photowall/photowallState';
 import { PhotoWallScreen } from '@/photowall/PhotoWallScreen';
 import { ENDPOINTS } from '@/service/endpoints';
 import type { UserRecord } from '@/service/types';

@@ -10,7 +10,7 @@ import { OutboxPending } from '@/core/outbox/OutboxPending';
 import { PhotoCard } from '@/photowall/PhotoCard';
 import { offWallMark } from '@/photowall/photoState';
 import { firstLoadAlert, getPhotos } from '@/photowall/photowallActions';
-import type { PhotoRecord } from '@/photowall/photowallReducer';
+import type { PhotoRecord } from '@/photowall/photowallState';
 import { showAlert } from '@/platform/alert';
 import { RefreshControl } from '@/platform/RefreshControl';
 import { FloatingActionButton } from '@/platform/widgets/FloatingActionButton';

@@ -1,4 +1,4 @@
-import type { PhotoRecord } from '@/photowall/photowallReducer';
+import type { PhotoRecord } from '@/photowall/photowallState';
 
 /**
  * The mark of a photo that is not on the group's wall: one an organizer has

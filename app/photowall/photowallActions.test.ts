@@ -13,10 +13,10 @@ import {
   pickImage,
   resendPhoto,
   postAlert,
-  saveDescription,
   submitPost,
 } from '@/photowall/photowallActions';
-import { initialNewPhoto, type NewPhoto, type PhotoRecord } from '@/photowall/photowallReducer';
+import { saveDescription } from '@/photowall/photowallReducer';
+import { initialNewPhoto, type NewPhoto, type PhotoRecord } from '@/photowall/photowallState';
 import { ENDPOINTS } from '@/service/endpoints';
 import * as requestModule from '@/service/request';
 import type { UserRecord } from '@/service/types';

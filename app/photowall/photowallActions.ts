@@ -1,23 +1,22 @@
 import { nanoid } from 'nanoid/non-secure';
 
-import {
-  CLEAN_POST_DATA,
-  DELETE_PHOTO,
-  FETCH_PHOTOS_IN_GROUP_SUCCESS,
-  LIKE,
-  PICK_IMG_CANCEL,
-  PICK_IMG_FAILURE,
-  PICK_IMG_START,
-  PICK_IMG_SUCCESS,
-  SAVE_DESCRIPTION,
-  SUBMIT_POST_FAILURE,
-  SUBMIT_POST_START,
-  SUBMIT_POST_SUCCESS,
-} from '@/core/actionTypes';
 import { defaultPhotoName } from '@/core/photoName';
-import { KEPT_FOR_LATER, keepForLater, RESEND_TIMEOUT_MS, type Resend } from '@/core/outbox/outboxActions';
+import { KEPT_FOR_LATER, outboxKind, RESEND_TIMEOUT_MS } from '@/core/outbox/outboxActions';
 import { signedIn } from '@/core/signedIn';
-import type { NewPhotoAction, PhotoRecord, PhotosAction } from '@/photowall/photowallReducer';
+import {
+  cleanPostData,
+  fetchPhotosSuccess,
+  likeAccepted,
+  photoDeleted,
+  picked,
+  pickCancelled,
+  pickFailed,
+  pickStarted,
+  postFailed,
+  postSent,
+  postStarted,
+} from '@/photowall/photowallReducer';
+import type { PhotoRecord } from '@/photowall/photowallState';
 import { pickImage as openImagePicker, type PickOutcome } from '@/platform/imagePicker';
 import { logger } from '@/platform/logger';
 import type { AppThunk } from '@/root/store';
@@ -26,12 +25,12 @@ import { groupIdOf } from '@/service/groupId';
 import { isRecord } from '@/service/isRecord';
 import {
   isRefusedOnPhone,
-  notUsable,
   SERVICE_MESSAGE,
   TOO_LARGE,
   type Outcome,
   type RefusalTable,
 } from '@/service/outcome';
+import { ANY_STATUS_READ, MESSAGE_OR_NOTHING } from '@/service/refusals';
 import type { RequestOptions } from '@/service/request';
 import type { Id } from '@/service/types';
 
@@ -43,38 +42,8 @@ export const UPLOAD_TIMEOUT_MS = 10_000;
 /** A wall answer the screens can draw: a list of photo records. */
 const isPhotoList = (value: unknown): value is PhotoRecord[] => Array.isArray(value) && value.every(isRecord);
 
-export const fetchPhotosSuccess = (photos: PhotoRecord[]): PhotosAction => ({
-  type: FETCH_PHOTOS_IN_GROUP_SUCCESS,
-  photos,
-});
-
-export const saveDescription = (text: string): NewPhotoAction => ({ type: SAVE_DESCRIPTION, text });
-export const likeAccepted = (index: number, photoId: Id): PhotosAction => ({
-  type: LIKE,
-  index,
-  photo_id: photoId,
-});
-export const photoDeleted = (index: number, photoId: Id): PhotosAction => ({
-  type: DELETE_PHOTO,
-  index,
-  photo_id: photoId,
-});
-export const pickStarted = (): NewPhotoAction => ({ type: PICK_IMG_START });
-export const pickCancelled = (): NewPhotoAction => ({ type: PICK_IMG_CANCEL });
-export const pickFailed = (error: string): NewPhotoAction => ({ type: PICK_IMG_FAILURE, error });
-export const picked = (fileName: string, src: string, fileType: string): NewPhotoAction => ({
-  type: PICK_IMG_SUCCESS,
-  fileName,
-  src,
-  fileType,
-});
-export const postStarted = (): NewPhotoAction => ({ type: SUBMIT_POST_START });
-export const postSent = (): NewPhotoAction => ({ type: SUBMIT_POST_SUCCESS });
-export const postFailed = (error: string): NewPhotoAction => ({ type: SUBMIT_POST_FAILURE, error });
-export const cleanPostData = (): NewPhotoAction => ({ type: CLEAN_POST_DATA });
-
 /** The wall's refusals tell their own message; a refusal without one, nothing. */
-export const WALL_REFUSALS: RefusalTable = { otherwise: SERVICE_MESSAGE, fallback: '' };
+export const WALL_REFUSALS = MESSAGE_OR_NOTHING;
 
 /**
  * Fetches the wall: the screen's first load, a pull-to-refresh, the refresh
@@ -82,21 +51,15 @@ export const WALL_REFUSALS: RefusalTable = { otherwise: SERVICE_MESSAGE, fallbac
  */
 export const getPhotos = (): AppThunk<Promise<Outcome>> => async (dispatch, getState) => {
   const { user, send } = signedIn(getState);
-  const outcome = await send(ENDPOINTS.GROUP_PHOTOS(groupIdOf(user, 'photowall')), WALL_REFUSALS);
+  const wall = ENDPOINTS.GROUP_PHOTOS(groupIdOf(user, 'photowall'));
+  const outcome = await send(wall, WALL_REFUSALS, {}, isPhotoList);
   if (outcome.kind !== 'ok') {
     logger.log('fetching the photo wall failed', outcome);
     return outcome;
   }
-  if (!isPhotoList(outcome.body)) {
-    logger.log('the photo wall answer is not a list of photos', outcome.body);
-    return notUsable();
-  }
   dispatch(fetchPhotosSuccess(outcome.body));
   return outcome;
 };
-
-/** A like or a delete is read from the body's `status`, whatever the status code. */
-const BY_BODY: RefusalTable = { otherwise: SERVICE_MESSAGE, anyStatus: true };
 
 /** Sends one like or delete; ok when the service's body says `status` true. */
 async function photoRequest(
@@ -104,7 +67,8 @@ async function photoRequest(
   url: string,
   photoId: Id,
 ): Promise<Outcome> {
-  const outcome = await send(url, BY_BODY, { method: 'POST', json: { photo_id: photoId } });
+  // A like or a delete is read from the body's `status`, whatever the status code.
+  const outcome = await send(url, ANY_STATUS_READ, { method: 'POST', json: { photo_id: photoId } });
   if (outcome.kind !== 'ok' || (isRecord(outcome.body) && Boolean(outcome.body.status))) return outcome;
   return { kind: 'refused', status: 200, code: undefined, text: '' };
 }
@@ -208,7 +172,7 @@ function draftProblem(uri: string | undefined, description: string): string | un
 }
 
 /** A photo post as it is sent, and as it waits in the outbox when it got no answer. */
-interface PhotoPost {
+type PhotoPost = {
   groupId: Id;
   uri: string;
   fileName: string;
@@ -220,7 +184,9 @@ interface PhotoPost {
    * photo it stored the first time. Absent in posts kept by earlier versions.
    */
   clientId?: string;
-}
+};
+
+const keptPosts = outboxKind<PhotoPost>('photo');
 
 const postRequest = (post: PhotoPost, signal?: AbortSignal): Omit<RequestOptions, 'token'> => ({
   method: 'POST',
@@ -269,7 +235,7 @@ export const submitPost = (): AppThunk<Promise<PostOutcome>> => async (dispatch,
     // Kept to be sent again; the draft goes, so that the same photo is not posted twice by hand.
     logger.log('uploading the photo got no answer; kept for later', outcome.text);
     dispatch(postFailed(postFailureText(outcome)));
-    dispatch(keepForLater('photo', { ...post }));
+    dispatch(keptPosts.keep(post));
     dispatch(cleanPostData());
     return outcome;
   }
@@ -320,8 +286,7 @@ export function isOnWall(photos: PhotoRecord[], post: PhotoPost, uploaderId: Id 
  * time. A wall that gives no usable answer says nothing of the post: it is
  * tried later, never posted again on a guess.
  */
-export const resendPhoto: Resend = (item, signal) => async (dispatch, getState) => {
-  const post = item.payload as unknown as PhotoPost;
+export const resendPhoto = keptPosts.resend((post, _item, signal) => async (dispatch, getState) => {
   const { user, send } = signedIn(getState);
   const wall = await send(ENDPOINTS.GROUP_PHOTOS(post.groupId), WALL_REFUSALS, {
     timeoutMs: RESEND_TIMEOUT_MS,
@@ -352,4 +317,4 @@ export const resendPhoto: Resend = (item, signal) => async (dispatch, getState) 
     default:
       return { kind: 'refused', text: '上传失败' };
   }
-};
+});

@@ -12,13 +12,8 @@ import {
   SUBMIT_POST_START,
   SUBMIT_POST_SUCCESS,
 } from '@/core/actionTypes';
-import {
-  initialNewPhoto,
-  initialPhotowallState,
-  photowallReducer,
-  type PhotowallAction,
-  type PhotowallState,
-} from '@/photowall/photowallReducer';
+import { photowallReducer, type PhotowallAction } from '@/photowall/photowallReducer';
+import { initialNewPhoto, initialPhotowallState, type PhotowallState } from '@/photowall/photowallState';
 import { foreignAction } from '@test/actions';
 
 const photo = (photo_id: number, likes = 0) => ({

@@ -13,72 +13,49 @@ import {
   SUBMIT_POST_SUCCESS,
 } from '@/core/actionTypes';
 import type { Id } from '@/service/types';
-import { initialNewPhoto, initialPhotowallState } from '@/photowall/photowallState';
+import {
+  initialNewPhoto,
+  initialPhotowallState,
+  type NewPhoto,
+  type PhotoRecord,
+  type PhotowallState,
+} from '@/photowall/photowallState';
 
-/** A photo of the wall as the service sends it; the fields not named travel along untouched. */
-export interface PhotoRecord {
-  photo_id: Id;
-  photo_url?: string;
-  uploader_id?: Id;
-  uploader_name?: string;
-  uploader_avatar_url?: string | null;
-  likes?: number;
-  photo_description?: string;
-  [field: string]: unknown;
-}
+export const fetchPhotosSuccess = (photos: PhotoRecord[]) =>
+  ({ type: FETCH_PHOTOS_IN_GROUP_SUCCESS, photos }) as const;
+// `photo_id` names the photo the member touched; `index` is where it stood then.
+export const likeAccepted = (index: number, photoId: Id) =>
+  ({ type: LIKE, index, photo_id: photoId }) as const;
+export const photoDeleted = (index: number, photoId: Id) =>
+  ({ type: DELETE_PHOTO, index, photo_id: photoId }) as const;
+export const saveDescription = (text: string) => ({ type: SAVE_DESCRIPTION, text }) as const;
+export const pickStarted = () => ({ type: PICK_IMG_START }) as const;
+export const pickCancelled = () => ({ type: PICK_IMG_CANCEL }) as const;
+export const pickFailed = (error: string) => ({ type: PICK_IMG_FAILURE, error }) as const;
+export const picked = (fileName: string, src: string, fileType: string) =>
+  ({ type: PICK_IMG_SUCCESS, fileName, src, fileType }) as const;
+export const postStarted = () => ({ type: SUBMIT_POST_START }) as const;
+export const postSent = () => ({ type: SUBMIT_POST_SUCCESS }) as const;
+export const postFailed = (error: string) => ({ type: SUBMIT_POST_FAILURE, error }) as const;
+export const cleanPostData = () => ({ type: CLEAN_POST_DATA }) as const;
 
-/** The post being composed. */
-export interface NewPhoto {
-  created_at: string;
-  photo_description: string;
-  photo_name: string;
-  /** The picked picture's local address; "" while no picture is picked. */
-  photo_uri: string;
-  uploader_avatar_url: string | null;
-  uploader_name: string;
-  /** The upload is in flight. */
-  isSubmitting: boolean;
-  /**
-   * The image picker is open. The name is the stored tree's and the service's
-   * conventions': it is kept so that stored drafts still read.
-   */
-  isUploading: boolean;
-  /** Set by a successful pick. */
-  photo_type?: string;
-  /** The picker's error, set by a failed pick. */
-  errorMsg?: string;
-  /** The failure text of the last upload. */
-  error?: string;
-}
+/** Every action of the slice, by its maker: the union below is read from them. */
+export const photowallMakers = {
+  fetchPhotosSuccess,
+  likeAccepted,
+  photoDeleted,
+  saveDescription,
+  pickStarted,
+  pickCancelled,
+  pickFailed,
+  picked,
+  postStarted,
+  postSent,
+  postFailed,
+  cleanPostData,
+};
 
-/**
- * The wall and the draft are separate fields of the slice, so the stored tree
- * writes them as separate entries: a keystroke in the composer never writes
- * the wall again.
- */
-export interface PhotowallState {
-  newPhoto: NewPhoto;
-  photos: PhotoRecord[];
-}
-
-export type PhotosAction =
-  | { type: typeof FETCH_PHOTOS_IN_GROUP_SUCCESS; photos: PhotoRecord[] }
-  // `photo_id` names the photo the member touched; `index` is where it stood then.
-  | { type: typeof LIKE; index: number; photo_id: Id }
-  | { type: typeof DELETE_PHOTO; index: number; photo_id: Id };
-
-export type NewPhotoAction =
-  | { type: typeof SAVE_DESCRIPTION; text: string }
-  | { type: typeof PICK_IMG_START }
-  | { type: typeof PICK_IMG_CANCEL }
-  | { type: typeof PICK_IMG_SUCCESS; fileName: string; src: string; fileType: string }
-  | { type: typeof PICK_IMG_FAILURE; error: string }
-  | { type: typeof SUBMIT_POST_START }
-  | { type: typeof SUBMIT_POST_SUCCESS }
-  | { type: typeof SUBMIT_POST_FAILURE; error: string }
-  | { type: typeof CLEAN_POST_DATA };
-
-export type PhotowallAction = PhotosAction | NewPhotoAction;
+export type PhotowallAction = ReturnType<(typeof photowallMakers)[keyof typeof photowallMakers]>;
 
 /**
  * Where the photo named by an action stands now: at the action's `index` when
@@ -89,8 +66,6 @@ function positionOf(photos: PhotoRecord[], index: number, photoId: Id): number {
   if (photos[index]?.photo_id === photoId) return index;
   return photos.findIndex((photo) => photo.photo_id === photoId);
 }
-
-export { initialNewPhoto, initialPhotowallState };
 
 export function photosReducer(state: PhotoRecord[] = [], action: PhotowallAction): PhotoRecord[] {
   switch (action.type) {

@@ -6,12 +6,8 @@ import { push } from '@/core/navigation';
 import { OutboxPending } from '@/core/outbox/OutboxPending';
 import { useOutboxDeliveries } from '@/core/outbox/useOutboxDeliveries';
 import { ReturnHomeBar } from '@/core/ReturnHomeBar';
-import {
-  fetchQuizData,
-  makeSelection,
-  nextQuizQuestion,
-  previousQuizQuestion,
-} from '@/questionnaire/questionnaireActions';
+import { fetchQuizData } from '@/questionnaire/questionnaireActions';
+import { makeSelection, nextQuizQuestion, previousQuizQuestion } from '@/questionnaire/questionnaireReducer';
 import { showAlert } from '@/platform/alert';
 import { DEEP_ORANGE, GREY, QUIZ_ORANGE } from '@/platform/theme';
 import { PRESSED } from '@/platform/sceneTheme';

@@ -9,7 +9,7 @@ import {
   checkQuizAnswer,
   nextQuizQuestion,
   previousQuizQuestion,
-} from '@/questionnaire/questionnaireActions';
+} from '@/questionnaire/questionnaireReducer';
 import { DEEP_GREEN, GREY, WHITE } from '@/platform/theme';
 import { CORRECT_ANSWER } from '@/platform/sceneTheme';
 import { optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';

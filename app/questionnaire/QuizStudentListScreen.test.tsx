@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { logger } from '@/platform/logger';
-import { initialQuestionnaireState } from '@/questionnaire/questionnaireReducer';
+import { initialQuestionnaireState } from '@/questionnaire/questionnaireState';
 import { QuizStudentListScreen } from '@/questionnaire/QuizStudentListScreen';
 import { tutor } from '@test/fixtures/quiz';
 import { ENDPOINTS } from '@/service/endpoints';

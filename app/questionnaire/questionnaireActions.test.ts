@@ -1,12 +1,11 @@
-import { applyMiddleware, legacy_createStore, type Middleware, type Reducer } from 'redux';
+import { applyMiddleware, legacy_createStore, type Middleware } from 'redux';
 import { thunk } from 'redux-thunk';
 
 import { keepForLater, RESEND_TIMEOUT_MS } from '@/core/outbox/outboxActions';
 import { logger } from '@/platform/logger';
 
-import { makeStore, rootReducer, type AppAction, type AppDispatch, type RootState } from '@/root/store';
+import { appReducer, makeStore, type AppDispatch, type RootState } from '@/root/store';
 import {
-  checkQuizAnswer,
   fetchAllQuizsets,
   fetchQuizData,
   fetchStudentsForQuiz,
@@ -14,7 +13,8 @@ import {
   resendQuiz,
   submit,
 } from '@/questionnaire/questionnaireActions';
-import { initialQuestionnaireState, type QuestionnaireState } from '@/questionnaire/questionnaireReducer';
+import { checkQuizAnswer } from '@/questionnaire/questionnaireReducer';
+import { initialQuestionnaireState, type QuestionnaireState } from '@/questionnaire/questionnaireState';
 import type { Question } from '@/questionnaire/quizBody';
 import { ENDPOINTS } from '@/service/endpoints';
 import * as requestModule from '@/service/request';
@@ -35,8 +35,7 @@ function recordingStore(user: UserRecord, questionnaire: QuestionnaireState = in
     return next(action);
   };
   const store = legacy_createStore(
-    // Read as a reducer of every action there is: the recorder sees them all.
-    rootReducer as unknown as Reducer<RootState, AppAction>,
+    appReducer,
     { ...makeStore().getState(), user: { user, isLoggedIn: true }, questionnaire },
     applyMiddleware<AppDispatch, RootState>(thunk, recorder),
   );

@@ -1,76 +1,35 @@
-import {
-  CHECK_QUIZ_ANSWER,
-  MAKE_SELECTION,
-  NEXT_QUIZ_QUESTION,
-  PREVIOUS_QUIZ_QUESTION,
-  FETCH_ALL_QUIZSETS_SUCCESS,
-  FETCH_QUIZ_FAILURE,
-  FETCH_QUIZ_REQUEST,
-  FETCH_QUIZ_SUCCESS,
-  FETCH_STUDENTS_FOR_QUIZ_SUCCESS,
-  SUBMIT_ANSWER_FAILURE,
-  SUBMIT_ANSWER_POST,
-  SUBMIT_ANSWER_SUCCESS,
-} from '@/core/actionTypes';
-import { KEPT_FOR_LATER, keepForLater, RESEND_TIMEOUT_MS, type Resend } from '@/core/outbox/outboxActions';
+import { KEPT_FOR_LATER, outboxKind, RESEND_TIMEOUT_MS } from '@/core/outbox/outboxActions';
 import type { RosterStudent } from '@/core/RosterList';
 import { signedIn, type SignedIn } from '@/core/signedIn';
 import { logger } from '@/platform/logger';
 import type { AppThunk } from '@/root/store';
-import type { QuestionnaireAction } from '@/questionnaire/questionnaireReducer';
+import {
+  fetchAllQuizsetsSuccess,
+  fetchQuizFailure,
+  fetchQuizRequest,
+  fetchQuizSuccess,
+  fetchStudentsForQuizSuccess,
+  submitFailure,
+  submitPost,
+  submitSuccess,
+} from '@/questionnaire/questionnaireReducer';
 import { toQuizData, type QuizData } from '@/questionnaire/quizBody';
 import { withStatus, type ListedQuizset } from '@/questionnaire/quizsetStatus';
 import { ENDPOINTS } from '@/service/endpoints';
 import { ServerError } from '@/service/errors';
 import { groupIdOf } from '@/service/groupId';
 import { isRecord } from '@/service/isRecord';
-import { notUsable, SERVICE_MESSAGE, type Failure, type Outcome, type RefusalTable } from '@/service/outcome';
+import {
+  notUsable,
+  SERVICE_MESSAGE,
+  type BodyShape,
+  type Failure,
+  type Outcome,
+  type RefusalTable,
+} from '@/service/outcome';
+import { ANY_STATUS_READ, isList, MESSAGE_OR_NOTHING } from '@/service/refusals';
 import type { RequestOptions } from '@/service/request';
 import type { Id } from '@/service/types';
-
-type Action<T extends QuestionnaireAction['type']> = Extract<QuestionnaireAction, { type: T }>;
-
-// Plain action makers.
-
-export const previousQuizQuestion = (): Action<typeof PREVIOUS_QUIZ_QUESTION> => ({
-  type: PREVIOUS_QUIZ_QUESTION,
-});
-export const nextQuizQuestion = (): Action<typeof NEXT_QUIZ_QUESTION> => ({ type: NEXT_QUIZ_QUESTION });
-export const makeSelection = (index: string): Action<typeof MAKE_SELECTION> => ({
-  type: MAKE_SELECTION,
-  index,
-});
-/** Starts the review at the first question. */
-export const checkQuizAnswer = (): Action<typeof CHECK_QUIZ_ANSWER> => ({ type: CHECK_QUIZ_ANSWER });
-
-export const fetchQuizRequest = (): Action<typeof FETCH_QUIZ_REQUEST> => ({ type: FETCH_QUIZ_REQUEST });
-export const fetchQuizSuccess = (data: QuizData): Action<typeof FETCH_QUIZ_SUCCESS> => ({
-  type: FETCH_QUIZ_SUCCESS,
-  data,
-});
-/** The failure of any of the three fetches, with its message or none. */
-export const fetchQuizFailure = (message: string | undefined): Action<typeof FETCH_QUIZ_FAILURE> => ({
-  type: FETCH_QUIZ_FAILURE,
-  message,
-});
-export const fetchAllQuizsetsSuccess = (
-  quizsetList: ListedQuizset[],
-): Action<typeof FETCH_ALL_QUIZSETS_SUCCESS> => ({
-  type: FETCH_ALL_QUIZSETS_SUCCESS,
-  quizsetList,
-});
-export const fetchStudentsForQuizSuccess = (
-  studentList: RosterStudent[],
-): Action<typeof FETCH_STUDENTS_FOR_QUIZ_SUCCESS> => ({ type: FETCH_STUDENTS_FOR_QUIZ_SUCCESS, studentList });
-export const submitPost = (): Action<typeof SUBMIT_ANSWER_POST> => ({ type: SUBMIT_ANSWER_POST });
-export const submitSuccess = (score: number | null): Action<typeof SUBMIT_ANSWER_SUCCESS> => ({
-  type: SUBMIT_ANSWER_SUCCESS,
-  score,
-});
-export const submitFailure = (message: string | undefined): Action<typeof SUBMIT_ANSWER_FAILURE> => ({
-  type: SUBMIT_ANSWER_FAILURE,
-  message,
-});
 
 /**
  * The score of an accepted submission. The 200 reply means the answers were
@@ -84,19 +43,19 @@ export function scoreOf(body: unknown): number {
 // How each request reads a refusal (a status from 400 to 499): a fixed text for
 // the codes it knows, the body's `message` for the others, and none when the
 // body has no message.
-const BY_MESSAGE: RefusalTable = { otherwise: SERVICE_MESSAGE, fallback: '' };
 
 export const QUIZ_REFUSALS: RefusalTable = {
-  ...BY_MESSAGE,
+  ...MESSAGE_OR_NOTHING,
   codes: { 4: '本期问答已上交', 5: '目前没有问答' },
 };
-export const QUIZSET_LIST_REFUSALS: RefusalTable = { ...BY_MESSAGE, codes: { 5: '目前没有问答' } };
-export const STUDENTS_REFUSALS: RefusalTable = { ...BY_MESSAGE, codes: { 0: '没找到学生，请返回重试' } };
-export const SUBMIT_REFUSALS: RefusalTable = { ...BY_MESSAGE, codes: { 0: '本期问答已上交' } };
+export const QUIZSET_LIST_REFUSALS: RefusalTable = { ...MESSAGE_OR_NOTHING, codes: { 5: '目前没有问答' } };
+export const STUDENTS_REFUSALS: RefusalTable = {
+  ...MESSAGE_OR_NOTHING,
+  codes: { 0: '没找到学生，请返回重试' },
+};
+export const SUBMIT_REFUSALS: RefusalTable = { ...MESSAGE_OR_NOTHING, codes: { 0: '本期问答已上交' } };
 /** Kept answers sent again: the refusal's message, or the network's words. */
 export const RESEND_REFUSALS: RefusalTable = { otherwise: SERVICE_MESSAGE, refusalBody: 'any' };
-/** The results' pull-to-refresh reads a list whatever the status. */
-const RESULTS_REFRESH: RefusalTable = { otherwise: SERVICE_MESSAGE, anyStatus: true };
 
 const NETWORK = new ServerError().message;
 
@@ -178,23 +137,26 @@ export function studentRecords(list: readonly unknown[]): RosterStudent[] {
   return records.length === list.length ? (list as RosterStudent[]) : records;
 }
 
-const resultsRequest = ({ user, send }: SignedIn, quizsetId: Id, table: RefusalTable) =>
-  send(ENDPOINTS.TUTOR_GET_STUDENTS_BY_QUIZ(groupIdOf(user), quizsetId), table, GET_OPTIONS);
+const resultsRequest = <Body>(
+  { user, send }: SignedIn,
+  quizsetId: Id,
+  table: RefusalTable,
+  shape?: BodyShape<Body>,
+) => send(ENDPOINTS.TUTOR_GET_STUDENTS_BY_QUIZ(groupIdOf(user), quizsetId), table, GET_OPTIONS, shape);
 
 /** Fetches which students have answered a quiz set. */
 export function fetchStudentsForQuiz(quizsetId: Id): AppThunk<Promise<Outcome>> {
   return async (dispatch, getState) => {
     const requester = signedIn(getState);
     dispatch(fetchQuizRequest());
-    const outcome = await resultsRequest(requester, quizsetId, STUDENTS_REFUSALS);
-    if (outcome.kind === 'ok' && Array.isArray(outcome.body)) {
+    const outcome = await resultsRequest(requester, quizsetId, STUDENTS_REFUSALS, isList);
+    if (outcome.kind === 'ok') {
       dispatch(fetchStudentsForQuizSuccess(studentRecords(outcome.body)));
       return outcome;
     }
-    const failure = outcome.kind === 'ok' ? notUsable() : outcome;
-    logger.warn('fetching the quiz results failed', failure);
-    dispatch(fetchQuizFailure(resultsFailureMessage(failure)));
-    return failure;
+    logger.warn('fetching the quiz results failed', outcome);
+    dispatch(fetchQuizFailure(resultsFailureMessage(outcome)));
+    return outcome;
   };
 }
 
@@ -204,7 +166,7 @@ export function fetchStudentsForQuiz(quizsetId: Id): AppThunk<Promise<Outcome>> 
  */
 export function refreshStudentsForQuiz(quizsetId: Id): AppThunk<Promise<Outcome>> {
   return async (dispatch, getState) => {
-    const outcome = await resultsRequest(signedIn(getState), quizsetId, RESULTS_REFRESH);
+    const outcome = await resultsRequest(signedIn(getState), quizsetId, ANY_STATUS_READ);
     if (outcome.kind !== 'ok') logger.warn('refreshing the quiz results failed', outcome);
     else if (Array.isArray(outcome.body)) dispatch(fetchStudentsForQuizSuccess(studentRecords(outcome.body)));
     else logger.warn('the refreshed quiz results are not a list', outcome.body);
@@ -224,10 +186,12 @@ export function answersBody(
 }
 
 /** A quiz submission kept for later: the group and the answers as they stood. */
-interface KeptQuiz {
+type KeptQuiz = {
   groupId: Id;
   body: ReturnType<typeof answersBody>;
-}
+};
+
+const keptAnswers = outboxKind<KeptQuiz>('quiz');
 
 const postAnswers = (
   send: SignedIn['send'],
@@ -266,14 +230,13 @@ export function submit(): AppThunk<Promise<Outcome<{ score: number | null }>>> {
     }
     logger.warn('submitting the answers failed', outcome);
     dispatch(submitFailure(outcome.kind === 'unreachable' ? KEPT_FOR_LATER : failureMessage(outcome)));
-    if (outcome.kind === 'unreachable') dispatch(keepForLater('quiz', { ...kept }));
+    if (outcome.kind === 'unreachable') dispatch(keptAnswers.keep(kept));
     return outcome;
   };
 }
 
 /** Sends kept answers again; the service holding them already (`error_code` 0) counts as sent. */
-export const resendQuiz: Resend = (item, signal) => async (_dispatch, getState) => {
-  const kept = item.payload as unknown as KeptQuiz;
+export const resendQuiz = keptAnswers.resend((kept, _item, signal) => async (_dispatch, getState) => {
   const outcome = await postAnswers(signedIn(getState).send, kept, RESEND_REFUSALS, {
     timeoutMs: RESEND_TIMEOUT_MS,
     signal,
@@ -290,4 +253,4 @@ export const resendQuiz: Resend = (item, signal) => async (_dispatch, getState) 
     case 'unreadable':
       return isTakenUnread(outcome) ? { kind: 'sent', result: {} } : { kind: 'refused', text: NETWORK };
   }
-};
+});

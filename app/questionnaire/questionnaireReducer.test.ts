@@ -16,12 +16,11 @@ import {
 import type { Question, QuizData } from '@/questionnaire/quizBody';
 import { foreignAction } from '@test/actions';
 import {
-  initialQuestionnaireState,
   questionnaireReducer,
   selectionUpdate,
   type QuestionnaireAction,
-  type QuestionnaireState,
 } from '@/questionnaire/questionnaireReducer';
+import { initialQuestionnaireState, type QuestionnaireState } from '@/questionnaire/questionnaireState';
 
 const question = (questionId: number, keys: string[]): Question => ({
   questionId,

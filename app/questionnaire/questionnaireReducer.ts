@@ -16,54 +16,52 @@ import {
 import type { RosterStudent } from '@/core/RosterList';
 import type { Question, QuizData } from '@/questionnaire/quizBody';
 import type { ListedQuizset } from '@/questionnaire/quizsetStatus';
-import type { Id } from '@/service/types';
-import { initialQuestionnaireState } from '@/questionnaire/questionnaireState';
+import { initialQuestionnaireState, type QuestionnaireState } from '@/questionnaire/questionnaireState';
 
-export interface QuestionnaireState {
-  /** The tutor's list of the group's quiz sets, each with its colour. */
-  quizset_list: ListedQuizset[];
-  /** The results of the quiz set the tutor opened last. */
-  student_list: RosterStudent[];
-  /** Shared by the three fetches. */
-  isFetching?: boolean;
-  isError?: boolean;
-  /** The last failure's message; null once a failure without one has been through the stored tree. */
-  error?: string | null;
-  isSubmitting?: boolean;
-  submitSuccess?: boolean;
-  /** null: the service took the answers with a reply that gave no score to show. */
-  score?: number | null;
-  // The loaded quiz set.
-  quizId?: Id;
-  title?: string;
-  author?: { authorId: Id; authorName: string };
-  createdTime?: number | null;
-  startTime?: number | null;
-  endTime?: number | null;
-  currentQuestion?: number;
-  questions?: Question[];
-}
+export const previousQuizQuestion = () => ({ type: PREVIOUS_QUIZ_QUESTION }) as const;
+export const nextQuizQuestion = () => ({ type: NEXT_QUIZ_QUESTION }) as const;
+export const makeSelection = (index: string) => ({ type: MAKE_SELECTION, index }) as const;
+/** Starts the review at the first question. */
+export const checkQuizAnswer = () => ({ type: CHECK_QUIZ_ANSWER }) as const;
+export const fetchQuizRequest = () => ({ type: FETCH_QUIZ_REQUEST }) as const;
+export const fetchQuizSuccess = (data: QuizData) => ({ type: FETCH_QUIZ_SUCCESS, data }) as const;
+/** The failure of any of the three fetches, with its message or none. */
+export const fetchQuizFailure = (message: string | undefined) =>
+  ({ type: FETCH_QUIZ_FAILURE, message }) as const;
+export const fetchAllQuizsetsSuccess = (quizsetList: ListedQuizset[]) =>
+  ({ type: FETCH_ALL_QUIZSETS_SUCCESS, quizsetList }) as const;
+export const fetchStudentsForQuizSuccess = (studentList: RosterStudent[]) =>
+  ({ type: FETCH_STUDENTS_FOR_QUIZ_SUCCESS, studentList }) as const;
+export const submitPost = () => ({ type: SUBMIT_ANSWER_POST }) as const;
+export const submitSuccess = (score: number | null) => ({ type: SUBMIT_ANSWER_SUCCESS, score }) as const;
+export const submitFailure = (message: string | undefined) =>
+  ({ type: SUBMIT_ANSWER_FAILURE, message }) as const;
 
-export { initialQuestionnaireState };
+/** Every action of the slice, by its maker: the union below is read from them. */
+export const questionnaireMakers = {
+  previousQuizQuestion,
+  nextQuizQuestion,
+  makeSelection,
+  checkQuizAnswer,
+  fetchQuizRequest,
+  fetchQuizSuccess,
+  fetchQuizFailure,
+  fetchAllQuizsetsSuccess,
+  fetchStudentsForQuizSuccess,
+  submitPost,
+  submitSuccess,
+  submitFailure,
+};
 
-export type QuestionnaireAction =
-  | { type: typeof FETCH_QUIZ_REQUEST }
-  | { type: typeof FETCH_QUIZ_SUCCESS; data: QuizData }
-  | { type: typeof FETCH_QUIZ_FAILURE; message: string | undefined }
-  | { type: typeof FETCH_ALL_QUIZSETS_SUCCESS; quizsetList: ListedQuizset[] }
-  | { type: typeof FETCH_STUDENTS_FOR_QUIZ_SUCCESS; studentList: RosterStudent[] }
-  | { type: typeof SUBMIT_ANSWER_POST }
-  | { type: typeof SUBMIT_ANSWER_SUCCESS; score: number | null }
-  | { type: typeof SUBMIT_ANSWER_FAILURE; message: string | undefined }
-  | { type: typeof NEXT_QUIZ_QUESTION }
-  | { type: typeof PREVIOUS_QUIZ_QUESTION }
-  | { type: typeof MAKE_SELECTION; index: string }
-  | { type: typeof CHECK_QUIZ_ANSWER };
+export type QuestionnaireAction = ReturnType<(typeof questionnaireMakers)[keyof typeof questionnaireMakers]>;
 
 /** The inner step of the selection update; it never reaches the store. */
-type ChoiceAction = { type: typeof TOGGLE_CHOICE; index: string };
+const toggleChoice = (index: string) => ({ type: TOGGLE_CHOICE, index }) as const;
 
-function choicesReducer(choices: Question['choices'], action: ChoiceAction): Question['choices'] {
+function choicesReducer(
+  choices: Question['choices'],
+  action: ReturnType<typeof toggleChoice>,
+): Question['choices'] {
   switch (action.type) {
     case TOGGLE_CHOICE:
       return choices.map((choice) =>
@@ -87,7 +85,7 @@ export function selectionUpdate(question: Question, index: string): Question {
   return {
     ...question,
     selection,
-    choices: choicesReducer(question.choices, { type: TOGGLE_CHOICE, index }),
+    choices: choicesReducer(question.choices, toggleChoice(index)),
   };
 }
 

@@ -1,10 +1,10 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 
 import { initialNoticesState } from '@/core/notices/noticesState';
-import type { NoticesState } from '@/core/notices/noticesReducer';
+import type { NoticesState } from '@/core/notices/noticesState';
 import { PUSH_REASON, usePushRegistration } from '@/core/notices/useNotices';
-import { setUserLogin } from '@/core/userActions';
-import { initialUserState } from '@/core/userReducer';
+import { setUserLogin } from '@/core/userReducer';
+import { initialUserState } from '@/core/userState';
 import { logger } from '@/platform/logger';
 import { usePushNotificationLog } from '@/root/Root';
 import { ENDPOINTS } from '@/service/endpoints';

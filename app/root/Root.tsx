@@ -74,6 +74,9 @@ interface SceneMapLoad {
  * the login screen is drawn on its own, and what the member types there is
  * handed to the scene map's own login scene. A load that fails (a connection
  * dropped on the web) is tried again, and then left to the member.
+ * Keep the scene map out of the first script: its chunk is 876,288 B raw
+ * (233,875 B gzip), against the first script's 465,848 B (140,110 B gzip),
+ * and the first screen's budget is 1.3 times a blank app's 106,855 B gzip.
  */
 function useSceneMap(): SceneMapLoad {
   const [sceneMap, setSceneMap] = useState<SceneMapModule>();

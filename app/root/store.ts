@@ -10,12 +10,17 @@ import { dfvReducer } from '@/files/dfvReducer';
 import { homeworkReducer } from '@/homework/homeworkReducer';
 import { photowallReducer } from '@/photowall/photowallReducer';
 import { questionnaireReducer } from '@/questionnaire/questionnaireReducer';
+import type { RootState, SliceName } from '@/root/slices';
 import { assembleReducer, createAppStore } from '@/root/storeAssembly';
 
-// The slices, in the order of the state tree. Each module's reducer stands
-// under its key. The app's own store starts without the modules' reducers
-// (appStore.ts) and takes these over when the scenes load.
-const slices = {
+export type { RootState } from '@/root/slices';
+
+/**
+ * Each slice's own reducer, one for every slice of the list in slices.ts and
+ * no other. The app's store starts without them (appStore.ts) and takes them
+ * over when the scenes load; the tests' store has them from the start.
+ */
+const SLICE_REDUCERS = {
   user: userReducer,
   questionnaire: questionnaireReducer,
   dfv: dfvReducer,
@@ -25,21 +30,21 @@ const slices = {
   checkpoint: checkpointReducer,
   outbox: outboxReducer,
   notices: noticesReducer,
-};
+} satisfies { [K in SliceName]: (state: RootState[K] | undefined, action: never) => RootState[K] };
 
-export const rootReducer = combineReducers(slices);
-
-export type RootState = ReturnType<typeof rootReducer>;
+/** Every slice's own action, as its maker makes it. */
+export type SliceAction = Parameters<(typeof SLICE_REDUCERS)[SliceName]>[1];
 
 /** The reducer of the whole tree, with every slice's own reducer. */
-export const appReducer = assembleReducer(rootReducer);
+export const appReducer = assembleReducer<RootState, SliceAction>(combineReducers(SLICE_REDUCERS));
 
+/** The tests' store: the app's, with every slice's reducer from the start. */
 export function makeStore(preloadedState?: Partial<RootState>) {
   return createAppStore(appReducer, preloadedState);
 }
 
 export type AppStore = ReturnType<typeof makeStore>;
-/** Every plain action of the app: the slices' own unions and the restoring stage's. */
+/** Every plain action of the app: the slices' own and the restoring stage's. */
 export type AppAction = Parameters<typeof appReducer>[1];
 export type AppThunk<R = void> = ThunkAction<R, RootState, unknown, AppAction>;
 /**

@@ -141,12 +141,21 @@ export async function readReply(reply: ServiceReply, table: RefusalTable): Promi
   return refused(typeof body.message === 'string' ? body.message : (table.fallback ?? NETWORK));
 }
 
+/** What a request needs of a good reply's body; any other body makes the outcome `unreadable` (`shape`). */
+export type BodyShape<Body> = (body: unknown) => body is Body;
+
 /**
  * Sends one request and reads its reply into an outcome. A request that gets no
  * reply is `unreachable`; one whose picture is gone from the phone is refused
- * on the phone, since no later try could send it.
+ * on the phone, since no later try could send it. With `shape`, a good reply
+ * whose body is not of it is unreadable.
  */
-export async function send(url: string, options: RequestOptions, table: RefusalTable): Promise<Outcome> {
+export async function send<Body = unknown>(
+  url: string,
+  options: RequestOptions,
+  table: RefusalTable,
+  shape?: BodyShape<Body>,
+): Promise<Outcome<Body>> {
   let reply: ServiceReply;
   try {
     reply = await request(url, options);
@@ -157,7 +166,8 @@ export async function send(url: string, options: RequestOptions, table: RefusalT
     const detail = error instanceof ConnectionError ? error.detail : errorText(error);
     return { kind: 'unreachable', text: CONNECTION_FAILED, detail };
   }
-  return readReply(reply, table);
+  const outcome = (await readReply(reply, table)) as Outcome<Body>;
+  return shape && outcome.kind === 'ok' && !shape(outcome.body) ? notUsable() : outcome;
 }
 
 /** Whether a send was refused on the phone, before anything reached the service. */

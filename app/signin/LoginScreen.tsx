@@ -41,18 +41,36 @@ export interface LoginScreenProps {
 }
 
 /**
- * The fields, started from the draft and keeping it up to date (see loginDraft):
- * the e-mail field's props, the password field's props, and whether the sign-up
- * window is open with its setter, in the manner of `useState`.
- * Text typed on the first login screen while this one was being drawn reaches
- * the draft after this screen read it: taken up as this screen comes on, going
- * on in the field that was being typed in.
+ * A member still signed in passes on to the dashboard without a request. The
+ * flag is read once, 50 ms after creation or when the stored tree has landed,
+ * whichever is later, so a slow restore never loses a signed-in member.
  */
-function useDraftFields() {
+function usePassOnWhenSignedIn(passOn: () => void) {
+  const store = useStore<RootState>();
+  const restored = useRestored();
+  const [delayPassed, setDelayPassed] = useState(false);
+  const checked = useRef(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setDelayPassed(true), PASS_ON_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  useEffect(() => {
+    if (!delayPassed || !restored || checked.current) return;
+    checked.current = true;
+    if (store.getState().user.isLoggedIn) passOn();
+  }, [delayPassed, restored, store, passOn]);
+}
+
+export function LoginScreen({ onSignedIn, SignUp, Banner }: LoginScreenProps) {
+  const dispatch = useAppDispatch();
+  // The fields start from the draft and keep it up to date (see loginDraft).
   const [draft] = useState(currentDraft);
   const [userEmail, setEmail] = useState(draft.userEmail ?? '');
   const [userPassword, setPassword] = useState(draft.userPassword ?? '');
   const [formVisible, setVisible] = useState(draft.formVisible ?? false);
+  // Text typed on the first login screen while this one was being drawn
+  // reaches the draft after this screen read it: take it up as this screen
+  // comes on, and go on in the field that was being typed in.
   const emailRef = useRef<ComponentRef<typeof TextInput>>(null);
   const passwordRef = useRef<ComponentRef<typeof TextInput>>(null);
   const leaving = useRef(false);
@@ -70,77 +88,60 @@ function useDraftFields() {
     };
   }, []);
   /* eslint-enable react-hooks/set-state-in-effect */
+  const focus = (focused: 'email' | 'password') => () => handOver({ focused });
   const blur = () => {
     if (!leaving.current) handOver({ focused: undefined });
   };
-  const email = {
-    inputRef: emailRef,
-    value: userEmail,
-    onChangeText: (text: string) => {
-      setEmail(text);
-      handOver({ userEmail: text });
-    },
-    onFocus: () => handOver({ focused: 'email' }),
-    onBlur: blur,
+  const passOn = useCallback(() => {
+    clearDraft();
+    onSignedIn();
+  }, [onSignedIn]);
+  const setUserEmail = (text: string) => {
+    setEmail(text);
+    handOver({ userEmail: text });
   };
-  const password = {
-    inputRef: passwordRef,
-    value: userPassword,
-    onChangeText: (text: string) => {
-      setPassword(text);
-      handOver({ userPassword: text });
-    },
-    onFocus: () => handOver({ focused: 'password' }),
-    onBlur: blur,
+  const setUserPassword = (text: string) => {
+    setPassword(text);
+    handOver({ userPassword: text });
   };
   const setFormVisible = (visible: boolean) => {
     setVisible(visible);
     if (visible) handOver({ formVisible: true });
     else forgetSignUp();
   };
-  return [email, password, formVisible, setFormVisible] as const;
-}
 
-export function LoginScreen({ onSignedIn, SignUp, Banner }: LoginScreenProps) {
-  const dispatch = useAppDispatch();
-  const [email, password, formVisible, setFormVisible] = useDraftFields();
-  const store = useStore<RootState>();
-  const passOn = useCallback(() => {
-    clearDraft();
-    onSignedIn();
-  }, [onSignedIn]);
+  usePassOnWhenSignedIn(passOn);
 
-  // A member still signed in passes on to the dashboard without a request. The
-  // flag is read once, 50 ms after creation or when the stored tree has landed,
-  // whichever is later, so a slow restore never loses a signed-in member.
-  const restored = useRestored();
-  const [delayPassed, setDelayPassed] = useState(false);
-  const checked = useRef(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setDelayPassed(true), PASS_ON_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  useEffect(() => {
-    if (!delayPassed || !restored || checked.current) return;
-    checked.current = true;
-    if (store.getState().user.isLoggedIn) passOn();
-  }, [delayPassed, restored, store, passOn]);
-
-  const signIn = async () => {
-    if (!email.value || !password.value) return refuse('电子邮件和密码必须填写');
-    const outcome = await dispatch(userLogIn(email.value, password.value, confirmDiscard));
-    if (outcome.kind === 'ok') passOn();
-    else if (outcome.kind !== 'declined') refuse(outcome.text);
+  const signIn = () => {
+    if (userEmail === '' || userPassword === '') return refuse('电子邮件和密码必须填写');
+    void dispatch(userLogIn(userEmail, userPassword, confirmDiscard)).then((outcome) => {
+      if (outcome.kind === 'ok') passOn();
+      else if (outcome.kind !== 'declined') refuse(outcome.text);
+    });
   };
-  const submit = () => void signIn();
 
   return (
     <AuthBackground>
       <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="mivora" />
       {Banner && <Banner />}
-      <AuthField label="电子邮件" {...EMAIL_FIELD} {...email} />
-      <PasswordField {...password} onSubmitEditing={submit} />
-      <Button title="登录" color={ORANGE} onPress={submit} />
+      <AuthField
+        label="电子邮件"
+        {...EMAIL_FIELD}
+        inputRef={emailRef}
+        value={userEmail}
+        onChangeText={setUserEmail}
+        onFocus={focus('email')}
+        onBlur={blur}
+      />
+      <PasswordField
+        inputRef={passwordRef}
+        onFocus={focus('password')}
+        onBlur={blur}
+        value={userPassword}
+        onChangeText={setUserPassword}
+        onSubmitEditing={signIn}
+      />
+      <Button title="登录" color={ORANGE} onPress={signIn} />
       <Button title="注册账号" color={GREY} onPress={() => setFormVisible(true)} />
       {SignUp && <SignUp visible={formVisible} onClose={() => setFormVisible(false)} onSignedIn={passOn} />}
     </AuthBackground>

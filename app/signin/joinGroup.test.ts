@@ -1,5 +1,5 @@
 import { markRestored } from '@/core/restoredFlag';
-import { setUserLogin, setUserRecord } from '@/core/userActions';
+import { setUserLogin, setUserRecord } from '@/core/userReducer';
 import { makeStore } from '@/root/store';
 import { BASE_URL, chooseService, serviceBase } from '@/service/config';
 import { ENDPOINTS } from '@/service/endpoints';

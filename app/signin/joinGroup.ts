@@ -1,4 +1,5 @@
-import { endSession, setLogin } from '@/core/userActions';
+import { endSession } from '@/core/userActions';
+import { setUserLogin } from '@/core/userReducer';
 import { popAndReplace } from '@/core/navigation';
 import type { AppThunk } from '@/root/store';
 import { showAlert } from '@/platform/alert';
@@ -105,7 +106,7 @@ export const openJoinLink =
     setPendingJoin(join);
     // The member signs in for the invite; one signed in on another service has no token here.
     if (user.isLoggedIn || changing) {
-      dispatch(setLogin(false));
+      dispatch(setUserLogin(false));
       popAndReplace('login');
     }
     return join;

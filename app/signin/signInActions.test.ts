@@ -1,6 +1,6 @@
 import { markRestored, resetRestorationForTests } from '@/core/restoredFlag';
 import { restore } from '@/core/restoringReducer';
-import type { OutboxItem } from '@/core/outbox/outboxReducer';
+import type { OutboxItem } from '@/core/outbox/outboxState';
 import { makeStore } from '@/root/store';
 import { userLogIn } from '@/signin/signInActions';
 import { http, HttpResponse, server } from '@test/msw';

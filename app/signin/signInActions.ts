@@ -1,17 +1,11 @@
 import { isSameMember } from '@/core/memberData';
 import { whenRestored } from '@/core/restoredFlag';
-import { endSession, setUserLogin, setUserRecord } from '@/core/userActions';
+import { endSession } from '@/core/userActions';
+import { setUserLogin, setUserRecord } from '@/core/userReducer';
 import type { AppThunk } from '@/root/store';
 import { ENDPOINTS } from '@/service/endpoints';
 import { isRecord } from '@/service/isRecord';
-import {
-  notUsable,
-  send,
-  SERVICE_MESSAGE,
-  type Failure,
-  type Outcome,
-  type RefusalTable,
-} from '@/service/outcome';
+import { send, SERVICE_MESSAGE, type Failure, type Outcome, type RefusalTable } from '@/service/outcome';
 import type { UserRecord } from '@/service/types';
 import { pendingJoin } from '@/signin/pendingJoin';
 
@@ -81,11 +75,11 @@ export const userLogIn =
       ENDPOINTS.USER_LOGIN,
       { method: 'POST', headers: JSON_HEADERS, json: { email, password } },
       LOGIN_REFUSALS,
+      // Only a member's record signs in: an answer without a token (an error
+      // record, a list, null) would leave a signed-in app that no request can use.
+      isUserRecord,
     );
     if (outcome.kind !== 'ok') return outcome;
-    // Only a member's record signs in: an answer without a token (an error
-    // record, a list, null) would leave a signed-in app that no request can use.
-    if (!isUserRecord(outcome.body)) return notUsable();
     const record = outcome.body;
     await whenRestored();
     const held = getState();

@@ -1,12 +1,12 @@
 import path from 'node:path';
 
-import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { FormShape } from '../uploads';
 import { pictureExtension, sendStoredFile } from '../uploads';
 import type { MultipartForm, ServerContext, ServerMember, ServerModule } from '../contract';
 import { ACCOUNT_TYPE, ERROR_CODE, parseId } from '../contract';
+import type { Database } from '../database';
 import { DEMO } from '../seed';
 
 /** Error codes of the account endpoints. */
@@ -103,54 +103,70 @@ export function isBirthday(text: string): boolean {
   return real && text >= EARLIEST_BIRTHDAY && text <= today();
 }
 
-function statements(db: Database.Database) {
-  const upsertPicture = (field: PictureField) =>
-    // The column is one of four fixed names, never text from the request.
-    db.prepare<[number, string]>(
-      `INSERT INTO account_profiles (member_id, ${field}) VALUES (?, ?)
-       ON CONFLICT (member_id) DO UPDATE SET ${field} = excluded.${field}`,
-    );
+function statements(db: Database) {
+  const profileColumns = [
+    'p.phone',
+    'p.school_id',
+    's.school_name',
+    'p.year_of_school',
+    'p.date_of_birth',
+    'p.profile_image',
+    'p.id_card_image',
+    'p.passport_image',
+    'p.insurance_card_image',
+  ] as const;
   return {
-    schools: db.prepare<[], { school_id: number; school_name: string }>(
-      'SELECT school_id, school_name FROM schools ORDER BY school_id',
-    ),
-    school: db.prepare<[number], { school_id: number }>('SELECT school_id FROM schools WHERE school_id = ?'),
-    profile: db.prepare<[number], ProfileRow>(
-      `SELECT p.phone, p.school_id, s.school_name, p.year_of_school, p.date_of_birth,
-              p.profile_image, p.id_card_image, p.passport_image, p.insurance_card_image
-       FROM account_profiles p LEFT JOIN schools s ON s.school_id = p.school_id
-       WHERE p.member_id = ?`,
-    ),
-    upsertForm: db.prepare<[number, string, number, number, string]>(
-      `INSERT INTO account_profiles (member_id, phone, school_id, year_of_school, date_of_birth)
-       VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (member_id) DO UPDATE SET phone = excluded.phone, school_id = excluded.school_id,
-         year_of_school = excluded.year_of_school, date_of_birth = excluded.date_of_birth`,
-    ),
-    pictures: db.prepare<[number], Record<PictureField, string | null>>(
-      `SELECT ${PICTURE_FIELDS.join(', ')} FROM account_profiles WHERE member_id = ?`,
-    ),
-    legacyDocuments: db.prepare<[], { member_id: number } & Record<PictureField, string | null>>(
-      `SELECT member_id, ${PICTURE_FIELDS.join(', ')} FROM account_profiles
-       WHERE ${[...DOCUMENT_FIELDS].map((field) => `${field} LIKE '/uploads/%'`).join(' OR ')}`,
-    ),
-    upsertPicture: Object.fromEntries(PICTURE_FIELDS.map((field) => [field, upsertPicture(field)])) as Record<
-      PictureField,
-      Database.Statement<[number, string]>
-    >,
+    schools: () =>
+      db.selectFrom('schools').select(['school_id', 'school_name']).orderBy('school_id').execute(),
+    school: (schoolId: number) =>
+      db.selectFrom('schools').select('school_id').where('school_id', '=', schoolId).executeTakeFirst(),
+    profile: (memberId: number): Promise<ProfileRow | undefined> =>
+      db
+        .selectFrom('account_profiles as p')
+        .leftJoin('schools as s', 's.school_id', 'p.school_id')
+        .select(profileColumns)
+        .where('p.member_id', '=', memberId)
+        .executeTakeFirst(),
+    upsertForm: async (memberId: number, phone: string, schoolId: number, year: number, birthday: string) => {
+      const values = { phone, school_id: schoolId, year_of_school: year, date_of_birth: birthday };
+      await db
+        .insertInto('account_profiles')
+        .values({ member_id: memberId, ...values })
+        .onConflict((oc) => oc.column('member_id').doUpdateSet(values))
+        .execute();
+    },
+    pictures: (memberId: number) =>
+      db
+        .selectFrom('account_profiles')
+        .select(PICTURE_FIELDS)
+        .where('member_id', '=', memberId)
+        .executeTakeFirst(),
+    legacyDocuments: () =>
+      db
+        .selectFrom('account_profiles')
+        .select(['member_id', ...PICTURE_FIELDS])
+        .where((eb) => eb.or([...DOCUMENT_FIELDS].map((field) => eb(field, 'like', '/uploads/%'))))
+        .execute(),
+    upsertPicture: async (field: PictureField, memberId: number, stored: string) => {
+      await db
+        .insertInto('account_profiles')
+        .values({ member_id: memberId, [field]: stored })
+        .onConflict((oc) => oc.column('member_id').doUpdateSet({ [field]: stored }))
+        .execute();
+    },
   };
 }
 
 type Statements = ReturnType<typeof statements>;
 
 /** The member's account record: contact, school, birthday, the four pictures' addresses and the groups. */
-function accountRecord(
+async function accountRecord(
   ctx: ServerContext,
   sql: Statements,
   request: FastifyRequest,
   member: ServerMember,
-): Record<string, unknown> {
-  const row = sql.profile.get(member.id);
+): Promise<Record<string, unknown>> {
+  const row = await sql.profile(member.id);
   const picture = (stored: string | null | undefined) => {
     if (!stored) return null;
     const document = /^\/documents\/([^/]+)$/.exec(stored);
@@ -173,7 +189,7 @@ function accountRecord(
     id_card_image: picture(row?.id_card_image),
     passport_image: picture(row?.passport_image),
     insurance_card_image: picture(row?.insurance_card_image),
-    groups: groupIds.flatMap((id) => ctx.getGroup(id) ?? []),
+    groups: (await Promise.all(groupIds.map((id) => ctx.group(id)))).filter((group) => group !== undefined),
   };
 }
 
@@ -212,10 +228,10 @@ async function savePicture(
   if (!field) return ctx.refuse(reply, 400, ACCOUNT_ERROR.NOT_A_PICTURE, '未知的图片类型');
   const notAPicture = () => ctx.refuse(reply, 400, ACCOUNT_ERROR.NOT_A_PICTURE, '只能上传图片');
   if (!pictureExtension(file.head)) return notAPicture();
-  const previous = sql.pictures.get(member.id)?.[field];
+  const previous = (await sql.pictures(member.id))?.[field];
   const stored = await ctx.storePicture(request, file, { private: DOCUMENT_FIELDS.has(field) });
   if (!stored) return notAPicture();
-  sql.upsertPicture[field].run(member.id, stored);
+  await sql.upsertPicture(field, member.id, stored);
   // The replaced picture goes with its record.
   await ctx.removeStored(previous);
   return undefined;
@@ -226,18 +242,18 @@ async function savePicture(
  * documents/, so that their old public addresses stop serving them.
  */
 async function moveLegacyDocuments(ctx: ServerContext, sql: Statements): Promise<void> {
-  for (const row of sql.legacyDocuments.all()) {
+  for (const row of await sql.legacyDocuments()) {
     for (const field of DOCUMENT_FIELDS) {
       const stored = row[field];
       if (!stored?.startsWith('/uploads/')) continue;
       const name = path.basename(stored);
       await ctx.fileStore.move(name, 'uploads', 'documents');
-      sql.upsertPicture[field].run(row.member_id, `/documents/${name}`);
+      await sql.upsertPicture(field, row.member_id, `/documents/${name}`);
     }
   }
 }
 
-function saveForm(
+async function saveForm(
   ctx: ServerContext,
   sql: Statements,
   reply: FastifyReply,
@@ -251,14 +267,14 @@ function saveForm(
   }
   if (!PHONE.test(phone)) return ctx.refuse(reply, 400, ACCOUNT_ERROR.PHONE, '电话号码格式不正确');
   const schoolId = parseId(school);
-  if (schoolId === null || !sql.school.get(schoolId))
+  if (schoolId === null || !(await sql.school(schoolId)))
     return ctx.refuse(reply, 400, ACCOUNT_ERROR.SCHOOL, '学校不存在');
   const yearNumber = Number(year);
   if (!YEAR.test(year) || yearNumber < 1950 || yearNumber > new Date().getFullYear() + 1) {
     return ctx.refuse(reply, 400, ACCOUNT_ERROR.YEAR, '入学年份不正确');
   }
   if (!isBirthday(birthday)) return ctx.refuse(reply, 400, ACCOUNT_ERROR.DATE, '生日不正确');
-  sql.upsertForm.run(member.id, phone, schoolId, yearNumber, birthday);
+  await sql.upsertForm(member.id, phone, schoolId, yearNumber, birthday);
   return undefined;
 }
 
@@ -289,11 +305,11 @@ export const accountModule: ServerModule = {
       .execute();
   },
   routes(app, ctx) {
-    const sql = statements(ctx.db);
+    const sql = statements(ctx.database);
     // Before the first request, so that no old address serves a document meanwhile.
     app.addHook('onReady', () => moveLegacyDocuments(ctx, sql));
 
-    app.get('/schools/', () => Promise.resolve(sql.schools.all()));
+    app.get('/schools/', () => sql.schools());
 
     app.get<{ Params: { memberId: string } }>('/users/:memberId/', async (request, reply) => {
       const refused = refuseOthers(ctx, request, reply);
@@ -308,7 +324,7 @@ export const accountModule: ServerModule = {
       const saveRefused =
         form.files.length > 0
           ? await savePicture(ctx, sql, request, reply, request.member, form)
-          : saveForm(ctx, sql, reply, request.member, form);
+          : await saveForm(ctx, sql, reply, request.member, form);
       if (saveRefused) return saveRefused;
       return accountRecord(ctx, sql, request, request.member);
     });
@@ -319,7 +335,7 @@ export const accountModule: ServerModule = {
       async (request, reply) => {
         const refused = refuseOthers(ctx, request, reply);
         if (refused) return refused;
-        const pictures = sql.pictures.get(request.member.id);
+        const pictures = await sql.pictures(request.member.id);
         const stored = `/documents/${request.params.name}`;
         if (!pictures || ![...DOCUMENT_FIELDS].some((field) => pictures[field] === stored)) {
           return ctx.refuse(reply, 404, ERROR_CODE.NOT_FOUND, '文件不存在');

@@ -1,9 +1,10 @@
 import formbody from '@fastify/formbody';
-import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext, ServerModule } from '../contract';
 import { ERROR_CODE, isRecord } from '../contract';
+import type { Database } from '../database';
+import { foldedEquals, isForeignKeyViolation } from '../database';
 import { checkSignInPassword, forgiveSignIn, normalizeEmail, signInKeys, signInWaitMs } from './auth';
 import { escapeHtml, page } from './pages';
 
@@ -26,85 +27,74 @@ const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
 export const DELETION_PAGE_PATH = '/account/delete';
 
 /**
- * The member's stored files, by table and column: portrait and identity
- * documents, the photos they posted, the pictures of their homework answers.
+ * The rows that name a member and leave it to us, in an order that deletes
+ * what points at a row before the row: tokens, groups led, profile, likes,
+ * check-ins, reads, answers, the photos they posted (their likes, reviews and
+ * ids go with them), the homework and quizzes they set. References that say
+ * what becomes of them (`ON DELETE CASCADE`, `SET NULL`: an organizer's audit
+ * entries, the roster, devices) are left to the database when the member row
+ * goes.
  */
-const MEMBER_FILES: readonly { table: string; member: string; columns: readonly string[] }[] = [
-  {
-    table: 'account_profiles',
-    member: 'member_id',
-    columns: ['profile_image', 'id_card_image', 'passport_image', 'insurance_card_image'],
-  },
-  { table: 'photos', member: 'uploader_member_id', columns: ['picture_path'] },
-  { table: 'hw_answers', member: 'member_id', columns: ['image_response'] },
-];
+const MEMBER_ROWS = [
+  ['auth_tokens', 'member_id'],
+  ['tutor_groups', 'member_id'],
+  ['account_profiles', 'member_id'],
+  ['photo_likes', 'member_id'],
+  ['check_ins', 'member_id'],
+  ['file_reads', 'member_id'],
+  ['hw_answers', 'member_id'],
+  ['quiz_submissions', 'member_id'],
+  ['photo_client_ids', 'uploader_member_id'],
+  ['photos', 'uploader_member_id'],
+  ['hw_sets', 'tutor_member_id'],
+  ['quizsets', 'tutor_member_id'],
+] as const;
 
-const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
-
-/**
- * Every (table, column) that refers to a member row and leaves it to us, read
- * from SQLite's own catalogue. References that say what becomes of them
- * (`ON DELETE CASCADE`, `SET NULL`: an organizer's audit entries, the roster)
- * are left to SQLite when the member row goes.
- */
-function memberReferences(db: Database.Database): { table: string; column: string }[] {
-  const tables = db
-    .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-    )
-    .all();
-  return tables.flatMap(({ name }) =>
-    db
-      .prepare<[], { table: string; from: string; on_delete: string }>(
-        `PRAGMA foreign_key_list(${quoted(name)})`,
-      )
-      .all()
-      .filter((key) => key.table === 'members' && /^(NO ACTION|RESTRICT)$/i.test(key.on_delete))
-      .map((key) => ({ table: name, column: key.from })),
-  );
+/** The member's stored files: portrait and identity documents, the photos they posted, their answers' pictures. */
+async function memberFiles(db: Database, memberId: number): Promise<string[]> {
+  const profile = await db
+    .selectFrom('account_profiles')
+    .select(['profile_image', 'id_card_image', 'passport_image', 'insurance_card_image'])
+    .where('member_id', '=', memberId)
+    .execute();
+  const photos = await db
+    .selectFrom('photos')
+    .select('picture_path')
+    .where('uploader_member_id', '=', memberId)
+    .execute();
+  const answers = await db
+    .selectFrom('hw_answers')
+    .select('image_response')
+    .where('member_id', '=', memberId)
+    .execute();
+  return [
+    ...profile.flatMap((row) => Object.values(row)),
+    ...photos.map((row) => row.picture_path),
+    ...answers.map((row) => row.image_response),
+  ].filter((stored): stored is string => stored !== null);
 }
 
-function tableExists(db: Database.Database, table: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined;
-}
-
 /**
- * Deletes a member and every row that refers to them (tokens, profile, photos
- * and the likes on them, likes, check-ins, reads, homework and quiz results),
- * in one transaction. Anything else that still leans on those rows (the
- * homework a tutor set, with the students' answers to it) keeps the member:
- * nothing is deleted, and the answer is false. Answers the stored files to
- * remove once the rows are gone.
+ * Deletes a member and every row that refers to them, in one transaction.
+ * Anything else that still leans on those rows (the homework a tutor set, with
+ * the questions and students' answers to it) keeps the member: nothing is
+ * deleted, and the answer is false. Answers the stored files to remove once
+ * the rows are gone.
  */
-export function deleteMemberRows(db: Database.Database, memberId: number): string[] | false {
-  const files = MEMBER_FILES.filter(({ table }) => tableExists(db, table)).flatMap(
-    ({ table, member, columns }) =>
-      db
-        .prepare<[number], Record<string, string | null>>(
-          `SELECT ${columns.map(quoted).join(', ')} FROM ${quoted(table)} WHERE ${quoted(member)} = ?`,
-        )
-        .all(memberId)
-        .flatMap((row) => columns.map((column) => row[column]).filter((path) => path != null)),
-  );
-  const references = memberReferences(db);
-  db.exec('BEGIN IMMEDIATE');
+export async function deleteMemberRows(db: Database, memberId: number): Promise<string[] | false> {
   try {
-    // Checked once at the end, so that the order of the tables does not matter.
-    db.pragma('defer_foreign_keys = ON');
-    for (const { table, column } of references) {
-      db.prepare(`DELETE FROM ${quoted(table)} WHERE ${quoted(column)} = ?`).run(memberId);
-    }
-    db.prepare('DELETE FROM members WHERE member_id = ?').run(memberId);
-    if ((db.pragma('foreign_key_check') as unknown[]).length > 0) {
-      db.exec('ROLLBACK');
-      return false;
-    }
-    db.exec('COMMIT');
+    return await db.transaction().execute(async (tx) => {
+      const files = await memberFiles(tx, memberId);
+      for (const [table, column] of MEMBER_ROWS) {
+        await tx.deleteFrom(table).where(column, '=', memberId).execute();
+      }
+      await tx.deleteFrom('members').where('member_id', '=', memberId).execute();
+      return files;
+    });
   } catch (error) {
-    if (db.inTransaction) db.exec('ROLLBACK');
+    if (isForeignKeyViolation(error)) return false;
     throw error;
   }
-  return files;
 }
 
 type DeletionOutcome =
@@ -134,11 +124,11 @@ async function deleteWithPassword(
       retryAfterS: Math.max(1, Math.ceil(wait / 1000)),
     };
   }
-  const row = ctx.db
-    .prepare<[string], { member_id: number; password_hash: string }>(
-      'SELECT member_id, password_hash FROM members WHERE email = ?',
-    )
-    .get(normalizedEmail);
+  const row = await ctx.database
+    .selectFrom('members')
+    .select(['member_id', 'password_hash'])
+    .where(foldedEquals('email', normalizedEmail))
+    .executeTakeFirst();
   const matches = await checkSignInPassword(ctx, keys, password, row?.password_hash);
   if (matches === 'busy') {
     return { ok: false, status: 503, errorCode: ERROR_CODE.BUSY, message: BUSY_MESSAGE, retryAfterS: 1 };
@@ -152,7 +142,7 @@ async function deleteWithPassword(
     };
   }
   await forgiveSignIn(ctx, keys);
-  const files = deleteMemberRows(ctx.db, row.member_id);
+  const files = await deleteMemberRows(ctx.database, row.member_id);
   if (files === false) {
     return {
       ok: false,

@@ -1,5 +1,9 @@
+import type { SqlBool } from 'kysely';
+import { sql } from 'kysely';
+
 import type { ServerModule } from '../contract';
 import { ERROR_CODE, MODULE, moduleGate } from '../contract';
+import { existsFlag } from '../database';
 import { documentPath } from '../organizer/files';
 import { DEMO } from '../seed';
 import { idSchema } from '../validation';
@@ -62,7 +66,7 @@ export const DEMO_FILES: readonly DemoFile[] = [
 const NOT_A_MEMBER = '您不是该团成员';
 
 /** A file the group's organizer has not hidden from its members. */
-const SHOWN = 'NOT EXISTS (SELECT 1 FROM file_details d WHERE d.file_id = f.file_id AND d.hidden = 1)';
+const SHOWN = sql<SqlBool>`NOT EXISTS (SELECT 1 FROM file_details d WHERE d.file_id = f.file_id AND d.hidden = 1)`;
 
 export const filesModule: ServerModule = {
   name: 'files',
@@ -82,28 +86,45 @@ export const filesModule: ServerModule = {
       .execute();
   },
   routes(app, ctx) {
-    const { db, refuse } = ctx;
-    const list = db.prepare<
-      [number, number],
-      { file_id: number; file_name: string; document: string; credit: number; is_viewed_by_me: number }
-    >(
-      `SELECT f.file_id, f.file_name, f.document, f.credit,
-              EXISTS (SELECT 1 FROM file_reads r WHERE r.file_id = f.file_id AND r.member_id = ?) AS is_viewed_by_me
-       FROM group_files f WHERE f.group_id = ? AND ${SHOWN} ORDER BY f.position, f.file_id`,
-    );
-    const fileOfGroup = db.prepare<[number, number], { file_id: number; credit: number }>(
-      `SELECT f.file_id, f.credit FROM group_files f WHERE f.file_id = ? AND f.group_id = ? AND ${SHOWN}`,
-    );
-    const markRead = db.prepare('INSERT OR IGNORE INTO file_reads (file_id, member_id) VALUES (?, ?)');
+    const { database: db, refuse } = ctx;
+    const list = (memberId: number, groupId: number) =>
+      db
+        .selectFrom('group_files as f')
+        .select((eb) => [
+          'f.file_id',
+          'f.file_name',
+          'f.document',
+          'f.credit',
+          existsFlag(
+            eb
+              .selectFrom('file_reads as r')
+              .select('r.file_id')
+              .whereRef('r.file_id', '=', 'f.file_id')
+              .where('r.member_id', '=', memberId),
+          ).as('is_viewed_by_me'),
+        ])
+        .where('f.group_id', '=', groupId)
+        .where(SHOWN)
+        .orderBy('f.position')
+        .orderBy('f.file_id')
+        .execute();
+    const fileOfGroup = (fileId: number, groupId: number) =>
+      db
+        .selectFrom('group_files as f')
+        .select(['f.file_id', 'f.credit'])
+        .where('f.file_id', '=', fileId)
+        .where('f.group_id', '=', groupId)
+        .where(SHOWN)
+        .executeTakeFirst();
     const gate = moduleGate(ctx, MODULE.FILE_VIEWER, { notMember: NOT_A_MEMBER });
 
-    app.get('/groups/:groupId/files/', { preValidation: gate }, (request) =>
-      list.all(request.member.id, request.group.group_id).map((row) => ({
+    app.get('/groups/:groupId/files/', { preValidation: gate }, async (request) =>
+      (await list(request.member.id, request.group.group_id)).map((row) => ({
         file_id: row.file_id,
         file_name: row.file_name,
         file_url: ctx.publicUrl(request, documentPath(row.document)),
         credit: row.credit,
-        is_viewed_by_me: row.is_viewed_by_me === 1,
+        is_viewed_by_me: Boolean(row.is_viewed_by_me),
       })),
     );
 
@@ -121,9 +142,15 @@ export const filesModule: ServerModule = {
       async (request, reply) => {
         const { group } = request;
         const id = Number(request.body.file_id);
-        const file = fileOfGroup.get(id, group.group_id);
+        const file = await fileOfGroup(id, group.group_id);
         if (!file) return refuse(reply, 404, ERROR_CODE.NOT_FOUND, '该团没有这个文件');
-        if (markRead.run(file.file_id, request.member.id).changes === 0) {
+        const marked = await db
+          .insertInto('file_reads')
+          .values({ file_id: file.file_id, member_id: request.member.id })
+          .onConflict((oc) => oc.doNothing())
+          .returning('file_id')
+          .executeTakeFirst();
+        if (!marked) {
           return refuse(reply, 400, ERROR_CODE.BAD_REQUEST, '文件已经被阅读');
         }
         return { message: '已确认阅读', file_id: file.file_id, credits_earned: file.credit };

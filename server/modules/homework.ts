@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3';
+import type { Expression, SqlBool } from 'kysely';
+import { sql } from 'kysely';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { MultipartForm, ServerContext, ServerMember, ServerModule } from '../contract';
@@ -6,6 +7,8 @@ import { ACCOUNT_TYPE, ERROR_CODE, MODULE, moduleGate, parseId } from '../contra
 import type { FormShape } from '../uploads';
 import { HIDDEN_CHARACTERS_MESSAGE, hasHiddenCharacters } from '../texts';
 import { pictureExtension } from '../uploads';
+import type { Database } from '../database';
+import { exists, existsFlag } from '../database';
 import { DEMO } from '../seed';
 
 /** Error codes of the homework endpoints; the app gives 0, 6 and 7 texts of its own. */
@@ -124,52 +127,101 @@ const DEMO_ANSWERS = [
 ] as const;
 
 /** A set its organizer has published: a draft is for the organizers' eyes only. */
-const PUBLISHED = 'NOT EXISTS (SELECT 1 FROM hw_set_drafts d WHERE d.hwset_id = s.hwset_id)';
+const PUBLISHED = sql<SqlBool>`NOT EXISTS (SELECT 1 FROM hw_set_drafts d WHERE d.hwset_id = s.hwset_id)`;
 
-function statements(db: Database.Database) {
+/** The published sets with their tutor, to narrow down. */
+const publishedSets = (db: Database) =>
+  db
+    .selectFrom('hw_sets as s')
+    .innerJoin('members as m', 'm.member_id', 's.tutor_member_id')
+    .select([
+      's.hwset_id',
+      's.group_id',
+      's.hwset_title',
+      'm.type_id as tutor_id',
+      'm.username as tutor_name',
+      's.created_time',
+      's.start_date_time',
+      's.end_date_time',
+    ])
+    .where(PUBLISHED);
+
+/** The member's answers to the set's items: a submission, once begun, counts as the set answered. */
+const answersToSet = (db: Database, setId: number, memberId: Expression<number> | number) =>
+  db
+    .selectFrom('hw_answers as a')
+    .innerJoin('hw_items as i', 'i.hwitem_id', 'a.hwitem_id')
+    .select('a.hwitem_id')
+    .where('i.hwset_id', '=', setId)
+    .where('a.member_id', '=', memberId);
+
+function statements(db: Database) {
+  const sets = () => publishedSets(db);
+  const answeredSet = (setId: number, memberId: Expression<number> | number) =>
+    answersToSet(db, setId, memberId);
   return {
-    sets: db.prepare<[number], SetRow>(
-      `SELECT s.hwset_id, s.group_id, s.hwset_title, m.type_id AS tutor_id, m.username AS tutor_name,
-              s.created_time, s.start_date_time, s.end_date_time
-       FROM hw_sets s JOIN members m ON m.member_id = s.tutor_member_id
-       WHERE s.group_id = ? AND ${PUBLISHED} ORDER BY s.hwset_id`,
-    ),
-    set: db.prepare<[number, number], SetRow>(
-      `SELECT s.hwset_id, s.group_id, s.hwset_title, m.type_id AS tutor_id, m.username AS tutor_name,
-              s.created_time, s.start_date_time, s.end_date_time
-       FROM hw_sets s JOIN members m ON m.member_id = s.tutor_member_id
-       WHERE s.hwset_id = ? AND s.group_id = ? AND ${PUBLISHED}`,
-    ),
-    items: db.prepare<[number], ItemRow>(
-      'SELECT * FROM hw_items WHERE hwset_id = ? ORDER BY position, hwitem_id',
-    ),
-    item: db.prepare<[number, number], ItemRow>(
-      'SELECT * FROM hw_items WHERE hwitem_id = ? AND hwset_id = ?',
-    ),
-    /** Whether the member has answered any item of the set: a submission, once begun, counts. */
-    answeredSet: db.prepare<[number, number], { answered: number }>(
-      `SELECT EXISTS (
-         SELECT 1 FROM hw_answers a JOIN hw_items i ON i.hwitem_id = a.hwitem_id
-         WHERE i.hwset_id = ? AND a.member_id = ?) AS answered`,
-    ),
-    answeredItem: db.prepare<[number, number], { answered: number }>(
-      'SELECT EXISTS (SELECT 1 FROM hw_answers WHERE hwitem_id = ? AND member_id = ?) AS answered',
-    ),
-    roster: db.prepare<
-      [number, number, number],
-      { student_id: number; student_name: string; is_answered: number }
-    >(
-      `SELECT m.type_id AS student_id, m.username AS student_name,
-              EXISTS (SELECT 1 FROM hw_answers a JOIN hw_items i ON i.hwitem_id = a.hwitem_id
-                      WHERE i.hwset_id = ? AND a.member_id = m.member_id) AS is_answered
-       FROM members m
-       WHERE m.account_type = ? AND m.active_group_id = ?
-       ORDER BY m.member_id`,
-    ),
-    insertAnswer: db.prepare<[number, number, string, string | null, number]>(
-      `INSERT INTO hw_answers (hwitem_id, member_id, text_response, image_response, credits_earned)
-       VALUES (?, ?, ?, ?, ?)`,
-    ),
+    sets: (groupId: number): Promise<SetRow[]> =>
+      sets().where('s.group_id', '=', groupId).orderBy('s.hwset_id').execute(),
+    set: (setId: number, groupId: number): Promise<SetRow | undefined> =>
+      sets().where('s.hwset_id', '=', setId).where('s.group_id', '=', groupId).executeTakeFirst(),
+    items: (setId: number): Promise<ItemRow[]> =>
+      db
+        .selectFrom('hw_items')
+        .selectAll()
+        .where('hwset_id', '=', setId)
+        .orderBy('position')
+        .orderBy('hwitem_id')
+        .execute(),
+    item: (itemId: number, setId: number): Promise<ItemRow | undefined> =>
+      db
+        .selectFrom('hw_items')
+        .selectAll()
+        .where('hwitem_id', '=', itemId)
+        .where('hwset_id', '=', setId)
+        .executeTakeFirst(),
+    answeredSet: (setId: number, memberId: number) => exists(answeredSet(setId, memberId)),
+    answeredItem: (itemId: number, memberId: number) =>
+      exists(
+        db
+          .selectFrom('hw_answers')
+          .select('hwitem_id')
+          .where('hwitem_id', '=', itemId)
+          .where('member_id', '=', memberId),
+      ),
+    roster: (setId: number, accountType: number, groupId: number) =>
+      db
+        .selectFrom('members as m')
+        .select((eb) => [
+          'm.type_id as student_id',
+          'm.username as student_name',
+          existsFlag(answeredSet(setId, eb.ref('m.member_id'))).as('is_answered'),
+        ])
+        .where('m.account_type', '=', accountType)
+        .where('m.active_group_id', '=', groupId)
+        .orderBy('m.member_id')
+        .execute(),
+    /** Gives false, storing nothing, when the member had answered the item meanwhile. */
+    insertAnswer: async (
+      itemId: number,
+      memberId: number,
+      text: string,
+      image: string | null,
+      credits: number,
+    ) => {
+      const made = await db
+        .insertInto('hw_answers')
+        .values({
+          hwitem_id: itemId,
+          member_id: memberId,
+          text_response: text,
+          image_response: image,
+          credits_earned: credits,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .returning('hwitem_id')
+        .executeTakeFirst();
+      return made !== undefined;
+    },
   };
 }
 
@@ -195,19 +247,19 @@ const SETS_QUERY = {
   properties: { hwset_id: { type: 'string', format: 'id' } },
 } as const;
 
-function listEntry(sql: Statements, member: ServerMember, set: SetRow, now: number) {
+async function listEntry(sql: Statements, member: ServerMember, set: SetRow, now: number) {
   const isStudent = member.account_type === ACCOUNT_TYPE.STUDENT;
   return {
     hwset_id: set.hwset_id,
     hwset_title: set.hwset_title,
     start_date_time: set.start_date_time,
     end_date_time: set.end_date_time,
-    is_answered: isStudent && sql.answeredSet.get(set.hwset_id, member.id)?.answered === 1,
+    is_answered: isStudent && (await sql.answeredSet(set.hwset_id, member.id)),
     is_in_valid_period: isOpen(set, now),
   };
 }
 
-function setForStudent(sql: Statements, set: SetRow) {
+async function setForStudent(sql: Statements, set: SetRow) {
   return {
     hwset_id: set.hwset_id,
     hwset_title: set.hwset_title,
@@ -216,7 +268,7 @@ function setForStudent(sql: Statements, set: SetRow) {
     created_time: iso(set.created_time),
     start_time: iso(set.start_date_time),
     end_time: iso(set.end_date_time),
-    hw_items: sql.items.all(set.hwset_id).map((item) => ({
+    hw_items: (await sql.items(set.hwset_id)).map((item) => ({
       hwitem_id: item.hwitem_id,
       hwitem_body: item.hwitem_body,
       hwitem_credit: item.hwitem_credit,
@@ -247,13 +299,12 @@ async function answerOf(
 ) {
   const setId = parseId(form.field('hwset_id') ?? '');
   const itemId = parseId(form.field('hwitem_id') ?? '');
-  const set = setId === null ? undefined : sql.set.get(setId, groupId);
-  const item = set && itemId !== null ? sql.item.get(itemId, set.hwset_id) : undefined;
+  const set = setId === null ? undefined : await sql.set(setId, groupId);
+  const item = set && itemId !== null ? await sql.item(itemId, set.hwset_id) : undefined;
   if (!set || !item) return ctx.refuse(reply, 404, ERROR_CODE.NOT_FOUND, '题目不存在');
   if (!isOpen(set, Date.now())) return ctx.refuse(reply, 403, HOMEWORK_ERROR.NOT_OPEN, '不在作业时间内');
-  if (sql.answeredItem.get(item.hwitem_id, member.id)?.answered === 1) {
-    return ctx.refuse(reply, 400, HOMEWORK_ERROR.ITEM_ANSWERED, '这道题已经回答过了');
-  }
+  const answered = () => ctx.refuse(reply, 400, HOMEWORK_ERROR.ITEM_ANSWERED, '这道题已经回答过了');
+  if (await sql.answeredItem(item.hwitem_id, member.id)) return answered();
   const text = form.field('text_response') ?? '';
   if (text.length > MAX_TEXT_LENGTH) return ctx.refuse(reply, 400, HOMEWORK_ERROR.BAD_ANSWER, '答案太长');
   // Read by the group's tutors: nothing in it may hide or turn the text around it.
@@ -271,7 +322,10 @@ async function answerOf(
   }
   // A part the item does not ask for is kept but earns nothing.
   const credits = creditsFor(item, text, imagePath !== null);
-  sql.insertAnswer.run(item.hwitem_id, member.id, text, imagePath, credits);
+  if (!(await sql.insertAnswer(item.hwitem_id, member.id, text, imagePath, credits))) {
+    await ctx.removeStored(imagePath);
+    return answered();
+  }
   return { hwset_id: set.hwset_id, hwitem_id: item.hwitem_id, credits_earned: credits };
 }
 
@@ -322,7 +376,7 @@ export const homeworkModule: ServerModule = {
       .execute();
   },
   routes(app, ctx) {
-    const sql = statements(ctx.db);
+    const sql = statements(ctx.database);
 
     const gate = homeworkGate(ctx);
 
@@ -342,22 +396,21 @@ export const homeworkModule: ServerModule = {
         const asked = request.query.hwset_id;
 
         if (asked === undefined) {
-          const sets = sql.sets.all(groupId);
+          const sets = await sql.sets(groupId);
           if (sets.length === 0) return ctx.refuse(reply, 404, HOMEWORK_ERROR.NO_HOMEWORK, '目前没有作业');
-          return sets.map((set) => listEntry(sql, member, set, now));
+          return Promise.all(sets.map((set) => listEntry(sql, member, set, now)));
         }
 
-        const set = sql.set.get(Number(asked), groupId);
+        const set = await sql.set(Number(asked), groupId);
         if (!set) return ctx.refuse(reply, 404, HOMEWORK_ERROR.NO_HOMEWORK, '没有这份作业');
         if (member.account_type === ACCOUNT_TYPE.TUTOR) {
-          return sql.roster
-            .all(set.hwset_id, ACCOUNT_TYPE.STUDENT, groupId)
-            .map((row) => ({ ...row, is_answered: row.is_answered === 1 }));
+          const roster = await sql.roster(set.hwset_id, ACCOUNT_TYPE.STUDENT, groupId);
+          return roster.map((row) => ({ ...row, is_answered: Boolean(row.is_answered) }));
         }
         if (member.account_type !== ACCOUNT_TYPE.STUDENT) {
           return ctx.refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '只有学生可以答题');
         }
-        if (sql.answeredSet.get(set.hwset_id, member.id)?.answered === 1) {
+        if (await sql.answeredSet(set.hwset_id, member.id)) {
           return ctx.refuse(reply, 400, HOMEWORK_ERROR.SET_SUBMITTED, '本期作业已上交');
         }
         if (!isOpen(set, now)) return ctx.refuse(reply, 403, HOMEWORK_ERROR.NOT_OPEN, '不在作业时间内');

@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { ServerModule } from '../contract';
 import { ERROR_CODE } from '../contract';
+import { nowIso } from '../database';
 import { pushSenderOf } from '../push';
 
 export interface NoticeRow {
@@ -55,45 +56,66 @@ export const noticesModule: ServerModule = {
   name: 'notices',
 
   routes(app, ctx) {
-    const { db, refuse } = ctx;
-    const listed = db.prepare<[number], NoticeRow>(
-      `SELECT notice_id, group_id, title, text, author_name, created_at, edited_at, withdrawn_at
-       FROM group_notices WHERE group_id = ? AND withdrawn_at IS NULL
-       ORDER BY created_at DESC, notice_id DESC LIMIT 200`,
-    );
+    const { database: db, refuse } = ctx;
+    const listed = (groupId: number): Promise<NoticeRow[]> =>
+      db
+        .selectFrom('group_notices')
+        .select([
+          'notice_id',
+          'group_id',
+          'title',
+          'text',
+          'author_name',
+          'created_at',
+          'edited_at',
+          'withdrawn_at',
+        ])
+        .where('group_id', '=', groupId)
+        .where('withdrawn_at', 'is', null)
+        .orderBy('created_at', 'desc')
+        .orderBy('notice_id', 'desc')
+        .limit(200)
+        .execute();
     const sender = pushSenderOf(db, (message, detail) => app.log.warn({ detail }, message));
     app.addHook('onClose', (_instance, done) => {
       sender.close();
       done();
     });
 
-    app.get<{ Params: { groupId: string } }>('/groups/:groupId/notices/', (request, reply) => {
-      const group = ctx.getGroup(request.params.groupId);
+    app.get<{ Params: { groupId: string } }>('/groups/:groupId/notices/', async (request, reply) => {
+      const group = await ctx.group(request.params.groupId);
       if (!group) return refuse(reply, 404, ERROR_CODE.NOT_FOUND, '没有这个团');
       if (!ctx.isMemberOfGroup(request.member, group.group_id)) {
         return refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '您不在这个团里');
       }
-      return listed.all(group.group_id).map(noticeView);
+      return (await listed(group.group_id)).map(noticeView);
     });
 
-    app.post('/devices/', deviceRoute, (request: DeviceRequest) => {
+    app.post('/devices/', deviceRoute, async (request: DeviceRequest) => {
       const device = { pushToken: request.body.push_token.trim(), platform: request.body.platform };
-      db.prepare(
-        `INSERT INTO member_devices (push_token, member_id, platform, registered_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (push_token) DO UPDATE SET member_id = excluded.member_id,
-           platform = excluded.platform, registered_at = excluded.registered_at`,
-      ).run(device.pushToken, request.member.id, device.platform, new Date().toISOString());
+      const registration = {
+        member_id: request.member.id,
+        platform: device.platform,
+        registered_at: nowIso(),
+      };
+      await db
+        .insertInto('member_devices')
+        .values({ push_token: device.pushToken, ...registration })
+        .onConflict((oc) => oc.column('push_token').doUpdateSet(registration))
+        .execute();
       return { push_token: device.pushToken, platform: device.platform };
     });
 
     // Only the member's own registration goes: a token now another member's stays theirs.
-    app.delete('/devices/', deviceRoute, (request: DeviceRequest) => {
+    app.delete('/devices/', deviceRoute, async (request: DeviceRequest) => {
       const device = { pushToken: request.body.push_token.trim(), platform: request.body.platform };
-      const { changes } = db
-        .prepare('DELETE FROM member_devices WHERE push_token = ? AND member_id = ?')
-        .run(device.pushToken, request.member.id);
+      const { numDeletedRows } = await db
+        .deleteFrom('member_devices')
+        .where('push_token', '=', device.pushToken)
+        .where('member_id', '=', request.member.id)
+        .executeTakeFirst();
       // 200, as every answer of the app's own endpoints is.
-      return { push_token: device.pushToken, removed: changes > 0 };
+      return { push_token: device.pushToken, removed: Number(numDeletedRows) > 0 };
     });
   },
 };

@@ -1,4 +1,4 @@
-import type SqliteDatabase from 'better-sqlite3';
+import type { ExpressionBuilder } from 'kysely';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
 import { KeptJson } from '../compression';
@@ -7,7 +7,8 @@ import type { MultipartForm, ServerContext, ServerModule } from '../contract';
 import { ERROR_CODE, isRecord, MODULE, moduleGate, refuse } from '../contract';
 import { approvalRequired } from '../organizer/photos';
 import type { Database } from '../database';
-import { asNumber, atomically, moveSequencesPastIds } from '../database';
+import { asNumber, atomically, exists, moveSequencesPastIds } from '../database';
+import type { Schema } from '../dbSchema';
 import { DEMO } from '../seed';
 import type { FormShape } from '../uploads';
 import { HIDDEN_CHARACTERS_MESSAGE, hasHiddenCharacters } from '../texts';
@@ -245,82 +246,122 @@ interface PhotoRow {
   photo_state: 'hidden' | 'waiting' | null;
 }
 
-function hasTable(db: SqliteDatabase.Database, name: string): boolean {
-  return (
-    db
-      .prepare<[string], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?")
-      .get(name) !== undefined
-  );
+/**
+ * The whole wall in one pass: the group's likes are counted once, grouped by
+ * photo, and joined, rather than counted again for every photo. Photos off
+ * the wall (hidden, or waiting for approval) are in it for their uploader
+ * alone, the member given.
+ */
+function wallRows(db: Database, groupId: number, memberId: number): Promise<PhotoRow[]> {
+  return db
+    .selectFrom('photos as p')
+    .innerJoin('members as m', 'm.member_id', 'p.uploader_member_id')
+    .leftJoin('photo_client_ids as c', 'c.photo_id', 'p.photo_id')
+    .leftJoin('photo_reviews as r', 'r.photo_id', 'p.photo_id')
+    .leftJoin('account_profiles as a', 'a.member_id', 'p.uploader_member_id')
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('photo_likes as pl')
+          .innerJoin('photos as gp', 'gp.photo_id', 'pl.photo_id')
+          .select((inner) => ['pl.photo_id', inner.fn.countAll<number>().as('likes')])
+          .where('gp.group_id', '=', groupId)
+          .groupBy('pl.photo_id')
+          .as('l'),
+      (join) => join.onRef('l.photo_id', '=', 'p.photo_id'),
+    )
+    .select((eb) => [
+      'p.photo_id',
+      'p.picture_path',
+      'p.photo_name',
+      'p.photo_description',
+      'm.type_id as uploader_id',
+      'm.username as uploader_name',
+      'a.profile_image as uploader_avatar',
+      eb.fn.coalesce('l.likes', eb.lit(0)).as('likes'),
+      'c.client_id',
+      'r.state as photo_state',
+    ])
+    .where('p.group_id', '=', groupId)
+    .where((eb) => eb.or([eb('r.state', 'is', null), eb('p.uploader_member_id', '=', memberId)]))
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.photo_id', 'desc')
+    .execute();
 }
 
-function statements(db: SqliteDatabase.Database) {
-  // An uploader's avatar is the portrait of their account, when the account module keeps one.
-  const profiles = hasTable(db, 'account_profiles');
-  const avatar = profiles
-    ? '(SELECT a.profile_image FROM account_profiles a WHERE a.member_id = p.uploader_member_id)'
-    : 'NULL';
+function statements(db: Database) {
+  const likesOf = (eb: ExpressionBuilder<Schema & { p: Schema['photos'] }, 'p'>) =>
+    eb
+      .selectFrom('photo_likes as pl')
+      .select((inner) => inner.fn.countAll<number>().as('n'))
+      .whereRef('pl.photo_id', '=', 'p.photo_id');
   return {
-    // The whole wall in one pass: the group's likes are counted once, grouped
-    // by photo, and joined, rather than counted again for every photo.
-    // Photos off the wall (hidden, or waiting for approval) are in it for
-    // their uploader alone, the member of the second parameter.
-    wall: db.prepare<[number, number, number], PhotoRow>(
-      `SELECT p.photo_id, p.picture_path, p.photo_name, p.photo_description,
-              m.type_id AS uploader_id, m.username AS uploader_name,
-              ${profiles ? 'a.profile_image' : 'NULL'} AS uploader_avatar,
-              COALESCE(l.likes, 0) AS likes, c.client_id, r.state AS photo_state
-       FROM photos p
-       JOIN members m ON m.member_id = p.uploader_member_id
-       LEFT JOIN photo_client_ids c ON c.photo_id = p.photo_id
-       LEFT JOIN photo_reviews r ON r.photo_id = p.photo_id
-       ${profiles ? 'LEFT JOIN account_profiles a ON a.member_id = p.uploader_member_id' : ''}
-       LEFT JOIN (SELECT pl.photo_id, COUNT(*) AS likes
-                  FROM photo_likes pl JOIN photos gp ON gp.photo_id = pl.photo_id
-                  WHERE gp.group_id = ? GROUP BY pl.photo_id) l ON l.photo_id = p.photo_id
-       WHERE p.group_id = ? AND (r.state IS NULL OR p.uploader_member_id = ?)
-       ORDER BY p.created_at DESC, p.photo_id DESC`,
-    ),
+    wall: (groupId: number, memberId: number) => wallRows(db, groupId, memberId),
     /** Whether the member has photos of the group off the wall, which their own wall shows. */
-    hasOwnOffWall: db.prepare<[number, number], { found: number }>(
-      `SELECT 1 AS found FROM photos p JOIN photo_reviews r ON r.photo_id = p.photo_id
-       WHERE p.group_id = ? AND p.uploader_member_id = ? LIMIT 1`,
-    ),
-    inGroup: db.prepare<
-      [number, number],
-      { photo_id: number; uploader_member_id: number; picture_path: string; photo_state: string | null }
-    >(
-      `SELECT p.photo_id, p.uploader_member_id, p.picture_path, r.state AS photo_state
-       FROM photos p LEFT JOIN photo_reviews r ON r.photo_id = p.photo_id
-       WHERE p.photo_id = ? AND p.group_id = ?`,
-    ),
-    waitForApproval: db.prepare<[number]>(
-      "INSERT INTO photo_reviews (photo_id, state) VALUES (?, 'waiting')",
-    ),
-    insert: db.prepare<[number, number, string, string, string]>(
-      `INSERT INTO photos (group_id, uploader_member_id, picture_path, photo_name, photo_description)
-       VALUES (?, ?, ?, ?, ?)`,
-    ),
-    like: db.prepare<[number, number]>(
-      'INSERT OR IGNORE INTO photo_likes (photo_id, member_id) VALUES (?, ?)',
-    ),
-    likes: db.prepare<[number], { likes: number }>(
-      'SELECT COUNT(*) AS likes FROM photo_likes WHERE photo_id = ?',
-    ),
-    remove: db.prepare<[number]>('DELETE FROM photos WHERE photo_id = ?'),
-    one: db.prepare<[number], PhotoRow>(
-      `SELECT p.photo_id, p.picture_path, p.photo_name, p.photo_description,
-              m.type_id AS uploader_id, m.username AS uploader_name, ${avatar} AS uploader_avatar,
-              (SELECT COUNT(*) FROM photo_likes pl WHERE pl.photo_id = p.photo_id) AS likes, c.client_id,
-              (SELECT r.state FROM photo_reviews r WHERE r.photo_id = p.photo_id) AS photo_state
-       FROM photos p JOIN members m ON m.member_id = p.uploader_member_id
-       LEFT JOIN photo_client_ids c ON c.photo_id = p.photo_id WHERE p.photo_id = ?`,
-    ),
-    byClientId: db.prepare<[number, string], { photo_id: number }>(
-      'SELECT photo_id FROM photo_client_ids WHERE uploader_member_id = ? AND client_id = ?',
-    ),
-    keepClientId: db.prepare<[number, string, number]>(
-      'INSERT INTO photo_client_ids (uploader_member_id, client_id, photo_id) VALUES (?, ?, ?)',
-    ),
+    hasOwnOffWall: (groupId: number, memberId: number) =>
+      exists(
+        db
+          .selectFrom('photos as p')
+          .innerJoin('photo_reviews as r', 'r.photo_id', 'p.photo_id')
+          .select('p.photo_id')
+          .where('p.group_id', '=', groupId)
+          .where('p.uploader_member_id', '=', memberId)
+          .limit(1),
+      ),
+    inGroup: (photoId: number, groupId: number) =>
+      db
+        .selectFrom('photos as p')
+        .leftJoin('photo_reviews as r', 'r.photo_id', 'p.photo_id')
+        .select(['p.photo_id', 'p.uploader_member_id', 'p.picture_path', 'r.state as photo_state'])
+        .where('p.photo_id', '=', photoId)
+        .where('p.group_id', '=', groupId)
+        .executeTakeFirst(),
+    like: async (photoId: number, memberId: number) => {
+      const made = await db
+        .insertInto('photo_likes')
+        .values({ photo_id: photoId, member_id: memberId })
+        .onConflict((oc) => oc.doNothing())
+        .returning('photo_id')
+        .executeTakeFirst();
+      return made !== undefined;
+    },
+    likes: async (photoId: number) => {
+      const row = await db
+        .selectFrom('photo_likes')
+        .select((eb) => eb.fn.countAll().as('likes'))
+        .where('photo_id', '=', photoId)
+        .executeTakeFirst();
+      return asNumber(row?.likes);
+    },
+    remove: (photoId: number) => db.deleteFrom('photos').where('photo_id', '=', photoId).execute(),
+    one: (photoId: number): Promise<PhotoRow | undefined> =>
+      db
+        .selectFrom('photos as p')
+        .innerJoin('members as m', 'm.member_id', 'p.uploader_member_id')
+        .leftJoin('photo_client_ids as c', 'c.photo_id', 'p.photo_id')
+        .leftJoin('photo_reviews as r', 'r.photo_id', 'p.photo_id')
+        .leftJoin('account_profiles as a', 'a.member_id', 'p.uploader_member_id')
+        .select((eb) => [
+          'p.photo_id',
+          'p.picture_path',
+          'p.photo_name',
+          'p.photo_description',
+          'm.type_id as uploader_id',
+          'm.username as uploader_name',
+          'a.profile_image as uploader_avatar',
+          eb.fn.coalesce(likesOf(eb), eb.lit(0)).as('likes'),
+          'c.client_id',
+          'r.state as photo_state',
+        ])
+        .where('p.photo_id', '=', photoId)
+        .executeTakeFirst(),
+    byClientId: (memberId: number, clientId: string) =>
+      db
+        .selectFrom('photo_client_ids')
+        .select('photo_id')
+        .where('uploader_member_id', '=', memberId)
+        .where('client_id', '=', clientId)
+        .executeTakeFirst(),
   };
 }
 
@@ -328,31 +369,41 @@ function statements(db: SqliteDatabase.Database) {
 const KEPT_WALLS = 16;
 
 /**
- * The walls' answers, kept until anything in the database changes, in each
- * encoding asked for: a wall is read far more often than it changes, and
- * reading, writing out and compressing thousands of photos is the service's
- * costliest answer. Any change counts, made here
- * (the connection's count of changed rows) or by another connection to the
- * same file (SQLite's data version).
+ * The walls' answers, kept until the group's wall changes, in each encoding
+ * asked for: a wall is read far more often than it changes, and reading,
+ * writing out and compressing thousands of photos is the service's costliest
+ * answer. Whether it changed is told by the database (`wallVersion`), so that
+ * a change made through any process of the service renews the answers of all.
  */
-function keptAnswers(db: SqliteDatabase.Database) {
-  const version = db.prepare<[], { own: number; other: number }>(
-    'SELECT total_changes() AS own, data_version AS other FROM pragma_data_version',
-  );
+function keptAnswers(db: Database) {
   const kept = new Map<string, { version: string; answer: KeptJson }>();
   return {
-    answer(key: string, make: () => string): KeptJson {
-      const { own, other } = version.get()!;
-      const now = `${own}/${other}`;
+    async answer(groupId: number, key: string, make: () => Promise<string>): Promise<KeptJson> {
+      const now = await wallVersion(db, groupId);
       const hit = kept.get(key);
       if (hit?.version === now) return hit.answer;
-      const answer = new KeptJson(make());
+      const answer = new KeptJson(await make());
       kept.delete(key);
       kept.set(key, { version: now, answer });
       if (kept.size > KEPT_WALLS) kept.delete(kept.keys().next().value!);
       return answer;
     },
   };
+}
+
+/**
+ * The version of a group's wall: the database moves it on at every change to
+ * the group's photos, likes, reviews and posts' ids (for that group), and to
+ * members' names and portraits (for every group, group 0).
+ */
+async function wallVersion(db: Database, groupId: number): Promise<string> {
+  const rows = await db
+    .selectFrom('group_versions')
+    .select(['group_id', 'version'])
+    .where('group_id', 'in', [groupId, 0])
+    .execute();
+  const of = (id: number) => rows.find((row) => row.group_id === id)?.version ?? 0;
+  return `${of(groupId)}/${of(0)}`;
 }
 
 /**
@@ -435,41 +486,66 @@ async function post(ctx: ServerContext, sql: Sql, request: GroupRequest, reply: 
   const name = (form.field('photo_name') ?? image.fileName).trim();
   const clientId = form.field('client_id');
   const member = request.member.id;
-  const repeated = () => (clientId === undefined ? undefined : sql.byClientId.get(member, clientId));
-  const earlier = repeated();
-  if (earlier) return photoRecord(ctx, request, sql.one.get(earlier.photo_id)!);
+  const repeated = async () =>
+    clientId === undefined ? undefined : (await sql.byClientId(member, clientId))?.photo_id;
+  const earlier = await repeated();
+  if (earlier !== undefined) return photoRecord(ctx, request, (await sql.one(earlier))!);
   const stored = await ctx.storePicture(request, image);
   if (!stored) return ctx.refuse(reply, 400, PHOTOWALL_ERROR.NOT_AN_IMAGE, '只能上传图片');
-  // A repeat that arrived while this picture was being stored has the post already. From
-  // here to the insert nothing waits, so a later repeat finds this one.
-  const meanwhile = repeated();
-  if (meanwhile) {
-    await ctx.removeStored(stored);
-    return photoRecord(ctx, request, sql.one.get(meanwhile.photo_id)!);
-  }
-  const photoId = ctx.db.transaction(() => {
-    const { lastInsertRowid } = sql.insert.run(groupId, member, stored, name, description);
-    if (clientId !== undefined) sql.keepClientId.run(member, clientId, Number(lastInsertRowid));
-    // Where the group's organizer approves new photos, its uploader alone sees it until then.
-    if (approvalRequired(ctx.db, groupId)) sql.waitForApproval.run(Number(lastInsertRowid));
-    return Number(lastInsertRowid);
-  })();
-  return photoRecord(ctx, request, sql.one.get(photoId)!);
+  const photoId = await ctx.database
+    .transaction()
+    .execute(async (tx) => {
+      const { photo_id: id } = await tx
+        .insertInto('photos')
+        .values({
+          group_id: groupId,
+          uploader_member_id: member,
+          picture_path: stored,
+          photo_name: name,
+          photo_description: description,
+        })
+        .returning('photo_id')
+        .executeTakeFirstOrThrow();
+      if (clientId !== undefined) {
+        const kept = await tx
+          .insertInto('photo_client_ids')
+          .values({ uploader_member_id: member, client_id: clientId, photo_id: id })
+          .onConflict((oc) => oc.doNothing())
+          .returning('photo_id')
+          .executeTakeFirst();
+        // A repeat stored meanwhile (through this process or another) has the post already.
+        if (!kept) throw new RepeatedPost();
+      }
+      // Where the group's organizer approves new photos, its uploader alone sees it until then.
+      if (await approvalRequired(tx, groupId)) {
+        await tx.insertInto('photo_reviews').values({ photo_id: id, state: 'waiting' }).execute();
+      }
+      return id;
+    })
+    .catch(async (error: unknown) => {
+      if (!(error instanceof RepeatedPost)) throw error;
+      await ctx.removeStored(stored);
+      return (await repeated())!;
+    });
+  return photoRecord(ctx, request, (await sql.one(photoId))!);
 }
+
+/** Rolls back a post whose app id turned out to be taken by a repeat of it. */
+class RepeatedPost extends Error {}
 
 function likeRoute(app: FastifyInstance, ctx: ServerContext, sql: Sql, gate: preHandlerAsyncHookHandler) {
   app.post('/groups/:groupId/like-photo/', photoRoute(gate), async (request: PhotoRequest, reply) => {
     const groupId = request.group.group_id;
     const photoId = Number(request.body.photo_id);
     // A photo off the wall takes no likes.
-    if (sql.inGroup.get(photoId, groupId)?.photo_state !== null) {
+    if ((await sql.inGroup(photoId, groupId))?.photo_state !== null) {
       return ctx.refuse(reply, 404, PHOTOWALL_ERROR.PHOTO_NOT_FOUND, '该团没有这张照片');
     }
     // One like per member and photo.
-    if (sql.like.run(photoId, request.member.id).changes === 0) {
+    if (!(await sql.like(photoId, request.member.id))) {
       return ctx.refuse(reply, 409, PHOTOWALL_ERROR.LIKED_ALREADY, '您已经赞过这张照片');
     }
-    return { status: true, photo_id: photoId, likes: sql.likes.get(photoId)!.likes };
+    return { status: true, photo_id: photoId, likes: await sql.likes(photoId) };
   });
 }
 
@@ -477,7 +553,7 @@ function deleteRoute(app: FastifyInstance, ctx: ServerContext, sql: Sql, gate: p
   app.post('/groups/:groupId/delete-photo/', photoRoute(gate), async (request: PhotoRequest, reply) => {
     const groupId = request.group.group_id;
     const photoId = Number(request.body.photo_id);
-    const photo = sql.inGroup.get(photoId, groupId);
+    const photo = await sql.inGroup(photoId, groupId);
     // A photo off the wall is there for its uploader alone.
     const offWall = photo?.photo_state !== null && photo?.uploader_member_id !== request.member.id;
     if (!photo || offWall) {
@@ -487,7 +563,7 @@ function deleteRoute(app: FastifyInstance, ctx: ServerContext, sql: Sql, gate: p
     if (photo.uploader_member_id !== request.member.id) {
       return ctx.refuse(reply, 403, PHOTOWALL_ERROR.NOT_YOUR_PHOTO, '只能删除自己上传的照片');
     }
-    sql.remove.run(photoId);
+    await sql.remove(photoId);
     await ctx.removeStored(photo.picture_path);
     return { status: true, photo_id: photoId };
   });
@@ -520,8 +596,8 @@ export const photowallModule: ServerModule = {
     });
   },
   routes(app, ctx) {
-    const sql = statements(ctx.db);
-    const wallAnswers = keptAnswers(ctx.db);
+    const sql = statements(ctx.database);
+    const wallAnswers = keptAnswers(ctx.database);
 
     // Image views send no token; the demo pictures are public like every upload.
     app.get<{ Params: { name: string } }>(
@@ -542,16 +618,17 @@ export const photowallModule: ServerModule = {
     const gate = moduleGate(ctx, MODULE.PHOTO_WALL);
     app.get('/groups/:groupId/photos/', { preValidation: gate }, async (request: GroupRequest, reply) => {
       const groupId = request.group.group_id;
-      const wall = (memberId: number) =>
-        JSON.stringify(sql.wall.all(groupId, groupId, memberId).map((row) => photoRecord(ctx, request, row)));
+      const wall = async (memberId: number) =>
+        JSON.stringify((await sql.wall(groupId, memberId)).map((row) => photoRecord(ctx, request, row)));
       // A member with photos off the wall gets a wall of their own, made for
       // this answer; everyone else shares the kept one, renewed at any change.
-      if (sql.hasOwnOffWall.get(groupId, request.member.id)) {
-        return new KeptJson(wall(request.member.id)).send(request, reply);
+      if (await sql.hasOwnOffWall(groupId, request.member.id)) {
+        return new KeptJson(await wall(request.member.id)).send(request, reply);
       }
-      return wallAnswers
-        .answer(`${groupId} ${ctx.publicUrl(request, '')}`, () => wall(0))
-        .send(request, reply);
+      const kept = await wallAnswers.answer(groupId, `${groupId} ${ctx.publicUrl(request, '')}`, () =>
+        wall(0),
+      );
+      return kept.send(request, reply);
     });
 
     // A form with a picture: read by the form reader (`POST_FORM`), not a schema.

@@ -1,9 +1,11 @@
-import type SqliteDatabase from 'better-sqlite3';
+import type { Expression, SqlBool } from 'kysely';
+import { sql } from 'kysely';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext, ServerModule } from '../contract';
 import { ACCOUNT_TYPE, ERROR_CODE, isRecord, MODULE, moduleGate, parseId } from '../contract';
 import type { Database } from '../database';
+import { asNumber, existsFlag } from '../database';
 import { DEMO } from '../seed';
 import type { SchemaRefusal } from '../validation';
 import { idSchema } from '../validation';
@@ -208,54 +210,89 @@ interface ItemRow {
 }
 
 /** A quiz set its organizer has published: a draft is for the organizers' eyes only. */
-const PUBLISHED = 'NOT EXISTS (SELECT 1 FROM quizset_drafts d WHERE d.quizset_id = q.quizset_id)';
+const PUBLISHED = sql<SqlBool>`NOT EXISTS (SELECT 1 FROM quizset_drafts d WHERE d.quizset_id = q.quizset_id)`;
 
-function statements(db: SqliteDatabase.Database) {
-  const setColumns = `q.quizset_id, q.quizset_title, m.type_id AS tutor_id, m.username AS tutor_name,
-    q.created_time, q.start_time, q.end_time`;
+function statements(db: Database) {
+  const sets = () =>
+    db
+      .selectFrom('quizsets as q')
+      .innerJoin('members as m', 'm.member_id', 'q.tutor_member_id')
+      .select([
+        'q.quizset_id',
+        'q.quizset_title',
+        'm.type_id as tutor_id',
+        'm.username as tutor_name',
+        'q.created_time',
+        'q.start_time',
+        'q.end_time',
+      ])
+      .where(PUBLISHED);
+  const submitted = (setId: Expression<number> | number, memberId: Expression<number> | number) =>
+    db
+      .selectFrom('quiz_submissions as s')
+      .select('s.quizset_id')
+      .where('s.quizset_id', '=', setId)
+      .where('s.member_id', '=', memberId);
   return {
-    setsOfGroup: db.prepare<[number], QuizsetRow>(
-      `SELECT ${setColumns} FROM quizsets q JOIN members m ON m.member_id = q.tutor_member_id
-       WHERE q.group_id = ? AND ${PUBLISHED} ORDER BY q.start_time, q.quizset_id`,
-    ),
-    setInGroup: db.prepare<[number, number], QuizsetRow>(
-      `SELECT ${setColumns} FROM quizsets q JOIN members m ON m.member_id = q.tutor_member_id
-       WHERE q.quizset_id = ? AND q.group_id = ? AND ${PUBLISHED}`,
-    ),
+    setsOfGroup: (groupId: number): Promise<QuizsetRow[]> =>
+      sets().where('q.group_id', '=', groupId).orderBy('q.start_time').orderBy('q.quizset_id').execute(),
+    setInGroup: (setId: number, groupId: number): Promise<QuizsetRow | undefined> =>
+      sets().where('q.quizset_id', '=', setId).where('q.group_id', '=', groupId).executeTakeFirst(),
     /** Running sets of the group, oldest first, each with whether the member has answered it. */
-    runningSets: db.prepare<[number, number, number, number], QuizsetRow & { answered: number }>(
-      `SELECT ${setColumns},
-         EXISTS (SELECT 1 FROM quiz_submissions s WHERE s.quizset_id = q.quizset_id AND s.member_id = ?) AS answered
-       FROM quizsets q JOIN members m ON m.member_id = q.tutor_member_id
-       WHERE q.group_id = ? AND q.start_time <= ? AND ? < q.end_time AND ${PUBLISHED}
-       ORDER BY q.start_time, q.quizset_id`,
-    ),
-    items: db.prepare<[number], ItemRow>(
-      `SELECT quizitem_id, quizitem_body, quizitem_credit, options, correct_indexes
-       FROM quiz_items WHERE quizset_id = ? ORDER BY position, quizitem_id`,
-    ),
-    itemCount: db.prepare<[number], { count: number }>(
-      'SELECT COUNT(*) AS count FROM quiz_items WHERE quizset_id = ?',
-    ),
-    studentsOfSet: db.prepare<
-      [number, number, number],
-      { student_id: number; student_name: string; is_answered: number }
-    >(
-      `SELECT m.type_id AS student_id, m.username AS student_name,
-         EXISTS (SELECT 1 FROM quiz_submissions s WHERE s.quizset_id = ? AND s.member_id = m.member_id) AS is_answered
-       FROM members m WHERE m.account_type = ? AND m.active_group_id = ? ORDER BY m.member_id`,
-    ),
-    submit: db.prepare<[number, number, string, number]>(
-      `INSERT INTO quiz_submissions (quizset_id, member_id, answers, credits_earned) VALUES (?, ?, ?, ?)
-       ON CONFLICT (quizset_id, member_id) DO NOTHING`,
-    ),
+    runningSets: (memberId: number, groupId: number, now: number) =>
+      sets()
+        .select((eb) => existsFlag(submitted(eb.ref('q.quizset_id'), memberId)).as('answered'))
+        .where('q.group_id', '=', groupId)
+        .where('q.start_time', '<=', now)
+        .where('q.end_time', '>', now)
+        .orderBy('q.start_time')
+        .orderBy('q.quizset_id')
+        .execute(),
+    items: (setId: number): Promise<ItemRow[]> =>
+      db
+        .selectFrom('quiz_items')
+        .select(['quizitem_id', 'quizitem_body', 'quizitem_credit', 'options', 'correct_indexes'])
+        .where('quizset_id', '=', setId)
+        .orderBy('position')
+        .orderBy('quizitem_id')
+        .execute(),
+    itemCount: async (setId: number) => {
+      const row = await db
+        .selectFrom('quiz_items')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('quizset_id', '=', setId)
+        .executeTakeFirst();
+      return asNumber(row?.count);
+    },
+    studentsOfSet: (setId: number, accountType: number, groupId: number) =>
+      db
+        .selectFrom('members as m')
+        .select((eb) => [
+          'm.type_id as student_id',
+          'm.username as student_name',
+          existsFlag(submitted(setId, eb.ref('m.member_id'))).as('is_answered'),
+        ])
+        .where('m.account_type', '=', accountType)
+        .where('m.active_group_id', '=', groupId)
+        .orderBy('m.member_id')
+        .execute(),
+    /** Gives false, storing nothing, when the member had submitted the set already. */
+    submit: async (setId: number, memberId: number, answers: string, credits: number) => {
+      const made = await db
+        .insertInto('quiz_submissions')
+        .values({ quizset_id: setId, member_id: memberId, answers, credits_earned: credits })
+        .onConflict((oc) => oc.columns(['quizset_id', 'member_id']).doNothing())
+        .returning('quizset_id')
+        .executeTakeFirst();
+      return made !== undefined;
+    },
   };
 }
 
 type Statements = ReturnType<typeof statements>;
 
 /** The student's quiz set: every item with its options as one-key records and its correct keys. */
-function quizsetBody(sql: Statements, set: QuizsetRow) {
+async function quizsetBody(sql: Statements, set: QuizsetRow) {
   return {
     quizset_id: set.quizset_id,
     quizset_title: set.quizset_title,
@@ -264,7 +301,7 @@ function quizsetBody(sql: Statements, set: QuizsetRow) {
     created_time: new Date(set.created_time).toISOString(),
     start_time: new Date(set.start_time).toISOString(),
     end_time: new Date(set.end_time).toISOString(),
-    quiz_items: sql.items.all(set.quizset_id).map((item) => ({
+    quiz_items: (await sql.items(set.quizset_id)).map((item) => ({
       quizitem_id: item.quizitem_id,
       quizitem_body: item.quizitem_body,
       quizitem_credit: item.quizitem_credit,
@@ -322,7 +359,7 @@ const SUBMISSION_BODY = {
 } as const;
 
 /** A tutor's answer: the group's quiz sets, or with a set's id the students' results of it. */
-function tutorsView(
+async function tutorsView(
   ctx: ServerContext,
   sql: Statements,
   reply: FastifyReply,
@@ -331,20 +368,22 @@ function tutorsView(
 ) {
   if (asked !== undefined) {
     const quizsetId = Number(asked);
-    const set = sql.setInGroup.get(quizsetId, groupId);
-    const students = set ? sql.studentsOfSet.all(quizsetId, ACCOUNT_TYPE.STUDENT, groupId) : [];
+    const set = await sql.setInGroup(quizsetId, groupId);
+    const students = set ? await sql.studentsOfSet(quizsetId, ACCOUNT_TYPE.STUDENT, groupId) : [];
     if (students.length === 0) return ctx.refuse(reply, 404, QUIZ_ERROR.NONE_OR_DONE, '没有找到该问答的学生');
-    return students.map((s) => ({ ...s, is_answered: s.is_answered === 1 }));
+    return students.map((s) => ({ ...s, is_answered: Boolean(s.is_answered) }));
   }
-  const sets = sql.setsOfGroup.all(groupId);
+  const sets = await sql.setsOfGroup(groupId);
   if (sets.length === 0) return ctx.refuse(reply, 404, QUIZ_ERROR.NO_QUIZSET, '目前没有问答');
-  return sets.map((set) => ({
-    quizset_id: set.quizset_id,
-    quizset_title: set.quizset_title,
-    start_date_time: set.start_time,
-    end_date_time: set.end_time,
-    quizitem_count: sql.itemCount.get(set.quizset_id)?.count ?? 0,
-  }));
+  return Promise.all(
+    sets.map(async (set) => ({
+      quizset_id: set.quizset_id,
+      quizset_title: set.quizset_title,
+      start_date_time: set.start_time,
+      end_date_time: set.end_time,
+      quizitem_count: await sql.itemCount(set.quizset_id),
+    })),
+  );
 }
 
 const BAD_QUIZSET: SchemaRefusal = { errorCode: ERROR_CODE.BAD_REQUEST, message: 'quizset_id 不正确' };
@@ -358,7 +397,7 @@ export const questionnaireModule: ServerModule = {
   name: 'questionnaire',
   seed,
   routes(app, ctx: ServerContext) {
-    const sql = statements(ctx.db);
+    const sql = statements(ctx.database);
     const notAllowed = (reply: FastifyReply) =>
       ctx.refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, NOT_ALLOWED_TEXT);
     const gate = moduleGate(ctx, MODULE.QUESTIONNAIRE, { notMember: NOT_ALLOWED_TEXT });
@@ -377,7 +416,7 @@ export const questionnaireModule: ServerModule = {
           request.member.account_type === ACCOUNT_TYPE.TUTOR ? BAD_QUIZSET : NOT_ALLOWED,
       },
     };
-    app.get('/groups/:groupId/quizsets/', listing, (request: GroupRequest, reply) => {
+    app.get('/groups/:groupId/quizsets/', listing, async (request: GroupRequest, reply) => {
       const { member } = request;
       const groupId = request.group.group_id;
       const { quizset_id: asked } = request.query;
@@ -388,9 +427,9 @@ export const questionnaireModule: ServerModule = {
 
       if (member.account_type !== ACCOUNT_TYPE.STUDENT || asked !== undefined) return notAllowed(reply);
       const now = Date.now();
-      const running = sql.runningSets.all(member.id, groupId, now, now);
+      const running = await sql.runningSets(member.id, groupId, now);
       if (running.length === 0) return ctx.refuse(reply, 404, QUIZ_ERROR.NO_QUIZSET, '目前没有问答');
-      const open = running.find((set) => set.answered === 0);
+      const open = running.find((set) => !set.answered);
       if (!open) return ctx.refuse(reply, 409, QUIZ_ERROR.ANSWERED, '本期问答已上交');
       return quizsetBody(sql, open);
     });
@@ -400,17 +439,17 @@ export const questionnaireModule: ServerModule = {
       schema: { body: SUBMISSION_BODY },
       config: { refusal: BAD_QUIZSET },
     };
-    app.post('/groups/:groupId/submit-quizset-answer/', submission, (request: SubmitRequest, reply) => {
+    app.post('/groups/:groupId/submit-quizset-answer/', submission, async (request: SubmitRequest, reply) => {
       const { member } = request;
       const groupId = request.group.group_id;
       const quizsetId = Number(request.body.quizset_id);
-      const set = sql.setInGroup.get(quizsetId, groupId);
+      const set = await sql.setInGroup(quizsetId, groupId);
       if (!set) return ctx.refuse(reply, 404, ERROR_CODE.NOT_FOUND, '没有找到该问答');
       const now = Date.now();
       if (!(set.start_time <= now && now < set.end_time)) {
         return ctx.refuse(reply, 403, QUIZ_ERROR.NOT_RUNNING, '该问答不在答题时间内');
       }
-      const items = sql.items.all(quizsetId);
+      const items = await sql.items(quizsetId);
       const chosen = readAnswers(request.body.answers, items);
       if (typeof chosen === 'string') return ctx.refuse(reply, 400, QUIZ_ERROR.BAD_ANSWER, chosen);
 
@@ -421,13 +460,13 @@ export const questionnaireModule: ServerModule = {
       }));
       const credits = scoreAnswers(scored, chosen);
       // The primary key keeps one submission per student, even for two sent at once.
-      const stored = sql.submit.run(
+      const stored = await sql.submit(
         quizsetId,
         member.id,
         JSON.stringify(Object.fromEntries(chosen)),
         credits,
       );
-      if (stored.changes === 0) return ctx.refuse(reply, 409, QUIZ_ERROR.NONE_OR_DONE, '本期问答已上交');
+      if (!stored) return ctx.refuse(reply, 409, QUIZ_ERROR.NONE_OR_DONE, '本期问答已上交');
       return {
         quizset_id: quizsetId,
         credits_earned: credits,

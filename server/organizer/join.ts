@@ -6,10 +6,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 
 import { loadMember } from '../credentials';
+import { nowIso } from '../database';
 import { userRecord } from '../modules/auth';
+import type { ServerContext } from '../contract';
 import { HttpError } from '../contract';
 import { writeAudit } from './audit';
 import type { OrganizerOptions } from './index';
@@ -83,16 +85,21 @@ function formatDate(iso: string, timeZone: string): string {
   }).format(new Date(iso));
 }
 
-export const joinRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
-  const { db } = ctx;
+/** The group an invite names, with its time zone. */
+function joinTools(app: FastifyInstance, ctx: ServerContext) {
+  const { database: db } = ctx;
   const groupOf = (groupId: number) =>
     db
-      .prepare<[number], { group_name: string; time_zone: string | null }>(
-        `SELECT g.group_name, s.time_zone FROM study_groups g
-         LEFT JOIN group_settings s ON s.group_id = g.group_id WHERE g.group_id = ?`,
-      )
-      .get(groupId);
+      .selectFrom('study_groups as g')
+      .leftJoin('group_settings as s', 's.group_id', 'g.group_id')
+      .select(['g.group_name', 's.time_zone'])
+      .where('g.group_id', '=', groupId)
+      .executeTakeFirst();
+  return { db, groupOf };
+}
 
+function joinRoute(app: FastifyInstance, ctx: ServerContext, tools: ReturnType<typeof joinTools>): void {
+  const { db } = tools;
   app.post<{ Params: { code: string } }>(
     '/join/:code',
     {
@@ -109,21 +116,26 @@ export const joinRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
     async (request: FastifyRequest<{ Params: { code: string } }>) => {
       const { member } = request;
       const token = /^JWT (\S+)$/.exec(request.headers.authorization?.trim() ?? '')?.[1] ?? '';
-      db.transaction(() => {
-        const { invite, refusal } = usableInvite(findInvite(db, request.params.code));
+      await db.transaction().execute(async (tx) => {
+        const { invite, refusal } = usableInvite(await findInvite(tx, request.params.code));
         if (!invite) throw new HttpError(refusal.status, refusal.code, refusal.message);
         // A member of the group keeps their place: a tutor who opens the group's student invite stays its tutor.
-        if (isInGroup(db, member.id, invite.group_id)) return;
-        const placed = placeInGroup(db, member.id, invite.group_id, invite.account_type);
+        if (await isInGroup(tx, member.id, invite.group_id)) return;
+        const placed = await placeInGroup(tx, member.id, invite.group_id, invite.account_type);
         if ('refused' in placed) throw new HttpError(403, ORGANIZER_ERROR.MEMBER_REFUSED, placed.refused);
         if (placed.placed === 'already') return;
-        db.prepare('UPDATE group_invites SET uses = uses + 1 WHERE code = ?').run(invite.code);
-        db.prepare('INSERT OR REPLACE INTO invite_uses (code, member_id, used_at) VALUES (?, ?, ?)').run(
-          invite.code,
-          member.id,
-          new Date().toISOString(),
-        );
-        writeAudit(db, {
+        await tx
+          .updateTable('group_invites')
+          .set((eb) => ({ uses: eb('uses', '+', 1) }))
+          .where('code', '=', invite.code)
+          .execute();
+        const usedAt = nowIso();
+        await tx
+          .insertInto('invite_uses')
+          .values({ code: invite.code, member_id: member.id, used_at: usedAt })
+          .onConflict((oc) => oc.columns(['code', 'member_id']).doUpdateSet({ used_at: usedAt }))
+          .execute();
+        await writeAudit(tx, {
           groupId: invite.group_id,
           memberId: member.id,
           action: 'member.join',
@@ -134,16 +146,20 @@ export const joinRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
             account_type: invite.account_type,
           },
         });
-      })();
-      return userRecord(ctx.database, (await loadMember(ctx.database, member.id))!, token);
+      });
+      return userRecord(db, (await loadMember(db, member.id))!, token);
     },
   );
+}
 
+/** The join page of a code: what it joins, and a button that joins. */
+function pageRoute(app: FastifyInstance, ctx: ServerContext, tools: ReturnType<typeof joinTools>): void {
+  const { db, groupOf } = tools;
   app.get<{ Params: { code: string } }>(
     '/join/:code',
     { config: { public: true }, schema: { hide: true, params: codeParams } },
-    (request, reply) => {
-      const { invite, refusal } = usableInvite(findInvite(db, request.params.code));
+    async (request, reply) => {
+      const { invite, refusal } = usableInvite(await findInvite(db, request.params.code));
       if (!invite) {
         return page(
           reply,
@@ -154,7 +170,7 @@ export const joinRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
 <p>邀请码由研学团的组织者或导游发出。请联系他们，获取新的邀请链接或二维码。</p>`,
         );
       }
-      const group = groupOf(invite.group_id);
+      const group = await groupOf(invite.group_id);
       const groupName = group?.group_name ?? '';
       const links = inviteLinks(ctx, request, invite.code);
       const role = ACCOUNT_TYPE_NAMES[invite.account_type];
@@ -201,7 +217,10 @@ export const joinRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
       );
     },
   );
+}
 
+/** The join page's script and style. */
+function assetRoutes(app: FastifyInstance): void {
   const asset = (file: string, type: string) =>
     app.get(`/join/assets/${file}`, { config: { public: true }, schema: { hide: true } }, (_request, reply) =>
       reply
@@ -211,5 +230,12 @@ export const joinRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
     );
   asset('join.js', 'text/javascript; charset=utf-8');
   asset('join.css', 'text/css; charset=utf-8');
+}
+
+export const joinRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
+  const tools = joinTools(app, ctx);
+  joinRoute(app, ctx, tools);
+  pageRoute(app, ctx, tools);
+  assetRoutes(app);
   done();
 };

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
-import { openDatabase, rawSqlite } from '../db';
+import { openDatabase } from '../db';
 import { modules } from '../modules';
 import { PushSender } from '../push';
 import { DEMO } from '../seed';
@@ -324,7 +324,7 @@ void describe('devices and push', () => {
     await register(DEMO.student.email, token('student'));
     const database = await openDatabase(server.dataDir, modules, 'leave');
     try {
-      const off = new PushSender(rawSqlite(database), {
+      const off = new PushSender(database, {
         enabled: false,
         serviceUrl: process.env.MIVORA_PUSH_SERVICE_URL,
         receiptDelayMs: 0,

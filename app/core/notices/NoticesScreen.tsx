@@ -5,8 +5,9 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
 import type { HomeStackParamList } from '@/core/navigationTypes';
-import { fetchNotices, noticeRead } from '@/core/notices/noticesActions';
-import { noticeKey, type Notice } from '@/core/notices/noticesReducer';
+import { fetchNotices } from '@/core/notices/noticesActions';
+import { noticeKey, noticeRead } from '@/core/notices/noticesReducer';
+import type { Notice } from '@/core/notices/noticesState';
 import { RefreshControl } from '@/platform/RefreshControl';
 import { DEEP_GREY, DIVIDER_LIGHT, ORANGE, TEXT_BODY, WHITE } from '@/platform/theme';
 import { TEXT_STRONG } from '@/platform/sceneTheme';

@@ -1,4 +1,4 @@
-import type { RegisteredDevice } from '@/core/notices/noticesReducer';
+import type { RegisteredDevice } from '@/core/notices/noticesState';
 import { logger } from '@/platform/logger';
 import { ENDPOINTS } from '@/service/endpoints';
 import { send, type RefusalTable } from '@/service/outcome';

@@ -1,10 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { fetchNotices, noticeRead, noticesNotOffered, noticesReceived } from '@/core/notices/noticesActions';
+import { fetchNotices } from '@/core/notices/noticesActions';
 import { NoticesBar } from '@/core/notices/NoticesBar';
-import { noticesReducer, unreadNotices, type Notice } from '@/core/notices/noticesReducer';
+import {
+  noticeRead,
+  noticesNotOffered,
+  noticesReceived,
+  noticesReducer,
+  unreadNotices,
+} from '@/core/notices/noticesReducer';
 import { NoticesScreen } from '@/core/notices/NoticesScreen';
-import { initialNoticesState } from '@/core/notices/noticesState';
+import { initialNoticesState, type Notice } from '@/core/notices/noticesState';
 import { useNotices } from '@/core/notices/useNotices';
 import { logger } from '@/platform/logger';
 import { makeStore } from '@/root/store';

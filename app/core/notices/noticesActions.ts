@@ -1,6 +1,6 @@
-import { DEVICE_REGISTERED, NOTICE_READ, NOTICES_NOT_OFFERED, NOTICES_RECEIVED } from '@/core/actionTypes';
 import { DEVICE_REFUSALS } from '@/core/notices/forgetDevice';
-import type { Notice, NoticesAction, RegisteredDevice } from '@/core/notices/noticesReducer';
+import { deviceRegistered, noticesNotOffered, noticesReceived } from '@/core/notices/noticesReducer';
+import type { Notice } from '@/core/notices/noticesState';
 import { signedIn } from '@/core/signedIn';
 import { logger } from '@/platform/logger';
 import type { AppThunk } from '@/root/store';
@@ -8,15 +8,6 @@ import { ENDPOINTS } from '@/service/endpoints';
 import { groupIdOf } from '@/service/groupId';
 import { isRecord } from '@/service/isRecord';
 import type { Outcome, RefusalTable } from '@/service/outcome';
-
-const makers = {
-  noticesReceived: (notices: Notice[]) => ({ type: NOTICES_RECEIVED, notices }) as const,
-  noticeRead: (noticeId: string) => ({ type: NOTICE_READ, noticeId }) as const,
-  noticesNotOffered: () => ({ type: NOTICES_NOT_OFFERED }) as const,
-  deviceRegistered: (device: RegisteredDevice | null) => ({ type: DEVICE_REGISTERED, device }) as const,
-} satisfies Record<string, (...args: never[]) => NoticesAction>;
-
-export const { noticesReceived, noticeRead, noticesNotOffered, deviceRegistered } = makers;
 
 /** What a service without notices answers: the route is not there. */
 const NOT_OFFERED = new Set([404, 405, 501]);

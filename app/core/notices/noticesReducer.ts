@@ -1,40 +1,21 @@
 import { DEVICE_REGISTERED, NOTICE_READ, NOTICES_NOT_OFFERED, NOTICES_RECEIVED } from '@/core/actionTypes';
-import { initialNoticesState } from '@/core/notices/noticesState';
+import {
+  initialNoticesState,
+  type Notice,
+  type NoticesState,
+  type RegisteredDevice,
+} from '@/core/notices/noticesState';
 
-/** A notice from the group's organizers, as the service sends it. */
-export interface Notice {
-  notice_id: string | number;
-  title: string;
-  text: string;
-  /** ISO time. */
-  created_at: string;
-  author_name: string;
-  edited_at?: string;
-}
+export const noticesReceived = (notices: Notice[]) => ({ type: NOTICES_RECEIVED, notices }) as const;
+export const noticeRead = (noticeId: string) => ({ type: NOTICE_READ, noticeId }) as const;
+export const noticesNotOffered = () => ({ type: NOTICES_NOT_OFFERED }) as const;
+export const deviceRegistered = (device: RegisteredDevice | null) =>
+  ({ type: DEVICE_REGISTERED, device }) as const;
 
-/** This phone's registration for push, kept so that sign-out can take it back. */
-export interface RegisteredDevice {
-  push_token: string;
-  platform: string;
-}
+/** Every action of the slice, by its maker: the union below is read from them. */
+export const noticesMakers = { noticesReceived, noticeRead, noticesNotOffered, deviceRegistered };
 
-export interface NoticesState {
-  /** The group's notices, newest first, as last fetched. */
-  notices: Notice[];
-  /** The notices this member has opened, by id as text. */
-  readIds: string[];
-  /** Whether the service has notices (and devices) at all: it answered them, or it has no such route. */
-  offered: 'unknown' | 'yes' | 'no';
-  device: RegisteredDevice | null;
-}
-
-export type NoticesAction =
-  | { type: typeof NOTICES_RECEIVED; notices: Notice[] }
-  | { type: typeof NOTICE_READ; noticeId: string }
-  | { type: typeof NOTICES_NOT_OFFERED }
-  | { type: typeof DEVICE_REGISTERED; device: RegisteredDevice | null };
-
-export { initialNoticesState };
+export type NoticesAction = ReturnType<(typeof noticesMakers)[keyof typeof noticesMakers]>;
 
 export const noticeKey = (notice: Notice) => String(notice.notice_id);
 

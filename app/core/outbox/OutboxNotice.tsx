@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
-import { noticeSeen } from '@/core/outbox/outboxActions';
+import { noticeSeen } from '@/core/outbox/outboxReducer';
 import { initialSafeAreaMetrics } from '@/platform/safeAreaMetrics';
 import { WHITE } from '@/platform/theme';
 import { TOAST_GROUND } from '@/platform/sceneTheme';

@@ -2,7 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { useAppSelector } from '@/core/hooks';
 import { KEPT_FOR_LATER } from '@/core/outbox/outboxActions';
-import type { OutboxKind } from '@/core/outbox/outboxReducer';
+import type { OutboxKind } from '@/core/outbox/outboxState';
 import { NOTE_GROUND, NOTE_TEXT } from '@/platform/sceneTheme';
 
 /** On a screen whose sends may wait in the outbox: a line while one of them does. */

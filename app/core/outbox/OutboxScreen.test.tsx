@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { OutboxBar } from '@/core/outbox/OutboxBar';
 import { OutboxPending } from '@/core/outbox/OutboxPending';
-import type { OutboxItem } from '@/core/outbox/outboxReducer';
+import type { OutboxItem } from '@/core/outbox/outboxState';
 import { OutboxScreen } from '@/core/outbox/OutboxScreen';
 import { fakeNavigation } from '@test/fakes/navigation';
 import { renderScreen, renderWithProviders } from '@test/render';

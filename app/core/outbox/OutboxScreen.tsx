@@ -2,8 +2,14 @@ import dayjs from 'dayjs';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
-import { dropFromOutbox, OUTBOX_TITLES, SEND_FAILED, sendNow } from '@/core/outbox/outboxActions';
-import { OUTBOX_MODULES, type OutboxItem } from '@/core/outbox/outboxReducer';
+import {
+  dropFromOutbox,
+  OUTBOX_MODULES,
+  OUTBOX_TITLES,
+  SEND_FAILED,
+  sendNow,
+} from '@/core/outbox/outboxActions';
+import type { OutboxItem } from '@/core/outbox/outboxState';
 import { inMemoryOnly } from '@/core/outbox/storedItems';
 import { Button } from '@/platform/widgets/Button';
 import { GREY, TEXT_BODY, WHITE } from '@/platform/theme';

@@ -8,7 +8,7 @@ import {
   type Resend,
   type ResendOutcome,
 } from '@/core/outbox/outboxActions';
-import type { OutboxItem } from '@/core/outbox/outboxReducer';
+import type { OutboxItem } from '@/core/outbox/outboxState';
 import { makeStore } from '@/root/store';
 import { connectivityModule } from '@test/fakes/connectivity';
 

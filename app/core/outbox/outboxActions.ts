@@ -1,19 +1,16 @@
-import {
-  OUTBOX_DELIVERY_SEEN,
-  OUTBOX_NOTICE_SEEN,
-  OUTBOX_CLEAR,
-  OUTBOX_KEEP,
-  OUTBOX_PROGRESS,
-  OUTBOX_REFUSED,
-  OUTBOX_REMOVE,
-  OUTBOX_RESUME,
-  OUTBOX_SENDING,
-  OUTBOX_SENT,
-  OUTBOX_WAITING,
-} from '@/core/actionTypes';
 import { sessionOf } from '@/core/session';
 import { logger } from '@/platform/logger';
-import type { OutboxItem, OutboxKind } from '@/core/outbox/outboxReducer';
+import {
+  kept,
+  outboxProgress,
+  refused,
+  removeFromOutbox,
+  resumed,
+  sending,
+  sent,
+  waiting,
+} from '@/core/outbox/outboxReducer';
+import type { OutboxItem, OutboxKind, OutboxPayload } from '@/core/outbox/outboxState';
 import type { AppDispatch, AppThunk, RootState } from '@/root/store';
 import type { ConnectivityApi } from '@/platform/connectivity.types';
 
@@ -44,6 +41,17 @@ export type Resend = (item: OutboxItem, signal?: AbortSignal) => AppThunk<Promis
 export const RESEND_TIMEOUT_MS = 15_000;
 export type OutboxSenders = Record<OutboxKind, Resend>;
 
+/** The module each kind belongs to, as the dashboard names it. */
+export const OUTBOX_MODULES: Record<OutboxKind, string> = {
+  checkin: '位置',
+  homework: '作业',
+  quiz: '问答',
+  photo: '故事',
+  profile: '帐号',
+  document: '帐号',
+  fileRead: '发现',
+};
+
 /** How each kind is named in the list and in the notice once it is sent. */
 export const OUTBOX_TITLES: Record<OutboxKind, string> = {
   checkin: '签到',
@@ -67,13 +75,36 @@ const newId = () => `${Date.now().toString(36)}-${Math.random().toString(36).sli
 
 /** Keeps a send that got no answer, to be sent again; the clock is read here, not in the reducer. */
 export const keepForLater =
-  (kind: OutboxKind, payload: Record<string, unknown>): AppThunk<OutboxItem> =>
+  (kind: OutboxKind, payload: OutboxPayload): AppThunk<OutboxItem> =>
   (dispatch) => {
     const item: OutboxItem = { id: newId(), kind, createdAt: Date.now(), payload, status: 'waiting' };
     dispatch(kept(item));
     wake(false);
     return item;
   };
+
+/**
+ * One kind of kept send with the type of what it carries (`P`, the module's own
+ * record of the send): `keep` puts one in the outbox, `progress` records what
+ * is left of it, `payloadOf` reads an item's back, `resend` makes the kind's
+ * sender. Its payloads are written through these alone, so reading one back
+ * gives what was kept.
+ */
+export function outboxKind<P extends OutboxPayload>(kind: OutboxKind) {
+  const payloadOf = (item: OutboxItem): P | undefined =>
+    item.kind === kind ? (item.payload as P) : undefined;
+  return {
+    keep: (payload: P) => keepForLater(kind, payload),
+    progress: (id: string, payload: P) => outboxProgress(id, payload),
+    payloadOf,
+    resend:
+      (
+        send: (payload: P, item: OutboxItem, signal?: AbortSignal) => AppThunk<Promise<ResendOutcome>>,
+      ): Resend =>
+      (item, signal) =>
+        send(item.payload as P, item, signal),
+  };
+}
 
 /** The member's "立即发送": the item (refused or waiting) goes out at the next turn, which starts now. */
 export const sendNow =
@@ -82,12 +113,6 @@ export const sendNow =
     dispatch(waiting(id));
     wake(true);
   };
-
-/** Records how far a kept item of several sends has gone, so that a next try sends only the rest. */
-export const outboxProgress = (id: string, payload: Record<string, unknown>) =>
-  ({ type: OUTBOX_PROGRESS, id, payload }) as const;
-
-export const removeFromOutbox = (id: string) => ({ type: OUTBOX_REMOVE, id }) as const;
 
 /**
  * Takes an item out of the outbox, whatever its state: one on its way is
@@ -126,19 +151,6 @@ export const releaseToOutbox =
     dispatch(waiting(id));
     wake(false);
   };
-export const clearOutbox = () => ({ type: OUTBOX_CLEAR }) as const;
-const kept = (item: OutboxItem) => ({ type: OUTBOX_KEEP, item }) as const;
-const waiting = (id: string) => ({ type: OUTBOX_WAITING, id }) as const;
-const sending = (id: string) => ({ type: OUTBOX_SENDING, id }) as const;
-const refused = (id: string, refusal: string) => ({ type: OUTBOX_REFUSED, id, refusal }) as const;
-const sent = (id: string, notice: string, result: Record<string, unknown>) =>
-  ({ type: OUTBOX_SENT, id, notice, result }) as const;
-const resumed = () => ({ type: OUTBOX_RESUME }) as const;
-/** The notice of a delivered item has been shown long enough. */
-export const noticeSeen = (id: string) => ({ type: OUTBOX_NOTICE_SEEN, id }) as const;
-/** A delivered item's result has been taken up by its screen. */
-export const deliverySeen = (id: string) => ({ type: OUTBOX_DELIVERY_SEEN, id }) as const;
-
 export interface OutboxRunnerOptions {
   /** The app gives one for every kind; a test may give only the kinds it keeps. */
   senders: Partial<OutboxSenders>;
@@ -159,6 +171,64 @@ interface Turn {
   session: string;
   running: boolean;
   again: boolean;
+}
+
+/**
+ * One try of a kept item through its kind's sender, marked as sending and held
+ * in flight (so that a deletion can abort it and wait for it) until it settles.
+ * A sender that throws, or none for the kind, counts as a refusal.
+ */
+async function sendKept(
+  store: StoreLike,
+  senders: Partial<OutboxSenders>,
+  item: OutboxItem,
+  controller: AbortController,
+): Promise<ResendOutcome> {
+  store.dispatch(sending(item.id));
+  const resend = senders[item.kind];
+  let settle = () => {};
+  inFlight.set(item.id, { controller, settled: new Promise((resolve) => (settle = resolve)) });
+  try {
+    if (!resend) throw new Error(`nothing sends kept items of the kind ${item.kind}`);
+    return await store.dispatch(resend(item, controller.signal));
+  } catch (error) {
+    logger.log('sending a kept item failed', error);
+    return { kind: 'refused', text: SEND_FAILED };
+  } finally {
+    inFlight.delete(item.id);
+    settle();
+  }
+}
+
+/** Whether the item is still kept as it was sent: neither deleted by the member nor made stale on its way. */
+const stillKept = (store: StoreLike, item: OutboxItem, controller: AbortController) =>
+  !controller.signal.aborted && store.getState().outbox.items.some((kept) => kept.id === item.id);
+
+/** The mark an answer leaves on the item: refused with the service's text, or sent with its result. */
+const answered = (item: OutboxItem, outcome: Exclude<ResendOutcome, { kind: 'unreachable' }>) =>
+  outcome.kind === 'refused'
+    ? refused(item.id, outcome.text)
+    : sent(item.id, `${OUTBOX_TITLES[item.kind]}已发送`, outcome.result ?? {});
+
+/**
+ * Hears of the wakes (`woken`), the connection's return (`reconnected`) and
+ * the store's changes (`changed`); answers the way to stop hearing them.
+ */
+function listenForWork(
+  store: StoreLike,
+  connectivity: ConnectivityApi,
+  woken: Wake,
+  reconnected: () => void,
+  changed: () => void,
+): () => void {
+  wakers.add(woken);
+  const unsubscribeConnectivity = connectivity.onReconnect(reconnected);
+  const unsubscribeStore = store.subscribe(changed);
+  return () => {
+    wakers.delete(woken);
+    unsubscribeConnectivity();
+    unsubscribeStore();
+  };
 }
 
 /**
@@ -208,27 +278,10 @@ export function startOutbox(
       do {
         mine.again = false;
         for (let item = next(); item && !over(); item = next()) {
-          store.dispatch(sending(item.id));
-          const resend = senders[item.kind];
           const controller = new AbortController();
-          let settle = () => {};
-          inFlight.set(item.id, { controller, settled: new Promise((resolve) => (settle = resolve)) });
-          let outcome: ResendOutcome;
-          try {
-            if (!resend) throw new Error(`nothing sends kept items of the kind ${item.kind}`);
-            outcome = await store.dispatch(resend(item, controller.signal));
-          } catch (error) {
-            logger.log('sending a kept item failed', error);
-            outcome = { kind: 'refused', text: SEND_FAILED };
-          } finally {
-            inFlight.delete(item.id);
-            settle();
-          }
+          const outcome = await sendKept(store, senders, item, controller);
           // Deleted by the member, or made stale, while it was on its way: on to the next.
-          const { id } = item;
-          if (controller.signal.aborted || !store.getState().outbox.items.some((kept) => kept.id === id)) {
-            continue;
-          }
+          if (!stillKept(store, item, controller)) continue;
           if (over()) return;
           if (outcome.kind === 'unreachable') {
             store.dispatch(waiting(item.id));
@@ -236,11 +289,7 @@ export function startOutbox(
             return;
           }
           wait = firstWaitMs;
-          if (outcome.kind === 'refused') {
-            store.dispatch(refused(item.id, outcome.text));
-          } else {
-            store.dispatch(sent(item.id, `${OUTBOX_TITLES[item.kind]}已发送`, outcome.result ?? {}));
-          }
+          store.dispatch(answered(item, outcome));
         }
       } while (mine.again && !over());
     } finally {
@@ -273,15 +322,11 @@ export function startOutbox(
   };
 
   if (turn.session !== '') store.dispatch(resumed());
-  wakers.add(woken);
-  const unsubscribeConnectivity = connectivity.onReconnect(reconnected);
-  const unsubscribeStore = store.subscribe(followSession);
+  const stopListening = listenForWork(store, connectivity, woken, reconnected, followSession);
   void run();
   return () => {
     stopped = true;
     cancelTimer();
-    wakers.delete(woken);
-    unsubscribeConnectivity();
-    unsubscribeStore();
+    stopListening();
   };
 }

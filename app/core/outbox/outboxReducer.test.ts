@@ -11,12 +11,8 @@ import {
   OUTBOX_SENT,
   OUTBOX_WAITING,
 } from '@/core/actionTypes';
-import {
-  initialOutboxState,
-  outboxReducer,
-  type OutboxAction,
-  type OutboxItem,
-} from '@/core/outbox/outboxReducer';
+import { outboxReducer, type OutboxAction } from '@/core/outbox/outboxReducer';
+import { initialOutboxState, type OutboxItem } from '@/core/outbox/outboxState';
 import { foreignAction } from '@test/actions';
 
 const item = (id: string, kind: OutboxItem['kind'] = 'checkin'): OutboxItem => ({

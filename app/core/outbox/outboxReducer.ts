@@ -11,72 +11,51 @@ import {
   OUTBOX_SENT,
   OUTBOX_WAITING,
 } from '@/core/actionTypes';
-import { initialOutboxState } from '@/core/outbox/outboxState';
+import {
+  initialOutboxState,
+  type OutboxItem,
+  type OutboxPayload,
+  type OutboxState,
+} from '@/core/outbox/outboxState';
 
-/** What a member may have kept in the outbox, one kind per send that can be repeated. */
-export type OutboxKind = 'checkin' | 'homework' | 'quiz' | 'photo' | 'profile' | 'document' | 'fileRead';
+export const kept = (item: OutboxItem) => ({ type: OUTBOX_KEEP, item }) as const;
+export const sending = (id: string) => ({ type: OUTBOX_SENDING, id }) as const;
+export const sent = (id: string, notice: string, result: Record<string, unknown>) =>
+  ({ type: OUTBOX_SENT, id, notice, result }) as const;
+/** Records how far a kept item of several sends has gone, so that a next try sends only the rest. */
+export const outboxProgress = (id: string, payload: OutboxPayload) =>
+  ({ type: OUTBOX_PROGRESS, id, payload }) as const;
+export const refused = (id: string, refusal: string) => ({ type: OUTBOX_REFUSED, id, refusal }) as const;
+export const waiting = (id: string) => ({ type: OUTBOX_WAITING, id }) as const;
+export const resumed = () => ({ type: OUTBOX_RESUME }) as const;
+export const removeFromOutbox = (id: string) => ({ type: OUTBOX_REMOVE, id }) as const;
+export const clearOutbox = () => ({ type: OUTBOX_CLEAR }) as const;
+/** The notice of a delivered item has been shown long enough. */
+export const noticeSeen = (id: string) => ({ type: OUTBOX_NOTICE_SEEN, id }) as const;
+/** A delivered item's result has been taken up by its screen. */
+export const deliverySeen = (id: string) => ({ type: OUTBOX_DELIVERY_SEEN, id }) as const;
 
-/** The module each kind belongs to, as the dashboard names it. */
-export const OUTBOX_MODULES: Record<OutboxKind, string> = {
-  checkin: '位置',
-  homework: '作业',
-  quiz: '问答',
-  photo: '故事',
-  profile: '帐号',
-  document: '帐号',
-  fileRead: '发现',
+/** Every action of the slice, by its maker: the union below is read from them. */
+export const outboxMakers = {
+  kept,
+  sending,
+  sent,
+  outboxProgress,
+  refused,
+  waiting,
+  resumed,
+  removeFromOutbox,
+  clearOutbox,
+  noticeSeen,
+  deliverySeen,
 };
 
-/** waiting: for the next try; sending: on its way; refused: the service said no, the member decides. */
-export type OutboxStatus = 'waiting' | 'sending' | 'refused';
-
-/** A send kept for later: everything needed to make it again, as plain data. */
-export interface OutboxItem {
-  id: string;
-  kind: OutboxKind;
-  /** When the member made it, in ms since the epoch. */
-  createdAt: number;
-  /** What the kind's sender needs; pictures travel as their local addresses. */
-  payload: Record<string, unknown>;
-  status: OutboxStatus;
-  /** The service's refusal text, while refused. */
-  refusal?: string;
-}
-
-/** A kept send that has reached the service, for its screen to show the next time it opens. */
-export interface OutboxDelivery {
-  id: string;
-  kind: OutboxKind;
-  /** What the screen shows of the answer (a score, for instance). */
-  result: Record<string, unknown>;
-}
-
-export interface OutboxState {
-  items: OutboxItem[];
-  delivered: OutboxDelivery[];
-  /** The short notice of the last item sent, until it has been shown. */
-  notice: { id: string; text: string } | null;
-}
-
-export type OutboxAction =
-  | { type: typeof OUTBOX_KEEP; item: OutboxItem }
-  | { type: typeof OUTBOX_SENDING; id: string }
-  | { type: typeof OUTBOX_SENT; id: string; notice: string; result: Record<string, unknown> }
-  | { type: typeof OUTBOX_PROGRESS; id: string; payload: Record<string, unknown> }
-  | { type: typeof OUTBOX_REFUSED; id: string; refusal: string }
-  | { type: typeof OUTBOX_WAITING; id: string }
-  | { type: typeof OUTBOX_RESUME }
-  | { type: typeof OUTBOX_REMOVE; id: string }
-  | { type: typeof OUTBOX_CLEAR }
-  | { type: typeof OUTBOX_NOTICE_SEEN; id: string }
-  | { type: typeof OUTBOX_DELIVERY_SEEN; id: string };
+export type OutboxAction = ReturnType<(typeof outboxMakers)[keyof typeof outboxMakers]>;
 
 function withStatus(state: OutboxState, id: string, change: Partial<OutboxItem>): OutboxState {
   if (!state.items.some((item) => item.id === id)) return state;
   return { ...state, items: state.items.map((item) => (item.id === id ? { ...item, ...change } : item)) };
 }
-
-export { initialOutboxState };
 
 export function outboxReducer(state: OutboxState = initialOutboxState, action: OutboxAction): OutboxState {
   switch (action.type) {

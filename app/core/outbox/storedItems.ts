@@ -1,4 +1,4 @@
-import type { OutboxItem } from '@/core/outbox/outboxReducer';
+import type { OutboxItem } from '@/core/outbox/outboxState';
 import { keepsDocumentPictures } from '@/platform/picturesKept';
 import { AVATAR } from '@/service/constants';
 

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 
 import { useAppDispatch, useAppSelector } from '@/core/hooks';
-import { deliverySeen } from '@/core/outbox/outboxActions';
-import type { OutboxDelivery, OutboxKind } from '@/core/outbox/outboxReducer';
+import { deliverySeen } from '@/core/outbox/outboxReducer';
+import type { OutboxDelivery, OutboxKind } from '@/core/outbox/outboxState';
 
 /**
  * When its screen opens, shows each kept send of that kind that reached the
