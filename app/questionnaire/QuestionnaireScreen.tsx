@@ -13,7 +13,8 @@ import { DEEP_ORANGE, GREY, QUIZ_ORANGE } from '@/platform/theme';
 import { PRESSED } from '@/platform/sceneTheme';
 import { Busy } from '@/platform/widgets/Busy';
 import { optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
-import { isQuestionList, positionIn, type Choice } from '@/questionnaire/quizBody';
+import type { Choice } from '@/questionnaire/questionnaireState';
+import { isQuestionList, positionIn } from '@/questionnaire/quizBody';
 
 function OptionRow({ choice, onPress }: { choice: Choice; onPress: () => void }) {
   return (

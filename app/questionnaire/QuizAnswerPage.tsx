@@ -13,7 +13,8 @@ import {
 import { DEEP_GREEN, GREY, WHITE } from '@/platform/theme';
 import { CORRECT_ANSWER } from '@/platform/sceneTheme';
 import { optionStyles, QuestionPage } from '@/questionnaire/QuestionLayout';
-import { isQuestionList, positionIn, type Question } from '@/questionnaire/quizBody';
+import type { Question } from '@/questionnaire/questionnaireState';
+import { isQuestionList, positionIn } from '@/questionnaire/quizBody';
 
 function AnswerRow({ text, correct }: { text: string; correct: boolean }) {
   return (

@@ -14,8 +14,11 @@ import {
   submit,
 } from '@/questionnaire/questionnaireActions';
 import { checkQuizAnswer } from '@/questionnaire/questionnaireReducer';
-import { initialQuestionnaireState, type QuestionnaireState } from '@/questionnaire/questionnaireState';
-import type { Question } from '@/questionnaire/quizBody';
+import {
+  initialQuestionnaireState,
+  type Question,
+  type QuestionnaireState,
+} from '@/questionnaire/questionnaireState';
 import { ENDPOINTS } from '@/service/endpoints';
 import * as requestModule from '@/service/request';
 import type { UserRecord } from '@/service/types';

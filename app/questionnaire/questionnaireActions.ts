@@ -13,8 +13,9 @@ import {
   submitPost,
   submitSuccess,
 } from '@/questionnaire/questionnaireReducer';
-import { toQuizData, type QuizData } from '@/questionnaire/quizBody';
-import { withStatus, type ListedQuizset } from '@/questionnaire/quizsetStatus';
+import type { ListedQuizset, QuizData } from '@/questionnaire/questionnaireState';
+import { toQuizData } from '@/questionnaire/quizBody';
+import { withStatus } from '@/questionnaire/quizsetStatus';
 import { ENDPOINTS } from '@/service/endpoints';
 import { ServerError } from '@/service/errors';
 import { groupIdOf } from '@/service/groupId';

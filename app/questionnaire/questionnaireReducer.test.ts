@@ -13,14 +13,18 @@ import {
   SUBMIT_ANSWER_SUCCESS,
   TOGGLE_CHOICE,
 } from '@/core/actionTypes';
-import type { Question, QuizData } from '@/questionnaire/quizBody';
 import { foreignAction } from '@test/actions';
 import {
   questionnaireReducer,
   selectionUpdate,
   type QuestionnaireAction,
 } from '@/questionnaire/questionnaireReducer';
-import { initialQuestionnaireState, type QuestionnaireState } from '@/questionnaire/questionnaireState';
+import {
+  initialQuestionnaireState,
+  type Question,
+  type QuestionnaireState,
+  type QuizData,
+} from '@/questionnaire/questionnaireState';
 
 const question = (questionId: number, keys: string[]): Question => ({
   questionId,

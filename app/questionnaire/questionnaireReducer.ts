@@ -14,9 +14,13 @@ import {
   TOGGLE_CHOICE,
 } from '@/core/actionTypes';
 import type { RosterStudent } from '@/core/RosterList';
-import type { Question, QuizData } from '@/questionnaire/quizBody';
-import type { ListedQuizset } from '@/questionnaire/quizsetStatus';
-import { initialQuestionnaireState, type QuestionnaireState } from '@/questionnaire/questionnaireState';
+import {
+  initialQuestionnaireState,
+  type ListedQuizset,
+  type Question,
+  type QuestionnaireState,
+  type QuizData,
+} from '@/questionnaire/questionnaireState';
 
 export const previousQuizQuestion = () => ({ type: PREVIOUS_QUIZ_QUESTION }) as const;
 export const nextQuizQuestion = () => ({ type: NEXT_QUIZ_QUESTION }) as const;

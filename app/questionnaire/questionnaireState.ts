@@ -1,7 +1,56 @@
 import type { RosterStudent } from '@/core/RosterList';
-import type { Question } from '@/questionnaire/quizBody';
-import type { ListedQuizset } from '@/questionnaire/quizsetStatus';
+import type { MARK_DONE, MARK_OPEN, MARK_PENDING } from '@/platform/sceneTheme';
 import type { Id } from '@/service/types';
+
+/** One option of a question. Its key is text: the key of the option's record in the service's JSON. */
+export interface Choice {
+  index: string;
+  text: string;
+  selected: boolean;
+}
+
+export interface Question {
+  /** The item's `quizitem_id`; the key of its record in the submitted answers. */
+  questionId: Id;
+  content: string;
+  /** The item's credit; kept, not shown. */
+  totalCredits: unknown;
+  choices: Choice[];
+  /** The correct options' keys as the service sent them; compared with `Choice.index` by exact equality. */
+  answer: unknown[];
+  /** The keys the student has chosen, in the order chosen. */
+  selection: string[];
+}
+
+/** A quiz set in the slice's form, as `FETCH_QUIZ_SUCCESS` carries it. */
+export interface QuizData {
+  quizId: Id;
+  title: string;
+  authorId: Id;
+  authorName: string;
+  /** Times in milliseconds since the epoch (null when the service's value is not a time), so the stored tree keeps them. */
+  createdTime: number | null;
+  startTime: number | null;
+  endTime: number | null;
+  questions: Question[];
+}
+
+/** The icon colour of a quiz set on the tutor's list. */
+export type QuizsetStatus = typeof MARK_PENDING | typeof MARK_OPEN | typeof MARK_DONE;
+
+/** One entry of the tutor's list as the service sends it; fields not named here travel along untouched. */
+export interface QuizsetEntry {
+  quizset_id: Id;
+  quizset_title: string;
+  /** Milliseconds since the epoch. */
+  start_date_time: number;
+  end_date_time: number;
+  [field: string]: unknown;
+}
+
+export interface ListedQuizset extends QuizsetEntry {
+  status: QuizsetStatus;
+}
 
 export interface QuestionnaireState {
   /** The tutor's list of the group's quiz sets, each with its colour. */

@@ -1,38 +1,6 @@
+import type { Choice, Question, QuizData } from '@/questionnaire/questionnaireState';
 import type { Id } from '@/service/types';
 import { isRecord } from '@/service/isRecord';
-
-/** One option of a question. Its key is text: the key of the option's record in the service's JSON. */
-export interface Choice {
-  index: string;
-  text: string;
-  selected: boolean;
-}
-
-export interface Question {
-  /** The item's `quizitem_id`; the key of its record in the submitted answers. */
-  questionId: Id;
-  content: string;
-  /** The item's credit; kept, not shown. */
-  totalCredits: unknown;
-  choices: Choice[];
-  /** The correct options' keys as the service sent them; compared with `Choice.index` by exact equality. */
-  answer: unknown[];
-  /** The keys the student has chosen, in the order chosen. */
-  selection: string[];
-}
-
-/** A quiz set in the slice's form, as `FETCH_QUIZ_SUCCESS` carries it. */
-export interface QuizData {
-  quizId: Id;
-  title: string;
-  authorId: Id;
-  authorName: string;
-  /** Times in milliseconds since the epoch (null when the service's value is not a time), so the stored tree keeps them. */
-  createdTime: number | null;
-  startTime: number | null;
-  endTime: number | null;
-  questions: Question[];
-}
 
 /** A quiz-set body that cannot be turned into the slice's form. */
 export class MalformedQuizError extends Error {

@@ -1,23 +1,6 @@
-import type { Id } from '@/service/types';
+import type { ListedQuizset, QuizsetEntry, QuizsetStatus } from '@/questionnaire/questionnaireState';
 import { isRecord } from '@/service/isRecord';
 import { MARK_DONE, MARK_OPEN, MARK_PENDING } from '@/platform/sceneTheme';
-
-/** The icon colour of a quiz set on the tutor's list. */
-export type QuizsetStatus = typeof MARK_PENDING | typeof MARK_OPEN | typeof MARK_DONE;
-
-/** One entry of the tutor's list as the service sends it; fields not named here travel along untouched. */
-export interface QuizsetEntry {
-  quizset_id: Id;
-  quizset_title: string;
-  /** Milliseconds since the epoch. */
-  start_date_time: number;
-  end_date_time: number;
-  [field: string]: unknown;
-}
-
-export interface ListedQuizset extends QuizsetEntry {
-  status: QuizsetStatus;
-}
 
 /** What each colour means, for screen readers. */
 export const STATUS_LABELS: Record<QuizsetStatus, string> = {
