@@ -1,6 +1,6 @@
 import { sessionOf } from '@/core/session';
 import type { RootState } from '@/root/store';
-import { send, type BodyShape, type Outcome, type RefusalTable } from '@/service/outcome';
+import { send, type BodyCheck, type Outcome, type RefusalTable } from '@/service/outcome';
 import type { RequestOptions } from '@/service/request';
 import type { UserRecord } from '@/service/types';
 
@@ -8,8 +8,8 @@ export interface SignedIn {
   /** The signed-in member's record, as it was when the action started. */
   user: UserRecord;
   /**
-   * Sends one request with the member's token and reads the reply by `table`;
-   * with `shape`, a good reply whose body is not of it is unreadable. An
+   * Sends one request with the member's token and reads the reply by `table`
+   * and a good reply's body by `check`, as the service's `send` does. An
    * answer that arrives once the member has signed out, or another sign-in
    * has begun, is dropped: the promise never settles, so nothing of it is
    * stored, shown or kept for later.
@@ -18,7 +18,7 @@ export interface SignedIn {
     url: string,
     table: RefusalTable,
     options?: Omit<RequestOptions, 'token'>,
-    shape?: BodyShape<Body>,
+    check?: BodyCheck<Body>,
   ): Promise<Outcome<Body>>;
   /** Whether the member session the action started in is still the current one. */
   current(): boolean;
@@ -34,8 +34,8 @@ export function signedIn(getState: () => RootState): SignedIn {
   return {
     user,
     current,
-    send: async (url, table, options = {}, shape) => {
-      const outcome = await send(url, { ...options, token: user.token }, table, shape);
+    send: async (url, table, options = {}, check) => {
+      const outcome = await send(url, { ...options, token: user.token }, table, check);
       return current() ? outcome : dropped();
     },
   };

@@ -26,8 +26,8 @@ import type { AppThunk } from '@/root/store';
 import { ENDPOINTS } from '@/service/endpoints';
 import { groupIdOf } from '@/service/groupId';
 import { isRecord } from '@/service/isRecord';
-import { TOO_LARGE, type BodyShape, type Failure, type Outcome, type RefusalTable } from '@/service/outcome';
-import { ANY_STATUS_READ, isList, MESSAGE_OR_NOTHING } from '@/service/refusals';
+import { TOO_LARGE, type BodyCheck, type Failure, type Outcome, type RefusalTable } from '@/service/outcome';
+import { ANY_STATUS_READ, isList, MESSAGE_OR_NOTHING, orNothing } from '@/service/refusals';
 import type { FormPart, RequestOptions } from '@/service/request';
 import type { Id } from '@/service/types';
 
@@ -74,8 +74,8 @@ export const RESEND_REFUSALS: RefusalTable = {
 export const setFailureText = (failure: Failure): string =>
   failure.kind === 'unreadable' && failure.reason !== 'notJson' ? '' : failure.text;
 
-const setRequest = <Body>({ user, send }: SignedIn, hwId: Id, table: RefusalTable, shape?: BodyShape<Body>) =>
-  send(ENDPOINTS.GET_HW_OBJECT_IN_GROUP(groupIdOf(user), hwId), table, GET_OPTIONS, shape);
+const setRequest = <Body>({ user, send }: SignedIn, hwId: Id, table: RefusalTable, check?: BodyCheck<Body>) =>
+  send(ENDPOINTS.GET_HW_OBJECT_IN_GROUP(groupIdOf(user), hwId), table, GET_OPTIONS, check);
 
 /** The group's sets, classified against the clock read once when the answer arrives. */
 export const fetchHomeworkList = (): AppThunk<Promise<Outcome>> => async (dispatch, getState) => {
@@ -177,8 +177,8 @@ export const refreshStudentsForHw =
   (hwId: Id): AppThunk<Promise<Outcome>> =>
   async (dispatch, getState) => {
     // Any outcome is the refresh's own to end with; only a list replaces the roster.
-    const outcome = await setRequest(signedIn(getState), hwId, ANY_STATUS_READ);
-    if (outcome.kind === 'ok' && Array.isArray(outcome.body)) {
+    const outcome = await setRequest(signedIn(getState), hwId, ANY_STATUS_READ, orNothing(isList));
+    if (outcome.kind === 'ok' && outcome.body !== undefined) {
       dispatch(fetchStudentsForHwSuccess(recordsOf<RosterStudent>(outcome.body)));
     } else {
       logger.log('refresh of the homework roster', outcome);

@@ -23,12 +23,12 @@ import { isRecord } from '@/service/isRecord';
 import {
   notUsable,
   SERVICE_MESSAGE,
-  type BodyShape,
+  type BodyCheck,
   type Failure,
   type Outcome,
   type RefusalTable,
 } from '@/service/outcome';
-import { ANY_STATUS_READ, isList, MESSAGE_OR_NOTHING } from '@/service/refusals';
+import { ANY_STATUS_READ, isList, MESSAGE_OR_NOTHING, orNothing } from '@/service/refusals';
 import type { RequestOptions } from '@/service/request';
 import type { Id } from '@/service/types';
 
@@ -142,8 +142,8 @@ const resultsRequest = <Body>(
   { user, send }: SignedIn,
   quizsetId: Id,
   table: RefusalTable,
-  shape?: BodyShape<Body>,
-) => send(ENDPOINTS.TUTOR_GET_STUDENTS_BY_QUIZ(groupIdOf(user), quizsetId), table, GET_OPTIONS, shape);
+  check?: BodyCheck<Body>,
+) => send(ENDPOINTS.TUTOR_GET_STUDENTS_BY_QUIZ(groupIdOf(user), quizsetId), table, GET_OPTIONS, check);
 
 /** Fetches which students have answered a quiz set. */
 export function fetchStudentsForQuiz(quizsetId: Id): AppThunk<Promise<Outcome>> {
@@ -167,10 +167,10 @@ export function fetchStudentsForQuiz(quizsetId: Id): AppThunk<Promise<Outcome>> 
  */
 export function refreshStudentsForQuiz(quizsetId: Id): AppThunk<Promise<Outcome>> {
   return async (dispatch, getState) => {
-    const outcome = await resultsRequest(signedIn(getState), quizsetId, ANY_STATUS_READ);
+    const outcome = await resultsRequest(signedIn(getState), quizsetId, ANY_STATUS_READ, orNothing(isList));
     if (outcome.kind !== 'ok') logger.warn('refreshing the quiz results failed', outcome);
-    else if (Array.isArray(outcome.body)) dispatch(fetchStudentsForQuizSuccess(studentRecords(outcome.body)));
-    else logger.warn('the refreshed quiz results are not a list', outcome.body);
+    else if (outcome.body !== undefined) dispatch(fetchStudentsForQuizSuccess(studentRecords(outcome.body)));
+    else logger.warn('the refreshed quiz results are not a list');
     return outcome;
   };
 }

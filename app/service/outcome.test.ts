@@ -8,6 +8,7 @@ import {
   type RefusalTable,
 } from '@/service/outcome';
 import type { ServiceReply } from '@/service/request';
+import { isList, orNothing } from '@/service/refusals';
 import { MISSING_FILE_URI } from '@test/fakes/fileBody';
 import { http, HttpResponse, server } from '@test/msw';
 
@@ -184,6 +185,30 @@ describe('send', () => {
     });
     expect(isRefusedOnPhone(outcome)).toBe(true);
     expect(sent).toBe(0);
+  });
+
+  it.each([
+    ['a list of the shape', isList, [1], { kind: 'ok', body: [1] }],
+    [
+      'a record not of the shape',
+      isList,
+      { n: 1 },
+      { kind: 'unreadable', status: 200, reason: 'shape', text: '请检查您的网络' },
+    ],
+    ['a list of the reading', orNothing(isList), [1], { kind: 'ok', body: [1] }],
+    ['nothing of a record not of the reading', orNothing(isList), { n: 1 }, { kind: 'ok', body: undefined }],
+  ])('checks a good body: %s', async (_case, check, body, expected) => {
+    server.use(http.get(URL, () => HttpResponse.json(body)));
+    await expect(send(URL, {}, byMessage, check)).resolves.toEqual(expected);
+  });
+
+  it('leaves a refusal alone whatever the check', async () => {
+    server.use(http.get(URL, () => HttpResponse.json({ message: '不行' }, { status: 403 })));
+    const outcomes = await Promise.all([
+      send(URL, {}, byMessage, isList),
+      send(URL, {}, byMessage, orNothing(isList)),
+    ]);
+    expect(outcomes.map((outcome) => outcome.kind)).toEqual(['refused', 'refused']);
   });
 
   it('keeps the body of a refusal for a table that asks for it', async () => {

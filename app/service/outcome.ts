@@ -145,16 +145,28 @@ export async function readReply(reply: ServiceReply, table: RefusalTable): Promi
 export type BodyShape<Body> = (body: unknown) => body is Body;
 
 /**
+ * What a request takes of a good reply's body, whatever the body holds: the
+ * reply stays `ok`, with the body read by `read` (see `orNothing`).
+ */
+export interface BodyReading<Body> {
+  readonly read: (body: unknown) => Body;
+}
+
+/** What `send` checks of a good reply's body: a shape it must have, or a reading that takes any body. */
+export type BodyCheck<Body> = BodyShape<Body> | BodyReading<Body>;
+
+/**
  * Sends one request and reads its reply into an outcome. A request that gets no
  * reply is `unreachable`; one whose picture is gone from the phone is refused
- * on the phone, since no later try could send it. With `shape`, a good reply
- * whose body is not of it is unreadable.
+ * on the phone, since no later try could send it. With a shape, a good reply
+ * whose body is not of it is unreadable; with a reading, a good reply carries
+ * what the reading takes of its body.
  */
 export async function send<Body = unknown>(
   url: string,
   options: RequestOptions,
   table: RefusalTable,
-  shape?: BodyShape<Body>,
+  check?: BodyCheck<Body>,
 ): Promise<Outcome<Body>> {
   let reply: ServiceReply;
   try {
@@ -166,8 +178,10 @@ export async function send<Body = unknown>(
     const detail = error instanceof ConnectionError ? error.detail : errorText(error);
     return { kind: 'unreachable', text: CONNECTION_FAILED, detail };
   }
-  const outcome = (await readReply(reply, table)) as Outcome<Body>;
-  return shape && outcome.kind === 'ok' && !shape(outcome.body) ? notUsable() : outcome;
+  const outcome = await readReply(reply, table);
+  if (outcome.kind !== 'ok' || check === undefined) return outcome as Outcome<Body>;
+  if (typeof check !== 'function') return { kind: 'ok', body: check.read(outcome.body) };
+  return check(outcome.body) ? { kind: 'ok', body: outcome.body } : notUsable();
 }
 
 /** Whether a send was refused on the phone, before anything reached the service. */

@@ -1,4 +1,4 @@
-import { SERVICE_MESSAGE, type BodyShape, type RefusalTable } from '@/service/outcome';
+import { SERVICE_MESSAGE, type BodyReading, type BodyShape, type RefusalTable } from '@/service/outcome';
 
 // The readings many requests share, apart from the reader itself: the first
 // screen loads the reader, and none of these.
@@ -11,3 +11,8 @@ export const ANY_STATUS_READ: RefusalTable = { otherwise: SERVICE_MESSAGE, anySt
 
 /** A body that is a list. */
 export const isList: BodyShape<unknown[]> = (body) => Array.isArray(body);
+
+/** Takes a body of `shape` when one comes, and nothing (undefined) of any other: the reply stays good either way. */
+export const orNothing = <Body>(shape: BodyShape<Body>): BodyReading<Body | undefined> => ({
+  read: (body) => (shape(body) ? body : undefined),
+});
