@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
 
 import type { GroupRecord, ModuleId, ServerModule } from './contract';
 import { parseId } from './contract';
@@ -59,7 +61,7 @@ export async function openDatabase(
   makePrivateDir(dataDir);
   makePrivateDir(uploadsDir(dataDir));
   makePrivateDir(documentsDir(dataDir));
-  const db = url ? overPostgres(url) : overSqlite(openSqliteFile(dataDir));
+  const db = url ? overPostgres(await folderDatabase(url, dataDir)) : overSqlite(openSqliteFile(dataDir));
   try {
     await migrateToLatest(db);
     if (seed !== 'leave') await insertReference(db, modules);
@@ -70,6 +72,30 @@ export async function openDatabase(
     throw error;
   }
   return db;
+}
+
+/**
+ * With MIVORA_DATABASE_PER_FOLDER=1 (the tests, which start many services at
+ * once on one PostgreSQL), each data folder gets a database of its own in the
+ * cluster of DATABASE_URL, made on first use; otherwise DATABASE_URL's own.
+ */
+async function folderDatabase(url: string, dataDir: string): Promise<string> {
+  if (process.env.MIVORA_DATABASE_PER_FOLDER !== '1') return url;
+  const name = `mivora_${createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 24)}`;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } catch (error) {
+    // Made already, by an earlier start on this folder or one at the same moment.
+    const code = (error as { code?: string }).code;
+    if (code !== '42P04' && code !== '23505') throw error;
+  } finally {
+    await client.end();
+  }
+  const folderUrl = new URL(url);
+  folderUrl.pathname = `/${name}`;
+  return folderUrl.toString();
 }
 
 function openSqliteFile(dataDir: string): SqliteDatabase.Database {
