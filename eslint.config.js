@@ -23,6 +23,11 @@ const colourLiterals = [
   'JSXAttribute[name.name=/[cC]olor$/] > Literal',
 ].map((selector) => ({ selector, message: colourMessage }));
 
+// A function a reader holds in their head: past about 80 lines (blank lines and
+// comments not counted) it is split into named parts, or carries beside it the
+// reason it is not (an eslint-disable with that reason).
+const LONG_FUNCTION = ['error', { max: 80, skipBlankLines: true, skipComments: true, IIFEs: true }];
+
 const MODULES = ['signin', 'files', 'homework', 'questionnaire', 'checkin', 'photowall', 'account'];
 
 /** An import pattern that keeps a folder from reaching `folders` above it (or a module beside it). */
@@ -79,6 +84,12 @@ module.exports = defineConfig([
       'console/src/theme.ts',
     ],
     rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
+  },
+  {
+    // Tests are left out: their describe blocks are tables of cases, read one case at a time.
+    files: ['app/**/*.ts', 'app/**/*.tsx', 'console/**/*.ts', 'console/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'max-lines-per-function': LONG_FUNCTION },
   },
   // Arrows point down: the modules stand on core, service and platform; core on
   // service and platform; service and platform on nothing of ours above them. A
@@ -140,7 +151,7 @@ module.exports = defineConfig([
     files: ['server/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true, IIFEs: true }],
+      'max-lines-per-function': LONG_FUNCTION,
     },
   },
   {

@@ -158,6 +158,72 @@ function unansweredBut(state: HomeworkState, hwId: Id): Record<string, string> {
   return others;
 }
 
+/**
+ * A set as fetched. The same set fetched again (after a restart, or back from
+ * the list) keeps the answers typed and picked so far; another set starts empty.
+ */
+function withFetchedSet(state: HomeworkState, data: HomeworkSet): HomeworkState {
+  const { hwId, title, authorId, authorName, createdTime, startTime, endTime } = data;
+  const questions = state.hwId === hwId ? withKeptAnswers(data.questions, state.questions) : data.questions;
+  return {
+    ...state,
+    isFetching: false,
+    isError: false,
+    hwId,
+    title,
+    authorId,
+    authorName,
+    createdTime,
+    startTime,
+    endTime,
+    questions,
+    currentQuestion: 0,
+    score: 0,
+  };
+}
+
+/** A submission taken: its score; the answers held for the set, accepted or not yet, are done with. */
+function afterSubmit(state: HomeworkState, action: ReturnType<typeof submitHomeworkSuccess>): HomeworkState {
+  const done = {
+    ...state,
+    isSubmitting: false,
+    isError: false,
+    submitSuccess: true,
+    score: action.score,
+  };
+  const held = heldAnswers(state);
+  if (action.hwId === undefined) return done;
+  const unanswered =
+    isPlainRecord(state.unanswered) && String(action.hwId) in state.unanswered
+      ? { unanswered: unansweredBut(state, action.hwId) }
+      : {};
+  if (!(String(action.hwId) in held)) return { ...done, ...unanswered };
+  const { [String(action.hwId)]: _finished, ...others } = held;
+  return { ...done, ...unanswered, accepted: others };
+}
+
+/** A submission that broke off: what the service accepted, and the question it did not, are held for the set. */
+function afterRefusedSubmit(
+  state: HomeworkState,
+  action: ReturnType<typeof submitHomeworkFailure>,
+): HomeworkState {
+  const failed = {
+    ...state,
+    isSubmitting: false,
+    isError: true,
+    submitSuccess: false,
+    error: action.error,
+  };
+  if (action.hwId === undefined || !action.accepted) return failed;
+  const others = unansweredBut(state, action.hwId);
+  return {
+    ...failed,
+    accepted: { ...heldAnswers(state), [String(action.hwId)]: action.accepted },
+    unanswered:
+      action.unanswered === undefined ? others : { ...others, [String(action.hwId)]: action.unanswered },
+  };
+}
+
 export function homeworkReducer(
   state: HomeworkState = initialHomeworkState,
   action: HomeworkAction,
@@ -171,28 +237,8 @@ export function homeworkReducer(
     case FETCH_HW_LIST_FAILURE:
     case FETCH_HW_FAILURE:
       return { ...state, isFetching: false, isError: true, error: action.error };
-    case FETCH_HW_SUCCESS: {
-      const { hwId, title, authorId, authorName, createdTime, startTime, endTime } = action.data;
-      // The same set fetched again (after a restart, or back from the list) keeps
-      // the answers typed and picked so far; another set starts empty.
-      const questions =
-        state.hwId === hwId ? withKeptAnswers(action.data.questions, state.questions) : action.data.questions;
-      return {
-        ...state,
-        isFetching: false,
-        isError: false,
-        hwId,
-        title,
-        authorId,
-        authorName,
-        createdTime,
-        startTime,
-        endTime,
-        questions,
-        currentQuestion: 0,
-        score: 0,
-      };
-    }
+    case FETCH_HW_SUCCESS:
+      return withFetchedSet(state, action.data);
     case FETCH_STUDENTS_FOR_HW_SUCCESS:
       return { ...state, isFetching: false, isError: false, student_list: action.studentList };
     case NEXT_HW_QUESTION:
@@ -210,41 +256,10 @@ export function homeworkReducer(
       return { ...state, isUploading: false, error: action.error };
     case SUBMIT_HW_POST:
       return { ...state, isSubmitting: true };
-    case SUBMIT_HW_SUCCESS: {
-      const done = {
-        ...state,
-        isSubmitting: false,
-        isError: false,
-        submitSuccess: true,
-        score: action.score,
-      };
-      const held = heldAnswers(state);
-      if (action.hwId === undefined) return done;
-      const unanswered =
-        isPlainRecord(state.unanswered) && String(action.hwId) in state.unanswered
-          ? { unanswered: unansweredBut(state, action.hwId) }
-          : {};
-      if (!(String(action.hwId) in held)) return { ...done, ...unanswered };
-      const { [String(action.hwId)]: _finished, ...others } = held;
-      return { ...done, ...unanswered, accepted: others };
-    }
-    case SUBMIT_HW_FAILURE: {
-      const failed = {
-        ...state,
-        isSubmitting: false,
-        isError: true,
-        submitSuccess: false,
-        error: action.error,
-      };
-      if (action.hwId === undefined || !action.accepted) return failed;
-      const others = unansweredBut(state, action.hwId);
-      return {
-        ...failed,
-        accepted: { ...heldAnswers(state), [String(action.hwId)]: action.accepted },
-        unanswered:
-          action.unanswered === undefined ? others : { ...others, [String(action.hwId)]: action.unanswered },
-      };
-    }
+    case SUBMIT_HW_SUCCESS:
+      return afterSubmit(state, action);
+    case SUBMIT_HW_FAILURE:
+      return afterRefusedSubmit(state, action);
     case CLEAR_ALL_IMG:
       return state.questions
         ? { ...state, questions: state.questions.map((question) => questionReducer(question, action)) }

@@ -3,8 +3,8 @@
 // sit beside it at the bottom of the house. This file holds the colours of the
 // first login screen, its alerts and the frame around it; the screens that come
 // with the scene map take theirs from sceneTheme.ts. Kept apart on purpose: every
-// entry here is in the first bundle; the scenes' 50-odd entries cost it 5.4 KB
-// raw (1.1 KB gzip) when they were here, the first screen's own 13 cost 0.3 KB gzip.
+// entry here is in the first bundle; the scenes' 44 entries cost it 5.4 KB
+// raw (1.1 KB gzip) when they were here, the first screen's own 12 cost 0.3 KB gzip.
 
 /** The brand orange of bars, headers, the sign-in screens and the account screen. */
 export const ORANGE = '#ED8637';

@@ -174,6 +174,64 @@ interface Turn {
 }
 
 /**
+ * One try of a kept item through its kind's sender, marked as sending and held
+ * in flight (so that a deletion can abort it and wait for it) until it settles.
+ * A sender that throws, or none for the kind, counts as a refusal.
+ */
+async function sendKept(
+  store: StoreLike,
+  senders: Partial<OutboxSenders>,
+  item: OutboxItem,
+  controller: AbortController,
+): Promise<ResendOutcome> {
+  store.dispatch(sending(item.id));
+  const resend = senders[item.kind];
+  let settle = () => {};
+  inFlight.set(item.id, { controller, settled: new Promise((resolve) => (settle = resolve)) });
+  try {
+    if (!resend) throw new Error(`nothing sends kept items of the kind ${item.kind}`);
+    return await store.dispatch(resend(item, controller.signal));
+  } catch (error) {
+    logger.log('sending a kept item failed', error);
+    return { kind: 'refused', text: SEND_FAILED };
+  } finally {
+    inFlight.delete(item.id);
+    settle();
+  }
+}
+
+/** Whether the item is still kept as it was sent: neither deleted by the member nor made stale on its way. */
+const stillKept = (store: StoreLike, item: OutboxItem, controller: AbortController) =>
+  !controller.signal.aborted && store.getState().outbox.items.some((kept) => kept.id === item.id);
+
+/** The mark an answer leaves on the item: refused with the service's text, or sent with its result. */
+const answered = (item: OutboxItem, outcome: Exclude<ResendOutcome, { kind: 'unreachable' }>) =>
+  outcome.kind === 'refused'
+    ? refused(item.id, outcome.text)
+    : sent(item.id, `${OUTBOX_TITLES[item.kind]}已发送`, outcome.result ?? {});
+
+/**
+ * Hears of the wakes (`woken`), the connection's return (`reconnected`) and
+ * the store's changes (`changed`); answers the way to stop hearing them.
+ */
+function listenForWork(
+  store: StoreLike,
+  connectivity: ConnectivityApi,
+  woken: Wake,
+  reconnected: () => void,
+  changed: () => void,
+): () => void {
+  wakers.add(woken);
+  const unsubscribeConnectivity = connectivity.onReconnect(reconnected);
+  const unsubscribeStore = store.subscribe(changed);
+  return () => {
+    wakers.delete(woken);
+    unsubscribeConnectivity();
+    unsubscribeStore();
+  };
+}
+
+/**
  * Sends the kept items again, one at a time in the order they were made: at
  * once, whenever the connection comes back, when the member asks, and after a
  * growing wait while nothing answers. Each try belongs to the member session it
@@ -220,27 +278,10 @@ export function startOutbox(
       do {
         mine.again = false;
         for (let item = next(); item && !over(); item = next()) {
-          store.dispatch(sending(item.id));
-          const resend = senders[item.kind];
           const controller = new AbortController();
-          let settle = () => {};
-          inFlight.set(item.id, { controller, settled: new Promise((resolve) => (settle = resolve)) });
-          let outcome: ResendOutcome;
-          try {
-            if (!resend) throw new Error(`nothing sends kept items of the kind ${item.kind}`);
-            outcome = await store.dispatch(resend(item, controller.signal));
-          } catch (error) {
-            logger.log('sending a kept item failed', error);
-            outcome = { kind: 'refused', text: SEND_FAILED };
-          } finally {
-            inFlight.delete(item.id);
-            settle();
-          }
+          const outcome = await sendKept(store, senders, item, controller);
           // Deleted by the member, or made stale, while it was on its way: on to the next.
-          const { id } = item;
-          if (controller.signal.aborted || !store.getState().outbox.items.some((kept) => kept.id === id)) {
-            continue;
-          }
+          if (!stillKept(store, item, controller)) continue;
           if (over()) return;
           if (outcome.kind === 'unreachable') {
             store.dispatch(waiting(item.id));
@@ -248,11 +289,7 @@ export function startOutbox(
             return;
           }
           wait = firstWaitMs;
-          if (outcome.kind === 'refused') {
-            store.dispatch(refused(item.id, outcome.text));
-          } else {
-            store.dispatch(sent(item.id, `${OUTBOX_TITLES[item.kind]}已发送`, outcome.result ?? {}));
-          }
+          store.dispatch(answered(item, outcome));
         }
       } while (mine.again && !over());
     } finally {
@@ -285,15 +322,11 @@ export function startOutbox(
   };
 
   if (turn.session !== '') store.dispatch(resumed());
-  wakers.add(woken);
-  const unsubscribeConnectivity = connectivity.onReconnect(reconnected);
-  const unsubscribeStore = store.subscribe(followSession);
+  const stopListening = listenForWork(store, connectivity, woken, reconnected, followSession);
   void run();
   return () => {
     stopped = true;
     cancelTimer();
-    wakers.delete(woken);
-    unsubscribeConnectivity();
-    unsubscribeStore();
+    stopListening();
   };
 }
