@@ -161,3 +161,22 @@ export function isForeignKeyViolation(error: unknown): boolean {
   // SQLite's extended code; PostgreSQL's SQLSTATE.
   return error.code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || error.code === '23503';
 }
+
+/**
+ * Runs `work` on its own savepoint within the transaction `tx`: when it
+ * throws, what it wrote is taken back and the error passes on, while the
+ * transaction goes on with what was written before.
+ */
+export async function withinSavepoint<T>(tx: Database, work: () => Promise<T>): Promise<T> {
+  if (!tx.isTransaction) throw new Error('a savepoint is only taken within a transaction');
+  await sql`SAVEPOINT step`.execute(tx);
+  try {
+    const result = await work();
+    await sql`RELEASE SAVEPOINT step`.execute(tx);
+    return result;
+  } catch (error) {
+    await sql`ROLLBACK TO SAVEPOINT step`.execute(tx);
+    await sql`RELEASE SAVEPOINT step`.execute(tx);
+    throw error;
+  }
+}

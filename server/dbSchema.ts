@@ -289,6 +289,8 @@ export interface RosterEntriesTable {
   member_id: number | null;
   added_at: Stamp;
   joined_at: string | null;
+  /** The order it was listed in: SQLite's own row number, a numbered column on PostgreSQL. */
+  rowid: Generated<number>;
 }
 
 export interface GroupInvitesTable {
@@ -302,6 +304,8 @@ export interface GroupInvitesTable {
   created_at: Stamp;
   expires_at: string;
   deleted_at: string | null;
+  /** The order it was made in: SQLite's own row number, a numbered column on PostgreSQL. */
+  rowid: Generated<number>;
 }
 
 export interface InviteUsesTable {

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { backupDatabase, DamagedDatabaseError } from './backup';
 import { postgresUrl } from './database';
-import { DATABASE_FILE, hasDatabase, openDatabase, rawSqlite } from './db';
+import { DATABASE_FILE, hasDatabase, openDatabase } from './db';
 import { dataDirSetting, envSetting } from './env';
 import { fileStoreFromEnv } from './storage';
 import { modules } from './modules';
@@ -153,7 +153,7 @@ async function organizer(args: readonly string[]) {
   }
   const db = await openDatabase(dataDir, modules, 'leave');
   try {
-    const result = organizerCommand(rawSqlite(db), args);
+    const result = await organizerCommand(db, args);
     (result.code === 0 ? console.log : console.error)(result.output);
     process.exitCode = result.code;
   } finally {

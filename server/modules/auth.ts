@@ -293,7 +293,7 @@ function register(
       .executeTakeFirst();
     if (!inserted) return undefined;
     // An address on a group's roster joins that group as it signs up.
-    enrolFromRoster(ctx.db, inserted.member_id, email);
+    await enrolFromRoster(tx, inserted.member_id, email);
     return studentId;
   });
 }

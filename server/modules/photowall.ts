@@ -517,7 +517,7 @@ async function post(ctx: ServerContext, sql: Sql, request: GroupRequest, reply: 
         if (!kept) throw new RepeatedPost();
       }
       // Where the group's organizer approves new photos, its uploader alone sees it until then.
-      if (approvalRequired(ctx.db, groupId)) {
+      if (await approvalRequired(tx, groupId)) {
         await tx.insertInto('photo_reviews').values({ photo_id: id, state: 'waiting' }).execute();
       }
       return id;

@@ -2,11 +2,12 @@
 // current point (the app's own check-in endpoint answers the newest), and
 // watches the board of who has checked in there.
 
-import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 
 import type { AccountType, ServerContext } from '../contract';
 import { ERROR_CODE, HttpError } from '../contract';
+import type { Database } from '../database';
+import { nowIso } from '../database';
 import type { PointRow as MemberPointRow } from '../modules/checkin';
 import { hasHiddenCharacters, HIDDEN_CHARACTERS_MESSAGE } from '../texts';
 import { writeAudit } from './audit';
@@ -31,14 +32,23 @@ export interface PointView extends PointRow {
 }
 
 /** The group's points, oldest first; the last is the current one. */
-export function listPoints(db: Database.Database, groupId: number): PointView[] {
-  const rows = db
-    .prepare<[number], PointRow>(
-      `SELECT p.geo_id, p.check_name, p.address, p.lat, p.lon, p.accuracy, t.meet_at, p.created_at
-       FROM assembly_points p LEFT JOIN assembly_point_times t ON t.geo_id = p.geo_id
-       WHERE p.group_id = ? ORDER BY p.geo_id`,
-    )
-    .all(groupId);
+export async function listPoints(db: Database, groupId: number): Promise<PointView[]> {
+  const rows: PointRow[] = await db
+    .selectFrom('assembly_points as p')
+    .leftJoin('assembly_point_times as t', 't.geo_id', 'p.geo_id')
+    .select([
+      'p.geo_id',
+      'p.check_name',
+      'p.address',
+      'p.lat',
+      'p.lon',
+      'p.accuracy',
+      't.meet_at',
+      'p.created_at',
+    ])
+    .where('p.group_id', '=', groupId)
+    .orderBy('p.geo_id')
+    .execute();
   return rows.map((row, index) => ({ ...row, current: index === rows.length - 1 }));
 }
 
@@ -53,16 +63,14 @@ export interface BoardEntry {
   received_at: string | null;
 }
 
-export function readBoard(db: Database.Database, groupId: number, geoId: number): BoardEntry[] {
-  const checkIns = new Map(
-    db
-      .prepare<[number], { member_id: number; time_checked_in: string; received_at: string }>(
-        'SELECT member_id, time_checked_in, received_at FROM check_ins WHERE geo_id = ?',
-      )
-      .all(geoId)
-      .map((row) => [row.member_id, row]),
-  );
-  return groupMembers(db, groupId).map((member) => {
+export async function readBoard(db: Database, groupId: number, geoId: number): Promise<BoardEntry[]> {
+  const rows = await db
+    .selectFrom('check_ins')
+    .select(['member_id', 'time_checked_in', 'received_at'])
+    .where('geo_id', '=', geoId)
+    .execute();
+  const checkIns = new Map(rows.map((row) => [row.member_id, row]));
+  return (await groupMembers(db, groupId)).map((member) => {
     const checkIn = checkIns.get(member.member_id);
     return {
       member_id: member.member_id,
@@ -116,7 +124,7 @@ interface PointBody {
 const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
 
 function listRoute(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+  const { database: db } = ctx;
   app.get<{ Params: { group_id: number } }>(
     '/groups/:group_id/assembly-points',
     {
@@ -131,9 +139,37 @@ function listRoute(app: FastifyInstance, ctx: ServerContext): void {
   );
 }
 
+/** Writes a published point with its meeting time and its audit entry; answers its id. */
+function writePoint(
+  db: Database,
+  groupId: number,
+  memberId: number,
+  point: Omit<PointBody, 'meet_at'> & { meet_at: string },
+): Promise<number> {
+  const { meet_at: meetAt, ...place } = point;
+  return db.transaction().execute(async (tx) => {
+    const { geo_id: id } = await tx
+      .insertInto('assembly_points')
+      .values({ group_id: groupId, ...place, created_at: nowIso() })
+      .returning('geo_id')
+      .executeTakeFirstOrThrow();
+    await tx
+      .insertInto('assembly_point_times')
+      .values({ geo_id: id, meet_at: meetAt, created_by: memberId })
+      .execute();
+    await writeAudit(tx, {
+      groupId,
+      memberId,
+      action: 'assembly-point.publish',
+      detail: { geo_id: id, ...place, meet_at: meetAt },
+    });
+    return id;
+  });
+}
+
 /** A new assembly point, the group's current one from now on, pushed to its phones. */
 function publishRoute(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+  const { database: db } = ctx;
   app.post<{ Params: { group_id: number }; Body: PointBody }>(
     '/groups/:group_id/assembly-points',
     {
@@ -162,7 +198,7 @@ function publishRoute(app: FastifyInstance, ctx: ServerContext): void {
         response: { 201: pointSchema, ...refusals },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { group_id: groupId } = request.params;
       const body = request.body;
       const checkName = body.check_name.trim();
@@ -177,45 +213,17 @@ function publishRoute(app: FastifyInstance, ctx: ServerContext): void {
         }
       }
       const meetAt = new Date(body.meet_at).toISOString();
-      const geoId = db.transaction(() => {
-        const id = Number(
-          db
-            .prepare(
-              'INSERT INTO assembly_points (group_id, check_name, address, lat, lon, accuracy, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-            )
-            .run(groupId, checkName, address, body.lat, body.lon, body.accuracy, new Date().toISOString())
-            .lastInsertRowid,
-        );
-        db.prepare('INSERT INTO assembly_point_times (geo_id, meet_at, created_by) VALUES (?, ?, ?)').run(
-          id,
-          meetAt,
-          request.member.id,
-        );
-        writeAudit(db, {
-          groupId,
-          memberId: request.member.id,
-          action: 'assembly-point.publish',
-          detail: {
-            geo_id: id,
-            check_name: checkName,
-            address,
-            lat: body.lat,
-            lon: body.lon,
-            accuracy: body.accuracy,
-            meet_at: meetAt,
-          },
-        });
-        return id;
-      })();
+      const point = { check_name: checkName, address, lat: body.lat, lon: body.lon, accuracy: body.accuracy };
+      const geoId = await writePoint(db, groupId, request.member.id, { ...point, meet_at: meetAt });
       // The group's phones hear of the new point; the answer does not wait for the push service.
-      void pushAssemblyPointChange(ctx, groupId, { check_name: checkName, address, meet_at: meetAt });
-      return reply.code(201).send(listPoints(db, groupId).find((p) => p.geo_id === geoId));
+      await pushAssemblyPointChange(ctx, groupId, { check_name: checkName, address, meet_at: meetAt });
+      return reply.code(201).send((await listPoints(db, groupId)).find((p) => p.geo_id === geoId));
     },
   );
 }
 
 function boardRoute(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+  const { database: db } = ctx;
   app.get<{ Params: { group_id: number; geo_id: number } }>(
     '/groups/:group_id/assembly-points/:geo_id/board',
     {
@@ -242,11 +250,11 @@ function boardRoute(app: FastifyInstance, ctx: ServerContext): void {
         },
       },
     },
-    (request) => {
+    async (request) => {
       const { group_id: groupId, geo_id: geoId } = request.params;
-      const point = listPoints(db, groupId).find((p) => p.geo_id === geoId);
+      const point = (await listPoints(db, groupId)).find((p) => p.geo_id === geoId);
       if (!point) throw new HttpError(404, ORGANIZER_ERROR.NO_ASSEMBLY_POINT, '这个团没有这个集合地点');
-      const members = readBoard(db, groupId, geoId);
+      const members = await readBoard(db, groupId, geoId);
       return {
         point,
         checked_in: members.filter((m) => m.checked_in_at !== null).length,

@@ -1,7 +1,9 @@
 // The log of every change made through the organizer routes: who, what, when.
 
-import type Database from 'better-sqlite3';
 import type { FastifyPluginCallback } from 'fastify';
+
+import type { Database } from '../database';
+import { nowIso } from '../database';
 
 import type { OrganizerOptions } from './index';
 import { groupIdParams, refusals } from './schemas';
@@ -18,10 +20,17 @@ export interface AuditEntry {
 }
 
 /** Writes one entry; call it inside the transaction of the change it records. */
-export function writeAudit(db: Database.Database, entry: AuditEntry): void {
-  db.prepare(
-    'INSERT INTO organizer_audit (group_id, member_id, action, detail, at) VALUES (?, ?, ?, ?, ?)',
-  ).run(entry.groupId, entry.memberId, entry.action, JSON.stringify(entry.detail), new Date().toISOString());
+export async function writeAudit(db: Database, entry: AuditEntry): Promise<void> {
+  await db
+    .insertInto('organizer_audit')
+    .values({
+      group_id: entry.groupId,
+      member_id: entry.memberId,
+      action: entry.action,
+      detail: JSON.stringify(entry.detail),
+      at: nowIso(),
+    })
+    .execute();
 }
 
 export interface AuditRecord {
@@ -33,29 +42,21 @@ export interface AuditRecord {
   member: { member_id: number; username: string; email: string } | null;
 }
 
-interface AuditRow {
-  audit_id: number;
-  at: string;
-  action: string;
-  detail: string;
-  member_id: number | null;
-  username: string | null;
-  email: string | null;
-}
-
 /** A group's entries, newest first, at most `limit` of them older than `before` (an audit id). */
-export function readAudit(
-  db: Database.Database,
+export async function readAudit(
+  db: Database,
   groupId: number,
   { limit, before }: { limit: number; before?: number },
-): AuditRecord[] {
-  const rows = db
-    .prepare<[number, number, number], AuditRow>(
-      `SELECT a.audit_id, a.at, a.action, a.detail, a.member_id, m.username, m.email
-       FROM organizer_audit a LEFT JOIN members m ON m.member_id = a.member_id
-       WHERE a.group_id = ? AND a.audit_id < ? ORDER BY a.audit_id DESC LIMIT ?`,
-    )
-    .all(groupId, before ?? Number.MAX_SAFE_INTEGER, limit);
+): Promise<AuditRecord[]> {
+  const rows = await db
+    .selectFrom('organizer_audit as a')
+    .leftJoin('members as m', 'm.member_id', 'a.member_id')
+    .select(['a.audit_id', 'a.at', 'a.action', 'a.detail', 'a.member_id', 'm.username', 'm.email'])
+    .where('a.group_id', '=', groupId)
+    .$call((q) => (before === undefined ? q : q.where('a.audit_id', '<', before)))
+    .orderBy('a.audit_id', 'desc')
+    .limit(limit)
+    .execute();
   return rows.map((row) => ({
     audit_id: row.audit_id,
     at: row.at,
@@ -109,7 +110,7 @@ export const auditRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx 
         },
       },
     },
-    (request) => readAudit(ctx.db, request.params.group_id, request.query),
+    (request) => readAudit(ctx.database, request.params.group_id, request.query),
   );
   done();
 };

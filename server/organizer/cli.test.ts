@@ -4,61 +4,58 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import type Database from 'better-sqlite3';
-
-import { openDatabase, rawSqlite } from '../db';
+import type { Database } from '../database';
+import { openDatabase } from '../db';
 import { modules } from '../modules';
 import { DEMO } from '../seed';
 import { makeTempDataDir } from '../testing';
 import { organizerCommand, ORGANIZER_USAGE } from './cli';
 
 let dataDir: string;
-let database: Awaited<ReturnType<typeof openDatabase>>;
-let db: Database.Database;
+let db: Database;
 before(async () => {
   dataDir = makeTempDataDir();
-  database = await openDatabase(dataDir, modules);
-  db = rawSqlite(database);
+  db = await openDatabase(dataDir, modules);
 });
 after(async () => {
-  await database.destroy();
+  await db.destroy();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
-beforeEach(() => {
-  db.prepare('DELETE FROM organizer_audit').run();
+beforeEach(async () => {
+  await db.deleteFrom('organizer_audit').execute();
 });
 
-const holders = () => organizerCommand(db, ['list']).output;
+const holders = async () => (await organizerCommand(db, ['list'])).output;
 
 void describe('organizer command', () => {
-  void it('lists the demo organizers: the tutor and the school', () => {
-    const out = holders();
+  void it('lists the demo organizers: the tutor and the school', async () => {
+    const out = await holders();
     assert.match(out, /^school@mivora\.test +北京第一中学 +school/m);
     assert.match(out, /^tutor@mivora\.test +刘导 +tutor/m);
     assert.equal(out.split('\n').length, 2);
   });
 
-  void it('grants and takes back the right, by any spelling of the address, and logs both', () => {
-    assert.deepEqual(organizerCommand(db, ['add', ' TEACHER@mivora.test ']), {
+  void it('grants and takes back the right, by any spelling of the address, and logs both', async () => {
+    assert.deepEqual(await organizerCommand(db, ['add', ' TEACHER@mivora.test ']), {
       output: 'teacher@mivora.test now holds the organizer right',
       code: 0,
     });
-    assert.match(holders(), /teacher@mivora\.test/);
+    assert.match(await holders(), /teacher@mivora\.test/);
     assert.equal(
-      organizerCommand(db, ['add', DEMO.teacher.email]).output,
+      (await organizerCommand(db, ['add', DEMO.teacher.email])).output,
       'teacher@mivora.test holds the organizer right already',
     );
-    assert.equal(organizerCommand(db, ['remove', DEMO.teacher.email]).code, 0);
-    assert.doesNotMatch(holders(), /teacher@mivora\.test/);
+    assert.equal((await organizerCommand(db, ['remove', DEMO.teacher.email])).code, 0);
+    assert.doesNotMatch(await holders(), /teacher@mivora\.test/);
     assert.equal(
-      organizerCommand(db, ['remove', DEMO.teacher.email]).output,
+      (await organizerCommand(db, ['remove', DEMO.teacher.email])).output,
       'teacher@mivora.test does not hold the organizer right',
     );
-    const log = db
-      .prepare<[], { action: string; member_id: null; group_id: null; detail: string }>(
-        'SELECT action, member_id, group_id, detail FROM organizer_audit ORDER BY audit_id',
-      )
-      .all();
+    const log = await db
+      .selectFrom('organizer_audit')
+      .select(['action', 'member_id', 'group_id', 'detail'])
+      .orderBy('audit_id')
+      .execute();
     assert.deepEqual(log, [
       {
         action: 'organizer.grant',
@@ -75,16 +72,16 @@ void describe('organizer command', () => {
     ]);
   });
 
-  void it('refuses an unknown address, writing nothing', () => {
-    const res = organizerCommand(db, ['add', 'nobody@mivora.test']);
+  void it('refuses an unknown address, writing nothing', async () => {
+    const res = await organizerCommand(db, ['add', 'nobody@mivora.test']);
     assert.equal(res.code, 1);
     assert.match(res.output, /no account with the e-mail nobody@mivora\.test/);
-    assert.deepEqual(db.prepare('SELECT COUNT(*) AS n FROM organizer_audit').get(), { n: 0 });
+    assert.deepEqual(await db.selectFrom('organizer_audit').select('audit_id').execute(), []);
   });
 
   for (const args of [[], ['grant', 'a@b.cn'], ['add'], ['add', 'a@b.cn', 'extra'], ['list', 'x']]) {
-    void it(`answers the usage to "${args.join(' ')}"`, () => {
-      assert.deepEqual(organizerCommand(db, args), { output: ORGANIZER_USAGE, code: 2 });
+    void it(`answers the usage to "${args.join(' ')}"`, async () => {
+      assert.deepEqual(await organizerCommand(db, args), { output: ORGANIZER_USAGE, code: 2 });
     });
   }
 

@@ -1,8 +1,8 @@
 // `npm run server -- organizer add|remove|list`: the organizer right, granted
 // and taken from the service's command line by whoever runs the service.
 
-import type Database from 'better-sqlite3';
-
+import type { Database } from '../database';
+import { foldedEquals } from '../database';
 import { normalizeEmail } from '../modules/auth';
 import { writeAudit } from './audit';
 import { isOrganizer, listOrganizers } from './rights';
@@ -22,10 +22,10 @@ export const ORGANIZER_USAGE = [
 
 const ACCOUNT_TYPE_NAMES = ['guest', 'teacher', 'student', 'tutor', 'school'];
 
-export function organizerCommand(db: Database.Database, args: readonly string[]): CommandResult {
+export async function organizerCommand(db: Database, args: readonly string[]): Promise<CommandResult> {
   const [verb, rawEmail, ...extra] = args;
   if (verb === 'list' && rawEmail === undefined) {
-    const organizers = listOrganizers(db);
+    const organizers = await listOrganizers(db);
     if (organizers.length === 0) return { output: 'no member holds the organizer right', code: 0 };
     const lines = organizers.map(
       (o) =>
@@ -37,32 +37,32 @@ export function organizerCommand(db: Database.Database, args: readonly string[])
     return { output: ORGANIZER_USAGE, code: 2 };
   }
   const email = normalizeEmail(rawEmail.trim());
-  const member = db
-    .prepare<[string], { member_id: number; email: string }>(
-      'SELECT member_id, email FROM members WHERE email = ?',
-    )
-    .get(email);
+  const member = await db
+    .selectFrom('members')
+    .select(['member_id', 'email'])
+    .where(foldedEquals('email', email))
+    .executeTakeFirst();
   if (!member) {
     return {
       output: `no account with the e-mail ${email}: sign up in the app (or on a join page) first, then grant the right`,
       code: 1,
     };
   }
-  const holds = isOrganizer(db, member.member_id);
+  const holds = await isOrganizer(db, member.member_id);
   if (verb === 'add' && holds)
     return { output: `${member.email} holds the organizer right already`, code: 0 };
   if (verb === 'remove' && !holds)
     return { output: `${member.email} does not hold the organizer right`, code: 0 };
-  db.transaction(() => {
-    if (verb === 'add') db.prepare('INSERT INTO organizers (member_id) VALUES (?)').run(member.member_id);
-    else db.prepare('DELETE FROM organizers WHERE member_id = ?').run(member.member_id);
-    writeAudit(db, {
+  await db.transaction().execute(async (tx) => {
+    if (verb === 'add') await tx.insertInto('organizers').values({ member_id: member.member_id }).execute();
+    else await tx.deleteFrom('organizers').where('member_id', '=', member.member_id).execute();
+    await writeAudit(tx, {
       groupId: null,
       memberId: null,
       action: verb === 'add' ? 'organizer.grant' : 'organizer.revoke',
       detail: { member_id: member.member_id, email: member.email },
     });
-  })();
+  });
   return {
     output:
       verb === 'add'

@@ -3,9 +3,10 @@
 // answer (then the questions stay, the set cannot go back to a draft and
 // cannot be deleted). Every write here is audited.
 
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
 
 import { ACCOUNT_TYPE, ERROR_CODE, HttpError } from '../contract';
+import type { Database } from '../database';
 import { hasHiddenCharacters, HIDDEN_CHARACTERS_MESSAGE } from '../texts';
 import { writeAudit } from './audit';
 import { ORGANIZER_ERROR } from './schemas';
@@ -91,9 +92,11 @@ export const publishedProperty = {
   description: 'false: a draft members do not see',
 } as const;
 
-function setDraft(db: Database.Database, kind: SetKind, setId: number, draft: boolean): void {
-  if (draft) db.prepare(`INSERT OR IGNORE INTO ${kind.drafts} (${kind.id}) VALUES (?)`).run(setId);
-  else db.prepare(`DELETE FROM ${kind.drafts} WHERE ${kind.id} = ?`).run(setId);
+async function setDraft(tx: Database, kind: SetKind, setId: number, draft: boolean): Promise<void> {
+  const drafts = sql.table(kind.drafts);
+  const id = sql.ref(kind.id);
+  if (draft) await sql`INSERT INTO ${drafts} (${id}) VALUES (${setId}) ON CONFLICT DO NOTHING`.execute(tx);
+  else await sql`DELETE FROM ${drafts} WHERE ${id} = ${setId}`.execute(tx);
 }
 
 interface Author {
@@ -103,30 +106,29 @@ interface Author {
 
 /** Writes a new set with its items (`writeItems`), a draft unless published; answers its id. */
 export function createSet(
-  db: Database.Database,
+  db: Database,
   kind: SetKind,
   author: Author,
   set: { title: string; start: number; end: number; published: boolean; itemCount: number },
-  writeItems: (setId: number) => void,
+  writeItems: (tx: Database, setId: number) => Promise<void>,
   action = 'create',
-): number {
-  return db.transaction(() => {
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO ${kind.sets} (group_id, ${kind.title}, tutor_member_id, created_time, ${kind.start}, ${kind.end})
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(author.groupId, set.title, author.memberId, Date.now(), set.start, set.end);
-    const id = Number(lastInsertRowid);
-    writeItems(id);
-    setDraft(db, kind, id, !set.published);
-    writeAudit(db, {
+): Promise<number> {
+  return db.transaction().execute(async (tx) => {
+    const { rows } = await sql<{ id: number }>`
+      INSERT INTO ${sql.table(kind.sets)}
+        (group_id, ${sql.ref(kind.title)}, tutor_member_id, created_time, ${sql.ref(kind.start)}, ${sql.ref(kind.end)})
+      VALUES (${author.groupId}, ${set.title}, ${author.memberId}, ${Date.now()}, ${set.start}, ${set.end})
+      RETURNING ${sql.ref(kind.id)} AS id`.execute(tx);
+    const id = Number(rows[0].id);
+    await writeItems(tx, id);
+    await setDraft(tx, kind, id, !set.published);
+    await writeAudit(tx, {
       ...author,
       action: `${kind.audit}.${action}`,
       detail: { [kind.id]: id, [kind.title]: set.title, items: set.itemCount, published: set.published },
     });
     return id;
-  })();
+  });
 }
 
 /**
@@ -135,24 +137,24 @@ export function createSet(
  * `read` answers the set as it stands, inside the same transaction.
  */
 export function updateSet(
-  db: Database.Database,
+  db: Database,
   kind: SetKind,
   author: Author & { setId: number },
-  read: () => { locked: boolean; start: number; end: number },
+  read: (tx: Database) => Promise<{ locked: boolean; start: number; end: number }>,
   change: {
     title?: string;
     start?: number;
     end?: number;
     published?: boolean;
     itemCount?: number;
-    writeItems?: () => void;
+    writeItems?: (tx: Database) => Promise<void>;
     /** The times as the request gave them, for the audit log. */
     times: Record<string, unknown>;
   },
-): void {
+): Promise<void> {
   const { setId } = author;
-  db.transaction(() => {
-    const set = read();
+  return db.transaction().execute(async (tx) => {
+    const set = await read(tx);
     checkWindow(change.start ?? set.start, change.end ?? set.end);
     if (set.locked && change.writeItems !== undefined) {
       throw new HttpError(409, ORGANIZER_ERROR.CONTENT_LOCKED, LOCKED_MESSAGE);
@@ -160,17 +162,17 @@ export function updateSet(
     if (set.locked && change.published === false) {
       throw new HttpError(409, ORGANIZER_ERROR.CONTENT_LOCKED, '已有成员作答，不能改回草稿');
     }
-    db.prepare(
-      `UPDATE ${kind.sets} SET ${kind.title} = COALESCE(?, ${kind.title}),
-         ${kind.start} = COALESCE(?, ${kind.start}), ${kind.end} = COALESCE(?, ${kind.end})
-       WHERE ${kind.id} = ?`,
-    ).run(change.title ?? null, change.start ?? null, change.end ?? null, setId);
+    const [title, start, end] = [sql.ref(kind.title), sql.ref(kind.start), sql.ref(kind.end)];
+    await sql`
+      UPDATE ${sql.table(kind.sets)} SET ${title} = COALESCE(${change.title ?? null}, ${title}),
+        ${start} = COALESCE(${change.start ?? null}, ${start}), ${end} = COALESCE(${change.end ?? null}, ${end})
+      WHERE ${sql.ref(kind.id)} = ${setId}`.execute(tx);
     if (change.writeItems !== undefined) {
-      db.prepare(`DELETE FROM ${kind.items} WHERE ${kind.id} = ?`).run(setId);
-      change.writeItems();
+      await sql`DELETE FROM ${sql.table(kind.items)} WHERE ${sql.ref(kind.id)} = ${setId}`.execute(tx);
+      await change.writeItems(tx);
     }
-    if (change.published !== undefined) setDraft(db, kind, setId, !change.published);
-    writeAudit(db, {
+    if (change.published !== undefined) await setDraft(tx, kind, setId, !change.published);
+    await writeAudit(tx, {
       groupId: author.groupId,
       memberId: author.memberId,
       action: `${kind.audit}.update`,
@@ -182,37 +184,40 @@ export function updateSet(
         ...(change.published === undefined ? {} : { published: change.published }),
       },
     });
-  })();
+  });
 }
 
 /** Deletes a set nobody has answered, with its items and its draft mark. */
 export function deleteSet(
-  db: Database.Database,
+  db: Database,
   kind: SetKind,
   author: Author & { setId: number },
-  read: () => { locked: boolean; title: string },
-): void {
+  read: (tx: Database) => Promise<{ locked: boolean; title: string }>,
+): Promise<void> {
   const { setId } = author;
-  db.transaction(() => {
-    const set = read();
+  return db.transaction().execute(async (tx) => {
+    const set = await read(tx);
     if (set.locked) throw new HttpError(409, ORGANIZER_ERROR.CONTENT_LOCKED, '已有成员作答，不能删除');
-    db.prepare(`DELETE FROM ${kind.items} WHERE ${kind.id} = ?`).run(setId);
-    db.prepare(`DELETE FROM ${kind.drafts} WHERE ${kind.id} = ?`).run(setId);
-    db.prepare(`DELETE FROM ${kind.sets} WHERE ${kind.id} = ?`).run(setId);
-    writeAudit(db, {
+    const id = sql.ref(kind.id);
+    for (const table of [kind.items, kind.drafts, kind.sets]) {
+      await sql`DELETE FROM ${sql.table(table)} WHERE ${id} = ${setId}`.execute(tx);
+    }
+    await writeAudit(tx, {
       groupId: author.groupId,
       memberId: author.memberId,
       action: `${kind.audit}.delete`,
       detail: { [kind.id]: setId, [kind.title]: set.title },
     });
-  })();
+  });
 }
 
 /** The group's students, by id: every one of them has a line in a set's answers, answered or not. */
-export function groupStudents(db: Database.Database, groupId: number) {
+export function groupStudents(db: Database, groupId: number) {
   return db
-    .prepare<[number, number], { member_id: number; username: string; email: string }>(
-      'SELECT member_id, username, email FROM members WHERE account_type = ? AND active_group_id = ? ORDER BY member_id',
-    )
-    .all(ACCOUNT_TYPE.STUDENT, groupId);
+    .selectFrom('members')
+    .select(['member_id', 'username', 'email'])
+    .where('account_type', '=', ACCOUNT_TYPE.STUDENT)
+    .where('active_group_id', '=', groupId)
+    .orderBy('member_id')
+    .execute();
 }

@@ -84,7 +84,7 @@ const csvResponse = {
 } as const;
 
 export const exportRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
-  const { db } = ctx;
+  const { database: db } = ctx;
 
   app.get<{ Params: { group_id: number } }>(
     '/groups/:group_id/exports/roster.csv',
@@ -97,10 +97,10 @@ export const exportRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
         response: csvResponse,
       },
     },
-    (request, reply) => {
-      const group = readGroup(db, request.params.group_id)!;
+    async (request, reply) => {
+      const group = (await readGroup(db, request.params.group_id))!;
       const zone = group.time_zone;
-      const rows = listMembers(db, group.group_id).map((m) => [
+      const rows = (await listMembers(db, group.group_id)).map((m) => [
         m.email,
         m.name,
         ACCOUNT_TYPE_NAMES[m.account_type] ?? String(m.account_type),
@@ -129,13 +129,16 @@ export const exportRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
         response: csvResponse,
       },
     },
-    (request, reply) => {
-      const group = readGroup(db, request.params.group_id)!;
+    async (request, reply) => {
+      const group = (await readGroup(db, request.params.group_id))!;
       const zone = group.time_zone;
       const { geo_id: only } = request.query;
-      const points = listPoints(db, group.group_id).filter((p) => only === undefined || p.geo_id === only);
-      const rows = points.flatMap((point) =>
-        readBoard(db, group.group_id, point.geo_id).map((m) => [
+      const points = (await listPoints(db, group.group_id)).filter(
+        (p) => only === undefined || p.geo_id === only,
+      );
+      const boards = await Promise.all(points.map((point) => readBoard(db, group.group_id, point.geo_id)));
+      const rows = points.flatMap((point, index) =>
+        boards[index].map((m) => [
           String(point.geo_id),
           point.check_name,
           localTime(point.meet_at, zone),

@@ -3,11 +3,12 @@
 // changes its credit, hides it from the members or deletes it, and sees who
 // has confirmed it as read. Members read the list through the app's own route.
 
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import type { FastifyInstance, FastifyPluginCallback, FastifyRequest } from 'fastify';
 
 import type { MultipartFile, ServerContext } from '../contract';
 import { ERROR_CODE, HttpError } from '../contract';
+import type { Database } from '../database';
 import { hasHiddenCharacters, HIDDEN_CHARACTERS_MESSAGE } from '../texts';
 import type { FormShape } from '../uploads';
 import { pictureExtension } from '../uploads';
@@ -111,31 +112,36 @@ export function documentPath(document: string): string {
   return document.startsWith('/') ? document : `/docs/${document}`;
 }
 
-interface FileRow {
-  file_id: number;
-  file_name: string;
-  document: string;
-  credit: number;
-  hidden: number | null;
-  kind: string | null;
-  size: number | null;
+/** The group's files, in the members' order, with what the organizer's side keeps of each. */
+function filesOf(db: Database, groupId: number) {
+  return db
+    .selectFrom('group_files as f')
+    .leftJoin('file_details as d', 'd.file_id', 'f.file_id')
+    .select(['f.file_id', 'f.file_name', 'f.document', 'f.credit', 'd.hidden', 'd.kind', 'd.size'])
+    .where('f.group_id', '=', groupId)
+    .orderBy('f.position')
+    .orderBy('f.file_id')
+    .execute();
 }
 
-function statements(db: Database.Database) {
-  return {
-    files: db.prepare<[number], FileRow>(
-      `SELECT f.file_id, f.file_name, f.document, f.credit, d.hidden, d.kind, d.size
-       FROM group_files f LEFT JOIN file_details d ON d.file_id = f.file_id
-       WHERE f.group_id = ? ORDER BY f.position, f.file_id`,
-    ),
-    reads: db.prepare<[number], FileRead & { file_id: number }>(
-      `SELECT r.file_id, m.member_id, m.username, m.email, r.read_at
-       FROM file_reads r JOIN members m ON m.member_id = r.member_id
-       JOIN group_files f ON f.file_id = r.file_id
-       WHERE f.group_id = ? ORDER BY r.read_at, m.member_id`,
-    ),
-    setPosition: db.prepare<[number, number]>('UPDATE group_files SET position = ? WHERE file_id = ?'),
-  };
+/** Who has confirmed which of the group's files as read, earliest first. */
+function readsOf(db: Database, groupId: number) {
+  return db
+    .selectFrom('file_reads as r')
+    .innerJoin('members as m', 'm.member_id', 'r.member_id')
+    .innerJoin('group_files as f', 'f.file_id', 'r.file_id')
+    .select(['r.file_id', 'm.member_id', 'm.username', 'm.email', 'r.read_at'])
+    .where('f.group_id', '=', groupId)
+    .orderBy('r.read_at')
+    .orderBy('m.member_id')
+    .execute();
+}
+
+/** Puts the group's files in the order given (ids), numbering them from 0. */
+async function renumber(db: Database, ids: readonly number[]): Promise<void> {
+  for (const [position, id] of ids.entries()) {
+    await db.updateTable('group_files').set({ position }).where('file_id', '=', id).execute();
+  }
 }
 
 function checkFileName(name: string): string {
@@ -163,17 +169,16 @@ function nameOf(file: MultipartFile): string {
   return file.fileName.replace(/\.[A-Za-z0-9]{1,5}$/, '');
 }
 
-/** The group's files as the organizer sees them, one of them (404 otherwise), and their order. */
+/** The group's files as the organizer sees them, and one of them (404 otherwise). */
 function fileTools(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx;
-  const sql = statements(db);
+  const { database: db } = ctx;
 
-  const listFiles = (request: FastifyRequest, groupId: number): OrganizerFile[] => {
+  const listFiles = async (request: FastifyRequest, groupId: number): Promise<OrganizerFile[]> => {
     const reads = new Map<number, FileRead[]>();
-    for (const { file_id: fileId, ...read } of sql.reads.all(groupId)) {
+    for (const { file_id: fileId, ...read } of await readsOf(db, groupId)) {
       reads.set(fileId, [...(reads.get(fileId) ?? []), read]);
     }
-    return sql.files.all(groupId).map((row, position) => ({
+    return (await filesOf(db, groupId)).map((row, position) => ({
       file_id: row.file_id,
       file_name: row.file_name,
       file_url: ctx.publicUrl(request, documentPath(row.document)),
@@ -185,16 +190,17 @@ function fileTools(app: FastifyInstance, ctx: ServerContext) {
       reads: reads.get(row.file_id) ?? [],
     }));
   };
-  const oneFile = (request: FastifyRequest, groupId: number, fileId: number): OrganizerFile => {
-    const file = listFiles(request, groupId).find((f) => f.file_id === fileId);
+  const oneFile = async (
+    request: FastifyRequest,
+    groupId: number,
+    fileId: number,
+  ): Promise<OrganizerFile> => {
+    const file = (await listFiles(request, groupId)).find((f) => f.file_id === fileId);
     if (!file) throw new HttpError(404, ORGANIZER_ERROR.NO_CONTENT, '这个团没有这个文件');
     return file;
   };
 
-  /** Puts the group's files in the order given (ids), numbering them from 0. */
-  const renumber = (ids: readonly number[]) =>
-    ids.forEach((id, position) => sql.setPosition.run(position, id));
-  return { db, sql, listFiles, oneFile, renumber };
+  return { db, listFiles, oneFile };
 }
 
 function listRoute(app: FastifyInstance, tools: ReturnType<typeof fileTools>): void {
@@ -251,36 +257,51 @@ function uploadRoute(app: FastifyInstance, ctx: ServerContext, tools: ReturnType
       const storedKind = /\.([a-z0-9]+)$/.exec(stored)?.[1] ?? kind;
       let fileId: number;
       try {
-        fileId = db.transaction(() => {
-          const { lastInsertRowid } = db
-            .prepare(
-              `INSERT INTO group_files (group_id, file_name, document, credit, position)
-               VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM group_files WHERE group_id = ?))`,
-            )
-            .run(groupId, fileName, stored, credit, groupId);
-          const id = Number(lastInsertRowid);
-          db.prepare(
-            'INSERT INTO file_details (file_id, hidden, kind, size, created_by) VALUES (?, 0, ?, ?, ?)',
-          ).run(id, storedKind, file.size, request.member.id);
-          writeAudit(db, {
+        fileId = await db.transaction().execute(async (tx) => {
+          const { file_id: id } = await tx
+            .insertInto('group_files')
+            .values((eb) => ({
+              group_id: groupId,
+              file_name: fileName,
+              document: stored,
+              credit,
+              // At the end of the list.
+              position: eb
+                .selectFrom('group_files')
+                .select(sql<number>`COALESCE(MAX(position), -1) + 1`.as('next'))
+                .where('group_id', '=', groupId),
+            }))
+            .returning('file_id')
+            .executeTakeFirstOrThrow();
+          await tx
+            .insertInto('file_details')
+            .values({
+              file_id: id,
+              hidden: 0,
+              kind: storedKind,
+              size: file.size,
+              created_by: request.member.id,
+            })
+            .execute();
+          await writeAudit(tx, {
             groupId,
             memberId: request.member.id,
             action: 'file.create',
             detail: { file_id: id, file_name: fileName, credit, kind: storedKind, size: file.size },
           });
           return id;
-        })();
+        });
       } catch (error) {
         await ctx.removeStored(stored);
         throw error;
       }
-      return reply.code(201).send(oneFile(request, groupId, fileId));
+      return reply.code(201).send(await oneFile(request, groupId, fileId));
     },
   );
 }
 
 function changeRoute(app: FastifyInstance, tools: ReturnType<typeof fileTools>): void {
-  const { db, sql, oneFile, renumber } = tools;
+  const { db, oneFile } = tools;
   app.patch<{
     Params: { group_id: number; file_id: number };
     Body: { file_name?: string; credit?: number; position?: number; hidden?: boolean };
@@ -305,47 +326,57 @@ function changeRoute(app: FastifyInstance, tools: ReturnType<typeof fileTools>):
         response: { 200: fileSchema, ...refusals },
       },
     },
-    (request) => {
+    async (request) => {
       const { group_id: groupId, file_id: fileId } = request.params;
       const body = request.body;
       // Fields the route does not know are dropped by the schema: what is left must change something.
       if (Object.keys(body).length === 0)
         throw new HttpError(400, ERROR_CODE.BAD_REQUEST, '请求内容至少要改一项');
       const fileName = body.file_name === undefined ? undefined : checkFileName(body.file_name);
-      db.transaction(() => {
-        const ids = sql.files.all(groupId).map((row) => row.file_id);
+      await db.transaction().execute(async (tx) => {
+        const ids = (await filesOf(tx, groupId)).map((row) => row.file_id);
         if (!ids.includes(fileId)) throw new HttpError(404, ORGANIZER_ERROR.NO_CONTENT, '这个团没有这个文件');
         if (fileName !== undefined) {
-          db.prepare('UPDATE group_files SET file_name = ? WHERE file_id = ?').run(fileName, fileId);
+          await tx
+            .updateTable('group_files')
+            .set({ file_name: fileName })
+            .where('file_id', '=', fileId)
+            .execute();
         }
         if (body.credit !== undefined) {
-          db.prepare('UPDATE group_files SET credit = ? WHERE file_id = ?').run(body.credit, fileId);
+          await tx
+            .updateTable('group_files')
+            .set({ credit: body.credit })
+            .where('file_id', '=', fileId)
+            .execute();
         }
         if (body.position !== undefined) {
           const others = ids.filter((id) => id !== fileId);
           others.splice(Math.min(body.position, others.length), 0, fileId);
-          renumber(others);
+          await renumber(tx, others);
         }
         if (body.hidden !== undefined) {
-          db.prepare(
-            `INSERT INTO file_details (file_id, hidden) VALUES (?, ?)
-             ON CONFLICT (file_id) DO UPDATE SET hidden = excluded.hidden`,
-          ).run(fileId, body.hidden ? 1 : 0);
+          const hidden = body.hidden ? 1 : 0;
+          await tx
+            .insertInto('file_details')
+            .values({ file_id: fileId, hidden })
+            .onConflict((oc) => oc.column('file_id').doUpdateSet({ hidden }))
+            .execute();
         }
-        writeAudit(db, {
+        await writeAudit(tx, {
           groupId,
           memberId: request.member.id,
           action: 'file.update',
           detail: { file_id: fileId, ...body, ...(fileName === undefined ? {} : { file_name: fileName }) },
         });
-      })();
+      });
       return oneFile(request, groupId, fileId);
     },
   );
 }
 
 function deleteRoute(app: FastifyInstance, ctx: ServerContext, tools: ReturnType<typeof fileTools>): void {
-  const { db, sql, renumber } = tools;
+  const { db } = tools;
   app.delete<{ Params: { group_id: number; file_id: number } }>(
     '/groups/:group_id/files/:file_id',
     {
@@ -358,24 +389,29 @@ function deleteRoute(app: FastifyInstance, ctx: ServerContext, tools: ReturnType
     },
     async (request, reply) => {
       const { group_id: groupId, file_id: fileId } = request.params;
-      const document = db.transaction(() => {
-        const row = db
-          .prepare<[number, number], { document: string; file_name: string }>(
-            'SELECT document, file_name FROM group_files WHERE file_id = ? AND group_id = ?',
-          )
-          .get(fileId, groupId);
+      const document = await db.transaction().execute(async (tx) => {
+        const row = await tx
+          .selectFrom('group_files')
+          .select(['document', 'file_name'])
+          .where('file_id', '=', fileId)
+          .where('group_id', '=', groupId)
+          .executeTakeFirst();
         if (!row) throw new HttpError(404, ORGANIZER_ERROR.NO_CONTENT, '这个团没有这个文件');
-        const reads = db.prepare('DELETE FROM file_reads WHERE file_id = ?').run(fileId).changes;
-        db.prepare('DELETE FROM group_files WHERE file_id = ?').run(fileId);
-        renumber(sql.files.all(groupId).map((f) => f.file_id));
-        writeAudit(db, {
+        const deleted = await tx.deleteFrom('file_reads').where('file_id', '=', fileId).executeTakeFirst();
+        const reads = Number(deleted.numDeletedRows);
+        await tx.deleteFrom('group_files').where('file_id', '=', fileId).execute();
+        await renumber(
+          tx,
+          (await filesOf(tx, groupId)).map((f) => f.file_id),
+        );
+        await writeAudit(tx, {
           groupId,
           memberId: request.member.id,
           action: 'file.delete',
           detail: { file_id: fileId, file_name: row.file_name, reads },
         });
         return row.document;
-      })();
+      });
       // A document the service ships (/docs/) is shared between groups and stays.
       await ctx.removeStored(document);
       return reply.code(204).send();

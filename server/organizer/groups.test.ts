@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { openDatabase, rawSqlite } from '../db';
+import { openDatabase } from '../db';
 import { modules } from '../modules';
 import { DEMO } from '../seed';
 import { serveForTests } from '../testing';
@@ -147,7 +147,7 @@ void describe('groups', () => {
   void it('lets a tutor without the organizer right manage what they lead, but create nothing', async () => {
     const database = await openDatabase(server.dataDir, modules, 'leave');
     try {
-      assert.equal(organizerCommand(rawSqlite(database), ['remove', DEMO.tutor.email]).code, 0);
+      assert.equal((await organizerCommand(database, ['remove', DEMO.tutor.email])).code, 0);
     } finally {
       await database.destroy();
     }

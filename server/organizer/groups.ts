@@ -1,13 +1,13 @@
 // Groups: create one, change it, and list the groups a member manages.
 
-import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 
 import type { ModuleId } from '../contract';
 import { ACCOUNT_TYPE, ERROR_CODE, HttpError } from '../contract';
+import type { Database } from '../database';
 import { writeAudit } from './audit';
 import type { OrganizerOptions } from './index';
-import { groupMembers } from './membership';
+import { groupMembers, leadGroup } from './membership';
 import { isOrganizer, managedGroupIds } from './rights';
 import { groupIdParams, modulesSchema, ORGANIZER_ERROR, refusals } from './schemas';
 import { hasHiddenCharacters, HIDDEN_CHARACTERS_MESSAGE } from '../texts';
@@ -66,22 +66,20 @@ const timeZone = {
   description: 'IANA name, e.g. Asia/Shanghai',
 } as const;
 
-interface GroupRow {
-  group_id: number;
-  group_name: string;
-  available_modules: string;
-  time_zone: string | null;
-  created_by: number | null;
-  created_at: string | null;
-}
-
-export function readGroup(db: Database.Database, groupId: number): GroupView | undefined {
-  const row = db
-    .prepare<[number], GroupRow>(
-      `SELECT g.group_id, g.group_name, g.available_modules, s.time_zone, s.created_by, s.created_at
-       FROM study_groups g LEFT JOIN group_settings s ON s.group_id = g.group_id WHERE g.group_id = ?`,
-    )
-    .get(groupId);
+export async function readGroup(db: Database, groupId: number): Promise<GroupView | undefined> {
+  const row = await db
+    .selectFrom('study_groups as g')
+    .leftJoin('group_settings as s', 's.group_id', 'g.group_id')
+    .select([
+      'g.group_id',
+      'g.group_name',
+      'g.available_modules',
+      's.time_zone',
+      's.created_by',
+      's.created_at',
+    ])
+    .where('g.group_id', '=', groupId)
+    .executeTakeFirst();
   if (!row) return undefined;
   return {
     group_id: row.group_id,
@@ -90,7 +88,7 @@ export function readGroup(db: Database.Database, groupId: number): GroupView | u
     time_zone: row.time_zone ?? DEFAULT_TIME_ZONE,
     created_by: row.created_by,
     created_at: row.created_at,
-    member_count: groupMembers(db, row.group_id).length,
+    member_count: (await groupMembers(db, row.group_id)).length,
   };
 }
 
@@ -121,7 +119,7 @@ interface CreateBody {
 type PatchBody = Partial<CreateBody>;
 
 /** The groups a member manages, and one of them. */
-function readingRoutes(app: FastifyInstance, db: Database.Database): void {
+function readingRoutes(app: FastifyInstance, db: Database): void {
   app.get(
     '/groups',
     {
@@ -131,7 +129,12 @@ function readingRoutes(app: FastifyInstance, db: Database.Database): void {
         response: { 200: { type: 'array', items: groupSchema }, ...refusals },
       },
     },
-    (request) => managedGroupIds(db, request.member).flatMap((id) => readGroup(db, id) ?? []),
+    async (request) => {
+      const groups = await Promise.all(
+        (await managedGroupIds(db, request.member)).map((id) => readGroup(db, id)),
+      );
+      return groups.filter((group) => group !== undefined);
+    },
   );
 
   app.get<{ Params: { group_id: number } }>(
@@ -149,18 +152,7 @@ function readingRoutes(app: FastifyInstance, db: Database.Database): void {
 }
 
 /** A new group, managed by its creator (and led by them when a tutor). */
-function createRoute(app: FastifyInstance, db: Database.Database): void {
-  const insertGroup = db.prepare<[string, string]>(
-    'INSERT INTO study_groups (group_name, available_modules) VALUES (?, ?)',
-  );
-  const insertSettings = db.prepare(
-    'INSERT INTO group_settings (group_id, time_zone, created_by) VALUES (?, ?, ?)',
-  );
-  const leadGroup = db.prepare(
-    `INSERT INTO tutor_groups (member_id, group_id, position)
-     VALUES (?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM tutor_groups WHERE member_id = ?))`,
-  );
-
+function createRoute(app: FastifyInstance, db: Database): void {
   app.post<{ Body: CreateBody }>(
     '/groups',
     {
@@ -182,7 +174,7 @@ function createRoute(app: FastifyInstance, db: Database.Database): void {
     },
     async (request, reply) => {
       const { member } = request;
-      if (!isOrganizer(db, member.id)) {
+      if (!(await isOrganizer(db, member.id))) {
         throw new HttpError(403, ORGANIZER_ERROR.NOT_AN_ORGANIZER, '只有组织者可以建团');
       }
       const body = request.body;
@@ -190,24 +182,31 @@ function createRoute(app: FastifyInstance, db: Database.Database): void {
       checkName(name);
       checkTimeZone(body.time_zone);
       const modules = sortedModules(body.available_modules);
-      const groupId = db.transaction(() => {
-        const id = Number(insertGroup.run(name, JSON.stringify(modules)).lastInsertRowid);
-        insertSettings.run(id, body.time_zone, member.id);
-        if (member.account_type === ACCOUNT_TYPE.TUTOR) leadGroup.run(member.id, id, member.id);
-        writeAudit(db, {
+      const groupId = await db.transaction().execute(async (tx) => {
+        const { group_id: id } = await tx
+          .insertInto('study_groups')
+          .values({ group_name: name, available_modules: JSON.stringify(modules) })
+          .returning('group_id')
+          .executeTakeFirstOrThrow();
+        await tx
+          .insertInto('group_settings')
+          .values({ group_id: id, time_zone: body.time_zone, created_by: member.id })
+          .execute();
+        if (member.account_type === ACCOUNT_TYPE.TUTOR) await leadGroup(tx, member.id, id);
+        await writeAudit(tx, {
           groupId: id,
           memberId: member.id,
           action: 'group.create',
           detail: { group_name: name, available_modules: modules, time_zone: body.time_zone },
         });
         return id;
-      })();
-      return reply.code(201).send(readGroup(db, groupId));
+      });
+      return reply.code(201).send(await readGroup(db, groupId));
     },
   );
 }
 
-function changeRoute(app: FastifyInstance, db: Database.Database): void {
+function changeRoute(app: FastifyInstance, db: Database): void {
   app.patch<{ Params: { group_id: number }; Body: PatchBody }>(
     '/groups/:group_id',
     {
@@ -224,42 +223,51 @@ function changeRoute(app: FastifyInstance, db: Database.Database): void {
         response: { 200: groupSchema, ...refusals },
       },
     },
-    (request) => {
+    async (request) => {
       const { group_id: groupId } = request.params;
       const body = request.body;
       const name = body.group_name?.trim();
       checkName(name);
       checkTimeZone(body.time_zone);
       const modules = body.available_modules && sortedModules(body.available_modules);
-      db.transaction(() => {
-        if (name !== undefined)
-          db.prepare('UPDATE study_groups SET group_name = ? WHERE group_id = ?').run(name, groupId);
+      await db.transaction().execute(async (tx) => {
+        if (name !== undefined) {
+          await tx
+            .updateTable('study_groups')
+            .set({ group_name: name })
+            .where('group_id', '=', groupId)
+            .execute();
+        }
         if (modules !== undefined) {
-          db.prepare('UPDATE study_groups SET available_modules = ? WHERE group_id = ?').run(
-            JSON.stringify(modules),
-            groupId,
-          );
+          await tx
+            .updateTable('study_groups')
+            .set({ available_modules: JSON.stringify(modules) })
+            .where('group_id', '=', groupId)
+            .execute();
         }
         if (body.time_zone !== undefined) {
-          db.prepare(
-            `INSERT INTO group_settings (group_id, time_zone) VALUES (?, ?)
-             ON CONFLICT (group_id) DO UPDATE SET time_zone = excluded.time_zone`,
-          ).run(groupId, body.time_zone);
+          await tx
+            .insertInto('group_settings')
+            .values({ group_id: groupId, time_zone: body.time_zone })
+            .onConflict((oc) =>
+              oc.column('group_id').doUpdateSet((eb) => ({ time_zone: eb.ref('excluded.time_zone') })),
+            )
+            .execute();
         }
         const detail: Record<string, unknown> = {};
         if (name !== undefined) detail.group_name = name;
         if (modules !== undefined) detail.available_modules = modules;
         if (body.time_zone !== undefined) detail.time_zone = body.time_zone;
-        writeAudit(db, { groupId, memberId: request.member.id, action: 'group.update', detail });
-      })();
+        await writeAudit(tx, { groupId, memberId: request.member.id, action: 'group.update', detail });
+      });
       return readGroup(db, groupId);
     },
   );
 }
 
 export const groupRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
-  readingRoutes(app, ctx.db);
-  createRoute(app, ctx.db);
-  changeRoute(app, ctx.db);
+  readingRoutes(app, ctx.database);
+  createRoute(app, ctx.database);
+  changeRoute(app, ctx.database);
   done();
 };

@@ -2,11 +2,12 @@
 // questions, which stay open to edits until the first answer arrives; then
 // every member's answers, and the credits of an answer changed by hand.
 
-import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyPluginCallback, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../contract';
 import { HttpError } from '../contract';
+import type { Database } from '../database';
+import { asNumber, existsFlag } from '../database';
 import { hasHiddenCharacters, HIDDEN_CHARACTERS_MESSAGE } from '../texts';
 import { writeAudit } from './audit';
 import {
@@ -129,55 +130,49 @@ function checkItems(items: HomeworkItemInput[]): HomeworkItemInput[] {
   });
 }
 
-function statements(db: Database.Database) {
-  return {
-    sets: db.prepare<[number], { hwset_id: number }>(
-      'SELECT hwset_id FROM hw_sets WHERE group_id = ? ORDER BY start_date_time, hwset_id',
-    ),
-    set: db.prepare<
-      [number, number],
-      { hwset_id: number; hwset_title: string; start_date_time: number; end_date_time: number; draft: number }
-    >(
-      `SELECT s.hwset_id, s.hwset_title, s.start_date_time, s.end_date_time,
-              EXISTS (SELECT 1 FROM hw_set_drafts d WHERE d.hwset_id = s.hwset_id) AS draft
-       FROM hw_sets s WHERE s.hwset_id = ? AND s.group_id = ?`,
-    ),
-    items: db.prepare<
-      [number],
-      { hwitem_id: number; hwitem_body: string; hwitem_credit: number; need_text: number; need_image: number }
-    >(
-      `SELECT hwitem_id, hwitem_body, hwitem_credit, need_text, need_image
-       FROM hw_items WHERE hwset_id = ? ORDER BY position, hwitem_id`,
-    ),
-    answeredBy: db.prepare<[number], { count: number }>(
-      `SELECT COUNT(DISTINCT a.member_id) AS count
-       FROM hw_answers a JOIN hw_items i ON i.hwitem_id = a.hwitem_id WHERE i.hwset_id = ?`,
-    ),
-    insertItem: db.prepare<[number, number, string, number, number, number]>(
-      `INSERT INTO hw_items (hwset_id, position, hwitem_body, hwitem_credit, need_image, need_text)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
-  };
-}
-
-export function readHomeworkSet(
-  db: Database.Database,
+export async function readHomeworkSet(
+  db: Database,
   groupId: number,
   setId: number,
-): HomeworkSetView | undefined {
-  const sql = statements(db);
-  const set = sql.set.get(setId, groupId);
+): Promise<HomeworkSetView | undefined> {
+  const set = await db
+    .selectFrom('hw_sets as s')
+    .select((eb) => [
+      's.hwset_id',
+      's.hwset_title',
+      's.start_date_time',
+      's.end_date_time',
+      existsFlag(
+        eb.selectFrom('hw_set_drafts as d').select('d.hwset_id').whereRef('d.hwset_id', '=', 's.hwset_id'),
+      ).as('draft'),
+    ])
+    .where('s.hwset_id', '=', setId)
+    .where('s.group_id', '=', groupId)
+    .executeTakeFirst();
   if (!set) return undefined;
-  const answeredBy = sql.answeredBy.get(setId)?.count ?? 0;
+  const answered = await db
+    .selectFrom('hw_answers as a')
+    .innerJoin('hw_items as i', 'i.hwitem_id', 'a.hwitem_id')
+    .select((eb) => eb.fn.count('a.member_id').distinct().as('count'))
+    .where('i.hwset_id', '=', setId)
+    .executeTakeFirst();
+  const answeredBy = asNumber(answered?.count);
+  const items = await db
+    .selectFrom('hw_items')
+    .select(['hwitem_id', 'hwitem_body', 'hwitem_credit', 'need_text', 'need_image'])
+    .where('hwset_id', '=', setId)
+    .orderBy('position')
+    .orderBy('hwitem_id')
+    .execute();
   return {
     hwset_id: set.hwset_id,
     hwset_title: set.hwset_title,
     start_date_time: set.start_date_time,
     end_date_time: set.end_date_time,
-    published: set.draft === 0,
+    published: !set.draft,
     locked: answeredBy > 0,
     answered_by: answeredBy,
-    items: sql.items.all(setId).map((item) => ({
+    items: items.map((item) => ({
       hwitem_id: item.hwitem_id,
       hwitem_body: item.hwitem_body,
       hwitem_credit: item.hwitem_credit,
@@ -233,42 +228,53 @@ const notFound = () => new HttpError(404, ORGANIZER_ERROR.NO_CONTENT, '这个团
 
 /** A set of the group (404 otherwise), its items' writing, and its answers by member. */
 function homeworkTools(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx;
-  const sql = statements(db);
+  const { database: db } = ctx;
 
-  const mustRead = (groupId: number, setId: number): HomeworkSetView => {
-    const set = readHomeworkSet(db, groupId, setId);
+  const mustRead = async (groupId: number, setId: number, tx: Database = db): Promise<HomeworkSetView> => {
+    const set = await readHomeworkSet(tx, groupId, setId);
     if (!set) throw notFound();
     return set;
   };
 
-  const writeItems = (setId: number, items: HomeworkItemInput[]) =>
-    items.forEach((item, position) =>
-      sql.insertItem.run(
-        setId,
-        position,
-        item.hwitem_body,
-        item.hwitem_credit,
-        item.need_image ? 1 : 0,
-        item.need_text ? 1 : 0,
-      ),
-    );
-
-  const answersOf = (request: FastifyRequest, groupId: number, setId: number) => {
-    const set = mustRead(groupId, setId);
-    const rows = db
-      .prepare<
-        [number],
-        HomeworkAnswer & { member_id: number; username: string; email: string; image_response: string | null }
-      >(
-        `SELECT a.member_id, m.username, m.email, a.hwitem_id, a.text_response, a.image_response,
-                a.credits_earned, a.answered_at
-         FROM hw_answers a JOIN hw_items i ON i.hwitem_id = a.hwitem_id JOIN members m ON m.member_id = a.member_id
-         WHERE i.hwset_id = ? ORDER BY i.position, a.answered_at`,
+  const writeItems = async (tx: Database, setId: number, items: HomeworkItemInput[]) => {
+    if (items.length === 0) return;
+    await tx
+      .insertInto('hw_items')
+      .values(
+        items.map((item, position) => ({
+          hwset_id: setId,
+          position,
+          hwitem_body: item.hwitem_body,
+          hwitem_credit: item.hwitem_credit,
+          need_image: item.need_image ? 1 : 0,
+          need_text: item.need_text ? 1 : 0,
+        })),
       )
-      .all(setId);
+      .execute();
+  };
+
+  const answersOf = async (request: FastifyRequest, groupId: number, setId: number) => {
+    const set = await mustRead(groupId, setId);
+    const rows = await db
+      .selectFrom('hw_answers as a')
+      .innerJoin('hw_items as i', 'i.hwitem_id', 'a.hwitem_id')
+      .innerJoin('members as m', 'm.member_id', 'a.member_id')
+      .select([
+        'a.member_id',
+        'm.username',
+        'm.email',
+        'a.hwitem_id',
+        'a.text_response',
+        'a.image_response',
+        'a.credits_earned',
+        'a.answered_at',
+      ])
+      .where('i.hwset_id', '=', setId)
+      .orderBy('i.position')
+      .orderBy('a.answered_at')
+      .execute();
     // Every student of the group, whether they have answered or not, and anyone else who has.
-    const students = groupStudents(db, groupId);
+    const students = await groupStudents(db, groupId);
     const byMember = new Map<number, HomeworkMemberAnswers>();
     for (const s of students) byMember.set(s.member_id, { ...s, total: 0, answers: [] });
     for (const row of rows) {
@@ -288,11 +294,11 @@ function homeworkTools(app: FastifyInstance, ctx: ServerContext) {
     }
     return { ...set, members: [...byMember.values()] };
   };
-  return { db, sql, mustRead, writeItems, answersOf };
+  return { db, mustRead, writeItems, answersOf };
 }
 
 function listRoute(app: FastifyInstance, tools: ReturnType<typeof homeworkTools>): void {
-  const { sql, mustRead } = tools;
+  const { db, mustRead } = tools;
   app.get<{ Params: { group_id: number } }>(
     '/groups/:group_id/homework-sets',
     {
@@ -303,9 +309,16 @@ function listRoute(app: FastifyInstance, tools: ReturnType<typeof homeworkTools>
         response: { 200: { type: 'array', items: setSchema }, ...refusals },
       },
     },
-    (request) => {
+    async (request) => {
       const groupId = request.params.group_id;
-      return sql.sets.all(groupId).map((row) => mustRead(groupId, row.hwset_id));
+      const sets = await db
+        .selectFrom('hw_sets')
+        .select('hwset_id')
+        .where('group_id', '=', groupId)
+        .orderBy('start_date_time')
+        .orderBy('hwset_id')
+        .execute();
+      return Promise.all(sets.map((row) => mustRead(groupId, row.hwset_id)));
     },
   );
 }
@@ -328,13 +341,13 @@ function createRoute(app: FastifyInstance, tools: ReturnType<typeof homeworkTool
         response: { 201: setSchema, ...refusals },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const groupId = request.params.group_id;
       const body = request.body;
       const title = checkTitle(body.hwset_title, '作业标题');
       checkWindow(body.start_date_time, body.end_date_time);
       const items = checkItems(body.items);
-      const setId = createSet(
+      const setId = await createSet(
         db,
         HOMEWORK_SETS,
         { groupId, memberId: request.member.id },
@@ -345,9 +358,9 @@ function createRoute(app: FastifyInstance, tools: ReturnType<typeof homeworkTool
           published: body.published ?? true,
           itemCount: items.length,
         },
-        (id) => writeItems(id, items),
+        (tx, id) => writeItems(tx, id, items),
       );
-      return reply.code(201).send(mustRead(groupId, setId));
+      return reply.code(201).send(await mustRead(groupId, setId));
     },
   );
 }
@@ -384,18 +397,18 @@ function changeRoute(app: FastifyInstance, tools: ReturnType<typeof homeworkTool
         response: { 200: setSchema, ...refusals },
       },
     },
-    (request) => {
+    async (request) => {
       const { group_id: groupId, hwset_id: setId } = request.params;
       const body = request.body;
       requireChange(body);
       const title = body.hwset_title === undefined ? undefined : checkTitle(body.hwset_title, '作业标题');
       const items = body.items === undefined ? undefined : checkItems(body.items);
-      updateSet(
+      await updateSet(
         db,
         HOMEWORK_SETS,
         { groupId, setId, memberId: request.member.id },
-        () => {
-          const set = mustRead(groupId, setId);
+        async (tx) => {
+          const set = await mustRead(groupId, setId, tx);
           return { locked: set.locked, start: set.start_date_time, end: set.end_date_time };
         },
         {
@@ -404,7 +417,7 @@ function changeRoute(app: FastifyInstance, tools: ReturnType<typeof homeworkTool
           end: body.end_date_time,
           published: body.published,
           itemCount: items?.length,
-          writeItems: items && (() => writeItems(setId, items)),
+          writeItems: items && ((tx) => writeItems(tx, setId, items)),
           times: { start_date_time: body.start_date_time, end_date_time: body.end_date_time },
         },
       );
@@ -425,10 +438,10 @@ function deleteRoute(app: FastifyInstance, tools: ReturnType<typeof homeworkTool
         response: { 204: { type: 'null' }, ...refusals },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { group_id: groupId, hwset_id: setId } = request.params;
-      deleteSet(db, HOMEWORK_SETS, { groupId, setId, memberId: request.member.id }, () => {
-        const set = mustRead(groupId, setId);
+      await deleteSet(db, HOMEWORK_SETS, { groupId, setId, memberId: request.member.id }, async (tx) => {
+        const set = await mustRead(groupId, setId, tx);
         return { locked: set.locked, title: set.hwset_title };
       });
       return reply.code(204).send();
@@ -489,29 +502,32 @@ function gradeRoute(app: FastifyInstance, tools: ReturnType<typeof homeworkTools
         response: { 200: answerSchema, ...refusals },
       },
     },
-    (request) => {
+    async (request) => {
       const { group_id: groupId, hwset_id: setId, hwitem_id: itemId, member_id: memberId } = request.params;
       const credits = request.body.credits_earned;
-      db.transaction(() => {
-        mustRead(groupId, setId);
-        const item = db
-          .prepare<[number, number], { hwitem_credit: number }>(
-            'SELECT hwitem_credit FROM hw_items WHERE hwitem_id = ? AND hwset_id = ?',
-          )
-          .get(itemId, setId);
-        const answer = db
-          .prepare<[number, number], { credits_earned: number }>(
-            'SELECT credits_earned FROM hw_answers WHERE hwitem_id = ? AND member_id = ?',
-          )
-          .get(itemId, memberId);
+      await db.transaction().execute(async (tx) => {
+        await mustRead(groupId, setId, tx);
+        const item = await tx
+          .selectFrom('hw_items')
+          .select('hwitem_credit')
+          .where('hwitem_id', '=', itemId)
+          .where('hwset_id', '=', setId)
+          .executeTakeFirst();
+        const answer = await tx
+          .selectFrom('hw_answers')
+          .select('credits_earned')
+          .where('hwitem_id', '=', itemId)
+          .where('member_id', '=', memberId)
+          .executeTakeFirst();
         if (!item || !answer) throw new HttpError(404, ORGANIZER_ERROR.NO_CONTENT, '没有这个回答');
         if (credits > item.hwitem_credit) throw refuse(`得分最多为这道题的 ${item.hwitem_credit} 分`);
-        db.prepare('UPDATE hw_answers SET credits_earned = ? WHERE hwitem_id = ? AND member_id = ?').run(
-          credits,
-          itemId,
-          memberId,
-        );
-        writeAudit(db, {
+        await tx
+          .updateTable('hw_answers')
+          .set({ credits_earned: credits })
+          .where('hwitem_id', '=', itemId)
+          .where('member_id', '=', memberId)
+          .execute();
+        await writeAudit(tx, {
           groupId,
           memberId: request.member.id,
           action: 'homework.grade',
@@ -523,8 +539,8 @@ function gradeRoute(app: FastifyInstance, tools: ReturnType<typeof homeworkTools
             to: credits,
           },
         });
-      })();
-      const member = answersOf(request, groupId, setId).members.find((m) => m.member_id === memberId);
+      });
+      const member = (await answersOf(request, groupId, setId)).members.find((m) => m.member_id === memberId);
       return member!.answers.find((a) => a.hwitem_id === itemId)!;
     },
   );

@@ -64,16 +64,16 @@ function guard(ctx: ServerContext) {
     await ctx.authenticate.call(request.server, request, reply);
     if (reply.sent) return reply;
     const { member } = request;
-    if (!mayOrganize(ctx.db, member)) {
+    if (!(await mayOrganize(ctx.database, member))) {
       return ctx.refuse(reply, 403, ORGANIZER_ERROR.NOT_AN_ORGANIZER, '您没有组织者权限');
     }
     const params = request.params as Record<string, string | undefined>;
     if (params.group_id === undefined) return;
     const groupId = parseId(params.group_id);
-    if (groupId === null || !ctx.getGroup(groupId)) {
+    if (groupId === null || !(await ctx.group(groupId))) {
       return ctx.refuse(reply, 404, ORGANIZER_ERROR.NO_GROUP, '没有这个团');
     }
-    if (!managesGroup(ctx.db, member, groupId)) {
+    if (!(await managesGroup(ctx.database, member, groupId))) {
       return ctx.refuse(reply, 403, ORGANIZER_ERROR.NOT_AN_ORGANIZER, '您不管理这个团');
     }
   };
@@ -105,12 +105,12 @@ const organizerRoutes: FastifyPluginAsync<OrganizerOptions> = async (app, option
         },
       },
     },
-    (request) => ({
+    async (request) => ({
       member_id: request.member.id,
       username: request.member.username,
       email: request.member.email,
       account_type: request.member.account_type,
-      is_organizer: isOrganizer(ctx.db, request.member.id),
+      is_organizer: await isOrganizer(ctx.database, request.member.id),
     }),
   );
 

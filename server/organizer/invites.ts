@@ -4,11 +4,12 @@
 
 import { randomInt } from 'node:crypto';
 
-import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyPluginCallback, FastifyRequest } from 'fastify';
 
 import type { AccountType, ServerContext } from '../contract';
 import { ACCOUNT_TYPE, HttpError } from '../contract';
+import type { Database } from '../database';
+import { nowIso } from '../database';
 import { WEB_APP_PATH } from '../webClients';
 import { writeAudit } from './audit';
 import type { OrganizerOptions } from './index';
@@ -70,14 +71,30 @@ export const UNKNOWN_INVITE = {
   message: '没有这个邀请码，请核对后再试',
 };
 
-export function findInvite(db: Database.Database, code: string): InviteRow | undefined {
+const INVITE_COLUMNS = [
+  'code',
+  'group_id',
+  'account_type',
+  'max_uses',
+  'uses',
+  'created_at',
+  'expires_at',
+  'deleted_at',
+] as const;
+
+const asInvite = <T extends { account_type: number }>(row: T) => ({
+  ...row,
+  account_type: row.account_type as AccountType,
+});
+
+export async function findInvite(db: Database, code: string): Promise<InviteRow | undefined> {
   if (!CODE_PATTERN.test(code)) return undefined;
-  return db
-    .prepare<[string], InviteRow>(
-      `SELECT code, group_id, account_type, max_uses, uses, created_at, expires_at, deleted_at
-       FROM group_invites WHERE code = ?`,
-    )
-    .get(code.toUpperCase());
+  const row = await db
+    .selectFrom('group_invites')
+    .select(INVITE_COLUMNS)
+    .where('code', '=', code.toUpperCase())
+    .executeTakeFirst();
+  return row && asInvite(row);
 }
 
 /** The addresses of a code: the join page, and the app's own link to the same. */
@@ -136,7 +153,7 @@ const inviteView = (ctx: ServerContext, request: FastifyRequest, invite: InviteR
 
 /** The group's invite codes. */
 function listRoute(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+  const { database: db } = ctx;
   app.get<{ Params: { group_id: number } }>(
     '/groups/:group_id/invites',
     {
@@ -147,20 +164,23 @@ function listRoute(app: FastifyInstance, ctx: ServerContext): void {
         response: { 200: { type: 'array', items: inviteSchema }, ...refusals },
       },
     },
-    (request) =>
-      db
-        .prepare<[number], InviteRow>(
-          `SELECT code, group_id, account_type, max_uses, uses, created_at, expires_at, deleted_at
-           FROM group_invites WHERE group_id = ? AND deleted_at IS NULL ORDER BY created_at DESC, rowid DESC`,
-        )
-        .all(request.params.group_id)
-        .map((invite) => inviteView(ctx, request, invite)),
+    async (request) => {
+      const invites = await db
+        .selectFrom('group_invites')
+        .select(INVITE_COLUMNS)
+        .where('group_id', '=', request.params.group_id)
+        .where('deleted_at', 'is', null)
+        .orderBy('created_at', 'desc')
+        .orderBy('rowid', 'desc')
+        .execute();
+      return invites.map((invite) => inviteView(ctx, request, asInvite(invite)));
+    },
   );
 }
 
 /** A new invite code for the group. */
 function createRoute(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+  const { database: db } = ctx;
   app.post<{
     Params: { group_id: number };
     Body: { account_type: AccountType; expires_in_days: number; max_uses?: number | null };
@@ -188,35 +208,43 @@ function createRoute(app: FastifyInstance, ctx: ServerContext): void {
         response: { 201: inviteSchema, ...refusals },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { group_id: groupId } = request.params;
       const { account_type: accountType, expires_in_days: days } = request.body;
       const maxUses = request.body.max_uses ?? null;
       const now = Date.now();
       const createdAt = new Date(now).toISOString();
       const expiresAt = new Date(now + days * DAY_MS).toISOString();
-      const code = db.transaction(() => {
+      const code = await db.transaction().execute(async (tx) => {
         let fresh = newInviteCode();
-        while (findInvite(db, fresh)) fresh = newInviteCode();
-        db.prepare(
-          `INSERT INTO group_invites (code, group_id, account_type, max_uses, created_by, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(fresh, groupId, accountType, maxUses, request.member.id, createdAt, expiresAt);
-        writeAudit(db, {
+        while (await findInvite(tx, fresh)) fresh = newInviteCode();
+        await tx
+          .insertInto('group_invites')
+          .values({
+            code: fresh,
+            group_id: groupId,
+            account_type: accountType,
+            max_uses: maxUses,
+            created_by: request.member.id,
+            created_at: createdAt,
+            expires_at: expiresAt,
+          })
+          .execute();
+        await writeAudit(tx, {
           groupId,
           memberId: request.member.id,
           action: 'invite.create',
           detail: { code: fresh, account_type: accountType, expires_at: expiresAt, max_uses: maxUses },
         });
         return fresh;
-      })();
-      return reply.code(201).send(inviteView(ctx, request, findInvite(db, code)!));
+      });
+      return reply.code(201).send(inviteView(ctx, request, (await findInvite(db, code))!));
     },
   );
 }
 
 function deleteRoute(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+  const { database: db } = ctx;
   app.delete<{ Params: { group_id: number; code: string } }>(
     '/groups/:group_id/invites/:code',
     {
@@ -231,24 +259,25 @@ function deleteRoute(app: FastifyInstance, ctx: ServerContext): void {
         response: { 204: { type: 'null' }, ...refusals },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { group_id: groupId } = request.params;
-      const invite = findInvite(db, request.params.code);
+      const invite = await findInvite(db, request.params.code);
       if (!invite || invite.group_id !== groupId || invite.deleted_at !== null) {
         throw new HttpError(UNKNOWN_INVITE.status, UNKNOWN_INVITE.code, UNKNOWN_INVITE.message);
       }
-      db.transaction(() => {
-        db.prepare('UPDATE group_invites SET deleted_at = ? WHERE code = ?').run(
-          new Date().toISOString(),
-          invite.code,
-        );
-        writeAudit(db, {
+      await db.transaction().execute(async (tx) => {
+        await tx
+          .updateTable('group_invites')
+          .set({ deleted_at: nowIso() })
+          .where('code', '=', invite.code)
+          .execute();
+        await writeAudit(tx, {
           groupId,
           memberId: request.member.id,
           action: 'invite.delete',
           detail: { code: invite.code },
         });
-      })();
+      });
       return reply.code(204).send();
     },
   );

@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 
 import { loadMember } from '../credentials';
+import { nowIso } from '../database';
 import { userRecord } from '../modules/auth';
 import type { ServerContext } from '../contract';
 import { HttpError } from '../contract';
@@ -86,14 +87,14 @@ function formatDate(iso: string, timeZone: string): string {
 
 /** The group an invite names, with its time zone. */
 function joinTools(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx;
+  const { database: db } = ctx;
   const groupOf = (groupId: number) =>
     db
-      .prepare<[number], { group_name: string; time_zone: string | null }>(
-        `SELECT g.group_name, s.time_zone FROM study_groups g
-         LEFT JOIN group_settings s ON s.group_id = g.group_id WHERE g.group_id = ?`,
-      )
-      .get(groupId);
+      .selectFrom('study_groups as g')
+      .leftJoin('group_settings as s', 's.group_id', 'g.group_id')
+      .select(['g.group_name', 's.time_zone'])
+      .where('g.group_id', '=', groupId)
+      .executeTakeFirst();
   return { db, groupOf };
 }
 
@@ -115,21 +116,26 @@ function joinRoute(app: FastifyInstance, ctx: ServerContext, tools: ReturnType<t
     async (request: FastifyRequest<{ Params: { code: string } }>) => {
       const { member } = request;
       const token = /^JWT (\S+)$/.exec(request.headers.authorization?.trim() ?? '')?.[1] ?? '';
-      db.transaction(() => {
-        const { invite, refusal } = usableInvite(findInvite(db, request.params.code));
+      await db.transaction().execute(async (tx) => {
+        const { invite, refusal } = usableInvite(await findInvite(tx, request.params.code));
         if (!invite) throw new HttpError(refusal.status, refusal.code, refusal.message);
         // A member of the group keeps their place: a tutor who opens the group's student invite stays its tutor.
-        if (isInGroup(db, member.id, invite.group_id)) return;
-        const placed = placeInGroup(db, member.id, invite.group_id, invite.account_type);
+        if (await isInGroup(tx, member.id, invite.group_id)) return;
+        const placed = await placeInGroup(tx, member.id, invite.group_id, invite.account_type);
         if ('refused' in placed) throw new HttpError(403, ORGANIZER_ERROR.MEMBER_REFUSED, placed.refused);
         if (placed.placed === 'already') return;
-        db.prepare('UPDATE group_invites SET uses = uses + 1 WHERE code = ?').run(invite.code);
-        db.prepare('INSERT OR REPLACE INTO invite_uses (code, member_id, used_at) VALUES (?, ?, ?)').run(
-          invite.code,
-          member.id,
-          new Date().toISOString(),
-        );
-        writeAudit(db, {
+        await tx
+          .updateTable('group_invites')
+          .set((eb) => ({ uses: eb('uses', '+', 1) }))
+          .where('code', '=', invite.code)
+          .execute();
+        const usedAt = nowIso();
+        await tx
+          .insertInto('invite_uses')
+          .values({ code: invite.code, member_id: member.id, used_at: usedAt })
+          .onConflict((oc) => oc.columns(['code', 'member_id']).doUpdateSet({ used_at: usedAt }))
+          .execute();
+        await writeAudit(tx, {
           groupId: invite.group_id,
           memberId: member.id,
           action: 'member.join',
@@ -140,8 +146,8 @@ function joinRoute(app: FastifyInstance, ctx: ServerContext, tools: ReturnType<t
             account_type: invite.account_type,
           },
         });
-      })();
-      return userRecord(ctx.database, (await loadMember(ctx.database, member.id))!, token);
+      });
+      return userRecord(db, (await loadMember(db, member.id))!, token);
     },
   );
 }
@@ -152,8 +158,8 @@ function pageRoute(app: FastifyInstance, ctx: ServerContext, tools: ReturnType<t
   app.get<{ Params: { code: string } }>(
     '/join/:code',
     { config: { public: true }, schema: { hide: true, params: codeParams } },
-    (request, reply) => {
-      const { invite, refusal } = usableInvite(findInvite(db, request.params.code));
+    async (request, reply) => {
+      const { invite, refusal } = usableInvite(await findInvite(db, request.params.code));
       if (!invite) {
         return page(
           reply,
@@ -164,7 +170,7 @@ function pageRoute(app: FastifyInstance, ctx: ServerContext, tools: ReturnType<t
 <p>邀请码由研学团的组织者或导游发出。请联系他们，获取新的邀请链接或二维码。</p>`,
         );
       }
-      const group = groupOf(invite.group_id);
+      const group = await groupOf(invite.group_id);
       const groupName = group?.group_name ?? '';
       const links = inviteLinks(ctx, request, invite.code);
       const role = ACCOUNT_TYPE_NAMES[invite.account_type];

@@ -1,10 +1,11 @@
 // A group's members: the roster with each entry's state, and taking a member out.
 
-import type Database from 'better-sqlite3';
 import type { FastifyPluginCallback } from 'fastify';
 
 import type { AccountType } from '../contract';
 import { HttpError } from '../contract';
+import type { Database } from '../database';
+import { foldedEquals } from '../database';
 import { writeAudit } from './audit';
 import type { OrganizerOptions } from './index';
 import { groupMembers, takeOutOfGroup } from './membership';
@@ -24,20 +25,22 @@ export interface MemberView {
   joined_at: string | null;
 }
 
-export function listMembers(db: Database.Database, groupId: number): MemberView[] {
-  const roster = db
-    .prepare<[number], { email: string; name: string; account_type: AccountType; joined_at: string | null }>(
-      'SELECT email, name, account_type, joined_at FROM roster_entries WHERE group_id = ? ORDER BY rowid',
-    )
-    .all(groupId);
-  const invited = db
-    .prepare<[number], { member_id: number; used_at: string }>(
-      `SELECT u.member_id, MAX(u.used_at) AS used_at FROM invite_uses u
-       JOIN group_invites i ON i.code = u.code WHERE i.group_id = ? GROUP BY u.member_id`,
-    )
-    .all(groupId);
+export async function listMembers(db: Database, groupId: number): Promise<MemberView[]> {
+  const roster = await db
+    .selectFrom('roster_entries')
+    .select(['email', 'name', 'account_type', 'joined_at'])
+    .where('group_id', '=', groupId)
+    .orderBy('rowid')
+    .execute();
+  const invited = await db
+    .selectFrom('invite_uses as u')
+    .innerJoin('group_invites as i', 'i.code', 'u.code')
+    .select((eb) => ['u.member_id', eb.fn.max('u.used_at').as('used_at')])
+    .where('i.group_id', '=', groupId)
+    .groupBy('u.member_id')
+    .execute();
   const inviteTimes = new Map(invited.map((row) => [row.member_id, row.used_at]));
-  const members = groupMembers(db, groupId);
+  const members = await groupMembers(db, groupId);
   const byEmail = new Map(members.map((m) => [m.email.toLowerCase(), m]));
   const views: MemberView[] = [];
   const listed = new Set<number>();
@@ -48,7 +51,7 @@ export function listMembers(db: Database.Database, groupId: number): MemberView[
       member_id: member?.member_id ?? null,
       email: member?.email ?? entry.email,
       name: member?.username ?? entry.name,
-      account_type: member?.account_type ?? entry.account_type,
+      account_type: member?.account_type ?? (entry.account_type as AccountType),
       state: member ? 'joined' : 'invited',
       on_roster: true,
       joined_at: member ? (entry.joined_at ?? inviteTimes.get(member.member_id) ?? null) : null,
@@ -84,7 +87,7 @@ export const memberViewSchema = {
 } as const;
 
 export const memberRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
-  const { db } = ctx;
+  const { database: db } = ctx;
   const params = {
     type: 'object',
     required: ['group_id', 'member_id'],
@@ -118,23 +121,27 @@ export const memberRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
         response: { 204: { type: 'null' }, ...refusals },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { group_id: groupId, member_id: memberId } = request.params;
       if (memberId === request.member.id) {
         throw new HttpError(400, ORGANIZER_ERROR.MEMBER_REFUSED, '不能把自己移出团');
       }
-      const member = groupMembers(db, groupId).find((m) => m.member_id === memberId);
+      const member = (await groupMembers(db, groupId)).find((m) => m.member_id === memberId);
       if (!member) throw new HttpError(404, ORGANIZER_ERROR.NO_MEMBER, '这个团没有这个成员');
-      db.transaction(() => {
-        takeOutOfGroup(db, memberId, groupId);
-        db.prepare('DELETE FROM roster_entries WHERE group_id = ? AND email = ?').run(groupId, member.email);
-        writeAudit(db, {
+      await db.transaction().execute(async (tx) => {
+        await takeOutOfGroup(tx, memberId, groupId);
+        await tx
+          .deleteFrom('roster_entries')
+          .where('group_id', '=', groupId)
+          .where(foldedEquals('email', member.email))
+          .execute();
+        await writeAudit(tx, {
           groupId,
           memberId: request.member.id,
           action: 'member.remove',
           detail: { member_id: memberId, email: member.email, name: member.username },
         });
-      })();
+      });
       return reply.code(204).send();
     },
   );

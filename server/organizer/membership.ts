@@ -1,10 +1,11 @@
 // Who is in a group, and the one road by which an account joins or leaves one:
 // from a roster (at once, or at sign-up), from an invite code, or taken out.
 
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
 
 import type { AccountType } from '../contract';
 import { ACCOUNT_TYPE } from '../contract';
+import type { Database } from '../database';
 
 export interface GroupMemberRow {
   member_id: number;
@@ -18,26 +19,35 @@ export interface GroupMemberRow {
  * lead it. A school account has no group of its own, whatever its stored
  * group says, so it is never one of them.
  */
-export function groupMembers(db: Database.Database, groupId: number): GroupMemberRow[] {
-  return db
-    .prepare<[number, number], GroupMemberRow>(
-      `SELECT member_id, email, username, account_type FROM members
-       WHERE (account_type NOT IN (${ACCOUNT_TYPE.TUTOR}, ${ACCOUNT_TYPE.SCHOOL}) AND active_group_id = ?)
-          OR (account_type = ${ACCOUNT_TYPE.TUTOR}
-              AND member_id IN (SELECT member_id FROM tutor_groups WHERE group_id = ?))
-       ORDER BY account_type DESC, username, member_id`,
+export async function groupMembers(db: Database, groupId: number): Promise<GroupMemberRow[]> {
+  const rows = await db
+    .selectFrom('members')
+    .select(['member_id', 'email', 'username', 'account_type'])
+    .where((eb) =>
+      eb.or([
+        eb.and([
+          eb('account_type', 'not in', [ACCOUNT_TYPE.TUTOR, ACCOUNT_TYPE.SCHOOL]),
+          eb('active_group_id', '=', groupId),
+        ]),
+        eb.and([
+          eb('account_type', '=', ACCOUNT_TYPE.TUTOR),
+          eb(
+            'member_id',
+            'in',
+            eb.selectFrom('tutor_groups').select('member_id').where('group_id', '=', groupId),
+          ),
+        ]),
+      ]),
     )
-    .all(groupId, groupId);
+    .orderBy('account_type', 'desc')
+    .orderBy('username')
+    .orderBy('member_id')
+    .execute();
+  return rows.map((row) => ({ ...row, account_type: row.account_type as AccountType }));
 }
 
-export function isInGroup(db: Database.Database, memberId: number, groupId: number): boolean {
-  return groupMembers(db, groupId).some((m) => m.member_id === memberId);
-}
-
-interface AccountRow {
-  member_id: number;
-  account_type: AccountType;
-  active_group_id: number | null;
+export async function isInGroup(db: Database, memberId: number, groupId: number): Promise<boolean> {
+  return (await groupMembers(db, groupId)).some((m) => m.member_id === memberId);
 }
 
 export type PlaceOutcome = { placed: 'joined' | 'already' } | { refused: string };
@@ -47,54 +57,82 @@ export type PlaceOutcome = { placed: 'joined' | 'already' } | { refused: string 
  * tutor leads the group beside the others they lead; anyone else moves to it.
  * Run it inside the transaction of the change that asks for it.
  */
-export function placeInGroup(
-  db: Database.Database,
+export async function placeInGroup(
+  db: Database,
   memberId: number,
   groupId: number,
   accountType: AccountType,
-): PlaceOutcome {
-  const account = db
-    .prepare<[number], AccountRow>(
-      'SELECT member_id, account_type, active_group_id FROM members WHERE member_id = ?',
-    )
-    .get(memberId);
+): Promise<PlaceOutcome> {
+  const account = await db
+    .selectFrom('members')
+    .select(['member_id', 'account_type', 'active_group_id'])
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
   if (!account) return { refused: '账号不存在' };
   if (account.account_type === ACCOUNT_TYPE.SCHOOL) return { refused: '学校账号不能作为成员加入团' };
-  const led = db
-    .prepare<[number], { group_id: number }>('SELECT group_id FROM tutor_groups WHERE member_id = ?')
-    .all(memberId)
-    .map((row) => row.group_id);
+  const led = (
+    await db.selectFrom('tutor_groups').select('group_id').where('member_id', '=', memberId).execute()
+  ).map((row) => row.group_id);
   const isTutor = account.account_type === ACCOUNT_TYPE.TUTOR;
   if (accountType === ACCOUNT_TYPE.TUTOR) {
     if (isTutor && led.includes(groupId)) return { placed: 'already' };
-    db.prepare(
-      `INSERT INTO tutor_groups (member_id, group_id, position)
-       VALUES (?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM tutor_groups WHERE member_id = ?))`,
-    ).run(memberId, groupId, memberId);
-    db.prepare(
-      'UPDATE members SET account_type = ?, active_group_id = COALESCE(active_group_id, ?) WHERE member_id = ?',
-    ).run(ACCOUNT_TYPE.TUTOR, groupId, memberId);
+    await leadGroup(db, memberId, groupId);
+    await db
+      .updateTable('members')
+      .set((eb) => ({
+        account_type: ACCOUNT_TYPE.TUTOR,
+        active_group_id: eb.fn.coalesce('active_group_id', eb.val(groupId)),
+      }))
+      .where('member_id', '=', memberId)
+      .execute();
     return { placed: 'joined' };
   }
   if (isTutor && led.some((id) => id !== groupId)) return { refused: '该账号是导游，正带领其他团' };
   if (!isTutor && account.account_type === accountType && account.active_group_id === groupId) {
     return { placed: 'already' };
   }
-  db.prepare('DELETE FROM tutor_groups WHERE member_id = ?').run(memberId);
-  db.prepare('UPDATE members SET account_type = ?, active_group_id = ? WHERE member_id = ?').run(
-    accountType,
-    groupId,
-    memberId,
-  );
+  await db.deleteFrom('tutor_groups').where('member_id', '=', memberId).execute();
+  await db
+    .updateTable('members')
+    .set({ account_type: accountType, active_group_id: groupId })
+    .where('member_id', '=', memberId)
+    .execute();
   return { placed: 'joined' };
 }
 
+/** Adds a group to those a tutor leads, after the ones they lead already. */
+export async function leadGroup(db: Database, memberId: number, groupId: number): Promise<void> {
+  await db
+    .insertInto('tutor_groups')
+    .values((eb) => ({
+      member_id: memberId,
+      group_id: groupId,
+      position: eb
+        .selectFrom('tutor_groups')
+        .select(sql<number>`COALESCE(MAX(position), -1) + 1`.as('next'))
+        .where('member_id', '=', memberId),
+    }))
+    .execute();
+}
+
 /** Takes a member out of a group: a tutor no longer leads it; anyone else is left in no group. */
-export function takeOutOfGroup(db: Database.Database, memberId: number, groupId: number): void {
-  db.prepare('DELETE FROM tutor_groups WHERE member_id = ? AND group_id = ?').run(memberId, groupId);
-  db.prepare(
-    `UPDATE members SET active_group_id = (
-       SELECT group_id FROM tutor_groups WHERE member_id = members.member_id ORDER BY position LIMIT 1)
-     WHERE member_id = ? AND active_group_id = ?`,
-  ).run(memberId, groupId);
+export async function takeOutOfGroup(db: Database, memberId: number, groupId: number): Promise<void> {
+  await db
+    .deleteFrom('tutor_groups')
+    .where('member_id', '=', memberId)
+    .where('group_id', '=', groupId)
+    .execute();
+  await db
+    .updateTable('members')
+    .set((eb) => ({
+      active_group_id: eb
+        .selectFrom('tutor_groups')
+        .select('tutor_groups.group_id')
+        .whereRef('tutor_groups.member_id', '=', 'members.member_id')
+        .orderBy('tutor_groups.position')
+        .limit(1),
+    }))
+    .where('member_id', '=', memberId)
+    .where('active_group_id', '=', groupId)
+    .execute();
 }

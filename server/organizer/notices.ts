@@ -6,6 +6,8 @@ import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 
 import type { ServerContext } from '../contract';
 import { ERROR_CODE, HttpError } from '../contract';
+import type { Database } from '../database';
+import { nowIso } from '../database';
 import type { NoticeRow } from '../modules/notices';
 import { noticeView } from '../modules/notices';
 import { pushSenderOf } from '../push';
@@ -40,6 +42,17 @@ const noticeParams = {
   properties: { ...groupIdParams.properties, notice_id: { type: 'integer', minimum: 1 } },
 } as const;
 
+const NOTICE_COLUMNS = [
+  'notice_id',
+  'group_id',
+  'title',
+  'text',
+  'author_name',
+  'created_at',
+  'edited_at',
+  'withdrawn_at',
+] as const;
+
 const organizerView = (row: NoticeRow) => ({
   ...noticeView(row),
   edited_at: row.edited_at,
@@ -63,23 +76,24 @@ const pushBody = (value: string) => (value.length > 120 ? `${value.slice(0, 119)
 
 /** The notices' columns, the push sender, and a notice still shown (404 otherwise). */
 function noticeTools(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx;
-  const columns = 'notice_id, group_id, title, text, author_name, created_at, edited_at, withdrawn_at';
-  const find = db.prepare<[number, number], NoticeRow>(
-    `SELECT ${columns} FROM group_notices WHERE notice_id = ? AND group_id = ?`,
-  );
-  const sender = pushSenderOf(ctx.database, (message, detail) => app.log.warn({ detail }, message));
+  const { database: db } = ctx;
+  const sender = pushSenderOf(db, (message, detail) => app.log.warn({ detail }, message));
 
-  const shownNotice = (groupId: number, noticeId: number) => {
-    const row = find.get(noticeId, groupId);
+  const shownNotice = async (tx: Database, groupId: number, noticeId: number): Promise<NoticeRow> => {
+    const row = await tx
+      .selectFrom('group_notices')
+      .select(NOTICE_COLUMNS)
+      .where('notice_id', '=', noticeId)
+      .where('group_id', '=', groupId)
+      .executeTakeFirst();
     if (!row || row.withdrawn_at) throw new HttpError(404, ORGANIZER_ERROR.NO_NOTICE, '没有这条通知');
     return row;
   };
-  return { db, columns, sender, shownNotice };
+  return { db, sender, shownNotice };
 }
 
 function listRoute(app: FastifyInstance, tools: ReturnType<typeof noticeTools>): void {
-  const { db, columns } = tools;
+  const { db } = tools;
   app.get<{ Params: { group_id: number } }>(
     '/groups/:group_id/notices',
     {
@@ -90,13 +104,16 @@ function listRoute(app: FastifyInstance, tools: ReturnType<typeof noticeTools>):
         response: { 200: { type: 'array', items: noticeSchema }, ...refusals },
       },
     },
-    (request) =>
-      db
-        .prepare<[number], NoticeRow>(
-          `SELECT ${columns} FROM group_notices WHERE group_id = ? ORDER BY created_at DESC, notice_id DESC`,
-        )
-        .all(request.params.group_id)
-        .map(organizerView),
+    async (request) => {
+      const rows = await db
+        .selectFrom('group_notices')
+        .select(NOTICE_COLUMNS)
+        .where('group_id', '=', request.params.group_id)
+        .orderBy('created_at', 'desc')
+        .orderBy('notice_id', 'desc')
+        .execute();
+      return rows.map(organizerView);
+    },
   );
 }
 
@@ -124,24 +141,27 @@ function postRoute(app: FastifyInstance, tools: ReturnType<typeof noticeTools>):
       const groupId = request.params.group_id;
       const noticeTitle = cleaned(request.body.title, '标题') ?? '';
       const noticeText = cleaned(request.body.text, '内容') ?? '';
-      const row = db.transaction(() => {
-        const id = Number(
-          db
-            .prepare(
-              `INSERT INTO group_notices (group_id, title, text, author_id, author_name, created_at)
-               VALUES (?, ?, ?, ?, ?, ?)`,
-            )
-            .run(groupId, noticeTitle, noticeText, member.id, member.username, new Date().toISOString())
-            .lastInsertRowid,
-        );
-        writeAudit(db, {
+      const row = await db.transaction().execute(async (tx) => {
+        const { notice_id: id } = await tx
+          .insertInto('group_notices')
+          .values({
+            group_id: groupId,
+            title: noticeTitle,
+            text: noticeText,
+            author_id: member.id,
+            author_name: member.username,
+            created_at: nowIso(),
+          })
+          .returning('notice_id')
+          .executeTakeFirstOrThrow();
+        await writeAudit(tx, {
           groupId,
           memberId: member.id,
           action: 'notice.create',
           detail: { notice_id: id, title: noticeTitle },
         });
-        return shownNotice(groupId, id);
-      })();
+        return shownNotice(tx, groupId, id);
+      });
       // The answer does not wait for the push service.
       void sender.notifyGroup(groupId, {
         title: noticeTitle,
@@ -171,26 +191,25 @@ function editRoute(app: FastifyInstance, tools: ReturnType<typeof noticeTools>):
         response: { 200: noticeSchema, ...refusals },
       },
     },
-    (request) => {
+    async (request) => {
       const { group_id: groupId, notice_id: noticeId } = request.params;
       const newTitle = cleaned(request.body.title, '标题');
       const newText = cleaned(request.body.text, '内容');
-      return db.transaction(() => {
-        const before = shownNotice(groupId, noticeId);
-        db.prepare('UPDATE group_notices SET title = ?, text = ?, edited_at = ? WHERE notice_id = ?').run(
-          newTitle ?? before.title,
-          newText ?? before.text,
-          new Date().toISOString(),
-          noticeId,
-        );
-        writeAudit(db, {
+      return db.transaction().execute(async (tx) => {
+        const before = await shownNotice(tx, groupId, noticeId);
+        await tx
+          .updateTable('group_notices')
+          .set({ title: newTitle ?? before.title, text: newText ?? before.text, edited_at: nowIso() })
+          .where('notice_id', '=', noticeId)
+          .execute();
+        await writeAudit(tx, {
           groupId,
           memberId: request.member.id,
           action: 'notice.edit',
           detail: { notice_id: noticeId, ...(newTitle ? { title: newTitle } : {}), text_changed: !!newText },
         });
-        return organizerView(shownNotice(groupId, noticeId));
-      })();
+        return organizerView(await shownNotice(tx, groupId, noticeId));
+      });
     },
   );
 }
@@ -207,21 +226,22 @@ function withdrawRoute(app: FastifyInstance, tools: ReturnType<typeof noticeTool
         response: { 204: { type: 'null' }, ...refusals },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { group_id: groupId, notice_id: noticeId } = request.params;
-      db.transaction(() => {
-        const notice = shownNotice(groupId, noticeId);
-        db.prepare('UPDATE group_notices SET withdrawn_at = ? WHERE notice_id = ?').run(
-          new Date().toISOString(),
-          noticeId,
-        );
-        writeAudit(db, {
+      await db.transaction().execute(async (tx) => {
+        const notice = await shownNotice(tx, groupId, noticeId);
+        await tx
+          .updateTable('group_notices')
+          .set({ withdrawn_at: nowIso() })
+          .where('notice_id', '=', noticeId)
+          .execute();
+        await writeAudit(tx, {
           groupId,
           memberId: request.member.id,
           action: 'notice.withdraw',
           detail: { notice_id: noticeId, title: notice.title },
         });
-      })();
+      });
       return reply.code(204).send();
     },
   );
@@ -237,10 +257,12 @@ export const noticeRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
 };
 
 /** The meeting time as the group's own clock reads it ("07-01 14:30"). */
-function groupTime(db: OrganizerOptions['ctx']['db'], groupId: number, iso: string): string {
-  const row = db
-    .prepare<[number], { time_zone: string }>('SELECT time_zone FROM group_settings WHERE group_id = ?')
-    .get(groupId);
+async function groupTime(db: Database, groupId: number, iso: string): Promise<string> {
+  const row = await db
+    .selectFrom('group_settings')
+    .select('time_zone')
+    .where('group_id', '=', groupId)
+    .executeTakeFirst();
   try {
     return new Intl.DateTimeFormat('zh-CN', {
       timeZone: row?.time_zone ?? 'Asia/Shanghai',
@@ -257,14 +279,17 @@ function groupTime(db: OrganizerOptions['ctx']['db'], groupId: number, iso: stri
   }
 }
 
-/** Pushes a new assembly point of the group to its phones (the assembly area calls it). */
-export function pushAssemblyPointChange(
+/**
+ * Pushes a new assembly point of the group to its phones (the assembly area
+ * calls it); resolves once the push is under way, not when it is delivered.
+ */
+export async function pushAssemblyPointChange(
   ctx: OrganizerOptions['ctx'],
   groupId: number,
   point: { check_name: string; address: string; meet_at: string },
 ): Promise<void> {
-  const time = groupTime(ctx.db, groupId, point.meet_at);
-  return pushSenderOf(ctx.database).notifyGroup(groupId, {
+  const time = await groupTime(ctx.database, groupId, point.meet_at);
+  void pushSenderOf(ctx.database).notifyGroup(groupId, {
     title: `新的集合地点：${point.check_name}`,
     body: time ? `${point.address}，${time} 集合` : point.address,
     data: { open: 'notices', group_id: groupId },

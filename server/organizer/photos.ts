@@ -3,11 +3,12 @@
 // sees it among their own, marked), shows it again, deletes it, and may have
 // new photos wait for approval before the wall shows them.
 
-import type Database from 'better-sqlite3';
-import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
+import type { FastifyInstance, FastifyPluginCallback, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../contract';
 import { HttpError } from '../contract';
+import type { Database } from '../database';
+import { asNumber, exists, nowIso } from '../database';
 import { writeAudit } from './audit';
 import type { OrganizerOptions } from './index';
 import { groupIdParams, ORGANIZER_ERROR, refusals } from './schemas';
@@ -16,8 +17,8 @@ import { groupIdParams, ORGANIZER_ERROR, refusals } from './schemas';
 export type PhotoState = 'shown' | 'hidden' | 'waiting';
 
 /** Whether new photos of the group wait for an organizer's approval. */
-export function approvalRequired(db: Database.Database, groupId: number): boolean {
-  return db.prepare('SELECT 1 FROM photo_approval_groups WHERE group_id = ?').get(groupId) !== undefined;
+export function approvalRequired(db: Database, groupId: number): Promise<boolean> {
+  return exists(db.selectFrom('photo_approval_groups').select('group_id').where('group_id', '=', groupId));
 }
 
 export interface OrganizerPhoto {
@@ -76,48 +77,57 @@ const settingsSchema = {
   },
 } as const;
 
-interface PhotoRow {
-  photo_id: number;
-  picture_path: string;
-  photo_name: string;
-  photo_description: string;
-  member_id: number;
-  username: string;
-  email: string;
-  likes: number;
-  state: 'hidden' | 'waiting' | null;
-  created_at: string;
+/** The group's photos, newest first, each with its uploader, its likes and its review. */
+function photosOf(db: Database, groupId: number) {
+  return db
+    .selectFrom('photos as p')
+    .innerJoin('members as m', 'm.member_id', 'p.uploader_member_id')
+    .leftJoin('photo_reviews as r', 'r.photo_id', 'p.photo_id')
+    .select((eb) => [
+      'p.photo_id',
+      'p.picture_path',
+      'p.photo_name',
+      'p.photo_description',
+      'm.member_id',
+      'm.username',
+      'm.email',
+      eb
+        .selectFrom('photo_likes as l')
+        .select((like) => like.fn.countAll().as('n'))
+        .whereRef('l.photo_id', '=', 'p.photo_id')
+        .as('likes'),
+      'r.state',
+      'p.created_at',
+    ])
+    .where('p.group_id', '=', groupId)
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.photo_id', 'desc')
+    .execute();
 }
+
+type PhotoRow = Awaited<ReturnType<typeof photosOf>>[number];
 
 /** The group's photos as the organizer sees them, and one photo of the group (404 otherwise). */
 function photoTools(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx;
-  const photos = db.prepare<[number], PhotoRow>(
-    `SELECT p.photo_id, p.picture_path, p.photo_name, p.photo_description, m.member_id, m.username, m.email,
-            (SELECT COUNT(*) FROM photo_likes l WHERE l.photo_id = p.photo_id) AS likes, r.state, p.created_at
-     FROM photos p JOIN members m ON m.member_id = p.uploader_member_id
-     LEFT JOIN photo_reviews r ON r.photo_id = p.photo_id
-     WHERE p.group_id = ? ORDER BY p.created_at DESC, p.photo_id DESC`,
-  );
-  const photoOf = db.prepare<
-    [number, number],
-    { photo_id: number; picture_path: string; state: string | null }
-  >(
-    `SELECT p.photo_id, p.picture_path, r.state FROM photos p LEFT JOIN photo_reviews r ON r.photo_id = p.photo_id
-     WHERE p.photo_id = ? AND p.group_id = ?`,
-  );
-  const mustFind = (groupId: number, photoId: number) => {
-    const photo = photoOf.get(photoId, groupId);
+  const { database: db } = ctx;
+  const photos = (groupId: number) => photosOf(db, groupId);
+  const mustFind = async (tx: Database, groupId: number, photoId: number) => {
+    const photo = await tx
+      .selectFrom('photos')
+      .select(['photo_id', 'picture_path'])
+      .where('photo_id', '=', photoId)
+      .where('group_id', '=', groupId)
+      .executeTakeFirst();
     if (!photo) throw new HttpError(404, ORGANIZER_ERROR.NO_CONTENT, '这个团的照片墙上没有这张照片');
     return photo;
   };
-  const view = (request: Parameters<typeof ctx.publicUrl>[0], row: PhotoRow): OrganizerPhoto => ({
+  const view = (request: FastifyRequest, row: PhotoRow): OrganizerPhoto => ({
     photo_id: row.photo_id,
     photo_url: ctx.publicUrl(request, row.picture_path),
     photo_name: row.photo_name,
     photo_description: row.photo_description,
     uploader: { member_id: row.member_id, username: row.username, email: row.email },
-    likes: row.likes,
+    likes: asNumber(row.likes),
     state: row.state ?? 'shown',
     created_at: row.created_at,
   });
@@ -136,7 +146,7 @@ function listRoute(app: FastifyInstance, tools: ReturnType<typeof photoTools>): 
         response: { 200: { type: 'array', items: photoSchema }, ...refusals },
       },
     },
-    (request) => photos.all(request.params.group_id).map((row) => view(request, row)),
+    async (request) => (await photos(request.params.group_id)).map((row) => view(request, row)),
   );
 }
 
@@ -145,18 +155,19 @@ function stateRoutes(app: FastifyInstance, tools: ReturnType<typeof photoTools>)
   const { db, photos, mustFind, view } = tools;
   /** Puts a photo in a state, with its audit entry, in one transaction. */
   const setState = (groupId: number, photoId: number, memberId: number, state: PhotoState, action: string) =>
-    db.transaction(() => {
-      mustFind(groupId, photoId);
-      if (state === 'shown') db.prepare('DELETE FROM photo_reviews WHERE photo_id = ?').run(photoId);
+    db.transaction().execute(async (tx) => {
+      await mustFind(tx, groupId, photoId);
+      if (state === 'shown') await tx.deleteFrom('photo_reviews').where('photo_id', '=', photoId).execute();
       else {
-        db.prepare(
-          `INSERT INTO photo_reviews (photo_id, state, changed_by) VALUES (?, ?, ?)
-           ON CONFLICT (photo_id) DO UPDATE SET state = excluded.state, changed_by = excluded.changed_by,
-             changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
-        ).run(photoId, state, memberId);
+        const review = { state, changed_by: memberId, changed_at: nowIso() };
+        await tx
+          .insertInto('photo_reviews')
+          .values({ photo_id: photoId, ...review })
+          .onConflict((oc) => oc.column('photo_id').doUpdateSet(review))
+          .execute();
       }
-      writeAudit(db, { groupId, memberId, action, detail: { photo_id: photoId } });
-    })();
+      await writeAudit(tx, { groupId, memberId, action, detail: { photo_id: photoId } });
+    });
 
   const stateRoute = (verb: string, state: PhotoState, summary: string) =>
     app.post<{ Params: { group_id: number; photo_id: number } }>(
@@ -169,12 +180,12 @@ function stateRoutes(app: FastifyInstance, tools: ReturnType<typeof photoTools>)
           response: { 200: photoSchema, ...refusals },
         },
       },
-      (request) => {
+      async (request) => {
         const { group_id: groupId, photo_id: photoId } = request.params;
-        setState(groupId, photoId, request.member.id, state, `photo.${verb}`);
+        await setState(groupId, photoId, request.member.id, state, `photo.${verb}`);
         return view(
           request,
-          photos.all(groupId).find((row) => row.photo_id === photoId)!,
+          (await photos(groupId)).find((row) => row.photo_id === photoId)!,
         );
       },
     );
@@ -201,17 +212,17 @@ function deleteRoute(app: FastifyInstance, ctx: ServerContext, tools: ReturnType
     },
     async (request, reply) => {
       const { group_id: groupId, photo_id: photoId } = request.params;
-      const picture = db.transaction(() => {
-        const photo = mustFind(groupId, photoId);
-        db.prepare('DELETE FROM photos WHERE photo_id = ?').run(photoId);
-        writeAudit(db, {
+      const picture = await db.transaction().execute(async (tx) => {
+        const photo = await mustFind(tx, groupId, photoId);
+        await tx.deleteFrom('photos').where('photo_id', '=', photoId).execute();
+        await writeAudit(tx, {
           groupId,
           memberId: request.member.id,
           action: 'photo.delete',
           detail: { photo_id: photoId },
         });
         return photo.picture_path;
-      })();
+      });
       await ctx.removeStored(picture);
       return reply.code(204).send();
     },
@@ -231,7 +242,7 @@ function settingsRoutes(app: FastifyInstance, tools: ReturnType<typeof photoTool
         response: { 200: settingsSchema, ...refusals },
       },
     },
-    (request) => ({ approval_required: approvalRequired(db, request.params.group_id) }),
+    async (request) => ({ approval_required: await approvalRequired(db, request.params.group_id) }),
   );
 
   app.patch<{ Params: { group_id: number }; Body: { approval_required: boolean } }>(
@@ -245,20 +256,24 @@ function settingsRoutes(app: FastifyInstance, tools: ReturnType<typeof photoTool
         response: { 200: settingsSchema, ...refusals },
       },
     },
-    (request) => {
+    async (request) => {
       const groupId = request.params.group_id;
       const { approval_required: required } = request.body;
-      db.transaction(() => {
-        if (required)
-          db.prepare('INSERT OR IGNORE INTO photo_approval_groups (group_id) VALUES (?)').run(groupId);
-        else db.prepare('DELETE FROM photo_approval_groups WHERE group_id = ?').run(groupId);
-        writeAudit(db, {
+      await db.transaction().execute(async (tx) => {
+        if (required) {
+          await tx
+            .insertInto('photo_approval_groups')
+            .values({ group_id: groupId })
+            .onConflict((oc) => oc.doNothing())
+            .execute();
+        } else await tx.deleteFrom('photo_approval_groups').where('group_id', '=', groupId).execute();
+        await writeAudit(tx, {
           groupId,
           memberId: request.member.id,
           action: 'photo.settings',
           detail: { approval_required: required },
         });
-      })();
+      });
       return { approval_required: required };
     },
   );

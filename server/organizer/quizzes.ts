@@ -2,12 +2,13 @@
 // (a draft, written whole or not at all), with the same draft and lock rules
 // as homework; then the results, per member and per question.
 
-import type Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
 import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 
 import type { ServerContext } from '../contract';
 import { HttpError } from '../contract';
+import type { Database } from '../database';
+import { asNumber, existsFlag } from '../database';
 import { hasHiddenCharacters, HIDDEN_CHARACTERS_MESSAGE } from '../texts';
 import {
   checkTitle,
@@ -248,56 +249,51 @@ export function readQuizCsv(csv: string): { items: QuizItemInput[]; refused: Ref
   return { items, refused };
 }
 
-function statements(db: Database.Database) {
-  return {
-    sets: db.prepare<[number], { quizset_id: number }>(
-      'SELECT quizset_id FROM quizsets WHERE group_id = ? ORDER BY start_time, quizset_id',
-    ),
-    set: db.prepare<
-      [number, number],
-      { quizset_id: number; quizset_title: string; start_time: number; end_time: number; draft: number }
-    >(
-      `SELECT q.quizset_id, q.quizset_title, q.start_time, q.end_time,
-              EXISTS (SELECT 1 FROM quizset_drafts d WHERE d.quizset_id = q.quizset_id) AS draft
-       FROM quizsets q WHERE q.quizset_id = ? AND q.group_id = ?`,
-    ),
-    items: db.prepare<
-      [number],
-      {
-        quizitem_id: number;
-        quizitem_body: string;
-        quizitem_credit: number;
-        options: string;
-        correct_indexes: string;
-      }
-    >(
-      `SELECT quizitem_id, quizitem_body, quizitem_credit, options, correct_indexes
-       FROM quiz_items WHERE quizset_id = ? ORDER BY position, quizitem_id`,
-    ),
-    answeredBy: db.prepare<[number], { count: number }>(
-      'SELECT COUNT(*) AS count FROM quiz_submissions WHERE quizset_id = ?',
-    ),
-    insertItem: db.prepare<[number, number, string, number, string, string]>(
-      `INSERT INTO quiz_items (quizset_id, position, quizitem_body, quizitem_credit, options, correct_indexes)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
-  };
-}
-
-export function readQuizset(db: Database.Database, groupId: number, setId: number): QuizsetView | undefined {
-  const sql = statements(db);
-  const set = sql.set.get(setId, groupId);
+export async function readQuizset(
+  db: Database,
+  groupId: number,
+  setId: number,
+): Promise<QuizsetView | undefined> {
+  const set = await db
+    .selectFrom('quizsets as q')
+    .select((eb) => [
+      'q.quizset_id',
+      'q.quizset_title',
+      'q.start_time',
+      'q.end_time',
+      existsFlag(
+        eb
+          .selectFrom('quizset_drafts as d')
+          .select('d.quizset_id')
+          .whereRef('d.quizset_id', '=', 'q.quizset_id'),
+      ).as('draft'),
+    ])
+    .where('q.quizset_id', '=', setId)
+    .where('q.group_id', '=', groupId)
+    .executeTakeFirst();
   if (!set) return undefined;
-  const answeredBy = sql.answeredBy.get(setId)?.count ?? 0;
+  const answered = await db
+    .selectFrom('quiz_submissions')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where('quizset_id', '=', setId)
+    .executeTakeFirst();
+  const answeredBy = asNumber(answered?.count);
+  const items = await db
+    .selectFrom('quiz_items')
+    .select(['quizitem_id', 'quizitem_body', 'quizitem_credit', 'options', 'correct_indexes'])
+    .where('quizset_id', '=', setId)
+    .orderBy('position')
+    .orderBy('quizitem_id')
+    .execute();
   return {
     quizset_id: set.quizset_id,
     quizset_title: set.quizset_title,
     start_time: new Date(set.start_time).toISOString(),
     end_time: new Date(set.end_time).toISOString(),
-    published: set.draft === 0,
+    published: !set.draft,
     locked: answeredBy > 0,
     answered_by: answeredBy,
-    items: sql.items.all(setId).map((item) => ({
+    items: items.map((item) => ({
       quizitem_id: item.quizitem_id,
       quizitem_body: item.quizitem_body,
       quizitem_credit: item.quizitem_credit,
@@ -330,45 +326,49 @@ const refusedSchema = {
 
 /** A quiz set of the group (404 otherwise), its items' writing, and a new set with its items. */
 function quizTools(app: FastifyInstance, ctx: ServerContext) {
-  const { db } = ctx;
-  const sql = statements(db);
+  const { database: db } = ctx;
 
-  const mustRead = (groupId: number, setId: number): QuizsetView => {
-    const set = readQuizset(db, groupId, setId);
+  const mustRead = async (groupId: number, setId: number, tx: Database = db): Promise<QuizsetView> => {
+    const set = await readQuizset(tx, groupId, setId);
     if (!set) throw notFound();
     return set;
   };
-  const writeItems = (setId: number, items: QuizItemInput[]) =>
-    items.forEach((item, position) =>
-      sql.insertItem.run(
-        setId,
-        position,
-        item.quizitem_body,
-        item.quizitem_credit,
-        JSON.stringify(item.options),
-        // The app reads an option's key as the text of its position.
-        JSON.stringify(item.correct.map(String)),
-      ),
-    );
+  const writeItems = async (tx: Database, setId: number, items: QuizItemInput[]) => {
+    if (items.length === 0) return;
+    await tx
+      .insertInto('quiz_items')
+      .values(
+        items.map((item, position) => ({
+          quizset_id: setId,
+          position,
+          quizitem_body: item.quizitem_body,
+          quizitem_credit: item.quizitem_credit,
+          options: JSON.stringify(item.options),
+          // The app reads an option's key as the text of its position.
+          correct_indexes: JSON.stringify(item.correct.map(String)),
+        })),
+      )
+      .execute();
+  };
   const create = (
     groupId: number,
     memberId: number,
     set: { title: string; start: number; end: number; items: QuizItemInput[]; published: boolean },
     via: 'json' | 'csv',
-  ): number =>
+  ): Promise<number> =>
     createSet(
       db,
       QUIZ_SETS,
       { groupId, memberId },
       { ...set, itemCount: set.items.length },
-      (id) => writeItems(id, set.items),
+      (tx, id) => writeItems(tx, id, set.items),
       via === 'csv' ? 'import' : 'create',
     );
-  return { db, sql, mustRead, writeItems, create };
+  return { db, mustRead, writeItems, create };
 }
 
 function listRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>): void {
-  const { sql, mustRead } = tools;
+  const { db, mustRead } = tools;
   app.get<{ Params: { group_id: number } }>(
     '/groups/:group_id/quizsets',
     {
@@ -379,9 +379,16 @@ function listRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>): v
         response: { 200: { type: 'array', items: setSchema }, ...refusals },
       },
     },
-    (request) => {
+    async (request) => {
       const groupId = request.params.group_id;
-      return sql.sets.all(groupId).map((row) => mustRead(groupId, row.quizset_id));
+      const sets = await db
+        .selectFrom('quizsets')
+        .select('quizset_id')
+        .where('group_id', '=', groupId)
+        .orderBy('start_time')
+        .orderBy('quizset_id')
+        .execute();
+      return Promise.all(sets.map((row) => mustRead(groupId, row.quizset_id)));
     },
   );
 }
@@ -404,7 +411,7 @@ function createRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>):
         response: { 201: setSchema, ...refusals },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const groupId = request.params.group_id;
       const body = request.body;
       const title = checkTitle(body.quizset_title, '问答标题');
@@ -412,13 +419,13 @@ function createRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>):
       const end = timeOf(body.end_time);
       checkWindow(start, end);
       const items = checkItems(body.items);
-      const id = create(
+      const id = await create(
         groupId,
         request.member.id,
         { title, start, end, items, published: body.published ?? true },
         'json',
       );
-      return reply.code(201).send(mustRead(groupId, id));
+      return reply.code(201).send(await mustRead(groupId, id));
     },
   );
 }
@@ -462,7 +469,7 @@ function importRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>):
         },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const groupId = request.params.group_id;
       const title = checkTitle(request.query.quizset_title, '问答标题');
       const start = timeOf(request.query.start_time);
@@ -476,8 +483,13 @@ function importRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>):
           refused,
         });
       }
-      const id = create(groupId, request.member.id, { title, start, end, items, published: false }, 'csv');
-      return reply.code(201).send(mustRead(groupId, id));
+      const id = await create(
+        groupId,
+        request.member.id,
+        { title, start, end, items, published: false },
+        'csv',
+      );
+      return reply.code(201).send(await mustRead(groupId, id));
     },
   );
 }
@@ -514,7 +526,7 @@ function changeRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>):
         response: { 200: setSchema, ...refusals },
       },
     },
-    (request) => {
+    async (request) => {
       const { group_id: groupId, quizset_id: setId } = request.params;
       const body = request.body;
       requireChange(body);
@@ -522,12 +534,12 @@ function changeRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>):
       const items = body.items === undefined ? undefined : checkItems(body.items);
       const start = body.start_time === undefined ? undefined : timeOf(body.start_time);
       const end = body.end_time === undefined ? undefined : timeOf(body.end_time);
-      updateSet(
+      await updateSet(
         db,
         QUIZ_SETS,
         { groupId, setId, memberId: request.member.id },
-        () => {
-          const set = mustRead(groupId, setId);
+        async (tx) => {
+          const set = await mustRead(groupId, setId, tx);
           return { locked: set.locked, start: Date.parse(set.start_time), end: Date.parse(set.end_time) };
         },
         {
@@ -536,7 +548,7 @@ function changeRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>):
           end,
           published: body.published,
           itemCount: items?.length,
-          writeItems: items && (() => writeItems(setId, items)),
+          writeItems: items && ((tx) => writeItems(tx, setId, items)),
           times: { start_time: body.start_time, end_time: body.end_time },
         },
       );
@@ -557,10 +569,10 @@ function deleteRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>):
         response: { 204: { type: 'null' }, ...refusals },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { group_id: groupId, quizset_id: setId } = request.params;
-      deleteSet(db, QUIZ_SETS, { groupId, setId, memberId: request.member.id }, () => {
-        const set = mustRead(groupId, setId);
+      await deleteSet(db, QUIZ_SETS, { groupId, setId, memberId: request.member.id }, async (tx) => {
+        const set = await mustRead(groupId, setId, tx);
         return { locked: set.locked, title: set.quizset_title };
       });
       return reply.code(204).send();
@@ -642,8 +654,10 @@ function resultsRoute(app: FastifyInstance, tools: ReturnType<typeof quizTools>)
         },
       },
     },
-    (request) =>
-      quizResults(db, request.params.group_id, mustRead(request.params.group_id, request.params.quizset_id)),
+    async (request) => {
+      const { group_id: groupId, quizset_id: setId } = request.params;
+      return quizResults(db, groupId, await mustRead(groupId, setId));
+    },
   );
 }
 
@@ -661,24 +675,14 @@ export const quizRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }
 };
 
 /** A quiz set's results: every student of the group (and anyone else who submitted). */
-export function quizResults(db: Database.Database, groupId: number, set: QuizsetView) {
-  const submissions = db
-    .prepare<
-      [number],
-      {
-        member_id: number;
-        username: string;
-        email: string;
-        answers: string;
-        credits_earned: number;
-        submitted_at: string;
-      }
-    >(
-      `SELECT s.member_id, m.username, m.email, s.answers, s.credits_earned, s.submitted_at
-       FROM quiz_submissions s JOIN members m ON m.member_id = s.member_id WHERE s.quizset_id = ?`,
-    )
-    .all(set.quizset_id);
-  const students = groupStudents(db, groupId);
+export async function quizResults(db: Database, groupId: number, set: QuizsetView) {
+  const submissions = await db
+    .selectFrom('quiz_submissions as s')
+    .innerJoin('members as m', 'm.member_id', 's.member_id')
+    .select(['s.member_id', 'm.username', 'm.email', 's.answers', 's.credits_earned', 's.submitted_at'])
+    .where('s.quizset_id', '=', set.quizset_id)
+    .execute();
+  const students = await groupStudents(db, groupId);
   const chosenBy = set.items.map((item) => item.options.map(() => 0));
   const rightCount = set.items.map(() => 0);
   const members = new Map<number, QuizMemberResult>();

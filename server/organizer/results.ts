@@ -2,9 +2,10 @@
 // homework answer, every quiz answer, every confirmed file, and per member
 // the credits from files, homework and quizzes with their sum.
 
-import type Database from 'better-sqlite3';
 import type { FastifyPluginCallback } from 'fastify';
 
+import type { Database } from '../database';
+import { asNumber } from '../database';
 import { readGroup } from './groups';
 import type { OrganizerOptions } from './index';
 import { groupMembers } from './membership';
@@ -23,25 +24,38 @@ export interface MemberCredits {
 }
 
 /** Per member of the group, the credits earned there by files, homework and quizzes. */
-export function groupCredits(db: Database.Database, groupId: number): MemberCredits[] {
-  const sum = (sql: string) => {
-    const rows = db.prepare<[number], { member_id: number; credits: number }>(sql).all(groupId);
-    return new Map(rows.map((row) => [row.member_id, row.credits]));
-  };
-  const files = sum(
-    `SELECT r.member_id, SUM(f.credit) AS credits FROM file_reads r JOIN group_files f ON f.file_id = r.file_id
-     WHERE f.group_id = ? GROUP BY r.member_id`,
+export async function groupCredits(db: Database, groupId: number): Promise<MemberCredits[]> {
+  const byMember = (rows: { member_id: number; credits: unknown }[]) =>
+    new Map(rows.map((row) => [row.member_id, asNumber(row.credits)]));
+  const files = byMember(
+    await db
+      .selectFrom('file_reads as r')
+      .innerJoin('group_files as f', 'f.file_id', 'r.file_id')
+      .select((eb) => ['r.member_id', eb.fn.sum('f.credit').as('credits')])
+      .where('f.group_id', '=', groupId)
+      .groupBy('r.member_id')
+      .execute(),
   );
-  const homework = sum(
-    `SELECT a.member_id, SUM(a.credits_earned) AS credits FROM hw_answers a
-     JOIN hw_items i ON i.hwitem_id = a.hwitem_id JOIN hw_sets s ON s.hwset_id = i.hwset_id
-     WHERE s.group_id = ? GROUP BY a.member_id`,
+  const homework = byMember(
+    await db
+      .selectFrom('hw_answers as a')
+      .innerJoin('hw_items as i', 'i.hwitem_id', 'a.hwitem_id')
+      .innerJoin('hw_sets as s', 's.hwset_id', 'i.hwset_id')
+      .select((eb) => ['a.member_id', eb.fn.sum('a.credits_earned').as('credits')])
+      .where('s.group_id', '=', groupId)
+      .groupBy('a.member_id')
+      .execute(),
   );
-  const quizzes = sum(
-    `SELECT q.member_id, SUM(q.credits_earned) AS credits FROM quiz_submissions q
-     JOIN quizsets s ON s.quizset_id = q.quizset_id WHERE s.group_id = ? GROUP BY q.member_id`,
+  const quizzes = byMember(
+    await db
+      .selectFrom('quiz_submissions as q')
+      .innerJoin('quizsets as s', 's.quizset_id', 'q.quizset_id')
+      .select((eb) => ['q.member_id', eb.fn.sum('q.credits_earned').as('credits')])
+      .where('s.group_id', '=', groupId)
+      .groupBy('q.member_id')
+      .execute(),
   );
-  return groupMembers(db, groupId).map((m) => {
+  return (await groupMembers(db, groupId)).map((m) => {
     const credits = {
       files: files.get(m.member_id) ?? 0,
       homework: homework.get(m.member_id) ?? 0,
@@ -66,7 +80,7 @@ interface Export {
   label: string;
   summary: string;
   header: string[];
-  rows(db: Database.Database, groupId: number, zone: string, url: (path: string) => string): Cell[][];
+  rows(db: Database, groupId: number, zone: string, url: (path: string) => string): Promise<Cell[][]>;
 }
 
 /** A cell as the CSV holds it: yes and no in words. */
@@ -91,46 +105,47 @@ const EXPORTS: readonly Export[] = [
       'hwitem_credit',
       'answered_at',
     ],
-    rows: (db, groupId, zone, url) =>
-      db
-        .prepare<
-          [number],
-          {
-            hwset_id: number;
-            hwset_title: string;
-            position: number;
-            hwitem_body: string;
-            member_id: number;
-            username: string;
-            email: string;
-            text_response: string;
-            image_response: string | null;
-            credits_earned: number;
-            hwitem_credit: number;
-            answered_at: string;
-          }
-        >(
-          `SELECT s.hwset_id, s.hwset_title, i.position, i.hwitem_body, m.member_id, m.username, m.email,
-                  a.text_response, a.image_response, a.credits_earned, i.hwitem_credit, a.answered_at
-           FROM hw_answers a JOIN hw_items i ON i.hwitem_id = a.hwitem_id JOIN hw_sets s ON s.hwset_id = i.hwset_id
-           JOIN members m ON m.member_id = a.member_id
-           WHERE s.group_id = ? ORDER BY s.start_date_time, s.hwset_id, m.member_id, i.position`,
-        )
-        .all(groupId)
-        .map((r) => [
-          r.hwset_id,
-          r.hwset_title,
-          r.position + 1,
-          r.hwitem_body,
-          r.member_id,
-          r.username,
-          r.email,
-          r.text_response,
-          r.image_response ? url(r.image_response) : '',
-          r.credits_earned,
-          r.hwitem_credit,
-          localTime(r.answered_at, zone),
-        ]),
+    rows: async (db, groupId, zone, url) =>
+      (
+        await db
+          .selectFrom('hw_answers as a')
+          .innerJoin('hw_items as i', 'i.hwitem_id', 'a.hwitem_id')
+          .innerJoin('hw_sets as s', 's.hwset_id', 'i.hwset_id')
+          .innerJoin('members as m', 'm.member_id', 'a.member_id')
+          .select([
+            's.hwset_id',
+            's.hwset_title',
+            'i.position',
+            'i.hwitem_body',
+            'm.member_id',
+            'm.username',
+            'm.email',
+            'a.text_response',
+            'a.image_response',
+            'a.credits_earned',
+            'i.hwitem_credit',
+            'a.answered_at',
+          ])
+          .where('s.group_id', '=', groupId)
+          .orderBy('s.start_date_time')
+          .orderBy('s.hwset_id')
+          .orderBy('m.member_id')
+          .orderBy('i.position')
+          .execute()
+      ).map((r) => [
+        r.hwset_id,
+        r.hwset_title,
+        r.position + 1,
+        r.hwitem_body,
+        r.member_id,
+        r.username,
+        r.email,
+        r.text_response,
+        r.image_response ? url(r.image_response) : '',
+        r.credits_earned,
+        r.hwitem_credit,
+        localTime(r.answered_at, zone),
+      ]),
   },
   {
     name: 'quizzes',
@@ -150,33 +165,33 @@ const EXPORTS: readonly Export[] = [
       'credits_earned',
       'submitted_at',
     ],
-    rows: (db, groupId, zone) => {
-      const rows = db
-        .prepare<
-          [number],
-          {
-            quizset_id: number;
-            quizset_title: string;
-            quizitem_id: number;
-            position: number;
-            quizitem_body: string;
-            quizitem_credit: number;
-            options: string;
-            correct_indexes: string;
-            member_id: number;
-            username: string;
-            email: string;
-            answers: string;
-            submitted_at: string;
-          }
-        >(
-          `SELECT s.quizset_id, s.quizset_title, i.quizitem_id, i.position, i.quizitem_body, i.quizitem_credit,
-                  i.options, i.correct_indexes, m.member_id, m.username, m.email, q.answers, q.submitted_at
-           FROM quiz_submissions q JOIN quizsets s ON s.quizset_id = q.quizset_id
-           JOIN quiz_items i ON i.quizset_id = s.quizset_id JOIN members m ON m.member_id = q.member_id
-           WHERE s.group_id = ? ORDER BY s.start_time, s.quizset_id, m.member_id, i.position`,
-        )
-        .all(groupId);
+    rows: async (db, groupId, zone) => {
+      const rows = await db
+        .selectFrom('quiz_submissions as q')
+        .innerJoin('quizsets as s', 's.quizset_id', 'q.quizset_id')
+        .innerJoin('quiz_items as i', 'i.quizset_id', 's.quizset_id')
+        .innerJoin('members as m', 'm.member_id', 'q.member_id')
+        .select([
+          's.quizset_id',
+          's.quizset_title',
+          'i.quizitem_id',
+          'i.position',
+          'i.quizitem_body',
+          'i.quizitem_credit',
+          'i.options',
+          'i.correct_indexes',
+          'm.member_id',
+          'm.username',
+          'm.email',
+          'q.answers',
+          'q.submitted_at',
+        ])
+        .where('s.group_id', '=', groupId)
+        .orderBy('s.start_time')
+        .orderBy('s.quizset_id')
+        .orderBy('m.member_id')
+        .orderBy('i.position')
+        .execute();
       return rows.map((r) => {
         const options = JSON.parse(r.options) as string[];
         const chosen = ((JSON.parse(r.answers) as Record<string, string[]>)[String(r.quizitem_id)] ?? [])
@@ -207,42 +222,43 @@ const EXPORTS: readonly Export[] = [
     label: '文件阅读',
     summary: 'Every confirmed read of the group’s files',
     header: ['file_id', 'file_name', 'credit', 'member_id', 'name', 'email', 'read_at'],
-    rows: (db, groupId, zone) =>
-      db
-        .prepare<
-          [number],
-          {
-            file_id: number;
-            file_name: string;
-            credit: number;
-            member_id: number;
-            username: string;
-            email: string;
-            read_at: string;
-          }
-        >(
-          `SELECT f.file_id, f.file_name, f.credit, m.member_id, m.username, m.email, r.read_at
-           FROM file_reads r JOIN group_files f ON f.file_id = r.file_id JOIN members m ON m.member_id = r.member_id
-           WHERE f.group_id = ? ORDER BY f.position, f.file_id, r.read_at`,
-        )
-        .all(groupId)
-        .map((r) => [
-          r.file_id,
-          r.file_name,
-          r.credit,
-          r.member_id,
-          r.username,
-          r.email,
-          localTime(r.read_at, zone),
-        ]),
+    rows: async (db, groupId, zone) =>
+      (
+        await db
+          .selectFrom('file_reads as r')
+          .innerJoin('group_files as f', 'f.file_id', 'r.file_id')
+          .innerJoin('members as m', 'm.member_id', 'r.member_id')
+          .select([
+            'f.file_id',
+            'f.file_name',
+            'f.credit',
+            'm.member_id',
+            'm.username',
+            'm.email',
+            'r.read_at',
+          ])
+          .where('f.group_id', '=', groupId)
+          .orderBy('f.position')
+          .orderBy('f.file_id')
+          .orderBy('r.read_at')
+          .execute()
+      ).map((r) => [
+        r.file_id,
+        r.file_name,
+        r.credit,
+        r.member_id,
+        r.username,
+        r.email,
+        localTime(r.read_at, zone),
+      ]),
   },
   {
     name: 'credits',
     label: '学分',
     summary: 'Per member of the group the credits from files, homework and quizzes, and their sum',
     header: ['member_id', 'name', 'email', 'account_type', 'files', 'homework', 'quizzes', 'total'],
-    rows: (db, groupId) =>
-      groupCredits(db, groupId).map((m) => [
+    rows: async (db, groupId) =>
+      (await groupCredits(db, groupId)).map((m) => [
         m.member_id,
         m.username,
         m.email,
@@ -256,7 +272,7 @@ const EXPORTS: readonly Export[] = [
 ];
 
 export const resultRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx }, done) => {
-  const { db } = ctx;
+  const { database: db } = ctx;
   for (const exported of EXPORTS) {
     app.get<{ Params: { group_id: number } }>(
       `/groups/:group_id/exports/${exported.name}.csv`,
@@ -270,10 +286,12 @@ export const resultRoutes: FastifyPluginCallback<OrganizerOptions> = (app, { ctx
           response: { 200: { type: 'string' }, ...refusals },
         },
       },
-      (request, reply) => {
+      async (request, reply) => {
         const groupId = request.params.group_id;
-        const group = readGroup(db, groupId)!;
-        const rows = exported.rows(db, groupId, group.time_zone, (path) => ctx.publicUrl(request, path));
+        const group = (await readGroup(db, groupId))!;
+        const rows = await exported.rows(db, groupId, group.time_zone, (path) =>
+          ctx.publicUrl(request, path),
+        );
         const date = localDate(new Date(), group.time_zone);
         return sendCsv(
           reply,

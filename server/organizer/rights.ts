@@ -1,48 +1,51 @@
 // Who may use the organizer routes, and which groups each of them manages.
 
-import type Database from 'better-sqlite3';
-
 import type { ServerMember } from '../contract';
 import { ACCOUNT_TYPE } from '../contract';
+import type { Database } from '../database';
+import { exists } from '../database';
 
 /** Whether the member holds the organizer right (granted from the service's command line). */
-export function isOrganizer(db: Database.Database, memberId: number): boolean {
-  return db.prepare('SELECT 1 FROM organizers WHERE member_id = ?').get(memberId) !== undefined;
+export function isOrganizer(db: Database, memberId: number): Promise<boolean> {
+  return exists(db.selectFrom('organizers').select('member_id').where('member_id', '=', memberId));
 }
 
 /**
  * Whether the member may use the organizer routes at all: an organizer, or a
  * tutor (who manages the groups they lead).
  */
-export function mayOrganize(db: Database.Database, member: ServerMember): boolean {
-  return member.account_type === ACCOUNT_TYPE.TUTOR || isOrganizer(db, member.id);
+export async function mayOrganize(db: Database, member: ServerMember): Promise<boolean> {
+  return member.account_type === ACCOUNT_TYPE.TUTOR || (await isOrganizer(db, member.id));
 }
 
 /**
  * The groups the member manages, by id: those an organizer created, and those
  * a tutor leads (a tutor the group's organizer added leads it too).
  */
-export function managedGroupIds(db: Database.Database, member: ServerMember): number[] {
+export async function managedGroupIds(db: Database, member: ServerMember): Promise<number[]> {
   const ids = new Set<number>();
-  if (isOrganizer(db, member.id)) {
-    const created = db
-      .prepare<[number], { group_id: number }>(
-        'SELECT group_id FROM group_settings WHERE created_by = ? ORDER BY group_id',
-      )
-      .all(member.id);
+  if (await isOrganizer(db, member.id)) {
+    const created = await db
+      .selectFrom('group_settings')
+      .select('group_id')
+      .where('created_by', '=', member.id)
+      .orderBy('group_id')
+      .execute();
     for (const row of created) ids.add(row.group_id);
   }
   if (member.account_type === ACCOUNT_TYPE.TUTOR) for (const id of member.led_group_ids) ids.add(id);
   return [...ids].sort((a, b) => a - b);
 }
 
-export function managesGroup(db: Database.Database, member: ServerMember, groupId: number): boolean {
+export async function managesGroup(db: Database, member: ServerMember, groupId: number): Promise<boolean> {
   if (member.account_type === ACCOUNT_TYPE.TUTOR && member.led_group_ids.includes(groupId)) return true;
-  if (!isOrganizer(db, member.id)) return false;
-  return (
+  if (!(await isOrganizer(db, member.id))) return false;
+  return exists(
     db
-      .prepare('SELECT 1 FROM group_settings WHERE group_id = ? AND created_by = ?')
-      .get(groupId, member.id) !== undefined
+      .selectFrom('group_settings')
+      .select('group_id')
+      .where('group_id', '=', groupId)
+      .where('created_by', '=', member.id),
   );
 }
 
@@ -54,11 +57,11 @@ export interface OrganizerRecord {
   granted_at: string;
 }
 
-export function listOrganizers(db: Database.Database): OrganizerRecord[] {
+export function listOrganizers(db: Database): Promise<OrganizerRecord[]> {
   return db
-    .prepare<[], OrganizerRecord>(
-      `SELECT m.member_id, m.email, m.username, m.account_type, o.granted_at
-       FROM organizers o JOIN members m ON m.member_id = o.member_id ORDER BY m.email`,
-    )
-    .all();
+    .selectFrom('organizers as o')
+    .innerJoin('members as m', 'm.member_id', 'o.member_id')
+    .select(['m.member_id', 'm.email', 'm.username', 'm.account_type', 'o.granted_at'])
+    .orderBy('m.email')
+    .execute();
 }

@@ -1,12 +1,14 @@
 // The roster: who an organizer expects in a group. An address on it joins
 // the group at once when its account exists, else when it signs up.
 
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { parse } from 'csv-parse/sync';
 import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 
 import type { AccountType, ServerContext } from '../contract';
 import { ACCOUNT_TYPE, HttpError } from '../contract';
+import type { Database } from '../database';
+import { foldedEquals, nowIso, withinSavepoint } from '../database';
 import { EMAIL, MAX_EMAIL, MAX_NAME, normalizeEmail } from '../modules/auth';
 import { hasHiddenCharacters, HIDDEN_CHARACTERS_MESSAGE } from '../texts';
 import { writeAudit } from './audit';
@@ -133,61 +135,24 @@ export interface ImportResult {
 /** Thrown to roll a dry run's transaction back. */
 class DryRun extends Error {}
 
-function rosterStatements(db: Database.Database) {
-  return {
-    existing: db.prepare<[number, string], { email: string }>(
-      'SELECT email FROM roster_entries WHERE group_id = ? AND email = ?',
-    ),
-    upsert: db.prepare(
-      `INSERT INTO roster_entries (group_id, email, name, account_type) VALUES (?, ?, ?, ?)
-     ON CONFLICT (group_id, email) DO UPDATE SET name = excluded.name, account_type = excluded.account_type`,
-    ),
-    accountOf: db.prepare<[string], { member_id: number }>('SELECT member_id FROM members WHERE email = ?'),
-    markJoined: db.prepare(
-      'UPDATE roster_entries SET member_id = ?, joined_at = ? WHERE group_id = ? AND email = ?',
-    ),
-  };
-}
-
-/**
- * Writes one entry, and places its account in the group where there is one
- * already; throws `EntryRefused` when the account cannot take that place.
- */
-function writeEntry(
-  db: Database.Database,
-  sql: ReturnType<typeof rosterStatements>,
-  groupId: number,
-  entry: Exclude<ReturnType<typeof checkEntry>, string>,
-): { isNew: boolean; joined: boolean } {
-  const isNew = sql.existing.get(groupId, entry.email) === undefined;
-  sql.upsert.run(groupId, entry.email, entry.name, entry.account_type);
-  const account = sql.accountOf.get(entry.email);
-  if (!account) return { isNew, joined: false };
-  const placed = placeInGroup(db, account.member_id, groupId, entry.account_type);
-  if ('refused' in placed) throw new EntryRefused(placed.refused);
-  sql.markJoined.run(account.member_id, new Date().toISOString(), groupId, entry.email);
-  return { isNew, joined: placed.placed === 'joined' };
-}
-
 /**
  * Writes the entries that pass; an entry whose account cannot take that
  * place (a tutor leading other groups listed as a student) is refused and
  * leaves nothing behind. With `dryRun` the same is worked out and nothing kept.
  */
-export function importRoster(
-  db: Database.Database,
+export async function importRoster(
+  db: Database,
   groupId: number,
   memberId: number,
   raw: { entries: RawEntry[]; refused: Refusal[] },
   dryRun: boolean,
-): ImportResult {
+): Promise<ImportResult> {
   const result: ImportResult = { added: 0, updated: 0, joined: 0, refused: [...raw.refused] };
-  const sql = rosterStatements(db);
   const seen = new Map<string, number>();
   const written: string[] = [];
   const joinedEmails: string[] = [];
   try {
-    db.transaction(() => {
+    await db.transaction().execute(async (tx) => {
       for (const rawEntry of raw.entries) {
         const entry = checkEntry(rawEntry);
         if (typeof entry === 'string') {
@@ -201,10 +166,9 @@ export function importRoster(
           continue;
         }
         seen.set(key, entry.line);
-        // Each entry on its own savepoint, so that a refused placement takes its entry back with it.
-        const outcome = db.transaction(() => writeEntry(db, sql, groupId, entry));
         try {
-          const { isNew, joined } = outcome();
+          // Each entry on its own savepoint, so that a refused placement takes its entry back with it.
+          const { isNew, joined } = await withinSavepoint(tx, () => writeEntry(tx, groupId, entry));
           if (isNew) result.added += 1;
           else result.updated += 1;
           if (joined) {
@@ -220,7 +184,7 @@ export function importRoster(
       result.refused.sort((a, b) => a.line - b.line);
       if (dryRun) throw new DryRun();
       if (written.length > 0) {
-        writeAudit(db, {
+        await writeAudit(tx, {
           groupId,
           memberId,
           action: 'roster.import',
@@ -233,7 +197,7 @@ export function importRoster(
           },
         });
       }
-    })();
+    });
   } catch (error) {
     if (!(error instanceof DryRun)) throw error;
   }
@@ -243,32 +207,77 @@ export function importRoster(
 class EntryRefused extends Error {}
 
 /**
+ * Lists one entry (an address listed before, in whatever case, keeps its
+ * place and takes the new name and type) and places its account, if there is
+ * one; throws `EntryRefused` when the account cannot take that place.
+ */
+async function writeEntry(
+  tx: Database,
+  groupId: number,
+  entry: RosterEntry,
+): Promise<{ isNew: boolean; joined: boolean }> {
+  const listed = await tx
+    .updateTable('roster_entries')
+    .set({ name: entry.name, account_type: entry.account_type })
+    .where('group_id', '=', groupId)
+    .where(foldedEquals('email', entry.email))
+    .executeTakeFirst();
+  const isNew = Number(listed.numUpdatedRows) === 0;
+  if (isNew) {
+    await tx
+      .insertInto('roster_entries')
+      .values({ group_id: groupId, email: entry.email, name: entry.name, account_type: entry.account_type })
+      .execute();
+  }
+  const account = await tx
+    .selectFrom('members')
+    .select('member_id')
+    .where(foldedEquals('email', entry.email))
+    .executeTakeFirst();
+  if (!account) return { isNew, joined: false };
+  const placed = await placeInGroup(tx, account.member_id, groupId, entry.account_type);
+  if ('refused' in placed) throw new EntryRefused(placed.refused);
+  await tx
+    .updateTable('roster_entries')
+    .set({ member_id: account.member_id, joined_at: nowIso() })
+    .where('group_id', '=', groupId)
+    .where(foldedEquals('email', entry.email))
+    .execute();
+  return { isNew, joined: placed.placed === 'joined' };
+}
+
+/**
  * Joins a newly signed-up account to every group whose roster holds its
  * address, with the account type the roster gives. Runs inside the sign-up's
  * transaction, so the account and its place are made together.
  */
-export function enrolFromRoster(db: Database.Database, memberId: number, email: string): void {
-  const entries = db
-    .prepare<[string], { group_id: number; account_type: AccountType }>(
-      `SELECT group_id, account_type FROM roster_entries WHERE email = ? AND member_id IS NULL
-       ORDER BY account_type = ${ACCOUNT_TYPE.TUTOR}, added_at, group_id`,
-    )
-    .all(email);
-  const now = new Date().toISOString();
+export async function enrolFromRoster(db: Database, memberId: number, email: string): Promise<void> {
+  const entries = await db
+    .selectFrom('roster_entries')
+    .select(['group_id', 'account_type'])
+    .where(foldedEquals('email', email))
+    .where('member_id', 'is', null)
+    // Places as a tutor last: a place of another type after one would be refused.
+    .orderBy(sql`CASE WHEN account_type = ${ACCOUNT_TYPE.TUTOR} THEN 1 ELSE 0 END`)
+    .orderBy('added_at')
+    .orderBy('group_id')
+    .execute();
+  const now = nowIso();
   for (const entry of entries) {
-    const placed = placeInGroup(db, memberId, entry.group_id, entry.account_type);
+    const accountType = entry.account_type as AccountType;
+    const placed = await placeInGroup(db, memberId, entry.group_id, accountType);
     if ('refused' in placed) continue;
-    db.prepare('UPDATE roster_entries SET member_id = ?, joined_at = ? WHERE group_id = ? AND email = ?').run(
-      memberId,
-      now,
-      entry.group_id,
-      email,
-    );
-    writeAudit(db, {
+    await db
+      .updateTable('roster_entries')
+      .set({ member_id: memberId, joined_at: now })
+      .where('group_id', '=', entry.group_id)
+      .where(foldedEquals('email', email))
+      .execute();
+    await writeAudit(db, {
       groupId: entry.group_id,
       memberId,
       action: 'member.join',
-      detail: { via: 'roster', email, account_type: entry.account_type },
+      detail: { via: 'roster', email, account_type: accountType },
     });
   }
 }
@@ -288,7 +297,7 @@ const rosterEntrySchema = {
 
 /** A roster, as JSON entries or a CSV file, written (or with dry_run only worked out). */
 function importRoute(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+  const { database: db } = ctx;
   app.post<{
     Params: { group_id: number };
     Querystring: { dry_run: boolean };
@@ -341,7 +350,7 @@ function importRoute(app: FastifyInstance, ctx: ServerContext): void {
         },
       },
     },
-    (request) => {
+    async (request) => {
       const { body } = request;
       const raw =
         typeof body === 'string'
@@ -364,7 +373,7 @@ function importRoute(app: FastifyInstance, ctx: ServerContext): void {
 }
 
 function removeRoute(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+  const { database: db } = ctx;
   app.delete<{ Params: { group_id: number; email: string } }>(
     '/groups/:group_id/roster/:email',
     {
@@ -379,15 +388,18 @@ function removeRoute(app: FastifyInstance, ctx: ServerContext): void {
         response: { 204: { type: 'null' }, ...refusals },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const { group_id: groupId } = request.params;
       const email = normalizeEmail(request.params.email.trim());
-      const removed = db.transaction(() => {
-        const changes = db
-          .prepare('DELETE FROM roster_entries WHERE group_id = ? AND email = ?')
-          .run(groupId, email).changes;
+      const removed = await db.transaction().execute(async (tx) => {
+        const deleted = await tx
+          .deleteFrom('roster_entries')
+          .where('group_id', '=', groupId)
+          .where(foldedEquals('email', email))
+          .executeTakeFirst();
+        const changes = Number(deleted.numDeletedRows);
         if (changes > 0) {
-          writeAudit(db, {
+          await writeAudit(tx, {
             groupId,
             memberId: request.member.id,
             action: 'roster.remove',
@@ -395,7 +407,7 @@ function removeRoute(app: FastifyInstance, ctx: ServerContext): void {
           });
         }
         return changes > 0;
-      })();
+      });
       if (!removed) throw new HttpError(404, ORGANIZER_ERROR.NO_MEMBER, '名单上没有这个电子邮件');
       return reply.code(204).send();
     },
