@@ -16,7 +16,6 @@ import {
   overPostgres,
   overSqlite,
   postgresUrl,
-  sqliteConnection,
 } from './database';
 import { migrateToLatest } from './migrations';
 import { documentsDir, uploadsDir } from './storage';
@@ -173,17 +172,6 @@ export async function reseedDatabase(db: Database, modules: readonly ServerModul
   await emptyAllTables(db);
   await insertReference(db, modules);
   await seedMissing(db, modules);
-}
-
-/**
- * The SQLite connection under the query layer, for code that has not moved to
- * the query layer yet: it works on the data folder's file only.
- */
-export function rawSqlite(db: Database): SqliteDatabase.Database {
-  const connection = sqliteConnection(db);
-  if (!connection)
-    throw new Error('This part of the service runs on the SQLite file of the data folder only');
-  return connection;
 }
 
 export async function findGroup(db: Database, groupId: string | number): Promise<GroupRecord | undefined> {

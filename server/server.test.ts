@@ -48,7 +48,7 @@ const probe: ServerModule = {
         if (!ctx.isMemberOfGroup(request.member, request.params.groupId)) {
           return ctx.refuse(reply, 403, 92, '您不是该团成员');
         }
-        return ctx.getGroup(request.params.groupId);
+        return ctx.group(request.params.groupId);
       },
     );
     app.post('/__probe/upload/', { preHandler: ctx.authenticate }, async (request) => {
