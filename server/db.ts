@@ -57,9 +57,12 @@ export async function openDatabase(
   seed: SeedMode = 'demo',
   url: string | undefined = postgresUrl(),
 ): Promise<Database> {
-  makePrivateDir(dataDir);
-  makePrivateDir(uploadsDir(dataDir));
-  makePrivateDir(documentsDir(dataDir));
+  // The command line beside a service on PostgreSQL leaves the folder as it is.
+  if (!url || seed !== 'leave') {
+    makePrivateDir(dataDir);
+    makePrivateDir(uploadsDir(dataDir));
+    makePrivateDir(documentsDir(dataDir));
+  }
   const db = url ? overPostgres(await folderDatabase(url, dataDir)) : overSqlite(openSqliteFile(dataDir));
   try {
     await migrateToLatest(db);

@@ -8,7 +8,7 @@ import { after, before, describe, it, mock } from 'node:test';
 import { MAX_TOKENS_PER_MEMBER } from '../credentials';
 import { DEMO } from '../seed';
 import type { TestServer } from '../testing';
-import { queryData, startTestServer } from '../testing';
+import { onPostgres, queryData, startTestServer } from '../testing';
 
 const tryLogin = (server: TestServer, email: string, password: string, remoteAddress: string) =>
   server.app.inject({ method: 'POST', url: '/auth/login/', payload: { email, password }, remoteAddress });
@@ -108,7 +108,11 @@ void describe('the throttle table under a flood of new keys', () => {
         tryLogin(server, `new${i}@mivora.test`, 'wrong-one', `10.41.${i >> 8}.${i & 255}`),
       ),
     );
-    assert.equal(flood.filter((res) => res.statusCode === 503).length, 999);
+    // Each is answered busy or, having hashed, refused. With SQLite the flood is in before the one
+    // hash ends; on PostgreSQL every try waits on the database, so a few more reach the freed place.
+    assert.ok(flood.every((res) => res.statusCode === 503 || res.statusCode === 403));
+    const hashed = flood.filter((res) => res.statusCode === 403).length;
+    assert.ok(hashed >= 1 && hashed <= (onPostgres ? 20 : 1), `${hashed} hashed`);
     assert.equal((await tryLogin(server, victim, DEMO.password, '10.40.0.1')).statusCode, 429);
     // Counting keys fill the table: the lock holds, and a new key is turned away busy, not let in.
     for (let i = 0; i < 18; i += 1) await tryLogin(server, `fill${i}@mivora.test`, 'wrong', `10.42.0.${i}`);
