@@ -29,7 +29,11 @@ const testArgs = onPostgres ? args.slice(1) : args;
 process.exit(onPostgres ? runOnPostgres(testArgs) : run(testArgs, process.env));
 
 function run(extra, env) {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...extra, ...files], {
+  // Files named on the command line run alone; otherwise every one.
+  const named = extra.filter((arg) => arg.endsWith('.test.ts'));
+  const options = extra.filter((arg) => !arg.endsWith('.test.ts'));
+  const chosen = named.length > 0 ? named : files;
+  const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...options, ...chosen], {
     stdio: 'inherit',
     env,
   });
