@@ -38,6 +38,8 @@ export interface Call {
   form?: MultipartBody;
   /** The status that counts as a right answer (200 unless given). */
   expect?: number;
+  /** Drops a right answer's body unread, as a load that only counts answers can. */
+  discardBody?: boolean;
 }
 
 /**
@@ -76,7 +78,12 @@ export class Targets {
     let answer: Answer;
     try {
       const res = await pool.request({ method: call.method ?? 'GET', path: call.path, headers, body });
-      answer = { status: res.statusCode, body: await res.body.text() };
+      if (call.discardBody && res.statusCode === (call.expect ?? 200)) {
+        await res.body.dump({ limit: Number.POSITIVE_INFINITY });
+        answer = { status: res.statusCode, body: '' };
+      } else {
+        answer = { status: res.statusCode, body: await res.body.text() };
+      }
     } catch (error) {
       answer = { status: 0, body: error instanceof Error ? error.message : String(error) };
     }

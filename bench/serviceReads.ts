@@ -54,7 +54,11 @@ async function runJob(job: ReadJob): Promise<ReadResult> {
       const member = job.members[turn % job.members.length];
       const paths = readPaths(member.studentId);
       await targets.send(
-        { path: paths[Math.floor(turn / job.members.length) % paths.length], token: member.token },
+        {
+          path: paths[Math.floor(turn / job.members.length) % paths.length],
+          token: member.token,
+          discardBody: true,
+        },
         counted ? recorder : idle,
       );
     }
