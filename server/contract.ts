@@ -1,7 +1,6 @@
 // What the service's route modules share: account types, error codes, the context each
 // module is handed, and the refusal every route answers with.
 
-import type SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
 import type { FileStore } from './storage';
@@ -109,8 +108,6 @@ export interface MultipartForm {
 export interface ServerContext {
   /** The query layer (SQLite or PostgreSQL). */
   database: Database;
-  /** The SQLite connection under it, for the parts not on the query layer yet. */
-  db: SqliteDatabase.Database;
   dataDir: string;
   /** Where stored files live: the data folder or a bucket. */
   fileStore: FileStore;
@@ -120,9 +117,7 @@ export interface ServerContext {
   refuse(reply: FastifyReply, status: number, errorCode: number, message: string): FastifyReply;
   /** Whether the member may act in the group named by a path segment (or a stored number). */
   isMemberOfGroup(member: ServerMember, groupId: string | number): boolean;
-  /** As `group`, on the SQLite connection, for the routes not on the query layer yet. */
-  getGroup(groupId: string | number): GroupRecord | undefined;
-  /** The group of that id, or undefined for an unknown or malformed id: through the query layer. */
+  /** The group of that id, or undefined for an unknown or malformed id. */
   group(groupId: string | number): Promise<GroupRecord | undefined>;
   /**
    * Reads a multipart body of the given shape, files streamed to disk. Throws

@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
 
 import type { GroupRecord, ModuleId, ServerModule } from './contract';
 import { parseId } from './contract';
@@ -14,7 +16,6 @@ import {
   overPostgres,
   overSqlite,
   postgresUrl,
-  sqliteConnection,
 } from './database';
 import { migrateToLatest } from './migrations';
 import { documentsDir, uploadsDir } from './storage';
@@ -56,10 +57,13 @@ export async function openDatabase(
   seed: SeedMode = 'demo',
   url: string | undefined = postgresUrl(),
 ): Promise<Database> {
-  makePrivateDir(dataDir);
-  makePrivateDir(uploadsDir(dataDir));
-  makePrivateDir(documentsDir(dataDir));
-  const db = url ? overPostgres(url) : overSqlite(openSqliteFile(dataDir));
+  // The command line beside a service on PostgreSQL leaves the folder as it is.
+  if (!url || seed !== 'leave') {
+    makePrivateDir(dataDir);
+    makePrivateDir(uploadsDir(dataDir));
+    makePrivateDir(documentsDir(dataDir));
+  }
+  const db = url ? overPostgres(await folderDatabase(url, dataDir)) : overSqlite(openSqliteFile(dataDir));
   try {
     await migrateToLatest(db);
     if (seed !== 'leave') await insertReference(db, modules);
@@ -70,6 +74,30 @@ export async function openDatabase(
     throw error;
   }
   return db;
+}
+
+/**
+ * With MIVORA_DATABASE_PER_FOLDER=1 (the tests, which start many services at
+ * once on one PostgreSQL), each data folder gets a database of its own in the
+ * cluster of DATABASE_URL, made on first use; otherwise DATABASE_URL's own.
+ */
+async function folderDatabase(url: string, dataDir: string): Promise<string> {
+  if (process.env.MIVORA_DATABASE_PER_FOLDER !== '1') return url;
+  const name = `mivora_${createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 24)}`;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } catch (error) {
+    // Made already, by an earlier start on this folder or one at the same moment.
+    const code = (error as { code?: string }).code;
+    if (code !== '42P04' && code !== '23505') throw error;
+  } finally {
+    await client.end();
+  }
+  const folderUrl = new URL(url);
+  folderUrl.pathname = `/${name}`;
+  return folderUrl.toString();
 }
 
 function openSqliteFile(dataDir: string): SqliteDatabase.Database {
@@ -147,17 +175,6 @@ export async function reseedDatabase(db: Database, modules: readonly ServerModul
   await emptyAllTables(db);
   await insertReference(db, modules);
   await seedMissing(db, modules);
-}
-
-/**
- * The SQLite connection under the query layer, for code that has not moved to
- * the query layer yet: it works on the data folder's file only.
- */
-export function rawSqlite(db: Database): SqliteDatabase.Database {
-  const connection = sqliteConnection(db);
-  if (!connection)
-    throw new Error('This part of the service runs on the SQLite file of the data folder only');
-  return connection;
 }
 
 export async function findGroup(db: Database, groupId: string | number): Promise<GroupRecord | undefined> {

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 
 import { DATABASE_FILE } from './db';
 import { DEMO } from './seed';
-import { makeTempDataDir, startTestServer } from './testing';
+import { makeTempDataDir, onPostgres, startTestServer } from './testing';
 
 // A data folder as the service left it before its schema had versions: its
 // tables, the demo rows, and a photo a member uploaded, with its file.
@@ -42,7 +42,7 @@ function rowsOf(dataDir: string): Record<string, unknown[]> {
   }
 }
 
-void describe('migrations', () => {
+void describe('migrations', { skip: onPostgres && 'a data folder of the SQLite layout' }, () => {
   void it('take a data folder of the first layout in place, keeping every row and file', async () => {
     const dataDir = firstLayoutFolder();
     const before = rowsOf(dataDir);

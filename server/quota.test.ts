@@ -15,7 +15,7 @@ import { encodePng } from './modules/photowallPictures';
 import type { StorageLimits } from './quota';
 import { DEMO } from './seed';
 import type { TestServer } from './testing';
-import { formPayload, startTestServer } from './testing';
+import { formPayload, onPostgres, startTestServer } from './testing';
 
 /** A photo of about `bytes` bytes as stored: noise does not compress. */
 function noisePng(side: number): Promise<Buffer> {
@@ -154,7 +154,13 @@ void describe('a disk short of room', () => {
             }),
           );
         }
+        // A sign-in writes its token to the database: on the full disk with SQLite's file,
+        // on PostgreSQL's own disk elsewhere, where it goes through.
         for (const res of signIns) {
+          if (onPostgres) {
+            assert.equal(res.statusCode, 200, res.body);
+            continue;
+          }
           assert.equal(res.statusCode, 503, res.body);
           assert.deepEqual(res.json(), { error_code: 96, message: '服务器存储空间不足，请稍后再试' });
         }

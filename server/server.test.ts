@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 
 import { engineOf } from './database';
@@ -16,7 +15,7 @@ import { extensionFor } from './storage';
 import { modules } from './modules';
 import { DEMO } from './seed';
 import type { TestServer } from './testing';
-import { formPayload, makeTempDataDir, startTestServer } from './testing';
+import { formPayload, makeTempDataDir, onPostgres, queryData, startTestServer } from './testing';
 
 // A module of the kind the real ones are, to exercise the base through it.
 const probe: ServerModule = {
@@ -49,7 +48,7 @@ const probe: ServerModule = {
         if (!ctx.isMemberOfGroup(request.member, request.params.groupId)) {
           return ctx.refuse(reply, 403, 92, '您不是该团成员');
         }
-        return ctx.getGroup(request.params.groupId);
+        return ctx.group(request.params.groupId);
       },
     );
     app.post('/__probe/upload/', { preHandler: ctx.authenticate }, async (request) => {
@@ -92,6 +91,16 @@ const probe: ServerModule = {
   },
 };
 const withProbe = [...modules, probe];
+
+/** Every row of every table of the service's database. */
+async function everyRow(dataDir: string): Promise<unknown[]> {
+  const tables = await queryData<{ name: string }>(
+    dataDir,
+    'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()',
+  );
+  const rows = await Promise.all(tables.map(({ name }) => queryData(dataDir, `SELECT * FROM "${name}"`)));
+  return rows.flat();
+}
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 
@@ -494,8 +503,10 @@ void describe('storage', () => {
       ]) {
         assert.equal(mode(dir), 0o700, dir);
       }
+      // The SQLite file and its journal (on PostgreSQL the folder holds the files alone).
       const files = fs.readdirSync(dataDir).filter((name) => name.startsWith(DATABASE_FILE));
-      assert.deepEqual(files.sort(), [DATABASE_FILE, `${DATABASE_FILE}-shm`, `${DATABASE_FILE}-wal`]);
+      const databaseFiles = [DATABASE_FILE, `${DATABASE_FILE}-shm`, `${DATABASE_FILE}-wal`];
+      assert.deepEqual(files.sort(), onPostgres ? [] : databaseFiles);
       for (const file of [...files.map((name) => path.join(dataDir, name)), upload]) {
         assert.equal(mode(file), 0o600, file);
       }
@@ -564,9 +575,7 @@ void describe('storage', () => {
       const token = await server.login(DEMO.student.email);
       await server.close();
 
-      const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
-      const hashes = db.prepare<[], { password_hash: string }>('SELECT password_hash FROM members').all();
-      db.close();
+      const hashes = await queryData<{ password_hash: string }>(dataDir, 'SELECT password_hash FROM members');
       assert.ok(hashes.length >= 8);
       for (const { password_hash } of hashes)
         assert.match(password_hash, /^scrypt:\d+:\d+:\d+:[0-9a-f]{32}:[0-9a-f]{128}$/);
@@ -576,12 +585,15 @@ void describe('storage', () => {
         'one salt per member',
       );
 
-      const stored = fs
-        .readdirSync(dataDir)
-        .filter((name) => name.startsWith(DATABASE_FILE))
-        .map((name) => fs.readFileSync(path.join(dataDir, name)))
-        .reduce((all, bytes) => Buffer.concat([all, bytes]), Buffer.alloc(0));
-      assert.ok(stored.includes('student@mivora.test'), 'the files read are the database');
+      // SQLite's files as they lie on the disk; PostgreSQL's rows, every table's.
+      const stored = onPostgres
+        ? Buffer.from(JSON.stringify(await everyRow(dataDir)))
+        : fs
+            .readdirSync(dataDir)
+            .filter((name) => name.startsWith(DATABASE_FILE))
+            .map((name) => fs.readFileSync(path.join(dataDir, name)))
+            .reduce((all, bytes) => Buffer.concat([all, bytes]), Buffer.alloc(0));
+      assert.ok(stored.includes('student@mivora.test'), 'what was read is the database');
       assert.ok(!stored.includes(DEMO.password), 'no password');
       assert.ok(!stored.includes(token), 'no token');
     } finally {

@@ -3,14 +3,13 @@ import path from 'node:path';
 
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import type SqliteDatabase from 'better-sqlite3';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { BROTLI_OPTIONS, ENCODINGS } from './compression';
 import { decoyPasswordHash, makeAuthenticate, pruneTokens } from './credentials';
 import type { Database } from './database';
-import { findGroup, openDatabase, rawSqlite } from './db';
+import { findGroup, openDatabase } from './db';
 import { envSetting } from './env';
 import { installFaults } from './faults';
 import {
@@ -27,7 +26,7 @@ import { reencodePicture } from './pictures';
 import { sweepUnreferencedFiles } from './sweep';
 import type { StorageLimits } from './quota';
 import { DEFAULT_STORAGE_LIMITS, isDiskError, storageFullError, StorageGuard } from './quota';
-import type { GroupRecord, ModuleId, ServerContext, ServerMember, ServerModule } from './contract';
+import type { GroupRecord, ServerContext, ServerMember, ServerModule } from './contract';
 import { ERROR_CODE, HttpError, isMemberOfGroup, parseId, refuse, TOO_LARGE_MESSAGE } from './contract';
 import type { FileStore } from './storage';
 import { fileStoreFromEnv, StoreUnavailableError } from './storage';
@@ -280,17 +279,6 @@ function createApp(settings: Settings, logger: boolean): FastifyInstance {
   });
 }
 
-function findGroupOn(db: SqliteDatabase.Database, groupId: string | number): GroupRecord | undefined {
-  const id = parseId(groupId);
-  if (id === null) return undefined;
-  const row = db
-    .prepare<[number], { group_id: number; group_name: string; available_modules: string }>(
-      'SELECT group_id, group_name, available_modules FROM study_groups WHERE group_id = ?',
-    )
-    .get(id);
-  return row && { ...row, available_modules: JSON.parse(row.available_modules) as ModuleId[] };
-}
-
 /**
  * Opens the database (closed with the server) and tidies what an earlier run
  * left: expired tokens, stored files no row names. Gives the database and the
@@ -302,7 +290,6 @@ async function openData(app: FastifyInstance, settings: Settings, options: Build
   app.addHook('onClose', async () => {
     await database.destroy();
   });
-  const db = rawSqlite(database);
   const signupGroupId = options.signupGroupId === undefined ? signupGroupFromEnv() : options.signupGroupId;
   if (signupGroupId !== null && !(await findGroup(database, signupGroupId))) {
     await database.destroy();
@@ -319,7 +306,7 @@ async function openData(app: FastifyInstance, settings: Settings, options: Build
   if (swept.length > 0) app.log.warn(`removed ${swept.length} stored files that no row names`);
   // Drawn now rather than on the first unknown address, which would hold up every request meanwhile.
   decoyPasswordHash();
-  return { database, db, signupGroupId };
+  return { database, signupGroupId };
 }
 
 /**
@@ -535,7 +522,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const settings = settingsOf(options);
   const { dataDir, modules, tokenMaxAgeMs } = settings;
   const app = createApp(settings, options.logger ?? false);
-  const { database, db, signupGroupId } = await openData(app, settings, options);
+  const { database, signupGroupId } = await openData(app, settings, options);
   const faults = await installAnswering(app, settings, options.testControl ?? false);
   installForms(app, settings);
 
@@ -552,12 +539,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   const ctx: ServerContext = {
     database,
-    db,
     dataDir,
     authenticate,
     refuse,
     isMemberOfGroup,
-    getGroup: (groupId) => findGroupOn(db, groupId),
     group: (groupId) => findGroup(database, groupId),
     ...fileKeeping(app, settings, storage),
     publicUrl: (request, urlPath) => publicUrl(request, urlPath, settings.base),

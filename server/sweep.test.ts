@@ -8,13 +8,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { DATABASE_FILE } from './db';
 import { encodePng } from './modules/photowallPictures';
 import { DEMO } from './seed';
 import { buildServer } from './server';
-import { formPayload, makeTempDataDir, startTestServer } from './testing';
+import { formPayload, makeTempDataDir, queryData, startTestServer } from './testing';
 
 const here = __dirname;
 const picture = Buffer.from(encodePng(16, 16, (x, y) => [x * 16, y * 16, 60]));
@@ -28,28 +25,21 @@ function storedFiles(dataDir: string): string[] {
 }
 
 /** Every stored path that some row names, read from the tables that hold them. */
-function namedPaths(dataDir: string): Set<string> {
-  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    const photos = db.prepare('SELECT picture_path AS p FROM photos').all() as { p: string }[];
-    const answers = db
-      .prepare('SELECT image_response AS p FROM hw_answers WHERE image_response IS NOT NULL')
-      .all() as {
-      p: string;
-    }[];
-    const pictures = db
-      .prepare(
-        `SELECT profile_image AS a, id_card_image AS b, passport_image AS c, insurance_card_image AS d FROM account_profiles`,
-      )
-      .all() as Record<string, string | null>[];
-    return new Set([
-      ...photos.map((r) => r.p),
-      ...answers.map((r) => r.p),
-      ...pictures.flatMap((r) => Object.values(r).filter((v): v is string => v !== null)),
-    ]);
-  } finally {
-    db.close();
-  }
+async function namedPaths(dataDir: string): Promise<Set<string>> {
+  const photos = await queryData<{ p: string }>(dataDir, 'SELECT picture_path AS p FROM photos');
+  const answers = await queryData<{ p: string }>(
+    dataDir,
+    'SELECT image_response AS p FROM hw_answers WHERE image_response IS NOT NULL',
+  );
+  const pictures = await queryData<Record<string, string | null>>(
+    dataDir,
+    'SELECT profile_image AS a, id_card_image AS b, passport_image AS c, insurance_card_image AS d FROM account_profiles',
+  );
+  return new Set([
+    ...photos.map((r) => r.p),
+    ...answers.map((r) => r.p),
+    ...pictures.flatMap((r) => Object.values(r).filter((v): v is string => v !== null)),
+  ]);
 }
 
 void describe('files no row names', () => {
@@ -158,7 +148,7 @@ void describe('files no row names', () => {
       }
       const last = await start();
       await last.kill();
-      const named = namedPaths(dataDir);
+      const named = await namedPaths(dataDir);
       const files = storedFiles(dataDir);
       assert.ok(files.length > 0, 'some photos were stored');
       assert.deepEqual(

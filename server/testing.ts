@@ -5,8 +5,12 @@ import path from 'node:path';
 import { after, before, beforeEach } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 
+import { postgresUrl } from './database';
+import { openDatabase } from './db';
+import { modules } from './modules';
 import { DEMO } from './seed';
 import type { BuildServerOptions } from './server';
 import { buildServer } from './server';
@@ -105,3 +109,26 @@ export async function picturePixels(
   const { data, info } = await sharp(picture).raw().toBuffer({ resolveWithObject: true });
   return { width: info.width, height: info.height, channels: info.channels, data };
 }
+
+/**
+ * Runs one statement (`?` for each parameter) on the service's database of a
+ * data folder, through a connection of its own, as another process would; on
+ * either engine. Gives the rows.
+ */
+export async function queryData<R = Record<string, unknown>>(
+  dataDir: string,
+  text: string,
+  ...params: unknown[]
+): Promise<R[]> {
+  const db = await openDatabase(dataDir, modules, 'leave');
+  try {
+    const parts = text.split('?');
+    const strings = Object.assign([...parts], { raw: parts }) as TemplateStringsArray;
+    return (await sql<R>(strings, ...params).execute(db)).rows;
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Whether the service's tests run on PostgreSQL (DATABASE_URL), where SQLite's own file is not there to look at. */
+export const onPostgres = postgresUrl() !== undefined;

@@ -1,15 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { DATABASE_FILE } from '../db';
 import { DEMO } from '../seed';
 import { documentsDir, uploadsDir } from '../storage';
 import type { FormEntry } from '../testing';
-import { formPayload, serveForTests } from '../testing';
+import { formPayload, onPostgres, queryData, serveForTests } from '../testing';
 import { DELETION_ERROR, DELETION_PAGE_PATH, HOLDS_CONTENT_MESSAGE } from './accountDeletion';
 import { encodePng } from './photowallPictures';
 
@@ -80,31 +76,29 @@ const storedFiles = () => [
   ...fs.readdirSync(documentsDir(server.dataDir)),
 ];
 
+/** Every column that refers to a member row, from the database's own catalogue. */
+const MEMBER_KEYS = onPostgres
+  ? `SELECT k.table_name AS name, k.column_name AS col FROM information_schema.referential_constraints r
+     JOIN information_schema.key_column_usage k ON k.constraint_name = r.constraint_name
+     JOIN information_schema.constraint_column_usage t ON t.constraint_name = r.unique_constraint_name
+     WHERE t.table_name = 'members'`
+  : `SELECT m.name AS name, f."from" AS col FROM sqlite_master m, pragma_foreign_key_list(m.name) f
+     WHERE m.type = 'table' AND f."table" = 'members'`;
+
 /** Rows of every table that refer to the member, by table name. */
-function rowsOf(memberId: number): Record<string, number> {
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    const tables = db
-      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
-      .all();
-    const counts: Record<string, number> = {};
-    for (const { name } of tables) {
-      for (const key of db
-        .prepare<[], { table: string; from: string }>(`PRAGMA foreign_key_list("${name}")`)
-        .all()) {
-        if (key.table !== 'members') continue;
-        const { n } = db
-          .prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM "${name}" WHERE "${key.from}" = ?`)
-          .get(memberId)!;
-        if (n > 0) counts[`${name}.${key.from}`] = n;
-      }
-    }
-    const member = db.prepare('SELECT 1 FROM members WHERE member_id = ?').get(memberId);
-    if (member) counts.members = 1;
-    return counts;
-  } finally {
-    db.close();
+async function rowsOf(memberId: number): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const { name, col } of await queryData<{ name: string; col: string }>(server.dataDir, MEMBER_KEYS)) {
+    const [{ n }] = await queryData<{ n: number }>(
+      server.dataDir,
+      `SELECT COUNT(*) AS n FROM "${name}" WHERE "${col}" = ?`,
+      memberId,
+    );
+    if (Number(n) > 0) counts[`${name}.${col}`] = Number(n);
   }
+  const member = await queryData(server.dataDir, 'SELECT 1 FROM members WHERE member_id = ?', memberId);
+  if (member.length > 0) counts.members = 1;
+  return counts;
 }
 
 const deleteAccount = (headers: Record<string, string>, payload: unknown) =>
@@ -129,7 +123,7 @@ void describe('POST /auth/delete/', () => {
     const student = await studentWithEverything();
     const filesBefore = storedFiles();
     assert.equal(filesBefore.length, 4, filesBefore.join(', '));
-    const before = rowsOf(DEMO.student.memberId);
+    const before = await rowsOf(DEMO.student.memberId);
     for (const table of [
       'account_profiles.member_id',
       'photos.uploader_member_id',
@@ -146,7 +140,7 @@ void describe('POST /auth/delete/', () => {
 
     const res = await deleteAccount(student, { password: DEMO.password });
     assert.equal(res.statusCode, 200, res.body);
-    assert.deepEqual(rowsOf(DEMO.student.memberId), {});
+    assert.deepEqual(await rowsOf(DEMO.student.memberId), {});
     assert.deepEqual(storedFiles(), []);
     assert.equal((await login(DEMO.student.email)).statusCode, 403);
     // The old token signs no one in.
@@ -158,11 +152,11 @@ void describe('POST /auth/delete/', () => {
 
   void it('refuses a wrong password with 403 and the service message, and deletes nothing', async () => {
     const student = await studentWithEverything();
-    const before = rowsOf(DEMO.student.memberId);
+    const before = await rowsOf(DEMO.student.memberId);
     const res = await deleteAccount(student, { password: 'not-the-password' });
     assert.equal(res.statusCode, 403);
     assert.deepEqual(res.json(), { error_code: DELETION_ERROR.WRONG_PASSWORD, message: '密码不正确' });
-    assert.deepEqual(rowsOf(DEMO.student.memberId), before);
+    assert.deepEqual(await rowsOf(DEMO.student.memberId), before);
     assert.equal(storedFiles().length, 4);
   });
 
@@ -174,20 +168,20 @@ void describe('POST /auth/delete/', () => {
     void it(`refuses ${what} (${status})`, async () => {
       const res = await deleteAccount(headers ?? (await server.authHeader(DEMO.student.email)), payload);
       assert.equal(res.statusCode, status);
-      assert.ok(rowsOf(DEMO.student.memberId).members);
+      assert.ok((await rowsOf(DEMO.student.memberId)).members);
     });
   }
 
   void it('keeps a tutor whose homework the group still uses, and says who deletes the account', async () => {
     const tutor = await server.authHeader(DEMO.tutor.email);
-    const before = rowsOf(DEMO.tutor.memberId);
+    const before = await rowsOf(DEMO.tutor.memberId);
     const res = await deleteAccount(tutor, { password: DEMO.password });
     assert.equal(res.statusCode, 409);
     assert.deepEqual(res.json(), {
       error_code: DELETION_ERROR.HOLDS_GROUP_CONTENT,
       message: HOLDS_CONTENT_MESSAGE,
     });
-    assert.deepEqual(rowsOf(DEMO.tutor.memberId), before);
+    assert.deepEqual(await rowsOf(DEMO.tutor.memberId), before);
     assert.equal((await login(DEMO.tutor.email)).statusCode, 200);
   });
 
@@ -197,7 +191,7 @@ void describe('POST /auth/delete/', () => {
     for (let i = 0; i < 7; i++)
       statuses.push((await deleteAccount(student, { password: 'wrong-password' })).statusCode);
     assert.ok(statuses.includes(429), statuses.join(', '));
-    assert.ok(rowsOf(DEMO.student.memberId).members);
+    assert.ok((await rowsOf(DEMO.student.memberId)).members);
   });
 });
 
@@ -224,7 +218,7 @@ void describe('the deletion web page', () => {
     const res = await postPage({ email: DEMO.student.email, password: DEMO.password, confirm: 'yes' });
     assert.equal(res.statusCode, 200, res.body);
     assert.match(res.body, /账号已删除/);
-    assert.deepEqual(rowsOf(DEMO.student.memberId), {});
+    assert.deepEqual(await rowsOf(DEMO.student.memberId), {});
     assert.deepEqual(storedFiles(), []);
   });
 
@@ -254,7 +248,7 @@ void describe('the deletion web page', () => {
       assert.equal(res.statusCode, status);
       assert.match(res.body, new RegExp(`role="alert">${message}<`));
       assert.match(res.body, /<form /);
-      assert.ok(rowsOf(DEMO.student.memberId).members);
+      assert.ok((await rowsOf(DEMO.student.memberId)).members);
     });
   }
 

@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { DATABASE_FILE } from '../db';
 import { DEMO } from '../seed';
 import { buildServer } from '../server';
 import type { TestServer } from '../testing';
-import { makeTempDataDir, startTestServer } from '../testing';
+import { makeTempDataDir, queryData, startTestServer } from '../testing';
 
 let server: TestServer;
 before(async () => {
@@ -358,19 +354,17 @@ void describe('tokens', () => {
       const token = await aged.login(DEMO.student.email);
       const auth = { authorization: `JWT ${token}` };
       assert.equal((await aged.app.inject({ url: '/schools/', headers: auth })).statusCode, 200);
-      const db = new Database(path.join(aged.dataDir, DATABASE_FILE));
-      try {
-        const tokens = () => db.prepare('SELECT COUNT(*) AS n FROM auth_tokens').get() as { n: number };
+      {
+        const tokens = async () =>
+          (await queryData<{ n: number }>(aged.dataDir, 'SELECT COUNT(*) AS n FROM auth_tokens'))[0];
         const month = new Date(Date.now() - 30 * 24 * 3600 * 1000 - 1000).toISOString();
-        db.prepare('UPDATE auth_tokens SET created_at = ?').run(month);
+        await queryData(aged.dataDir, 'UPDATE auth_tokens SET created_at = ?', month);
         const refused = await aged.app.inject({ url: '/schools/', headers: auth });
         assert.equal(refused.statusCode, 401);
         assert.deepEqual(refused.json(), { error_code: 91, message: '请先登录' });
-        assert.equal(tokens().n, 1);
+        assert.equal((await tokens()).n, 1);
         await aged.login(DEMO.student2.email);
-        assert.equal(tokens().n, 1, 'the expired token is gone, the new one stays');
-      } finally {
-        db.close();
+        assert.equal((await tokens()).n, 1, 'the expired token is gone, the new one stays');
       }
     } finally {
       await aged.close();

@@ -3,16 +3,12 @@
 // common passwords, tokens from a wrong clock and tokens without end.
 
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { MAX_TOKENS_PER_MEMBER } from '../credentials';
-import { DATABASE_FILE } from '../db';
 import { DEMO } from '../seed';
 import type { TestServer } from '../testing';
-import { startTestServer } from '../testing';
+import { onPostgres, queryData, startTestServer } from '../testing';
 
 const tryLogin = (server: TestServer, email: string, password: string, remoteAddress: string) =>
   server.app.inject({ method: 'POST', url: '/auth/login/', payload: { email, password }, remoteAddress });
@@ -25,13 +21,9 @@ const trySignUp = (server: TestServer, email: string, remoteAddress: string, pas
     remoteAddress,
   });
 
-function countRows(server: TestServer, sql: string): number {
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    return (db.prepare(sql).get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
+async function countRows(server: TestServer, sql: string): Promise<number> {
+  const [row] = await queryData<{ n: number }>(server.dataDir, sql);
+  return Number(row.n);
 }
 
 const statusesOf = (answers: { statusCode: number }[]) => answers.map((res) => res.statusCode);
@@ -46,7 +38,7 @@ void describe('a flood of sign-ups', () => {
   const members = [DEMO.student, DEMO.student2, DEMO.student3, DEMO.teacher, DEMO.tutor, DEMO.school];
 
   void it('from one address: a few accounts, the rest 429 before hashing, and every sign-in gets in', async () => {
-    const before = countRows(server, 'SELECT COUNT(*) AS n FROM members');
+    const before = await countRows(server, 'SELECT COUNT(*) AS n FROM members');
     const signUps = Array.from({ length: 40 }, (_, i) =>
       trySignUp(server, `flood${i}@mivora.test`, '10.20.0.1'),
     );
@@ -60,7 +52,7 @@ void describe('a flood of sign-ups', () => {
     assert.equal(refused[0].json().error_code, 9);
     assert.match(refused[0].json().message, /^注册过于频繁，请 \d+ 秒后再试$/);
     assert.ok(Number(refused[0].headers['retry-after']) >= 1);
-    assert.equal(countRows(server, 'SELECT COUNT(*) AS n FROM members'), before + made);
+    assert.equal(await countRows(server, 'SELECT COUNT(*) AS n FROM members'), before + made);
   });
 
   void it('from forty addresses: sign-ups wait behind sign-ins, never the other way round', async () => {
@@ -116,7 +108,11 @@ void describe('the throttle table under a flood of new keys', () => {
         tryLogin(server, `new${i}@mivora.test`, 'wrong-one', `10.41.${i >> 8}.${i & 255}`),
       ),
     );
-    assert.equal(flood.filter((res) => res.statusCode === 503).length, 999);
+    // Each is answered busy or, having hashed, refused. With SQLite the flood is in before the one
+    // hash ends; on PostgreSQL every try waits on the database, so a few more reach the freed place.
+    assert.ok(flood.every((res) => res.statusCode === 503 || res.statusCode === 403));
+    const hashed = flood.filter((res) => res.statusCode === 403).length;
+    assert.ok(hashed >= 1 && hashed <= (onPostgres ? 20 : 1), `${hashed} hashed`);
     assert.equal((await tryLogin(server, victim, DEMO.password, '10.40.0.1')).statusCode, 429);
     // Counting keys fill the table: the lock holds, and a new key is turned away busy, not let in.
     for (let i = 0; i < 18; i += 1) await tryLogin(server, `fill${i}@mivora.test`, 'wrong', `10.42.0.${i}`);
@@ -240,17 +236,14 @@ void describe('tokens', () => {
 
   void it('refuses and prunes a token stamped ahead of the clock', async () => {
     const token = await server.login(DEMO.student.email);
-    const db = new Database(path.join(server.dataDir, DATABASE_FILE));
-    try {
-      db.prepare('UPDATE auth_tokens SET created_at = ?').run(
-        new Date(Date.now() + 86_400_000).toISOString(),
-      );
-    } finally {
-      db.close();
-    }
+    await queryData(
+      server.dataDir,
+      'UPDATE auth_tokens SET created_at = ?',
+      new Date(Date.now() + 86_400_000).toISOString(),
+    );
     assert.equal((await schools(token)).statusCode, 401);
     await server.login(DEMO.student2.email);
-    assert.equal(countRows(server, 'SELECT COUNT(*) AS n FROM auth_tokens'), 1);
+    assert.equal(await countRows(server, 'SELECT COUNT(*) AS n FROM auth_tokens'), 1);
   });
 
   void it('sign out deletes the token sent, and no other', async () => {

@@ -4,13 +4,10 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { DATABASE_FILE } from '../db';
 import { uploadsDir } from '../storage';
 import { DEMO } from '../seed';
 import type { FormEntry, TestServer } from '../testing';
-import { formPayload, picturePixels, startTestServer } from '../testing';
+import { formPayload, picturePixels, queryData, startTestServer } from '../testing';
 import { pictureExtension } from '../uploads';
 import { DEMO_PHOTOS, WALL_SIZE_SETTING } from './photowall';
 import { encodePng } from './photowallPictures';
@@ -169,7 +166,7 @@ void describe('the wall as sent', () => {
     });
   }
 
-  void it('answers anew after any change: a like here, or a write by another connection to the file', async () => {
+  void it('answers anew after any change: a like here, or a write by another connection to the database', async () => {
     const before = await wallOf(student);
     assert.equal((await post('like-photo', student, { photo_id: 4 })).json().status, true);
     const liked = await wallOf(student);
@@ -177,12 +174,11 @@ void describe('the wall as sent', () => {
       liked.find((p) => p.photo_id === 4)?.likes,
       (before.find((p) => p.photo_id === 4)?.likes ?? 0) + 1,
     );
-    const other = new Database(path.join(server.dataDir, DATABASE_FILE));
-    try {
-      other.prepare('UPDATE photos SET photo_description = ? WHERE photo_id = 4').run('改过的描述');
-    } finally {
-      other.close();
-    }
+    await queryData(
+      server.dataDir,
+      'UPDATE photos SET photo_description = ? WHERE photo_id = 4',
+      '改过的描述',
+    );
     assert.equal((await wallOf(student)).find((p) => p.photo_id === 4)?.photo_description, '改过的描述');
   });
 

@@ -2,15 +2,11 @@
 // opens its module for, and only in groups that have the module enabled.
 
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { DATABASE_FILE } from '../db';
 import { DEMO } from '../seed';
 import type { TestServer } from '../testing';
-import { formPayload, startTestServer } from '../testing';
+import { formPayload, queryData, startTestServer } from '../testing';
 
 let server: TestServer;
 before(async () => {
@@ -90,16 +86,13 @@ async function send(route: RouteCase, who: Who) {
   });
 }
 
-function setModules(groupId: number, modules: number[]): void {
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE));
-  try {
-    db.prepare('UPDATE study_groups SET available_modules = ? WHERE group_id = ?').run(
-      JSON.stringify(modules),
-      groupId,
-    );
-  } finally {
-    db.close();
-  }
+async function setModules(groupId: number, modules: number[]): Promise<void> {
+  await queryData(
+    server.dataDir,
+    'UPDATE study_groups SET available_modules = ? WHERE group_id = ?',
+    JSON.stringify(modules),
+    groupId,
+  );
 }
 
 void describe('group routes by account type', () => {

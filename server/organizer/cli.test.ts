@@ -8,7 +8,7 @@ import type { Database } from '../database';
 import { openDatabase } from '../db';
 import { modules } from '../modules';
 import { DEMO } from '../seed';
-import { makeTempDataDir } from '../testing';
+import { makeTempDataDir, onPostgres } from '../testing';
 import { organizerCommand, ORGANIZER_USAGE } from './cli';
 
 let dataDir: string;
@@ -96,6 +96,8 @@ void describe('organizer command', () => {
     const listed = run(dataDir, 'list');
     assert.equal(listed.status, 0, listed.stderr);
     assert.match(listed.stdout, /tutor@mivora\.test/);
+    // On PostgreSQL the data is in the database, not in the folder: there is no folder without data.
+    if (onPostgres) return;
     const empty = makeTempDataDir();
     try {
       const refused = run(empty, 'list');
