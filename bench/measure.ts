@@ -26,6 +26,8 @@ export type SizeOf = (urlPath: string) => { bytes: number; gzipBytes: number } |
 export interface FirstScreenRun {
   /** Navigation start to the target visible, in milliseconds. */
   visibleMs: number;
+  /** Navigation start to the browser's first contentful paint (its own paint timing), in milliseconds. */
+  paintMs: number;
   /** Scripts the page requested before the target was visible. */
   firstScreen: ScriptLoad[];
   /** Scripts it requested after that, while the page settled. */
@@ -62,6 +64,10 @@ export async function loadFirstScreen(
     await page.goto(`${webUrl}/`);
     const visibleMs = await waitForMark(page, target.name);
     await settle(page, 300);
+    const paintMs = await page.evaluate<number | null>(
+      `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null`,
+    );
+    if (paintMs === null) throw new Error(`${webUrl}: the browser noted no first contentful paint`);
     const entries = await page.evaluate<ResourceEntry[]>(
       `performance.getEntriesByType('resource').map((e) => ({ name: e.name, startTime: e.startTime }))`,
     );
@@ -78,6 +84,7 @@ export async function loadFirstScreen(
         });
     return {
       visibleMs,
+      paintMs,
       firstScreen: loads(before, '.js'),
       later: loads(after, '.js'),
       styles: loads(before, '.css'),

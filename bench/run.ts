@@ -21,6 +21,8 @@ import { serveStatic, type StaticServer } from '../e2e/staticServer';
 import { BLANK_TEXT, writeBlankApp } from './blankApp';
 import { PASSES, blockedRequests, emulate, launchBrowser, scriptsSeen, setStep, type Pass } from './browser';
 import { attributeChunks, listChunks, servedSizes, setMapsAside } from './bundles';
+import { consoleRow, measureConsole } from './console';
+import { hermesRow, measurePhoneBundles } from './hermes';
 import {
   KEYS_PER_ROUND,
   MID_SCREENS,
@@ -152,6 +154,21 @@ function timeRow(first: FirstScreens): Row {
     ratio: ratios.text,
     goal: '≤ 1.3×',
     met: ratios.median <= 1.3 ? 'yes' : 'no',
+  };
+}
+
+const PAINT_GOAL = 1.15;
+
+function paintRow(first: FirstScreens): Row {
+  const paint = (run: FirstScreenRun) => run.paintMs;
+  const ratios = pairedRatios(first.ours.map(paint), first.blank.map(paint));
+  return {
+    measure: `Navigation → first contentful paint (the browser's paint timing), ours / blank, ${PAIRS} pairs`,
+    ours: ms(median(first.ours.map(paint))),
+    against: `blank: ${ms(median(first.blank.map(paint)))}`,
+    ratio: ratios.text,
+    goal: `≤ ${PAINT_GOAL}×`,
+    met: ratios.median <= PAINT_GOAL ? 'yes' : 'no',
   };
 }
 
@@ -359,7 +376,7 @@ interface PassResult {
   details: string[];
 }
 
-/** The six rows of one pass. */
+/** The rows of one pass measured in the browser. */
 async function measurePass(
   pass: Pass,
   browser: Browser,
@@ -372,6 +389,7 @@ async function measurePass(
   const rows: Row[] = [jsRow(first), timeRow(first)];
   const details: string[] = [
     `Navigation → first screen, each pair: ours ${each(first.ours.map((r) => r.visibleMs))}; blank ${each(first.blank.map((r) => r.visibleMs))}`,
+    `Navigation → first contentful paint, each pair: ours ${each(first.ours.map((r) => r.paintMs))}; blank ${each(first.blank.map((r) => r.paintMs))}`,
     `JS before the first screen, each pair (gzip): ours ${first.ours.map((r) => kb(sum(r.firstScreen, 'gzipBytes'))).join(', ')}; blank ${first.blank.map((r) => kb(sum(r.firstScreen, 'gzipBytes'))).join(', ')}`,
     scriptCounts(first.ours),
   ];
@@ -551,6 +569,17 @@ async function main(): Promise<void> {
         'our web export',
       );
       log('ours built');
+      const phones = await measurePhoneBundles(
+        workDir,
+        makeTempDir(path.dirname(REPO_ROOT), '.mivora-bench-template-'),
+      );
+      log('both phone bundles built');
+      const consolePages = await measureConsole(
+        workDir,
+        makeTempDir(path.dirname(REPO_ROOT), '.mivora-bench-page-'),
+      );
+      log('the console and a blank React page built');
+      return { phones, consolePages };
     })();
     const [serverStarted, built] = await Promise.allSettled([serverStart, builds]);
     if (serverStarted.status === 'rejected') throw serverStarted.reason;
@@ -571,6 +600,11 @@ async function main(): Promise<void> {
     const answers = filler ? await answerReport(server.url, filler) : "The server's answer: not available";
     const results: PassResult[] = [];
     for (const pass of RUN_PASSES) results.push(await measurePass(pass, browser, ours, blank, filler));
+    // The phone bundles' and the console's rows are the same in every pass: built once, printed in each table.
+    const { phones, consolePages } = built.value;
+    const phoneRow = hermesRow(phones.ours, phones.blank);
+    const pageRow = consoleRow(consolePages.ours, consolePages.blank);
+    for (const result of results) result.rows.push(paintRow(result.first), phoneRow, pageRow);
     const phone = results[results.length - 1];
     const plain = results[0].first;
 

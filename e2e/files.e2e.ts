@@ -5,6 +5,7 @@ import { DEMO, expect, expectAlert, pressAlertButton, signIn, test } from './fix
 const SILVER = 'rgb(192, 192, 192)';
 const GREEN = 'rgb(0, 128, 0)';
 const SAFETY = '研学安全须知';
+const ICON_FONT = 'mivora-icons';
 
 /** The row of a file, by its title. */
 const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title} `) });
@@ -34,6 +35,19 @@ test('a student reads a file, confirms it once, and sees it marked read', async 
     await expect(row(page, title)).toContainText(credit);
     await expect(mark(page, title)).toHaveCSS('color', SILVER);
   }
+  // The marks are glyphs of the app's own icon font, and that font has loaded.
+  await expect(mark(page, SAFETY)).toHaveCSS('font-family', ICON_FONT);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (family) =>
+          [...document.fonts].some(
+            (face) => face.family.replace(/"/g, '') === family && face.status === 'loaded',
+          ),
+        ICON_FONT,
+      ),
+    )
+    .toBe(true);
   await page.screenshot({ path: test.info().outputPath('files-list.png') });
 
   // Opening a file opens its address in a new page; the viewer stays beneath.

@@ -14,3 +14,8 @@ declare module '*.jpeg' {
   const source: ImageSourcePropType;
   export default source;
 }
+// A packaged font imports as its asset, as expo-font loads it.
+declare module '*.ttf' {
+  const asset: number;
+  export default asset;
+}

@@ -1,8 +1,13 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import type { ComponentProps } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import { INK } from '@/platform/theme';
+import iconFont from './icons.ttf';
+import glyphs from './iconGlyphs.json';
 
-export type IconName = ComponentProps<typeof FontAwesome>['name'];
+// FontAwesome's own glyphs, cut down to the ones the app draws (scripts/iconFont.mjs
+// rebuilds the font and adds glyphs by name), so no platform ships the whole font.
+const IconFont = createIconSet(glyphs, 'mivora-icons', iconFont);
+
+export type IconName = keyof typeof glyphs;
 
 export interface IconProps {
   name: IconName;
@@ -16,7 +21,7 @@ export interface IconProps {
 
 export function Icon({ name, color = INK, size = 20, label }: IconProps) {
   return (
-    <FontAwesome
+    <IconFont
       name={name}
       color={color}
       size={size}
