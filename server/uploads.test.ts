@@ -173,8 +173,9 @@ void describe('forms', () => {
     assert.deepEqual(JSON.parse(res.body), { error_code: 94, message: '文件太大，无法上传' });
   });
 
-  // On PostgreSQL the part's file waits in incoming/ past the answer: still to be mended.
-  const leftOnPostgres = onPostgres && 'on PostgreSQL the refused part stays in incoming/ after the answer';
+  // On PostgreSQL (each request's token check waits on the database) the refused part's file is
+  // now and then still in incoming/ after the answer: still to be mended.
+  const leftOnPostgres = onPostgres && 'the refused part may stay in incoming/ on PostgreSQL';
   void it(
     'stops a body sent without a length soon after it passes one picture and a little',
     { todo: leftOnPostgres },

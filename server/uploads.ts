@@ -249,17 +249,25 @@ class FormReading {
 
   private write(stream: Readable, file: MultipartFile, head: ReturnType<typeof headKeeper>): Promise<void> {
     const target = file.path;
-    return pipeline(stream, fs.createWriteStream(target, { flags: 'wx', mode: 0o600 })).then(
+    const out = fs.createWriteStream(target, { flags: 'wx', mode: 0o600 });
+    // A stream destroyed before its file was opened still opens (and makes) it
+    // afterwards: removed once the stream has closed.
+    const remove = () => {
+      const rm = () => fs.rm(target, { force: true }, () => undefined);
+      if (out.closed) rm();
+      else out.once('close', rm);
+    };
+    return pipeline(stream, out).then(
       () => {
         file.head = head.head();
         // Written to the end after the form failed, perhaps after the answer
         // went out and its files were removed: nobody takes it now.
-        if (this.failed) fs.rm(target, { force: true }, () => undefined);
+        if (this.failed) remove();
       },
       (error: unknown) => {
         // The file may have been opened after the answer went out and its
         // files were removed: a file whose writing failed goes here too.
-        fs.rm(target, { force: true }, () => undefined);
+        remove();
         this.fail(error);
       },
     );
