@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useForm, type UseFormRegister } from 'react-hook-form';
 
 import { errorText } from './api';
+import { FormMessages } from './FormMessages';
 import { MODULES, type Group } from './records';
 
 export interface GroupFields {
@@ -108,16 +109,7 @@ export function GroupForm({
           </option>
         ))}
       </select>
-      {failure && (
-        <p className="error" role="alert">
-          {failure}
-        </p>
-      )}
-      {done && (
-        <p className="ok" role="status">
-          {done}
-        </p>
-      )}
+      <FormMessages state={{ error: failure, ok: done }} />
       <button type="submit" disabled={isSubmitting}>
         {submitLabel}
       </button>

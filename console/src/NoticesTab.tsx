@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 
 import { api, errorText } from './api';
+import { FormMessages } from './FormMessages';
 import type { Group } from './records';
 import { formatTime } from './time';
 import { useLoad } from './useLoad';
@@ -41,23 +42,6 @@ function FieldError({ id, error }: { id: string; error: string | undefined }) {
 }
 
 /** Why the last save failed, or what it did. */
-function SaveOutcome({ failure, done }: { failure: string | undefined; done: string | undefined }) {
-  return (
-    <>
-      {failure && (
-        <p className="error" role="alert">
-          {failure}
-        </p>
-      )}
-      {done && (
-        <p className="ok" role="status">
-          {done}
-        </p>
-      )}
-    </>
-  );
-}
-
 /** Corrects `notice`, or publishes a new one without it. */
 async function saveNotice(groupId: number, notice: Notice | undefined, body: NoticeFields) {
   if (notice) {
@@ -140,7 +124,7 @@ function NoticeForm({
           取消
         </button>
       ) : null}
-      <SaveOutcome failure={failure} done={done} />
+      <FormMessages state={{ error: failure, ok: done }} />
     </form>
   );
 }

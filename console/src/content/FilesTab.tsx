@@ -4,8 +4,7 @@ import { api, errorText } from '../api';
 import { formatTime } from '../time';
 import { useLoad } from '../useLoad';
 import type { GroupFile } from './records';
-import type { FormState } from './setForm';
-import { FormMessages } from './setForm';
+import { FormMessages, type FormState } from '../FormMessages';
 
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 const KINDS = '.pdf,.png,.jpg,.jpeg,.gif,.webp,.heic,.doc,.docx,.xls,.xlsx,.ppt,.pptx';

@@ -13,34 +13,11 @@ import {
 } from 'react';
 
 import { api, errorText } from '../api';
+import { FormMessages, type FormState } from '../FormMessages';
 import { isoToZoned, zonedToIso } from '../time';
 import type { Loaded } from '../useLoad';
 
 const DAY = 24 * 60 * 60 * 1000;
-
-export interface FormState {
-  busy?: boolean;
-  error?: string;
-  ok?: string;
-}
-
-/** The error or the success of a form's last try. */
-export function FormMessages({ state }: { state: FormState }) {
-  return (
-    <>
-      {state.error && (
-        <p className="error" role="alert">
-          {state.error}
-        </p>
-      )}
-      {state.ok && (
-        <p className="ok" role="status">
-          {state.ok}
-        </p>
-      )}
-    </>
-  );
-}
 
 /** A title and a window in the group's own clock; the window starts now and lasts a week. */
 export function useTitleAndTimes(zone: string, initial?: { title: string; start: string; end: string }) {
