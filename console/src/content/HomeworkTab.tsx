@@ -6,7 +6,7 @@ import { formatTime } from '../time';
 import { useLoad } from '../useLoad';
 import type { HomeworkMember, HomeworkSet } from './records';
 import { windowState } from './records';
-import { SetForm, SetList, type SetDraft } from './setForm';
+import { SetForm, SetList, writeSet, writtenText, type SetDraft } from './setForm';
 
 interface ItemDraft {
   hwitem_body: string;
@@ -89,13 +89,9 @@ function HomeworkForm({
         ? {}
         : { items: draft.items.map((item) => ({ ...item, hwitem_credit: Number(item.hwitem_credit) })) }),
     };
-    const saved = set
-      ? await api<HomeworkSet>(`${base}/${set.hwset_id}`, { method: 'PATCH', json: fields })
-      : await api<HomeworkSet>(base, { method: 'POST', json: { ...fields, published: draft.published } });
+    const saved = await writeSet<HomeworkSet>(base, set?.hwset_id, fields, draft.published);
     onDone();
-    return set
-      ? `已保存“${saved.hwset_title}”`
-      : `已${saved.published ? '发布' : '存为草稿'}“${saved.hwset_title}”`;
+    return writtenText(Boolean(set), saved.hwset_title, saved.published);
   };
   return (
     <SetForm<ItemDraft>

@@ -6,7 +6,15 @@ import { formatTime } from '../time';
 import { useLoad } from '../useLoad';
 import type { QuizResults, Quizset } from './records';
 import { windowState } from './records';
-import { SetForm, SetList, TIMES_MISSING, useTitleAndTimes, type SetDraft } from './setForm';
+import {
+  SetForm,
+  SetList,
+  TIMES_MISSING,
+  useTitleAndTimes,
+  writeSet,
+  writtenText,
+  type SetDraft,
+} from './setForm';
 
 /** The template offered for download: the header line and two example questions. */
 export const QUIZ_TEMPLATE =
@@ -237,13 +245,9 @@ function QuizForm({
             }),
           }),
     };
-    const saved = set
-      ? await api<Quizset>(`${base}/${set.quizset_id}`, { method: 'PATCH', json: fields })
-      : await api<Quizset>(base, { method: 'POST', json: { ...fields, published: draft.published } });
+    const saved = await writeSet<Quizset>(base, set?.quizset_id, fields, draft.published);
     onDone();
-    return set
-      ? `已保存“${saved.quizset_title}”`
-      : `已${saved.published ? '发布' : '存为草稿'}“${saved.quizset_title}”`;
+    return writtenText(Boolean(set), saved.quizset_title, saved.published);
   };
   return (
     <SetForm<QuizItemDraft>

@@ -19,6 +19,23 @@ import type { Loaded } from '../useLoad';
 
 const DAY = 24 * 60 * 60 * 1000;
 
+/** Writes a new set at `base`, or the edits of the set `id`; gives the set as the service keeps it. */
+export function writeSet<S>(
+  base: string,
+  id: number | undefined,
+  fields: object,
+  published: boolean,
+): Promise<S> {
+  return id === undefined
+    ? api<S>(base, { method: 'POST', json: { ...fields, published } })
+    : api<S>(`${base}/${id}`, { method: 'PATCH', json: fields });
+}
+
+/** What the console says once a set is written: saved, or for a new one published or kept as a draft. */
+export function writtenText(edited: boolean, title: string, published: boolean): string {
+  return edited ? `已保存“${title}”` : `已${published ? '发布' : '存为草稿'}“${title}”`;
+}
+
 /** A title and a window in the group's own clock; the window starts now and lasts a week. */
 export function useTitleAndTimes(zone: string, initial?: { title: string; start: string; end: string }) {
   const [title, setTitle] = useState(initial?.title ?? '');
