@@ -97,7 +97,7 @@ export function PhotoWallScreen() {
   const insets = useSafeAreaInsets();
   // The first load starts before the first paint, so the spinner shows at once.
   const [isFetching, setIsFetching] = useState(true);
-  // The first photos of the first load's answer, shown while the rest of it arrives.
+  // The first photos of a first load's answer, shown while the rest of it arrives.
   const [head, setHead] = useState<PhotoRecord[] | undefined>(undefined);
   const [isError, setIsError] = useState(false);
   const [error, setError] = useState('');
@@ -118,21 +118,23 @@ export function PhotoWallScreen() {
     if (outcome.kind === 'refused') setError(outcome.text);
   }, []);
 
+  // The head of a wall answer still arriving, shown in the spinner's place; the
+  // rest of the answer is read once the head is on the screen.
+  const _showHead = useCallback((photos: PhotoRecord[]) => {
+    if (!mounted.current || !photos.some((photo) => !offWallMark(photo))) return undefined;
+    setHead(photos);
+    return afterNextPaint();
+  }, []);
+
   // The screen's own first load, once per mount, before the first paint.
   useLayoutEffect(() => {
     mounted.current = true;
-    // The rest of the answer is read once the head is on the screen.
-    const _showHead = (photos: PhotoRecord[]) => {
-      if (!mounted.current || !photos.some((photo) => !offWallMark(photo))) return undefined;
-      setHead(photos);
-      return afterNextPaint();
-    };
     const _getPhotos = async () => _showOutcome(await dispatch(getPhotos(_showHead)));
     void _getPhotos();
     return () => {
       mounted.current = false;
     };
-  }, [dispatch, _showOutcome]);
+  }, [dispatch, _showOutcome, _showHead]);
 
   // The tabs stay mounted while the member is elsewhere: a wall left on its
   // failure loads again when the member comes back to it, as a new wall would.
@@ -144,7 +146,7 @@ export function PhotoWallScreen() {
       setIsFetching(true);
       const _getPhotos = async () => _showOutcome(await dispatch(getPhotos(_showHead)));
       void _getPhotos();
-    }, [dispatch, _showOutcome]),
+    }, [dispatch, _showOutcome, _showHead]),
   );
 
   let content;
