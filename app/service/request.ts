@@ -55,7 +55,8 @@ async function buildForm(parts: FormPart[]): Promise<FormData> {
 
 /** The answer's text, read as it arrives when the caller looks at it on the way and the platform allows. */
 async function readBody(response: Response, onPartialBody: RequestOptions['onPartialBody']): Promise<string> {
-  const reader = onPartialBody && response.ok ? response.body?.getReader() : undefined;
+  const streams = onPartialBody && response.ok && typeof TextDecoder === 'function';
+  const reader = streams ? response.body?.getReader() : undefined;
   if (!reader) return response.text();
   const decoder = new TextDecoder();
   let text = '';
