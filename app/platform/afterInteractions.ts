@@ -11,16 +11,22 @@ export function afterInteractions(task: () => void, timeoutMs?: number): () => v
   return () => clearTimeout(id);
 }
 
-/** How long `afterNextPaint` waits for a frame at most (a page in the background draws none). */
-const PAINT_WAIT_MS = 100;
+/** How long `afterNextPaint` waits for frames at most (a page in the background draws none). */
+const PAINT_WAIT_MS = 1000;
 
-/** Settles once the screen has drawn what was just rendered: after the next frame, or a short wait at most. */
+/**
+ * Settles once the screen has drawn what was rendered since the call: after
+ * the second frame (a render still waiting for its turn at the first frame is
+ * drawn by the second), or after a second at most.
+ */
 export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
     const fallback = setTimeout(resolve, PAINT_WAIT_MS);
-    requestAnimationFrame(() => {
-      clearTimeout(fallback);
-      setTimeout(resolve, 0);
-    });
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        clearTimeout(fallback);
+        setTimeout(resolve, 0);
+      }),
+    );
   });
 }

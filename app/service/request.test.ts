@@ -136,6 +136,16 @@ describe('request', () => {
       expect(await reply.json()).toEqual([{ a: '长城' }, { b: 2 }]);
     });
 
+    it('gives a large part of an answer a piece at a time', async () => {
+      const long = JSON.stringify(Array.from({ length: 20_000 }, (_, i) => ({ i })));
+      server.use(http.get(URL, () => HttpResponse.text(long)));
+      const seen: number[] = [];
+      const reply = await request(URL, { onPartialBody: (text) => void seen.push(text.length) });
+      expect(seen[0]).toBeLessThanOrEqual(65_536);
+      expect(seen[seen.length - 1]).toBe(long.length);
+      expect(await reply.text()).toBe(long);
+    });
+
     it('gives a refusal only whole', async () => {
       server.use(http.get(URL, streamed(403)));
       const seen: string[] = [];

@@ -53,6 +53,9 @@ async function buildForm(parts: FormPart[]): Promise<FormData> {
   return form;
 }
 
+/** The bytes of an answer decoded at a time, when it is read as it arrives. */
+const BODY_PIECE = 65_536;
+
 /** The answer's text, read as it arrives when the caller looks at it on the way and the platform allows. */
 async function readBody(response: Response, onPartialBody: RequestOptions['onPartialBody']): Promise<string> {
   const streams = onPartialBody && response.ok && typeof TextDecoder === 'function';
@@ -63,8 +66,12 @@ async function readBody(response: Response, onPartialBody: RequestOptions['onPar
   for (;;) {
     const { done, value } = await reader.read();
     if (done) return text + decoder.decode();
-    text += decoder.decode(value, { stream: true });
-    await onPartialBody?.(text);
+    // A large part (what piled up while the page was busy) is given a piece at a time:
+    // its head is looked at before the rest of it is decoded.
+    for (let at = 0; at < value.length; at += BODY_PIECE) {
+      text += decoder.decode(value.subarray(at, at + BODY_PIECE), { stream: true });
+      await onPartialBody?.(text);
+    }
   }
 }
 
