@@ -79,9 +79,11 @@ interface SceneMapLoad {
  * the login screen is drawn on its own, and what the member types there is
  * handed to the scene map's own login scene. A load that fails (a connection
  * dropped on the web) is tried again, and then left to the member.
- * Keep the scene map out of the first script: its chunk is 876,288 B raw
- * (233,875 B gzip), against the first script's 465,848 B (140,110 B gzip),
- * and the first screen's budget is 1.3 times a blank app's 106,855 B gzip.
+ * Keep the scene map and the store out of the first scripts: the scene map's
+ * chunk is 875,496 B raw (229,841 B gzip) and the store's shared chunk
+ * 42,094 B (12,896 B gzip), against the first scripts' 410,685 B (122,904 B
+ * gzip, the module runtime with it), and the first screen's budget is 1.15
+ * times a blank app's 106,855 B gzip.
  */
 function useSceneMap(): SceneMapLoad {
   const [sceneMap, setSceneMap] = useState<SceneMapModule>();
