@@ -194,7 +194,8 @@ const WALL_MEASURE = `Photo wall: tap on "故事" → first card, ${PAIRS} pairs
 // about as many as the 50-photo wall scrolled to its end (a list that kept
 // every card it drew would hold hundreds).
 const CARDS_LIMIT = 1.5;
-const WALL_GOAL = "≤ 1.5×; cards ≤ 1.5× the 50 wall's";
+const WALL_LIMIT = 1.2;
+const WALL_GOAL = "≤ 1.2×; cards ≤ 1.5× the 50 wall's";
 const KEY_MEASURE = `Main-thread time per keystroke in the composer (${PAIRS} pairs of rounds of ${KEYS_PER_ROUND} keys)`;
 const KEY_GOAL = '≤ 1.2×';
 const RESTORE_MEASURE = `Restore the stored tree: navigation → dashboard visible, ${PAIRS} pairs`;
@@ -218,7 +219,7 @@ function wallRow({ few, many }: WallFigures): Row {
   const fewCards = mostCards(few, (run) => run.cardsMid);
   const manyCards = mostCards(many, (run) => run.cardsScrolled);
   const misses = [
-    ratios.median > 1.5
+    ratios.median > WALL_LIMIT
       ? `the first card takes ${ratios.median.toFixed(2)}× as long with 5,000 photos`
       : undefined,
     manyCards > fewCards * CARDS_LIMIT
