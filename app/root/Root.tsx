@@ -10,6 +10,7 @@ import { AppFrame } from '@/platform/AppFrame';
 import { addPushListener } from '@/platform/pushNotifications';
 import { ErrorBoundary } from '@/root/ErrorBoundary';
 import { LoginScreen } from '@/signin/LoginScreen';
+import { providePictures } from '@/signin/loginPictures';
 import { ORANGE, TEXT, TEXT_EXPLAIN, WHITE } from '@/platform/theme';
 import { Button } from '@/platform/widgets/Button';
 
@@ -79,11 +80,12 @@ interface SceneMapLoad {
  * the login screen is drawn on its own, and what the member types there is
  * handed to the scene map's own login scene. A load that fails (a connection
  * dropped on the web) is tried again, and then left to the member.
- * Keep the scene map and the store out of the first scripts: the scene map's
- * chunk is 875,496 B raw (229,841 B gzip) and the store's shared chunk
- * 42,094 B (12,896 B gzip), against the first scripts' 410,685 B (122,904 B
- * gzip, the module runtime with it), and the first screen's budget is 1.15
- * times a blank app's 106,855 B gzip.
+ * Keep the scene map, the store and the login screens' pictures out of the
+ * first scripts: the scene map's chunk is 821,387 B raw (217,782 B gzip),
+ * the store's shared chunk 42,418 B (13,113 B gzip), the pictures' 9,643 B
+ * (3,982 B gzip), against the first scripts' 368,591 B (111,725 B gzip, the
+ * module runtime with it), and the first screen's budget is 1.15 times a
+ * blank app's (98,856 B gzip, built with the same settings).
  */
 function useSceneMap(): SceneMapLoad {
   const [sceneMap, setSceneMap] = useState<SceneMapModule>();
@@ -93,8 +95,9 @@ function useSceneMap(): SceneMapLoad {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const load = (tries: number) =>
-      Promise.all([import('@/root/SceneMap'), lazyStore.load()]).then(
-        ([module]) => {
+      Promise.all([import('@/root/SceneMap'), lazyStore.load(), import('@/signin/AuthPictures')]).then(
+        ([module, , pictures]) => {
+          providePictures(pictures);
           loadedSceneMap = module;
           if (live) setSceneMap(module);
         },

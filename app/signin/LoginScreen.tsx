@@ -7,15 +7,14 @@ import {
   type ComponentRef,
   type ComponentType,
 } from 'react';
-import { Image, StyleSheet, type TextInput } from 'react-native';
+import type { TextInput } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
-import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField } from '@/signin/AuthForm';
+import { AuthBackground, AuthField, EMAIL_FIELD, LogoBox, PasswordField } from '@/signin/AuthForm';
 import { clearDraft, currentDraft, forgetSignUp, handOver } from '@/signin/loginDraft';
 import type { LoginSession } from '@/signin/loginSession';
 import type { SignUpWindowProps } from '@/signin/SignUpWindow';
-import logo from '@/images/logo.png';
 import { GREY, ORANGE } from '@/platform/theme';
 
 const PASS_ON_DELAY_MS = 50;
@@ -124,7 +123,7 @@ export function LoginScreen({ onSignedIn, session, SignUp, Banner }: LoginScreen
 
   return (
     <AuthBackground>
-      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="mivora" />
+      <LogoBox />
       {Banner && <Banner />}
       <AuthField
         label="电子邮件"
@@ -149,7 +148,3 @@ export function LoginScreen({ onSignedIn, session, SignUp, Banner }: LoginScreen
     </AuthBackground>
   );
 }
-
-const styles = StyleSheet.create({
-  logo: { width: 210, height: 100, alignSelf: 'center', marginBottom: 20 },
-});
