@@ -2,8 +2,8 @@ import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'no
 
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
-import type { AccountType, ServerMember } from './contract';
-import { ERROR_CODE, refuse } from './contract';
+import type { AccountType, GroupRecord, ServerMember } from './contract';
+import { ERROR_CODE, groupRecord, parseId, refuse, rememberPathGroup } from './contract';
 import type { Database } from './database';
 import { atomically, nowIso } from './database';
 
@@ -178,33 +178,48 @@ export async function loadMember(db: Database, memberId: number): Promise<Server
 
 /**
  * The member of an `Authorization` header, when it holds a known token younger
- * than `maxAgeMs`: one query, as every request but the public ones asks it.
+ * than `maxAgeMs`, and the group `groupId` names (when one is asked): one
+ * query, as every request but the public ones asks it.
  */
 export async function memberForAuthorization(
   db: Database,
   header: string | undefined,
   maxAgeMs: number,
-): Promise<ServerMember | undefined> {
+  groupId: number | null = null,
+): Promise<{ member: ServerMember; group: GroupRecord | undefined } | undefined> {
   const match = header ? AUTHORIZATION.exec(header.trim()) : null;
   if (!match) return undefined;
   const [oldest, newest] = validSpan(maxAgeMs);
   const rows = await memberRows(db)
     .innerJoin('auth_tokens as a', 'a.member_id', 'm.member_id')
+    .leftJoin('study_groups as g', (join) => join.on('g.group_id', '=', groupId ?? 0))
+    .select(['g.group_id', 'g.group_name', 'g.available_modules'])
     .where('a.token_digest', '=', tokenDigest(match[1]))
     .where('a.created_at', '>', oldest)
     .where('a.created_at', '<=', newest)
     .execute();
-  return memberOfRows(rows);
+  const member = memberOfRows(rows);
+  if (!member) return undefined;
+  const [{ group_id, group_name, available_modules }] = rows;
+  const found = group_id !== null && group_name !== null && available_modules !== null;
+  return {
+    member,
+    group: groupId !== null && found ? groupRecord({ group_id, group_name, available_modules }) : undefined,
+  };
 }
 
 export function makeAuthenticate(db: Database, tokenMaxAgeMs: number): preHandlerAsyncHookHandler {
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     if (request.member) return;
-    const member = await memberForAuthorization(db, request.headers.authorization, tokenMaxAgeMs);
-    if (!member) {
+    // The group a module route names is found with the member, for its gate.
+    const { groupId: asked } = (request.params ?? {}) as { groupId?: string };
+    const groupId = asked === undefined ? null : parseId(asked);
+    const found = await memberForAuthorization(db, request.headers.authorization, tokenMaxAgeMs, groupId);
+    if (!found) {
       refuse(reply, 401, ERROR_CODE.NOT_SIGNED_IN, '请先登录');
       return reply;
     }
-    request.member = member;
+    request.member = found.member;
+    if (asked !== undefined) rememberPathGroup(request, asked, found.group);
   };
 }
