@@ -1,4 +1,5 @@
 const crypto = require('node:crypto');
+const path = require('node:path');
 
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -17,6 +18,22 @@ function inlinedValues() {
     .map((name) => [name, process.env[name]]);
   return JSON.stringify({ exp, publicEnv });
 }
+
+// Modules swapped at bundling for lighter ones that do the same here: the
+// navigation libraries' `color` for a small module over React Native's own
+// colour parser, and the AbortController polyfill that expo-notifications
+// loads for one that React Native's own AbortController makes needless.
+const STAND_INS = {
+  color: path.join(__dirname, 'metro/color.js'),
+  'abort-controller/polyfill': path.join(__dirname, 'metro/empty.js'),
+};
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const standIn = STAND_INS[moduleName];
+  if (standIn && context.originModulePath.includes(`${path.sep}node_modules${path.sep}`))
+    return { type: 'sourceFile', filePath: standIn };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 config.cacheVersion = `mivora:${crypto.createHash('sha256').update(inlinedValues()).digest('hex')}`;
 

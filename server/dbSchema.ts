@@ -96,8 +96,11 @@ export interface StoredFilesTable {
 /** Failed sign-ins by key (see `SharedThrottle`), shared by every process. */
 export interface SignInFailuresTable {
   key: string;
+  /** Tries that failed. */
   failures: number;
-  /** Milliseconds since the epoch of the last failure. */
+  /** Tries begun and not yet known to have failed or not. */
+  pending: number;
+  /** Milliseconds since the epoch of the last try. */
   last_at: number;
   /** Milliseconds since the epoch until which the key waits; 0 for none. */
   blocked_until: number;

@@ -76,7 +76,13 @@ void describe('migrations', { skip: onPostgres && 'a data folder of the SQLite l
         .all();
       assert.deepEqual(
         applied.map((m) => m.name),
-        ['0001_schema', '0002_shared_counters', '0003_wall_versions', '0004_listing_order'],
+        [
+          '0001_schema',
+          '0002_shared_counters',
+          '0003_wall_versions',
+          '0004_listing_order',
+          '0005_sign_ins_in_flight',
+        ],
       );
     } finally {
       db.close();

@@ -75,6 +75,16 @@ void describe('two processes on one database', () => {
     assert.ok(Number(right.headers.get('retry-after')) >= 1);
   });
 
+  void it('let in every right sign-in of one address at once through both, however many', async () => {
+    // Past the free tries of the address (20) and of each account on it (5), were tries in flight failures.
+    const members = [DEMO.student, DEMO.student2, DEMO.student3, DEMO.teacher, DEMO.tutor, DEMO.school];
+    const answers = await Promise.all(
+      members.flatMap((who) => [one, two, one, two, one, two, one].map((p) => signIn(p, who.email))),
+    );
+    assert.deepEqual(new Set(answers.map((res) => res.status)), new Set([200]));
+    assert.equal(answers.length, 42);
+  });
+
   void it('show a photo posted through one on the wall read through the other at once', async () => {
     const student = await tokenOf(one, DEMO.student.email);
     const classmate = await tokenOf(two, DEMO.student2.email);

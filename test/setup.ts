@@ -14,9 +14,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// The keyboard controller's native side is not there under Jest: its own stand-in.
-jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
-
 jest.mock('@/platform/alert', () => require('@test/fakes/alert').alertModule);
 jest.mock('@/platform/permissions', () => require('@test/fakes/permissions').permissionsModule);
 jest.mock('@/platform/imagePicker', () => require('@test/fakes/imagePicker').imagePickerModule);

@@ -2,7 +2,6 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 
 import type { AppFrameProps } from '@/platform/AppFrame.types';
 import { logger } from '@/platform/logger';
@@ -16,8 +15,7 @@ SplashScreen.preventAutoHideAsync().catch((error: unknown) =>
 /**
  * On a phone the app fills the screen, edge to edge. The status bar's icons
  * are dark: every screen's top is light or the brand orange, on which dark
- * icons read. The keyboard's own movements reach the forms through the
- * keyboard provider.
+ * icons read.
  */
 export function AppFrame({ children, ready }: AppFrameProps) {
   useEffect(() => {
@@ -34,10 +32,10 @@ export function AppFrame({ children, ready }: AppFrameProps) {
     };
   }, [ready]);
   return (
-    <KeyboardProvider>
+    <>
       <StatusBar style="dark" />
       <View style={styles.fill}>{children}</View>
-    </KeyboardProvider>
+    </>
   );
 }
 

@@ -5,7 +5,7 @@ import type { ServerContext, ServerModule } from '../contract';
 import { ERROR_CODE, isRecord } from '../contract';
 import type { Database } from '../database';
 import { foldedEquals, isForeignKeyViolation } from '../database';
-import { checkSignInPassword, forgiveSignIn, normalizeEmail, signInKeys, signInWaitMs } from './auth';
+import { checkSignInPassword, normalizeEmail, signInKeys, signInWaitMs } from './auth';
 import { escapeHtml, page } from './pages';
 
 /** Error codes of the account deletion endpoint. */
@@ -100,6 +100,16 @@ export async function deleteMemberRows(db: Database, memberId: number): Promise<
 type DeletionOutcome =
   { ok: true } | { ok: false; status: number; errorCode: number; message: string; retryAfterS?: number };
 
+function tooManyTries(waitMs: number): DeletionOutcome {
+  return {
+    ok: false,
+    status: 429,
+    errorCode: DELETION_ERROR.TOO_MANY_TRIES,
+    message: TOO_MANY_MESSAGE,
+    retryAfterS: Math.max(1, Math.ceil(waitMs / 1000)),
+  };
+}
+
 /**
  * Checks the password of a member and deletes the account. Wrong passwords
  * count as failed sign-ins, by the same keys as the login's (the account with
@@ -115,15 +125,7 @@ async function deleteWithPassword(
   const normalizedEmail = normalizeEmail(email);
   const keys = signInKeys(normalizedEmail, request.ip);
   const wait = await signInWaitMs(ctx, keys);
-  if (wait > 0) {
-    return {
-      ok: false,
-      status: 429,
-      errorCode: DELETION_ERROR.TOO_MANY_TRIES,
-      message: TOO_MANY_MESSAGE,
-      retryAfterS: Math.max(1, Math.ceil(wait / 1000)),
-    };
-  }
+  if (wait > 0) return tooManyTries(wait);
   const row = await ctx.database
     .selectFrom('members')
     .select(['member_id', 'password_hash'])
@@ -133,6 +135,7 @@ async function deleteWithPassword(
   if (matches === 'busy') {
     return { ok: false, status: 503, errorCode: ERROR_CODE.BUSY, message: BUSY_MESSAGE, retryAfterS: 1 };
   }
+  if (typeof matches === 'object') return tooManyTries(matches.waitMs);
   if (!row || !matches) {
     return {
       ok: false,
@@ -141,7 +144,6 @@ async function deleteWithPassword(
       message: WRONG_PASSWORD_MESSAGE,
     };
   }
-  await forgiveSignIn(ctx, keys);
   const files = await deleteMemberRows(ctx.database, row.member_id);
   if (files === false) {
     return {

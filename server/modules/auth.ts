@@ -17,6 +17,7 @@ import type { ServerContext, ServerMember, ServerModule } from '../contract';
 import { ACCOUNT_TYPE, ERROR_CODE, OWN_ID_FIELD, refuse } from '../contract';
 import { enrolFromRoster } from '../organizer/roster';
 import { hasHiddenCharacters } from '../texts';
+import type { SharedThrottle } from '../sharedThrottle';
 import { clientKey, HASH_LANE, QueueFullError } from '../throttle';
 
 /** Error codes of the login and sign-up endpoints. */
@@ -98,53 +99,79 @@ async function passwordMatches(password: string, stored: string): Promise<boolea
 }
 
 /**
- * Counts a try by these keys as failed and checks the password against the
- * stored hash (a decoy's when there is no account, so that both take as
- * long). 'busy' when there is no room to count the try or to hash: then no
- * try is counted.
+ * What a sign-in try came to: true when the password is right and the member
+ * may go in, false when it is wrong, 'busy' when there was no room to count
+ * the try or to hash it, or the wait when the try was refused because the
+ * tries that ran beside it failed past the free ones meanwhile.
+ */
+export type SignInCheck = boolean | 'busy' | { readonly waitMs: number };
+
+/**
+ * Checks the password against the stored hash (a decoy's when there is no
+ * account, so that both take as long), counting the try by these keys while
+ * it runs and as failed if it fails. Tries in flight are no failures, so any
+ * number of right ones at once get in. Guesses sent at once all pass the
+ * first look at the wait; so each failure tells, in the one step that counts
+ * it, whether its keys were waiting already, and those counted past the free
+ * tries are refused. A right password answered once the others had failed
+ * past them is refused and counted alike, so that neither the answer nor the
+ * wait that follows tells it from a wrong one.
  */
 export async function checkSignInPassword(
   ctx: ServerContext,
   keys: SignInKeys,
   password: string,
   stored: string | undefined,
-): Promise<boolean | 'busy'> {
+): Promise<SignInCheck> {
   const { byPair, byAccount, byAddress } = ctx.signInThrottles;
   const { pair, account, address } = keys;
-  // Every try is remembered until it is forgotten: with no room left, none is taken.
-  const room = [
-    await byPair.hasRoom(pair),
-    await byAccount.hasRoom(account),
-    await byAddress.hasRoom(address),
+  const counted: [SharedThrottle, string][] = [
+    [byPair, pair],
+    [byAccount, account],
+    [byAddress, address],
   ];
-  if (!room.every(Boolean)) return 'busy';
-  await byPair.fail(pair);
-  await byAccount.fail(account);
-  await byAddress.fail(address);
+  // Every try is remembered until it is forgotten: with no room left, none is taken.
+  const begun: boolean[] = [];
+  for (const [throttle, key] of counted) begun.push(await throttle.begin(key));
+  const endAll = (forgivePair = false) =>
+    Promise.all(
+      counted
+        .filter((_, i) => begun[i])
+        .map(([throttle, key]) => throttle.end(key, forgivePair && throttle === byPair)),
+    );
+  if (!begun.every(Boolean)) {
+    await endAll();
+    return 'busy';
+  }
+  let matches: boolean;
   try {
-    return (
+    matches =
       password.length <= MAX_PASSWORD &&
       (await ctx.hashQueue.run(
         () => passwordMatches(password, stored ?? decoyPasswordHash()),
         HASH_LANE.SIGN_IN,
-      ))
-    );
+      ));
   } catch (error) {
     if (!(error instanceof QueueFullError)) throw error;
     // Not a failed try: the password was never looked at.
-    await byPair.undo(pair);
-    await byAccount.undo(account);
-    await byAddress.undo(address);
+    await endAll();
     return 'busy';
   }
-}
-
-/** Forgets the failed tries of these keys once the password was right. */
-export async function forgiveSignIn(ctx: ServerContext, keys: SignInKeys): Promise<void> {
-  const { byPair, byAccount, byAddress } = ctx.signInThrottles;
-  await byPair.reset(keys.pair);
-  await byAccount.undo(keys.account);
-  await byAddress.undo(keys.address);
+  if (matches && (await signInWaitMs(ctx, keys)) === 0) {
+    // A right password forgives the account's failures on this address.
+    await endAll(true);
+    return true;
+  }
+  const [pairFailed, accountFailed, addressFailed] = await Promise.all(
+    counted.map(([throttle, key]) => throttle.fail(key)),
+  );
+  // As `signInWaitMs` weighs them: the account's wait where this pair had failed before.
+  const refused =
+    matches ||
+    pairFailed.wasWaiting ||
+    addressFailed.wasWaiting ||
+    (accountFailed.wasWaiting && pairFailed.failures > 1);
+  return refused ? { waitMs: await signInWaitMs(ctx, keys) } : false;
 }
 
 function refuseWait(reply: FastifyReply, errorCode: number, what: string, waitMs: number): FastifyReply {
@@ -259,9 +286,11 @@ function loginRoute(app: FastifyInstance, ctx: ServerContext): void {
       const row = await accountOf(db, email);
       const matches = await checkSignInPassword(ctx, keys, password, row?.password_hash);
       if (matches === 'busy') return refuseBusy(ctx, reply);
+      if (typeof matches === 'object') {
+        return refuseWait(reply, AUTH_ERROR.TOO_MANY_TRIES, '登录尝试次数过多', matches.waitMs);
+      }
       const member = row && matches ? await loadMember(db, row.member_id) : undefined;
       if (!member) return refuse(reply, 403, AUTH_ERROR.WRONG_CREDENTIALS, '电子邮件或密码不正确');
-      await forgiveSignIn(ctx, keys);
       return userRecord(db, member, await issueToken(db, member.id, ctx.tokenMaxAgeMs));
     },
   );

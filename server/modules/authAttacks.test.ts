@@ -82,6 +82,54 @@ void describe('a flood of sign-ups', () => {
   });
 });
 
+void describe('sign-ins in flight at once from one address', () => {
+  let server: TestServer;
+  before(async () => {
+    // Room in the hashing queue for all of them: only the throttle may refuse.
+    server = await startTestServer({ hashing: { concurrency: 2, maxWaiting: 64 } });
+  });
+  after(() => server.close());
+
+  // Seven members, six devices each, behind one hotel's address: past the free tries of both the
+  // account on the address (5) and the address (20), were the tries in flight counted as failures.
+  const members = [
+    DEMO.student,
+    DEMO.student2,
+    DEMO.student3,
+    DEMO.teacher,
+    DEMO.tutor,
+    DEMO.school,
+    DEMO.guest,
+  ];
+
+  void it('all get in when their passwords are right, and leave nothing counted', async () => {
+    const answers = await Promise.all(
+      members.flatMap((who) =>
+        Array.from({ length: 6 }, () => tryLogin(server, who.email, DEMO.password, '10.60.0.1')),
+      ),
+    );
+    assert.deepEqual(new Set(statusesOf(answers)), new Set([200]));
+    assert.equal(answers.length, 42);
+    assert.equal(await countRows(server, 'SELECT COUNT(*) AS n FROM sign_in_failures'), 0);
+  });
+
+  void it('are held to the free tries when they fail: a right password among late guesses waits with them', async () => {
+    const victim = DEMO.student2.email;
+    const guesses = Array.from({ length: 20 }, (_, i) => tryLogin(server, victim, `guess-${i}`, '10.61.0.1'));
+    const late = tryLogin(server, victim, DEMO.password, '10.61.0.1');
+    const [wrong, right] = await Promise.all([Promise.all(guesses), late]);
+    assert.equal(right.statusCode, 429, 'the tries ahead of it failed past the free ones');
+    assert.equal(right.json().error_code, 7);
+    assert.match(right.json().message, /^登录尝试次数过多，请 \d+ (秒|分钟)后再试$/);
+    // Guesses answered after the free ones failed are refused as the right one is: alike.
+    const statuses = statusesOf(wrong);
+    assert.deepEqual(new Set(statuses), new Set([403, 429]));
+    assert.ok(statuses.filter((status) => status === 403).length <= 6, statuses.join(' '));
+    assert.equal((await tryLogin(server, victim, DEMO.password, '10.61.0.1')).statusCode, 429);
+    assert.equal((await tryLogin(server, victim, DEMO.password, '10.61.0.2')).statusCode, 200);
+  });
+});
+
 void describe('the throttle table under a flood of new keys', () => {
   let server: TestServer;
   before(async () => {

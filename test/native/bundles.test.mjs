@@ -133,6 +133,15 @@ describe('the release bundles', () => {
     }
   });
 
+  it('bundles the stand-ins in place of the modules they replace, on every platform', () => {
+    for (const platform of PLATFORMS) {
+      const sources = sourcesOf(platform);
+      assert.ok(sources.includes('/metro/color.js'), `the colour stand-in is not in the ${platform} bundle`);
+      for (const pkg of ['color', 'color-convert', 'color-string', 'abort-controller', 'event-target-shim'])
+        assert.deepEqual(fromPackage(sources, pkg), [], `${pkg} in ${platform}`);
+    }
+  });
+
   it('gives the web the web variant of every platform module and no phone-only code', () => {
     const sources = sourcesOf('web');
     for (const { phone } of platformVariants()) {
