@@ -55,4 +55,7 @@ export function writeBlankApp(dir: string): void {
   );
   fs.writeFileSync(path.join(dir, 'index.js'), ENTRY);
   fs.symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  // Our bundler settings (such as leaving out unused exports), so that both are built the same way.
+  const settings = path.join(REPO_ROOT, '.env');
+  if (fs.existsSync(settings)) fs.copyFileSync(settings, path.join(dir, '.env'));
 }

@@ -33,7 +33,11 @@ export function templateArchive(): string {
   return path.join(REPO_ROOT, 'node_modules', 'expo', 'template.tgz');
 }
 
-/** Unpacks the `expo` package's template into `dir`; its node_modules is a link to ours. */
+/**
+ * Unpacks the `expo` package's template into `dir`; its node_modules is a link
+ * to ours, and it gets our `.env` (the bundler's settings, such as leaving out
+ * unused exports), so that both are built the same way.
+ */
 export async function writeTemplateApp(dir: string): Promise<void> {
   fs.mkdirSync(dir, { recursive: true });
   await runCommand('tar', ['-xzf', templateArchive(), '-C', dir, '--strip-components=1'], {
@@ -42,6 +46,8 @@ export async function writeTemplateApp(dir: string): Promise<void> {
     label: "unpacking expo's template",
   });
   fs.symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  const settings = path.join(REPO_ROOT, '.env');
+  if (fs.existsSync(settings)) fs.copyFileSync(settings, path.join(dir, '.env'));
 }
 
 /** `expo export` for both phones into `outputDir`, bytecode as shipped (no source maps). */

@@ -11,7 +11,7 @@ import { parsePublicBase } from './publicUrl';
 import { modules } from './modules';
 import { DEMO } from './seed';
 import type { TestServer } from './testing';
-import { formPayload, onPostgres, startTestServer } from './testing';
+import { formPayload, startTestServer } from './testing';
 import { incomingDir } from './uploads';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
@@ -110,17 +110,33 @@ const part = (name: string, fileName?: string) =>
   `--b0\r\nContent-Disposition: form-data; name="${name}"${fileName ? `; filename="${fileName}"` : ''}\r\n` +
   `${fileName ? 'Content-Type: image/png\r\n' : ''}\r\n`;
 
+/** Files this process holds open in the incoming folder, where the system tells (Linux). */
+function heldOpen(dir: string): string[] {
+  const fds = '/proc/self/fd';
+  if (!fs.existsSync(fds)) return [];
+  return fs.readdirSync(fds).flatMap((fd) => {
+    try {
+      const file = fs.readlinkSync(path.join(fds, fd));
+      return file.startsWith(`${dir}${path.sep}`) ? [`open: ${path.basename(file)}`] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
 /**
  * The incoming folder once the server is done with the answer: its files
  * are removed when the answer has gone out, which a client reading the
- * answer may see a moment before.
+ * answer may see a moment before, and none may still be open for writing
+ * (it would come back, or never close).
  */
 async function incomingOnceAnswered(): Promise<string[]> {
   const dir = incomingDir(server.dataDir);
-  for (let waited = 0; waited < 10_000 && fs.readdirSync(dir).length > 0; waited += 20) {
+  const left = () => [...fs.readdirSync(dir), ...heldOpen(dir)];
+  for (let waited = 0; waited < 10_000 && left().length > 0; waited += 20) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  return fs.readdirSync(dir);
+  return left();
 }
 
 void describe('forms', () => {
@@ -161,8 +177,27 @@ void describe('forms', () => {
       assert.equal(res.status, 400);
       assert.deepEqual(JSON.parse(res.body), { error_code: 90, message: '表单中有多余的内容' });
       assert.ok(res.sent < 24 * 1024 * 1024, `sent ${res.sent} bytes`);
+      assert.deepEqual(await incomingOnceAnswered(), []);
     });
   }
+
+  void it('leaves no file of a form refused at a part that came with the whole parts before it', async () => {
+    // All in one piece: the first two files are complete, and not yet written, when the third is refused.
+    const form = await formPayload([
+      ['image', new Blob([PNG], { type: 'image/png' }), 'a.png'],
+      ['extra', new Blob([PNG], { type: 'image/png' }), 'b.png'],
+      ['image', new Blob([PNG], { type: 'image/png' }), 'c.png'],
+    ]);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/__forms/',
+      headers: { ...auth, ...form.headers },
+      payload: form.payload,
+    });
+    assert.equal(res.statusCode, 400);
+    assert.equal(res.json().error_code, 90);
+    assert.deepEqual(await incomingOnceAnswered(), []);
+  });
 
   void it('refuses a form announced as larger than one picture before reading it', async () => {
     const res = await sendForm({
@@ -173,24 +208,17 @@ void describe('forms', () => {
     assert.deepEqual(JSON.parse(res.body), { error_code: 94, message: '文件太大，无法上传' });
   });
 
-  // On PostgreSQL (each request's token check waits on the database) the refused part's file is
-  // now and then still in incoming/ after the answer: still to be mended.
-  const leftOnPostgres = onPostgres && 'the refused part may stay in incoming/ on PostgreSQL';
-  void it(
-    'stops a body sent without a length soon after it passes one picture and a little',
-    { todo: leftOnPostgres },
-    async () => {
-      const res = await sendForm({
-        head: part('image', 'big.png'),
-        chunk: Buffer.alloc(64 * 1024, 1),
-        maxBytes: 100 * 1024 * 1024,
-      });
-      assert.equal(res.status, 413);
-      // The limit, what is drained after the answer, and what the sockets hold on the way.
-      assert.ok(res.sent < 24 * 1024 * 1024, `sent ${res.sent} bytes`);
-      assert.deepEqual(await incomingOnceAnswered(), []);
-    },
-  );
+  void it('stops a body sent without a length soon after it passes one picture and a little', async () => {
+    const res = await sendForm({
+      head: part('image', 'big.png'),
+      chunk: Buffer.alloc(64 * 1024, 1),
+      maxBytes: 100 * 1024 * 1024,
+    });
+    assert.equal(res.status, 413);
+    // The limit, what is drained after the answer, and what the sockets hold on the way.
+    assert.ok(res.sent < 24 * 1024 * 1024, `sent ${res.sent} bytes`);
+    assert.deepEqual(await incomingOnceAnswered(), []);
+  });
 
   for (const [what, contentType, payload] of [
     ['without an end', 'multipart/form-data; boundary=b0', `${part('note')}x`],

@@ -203,7 +203,12 @@ class FormReading {
     // The rest of the body is left unread; the server drains a little of it
     // after the answer, so that the sender still receives the answer.
     this.stop();
-    for (const stream of this.streams) stream.destroy();
+    // Destroyed with the failure: a part read to its end but not yet written
+    // out, destroyed without one, leaves its pipeline waiting for an 'end'
+    // that never comes, its file open (and made after the answer's files were
+    // removed) and never taken away.
+    const refused = error instanceof Error ? error : new Error('form refused');
+    for (const stream of this.streams) stream.destroy(refused);
     // A disk that cannot take the file is our fault: the sender may try again later.
     if (isDiskError(error)) this.reject(storageFullError());
     else this.reject(error instanceof HttpError ? error : MALFORMED());

@@ -142,6 +142,18 @@ describe('the release bundles', () => {
     }
   });
 
+  it('leaves out of the release bundles the exports nothing imports, and keeps every module of ours that runs', () => {
+    for (const platform of PLATFORMS) {
+      const sources = sourcesOf(platform);
+      // MapLibre's animated route helpers, which the app never draws, are all that needs @turf.
+      assert.deepEqual(fromPackage(sources, '@turf'), [], `@turf in ${platform}`);
+      assert.ok(
+        sources.includes('/app/core/persistence.ts'),
+        `the stored tree's persistence left ${platform}`,
+      );
+    }
+  });
+
   it('gives the web the web variant of every platform module and no phone-only code', () => {
     const sources = sourcesOf('web');
     for (const { phone } of platformVariants()) {
