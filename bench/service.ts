@@ -240,9 +240,10 @@ function joined(parts: readonly Float64Array[]): Float64Array {
 
 /**
  * Every configuration's trip's day in turn, then their read-heavy parts in
- * rounds, one configuration after the other in each round, so that what
- * else the machine does weighs on all of them alike; then the check of the
- * writes. Every process stays up until the end.
+ * rounds, one configuration after the other in each round (the order turned
+ * round every other round), so that what else the machine does weighs on all
+ * of them alike; then the check of the writes. Every process stays up until
+ * the end.
  */
 async function measureAll(configurations: readonly Configuration[]): Promise<Measured[]> {
   const pictures = await benchPictures(8);
@@ -251,7 +252,9 @@ async function measureAll(configurations: readonly Configuration[]): Promise<Mea
     for (const config of configurations) days.push(await tripOn(config, pictures));
     const running = days.filter((day): day is Running => 'servers' in day);
     for (let round = 0; round < READ_ROUNDS; round++) {
-      for (const run of running) await readRound(run, round);
+      // Forwards, then backwards: a load that grows or fades through the rounds favours none.
+      const order = round % 2 === 0 ? running : [...running].reverse();
+      for (const run of order) await readRound(run, round);
     }
     const measured: Measured[] = [];
     for (const day of days) measured.push('servers' in day ? await finish(day) : day);
