@@ -140,6 +140,9 @@ const SCREEN_HEIGHT = 844;
 
 /** Opens the wall from the dashboard and waits for its first card, which `page` must be signed in to reach. */
 async function openWall(page: Page): Promise<number> {
+  // Playwright's own helper script enters the page at the first wait on it;
+  // entered now, its compiling (tens of ms at CPU 4×) stays out of the time measured.
+  await page.waitForFunction('true');
   await arm(page, [{ name: 'firstCard', selector: CARD }]);
   await dashboardTile(page, '故事').click();
   const seenAt = await waitForMark(page, 'firstCard');

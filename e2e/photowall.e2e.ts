@@ -112,3 +112,45 @@ test('a teacher sees the wall without the add button, and no stories of their ow
   await tab(page, '我的故事').click();
   await expect(page.getByText('您没有照片', { exact: true })).toBeVisible();
 });
+
+/** Whether the page has the whole of the wall's answer (an answer's timing entry comes once it is all in). */
+const wallAnswered = (page: Page) =>
+  page.evaluate(() =>
+    performance.getEntriesByType('resource').some((entry) => /\/groups\/\d+\/photos\/$/.test(entry.name)),
+  );
+
+test('a long wall on a slow link shows its first cards before the rest has arrived, then likes as ever', async ({
+  page,
+  server,
+}) => {
+  const filled = await page.request.post(`${server.url}/__test/photowall/wall`, { data: { count: 3000 } });
+  expect(filled.ok()).toBe(true);
+  await signIn(page, DEMO.student.email);
+  const link = await page.context().newCDPSession(page);
+  await link.send('Network.enable');
+  // About 10 KB a second: the wall's answer takes some seconds to come in whole.
+  await link.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: 10_000,
+    uploadThroughput: 10_000,
+  });
+  await page.getByRole('button', { name: '故事', exact: true }).click();
+  const first = cards(page).first();
+  await expect(first).toBeVisible();
+  expect(await wallAnswered(page)).toBe(false);
+  await expect(page.getByLabel('加载中')).toHaveCount(0);
+
+  await expect.poll(() => wallAnswered(page), { timeout: 60_000 }).toBe(true);
+  await link.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  const likes = async () =>
+    Number((await first.getByLabel(/个赞$/).getAttribute('aria-label'))?.replace('个赞', ''));
+  const before = await likes();
+  await picture(first).dblclick();
+  await expect.poll(likes).toBe(before + 1);
+});

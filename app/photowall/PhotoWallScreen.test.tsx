@@ -127,6 +127,32 @@ describe('double tap', () => {
   });
 });
 
+/**
+ * A wall answer in two parts, as a slow link brings it: the text up to the
+ * record of `firstLate` at once, the rest when `sendRest` is called.
+ */
+function arrivingInParts(wall: PhotoRecord[], firstLate: number) {
+  const text = JSON.stringify(wall);
+  const cut = text.indexOf(`{"photo_id":${firstLate},`);
+  const bytes = (part: string) => new TextEncoder().encode(part);
+  let rest: (() => void) | undefined;
+  const answer = () =>
+    new HttpResponse(
+      new ReadableStream({
+        start(controller) {
+          controller.enqueue(bytes(text.slice(0, cut)));
+          rest = () => {
+            controller.enqueue(bytes(text.slice(cut)));
+            controller.close();
+          };
+        },
+      }),
+      { headers: { 'Content-Type': 'application/json' } },
+    );
+  const sendRest = () => act(async () => rest?.());
+  return { answer, sendRest };
+}
+
 /** A scene to leave the wall for. */
 const Elsewhere = () => null;
 
@@ -148,6 +174,39 @@ describe('PhotoWallScreen', () => {
   it('shows the empty text when every photo of the wall is off it', async () => {
     open([photo(1, { photo_state: 'hidden' })]);
     await shown('还没有照片 快来上传一张！');
+  });
+
+  it('shows the head of a wall still arriving, whose cards like nothing until the whole wall is in', async () => {
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    const wall = Array.from({ length: 9 }, (_, i) => photo(i + 1));
+    const { answer, sendRest } = arrivingInParts(wall, 8);
+    // The wall kept from before holds another photo where the head's first one stands.
+    const kept = [photo(99)];
+    const { likes, store } = open(answer, student, kept);
+    await shown('照片1');
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    expect(store.getState().photowall.photos).toEqual(kept);
+    tapAt([0, 100]);
+    await settle();
+    expect(likes).toEqual([]);
+
+    await sendRest();
+    await waitFor(() => expect(store.getState().photowall.photos).toEqual(wall));
+    await settle();
+    now += 1000;
+    tapAt([0, 100]);
+    await waitFor(() => expect(likes).toEqual([{ photo_id: 1 }]));
+  });
+
+  it('keeps the spinner while the head of a wall arriving holds none of its photos', async () => {
+    const wall = [...Array.from({ length: 7 }, (_, i) => photo(i + 1, { photo_state: 'hidden' })), photo(8)];
+    const { answer, sendRest } = arrivingInParts(wall, 8);
+    open(answer);
+    await settle();
+    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    await sendRest();
+    await shown('照片8');
+    expect(screen.queryByText('照片1')).toBeNull();
   });
 
   it('shows a spinner during the first load, then the cards in wall order', async () => {

@@ -11,6 +11,7 @@ import { PhotoCard } from '@/photowall/PhotoCard';
 import { offWallMark } from '@/photowall/photoState';
 import { firstLoadAlert, getPhotos } from '@/photowall/photowallActions';
 import type { PhotoRecord } from '@/photowall/photowallState';
+import { afterNextPaint } from '@/platform/afterInteractions';
 import { showAlert } from '@/platform/alert';
 import { RefreshControl } from '@/platform/RefreshControl';
 import { FloatingActionButton } from '@/platform/widgets/FloatingActionButton';
@@ -31,6 +32,9 @@ interface WallEntry {
 
 const keyOf = ({ photo }: WallEntry) => String(photo.photo_id);
 
+// A card of the wall's head, drawn before the stored wall holds it, stands at no position yet: it likes nothing.
+const HEAD_POSITION = -1;
+
 const renderCard = ({ item: { photo, wallIndex } }: { item: WallEntry }) => (
   <PhotoCard
     rowid={wallIndex}
@@ -46,13 +50,16 @@ const renderCard = ({ item: { photo, wallIndex } }: { item: WallEntry }) => (
  * The wall's cards. A virtualized list: only the cards near the screen are
  * mounted, so a wall of thousands opens as fast as one of ten.
  */
-function PhotoList({ photos, empty }: { photos: PhotoRecord[]; empty: string }) {
+function PhotoList({ photos, empty, head }: { photos: PhotoRecord[]; empty: string; head: boolean }) {
   const dispatch = useAppDispatch();
   const [isRefreshing, setIsRefreshing] = useState(false);
   // The member's own hidden or waiting photos are for "我的故事" only.
   const shown = useMemo(
-    () => photos.flatMap((photo, wallIndex) => (offWallMark(photo) ? [] : [{ photo, wallIndex }])),
-    [photos],
+    () =>
+      photos.flatMap((photo, i) =>
+        offWallMark(photo) ? [] : [{ photo, wallIndex: head ? HEAD_POSITION : i }],
+      ),
+    [photos, head],
   );
 
   // The indicator goes as soon as the request is sent; the cards change when the answer comes.
@@ -90,6 +97,8 @@ export function PhotoWallScreen() {
   const insets = useSafeAreaInsets();
   // The first load starts before the first paint, so the spinner shows at once.
   const [isFetching, setIsFetching] = useState(true);
+  // The first photos of a first load's answer, shown while the rest of it arrives.
+  const [head, setHead] = useState<PhotoRecord[] | undefined>(undefined);
   const [isError, setIsError] = useState(false);
   const [error, setError] = useState('');
 
@@ -101,6 +110,7 @@ export function PhotoWallScreen() {
     const alert = firstLoadAlert(outcome);
     if (alert !== undefined) showAlert(alert);
     if (!mounted.current) return;
+    setHead(undefined);
     setIsFetching(false);
     failed.current = outcome.kind !== 'ok';
     if (outcome.kind === 'ok') return;
@@ -108,15 +118,23 @@ export function PhotoWallScreen() {
     if (outcome.kind === 'refused') setError(outcome.text);
   }, []);
 
+  // The head of a wall answer still arriving, shown in the spinner's place; the
+  // rest of the answer is read once the head is on the screen.
+  const _showHead = useCallback((photos: PhotoRecord[]) => {
+    if (!mounted.current || !photos.some((photo) => !offWallMark(photo))) return undefined;
+    setHead(photos);
+    return afterNextPaint();
+  }, []);
+
   // The screen's own first load, once per mount, before the first paint.
   useLayoutEffect(() => {
     mounted.current = true;
-    const _getPhotos = async () => _showOutcome(await dispatch(getPhotos()));
+    const _getPhotos = async () => _showOutcome(await dispatch(getPhotos(_showHead)));
     void _getPhotos();
     return () => {
       mounted.current = false;
     };
-  }, [dispatch, _showOutcome]);
+  }, [dispatch, _showOutcome, _showHead]);
 
   // The tabs stay mounted while the member is elsewhere: a wall left on its
   // failure loads again when the member comes back to it, as a new wall would.
@@ -126,20 +144,24 @@ export function PhotoWallScreen() {
       failed.current = false;
       setIsError(false);
       setIsFetching(true);
-      const _getPhotos = async () => _showOutcome(await dispatch(getPhotos()));
+      const _getPhotos = async () => _showOutcome(await dispatch(getPhotos(_showHead)));
       void _getPhotos();
-    }, [dispatch, _showOutcome]),
+    }, [dispatch, _showOutcome, _showHead]),
   );
 
   let content;
-  if (isFetching) {
+  if (isFetching && head === undefined) {
     content = <ActivityIndicator size="large" style={styles.fill} accessibilityLabel="加载中" />;
   } else if (isError) {
     content = <ReturnHomeBar message={error} />;
   } else {
     content = (
       <>
-        <PhotoList photos={photos} empty={isStudent ? '还没有照片 快来上传一张！' : '该组团还没有照片！'} />
+        <PhotoList
+          photos={head ?? photos}
+          head={head !== undefined}
+          empty={isStudent ? '还没有照片 快来上传一张！' : '该组团还没有照片！'}
+        />
         {isStudent ? <AddPhotoButton /> : null}
       </>
     );

@@ -17,6 +17,7 @@ import {
   postStarted,
 } from '@/photowall/photowallReducer';
 import type { PhotoRecord } from '@/photowall/photowallState';
+import { wallHeadReader } from '@/photowall/wallPreview';
 import { pickImage as openImagePicker, type PickOutcome } from '@/platform/imagePicker';
 import { logger } from '@/platform/logger';
 import type { AppThunk } from '@/root/store';
@@ -45,21 +46,30 @@ const isPhotoList = (value: unknown): value is PhotoRecord[] => Array.isArray(va
 /** The wall's refusals tell their own message; a refusal without one, nothing. */
 export const WALL_REFUSALS = MESSAGE_OR_NOTHING;
 
+/** The photos of the wall's head, handed over before the rest of its answer: more than a screen holds. */
+export const WALL_HEAD = 6;
+
 /**
  * Fetches the wall: the screen's first load, a pull-to-refresh, the refresh
- * after an upload. A failure leaves the stored wall as it is.
+ * after an upload. A failure leaves the stored wall as it is. `onHead`, where
+ * the platform reads answers as they arrive, is given the wall's first
+ * photos while the rest is still on its way (the reading waits on what it
+ * gives); the stored wall changes only with the whole answer.
  */
-export const getPhotos = (): AppThunk<Promise<Outcome>> => async (dispatch, getState) => {
-  const { user, send } = signedIn(getState);
-  const wall = ENDPOINTS.GROUP_PHOTOS(groupIdOf(user, 'photowall'));
-  const outcome = await send(wall, WALL_REFUSALS, {}, isPhotoList);
-  if (outcome.kind !== 'ok') {
-    logger.log('fetching the photo wall failed', outcome);
+export const getPhotos =
+  (onHead?: (photos: PhotoRecord[]) => Promise<void> | void): AppThunk<Promise<Outcome>> =>
+  async (dispatch, getState) => {
+    const { user, send } = signedIn(getState);
+    const wall = ENDPOINTS.GROUP_PHOTOS(groupIdOf(user, 'photowall'));
+    const options = onHead ? { onPartialBody: wallHeadReader(WALL_HEAD, onHead) } : {};
+    const outcome = await send(wall, WALL_REFUSALS, options, isPhotoList);
+    if (outcome.kind !== 'ok') {
+      logger.log('fetching the photo wall failed', outcome);
+      return outcome;
+    }
+    dispatch(fetchPhotosSuccess(outcome.body));
     return outcome;
-  }
-  dispatch(fetchPhotosSuccess(outcome.body));
-  return outcome;
-};
+  };
 
 /** Sends one like or delete; ok when the service's body says `status` true. */
 async function photoRequest(

@@ -98,4 +98,51 @@ describe('request', () => {
     const reply = await request(URL);
     await expect(reply.json()).rejects.toBeInstanceOf(SyntaxError);
   });
+  describe('an answer read as it arrives', () => {
+    const parts = ['[{"a": "长', '城"}, {"b"', ': 2}]'];
+    const streamed = (status: number) => () =>
+      new HttpResponse(
+        new ReadableStream({
+          start(controller) {
+            // Split inside a character too: the text given never holds half of one.
+            const bytes = new TextEncoder().encode(parts.join(''));
+            for (const cut of [
+              [0, 9],
+              [9, 20],
+              [20, bytes.length],
+            ])
+              controller.enqueue(bytes.slice(cut[0], cut[1]));
+            controller.close();
+          },
+        }),
+        { status, headers: { 'Content-Type': 'application/json' } },
+      );
+
+    it("gives a good answer's text so far, waits on what it is given back, and then replies whole", async () => {
+      server.use(http.get(URL, streamed(200)));
+      const seen: string[] = [];
+      let held = 0;
+      const reply = await request(URL, {
+        onPartialBody: async (text) => {
+          seen.push(text);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          held += 1;
+        },
+      });
+      expect(seen.length).toBeGreaterThan(1);
+      expect(held).toBe(seen.length);
+      seen.forEach((text) => expect(parts.join('').startsWith(text)).toBe(true));
+      expect(seen[seen.length - 1]).toBe(parts.join(''));
+      expect(await reply.json()).toEqual([{ a: '长城' }, { b: 2 }]);
+    });
+
+    it('gives a refusal only whole', async () => {
+      server.use(http.get(URL, streamed(403)));
+      const seen: string[] = [];
+      const reply = await request(URL, { onPartialBody: (text) => void seen.push(text) });
+      expect(seen).toEqual([]);
+      expect(reply.status).toBe(403);
+      expect(await reply.text()).toBe(parts.join(''));
+    });
+  });
 });

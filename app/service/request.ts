@@ -18,6 +18,13 @@ export interface RequestOptions {
   timeoutMs?: number;
   /** Stops the request from outside (a kept send the member deleted); it then ends like a failed connection. */
   signal?: AbortSignal;
+  /**
+   * Given the text of a good (2xx) answer so far, each time more of it has
+   * arrived, where the platform reads answers as they arrive (the web); the
+   * reading goes on once what it gives has settled, and the reply itself
+   * still comes once the whole answer is in.
+   */
+  onPartialBody?: (textSoFar: string) => void | Promise<void>;
 }
 
 /** The service's answer. The body is read on demand, because some callers read it whatever the status. */
@@ -44,6 +51,21 @@ async function buildForm(parts: FormPart[]): Promise<FormData> {
     }
   }
   return form;
+}
+
+/** The answer's text, read as it arrives when the caller looks at it on the way and the platform allows. */
+async function readBody(response: Response, onPartialBody: RequestOptions['onPartialBody']): Promise<string> {
+  const streams = onPartialBody && response.ok && typeof TextDecoder === 'function';
+  const reader = streams ? response.body?.getReader() : undefined;
+  if (!reader) return response.text();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    text += decoder.decode(value, { stream: true });
+    await onPartialBody?.(text);
+  }
 }
 
 /**
@@ -87,7 +109,7 @@ export async function request(url: string, options: RequestOptions = {}): Promis
     });
     // The body is read now, inside the time limit, so a reply that stalls
     // half-way ends like a failed connection too.
-    const text = await response.text();
+    const text = await readBody(response, options.onPartialBody);
     return {
       status: response.status,
       json: () => Promise.resolve().then(() => JSON.parse(text) as unknown),
