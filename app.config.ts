@@ -89,7 +89,14 @@ const config: ExpoConfig = {
     ],
   },
   web: { bundler: 'metro', output: 'single', lang: 'zh-CN' },
-  ...(webPath === '' ? {} : { experiments: { baseUrl: webPath } }),
+  experiments: {
+    // The web's lazily loaded scripts share their common modules in chunks of
+    // their own, loaded with whichever needs them first: the store's modules
+    // reach the first login screen only when it asks for them, not with its
+    // script (the bundler's other way loads every shared module at the start).
+    chunking: { mode: 'granular' },
+    ...(webPath === '' ? {} : { baseUrl: webPath }),
+  },
   plugins: [
     // Our own rules keep the storage out of backups; no Face ID, the token is read without it.
     ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: false }],

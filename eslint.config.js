@@ -23,6 +23,16 @@ const colourLiterals = [
   'JSXAttribute[name.name=/[cC]olor$/] > Literal',
 ].map((selector) => ({ selector, message: colourMessage }));
 
+// A library module's functions are imported by name: the release bundles then
+// leave out whatever the app does not call (a namespace import keeps it all).
+const namespaceImports = [
+  {
+    selector:
+      'ImportDeclaration[source.value=/^(expo-|@react-navigation\\/|@maplibre\\/)/] > ImportNamespaceSpecifier',
+    message: 'Import the functions used by name, so that the bundles leave out the rest.',
+  },
+];
+
 // A function a reader holds in their head: past about 80 lines (blank lines and
 // comments not counted) it is split into named parts, or carries beside it the
 // reason it is not (an eslint-disable with that reason).
@@ -83,7 +93,7 @@ module.exports = defineConfig([
       'app/platform/sceneTheme.ts',
       'console/src/theme.ts',
     ],
-    rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals, ...namespaceImports] },
   },
   {
     // Tests are left out: their describe blocks are tables of cases, read one case at a time.

@@ -27,12 +27,22 @@ const STAND_INS = {
   color: path.join(__dirname, 'metro/color.js'),
   'abort-controller/polyfill': path.join(__dirname, 'metro/empty.js'),
 };
+// Libraries that take Expo's core classes (CodedError, NativeModule, PermissionStatus, ...)
+// through the `expo` package, which re-exports them from expo-modules-core: they take them
+// from expo-modules-core itself. Through `expo`, the entry's own import of `expo` kept every
+// re-export they use, and so expo-modules-core, in the first script on the web.
+const CORE_THROUGH_EXPO = ['expo-image-manipulator', 'expo-image-picker'].map(
+  (name) => `${path.sep}node_modules${path.sep}${name}${path.sep}`,
+);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = resolveRequest ?? context.resolveRequest;
   const standIn = STAND_INS[moduleName];
   if (standIn && context.originModulePath.includes(`${path.sep}node_modules${path.sep}`))
     return { type: 'sourceFile', filePath: standIn };
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (moduleName === 'expo' && CORE_THROUGH_EXPO.some((dir) => context.originModulePath.includes(dir)))
+    return resolve(context, 'expo-modules-core', platform);
+  return resolve(context, moduleName, platform);
 };
 
 config.cacheVersion = `mivora:${crypto.createHash('sha256').update(inlinedValues()).digest('hex')}`;

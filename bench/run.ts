@@ -131,6 +131,9 @@ function medianRun<T>(runs: readonly T[], figure: (run: T) => number): T {
   return sorted[Math.floor((sorted.length - 1) / 2)];
 }
 
+/** The first screen's script bytes against the blank app's, at most. */
+const JS_GOAL = 1.15;
+
 function jsRow(first: FirstScreens): Row {
   const gzip = (run: FirstScreenRun) => sum(run.firstScreen, 'gzipBytes');
   const ratios = pairedRatios(first.ours.map(gzip), first.blank.map(gzip));
@@ -139,12 +142,16 @@ function jsRow(first: FirstScreens): Row {
     ours: describeLoads(medianRun(first.ours, gzip).firstScreen),
     against: `blank: ${describeLoads(medianRun(first.blank, gzip).firstScreen)}`,
     ratio: ratios.text,
-    goal: '≤ 1.3×',
-    met: ratios.median <= 1.3 ? 'yes' : 'no',
+    goal: `≤ ${JS_GOAL}×`,
+    met: ratios.median <= JS_GOAL ? 'yes' : 'no',
   };
 }
 
-function timeRow(first: FirstScreens): Row {
+/** The time to "登录" against the blank app's first text: tighter in the phone pass (the one with a slow link). */
+const visibleGoal = (pass: Pass) => (pass.link ? 1.15 : 1.2);
+
+function timeRow(first: FirstScreens, pass: Pass): Row {
+  const goal = visibleGoal(pass);
   const visible = (run: FirstScreenRun) => run.visibleMs;
   const ratios = pairedRatios(first.ours.map(visible), first.blank.map(visible));
   return {
@@ -152,8 +159,8 @@ function timeRow(first: FirstScreens): Row {
     ours: ms(median(first.ours.map(visible))),
     against: `blank: ${ms(median(first.blank.map(visible)))}`,
     ratio: ratios.text,
-    goal: '≤ 1.3×',
-    met: ratios.median <= 1.3 ? 'yes' : 'no',
+    goal: `≤ ${goal}×`,
+    met: ratios.median <= goal ? 'yes' : 'no',
   };
 }
 
@@ -387,7 +394,7 @@ async function measurePass(
 ): Promise<PassResult> {
   log(`pass: ${pass.name}`);
   const first = await measureFirstScreens(pass, browser, ours, blank);
-  const rows: Row[] = [jsRow(first), timeRow(first)];
+  const rows: Row[] = [jsRow(first), timeRow(first, pass)];
   const details: string[] = [
     `Navigation → first screen, each pair: ours ${each(first.ours.map((r) => r.visibleMs))}; blank ${each(first.blank.map((r) => r.visibleMs))}`,
     `Navigation → first contentful paint, each pair: ours ${each(first.ours.map((r) => r.paintMs))}; blank ${each(first.blank.map((r) => r.paintMs))}`,

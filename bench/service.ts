@@ -19,7 +19,16 @@ import {
   type Server,
 } from './processes';
 import { Targets } from './serviceClient';
-import { acknowledged, benchPictures, findWrites, signUp, tripDay, type Phases } from './serviceMix';
+import {
+  acknowledged,
+  benchPictures,
+  findWrites,
+  signUp,
+  tripDay,
+  type BenchMember,
+  type Ledger,
+  type Phases,
+} from './serviceMix';
 import { readHeavy } from './serviceReads';
 import { goalTable, resultTable, summarize, type ConfigResult, type Summary } from './serviceStats';
 import { ms, renderTable } from './table';
@@ -28,7 +37,11 @@ const vars = process.env as Record<string, string | undefined>;
 const MEMBERS = Number(vars.BENCH_MEMBERS ?? 200);
 const READ_THREADS = 8;
 const READ_CONNECTIONS_EACH = 16;
-const READ_WARM_UP_MS = 1_500;
+/** The read-heavy part is measured in this many rounds, the configurations taking turns. */
+const READ_ROUNDS = 4;
+/** Before each round: the connections opened and the service's statements prepared. */
+const READ_WARM_UP_MS = 1_000;
+/** The read-heavy part's measured time per configuration, over all its rounds. */
 const READ_MEASURE_MS = Number(vars.BENCH_READ_MS ?? 8_000);
 /** The whole run stops here, whatever it is doing. */
 const RUN_LIMIT_MS = 5 * 60_000;
@@ -56,15 +69,38 @@ interface Measured {
   phases: Map<string, Summary>;
 }
 
+/** What the read-heavy part gave a configuration over its rounds. */
+interface Reads {
+  latencies: Float64Array[];
+  errors: string[];
+  seconds: number;
+}
+
+/** A configuration whose processes are up after its trip's day, for the read-heavy part and the check. */
+interface Running {
+  config: Configuration;
+  servers: Server[];
+  targets: Targets;
+  dataDir: string;
+  members: BenchMember[];
+  ledger: Ledger;
+  phases: Phases;
+  reads: Reads;
+  /** Why a round of its read-heavy part failed, when one did. */
+  failed?: string;
+}
+
 const log = (line: string) => process.stderr.write(`${line}\n`);
 
+/** Starts the processes of a configuration, each put in `started` as it answers. */
 async function startProcesses(
   count: number,
   dataDir: string,
   env: Record<string, string>,
-): Promise<Server[]> {
-  const start = async (i: number) =>
-    startServer(
+  started: Server[],
+): Promise<void> {
+  const start = async (i: number) => {
+    const server = await startServer(
       await freePort(),
       dataDir,
       path.join(dataDir, `service-${i}.log`),
@@ -73,54 +109,99 @@ async function startProcesses(
         testControl: false,
       },
     );
+    started.push(server);
+  };
   // The first one alone: it makes the schema and the demo rows the others find.
-  const first = await start(0);
-  const rest = await Promise.all(Array.from({ length: count - 1 }, (_, i) => start(i + 1)));
-  return [first, ...rest];
+  await start(0);
+  await Promise.all(Array.from({ length: count - 1 }, (_, i) => start(i + 1)));
 }
 
-async function measure(config: Configuration): Promise<Measured> {
-  const empty = (notRun: string): Measured => ({
-    result: { label: config.label, errors: [], writesAcknowledged: 0, writesFound: 0, notRun },
-    phases: new Map(),
-  });
+const notRun = (config: Configuration, why: string): Measured => ({
+  result: { label: config.label, errors: [], writesAcknowledged: 0, writesFound: 0, notRun: why },
+  phases: new Map(),
+});
+
+async function stopRunning(servers: readonly Server[], dataDir: string, targets?: Targets) {
+  await targets?.close();
+  await Promise.all(servers.map((server) => stopChild(server.child)));
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** Starts a configuration on fresh data and runs the trip's day on it; its processes stay up. */
+async function tripOn(config: Configuration, pictures: readonly Buffer[]): Promise<Running | Measured> {
   const engine = await config.engine();
-  if (typeof engine === 'string') return empty(engine);
+  if (typeof engine === 'string') return notRun(config, engine);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-bench-service-'));
-  let servers: Server[] = [];
+  const servers: Server[] = [];
   let targets: Targets | undefined;
   try {
     log(`${config.label}: starting`);
-    servers = await startProcesses(config.processes, dataDir, engine.env);
+    await startProcesses(config.processes, dataDir, engine.env, servers);
     const refused = await engine.check?.();
-    if (refused) return empty(refused);
+    if (refused) {
+      await stopRunning(servers, dataDir);
+      return notRun(config, refused);
+    }
     targets = new Targets(
       servers.map((server) => server.url),
       MEMBERS,
     );
     await signUp(targets, MEMBERS);
-    const pictures = await benchPictures(8);
     log(`${config.label}: ${MEMBERS} members signed up; the trip's day`);
     const phases: Phases = new Map();
     const { members, ledger } = await tripDay(targets, MEMBERS, pictures, phases);
-    log(`${config.label}: the read-heavy part, ${READ_MEASURE_MS / 1000} s`);
+    return {
+      config,
+      servers,
+      targets,
+      dataDir,
+      members,
+      ledger,
+      phases,
+      reads: { latencies: [], errors: [], seconds: 0 },
+    };
+  } catch (error) {
+    await stopRunning(servers, dataDir, targets);
+    return notRun(config, `failed: ${reasonOf(error)}`);
+  }
+}
+
+/** One round of the read-heavy part on a configuration, added to what its earlier rounds gave. */
+async function readRound(run: Running, round: number): Promise<void> {
+  if (run.failed) return;
+  log(`${run.config.label}: the read-heavy part, round ${round + 1} of ${READ_ROUNDS}`);
+  try {
     const reads = await readHeavy(
       {
-        urls: servers.map((server) => server.url),
+        urls: run.servers.map((server) => server.url),
         warmUpMs: READ_WARM_UP_MS,
-        measureMs: READ_MEASURE_MS,
-        members: members.map(({ token, studentId }) => ({ token, studentId })),
+        measureMs: READ_MEASURE_MS / READ_ROUNDS,
+        members: run.members.map(({ token, studentId }) => ({ token, studentId })),
       },
       READ_THREADS,
       READ_CONNECTIONS_EACH,
     );
-    log(`${config.label}: looking for every acknowledged write`);
+    run.reads.latencies.push(reads.latencies);
+    run.reads.errors.push(...reads.errors);
+    run.reads.seconds += reads.seconds;
+  } catch (error) {
+    run.failed = `failed: ${reasonOf(error)}`;
+  }
+}
+
+/** Looks for every acknowledged write of a configuration and sums up what it gave. */
+async function finish(run: Running): Promise<Measured> {
+  const { config, targets, members, ledger, phases } = run;
+  if (run.failed) return notRun(config, run.failed);
+  log(`${config.label}: looking for every acknowledged write`);
+  try {
     const { found, missing } = await findWrites(targets, members, ledger);
     const recorders = [...phases.values()];
     const summaries = new Map(
       [...phases].map(([name, recorder]) => [name, summarize(recorder.latencies, recorder.seconds)]),
     );
-    summaries.set('reads', summarize(reads.latencies, reads.seconds));
+    const reads = summarize(joined(run.reads.latencies), run.reads.seconds);
+    summaries.set('reads', reads);
     const signedIn =
       members.length === MEMBERS ? [] : [`${MEMBERS - members.length} members could not sign in`];
     return {
@@ -130,11 +211,11 @@ async function measure(config: Configuration): Promise<Measured> {
           recorders.flatMap((recorder) => recorder.latencies),
           recorders.reduce((sum, recorder) => sum + recorder.seconds, 0),
         ),
-        reads: summaries.get('reads'),
+        reads,
         errors: [
           ...signedIn,
           ...recorders.flatMap((recorder) => recorder.errors),
-          ...reads.errors,
+          ...run.reads.errors,
           ...missing,
         ],
         writesAcknowledged: acknowledged(ledger),
@@ -143,13 +224,47 @@ async function measure(config: Configuration): Promise<Measured> {
       phases: summaries,
     };
   } catch (error) {
-    return empty(`failed: ${reasonOf(error)}`);
+    return notRun(config, `failed: ${reasonOf(error)}`);
+  }
+}
+
+function joined(parts: readonly Float64Array[]): Float64Array {
+  const all = new Float64Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    all.set(part, at);
+    at += part.length;
+  }
+  return all;
+}
+
+/**
+ * Every configuration's trip's day in turn, then their read-heavy parts in
+ * rounds, one configuration after the other in each round (the order turned
+ * round every other round), so that what else the machine does weighs on all
+ * of them alike; then the check of the writes. Every process stays up until
+ * the end.
+ */
+async function measureAll(configurations: readonly Configuration[]): Promise<Measured[]> {
+  const pictures = await benchPictures(8);
+  const days: (Running | Measured)[] = [];
+  try {
+    for (const config of configurations) days.push(await tripOn(config, pictures));
+    const running = days.filter((day): day is Running => 'servers' in day);
+    for (let round = 0; round < READ_ROUNDS; round++) {
+      // Forwards, then backwards: a load that grows or fades through the rounds favours none.
+      const order = round % 2 === 0 ? running : [...running].reverse();
+      for (const run of order) await readRound(run, round);
+    }
+    const measured: Measured[] = [];
+    for (const day of days) measured.push('servers' in day ? await finish(day) : day);
+    return measured;
   } finally {
-    await targets?.close();
-    await Promise.all(servers.map((server) => stopChild(server.child)));
+    for (const day of days) {
+      if ('servers' in day) await stopRunning(day.servers, day.dataDir, day.targets);
+    }
     // Any process of a start that failed half-way, too.
     await stopAllChildren();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -208,9 +323,9 @@ async function main() {
       engine: postgresEngine(theCluster, `mivora_bench_${processes}`),
     })),
   ];
-  const measured: Measured[] = [];
+  let measured: Measured[];
   try {
-    for (const config of configurations) measured.push(await measure(config));
+    measured = await measureAll(configurations);
   } finally {
     const started = await cluster;
     if (started && 'stop' in started) await started.stop();

@@ -3,17 +3,18 @@ import type { Page } from '@playwright/test';
 import { DEMO, expect, test } from './fixtures';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** The scripts the page itself names: the module runtime and the first screen's. */
+const FIRST_SCRIPTS = /\/(__expo-metro-runtime|index)-[^/]*\.js$/;
 
 test('screens that fail to load after the first frame are tried again, then the member can retry and goes on', async ({
   page,
 }) => {
-  // The first script (the login screen) arrives; the screens behind it do not while the link is down.
-  let scripts = 0;
+  // The page's own scripts (the login screen) arrive; the store and the screens behind them do
+  // not while the link is down.
   let down = true;
   const tries: string[] = [];
   await page.route(/\/_expo\/static\/js\/web\/.+\.js$/, async (route) => {
-    scripts += 1;
-    if (scripts === 1 || !down) return route.continue();
+    if (FIRST_SCRIPTS.test(route.request().url()) || !down) return route.continue();
     tries.push(route.request().url());
     return route.abort('connectionreset');
   });

@@ -77,6 +77,44 @@ export interface GroupRecord {
   available_modules: ModuleId[];
 }
 
+/** A group as its row holds it, the modules kept as a JSON list. */
+export function groupRecord(row: {
+  group_id: number;
+  group_name: string;
+  available_modules: string;
+}): GroupRecord {
+  return {
+    group_id: row.group_id,
+    group_name: row.group_name,
+    available_modules: JSON.parse(row.available_modules) as ModuleId[],
+  };
+}
+
+/** The group of each request's `:groupId`, found with its member when it was signed in (undefined: none such). */
+const pathGroups = new WeakMap<FastifyRequest, { asked: string; group: GroupRecord | undefined }>();
+
+/** Keeps the group that the path's `:groupId` (`asked`) names, as found while signing the request in. */
+export function rememberPathGroup(
+  request: FastifyRequest,
+  asked: string,
+  group: GroupRecord | undefined,
+): void {
+  pathGroups.set(request, { asked, group });
+}
+
+/**
+ * The group of the request's `:groupId`: the one found with its member when
+ * it was signed in (one query for both), else asked of the database now.
+ */
+export async function groupOfPath(
+  ctx: Pick<ServerContext, 'group'>,
+  request: FastifyRequest,
+): Promise<GroupRecord | undefined> {
+  const { groupId = '' } = request.params as { groupId?: string };
+  const found = pathGroups.get(request);
+  return found && found.asked === groupId ? found.group : ctx.group(groupId);
+}
+
 export interface MultipartField {
   name: string;
   value: string;
@@ -316,8 +354,7 @@ export function moduleGate(
   refusals: ModuleRefusals = {},
 ): preHandlerAsyncHookHandler {
   return async function gate(request, reply) {
-    const { groupId = '' } = request.params as { groupId?: string };
-    const group = groupForModule(reply, request.member, await ctx.group(groupId), module, refusals);
+    const group = groupForModule(reply, request.member, await groupOfPath(ctx, request), module, refusals);
     if (!group) return reply;
     request.group = group;
   };

@@ -2,8 +2,8 @@ import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'no
 
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
-import type { AccountType, ServerMember } from './contract';
-import { ERROR_CODE, refuse } from './contract';
+import type { AccountType, GroupRecord, ServerMember } from './contract';
+import { ERROR_CODE, groupRecord, parseId, refuse, rememberPathGroup } from './contract';
 import type { Database } from './database';
 import { atomically, nowIso } from './database';
 
@@ -136,58 +136,90 @@ export async function revokeToken(db: Database, header: string | undefined): Pro
   return Number(result.numDeletedRows) > 0;
 }
 
-export async function loadMember(db: Database, memberId: number): Promise<ServerMember | undefined> {
-  const row = await db
-    .selectFrom('members')
-    .select(['member_id', 'account_type', 'type_id', 'active_group_id', 'username', 'email'])
-    .where('member_id', '=', memberId)
-    .executeTakeFirst();
+/**
+ * A member with every group they lead, in one query: a row per led group (in
+ * the tutor's order), or one row without a group for a member who leads none.
+ */
+const memberRows = (db: Database) =>
+  db
+    .selectFrom('members as m')
+    .leftJoin('tutor_groups as t', 't.member_id', 'm.member_id')
+    .select([
+      'm.member_id',
+      'm.account_type',
+      'm.type_id',
+      'm.active_group_id',
+      'm.username',
+      'm.email',
+      't.group_id as led_group_id',
+    ])
+    .orderBy('t.position')
+    .orderBy('t.group_id');
+
+type MemberRow = Awaited<ReturnType<ReturnType<typeof memberRows>['execute']>>[number];
+
+function memberOfRows(rows: readonly MemberRow[]): ServerMember | undefined {
+  const [row] = rows;
   if (!row) return undefined;
-  const led = await db
-    .selectFrom('tutor_groups')
-    .select('group_id')
-    .where('member_id', '=', memberId)
-    .orderBy('position')
-    .orderBy('group_id')
-    .execute();
   return {
     id: row.member_id,
     account_type: row.account_type as AccountType,
     type_id: row.type_id,
     active_group_id: row.active_group_id,
-    led_group_ids: led.map((g) => g.group_id),
+    led_group_ids: rows.flatMap((r) => (r.led_group_id === null ? [] : [r.led_group_id])),
     username: row.username,
     email: row.email,
   };
 }
 
-/** The member of an `Authorization` header, when it holds a known token younger than `maxAgeMs`. */
+export async function loadMember(db: Database, memberId: number): Promise<ServerMember | undefined> {
+  return memberOfRows(await memberRows(db).where('m.member_id', '=', memberId).execute());
+}
+
+/**
+ * The member of an `Authorization` header, when it holds a known token younger
+ * than `maxAgeMs`, and the group `groupId` names (when one is asked): one
+ * query, as every request but the public ones asks it.
+ */
 export async function memberForAuthorization(
   db: Database,
   header: string | undefined,
   maxAgeMs: number,
-): Promise<ServerMember | undefined> {
+  groupId: number | null = null,
+): Promise<{ member: ServerMember; group: GroupRecord | undefined } | undefined> {
   const match = header ? AUTHORIZATION.exec(header.trim()) : null;
   if (!match) return undefined;
   const [oldest, newest] = validSpan(maxAgeMs);
-  const row = await db
-    .selectFrom('auth_tokens')
-    .select('member_id')
-    .where('token_digest', '=', tokenDigest(match[1]))
-    .where('created_at', '>', oldest)
-    .where('created_at', '<=', newest)
-    .executeTakeFirst();
-  return row ? loadMember(db, row.member_id) : undefined;
+  const rows = await memberRows(db)
+    .innerJoin('auth_tokens as a', 'a.member_id', 'm.member_id')
+    .leftJoin('study_groups as g', (join) => join.on('g.group_id', '=', groupId ?? 0))
+    .select(['g.group_id', 'g.group_name', 'g.available_modules'])
+    .where('a.token_digest', '=', tokenDigest(match[1]))
+    .where('a.created_at', '>', oldest)
+    .where('a.created_at', '<=', newest)
+    .execute();
+  const member = memberOfRows(rows);
+  if (!member) return undefined;
+  const [{ group_id, group_name, available_modules }] = rows;
+  const found = group_id !== null && group_name !== null && available_modules !== null;
+  return {
+    member,
+    group: groupId !== null && found ? groupRecord({ group_id, group_name, available_modules }) : undefined,
+  };
 }
 
 export function makeAuthenticate(db: Database, tokenMaxAgeMs: number): preHandlerAsyncHookHandler {
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     if (request.member) return;
-    const member = await memberForAuthorization(db, request.headers.authorization, tokenMaxAgeMs);
-    if (!member) {
+    // The group a module route names is found with the member, for its gate.
+    const { groupId: asked } = (request.params ?? {}) as { groupId?: string };
+    const groupId = asked === undefined ? null : parseId(asked);
+    const found = await memberForAuthorization(db, request.headers.authorization, tokenMaxAgeMs, groupId);
+    if (!found) {
       refuse(reply, 401, ERROR_CODE.NOT_SIGNED_IN, '请先登录');
       return reply;
     }
-    request.member = member;
+    request.member = found.member;
+    if (asked !== undefined) rememberPathGroup(request, asked, found.group);
   };
 }

@@ -1,5 +1,16 @@
+import { createHash } from 'node:crypto';
+
 import type SqliteDatabase from 'better-sqlite3';
-import type { Expression, Kysely, RawBuilder, SqlBool } from 'kysely';
+import type {
+  Expression,
+  Kysely,
+  PostgresCursor,
+  PostgresPool,
+  PostgresPoolClient,
+  PostgresQueryResult,
+  RawBuilder,
+  SqlBool,
+} from 'kysely';
 import { Kysely as KyselyDb, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
@@ -41,7 +52,94 @@ export function overSqlite(connection: SqliteDatabase.Database): Database {
 /** The query layer over PostgreSQL: a pool of connections, closed with `destroy()`. */
 export function overPostgres(url: string): Database {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
-  return new KyselyDb<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return new KyselyDb<Schema>({ dialect: new PostgresDialect({ pool: preparing(pool) }) });
+}
+
+/** Statements kept prepared on one connection at most; any further ones run as one-off statements. */
+export const PREPARED_PER_CONNECTION = 500;
+
+/** The statements worth preparing: the service's reads and writes, not its transactions' or schema's. */
+const PREPARABLE = /^\s*(?:select|insert|update|delete|with)\b/i;
+
+/** PostgreSQL's refusal of a prepared statement whose table changed its columns under it. */
+const isStalePlan = (error: unknown) =>
+  (error as { code?: string }).code === '0A000' &&
+  /cached plan must not change result type/.test((error as Error).message);
+
+/**
+ * The pool as the query layer takes it, each statement prepared once per
+ * connection under a name drawn from its text: PostgreSQL then neither parses
+ * nor plans it again, which was most of its work on the service's short
+ * reads. A connection whose prepared statements a change of the schema made
+ * stale (another process migrated) answers that one statement unprepared and
+ * is closed when it is given back.
+ */
+export function preparing(pool: pg.Pool, perConnection = PREPARED_PER_CONNECTION): PostgresPool {
+  const prepared = new WeakMap<pg.PoolClient, Set<string>>();
+  return {
+    options: pool.options,
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect();
+      let names = prepared.get(client);
+      if (!names) prepared.set(client, (names = new Set()));
+      return new PreparingClient(client, names, perConnection, () => prepared.delete(client));
+    },
+  };
+}
+
+class PreparingClient implements PostgresPoolClient {
+  private stale = false;
+
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly names: Set<string>,
+    private readonly perConnection: number,
+    private readonly forget: () => void,
+  ) {}
+
+  query<R>(sql: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>;
+  query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+  query<R>(
+    sqlOrCursor: string | PostgresCursor<R>,
+    parameters: readonly unknown[] = [],
+  ): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+    if (typeof sqlOrCursor !== 'string') {
+      return this.client.query(sqlOrCursor as unknown as pg.Submittable) as unknown as PostgresCursor<R>;
+    }
+    return this.run(sqlOrCursor, [...parameters]) as Promise<PostgresQueryResult<R>>;
+  }
+
+  private async run(text: string, values: unknown[]): Promise<pg.QueryResult> {
+    const name = PREPARABLE.test(text) ? statementName(text) : undefined;
+    if (!name || (!this.names.has(name) && this.names.size >= this.perConnection)) {
+      return this.client.query(text, values);
+    }
+    this.names.add(name);
+    try {
+      return await this.client.query({ name, text, values });
+    } catch (error) {
+      if (!isStalePlan(error)) throw error;
+      this.stale = true;
+      try {
+        return await this.client.query(text, values);
+      } catch (again) {
+        // Within a transaction the refusal ended it: that refusal is the one to tell.
+        throw (again as { code?: string }).code === '25P02' ? error : again;
+      }
+    }
+  }
+
+  release(destroy?: boolean): void {
+    const close = destroy === true || this.stale;
+    if (close) this.forget();
+    this.client.release(close);
+  }
+}
+
+/** A prepared statement's name: the same text gives the same name on every connection. */
+function statementName(text: string): string {
+  return `m${createHash('sha256').update(text).digest('base64url').slice(0, 32)}`;
 }
 
 export function engineOf(db: { getExecutor(): { adapter: unknown } }): Engine {

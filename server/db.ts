@@ -5,8 +5,8 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 
-import type { GroupRecord, ModuleId, ServerModule } from './contract';
-import { parseId } from './contract';
+import type { GroupRecord, ServerModule } from './contract';
+import { groupRecord, parseId } from './contract';
 import { checkDatabase, DamagedDatabaseError } from './backup';
 import type { Database } from './database';
 import {
@@ -185,10 +185,5 @@ export async function findGroup(db: Database, groupId: string | number): Promise
     .select(['group_id', 'group_name', 'available_modules'])
     .where('group_id', '=', id)
     .executeTakeFirst();
-  if (!row) return undefined;
-  return {
-    group_id: row.group_id,
-    group_name: row.group_name,
-    available_modules: JSON.parse(row.available_modules) as ModuleId[],
-  };
+  return row && groupRecord(row);
 }

@@ -1,4 +1,4 @@
-import * as SplashScreen from 'expo-splash-screen';
+import { hide as hideLaunchScreen, preventAutoHideAsync } from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -8,9 +8,7 @@ import { logger } from '@/platform/logger';
 
 // The launch screen stays until the stored tree is read, so that the first
 // screen drawn is the member's own rather than a flash of the login screen.
-SplashScreen.preventAutoHideAsync().catch((error: unknown) =>
-  logger.warn('keeping the launch screen failed', error),
-);
+preventAutoHideAsync().catch((error: unknown) => logger.warn('keeping the launch screen failed', error));
 
 /**
  * On a phone the app fills the screen, edge to edge. The status bar's icons
@@ -23,7 +21,7 @@ export function AppFrame({ children, ready }: AppFrameProps) {
     const hide = () => {
       // After the frame that draws the restored screen.
       requestAnimationFrame(() => {
-        if (live) SplashScreen.hide();
+        if (live) hideLaunchScreen();
       });
     };
     ready.then(hide, hide);

@@ -1,4 +1,12 @@
-import * as Location from 'expo-location';
+import {
+  Accuracy,
+  getCurrentPositionAsync,
+  getLastKnownPositionAsync,
+  requestForegroundPermissionsAsync,
+  watchPositionAsync,
+  type LocationObject,
+  type LocationPermissionResponse,
+} from 'expo-location';
 import {
   Location as LocationNext,
   LocationAccuracy,
@@ -15,12 +23,12 @@ import {
   type PositionPrecision,
 } from '@/platform/position.types';
 
-let asking: Promise<Location.LocationPermissionResponse> | undefined;
+let asking: Promise<LocationPermissionResponse> | undefined;
 
 // The map asks for the location permission when it opens; the request, the
 // watch and the precision check it starts together share the one system prompt.
-function askPermission(): Promise<Location.LocationPermissionResponse> {
-  asking ??= Location.requestForegroundPermissionsAsync().finally(() => {
+function askPermission(): Promise<LocationPermissionResponse> {
+  asking ??= requestForegroundPermissionsAsync().finally(() => {
     asking = undefined;
   });
   return asking;
@@ -28,7 +36,7 @@ function askPermission(): Promise<Location.LocationPermissionResponse> {
 
 export const permissionGranted = (): Promise<boolean> => askPermission().then((answer) => answer.granted);
 
-const precisionOf = (answer: Location.LocationPermissionResponse): PositionPrecision =>
+const precisionOf = (answer: LocationPermissionResponse): PositionPrecision =>
   answer.ios?.accuracy === 'reduced' || answer.android?.accuracy === 'coarse' ? 'approximate' : 'precise';
 
 let askedFullAccuracy = false;
@@ -58,7 +66,7 @@ export async function systemPrecision(): Promise<PositionPrecision> {
   });
 }
 
-const coordinatesOf = ({ coords }: Location.LocationObject): Coordinates => ({
+const coordinatesOf = ({ coords }: LocationObject): Coordinates => ({
   latitude: coords.latitude,
   longitude: coords.longitude,
 });
@@ -85,15 +93,15 @@ export async function systemCurrentPosition({
   timeout,
   maximumAge,
 }: CurrentPositionOptions): Promise<Coordinates> {
-  const cached = await Location.getLastKnownPositionAsync({ maxAge: maximumAge });
+  const cached = await getLastKnownPositionAsync({ maxAge: maximumAge });
   if (cached) return coordinatesOf(cached);
-  const accuracy = enableHighAccuracy ? Location.Accuracy.High : Location.Accuracy.Balanced;
-  return coordinatesOf(await withTimeout(Location.getCurrentPositionAsync({ accuracy }), timeout));
+  const accuracy = enableHighAccuracy ? Accuracy.High : Accuracy.Balanced;
+  return coordinatesOf(await withTimeout(getCurrentPositionAsync({ accuracy }), timeout));
 }
 
 /** Starts the system service's watch with its default settings; the caller has the permission. */
 export const systemWatch = (onPosition: (position: Coordinates) => void) =>
-  Location.watchPositionAsync({}, (location) => onPosition(coordinatesOf(location)));
+  watchPositionAsync({}, (location) => onPosition(coordinatesOf(location)));
 
 /** The phones' position, from the system's location service; the permission is asked first. */
 export const phonePosition: PositionApi = {

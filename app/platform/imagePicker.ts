@@ -1,4 +1,4 @@
-import * as ImagePicker from 'expo-image-picker';
+import { launchCameraAsync, launchImageLibraryAsync, type ImagePickerOptions } from 'expo-image-picker';
 import { Alert } from 'react-native';
 
 import { fitImage, jpegName } from '@/platform/fitImage';
@@ -30,7 +30,7 @@ export const pickImage: PickImage = async (options) => {
     if (source === 'cancel') return { kind: 'cancelled' };
     // The picture comes as a file, never inline; it is compressed once, when
     // it is fitted to the maximum size below.
-    const pickerOptions: ImagePicker.ImagePickerOptions = {
+    const pickerOptions: ImagePickerOptions = {
       mediaTypes: ['images'],
       base64: false,
       quality: 1,
@@ -39,8 +39,8 @@ export const pickImage: PickImage = async (options) => {
     // The camera call answers only once the photo has been saved.
     const result =
       source === 'camera'
-        ? await ImagePicker.launchCameraAsync(pickerOptions)
-        : await ImagePicker.launchImageLibraryAsync(pickerOptions);
+        ? await launchCameraAsync(pickerOptions)
+        : await launchImageLibraryAsync(pickerOptions);
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return { kind: 'cancelled' };
     const fitted = await fitImage(asset, options);

@@ -1,4 +1,4 @@
-import * as ImagePicker from 'expo-image-picker';
+import { launchImageLibraryAsync } from 'expo-image-picker';
 
 import { fitImage, jpegName } from '@/platform/fitImage';
 import type { PickImage, PickOptions, PickOutcome } from '@/platform/imagePicker.types';
@@ -26,7 +26,7 @@ export async function lastingAddress(uri: string): Promise<string> {
 // itself where the device has one.
 export const pickImage: PickImage = async (options) => {
   try {
-    const result = await ImagePicker.launchImageLibraryAsync({
+    const result = await launchImageLibraryAsync({
       mediaTypes: ['images'],
       base64: false,
     });

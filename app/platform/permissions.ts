@@ -1,23 +1,28 @@
-import * as ImagePicker from 'expo-image-picker';
+import {
+  PermissionStatus as PickerPermission,
+  getCameraPermissionsAsync,
+  getMediaLibraryPermissionsAsync,
+  requestCameraPermissionsAsync,
+  requestMediaLibraryPermissionsAsync,
+  type PermissionResponse,
+} from 'expo-image-picker';
 import { Linking } from 'react-native';
 
 import type { PermissionKind, PermissionsApi, PermissionStatus } from '@/platform/permissions.types';
 
 export type { PermissionKind, PermissionsApi, PermissionStatus };
 
-function statusWord(response: ImagePicker.PermissionResponse): PermissionStatus {
+function statusWord(response: PermissionResponse): PermissionStatus {
   if (response.granted) return 'authorized';
-  if (response.status === ImagePicker.PermissionStatus.UNDETERMINED) return 'undetermined';
+  if (response.status === PickerPermission.UNDETERMINED) return 'undetermined';
   return response.canAskAgain ? 'denied' : 'blocked';
 }
 
 const query = (kind: PermissionKind) =>
-  kind === 'camera' ? ImagePicker.getCameraPermissionsAsync() : ImagePicker.getMediaLibraryPermissionsAsync();
+  kind === 'camera' ? getCameraPermissionsAsync() : getMediaLibraryPermissionsAsync();
 
 const ask = (kind: PermissionKind) =>
-  kind === 'camera'
-    ? ImagePicker.requestCameraPermissionsAsync()
-    : ImagePicker.requestMediaLibraryPermissionsAsync();
+  kind === 'camera' ? requestCameraPermissionsAsync() : requestMediaLibraryPermissionsAsync();
 
 export const permissions = {
   async checkMultiple(kinds) {

@@ -1,6 +1,16 @@
 import Constants from 'expo-constants';
-import * as Notifications from 'expo-notifications';
-import { AndroidImportance } from 'expo-notifications';
+import {
+  AndroidImportance,
+  addNotificationReceivedListener,
+  addNotificationResponseReceivedListener,
+  addPushTokenListener,
+  getExpoPushTokenAsync,
+  getLastNotificationResponse,
+  getPermissionsAsync,
+  requestPermissionsAsync,
+  setNotificationChannelAsync,
+  type NotificationResponse,
+} from 'expo-notifications';
 import { AppState, Platform } from 'react-native';
 
 import type {
@@ -56,9 +66,9 @@ let tokenSubscription: { remove(): void } | undefined;
 function keep<P>(handlers: Set<(payload: P) => void>, handler: (payload: P) => void) {
   handlers.add(handler);
   // A rolled device token means a new Expo token too: ask for it again.
-  tokenSubscription ??= Notifications.addPushTokenListener(() => {
+  tokenSubscription ??= addPushTokenListener(() => {
     const id = projectId();
-    if (id) void Notifications.getExpoPushTokenAsync({ projectId: id }).then(announce, () => {});
+    if (id) void getExpoPushTokenAsync({ projectId: id }).then(announce, () => {});
   });
   return {
     remove() {
@@ -71,7 +81,7 @@ function keep<P>(handlers: Set<(payload: P) => void>, handler: (payload: P) => v
   };
 }
 
-function openedOf(response: Notifications.NotificationResponse): OpenedNotification {
+function openedOf(response: NotificationResponse): OpenedNotification {
   const content = response.notification.request.content;
   return {
     body: content.body,
@@ -83,16 +93,16 @@ function openedOf(response: Notifications.NotificationResponse): OpenedNotificat
 
 // A tap that started the app came before anything listened: it is read once, at start.
 export const openedAtStart: OpenedAtStart = () => {
-  const response = Notifications.getLastNotificationResponse();
+  const response = getLastNotificationResponse();
   return response ? openedOf(response) : undefined;
 };
 
 export const addPushListener: AddPushListener = (event, handler) => {
   switch (event) {
     case 'received':
-      return Notifications.addNotificationReceivedListener(handler as Handler<'received'>);
+      return addNotificationReceivedListener(handler as Handler<'received'>);
     case 'opened':
-      return Notifications.addNotificationResponseReceivedListener((response) =>
+      return addNotificationResponseReceivedListener((response) =>
         (handler as Handler<'opened'>)(openedOf(response)),
       );
     case 'registered':
@@ -106,19 +116,18 @@ export const addPushListener: AddPushListener = (event, handler) => {
 
 export const registerForPush: RegisterForPush = async () => {
   // Android 13 and later show the permission prompt only once a channel exists.
-  await Notifications.setNotificationChannelAsync('default', {
+  await setNotificationChannelAsync('default', {
     name: '通知',
     importance: AndroidImportance.DEFAULT,
   });
-  let permission = await Notifications.getPermissionsAsync();
-  if (!permission.granted && permission.canAskAgain)
-    permission = await Notifications.requestPermissionsAsync();
+  let permission = await getPermissionsAsync();
+  if (!permission.granted && permission.canAskAgain) permission = await requestPermissionsAsync();
   if (!permission.granted) return 'denied';
   try {
     // The group service sends through Expo's push service, which takes its own tokens.
     const id = projectId();
     if (!id) return 'unavailable';
-    announce(await Notifications.getExpoPushTokenAsync({ projectId: id }));
+    announce(await getExpoPushTokenAsync({ projectId: id }));
     return 'registered';
   } catch {
     // No push service on this device or build (an emulator without Google Play, a build without its keys).
@@ -127,7 +136,7 @@ export const registerForPush: RegisterForPush = async () => {
 };
 
 export const pushPermission: GetPushPermission = async () => {
-  const permission = await Notifications.getPermissionsAsync();
+  const permission = await getPermissionsAsync();
   if (permission.granted) return 'granted';
   return permission.canAskAgain ? 'ask' : 'denied';
 };

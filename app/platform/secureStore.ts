@@ -1,4 +1,4 @@
-import * as SecureStore from 'expo-secure-store';
+import { deleteItemAsync, getItemAsync, setItemAsync } from 'expo-secure-store';
 
 import type { SecureStoreApi } from '@/platform/secureStore.types';
 
@@ -8,7 +8,7 @@ const TOKEN_KEY = 'mivora.token';
 
 /** The platform's keychain / keystore. */
 export const secureStore = {
-  getToken: () => SecureStore.getItemAsync(TOKEN_KEY),
-  setToken: (token: string) => SecureStore.setItemAsync(TOKEN_KEY, token),
-  deleteToken: () => SecureStore.deleteItemAsync(TOKEN_KEY),
+  getToken: () => getItemAsync(TOKEN_KEY),
+  setToken: (token: string) => setItemAsync(TOKEN_KEY, token),
+  deleteToken: () => deleteItemAsync(TOKEN_KEY),
 } satisfies SecureStoreApi;

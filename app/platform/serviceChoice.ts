@@ -1,4 +1,4 @@
-import * as SecureStore from 'expo-secure-store';
+import { deleteItemAsync, getItem, setItem } from 'expo-secure-store';
 
 import type { ServiceChoiceApi } from '@/platform/serviceChoice.types';
 
@@ -10,13 +10,13 @@ const KEY = 'mivora.service';
 export const serviceChoice = {
   read: () => {
     try {
-      return SecureStore.getItem(KEY);
+      return getItem(KEY);
     } catch {
       return null;
     }
   },
   write: (address) => {
-    if (address === null) void SecureStore.deleteItemAsync(KEY);
-    else SecureStore.setItem(KEY, address);
+    if (address === null) void deleteItemAsync(KEY);
+    else setItem(KEY, address);
   },
 } satisfies ServiceChoiceApi;

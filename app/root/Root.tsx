@@ -1,16 +1,16 @@
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Provider } from 'react-redux';
 
-import { signOutAsking } from '@/core/confirmSignOut';
 import { logger } from '@/platform/logger';
-import { persistence, store } from '@/root/appStore';
+import type * as FirstScreenStoreExports from '@/root/firstScreenStore';
 import type * as SceneMapExports from '@/root/SceneMap';
+import { storeLoader } from '@/root/storeLoader';
 import { AlertHost } from '@/platform/alert';
 import { AppFrame } from '@/platform/AppFrame';
 import { addPushListener } from '@/platform/pushNotifications';
 import { ErrorBoundary } from '@/root/ErrorBoundary';
 import { LoginScreen } from '@/signin/LoginScreen';
+import { providePictures } from '@/signin/loginPictures';
 import { ORANGE, TEXT, TEXT_EXPLAIN, WHITE } from '@/platform/theme';
 import { Button } from '@/platform/widgets/Button';
 
@@ -39,6 +39,12 @@ export function usePushNotificationLog() {
 }
 
 type SceneMapModule = typeof SceneMapExports;
+type FirstScreenStore = typeof FirstScreenStoreExports;
+
+const lazyStore = storeLoader<FirstScreenStore>(() => import('@/root/firstScreenStore'));
+
+// The launch screen (on a phone) stays until the stored tree is in the store.
+const storeRestored = lazyStore.loaded.then(({ persistence }) => persistence.restored);
 
 /*
  * The login hand-over. The first frame shows a login screen of its own, before
@@ -74,9 +80,12 @@ interface SceneMapLoad {
  * the login screen is drawn on its own, and what the member types there is
  * handed to the scene map's own login scene. A load that fails (a connection
  * dropped on the web) is tried again, and then left to the member.
- * Keep the scene map out of the first script: its chunk is 876,288 B raw
- * (233,875 B gzip), against the first script's 465,848 B (140,110 B gzip),
- * and the first screen's budget is 1.3 times a blank app's 106,855 B gzip.
+ * Keep the scene map, the store and the login screens' pictures out of the
+ * first scripts: the scene map's chunk is 821,387 B raw (217,782 B gzip),
+ * the store's shared chunk 42,418 B (13,113 B gzip), the pictures' 9,643 B
+ * (3,982 B gzip), against the first scripts' 368,591 B (111,725 B gzip, the
+ * module runtime with it), and the first screen's budget is 1.15 times a
+ * blank app's (98,856 B gzip, built with the same settings).
  */
 function useSceneMap(): SceneMapLoad {
   const [sceneMap, setSceneMap] = useState<SceneMapModule>();
@@ -86,8 +95,9 @@ function useSceneMap(): SceneMapLoad {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const load = (tries: number) =>
-      import('@/root/SceneMap').then(
-        (module) => {
+      Promise.all([import('@/root/SceneMap'), lazyStore.load(), import('@/signin/AuthPictures')]).then(
+        ([module, , pictures]) => {
+          providePictures(pictures);
           loadedSceneMap = module;
           if (live) setSceneMap(module);
         },
@@ -135,9 +145,10 @@ function LoadFailedPage({ onRetry }: { onRetry: () => void }) {
 
 // A failure to draw may come from the stored state itself: the next start
 // waits at the login screen rather than passing on into the same failure.
-const signOutAtNextStart = () => void persistence.signOutAtNextStart();
-// The error page's way out asks, as the account screen does, before it erases what waits to be sent.
-const signOutFromErrorPage = signOutAsking(store);
+const signOutAtNextStart = () =>
+  void lazyStore.loaded.then(({ persistence }) => persistence.signOutAtNextStart());
+const signOutFromErrorPage = (then: () => void) =>
+  void lazyStore.loaded.then(({ signOutFromErrorPage: signOut }) => signOut(then));
 
 export function Root() {
   usePushNotificationLog();
@@ -147,21 +158,19 @@ export function Root() {
   // their provider), and no sign-up window: "注册账号" pressed before the scene
   // map is there opens the window as the login scene takes over.
   return (
-    <Provider store={store}>
-      <AppFrame ready={persistence.restored}>
-        <ErrorBoundary onError={signOutAtNextStart} onSignOut={signOutFromErrorPage}>
-          {SceneMap ? (
-            <SceneMap />
-          ) : failed ? (
-            <LoadFailedPage onRetry={retry} />
-          ) : (
-            <LoginScreen onSignedIn={passOnLater} />
-          )}
-        </ErrorBoundary>
-        {sceneMap ? <sceneMap.SignedInCompanions senders={sceneMap.outboxSenders} /> : null}
-        <AlertHost />
-      </AppFrame>
-    </Provider>
+    <AppFrame ready={storeRestored}>
+      <ErrorBoundary onError={signOutAtNextStart} onSignOut={signOutFromErrorPage}>
+        {SceneMap ? (
+          <SceneMap />
+        ) : failed ? (
+          <LoadFailedPage onRetry={retry} />
+        ) : (
+          <LoginScreen onSignedIn={passOnLater} session={lazyStore.session} />
+        )}
+      </ErrorBoundary>
+      {sceneMap ? <sceneMap.Companions /> : null}
+      <AlertHost />
+    </AppFrame>
   );
 }
 

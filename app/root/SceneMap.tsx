@@ -7,6 +7,7 @@ import {
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Image, type ImageSourcePropType } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
 
 import { resendAccountChange } from '@/account/accountActions';
 import { AccountScreen } from '@/account/AccountScreen';
@@ -45,6 +46,7 @@ import { JoinBanner } from '@/signin/JoinBanner';
 import { JoinLinkHost } from '@/signin/JoinLinkHost';
 import { takeJoinNote } from '@/signin/pendingJoin';
 import { LoginScreen } from '@/signin/LoginScreen';
+import { loginSession } from '@/signin/loginSession';
 import { SignUpWindow } from '@/signin/SignUpWindow';
 import backArrow from '@/images/back_arrow.png';
 import iconHome from '@/images/icon-home.png';
@@ -53,6 +55,7 @@ import whiteNavArrow from '@/images/white-nav-arrow.png';
 import { LINK, ORANGE, WHITE } from '@/platform/theme';
 import { TEXT_QUIET } from '@/platform/sceneTheme';
 import { store } from '@/root/appStore';
+import { SignedInCompanions } from '@/root/SignedInCompanions';
 import { appReducer } from '@/root/store';
 
 // The modules' reducers come with their scenes: from here on every slice has its own.
@@ -89,9 +92,11 @@ const accountBar: NativeStackNavigationOptions = {
   headerLeft: () => null,
 };
 
+const session = loginSession(store);
+
 /** The login scene passes a signed-in member on by replacing itself with the dashboard. */
 function LoginScene() {
-  return <LoginScreen onSignedIn={passOn} SignUp={SignUpWindow} Banner={JoinBanner} />;
+  return <LoginScreen onSignedIn={passOn} session={session} SignUp={SignUpWindow} Banner={JoinBanner} />;
 }
 /** Replaces the login scene with the dashboard, telling of an invite that could not be used. */
 export const passOn = () => {
@@ -126,8 +131,6 @@ const homeScenes: SceneDefinition[] = [
   { key: 'outbox', screen: OutboxScreen, options: shownBar('待发送') },
   { key: 'notices', screen: NoticesScreen, options: shownBar('全部通知') },
 ];
-
-export { SignedInCompanions } from '@/root/SignedInCompanions';
 
 /** Who sends each kind of kept item again: the module that kept it. */
 export const outboxSenders: OutboxSenders = {
@@ -252,22 +255,36 @@ export function SceneMap() {
   const [metrics] = useState(initialSafeAreaMetrics);
   // Once the screens are there, the web keeps its files for the next visit without a connection.
   useEffect(() => keepAppForOffline(), []);
+  // The store's provider comes with the scenes: the first login screen needs none.
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <JoinLinkHost />
-      <NavigationContainer ref={navigationRef} linking={linking} documentTitle={documentTitle}>
-        <RootStack.Navigator screenOptions={{ headerShown: false, animation: 'none', animationDuration: 1 }}>
-          <RootStack.Screen name="tabbar" component={TabBar} />
-          {coveringScenes.map(({ key, screen }) => (
-            <RootStack.Screen
-              key={key}
-              name={key}
-              component={screen}
-              options={{ animation: 'slide_from_bottom', presentation: 'fullScreenModal' }}
-            />
-          ))}
-        </RootStack.Navigator>
-      </NavigationContainer>
-    </SafeAreaProvider>
+    <Provider store={store}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <JoinLinkHost />
+        <NavigationContainer ref={navigationRef} linking={linking} documentTitle={documentTitle}>
+          <RootStack.Navigator
+            screenOptions={{ headerShown: false, animation: 'none', animationDuration: 1 }}
+          >
+            <RootStack.Screen name="tabbar" component={TabBar} />
+            {coveringScenes.map(({ key, screen }) => (
+              <RootStack.Screen
+                key={key}
+                name={key}
+                component={screen}
+                options={{ animation: 'slide_from_bottom', presentation: 'fullScreenModal' }}
+              />
+            ))}
+          </RootStack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </Provider>
+  );
+}
+
+/** What runs beside the scenes for a signed-in member (see SignedInCompanions), on the same store. */
+export function Companions() {
+  return (
+    <Provider store={store}>
+      <SignedInCompanions senders={outboxSenders} />
+    </Provider>
   );
 }

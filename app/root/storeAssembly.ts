@@ -61,12 +61,12 @@ export function heldSlices<S extends object, A extends Action>(first: S) {
  * Redux's plain store, the thunk stage first, then the logging stage: the
  * checks a toolkit store adds were off anyway (the tree is plain data by
  * construction), and the login screen loads faster without the toolkit.
- * Keep it so: the first screen's script is budgeted (the bench's first row,
- * at most 1.3 times a blank app's). It was 135,767 B gzip (443 KB raw), 1.27
- * times the blank app's 106,855 B, in the bench's last round, and the web
- * export's first script 465,848 B (140,110 B gzip) when this list of slices
- * was made; taking the toolkit out (with immer and reselect) saved about
- * 19 KB gzip of it, more than the budget has left.
+ * Keep it so: the store loads just after the first frame, in a chunk of its
+ * own (42,094 B raw, 12,896 B gzip with redux, react-redux and the stored
+ * tree's reading), which the stored tree's restoring and a first "登录" wait
+ * for; the toolkit (with immer and reselect) added about 19 KB gzip, more
+ * than that whole chunk. It was in the first script until then, at 1.27 times
+ * the blank app's 106,855 B gzip in the bench (the budget is now 1.15 times).
  */
 export function createAppStore<S extends Tree, A extends Action>(
   reducer: Reducer<S, A>,

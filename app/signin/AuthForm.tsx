@@ -1,23 +1,25 @@
 import type { ComponentRef, ReactNode, Ref } from 'react';
-import { Image, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { KeyboardAwareScrollView } from '@/platform/KeyboardAwareScrollView';
 import { CLEAR, MIN_TOUCH, ORANGE, SIGNIN_PLACEHOLDER, WHITE } from '@/platform/theme';
-import splash from '@/images/splash.png';
+import { useLoginPictures } from '@/signin/loginPictures';
 
 /** The splash ground with a scroll area that keeps the field being edited above the keyboard. */
 export function AuthBackground({ children }: { children: ReactNode }) {
+  const pictures = useLoginPictures();
   return (
     <View style={styles.fill}>
-      <Image
-        source={splash}
-        resizeMode="cover"
-        style={StyleSheet.absoluteFill}
-        accessibilityIgnoresInvertColors
-      />
+      {pictures ? <pictures.SplashGround /> : null}
       <KeyboardAwareScrollView contentContainerStyle={styles.content}>{children}</KeyboardAwareScrollView>
     </View>
   );
+}
+
+/** The logo's box: the logo fills it once its code is there, so nothing moves when it comes. */
+export function LogoBox() {
+  const pictures = useLoginPictures();
+  return <View style={styles.logo}>{pictures ? <pictures.Logo /> : null}</View>;
 }
 
 /** A label and its field, both orange on a transparent ground; a hint under the field, when given. */
@@ -62,6 +64,7 @@ export const EMAIL_FIELD: TextInputProps = {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  logo: { width: 210, height: 100, alignSelf: 'center', marginBottom: 20 },
   content: { paddingTop: 100, paddingHorizontal: 30, paddingBottom: 30 },
   label: { color: ORANGE, fontSize: 15, fontWeight: '700', marginTop: 15 },
   input: {

@@ -1,19 +1,36 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useMemo } from 'react';
+import { useStore } from 'react-redux';
 
 import { markRestored, resetRestorationForTests } from '@/core/restoredFlag';
 import { ENDPOINTS } from '@/service/endpoints';
 import { replace } from '@/core/navigation';
 import { clearDraft } from '@/signin/loginDraft';
+import type { AppStore } from '@/root/store';
 import { LoginScreen as LoginForm } from '@/signin/LoginScreen';
+import { loginSession } from '@/signin/loginSession';
 import { SignUpWindow } from '@/signin/SignUpWindow';
 import { fakeAlert } from '@test/fakes/alert';
 import { fakeNavigation } from '@test/fakes/navigation';
 import { http, HttpResponse, server } from '@test/msw';
 import { renderScreen, renderWithProviders } from '@test/render';
 
+/** The login screen's session on the test's store. */
+function useTestSession() {
+  const store = useStore() as AppStore;
+  return useMemo(() => loginSession(store), [store]);
+}
+
 /** The login scene as the scene map draws it. */
 function LoginScreen() {
-  return <LoginForm onSignedIn={() => replace('dashboard')} SignUp={SignUpWindow} />;
+  return (
+    <LoginForm onSignedIn={() => replace('dashboard')} session={useTestSession()} SignUp={SignUpWindow} />
+  );
+}
+
+/** The first login screen, drawn before the scene map, without a sign-up window. */
+function FirstLoginScreen() {
+  return <LoginForm onSignedIn={() => {}} session={useTestSession()} />;
 }
 
 /**
@@ -127,29 +144,32 @@ describe('LoginScreen passing on', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('passes a signed-in member on once 50 ms have passed, without a request', () => {
+  // The timers advanced, then the session's answer (a promise) taken in.
+  const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+
+  it('passes a signed-in member on once 50 ms have passed, without a request', async () => {
     renderScreen(LoginScreen, { state: { user: { user: RECORD, isLoggedIn: true } } });
-    act(() => jest.advanceTimersByTime(49));
+    await advance(49);
     expect(fakeNavigation.calls).toEqual([]);
-    act(() => jest.advanceTimersByTime(1));
+    await advance(1);
     expect(fakeNavigation.calls).toEqual([{ op: 'replace', scene: 'dashboard' }]);
   });
 
-  it('waits for a slow restoration instead of losing the signed-in member', () => {
+  it('waits for a slow restoration instead of losing the signed-in member', async () => {
     resetRestorationForTests();
     const { store } = renderScreen(LoginScreen);
-    act(() => jest.advanceTimersByTime(500));
+    await advance(500);
     expect(fakeNavigation.calls).toEqual([]);
-    act(() => {
+    await act(async () => {
       store.dispatch({ type: '@@mivora/RESTORE', restored: { user: { user: RECORD, isLoggedIn: true } } });
       markRestored();
     });
     expect(fakeNavigation.calls).toEqual([{ op: 'replace', scene: 'dashboard' }]);
   });
 
-  it('stays after sign-out', () => {
+  it('stays after sign-out', async () => {
     renderScreen(LoginScreen, { state: { user: { user: RECORD, isLoggedIn: false } } });
-    act(() => jest.advanceTimersByTime(1000));
+    await advance(1000);
     expect(fakeNavigation.calls).toEqual([]);
   });
 });
@@ -234,7 +254,7 @@ describe('sign-up window', () => {
 describe('the login screen drawn before the scene map', () => {
   it('hands what was typed to the login scene that takes over, until the member is signed in', async () => {
     countRequests(ENDPOINTS.USER_LOGIN, () => HttpResponse.json(RECORD));
-    const first = renderWithProviders(<LoginForm onSignedIn={() => {}} />);
+    const first = renderWithProviders(<FirstLoginScreen />);
     fireEvent.changeText(screen.getByLabelText('电子邮件'), 'early@b.cn');
     fireEvent.changeText(screen.getByLabelText('密码'), 'pw');
     // The first login screen has no sign-up window: the press waits for the login scene.

@@ -7,20 +7,14 @@ import {
   type ComponentRef,
   type ComponentType,
 } from 'react';
-import { Image, StyleSheet, type TextInput } from 'react-native';
-import { useStore } from 'react-redux';
+import type { TextInput } from 'react-native';
 
-import { useAppDispatch } from '@/core/hooks';
-import { useRestored } from '@/core/restoredFlag';
-import type { RootState } from '@/root/store';
 import { showAlert } from '@/platform/alert';
 import { Button } from '@/platform/widgets/Button';
-import { AuthBackground, AuthField, EMAIL_FIELD, PasswordField } from '@/signin/AuthForm';
+import { AuthBackground, AuthField, EMAIL_FIELD, LogoBox, PasswordField } from '@/signin/AuthForm';
 import { clearDraft, currentDraft, forgetSignUp, handOver } from '@/signin/loginDraft';
+import type { LoginSession } from '@/signin/loginSession';
 import type { SignUpWindowProps } from '@/signin/SignUpWindow';
-import { confirmDiscard } from '@/signin/confirmDiscard';
-import { userLogIn } from '@/signin/signInActions';
-import logo from '@/images/logo.png';
 import { GREY, ORANGE } from '@/platform/theme';
 
 const PASS_ON_DELAY_MS = 50;
@@ -30,6 +24,8 @@ const refuse = (message: string) => showAlert('登录失败', message, [{ text: 
 export interface LoginScreenProps {
   /** Goes on to the dashboard once the member counts as signed in. */
   onSignedIn: () => void;
+  /** Signs in, and tells whether the member still is: the first login screen's loads the store when first asked. */
+  session: LoginSession;
   /**
    * The sign-up window. The first login screen, drawn before the scene map
    * has loaded, has none: a press on "注册账号" there is kept in the draft, and
@@ -45,24 +41,29 @@ export interface LoginScreenProps {
  * flag is read once, 50 ms after creation or when the stored tree has landed,
  * whichever is later, so a slow restore never loses a signed-in member.
  */
-function usePassOnWhenSignedIn(passOn: () => void) {
-  const store = useStore<RootState>();
-  const restored = useRestored();
-  const [delayPassed, setDelayPassed] = useState(false);
+function usePassOnWhenSignedIn(session: LoginSession, passOn: () => void) {
   const checked = useRef(false);
   useEffect(() => {
-    const timer = setTimeout(() => setDelayPassed(true), PASS_ON_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  useEffect(() => {
-    if (!delayPassed || !restored || checked.current) return;
-    checked.current = true;
-    if (store.getState().user.isLoggedIn) passOn();
-  }, [delayPassed, restored, store, passOn]);
+    if (checked.current) return;
+    let live = true;
+    const timer = setTimeout(() => {
+      checked.current = true;
+      void session.stillSignedIn().then(
+        (signedIn) => {
+          if (live && signedIn) passOn();
+        },
+        // A store that could not load is the scene map's to tell of; its login scene checks again.
+        () => undefined,
+      );
+    }, PASS_ON_DELAY_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [session, passOn]);
 }
 
-export function LoginScreen({ onSignedIn, SignUp, Banner }: LoginScreenProps) {
-  const dispatch = useAppDispatch();
+export function LoginScreen({ onSignedIn, session, SignUp, Banner }: LoginScreenProps) {
   // The fields start from the draft and keep it up to date (see loginDraft).
   const [draft] = useState(currentDraft);
   const [userEmail, setEmail] = useState(draft.userEmail ?? '');
@@ -110,11 +111,11 @@ export function LoginScreen({ onSignedIn, SignUp, Banner }: LoginScreenProps) {
     else forgetSignUp();
   };
 
-  usePassOnWhenSignedIn(passOn);
+  usePassOnWhenSignedIn(session, passOn);
 
   const signIn = () => {
     if (userEmail === '' || userPassword === '') return refuse('电子邮件和密码必须填写');
-    void dispatch(userLogIn(userEmail, userPassword, confirmDiscard)).then((outcome) => {
+    void session.signIn(userEmail, userPassword).then((outcome) => {
       if (outcome.kind === 'ok') passOn();
       else if (outcome.kind !== 'declined') refuse(outcome.text);
     });
@@ -122,7 +123,7 @@ export function LoginScreen({ onSignedIn, SignUp, Banner }: LoginScreenProps) {
 
   return (
     <AuthBackground>
-      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="mivora" />
+      <LogoBox />
       {Banner && <Banner />}
       <AuthField
         label="电子邮件"
@@ -147,7 +148,3 @@ export function LoginScreen({ onSignedIn, SignUp, Banner }: LoginScreenProps) {
     </AuthBackground>
   );
 }
-
-const styles = StyleSheet.create({
-  logo: { width: 210, height: 100, alignSelf: 'center', marginBottom: 20 },
-});

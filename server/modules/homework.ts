@@ -147,7 +147,11 @@ const publishedSets = (db: Database) =>
     .where(PUBLISHED);
 
 /** The member's answers to the set's items: a submission, once begun, counts as the set answered. */
-const answersToSet = (db: Database, setId: number, memberId: Expression<number> | number) =>
+const answersToSet = (
+  db: Database,
+  setId: Expression<number> | number,
+  memberId: Expression<number> | number,
+) =>
   db
     .selectFrom('hw_answers as a')
     .innerJoin('hw_items as i', 'i.hwitem_id', 'a.hwitem_id')
@@ -157,11 +161,16 @@ const answersToSet = (db: Database, setId: number, memberId: Expression<number> 
 
 function statements(db: Database) {
   const sets = () => publishedSets(db);
-  const answeredSet = (setId: number, memberId: Expression<number> | number) =>
+  const answeredSet = (setId: Expression<number> | number, memberId: Expression<number> | number) =>
     answersToSet(db, setId, memberId);
   return {
-    sets: (groupId: number): Promise<SetRow[]> =>
-      sets().where('s.group_id', '=', groupId).orderBy('s.hwset_id').execute(),
+    /** The group's sets, each with whether the member has answered it, in one query. */
+    sets: (groupId: number, memberId: number): Promise<(SetRow & { is_answered: SqlBool })[]> =>
+      sets()
+        .select((eb) => existsFlag(answeredSet(eb.ref('s.hwset_id'), memberId)).as('is_answered'))
+        .where('s.group_id', '=', groupId)
+        .orderBy('s.hwset_id')
+        .execute(),
     set: (setId: number, groupId: number): Promise<SetRow | undefined> =>
       sets().where('s.hwset_id', '=', setId).where('s.group_id', '=', groupId).executeTakeFirst(),
     items: (setId: number): Promise<ItemRow[]> =>
@@ -247,14 +256,14 @@ const SETS_QUERY = {
   properties: { hwset_id: { type: 'string', format: 'id' } },
 } as const;
 
-async function listEntry(sql: Statements, member: ServerMember, set: SetRow, now: number) {
+function listEntry(member: ServerMember, set: SetRow & { is_answered: SqlBool }, now: number) {
   const isStudent = member.account_type === ACCOUNT_TYPE.STUDENT;
   return {
     hwset_id: set.hwset_id,
     hwset_title: set.hwset_title,
     start_date_time: set.start_date_time,
     end_date_time: set.end_date_time,
-    is_answered: isStudent && (await sql.answeredSet(set.hwset_id, member.id)),
+    is_answered: isStudent && Boolean(set.is_answered),
     is_in_valid_period: isOpen(set, now),
   };
 }
@@ -396,9 +405,9 @@ export const homeworkModule: ServerModule = {
         const asked = request.query.hwset_id;
 
         if (asked === undefined) {
-          const sets = await sql.sets(groupId);
+          const sets = await sql.sets(groupId, member.id);
           if (sets.length === 0) return ctx.refuse(reply, 404, HOMEWORK_ERROR.NO_HOMEWORK, '目前没有作业');
-          return Promise.all(sets.map((set) => listEntry(sql, member, set, now)));
+          return sets.map((set) => listEntry(member, set, now));
         }
 
         const set = await sql.set(Number(asked), groupId);

@@ -5,7 +5,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { ServerModule } from '../contract';
-import { ERROR_CODE } from '../contract';
+import { ERROR_CODE, groupOfPath } from '../contract';
 import { nowIso } from '../database';
 import { pushSenderOf } from '../push';
 
@@ -83,7 +83,7 @@ export const noticesModule: ServerModule = {
     });
 
     app.get<{ Params: { groupId: string } }>('/groups/:groupId/notices/', async (request, reply) => {
-      const group = await ctx.group(request.params.groupId);
+      const group = await groupOfPath(ctx, request);
       if (!group) return refuse(reply, 404, ERROR_CODE.NOT_FOUND, '没有这个团');
       if (!ctx.isMemberOfGroup(request.member, group.group_id)) {
         return refuse(reply, 403, ERROR_CODE.NOT_ALLOWED, '您不在这个团里');

@@ -32,6 +32,7 @@ const NO_QUIZ_RIGHT = { error_code: 92, message: '您没有权限查看该团的
 const NO_PHOTO = { error_code: PHOTOWALL_ERROR.PHOTO_MISSING, message: '请给出照片' };
 const NO_DEVICE = { error_code: 90, message: '请给出推送令牌和平台（android、ios 或 web）' };
 const NO_PASSWORD = { error_code: 90, message: '请填写密码' };
+const OUTSIDER = { error_code: 92, message: '您不是该团成员' };
 
 const { student, student3, tutor } = DEMO;
 const files = '/groups/1/complete-file-read/';
@@ -65,6 +66,19 @@ const CASES: readonly Case[] = [
     { error_code: 92, message: '您不是该团成员' },
   ],
   ['no token and no file_id', 'POST', files, null, {}, 401, NOT_SIGNED_IN],
+  // The group the path names is found with the member: one that is not there, or no id at all.
+  ['a group that does not exist', 'GET', '/groups/999/files/', student.email, undefined, 403, OUTSIDER],
+  ['a group that is no id', 'GET', '/groups/1x/files/', student.email, undefined, 403, OUTSIDER],
+  [
+    'the notices of a group that does not exist',
+    'GET',
+    '/groups/999/notices/',
+    student.email,
+    undefined,
+    404,
+    { error_code: 93, message: '没有这个团' },
+  ],
+  ['the notices of no group', 'GET', '/groups/999/notices/', null, undefined, 401, NOT_SIGNED_IN],
 
   ['no time', 'POST', checkIn, student.email, { geo_id: 1 }, 422, NO_CHECK_IN],
   [
