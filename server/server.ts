@@ -117,6 +117,8 @@ export interface BuildServerOptions {
   timeouts?: Partial<ConnectionTimeouts>;
   /** Password hashes computed at once, and sign-ins and sign-ups waiting (default 2, 32 and 4). */
   hashing?: { concurrency: number; maxWaiting: number; maxWaitingSignUps?: number };
+  /** The hashing queue itself, in place of one built from `hashing` (a test holds it full). */
+  hashQueue?: BoundedQueue;
   /** Sign-ups from one address (default MIVORA_SIGNUPS_PER_MINUTE, else SIGNUP_RATE). */
   signUpRate?: RateRule;
   /** What one member may store, how fast, and the free space kept (default: see DEFAULT_STORAGE_LIMITS, or MIVORA_MEMBER_QUOTA_MB and MIVORA_DISK_RESERVE_MB). */
@@ -496,10 +498,12 @@ function signInGuards(
       byAddress: new SharedThrottle(database, 'address', ADDRESS_THROTTLE, THROTTLE_MEMORY_MS, throttleKeys),
     },
     signUpRate: new Rate(options.signUpRate ?? signUpRateFromEnv(), throttleKeys),
-    hashQueue: new BoundedQueue(options.hashing?.concurrency ?? 2, [
-      options.hashing?.maxWaiting ?? 32,
-      options.hashing?.maxWaitingSignUps ?? 4,
-    ]),
+    hashQueue:
+      options.hashQueue ??
+      new BoundedQueue(options.hashing?.concurrency ?? 2, [
+        options.hashing?.maxWaiting ?? 32,
+        options.hashing?.maxWaitingSignUps ?? 4,
+      ]),
   };
 }
 

@@ -3,6 +3,7 @@ import { after, before, describe, it, mock } from 'node:test';
 
 import { DEMO } from '../seed';
 import { buildServer } from '../server';
+import { BoundedQueue } from '../throttle';
 import type { TestServer } from '../testing';
 import { makeTempDataDir, queryData, startTestServer } from '../testing';
 
@@ -320,17 +321,42 @@ void describe('failed sign-ins', () => {
   });
 
   void it('hash on a bounded queue: past it the service answers busy rather than piling up', async () => {
-    const members = [DEMO.student, DEMO.student3, DEMO.teacher, DEMO.tutor, DEMO.school, DEMO.guest];
-    const answers = await Promise.all(
-      members.map((who, i) => tryLogin(who.email, DEMO.password, `10.2.0.${i}`)),
-    );
-    const statuses = answers.map((res) => res.statusCode).sort();
-    // One hashing, two waiting; the other three are refused at once, and may try again.
-    assert.deepEqual(statuses, [200, 200, 200, 503, 503, 503]);
-    const busy = answers.find((res) => res.statusCode === 503)!;
-    assert.deepEqual(busy.json(), { error_code: 95, message: '服务器繁忙，请稍后再试' });
-    const again = members[answers.indexOf(busy)];
-    assert.equal((await tryLogin(again.email, DEMO.password, '10.2.1.1')).statusCode, 200);
+    // One hash at work and one waiting, held by the test: room for one sign-in more.
+    const queue = new BoundedQueue(1, [2, 4]);
+    const held = await startTestServer({ hashQueue: queue });
+    try {
+      let release = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const holding = [queue.run(() => gate), queue.run(() => gate)];
+      const answered: number[] = [];
+      const members = [DEMO.student, DEMO.student3, DEMO.teacher];
+      const tries = members.map(async (who, i) => {
+        const res = await held.app.inject({
+          method: 'POST',
+          url: '/auth/login/',
+          payload: { email: who.email, password: DEMO.password },
+          remoteAddress: `10.2.0.${i}`,
+        });
+        answered.push(res.statusCode);
+        return res;
+      });
+      // The two past the queue's room are answered at once, while the third still waits.
+      for (const end = Date.now() + 5000; answered.length < 2 && Date.now() < end;) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      assert.deepEqual(answered, [503, 503]);
+      release();
+      await Promise.all(holding);
+      const answers = await Promise.all(tries);
+      assert.deepEqual(answers.map((res) => res.statusCode).sort(), [200, 503, 503]);
+      const busy = answers.find((res) => res.statusCode === 503)!;
+      assert.deepEqual(busy.json(), { error_code: 95, message: '服务器繁忙，请稍后再试' });
+      const again = members[answers.indexOf(busy)];
+      // Refused at once, not counted: trying again gets in.
+      assert.match(await held.login(again.email), /\S/);
+    } finally {
+      await held.close();
+    }
   });
 
   void it('answer a paused account before any hashing, even while the hashing queue is full', async () => {
