@@ -9,6 +9,7 @@ import { MAX_TOKENS_PER_MEMBER } from '../credentials';
 import { DEMO } from '../seed';
 import type { TestServer } from '../testing';
 import { onPostgres, queryData, startTestServer } from '../testing';
+import { BoundedQueue } from '../throttle';
 
 const tryLogin = (server: TestServer, email: string, password: string, remoteAddress: string) =>
   server.app.inject({ method: 'POST', url: '/auth/login/', payload: { email, password }, remoteAddress });
@@ -114,21 +115,52 @@ void describe('sign-ins in flight at once from one address', () => {
   });
 
   void it('are held to the free tries when they fail: a right password among late guesses waits with them', async () => {
-    const victim = DEMO.student2.email;
-    const guesses = Array.from({ length: 20 }, (_, i) => tryLogin(server, victim, `guess-${i}`, '10.61.0.1'));
-    const late = tryLogin(server, victim, DEMO.password, '10.61.0.1');
-    const [wrong, right] = await Promise.all([Promise.all(guesses), late]);
-    assert.equal(right.statusCode, 429, 'the tries ahead of it failed past the free ones');
-    assert.equal(right.json().error_code, 7);
-    assert.match(right.json().message, /^登录尝试次数过多，请 \d+ (秒|分钟)后再试$/);
-    // Guesses answered after the free ones failed are refused as the right one is: alike.
-    const statuses = statusesOf(wrong);
-    assert.deepEqual(new Set(statuses), new Set([403, 429]));
-    assert.ok(statuses.filter((status) => status === 403).length <= 6, statuses.join(' '));
-    assert.equal((await tryLogin(server, victim, DEMO.password, '10.61.0.1')).statusCode, 429);
-    assert.equal((await tryLogin(server, victim, DEMO.password, '10.61.0.2')).statusCode, 200);
+    // One hash at a time, in the order the tries reach the queue, held until every try is in it:
+    // the right password is hashed after the twenty guesses, whatever the machine's speed.
+    const queue = new CountedQueue(1, [64, 4]);
+    const held = await startTestServer({ hashQueue: queue });
+    try {
+      let release = () => {};
+      const holding = queue.run(() => new Promise<void>((resolve) => (release = resolve)));
+      const victim = DEMO.student2.email;
+      const guesses = Array.from({ length: 20 }, (_, i) => tryLogin(held, victim, `guess-${i}`, '10.61.0.1'));
+      await until(() => queue.entered === 21);
+      const late = tryLogin(held, victim, DEMO.password, '10.61.0.1');
+      await until(() => queue.entered === 22);
+      release();
+      await holding;
+      const [wrong, right] = await Promise.all([Promise.all(guesses), late]);
+      assert.equal(right.statusCode, 429, 'the tries ahead of it failed past the free ones');
+      assert.equal(right.json().error_code, 7);
+      assert.match(right.json().message, /^登录尝试次数过多，请 \d+ (秒|分钟)后再试$/);
+      // Guesses answered after the free ones failed are refused as the right one is: alike.
+      const statuses = statusesOf(wrong);
+      assert.deepEqual(new Set(statuses), new Set([403, 429]));
+      assert.ok(statuses.filter((status) => status === 403).length <= 6, statuses.join(' '));
+      assert.equal((await tryLogin(held, victim, DEMO.password, '10.61.0.1')).statusCode, 429);
+      assert.equal((await tryLogin(held, victim, DEMO.password, '10.61.0.2')).statusCode, 200);
+    } finally {
+      await held.close();
+    }
   });
 });
+
+/** The hashing queue, counting the tasks that came to it. */
+class CountedQueue extends BoundedQueue {
+  entered = 0;
+
+  override run<T>(task: () => Promise<T>, lane?: number): Promise<T> {
+    this.entered += 1;
+    return super.run(task, lane);
+  }
+}
+
+async function until(done: () => boolean): Promise<void> {
+  for (const end = Date.now() + 5000; !done();) {
+    assert.ok(Date.now() < end, 'waited 5 s in vain');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
 
 void describe('the throttle table under a flood of new keys', () => {
   let server: TestServer;
