@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
 
 import { MAX_TOKENS_PER_MEMBER } from '../credentials';
-import { DEMO } from '../seed';
+import { DEMO, DEMO_MEMBERS } from '../seed';
 import type { TestServer } from '../testing';
 import { onPostgres, queryData, startTestServer } from '../testing';
 import { BoundedQueue } from '../throttle';
@@ -93,15 +93,7 @@ void describe('sign-ins in flight at once from one address', () => {
 
   // Seven members, six devices each, behind one hotel's address: past the free tries of both the
   // account on the address (5) and the address (20), were the tries in flight counted as failures.
-  const members = [
-    DEMO.student,
-    DEMO.student2,
-    DEMO.student3,
-    DEMO.teacher,
-    DEMO.tutor,
-    DEMO.school,
-    DEMO.guest,
-  ];
+  const members = DEMO_MEMBERS;
 
   void it('all get in when their passwords are right, and leave nothing counted', async () => {
     const answers = await Promise.all(
