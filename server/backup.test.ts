@@ -27,80 +27,77 @@ async function dataFolder(): Promise<string> {
   return dataDir;
 }
 
-void describe(
-  'a damaged database',
-  { skip: onPostgres && 'the SQLite file of the data folder (PostgreSQL is backed up with pg_dump)' },
-  () => {
-    void it('whose header is intact stops the service with a plain message naming the backup command', async () => {
-      const dataDir = await dataFolder();
-      try {
-        const file = path.join(dataDir, DATABASE_FILE);
-        const size = fs.statSync(file).size;
-        const fd = fs.openSync(file, 'r+');
-        // Everything past the first page (the header and the schema) overwritten, as a bad disk block might.
-        fs.writeSync(fd, Buffer.alloc(size - 8192, 0x5a), 0, size - 8192, 8192);
-        fs.closeSync(fd);
-        const header = Buffer.alloc(16);
-        const check = fs.openSync(file, 'r');
-        fs.readSync(check, header, 0, 16, 0);
-        fs.closeSync(check);
-        assert.equal(header.toString('latin1'), 'SQLite format 3\0', 'the header still reads as a database');
+/** These look into the SQLite file of the data folder. */
+const SQLITE_ONLY = {
+  skip: onPostgres && 'the SQLite file of the data folder (PostgreSQL is backed up with pg_dump)',
+};
 
-        await assert.rejects(buildServer({ dataDir }), (error: unknown) => {
-          assert.ok(error instanceof DamagedDatabaseError);
-          assert.match(error.message, /is damaged/);
-          assert.ok(error.message.includes(BACKUP_COMMAND));
-          return true;
-        });
-        const started = run(dataDir, []);
-        assert.equal(started.status, 1);
-        assert.match(started.stderr, /^The database .* is damaged/);
-        assert.ok(started.stderr.includes(BACKUP_COMMAND));
-        assert.doesNotMatch(started.stderr, /\n\s+at /, 'no stack trace');
-      } finally {
-        fs.rmSync(dataDir, { recursive: true, force: true });
-      }
-    });
+void describe('a damaged database', SQLITE_ONLY, () => {
+  void it('whose header is intact stops the service with a plain message naming the backup command', async () => {
+    const dataDir = await dataFolder();
+    try {
+      const file = path.join(dataDir, DATABASE_FILE);
+      const size = fs.statSync(file).size;
+      const fd = fs.openSync(file, 'r+');
+      // Everything past the first page (the header and the schema) overwritten, as a bad disk block might.
+      fs.writeSync(fd, Buffer.alloc(size - 8192, 0x5a), 0, size - 8192, 8192);
+      fs.closeSync(fd);
+      const header = Buffer.alloc(16);
+      const check = fs.openSync(file, 'r');
+      fs.readSync(check, header, 0, 16, 0);
+      fs.closeSync(check);
+      assert.equal(header.toString('latin1'), 'SQLite format 3\0', 'the header still reads as a database');
 
-    void it('that is no database at all stops it the same way', async () => {
-      const dataDir = makeTempDataDir();
-      try {
-        fs.writeFileSync(path.join(dataDir, DATABASE_FILE), 'not a database, not at all, in any way');
-        await assert.rejects(buildServer({ dataDir }), DamagedDatabaseError);
-      } finally {
-        fs.rmSync(dataDir, { recursive: true, force: true });
-      }
-    });
-  },
-);
+      await assert.rejects(buildServer({ dataDir }), (error: unknown) => {
+        assert.ok(error instanceof DamagedDatabaseError);
+        assert.match(error.message, /is damaged/);
+        assert.ok(error.message.includes(BACKUP_COMMAND));
+        return true;
+      });
+      const started = run(dataDir, []);
+      assert.equal(started.status, 1);
+      assert.match(started.stderr, /^The database .* is damaged/);
+      assert.ok(started.stderr.includes(BACKUP_COMMAND));
+      assert.doesNotMatch(started.stderr, /\n\s+at /, 'no stack trace');
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 
-void describe(
-  'the backup command',
-  { skip: onPostgres && 'the SQLite file of the data folder (PostgreSQL is backed up with pg_dump)' },
-  () => {
-    void it('copies the database to a new file that the service starts on', async () => {
-      const dataDir = await dataFolder();
-      const restored = makeTempDataDir();
+  void it('that is no database at all stops it the same way', async () => {
+    const dataDir = makeTempDataDir();
+    try {
+      fs.writeFileSync(path.join(dataDir, DATABASE_FILE), 'not a database, not at all, in any way');
+      await assert.rejects(buildServer({ dataDir }), DamagedDatabaseError);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+void describe('the backup command', SQLITE_ONLY, () => {
+  void it('copies the database to a new file that the service starts on', async () => {
+    const dataDir = await dataFolder();
+    const restored = makeTempDataDir();
+    try {
+      const target = path.join(restored, DATABASE_FILE);
+      fs.rmSync(target, { force: true });
+      const made = run(dataDir, ['backup', target]);
+      assert.equal(made.status, 0, made.stderr);
+      const copy = new Database(target, { readonly: true });
       try {
-        const target = path.join(restored, DATABASE_FILE);
-        fs.rmSync(target, { force: true });
-        const made = run(dataDir, ['backup', target]);
-        assert.equal(made.status, 0, made.stderr);
-        const copy = new Database(target, { readonly: true });
-        try {
-          const { n } = copy.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
-          assert.ok(n > 0);
-        } finally {
-          copy.close();
-        }
-        const again = run(dataDir, ['backup', target]);
-        assert.equal(again.status, 1, 'an existing file is never overwritten');
-        const app = await buildServer({ dataDir: restored });
-        await app.close();
+        const { n } = copy.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
+        assert.ok(n > 0);
       } finally {
-        fs.rmSync(dataDir, { recursive: true, force: true });
-        fs.rmSync(restored, { recursive: true, force: true });
+        copy.close();
       }
-    });
-  },
-);
+      const again = run(dataDir, ['backup', target]);
+      assert.equal(again.status, 1, 'an existing file is never overwritten');
+      const app = await buildServer({ dataDir: restored });
+      await app.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      fs.rmSync(restored, { recursive: true, force: true });
+    }
+  });
+});

@@ -140,18 +140,22 @@ async function incomingOnceAnswered(): Promise<string[]> {
 }
 
 void describe('forms', () => {
-  void it('waits its files on disk rather than in memory, and removes what was not kept once answered', async () => {
-    const form = await formPayload([
-      ['note', 'x'],
-      ['image', new Blob([PNG], { type: 'image/png' }), 'a.png'],
-      ['extra', new Blob([PNG], { type: 'image/png' }), 'b.png'],
-    ]);
-    const res = await server.app.inject({
+  const postForm = async (entries: Parameters<typeof formPayload>[0]) => {
+    const form = await formPayload(entries);
+    return server.app.inject({
       method: 'POST',
       url: '/__forms/',
       headers: { ...auth, ...form.headers },
       payload: form.payload,
     });
+  };
+
+  void it('waits its files on disk rather than in memory, and removes what was not kept once answered', async () => {
+    const res = await postForm([
+      ['note', 'x'],
+      ['image', new Blob([PNG], { type: 'image/png' }), 'a.png'],
+      ['extra', new Blob([PNG], { type: 'image/png' }), 'b.png'],
+    ]);
     assert.equal(res.statusCode, 200, res.body);
     const body = res.json<{ onDisk: unknown[]; kept: string }>();
     assert.deepEqual(body.onDisk, [
@@ -183,17 +187,11 @@ void describe('forms', () => {
 
   void it('leaves no file of a form refused at a part that came with the whole parts before it', async () => {
     // All in one piece: the first two files are complete, and not yet written, when the third is refused.
-    const form = await formPayload([
+    const res = await postForm([
       ['image', new Blob([PNG], { type: 'image/png' }), 'a.png'],
       ['extra', new Blob([PNG], { type: 'image/png' }), 'b.png'],
       ['image', new Blob([PNG], { type: 'image/png' }), 'c.png'],
     ]);
-    const res = await server.app.inject({
-      method: 'POST',
-      url: '/__forms/',
-      headers: { ...auth, ...form.headers },
-      payload: form.payload,
-    });
     assert.equal(res.statusCode, 400);
     assert.equal(res.json().error_code, 90);
     assert.deepEqual(await incomingOnceAnswered(), []);
