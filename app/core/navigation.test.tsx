@@ -1,15 +1,16 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
+
+import { createTabNavigator } from '@/root/TabNavigator';
 
 jest.unmock('@/core/navigation');
 // eslint-disable-next-line import/first -- the real module, after the global fake is lifted
 import { goTo, navigationRef, pop, popAndReplace } from '@/core/navigation';
 
 const Stack = createNativeStackNavigator();
-const Tabs = createBottomTabNavigator();
+const Tabs = createTabNavigator();
 const Root = createNativeStackNavigator();
 const scene = (name: string) =>
   function Scene() {

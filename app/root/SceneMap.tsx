@@ -1,12 +1,11 @@
-import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
-import { Image, type ImageSourcePropType } from 'react-native';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useEffect, useState, type ComponentType } from 'react';
+import type { ImageSourcePropType } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { resendAccountChange } from '@/account/accountActions';
@@ -52,10 +51,10 @@ import backArrow from '@/images/back_arrow.png';
 import iconHome from '@/images/icon-home.png';
 import iconTime from '@/images/icon-time.png';
 import whiteNavArrow from '@/images/white-nav-arrow.png';
-import { LINK, ORANGE, WHITE } from '@/platform/theme';
-import { TEXT_QUIET } from '@/platform/sceneTheme';
+import { ORANGE, WHITE } from '@/platform/theme';
 import { store } from '@/root/appStore';
 import { SignedInCompanions } from '@/root/SignedInCompanions';
+import { createTabNavigator } from '@/root/TabNavigator';
 import { appReducer } from '@/root/store';
 
 // The modules' reducers come with their scenes: from here on every slice has its own.
@@ -175,7 +174,7 @@ const coveringScenes: { key: Exclude<keyof RootParamList, 'tabbar'>; screen: Com
 ];
 
 const HomeStack = createNativeStackNavigator<HomeStackParamList>();
-const Tabs = createBottomTabNavigator<TabParamList>();
+const Tabs = createTabNavigator<TabParamList>();
 const RootStack = createNativeStackNavigator<RootParamList>();
 
 function HomeRoot() {
@@ -188,53 +187,17 @@ function HomeRoot() {
   );
 }
 
-const tabIcon = (picture: ImageSourcePropType) =>
-  function TabIcon() {
-    return <Image source={picture} style={{ width: 25, height: 25 }} accessibilityIgnoresInvertColors />;
-  };
-
-const tabOptions: BottomTabNavigationOptions = {
-  headerShown: false,
-  animation: 'none',
-  // The icon's box fits its 25-point picture, leaving the title room for a full
-  // line: the navigator's own taller box squeezed the title and clipped its
-  // Chinese characters.
-  tabBarIconStyle: { width: 25, height: 25 },
-  tabBarLabelStyle: { fontSize: 10, lineHeight: 13 },
-  // Titles dark enough to read on the white bar (the navigator's own greys and blue fall short).
-  tabBarActiveTintColor: LINK,
-  tabBarInactiveTintColor: TEXT_QUIET,
-};
-
-/** The tab bar's height at the system's usual text size, above the bottom inset. */
-const TAB_BAR_HEIGHT = 49;
-
 function TabBar() {
-  // The bar grows with its titles at a large text size, rather than cutting them.
-  const { bottom } = useSafeAreaInsets();
-  const options = useMemo<BottomTabNavigationOptions>(
-    () => ({ ...tabOptions, tabBarStyle: { height: 'auto', minHeight: TAB_BAR_HEIGHT + bottom } }),
-    [bottom],
-  );
   return (
-    <Tabs.Navigator initialRouteName="homeRoot" screenOptions={options}>
+    <Tabs.Navigator initialRouteName="homeRoot">
       <Tabs.Screen
         name="homeRoot"
         component={HomeRoot}
         // The tab bar stays hidden while any scene of the home stack is shown.
-        options={{
-          title: '返回',
-          tabBarStyle: { display: 'none' },
-          tabBarIcon: tabIcon(backArrow),
-        }}
+        options={{ title: '返回', picture: backArrow, hidesTabBar: true }}
       />
       {tabScenes.map(({ key, title, picture, screen }) => (
-        <Tabs.Screen
-          key={key}
-          name={key}
-          component={screen}
-          options={{ title, tabBarIcon: tabIcon(picture) }}
-        />
+        <Tabs.Screen key={key} name={key} component={screen} options={{ title, picture }} />
       ))}
     </Tabs.Navigator>
   );
