@@ -115,6 +115,9 @@ const config: ExpoConfig = {
       },
     ],
     'expo-notifications',
+    // The icon font goes into the phone projects themselves, so the phones' icons need no
+    // font loader at run time (the web loads it as it draws the first icon).
+    ['expo-font', { fonts: ['./app/platform/widgets/icons.ttf'] }],
     // The logo on the brand colour until the stored tree is read.
     [
       'expo-splash-screen',

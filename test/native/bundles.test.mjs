@@ -26,6 +26,8 @@ const BUILD_TIME_MODULES = {
   'expo-dev-client': 'development builds',
   // Applies app.config's light style and root background to Android's own views when the project is generated.
   'expo-system-ui': 'the generated project',
+  // Puts the icon font into the generated project; only the web loads it at run time.
+  'expo-font': 'the generated project (the phones), the web bundle',
 };
 
 /** The app's dependencies that carry native code of their own. */
@@ -109,6 +111,13 @@ describe('the release bundles', () => {
         assert.deepEqual(fromPackage(sources, pkg), [], `${pkg} in ${platform}`);
     });
 
+    it(`draws the ${platform} icons with the font the app carries, loading no font at run time`, () => {
+      const sources = sourcesOf(platform);
+      assert.ok(sources.includes('/app/platform/widgets/Icon.tsx'));
+      for (const pkg of ['expo-font', '@expo/vector-icons'])
+        assert.deepEqual(fromPackage(sources, pkg), [], `${pkg} in ${platform}`);
+    });
+
     it(`draws the ${platform} map with MapLibre over the configured tiles, with no Google Maps module`, () => {
       const sources = sourcesOf(platform);
       assert.ok(fromPackage(sources, '@maplibre/maplibre-react-native').length > 0);
@@ -160,6 +169,8 @@ describe('the release bundles', () => {
       if (phone) assert.ok(!sources.includes(phone), `${phone} is in the web bundle`);
     }
     assert.ok(sources.includes('/app/platform/MapView.web.tsx'));
+    assert.ok(sources.includes('/app/platform/widgets/Icon.web.tsx'));
+    assert.ok(!sources.includes('/app/platform/widgets/Icon.tsx'), "the phones' icons on the web");
     for (const pkg of PHONE_ONLY_PACKAGES)
       assert.deepEqual(fromPackage(sources, pkg), [], `${pkg} on the web`);
   });

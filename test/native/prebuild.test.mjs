@@ -1,6 +1,7 @@
 // Generates the Android and iOS projects from the app's configuration and checks what a
 // phone, and a store's review, would find in them.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -109,6 +110,28 @@ function pngHeader(path) {
     height: bytes.readUInt32BE(20),
     alpha: colourType === 4 || colourType === 6,
   };
+}
+
+const ICON_FONT = join(projectRoot, 'app/platform/widgets/icons.ttf');
+
+/** The family a TrueType font names itself by (its name table's family entry), as iOS knows it. */
+function fontFamily(path) {
+  const font = readFileSync(path);
+  const tables = font.readUInt16BE(4);
+  const record = Array.from({ length: tables }, (_, i) => 12 + i * 16).find(
+    (at) => font.toString('latin1', at, at + 4) === 'name',
+  );
+  assert.ok(record !== undefined, `${path} has no name table`);
+  const name = font.readUInt32BE(record + 8);
+  const strings = name + font.readUInt16BE(name + 4);
+  for (let i = 0; i < font.readUInt16BE(name + 2); i += 1) {
+    const at = name + 6 + i * 12;
+    if (font.readUInt16BE(at) !== 3 || font.readUInt16BE(at + 6) !== 1) continue;
+    const start = strings + font.readUInt16BE(at + 10);
+    const text = font.subarray(start, start + font.readUInt16BE(at + 8));
+    return Buffer.from(text).swap16().toString('utf16le');
+  }
+  assert.fail(`${path} names no family`);
 }
 
 const androidRes = (...parts) => join(copy, 'android/app/src/main/res', ...parts);
@@ -248,6 +271,13 @@ describe('the Android project', () => {
     );
   });
 
+  // The icons draw with the font Android finds by its file's name (app/platform/widgets/Icon.tsx).
+  it('carries the icon font among its fonts, under the name the icons draw with', () => {
+    const packaged = join(copy, 'android/app/src/main/assets/fonts/icons.ttf');
+    assert.ok(existsSync(packaged), 'the icon font is not in the Android project');
+    assert.ok(readFileSync(packaged).equals(readFileSync(ICON_FONT)));
+  });
+
   it('keeps to the light style and signs no release with the debug key', () => {
     assert.match(
       readFileSync(androidRes('values/strings.xml'), 'utf8'),
@@ -327,6 +357,13 @@ describe('the iOS project', () => {
       infoPlist,
       /<key>CFBundleLocalizations<\/key>\s*<array>\s*<string>zh-Hans<\/string>\s*<\/array>/,
     );
+  });
+
+  // iOS finds a font the app declares by the family named inside it (app/platform/widgets/Icon.tsx).
+  it('declares the icon font and copies it into the app, under the family the icons draw with', () => {
+    assert.match(infoPlist, /<key>UIAppFonts<\/key>\s*<array>\s*<string>icons\.ttf<\/string>\s*<\/array>/);
+    assert.match(pbxproj, /icons\.ttf in Resources/);
+    assert.equal(fontFamily(ICON_FONT), 'FontAwesome');
   });
 
   it('declares no encryption of its own and keeps to the light style', () => {

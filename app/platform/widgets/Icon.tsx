@@ -1,34 +1,30 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
+import { Platform, StyleSheet, Text } from 'react-native';
+
 import { INK } from '@/platform/theme';
-import iconFont from './icons.ttf';
 import glyphs from './iconGlyphs.json';
+import { iconAccessibility, type IconProps } from './iconProps';
 
-// FontAwesome's own glyphs, cut down to the ones the app draws (scripts/iconFont.mjs
-// rebuilds the font and adds glyphs by name), so no platform ships the whole font.
-const IconFont = createIconSet(glyphs, 'mivora-icons', iconFont);
+export type { IconName, IconProps } from './iconProps';
 
-export type IconName = keyof typeof glyphs;
-
-export interface IconProps {
-  name: IconName;
-  /** Only the "font-awesome" set is used. */
-  type?: 'font-awesome';
-  color?: string;
-  size?: number;
-  /** What the icon means, for screen readers; an icon without one is decoration. */
-  label?: string;
-}
+// The phones carry the icon font (FontAwesome cut down to the app's glyphs, see
+// scripts/iconFont.mjs) in the app itself, put there when the project is generated
+// (expo-font's plugin in app.config.ts), so nothing loads it at run time. Android
+// knows a packaged font by its file's name, iOS by the family named inside it.
+const ICON_FAMILY = Platform.OS === 'ios' ? 'FontAwesome' : 'icons';
 
 export function Icon({ name, color = INK, size = 20, label }: IconProps) {
   return (
-    <IconFont
-      name={name}
-      color={color}
-      size={size}
-      accessible={label !== undefined}
-      accessibilityLabel={label}
-      accessibilityElementsHidden={label === undefined}
-      importantForAccessibility={label === undefined ? 'no-hide-descendants' : 'auto'}
-    />
+    <Text
+      selectable={false}
+      allowFontScaling={false}
+      style={[styles.glyph, { fontSize: size, color }]}
+      {...iconAccessibility(label)}
+    >
+      {String.fromCodePoint(glyphs[name])}
+    </Text>
   );
 }
+
+const styles = StyleSheet.create({
+  glyph: { fontFamily: ICON_FAMILY, fontWeight: 'normal', fontStyle: 'normal' },
+});
