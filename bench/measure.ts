@@ -28,6 +28,12 @@ export interface FirstScreenRun {
   visibleMs: number;
   /** Navigation start to the browser's first contentful paint (its own paint timing), in milliseconds. */
   paintMs: number;
+  /**
+   * Navigation start to the app's own screen answering, where the page drew
+   * one before its scripts ran (ours: the login screen in the app's root);
+   * the same as `visibleMs` where the target itself is the app's.
+   */
+  answersMs: number;
   /** Scripts the page requested before the target was visible. */
   firstScreen: ScriptLoad[];
   /** Scripts it requested after that, while the page settled. */
@@ -57,12 +63,14 @@ export async function loadFirstScreen(
   target: Target,
   pass: Pass,
   sizeOf: SizeOf,
+  answers?: Target,
 ): Promise<FirstScreenRun> {
-  const { context, page } = await newBenchContext(browser, [target]);
+  const { context, page } = await newBenchContext(browser, answers ? [target, answers] : [target]);
   try {
     await emulate(await devTools(context, page), pass);
     await page.goto(`${webUrl}/`);
     const visibleMs = await waitForMark(page, target.name);
+    const answersMs = answers ? await waitForMark(page, answers.name) : visibleMs;
     await settle(page, 300);
     const paintMs = await page.evaluate<number | null>(
       `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null`,
@@ -85,6 +93,7 @@ export async function loadFirstScreen(
     return {
       visibleMs,
       paintMs,
+      answersMs,
       firstScreen: loads(before, '.js'),
       later: loads(after, '.js'),
       styles: loads(before, '.css'),

@@ -27,8 +27,7 @@ import {
   type StoredSession,
 } from './measure';
 import {
-  REPO_ROOT,
-  exportWeb,
+  exportOurWeb,
   freePort,
   killAllChildrenNow,
   startServer,
@@ -267,7 +266,7 @@ async function main(): Promise<void> {
     const webDir = path.join(workDir, 'web');
     const [started] = await Promise.all([
       startServer(port, path.join(workDir, 'data'), path.join(workDir, 'server.log')),
-      exportWeb(REPO_ROOT, webDir, { MIVORA_BASE_URL: `http://127.0.0.1:${port}` }, 'the web export'),
+      exportOurWeb(webDir, { MIVORA_BASE_URL: `http://127.0.0.1:${port}` }, 'the web export'),
     ]);
     server = started;
     web = await serveStatic(webDir, await freePort());

@@ -106,6 +106,16 @@ export function runCommand(
   });
 }
 
+/** Our web export made as a release is: its login screen drawn into the page. */
+export async function exportOurWeb(outputDir: string, env: Record<string, string>, label: string) {
+  await exportWeb(REPO_ROOT, outputDir, env, label);
+  await runCommand(process.execPath, ['scripts/firstScreen.mjs', outputDir], {
+    cwd: REPO_ROOT,
+    env: process.env,
+    label: `${label}: drawing the first screen`,
+  });
+}
+
 /** A web export of the project in `projectDir`, with source maps, into `outputDir`. */
 export function exportWeb(projectDir: string, outputDir: string, env: Record<string, string>, label: string) {
   return runCommand(

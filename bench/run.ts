@@ -42,6 +42,7 @@ import {
 } from './measure';
 import {
   REPO_ROOT,
+  exportOurWeb,
   exportWeb,
   freePort,
   killAllChildrenNow,
@@ -107,13 +108,15 @@ async function measureFirstScreens(
   blank: Served,
 ): Promise<FirstScreens> {
   const oursTarget = { name: 'login', button: '登录' };
+  // The page draws the login screen before the app's scripts run; the app's own is in its root.
+  const oursAnswers = { name: 'answers', selector: '#root [aria-label="登录"]' };
   const blankTarget = { name: 'text', text: BLANK_TEXT };
   setStep(`first screen (${pass.name})`);
-  await loadFirstScreen(browser, ours.url, oursTarget, pass, ours.sizeOf);
+  await loadFirstScreen(browser, ours.url, oursTarget, pass, ours.sizeOf, oursAnswers);
   await loadFirstScreen(browser, blank.url, blankTarget, pass, blank.sizeOf);
   const result: FirstScreens = { ours: [], blank: [] };
   for (let i = 0; i < PAIRS; i += 1) {
-    result.ours.push(await loadFirstScreen(browser, ours.url, oursTarget, pass, ours.sizeOf));
+    result.ours.push(await loadFirstScreen(browser, ours.url, oursTarget, pass, ours.sizeOf, oursAnswers));
     result.blank.push(await loadFirstScreen(browser, blank.url, blankTarget, pass, blank.sizeOf));
     log(
       `${pass.name}, first screen ${i + 1}/${PAIRS}: ours ${ms(result.ours[i].visibleMs)}, blank ${ms(result.blank[i].visibleMs)}`,
@@ -176,6 +179,24 @@ function paintRow(first: FirstScreens): Row {
     ratio: ratios.text,
     goal: `≤ ${PAINT_GOAL}×`,
     met: ratios.median <= PAINT_GOAL ? 'yes' : 'no',
+  };
+}
+
+/**
+ * No goal of its own: the time until the login screen's buttons answer, the
+ * app's own screen having taken over the one the page drew, against the blank
+ * app's first text (which answers as soon as it shows).
+ */
+function answersRow(first: FirstScreens): Row {
+  const answers = (run: FirstScreenRun) => run.answersMs;
+  const ratios = pairedRatios(first.ours.map(answers), first.blank.map(answers));
+  return {
+    measure: `Navigation → the app's own login screen answers (ours) / first text (blank), ${PAIRS} pairs`,
+    ours: ms(median(first.ours.map(answers))),
+    against: `blank: ${ms(median(first.blank.map(answers)))}`,
+    ratio: ratios.text,
+    goal: '-',
+    met: 'n/a',
   };
 }
 
@@ -398,6 +419,7 @@ async function measurePass(
   const details: string[] = [
     `Navigation → first screen, each pair: ours ${each(first.ours.map((r) => r.visibleMs))}; blank ${each(first.blank.map((r) => r.visibleMs))}`,
     `Navigation → first contentful paint, each pair: ours ${each(first.ours.map((r) => r.paintMs))}; blank ${each(first.blank.map((r) => r.paintMs))}`,
+    `Navigation → the app's own login screen answers, each pair: ours ${each(first.ours.map((r) => r.answersMs))}`,
     `JS before the first screen, each pair (gzip): ours ${first.ours.map((r) => kb(sum(r.firstScreen, 'gzipBytes'))).join(', ')}; blank ${first.blank.map((r) => kb(sum(r.firstScreen, 'gzipBytes'))).join(', ')}`,
     scriptCounts(first.ours),
   ];
@@ -570,12 +592,7 @@ async function main(): Promise<void> {
     const builds = (async () => {
       await exportWeb(blankProject, blankWeb, {}, "the blank app's web export");
       log('blank app built');
-      await exportWeb(
-        REPO_ROOT,
-        oursWeb,
-        { MIVORA_BASE_URL: `http://127.0.0.1:${serverPort}` },
-        'our web export',
-      );
+      await exportOurWeb(oursWeb, { MIVORA_BASE_URL: `http://127.0.0.1:${serverPort}` }, 'our web export');
       log('ours built');
       const phones = await measurePhoneBundles(
         workDir,
@@ -612,7 +629,9 @@ async function main(): Promise<void> {
     const { phones, consolePages } = built.value;
     const phoneRow = hermesRow(phones.ours, phones.blank);
     const pageRow = consoleRow(consolePages.ours, consolePages.blank);
-    for (const result of results) result.rows.push(paintRow(result.first), phoneRow, pageRow);
+    for (const result of results) {
+      result.rows.push(paintRow(result.first), phoneRow, pageRow, answersRow(result.first));
+    }
     const phone = results[results.length - 1];
     const plain = results[0].first;
 

@@ -76,13 +76,18 @@ function buildWeb(outputDir: string, serverUrl: string): Promise<void> {
         reject(new Error(`web build failed (${signal ?? `exit ${code}`}):\n${tail(output)}`));
         return;
       }
-      // As a release is: installable, and opening offline once visited.
-      const offline = spawnSync(process.execPath, ['scripts/offlineWebApp.mjs', outputDir], {
-        cwd: REPO_ROOT,
-        encoding: 'utf8',
-      });
-      if (offline.status === 0) resolve();
-      else reject(new Error(`the offline web app failed:\n${tail(offline.stdout + offline.stderr)}`));
+      // As a release is: its login screen drawn into the page, installable, and opening offline once visited.
+      for (const [script, what] of [
+        ['scripts/firstScreen.mjs', 'drawing the first screen'],
+        ['scripts/offlineWebApp.mjs', 'the offline web app'],
+      ]) {
+        const step = spawnSync(process.execPath, [script, outputDir], { cwd: REPO_ROOT, encoding: 'utf8' });
+        if (step.status !== 0) {
+          reject(new Error(`${what} failed:\n${tail(step.stdout + step.stderr)}`));
+          return;
+        }
+      }
+      resolve();
     });
   });
 }

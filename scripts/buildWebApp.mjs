@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { drawFirstScreen } from './firstScreen.mjs';
 import { makeOffline } from './offlineWebApp.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,5 +30,6 @@ const result = spawnSync(
   },
 );
 if (result.status !== 0) process.exit(result.status ?? 1);
-// Installable, and opening without a connection once visited.
+// The login screen drawn into the page; installable, and opening without a connection once visited.
+await drawFirstScreen(outputDir);
 await makeOffline(outputDir);

@@ -7,6 +7,7 @@ import type * as SceneMapExports from '@/root/SceneMap';
 import { storeLoader } from '@/root/storeLoader';
 import { AlertHost } from '@/platform/alert';
 import { AppFrame } from '@/platform/AppFrame';
+import { takeOverFirstScreen } from '@/platform/firstScreen';
 import { addPushListener } from '@/platform/pushNotifications';
 import { ErrorBoundary } from '@/root/ErrorBoundary';
 import { LoginScreen } from '@/signin/LoginScreen';
@@ -152,6 +153,10 @@ const signOutFromErrorPage = (then: () => void) =>
 
 export function Root() {
   usePushNotificationLog();
+  // The login screen takes over what the page drew before the app loaded
+  // (and what was typed there); whatever this first frame shows instead, the
+  // page's own drawing goes.
+  useLayoutEffect(() => void takeOverFirstScreen(), []);
   const { sceneMap, failed, retry } = useSceneMap();
   const SceneMap = sceneMap?.SceneMap;
   // The first login screen needs no safe-area insets (the scene map brings

@@ -10,6 +10,7 @@ import {
 import type { TextInput } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
+import { takeOverFirstScreen } from '@/platform/firstScreen';
 import { Button } from '@/platform/widgets/Button';
 import { AuthBackground, AuthField, EMAIL_FIELD, LogoBox, PasswordField } from '@/signin/AuthForm';
 import { clearDraft, currentDraft, forgetSignUp, handOver } from '@/signin/loginDraft';
@@ -71,13 +72,17 @@ export function LoginScreen({ onSignedIn, session, SignUp, Banner }: LoginScreen
   const [formVisible, setVisible] = useState(draft.formVisible ?? false);
   // Text typed on the first login screen while this one was being drawn
   // reaches the draft after this screen read it: take it up as this screen
-  // comes on, and go on in the field that was being typed in.
+  // comes on, and go on in the field that was being typed in. On the web the
+  // page itself drew a login screen before the app loaded: what was typed
+  // there comes the same way.
   const emailRef = useRef<ComponentRef<typeof TextInput>>(null);
   const passwordRef = useRef<ComponentRef<typeof TextInput>>(null);
   const leaving = useRef(false);
   /* eslint-disable react-hooks/set-state-in-effect -- the draft lives outside React */
   useLayoutEffect(() => {
     leaving.current = false;
+    const typedBeforeStart = takeOverFirstScreen();
+    if (typedBeforeStart) handOver(typedBeforeStart);
     const latest = currentDraft();
     if (latest.userEmail !== undefined) setEmail(latest.userEmail);
     if (latest.userPassword !== undefined) setPassword(latest.userPassword);
