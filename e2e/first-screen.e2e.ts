@@ -43,17 +43,23 @@ test('the page shows the login screen before the app has loaded, and what is typ
   await expect(page.getByRole('button', { name: '故事', exact: true })).toBeVisible();
 });
 
-test("the page's login screen looks as the app's own", async ({ page }) => {
-  // The app draws the login pictures after its first frame: held back, both screens are without them.
-  const releaseApp = await holdBack(page, FIRST_SCRIPT);
-  await holdBack(page, LOGIN_PICTURES);
-  // Not waiting for the page's load: its scripts are held back.
-  await page.goto('/', { waitUntil: 'commit' });
-  await expect(loginButton(page)).toBeDisabled();
-  const drawnByThePage = await page.screenshot({ animations: 'disabled', caret: 'hide' });
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`the page's login screen looks as the app's own, ${viewport.width} px wide`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    // The app draws the login pictures after its first frame: held back, both screens are without them.
+    const releaseApp = await holdBack(page, FIRST_SCRIPT);
+    await holdBack(page, LOGIN_PICTURES);
+    // Not waiting for the page's load: its scripts are held back.
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(loginButton(page)).toBeDisabled();
+    const drawnByThePage = await page.screenshot({ animations: 'disabled', caret: 'hide' });
 
-  releaseApp();
-  await expect(loginButton(page)).toBeEnabled();
-  const drawnByTheApp = await page.screenshot({ animations: 'disabled', caret: 'hide' });
-  expect(drawnByThePage.equals(drawnByTheApp)).toBe(true);
-});
+    releaseApp();
+    await expect(loginButton(page)).toBeEnabled();
+    const drawnByTheApp = await page.screenshot({ animations: 'disabled', caret: 'hide' });
+    expect(drawnByThePage.equals(drawnByTheApp)).toBe(true);
+  });
+}
