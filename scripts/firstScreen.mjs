@@ -13,19 +13,14 @@ import { fileURLToPath } from 'node:url';
 
 import { JSDOM, ResourceLoader, VirtualConsole } from 'jsdom';
 
+import { servedPathOf } from './webExport.mjs';
+
 /** The element the app looks for and takes over (app/platform/firstScreen.web.ts). */
-export const FIRST_SCREEN_ID = 'first-screen';
+const FIRST_SCREEN_ID = 'first-screen';
 /** react-native-web adopts a style element of this id as its own sheet. */
 const SHEET_ID = 'react-native-stylesheet';
 const READY_TEXT = '登录';
 const LIMIT_MS = 20_000;
-
-/** The path the export is served under, read from where its page loads its scripts. */
-function servedPathOf(html) {
-  const match = /<script[^>]+src="([^"]*?)_expo\/static\/js\/web\//.exec(html);
-  if (!match) throw new Error('the page names no bundle: is this a web export?');
-  return match[1] === '' ? '/' : match[1];
-}
 
 /** Serves the page's own scripts from the folder, and nothing else: nothing leaves the machine. */
 class ExportFiles extends ResourceLoader {

@@ -11,6 +11,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateSW } from 'workbox-build';
 
+import { servedPathOf } from './webExport.mjs';
+
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The brand orange of the app's bars, and the ground it opens on. */
@@ -19,13 +21,6 @@ export const BACKGROUND_COLOUR = '#ffffff';
 const ICON_SIZES = [192, 512];
 // A mask may crop a maskable icon down to the middle 80 %.
 const MASKABLE_PADDING = 0.1;
-
-/** The path the export is served under ("/" or "/app/"), read from where its page loads its bundle. */
-export function servedPathOf(html) {
-  const match = /<script[^>]+src="([^"]*?)_expo\/static\/js\/web\//.exec(html);
-  if (!match) throw new Error('the page names no bundle: is this a web export?');
-  return match[1] === '' ? '/' : match[1];
-}
 
 const escapeForRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
