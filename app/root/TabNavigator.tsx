@@ -221,14 +221,7 @@ interface TabButtonProps {
   onPress: () => void;
 }
 
-const TabButton = memo(function TabButton({
-  options,
-  title,
-  position,
-  focused,
-  href,
-  onPress,
-}: TabButtonProps) {
+function TabButton({ options, title, position, focused, href, onPress }: TabButtonProps) {
   const { fonts } = useTheme();
   return (
     <View style={styles.tabFrame}>
@@ -261,7 +254,7 @@ const TabButton = memo(function TabButton({
       </PlatformPressable>
     </View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   column: { flexDirection: 'column' },
